@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB, Migration } from './database.js';
+import type { Settings } from './settings.js';
+
+/** The caller of a request, taken from its ID token and never from the request body. */
+export interface Caller {
+  uid: string;
+  email: string;
+  /** Seconds since the epoch of the sign-in that issued the token. */
+  authTime: number;
+}
+
+/**
+ * What services offer each other. Each service fills in its own entry when it registers;
+ * none reaches into another's tables.
+ */
+export interface ServiceApis {
+  /**
+   * Reads the caller from a request's bearer ID token; null when signed out or invalid.
+   * Core provides a signature check; the auth service replaces it with one that also
+   * refuses tokens of deleted accounts.
+   */
+  authenticate: (req: FastifyRequest) => Promise<Caller | null>;
+  /** Verifies a bare ID token (WebSocket hello messages carry it in the body). */
+  verifyToken: (token: string) => Promise<Caller | null>;
+  /** The mail outbox (service "mail"). */
+  outbox?: OutboxApi;
+  /** Server-side document access that bypasses the access rules (service "documents"). */
+  documents?: DocumentsApi;
+  [name: string]: unknown;
+}
+
+export interface OutboxMessage {
+  /** What produced it: "password_reset", "session_report", "purchase", … */
+  kind: string;
+  from: string;
+  to: string[];
+  subject: string;
+  text?: string;
+  html?: string;
+  /** The uid of the caller that sent it, when a user did. */
+  uid?: string;
+}
+
+export interface OutboxApi {
+  /** Stores a message and returns its id. */
+  add(message: OutboxMessage): string;
+}
+
+/**
+ * Document values in the wire form of app/src/platform/documents/wire.ts:
+ * plain JSON, with tagged objects for timestamps, references and geo points.
+ */
+export type WireDoc = Record<string, unknown>;
+
+export interface DocumentsApi {
+  get(collection: string, id: string): WireDoc | null;
+  /** Replaces the document (creating it), and pushes the change to live queries. */
+  set(collection: string, id: string, data: WireDoc): void;
+  /** Merges top-level keys into an existing document; false when it is missing. */
+  update(collection: string, id: string, data: WireDoc): boolean;
+  delete(collection: string, id: string): void;
+  /** Every document of a collection where `field` equals `value` (server use only). */
+  findBy(collection: string, field: string, value: unknown): { id: string; data: WireDoc }[];
+  count(collection: string): number;
+}
+
+export interface ServiceContext {
+  db: DB;
+  settings: Settings;
+  signingKey: string;
+  apis: ServiceApis;
+  /** Run when the server closes, in reverse order of registration. */
+  onClose(fn: () => void | Promise<void>): void;
+}
+
+export interface ServiceModule {
+  name: string;
+  migrations?: Migration[];
+  register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
+}

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError, type ZodType } from 'zod';
+
+/** A failure with an HTTP status and a stable code, answered as `{ error, message }`. */
+export class ApiError extends Error {
+  constructor(
+    public readonly status: number,
+    public readonly code: string,
+    message: string,
+    public readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** Parses a request part with a zod schema; a mismatch is a 400 naming the first problem. */
+export function parseInput<T>(schema: ZodType<T>, value: unknown, what = 'request'): T {
+  const r = schema.safeParse(value);
+  if (r.success) return r.data;
+  throw new ApiError(400, 'invalid-argument', `Invalid ${what}: ${describeZodError(r.error)}`);
+}
+
+export function describeZodError(e: ZodError): string {
+  const issue = e.issues[0];
+  if (!issue) return 'malformed';
+  const where = issue.path.length ? issue.path.join('.') + ': ' : '';
+  return where + issue.message;
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError | ZodError, req, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .code(error.status)
+        .send({
+          error: error.code,
+          message: error.message,
+          ...(error.details ? { details: error.details } : {}),
+        });
+    }
+    if (error instanceof ZodError) {
+      return reply.code(400).send({ error: 'invalid-argument', message: describeZodError(error) });
+    }
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const code =
+        status === 413 ? 'too-large' : status === 415 ? 'unsupported-media-type' : 'invalid-argument';
+      return reply.code(status).send({ error: code, message: error.message });
+    }
+    req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    return reply.code(500).send({ error: 'internal', message: 'Internal server error' });
+  });
+}

@@ -1,0 +1,86 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { migrate, openDatabase, type DB } from './database.js';
+import type { ServiceContext, ServiceModule } from './context.js';
+import { loadOrCreateSecret } from './secrets.js';
+import type { Settings } from './settings.js';
+import { registerApp } from './static_app.js';
+import { installErrorHandler } from './errors.js';
+import { bearerToken, verifyIdToken } from './tokens.js';
+import { services as defaultServices } from '../services/index.js';
+
+export interface ShotvaleServer {
+  app: FastifyInstance;
+  db: DB;
+  ctx: ServiceContext;
+  /** Listens on the settings' port and host; resolves to the address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+const REDACTED_HEADERS = ['authorization', 'cookie', 'x-operator-key'];
+
+export async function buildServer(
+  settings: Settings,
+  services: ServiceModule[] = defaultServices,
+): Promise<ShotvaleServer> {
+  const db = openDatabase(settings.dataDir);
+  const closers: (() => void | Promise<void>)[] = [];
+  const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
+  const verifyToken = (token: string) => verifyIdToken(signingKey, token);
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    signingKey,
+    apis: {
+      verifyToken,
+      authenticate: async (req) => {
+        const token = bearerToken(req);
+        return token ? ctx.apis.verifyToken(token) : null;
+      },
+    },
+    onClose: (fn) => closers.push(fn),
+  };
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: REDACTED_HEADERS.map((h) => `req.headers["${h}"]`),
+      serializers: {
+        // Query strings can carry one-time tokens: log the path only.
+        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+      },
+    },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+  });
+  try {
+    await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+    installErrorHandler(app);
+    app.get('/svc/health', async () => ({ ok: true }));
+    for (const service of services) {
+      migrate(db, service.name, service.migrations ?? []);
+      await service.register(app, ctx);
+    }
+    await registerApp(app, settings.appDist);
+    await app.ready();
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  let closed = false;
+  return {
+    app,
+    db,
+    ctx,
+    async listen() {
+      return app.listen({ port: settings.port, host: settings.host });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      for (const fn of closers.reverse()) await fn();
+      db.close();
+    },
+  };
+}

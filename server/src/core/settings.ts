@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+export interface Settings {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  host: string;
+  /** Folder holding the database file and generated secrets. */
+  dataDir: string;
+  /** Folder of the built app served at "/". */
+  appDist: string;
+  /** Address the server is reached at from a browser (links in mails, onboarding pages). */
+  publicUrl: string;
+  /** Token signing key; generated once into the data folder when not set. */
+  signingKey?: string;
+  /** Key that opens the operator pages; operator pages are closed when not set. */
+  operatorKey?: string;
+  /** Every other setting, read by the service that owns it. */
+  env: Record<string, string | undefined>;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const portText = env.PORT ?? '8080';
+  if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
+    throw new SettingsError(`PORT must be a number from 0 to 65535, not "${portText}"`);
+  }
+  const port = Number(portText);
+  const host = env.HOST || 'localhost';
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return {
+    port,
+    host,
+    dataDir: path.resolve(env.SHOTVALE_DATA || path.join(process.cwd(), 'data')),
+    appDist: path.resolve(env.SHOTVALE_APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    publicUrl: (env.SHOTVALE_PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    signingKey: env.SHOTVALE_SIGNING_KEY || undefined,
+    operatorKey: env.SHOTVALE_OPERATOR_KEY || undefined,
+    env,
+    logLevel: env.LOG_LEVEL || 'warn',
+  };
+}
+
+export class SettingsError extends Error {}
