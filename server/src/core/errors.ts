@@ -30,13 +30,11 @@ export function describeZodError(e: ZodError): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError | ZodError, req, reply) => {
     if (error instanceof ApiError) {
-      return reply
-        .code(error.status)
-        .send({
-          error: error.code,
-          message: error.message,
-          ...(error.details ? { details: error.details } : {}),
-        });
+      return reply.code(error.status).send({
+        error: error.code,
+        message: error.message,
+        ...(error.details ? { details: error.details } : {}),
+      });
     }
     if (error instanceof ZodError) {
       return reply.code(400).send({ error: 'invalid-argument', message: describeZodError(error) });
