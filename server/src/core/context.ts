@@ -27,6 +27,10 @@ export interface ServiceApis {
   outbox?: OutboxApi;
   /** Server-side document access that bypasses the access rules (service "documents"). */
   documents?: DocumentsApi;
+  /** Accounts for server-side use: seeding demo users, the operator command (service "auth"). */
+  accounts?: AccountsApi;
+  /** Seller accounts issued by the onboarding flow (service "payments"). */
+  sellerAccounts?: SellerAccountsApi;
   [name: string]: unknown;
 }
 
@@ -78,4 +82,15 @@ export interface ServiceModule {
   name: string;
   migrations?: Migration[];
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
+}
+
+export interface AccountsApi {
+  /** Creates an account and returns its uid; fails when the e-mail is taken. */
+  createUser(email: string, password: string, displayName?: string): Promise<string>;
+  findUidByEmail(email: string): string | null;
+}
+
+export interface SellerAccountsApi {
+  /** The uid the account id was issued to, or null when the server never issued it. */
+  ownerOf(accountId: string): string | null;
 }
