@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServiceModule, WireDoc } from '../../core/context.js';
+import { buildServer } from '../../core/server.js';
+import { loadSettings } from '../../core/settings.js';
+import { runAdmin } from '../../admin.js';
+import { auth } from './index.js';
+
+// A stand-in of the document service's server-side API, kept across server runs.
+const docs = new Map<string, WireDoc>();
+const fakeDocuments: ServiceModule = {
+  name: 'test-documents',
+  register(_app, ctx) {
+    ctx.apis.documents = {
+      get: (c, id) => docs.get(`${c}/${id}`) ?? null,
+      set: (c, id, data) => void docs.set(`${c}/${id}`, data),
+      update: (c, id, data) => {
+        const old = docs.get(`${c}/${id}`);
+        if (!old) return false;
+        docs.set(`${c}/${id}`, { ...old, ...data });
+        return true;
+      },
+      delete: (c, id) => void docs.delete(`${c}/${id}`),
+      findBy: () => [],
+      count: () => docs.size,
+    };
+  },
+};
+
+const dirs: string[] = [];
+afterEach(() => {
+  docs.clear();
+  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+});
+
+async function setUp() {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-admin-'));
+  dirs.push(data);
+  const env = { SHOTVALE_DATA: data, SHOTVALE_APP_DIST: path.join(data, 'none') };
+  const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
+  const ann = await server.ctx.apis.accounts!.createUser('ann@example.com', 'secret1', 'Ann');
+  const bob = await server.ctx.apis.accounts!.createUser('bob@example.com', 'secret1');
+  await server.close();
+  docs.set(`users/${bob}`, { uid: bob, email: 'bob@example.com', display_name: 'Bob' });
+  const run = async (...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(args, {
+      env,
+      services: [auth, fakeDocuments],
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+  return { run, ann, bob };
+}
+
+describe('operator command', () => {
+  it('sets and clears operator flags on the user record', async () => {
+    const { run, ann, bob } = await setUp();
+    expect((await run('set-flag', 'BOB@example.com', 'instructor')).code).toBe(0);
+    expect((await run('set-flag', bob, 'isFeatured')).code).toBe(0);
+    expect((await run('clear-flag', bob, 'isFeatured')).code).toBe(0);
+    expect(docs.get(`users/${bob}`)).toEqual({
+      uid: bob,
+      email: 'bob@example.com',
+      display_name: 'Bob',
+      instructor: true,
+      isFeatured: false,
+    });
+
+    // Without a record yet, it makes the one the app would make at the first sign-in.
+    expect((await run('set-flag', 'ann@example.com', 'indoorUser')).code).toBe(0);
+    expect(docs.get(`users/${ann}`)).toMatchObject({
+      email: 'ann@example.com',
+      display_name: 'Ann',
+      uid: ann,
+      created_time: { __t: 'ts' },
+      indoorUser: true,
+    });
+
+    const list = await run('list-users');
+    expect(list.out.split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^${ann}  ann@example.com  .*flags indoorUser$`)),
+      expect.stringMatching(new RegExp(`^${bob}  bob@example.com  .*flags instructor$`)),
+    ]);
+  });
+
+  it('deletes an account and keeps its record', async () => {
+    const { run, bob } = await setUp();
+    const r = await run('delete-user', 'bob@example.com');
+    expect(r.code).toBe(0);
+    expect((await run('list-users')).out).not.toContain('bob@example.com');
+    expect(docs.has(`users/${bob}`)).toBe(true);
+    expect(await run('delete-user', 'bob@example.com')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('No account'),
+    });
+  });
+
+  it('prints its usage on bad arguments', async () => {
+    const { run } = await setUp();
+    for (const args of [
+      [],
+      ['frobnicate'],
+      ['set-flag', 'ann@example.com'],
+      ['set-flag', 'ann@example.com', 'stripeAccountId'],
+    ]) {
+      const r = await run(...args);
+      expect([args, r.code, r.err]).toEqual([args, 2, expect.stringContaining('Usage: npm run admin')]);
+    }
+    const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'nonsense'], {
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect([cli.status, cli.stderr]).toEqual([2, expect.stringContaining('Usage: npm run admin')]);
+  });
+});

@@ -1,0 +1,266 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import type { AccountsApi, Caller, ServiceContext, ServiceModule } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import { bearerToken, signIdToken, verifyIdToken } from '../../core/tokens.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { resetDonePage, resetFormPage, resetInvalidPage, escapeHtml } from './reset_page.js';
+import { AccountStore, migrations, type Account } from './store.js';
+
+export const ID_TOKEN_SECONDS = 3600;
+const RESET_LINK_MS = 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+
+const ERRORS = {
+  'invalid-email': [400, 'The e-mail address is not valid.'],
+  'invalid-credential': [400, 'The e-mail address or the password is wrong.'],
+  'email-already-in-use': [409, 'This e-mail address is already used by another account.'],
+  'weak-password': [400, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`],
+  'too-many-requests': [429, 'Too many failed sign-in attempts for this address. Try again later.'],
+  'requires-recent-login': [403, 'This needs a recent sign-in. Sign in again and retry.'],
+  unauthenticated: [401, 'You are not signed in.'],
+  'invalid-refresh-token': [401, 'Your session has ended. Please sign in again.'],
+  unavailable: [503, 'Password-reset e-mails cannot be sent right now. Try again later.'],
+} as const;
+type AuthErrorCode = keyof typeof ERRORS;
+
+export function authError(code: AuthErrorCode): ApiError {
+  const [status, message] = ERRORS[code];
+  return new ApiError(status, code, message);
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The address without surrounding blanks, or invalid-email. */
+export function checkEmail(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed.length > 254 || !EMAIL_PATTERN.test(trimmed)) throw authError('invalid-email');
+  return trimmed;
+}
+
+export function checkNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
+}
+
+const credentialsInput = z.object({ email: z.string().max(1000), password: z.string().max(4096) });
+const emailInput = z.object({ email: z.string().max(1000) });
+const refreshInput = z.object({ refreshToken: z.string().min(1).max(200) });
+const resetFormInput = z.object({
+  code: z.string().max(200).default(''),
+  password: z.string().max(4096).default(''),
+  confirm: z.string().max(4096).default(''),
+});
+
+/** What the app is told about a user. Times are milliseconds since the epoch. */
+export function userInfo(a: Account) {
+  return {
+    uid: a.uid,
+    email: a.email,
+    displayName: a.displayName,
+    photoUrl: a.photoUrl,
+    phoneNumber: a.phoneNumber,
+    creationTime: a.createdAt,
+    lastSignInTime: a.lastSignInAt,
+  };
+}
+
+function intSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number of 0 or more, not "${text}"`);
+  return Number(text);
+}
+
+export interface AuthServiceOptions {
+  /** Clock in milliseconds; tests pass their own. */
+  now?: () => number;
+}
+
+export function createAuthService(options: AuthServiceOptions = {}): ServiceModule {
+  const now = options.now ?? Date.now;
+  return {
+    name: 'auth',
+    migrations,
+    async register(app: FastifyInstance, ctx: ServiceContext) {
+      const env = ctx.settings.env;
+      const recentLoginSeconds = intSetting(env, 'SHOTVALE_RECENT_LOGIN_SECONDS', 300);
+      const maxFailures = intSetting(env, 'SHOTVALE_SIGNIN_MAX_FAILURES', 10);
+      const failureWindowMs = intSetting(env, 'SHOTVALE_SIGNIN_WINDOW_SECONDS', 15 * 60) * 1000;
+      // The same sender setting as the mail service's.
+      const mailFrom = (env.SHOTVALE_MAIL_FROM || 'no-reply@shotvale.app').trim();
+      const store = new AccountStore(ctx.db, now);
+
+      const verifyToken = async (token: string): Promise<Caller | null> => {
+        const caller = await verifyIdToken(ctx.signingKey, token);
+        return caller && store.exists(caller.uid) ? caller : null;
+      };
+      ctx.apis.verifyToken = verifyToken;
+      ctx.apis.authenticate = async (req) => {
+        const token = bearerToken(req);
+        return token ? verifyToken(token) : null;
+      };
+
+      const createAccount = async (email: string, password: string, displayName?: string) => {
+        const address = checkEmail(email);
+        checkNewPassword(password);
+        if (store.byEmail(address)) throw authError('email-already-in-use');
+        const account = store.insert(address, await hashPassword(password), displayName);
+        if (!account) throw authError('email-already-in-use');
+        return account;
+      };
+      const accounts: AccountsApi = {
+        createUser: async (email, password, displayName) =>
+          (await createAccount(email, password, displayName)).uid,
+        findUidByEmail: (email) => store.byEmail(email)?.uid ?? null,
+      };
+      ctx.apis.accounts = accounts;
+
+      const session = async (account: Account, authTime: number) => ({
+        idToken: await signIdToken(
+          ctx.signingKey,
+          { uid: account.uid, email: account.email, authTime },
+          ID_TOKEN_SECONDS,
+        ),
+        refreshToken: store.issueRefreshToken(account.uid, authTime),
+        expiresIn: ID_TOKEN_SECONDS,
+        user: userInfo(account),
+      });
+      const nowSeconds = () => Math.floor(now() / 1000);
+
+      await app.register(async (scope) => {
+        scope.addContentTypeParser(
+          'application/x-www-form-urlencoded',
+          { parseAs: 'string', bodyLimit: 64 * 1024 },
+          (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+        );
+
+        scope.post('/svc/auth/signup', async (req) => {
+          const { email, password } = parseInput(credentialsInput, req.body);
+          const account = await createAccount(email, password);
+          return session(account, nowSeconds());
+        });
+
+        scope.post('/svc/auth/signin', async (req) => {
+          const input = parseInput(credentialsInput, req.body);
+          const email = checkEmail(input.email);
+          if (!store.tryCountSignInAttempt(email, maxFailures, failureWindowMs)) {
+            throw authError('too-many-requests');
+          }
+          const account = store.byEmail(email);
+          if (!account) {
+            await burnPasswordCheck(input.password);
+            throw authError('invalid-credential');
+          }
+          if (!(await verifyPassword(input.password, account.passwordHash))) {
+            throw authError('invalid-credential');
+          }
+          store.clearSignInAttempts(email);
+          store.recordSignIn(account.uid);
+          return session(store.byUid(account.uid) ?? account, nowSeconds());
+        });
+
+        scope.post('/svc/auth/refresh', async (req) => {
+          const { refreshToken } = parseInput(refreshInput, req.body);
+          const found = store.useRefreshToken(refreshToken);
+          if (!found) throw authError('invalid-refresh-token');
+          const { account, authTime } = found;
+          return {
+            idToken: await signIdToken(
+              ctx.signingKey,
+              { uid: account.uid, email: account.email, authTime },
+              ID_TOKEN_SECONDS,
+            ),
+            expiresIn: ID_TOKEN_SECONDS,
+            user: userInfo(account),
+          };
+        });
+
+        scope.post('/svc/auth/signout', async (req) => {
+          const { refreshToken } = parseInput(refreshInput, req.body);
+          store.revokeRefreshToken(refreshToken);
+          return { ok: true };
+        });
+
+        scope.get('/svc/auth/user', async (req) => {
+          const caller = await ctx.apis.authenticate(req);
+          const account = caller && store.byUid(caller.uid);
+          if (!account) throw authError('unauthenticated');
+          return { user: userInfo(account) };
+        });
+
+        scope.post('/svc/auth/delete', async (req) => {
+          const caller = await ctx.apis.authenticate(req);
+          if (!caller) throw authError('unauthenticated');
+          if (nowSeconds() - caller.authTime > recentLoginSeconds) throw authError('requires-recent-login');
+          store.delete(caller.uid);
+          return { ok: true };
+        });
+
+        // Always the same answer for a valid address, whether or not it has an account.
+        scope.post('/svc/auth/reset-request', async (req) => {
+          const email = checkEmail(parseInput(emailInput, req.body).email);
+          const outbox = ctx.apis.outbox;
+          if (!outbox) throw authError('unavailable');
+          const account = store.byEmail(email);
+          if (account) {
+            const code = store.issueResetCode(account.uid, RESET_LINK_MS);
+            const link = `${ctx.settings.publicUrl}/svc/auth/reset?code=${encodeURIComponent(code)}`;
+            outbox.add({
+              kind: 'password_reset',
+              from: mailFrom,
+              to: [account.email],
+              subject: 'Reset your Shotvale password',
+              text:
+                `Hello,\n\nFollow this link to choose a new password for your Shotvale account ${account.email}:\n\n` +
+                `${link}\n\nThe link can be used once, within one hour. ` +
+                'If you did not ask for this, you can ignore this e-mail; your password stays as it is.\n',
+              html:
+                `<p>Hello,</p><p>Follow this link to choose a new password for your Shotvale account ` +
+                `${escapeHtml(account.email)}:</p><p><a href="${escapeHtml(link)}">Reset your password</a></p>` +
+                '<p>The link can be used once, within one hour. If you did not ask for this, you can ignore ' +
+                'this e-mail; your password stays as it is.</p>',
+              uid: account.uid,
+            });
+          }
+          return { ok: true };
+        });
+
+        const sendPage = (reply: FastifyReply, status: number, html: string) =>
+          reply
+            .code(status)
+            .type('text/html; charset=utf-8')
+            .header('Cache-Control', 'no-store')
+            .header('Referrer-Policy', 'no-referrer')
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('X-Frame-Options', 'DENY')
+            .header(
+              'Content-Security-Policy',
+              "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+            )
+            .send(html);
+
+        scope.get('/svc/auth/reset', async (req, reply) => {
+          const code = String((req.query as { code?: unknown }).code ?? '');
+          const account = code ? store.resetCodeAccount(code) : null;
+          if (!account) return sendPage(reply, 400, resetInvalidPage());
+          return sendPage(reply, 200, resetFormPage(code, account.email));
+        });
+
+        scope.post('/svc/auth/reset', async (req, reply) => {
+          const { code, password, confirm } = parseInput(resetFormInput, req.body ?? {});
+          const account = code ? store.resetCodeAccount(code) : null;
+          if (!account) return sendPage(reply, 400, resetInvalidPage());
+          const retry = (message: string) =>
+            sendPage(reply, 400, resetFormPage(code, account.email, message));
+          if ([...password].length < MIN_PASSWORD_LENGTH) return retry(ERRORS['weak-password'][1]);
+          if (password !== confirm) return retry('The two passwords do not match.');
+          const changed = store.resetPassword(code, account.uid, await hashPassword(password));
+          if (!changed) return sendPage(reply, 400, resetInvalidPage());
+          return sendPage(reply, 200, resetDonePage());
+        });
+      });
+    },
+  };
+}
+
+export const auth = createAuthService();
