@@ -1,0 +1,189 @@
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { ServiceModule } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import { loadOrCreateSecret } from '../../core/secrets.js';
+import { signChatToken, verifyChatToken } from './tokens.js';
+import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
+
+/*
+ * One WebSocket per connected chat user, at /svc/chat/socket. Messages are JSON:
+ *   → { type: "connect", token, user: { id, name?, image? } }   first, once
+ *   ← { type: "connected", me }                                   or { type: "error", error } and close
+ *   → { type: "request", id, op, params }
+ *   ← { type: "response", id, result }                            or { type: "response", id, error }
+ * where error is { code, message, status }. Later ops and server events use the same socket.
+ */
+
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const CONNECT_WAIT_MS = 10_000;
+
+const connectMessage = z.strictObject({
+  type: z.literal('connect'),
+  // An empty token is refused as unauthenticated below, not as malformed.
+  token: z.string().max(4096),
+  user: chatUserSchema,
+});
+const requestMessage = z.strictObject({
+  type: z.literal('request'),
+  id: z.number().int().nonnegative(),
+  op: z.string().min(1).max(64),
+  params: z.unknown().optional(),
+});
+
+const queryUsersParams = z.strictObject({
+  filter: z.record(z.string(), z.unknown()),
+  limit: z.number().int().min(1).max(100).optional(),
+  offset: z.number().int().min(0).max(10_000).optional(),
+});
+const updateUserParams = z.strictObject({ user: chatUserSchema });
+
+interface Session {
+  uid: string;
+}
+
+type Op = (session: Session, params: unknown) => unknown;
+
+const migrations = [
+  {
+    version: 1,
+    sql: `CREATE TABLE chat_users (
+      id TEXT PRIMARY KEY,
+      name TEXT,
+      image TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    )`,
+  },
+];
+
+function errorBody(e: unknown) {
+  if (e instanceof ApiError) return { code: e.code, message: e.message, status: e.status };
+  return { code: 'internal', message: 'Internal server error', status: 500 };
+}
+
+export const chatService: ServiceModule = {
+  name: 'chat',
+  migrations,
+  register(app, ctx) {
+    const secret = loadOrCreateSecret(
+      ctx.settings.dataDir,
+      'chat.key',
+      ctx.settings.env.SHOTVALE_CHAT_SECRET,
+    );
+    ctx.apis.chatTokens = { issue: (uid) => signChatToken(secret, uid) };
+    const users = new ChatUsers(ctx.db);
+
+    const ops: Record<string, Op> = {
+      queryUsers(_session, params) {
+        const p = parseInput(queryUsersParams, params, 'queryUsers');
+        return { users: users.query(p.filter, p.limit ?? 30, p.offset ?? 0) };
+      },
+      updateUser(session, params) {
+        const { user } = parseInput(updateUserParams, params, 'updateUser');
+        if (user.id !== session.uid) {
+          throw new ApiError(403, 'permission-denied', 'A user can only update itself.');
+        }
+        return { user: users.upsert(user) };
+      },
+    };
+
+    app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
+      let session: Session | null = null;
+      let connecting = false;
+      const send = (message: unknown) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      };
+      const refuse = (error: ApiError) => {
+        send({ type: 'error', error: errorBody(error) });
+        socket.close(4000 + error.status, error.code);
+      };
+      const timer = setTimeout(
+        () => refuse(new ApiError(408, 'deadline-exceeded', 'No connect message arrived.')),
+        CONNECT_WAIT_MS,
+      );
+      socket.on('close', () => clearTimeout(timer));
+
+      const connect = async (raw: unknown) => {
+        const message = parseInput(connectMessage, raw, 'connect message');
+        const uid = await verifyChatToken(secret, message.token);
+        if (!uid) throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
+        if (uid !== message.user.id) {
+          throw new ApiError(403, 'permission-denied', 'The chat token belongs to another user.');
+        }
+        return { uid, user: message.user };
+      };
+
+      const onConnect = (raw: unknown) => {
+        connecting = true;
+        clearTimeout(timer);
+        connect(raw).then(
+          ({ uid, user }: { uid: string; user: ChatUserInput }) => {
+            session = { uid };
+            send({ type: 'connected', me: users.get(uid) ?? user });
+          },
+          (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
+        );
+      };
+
+      const onRequest = async (raw: unknown) => {
+        const id =
+          raw && typeof raw === 'object' && typeof (raw as { id?: unknown }).id === 'number'
+            ? (raw as { id: number }).id
+            : null;
+        try {
+          const message = parseInput(requestMessage, raw, 'request');
+          if (!session) throw new ApiError(401, 'unauthenticated', 'Connect a user first.');
+          const op = Object.hasOwn(ops, message.op) ? ops[message.op] : undefined;
+          if (!op) throw new ApiError(400, 'invalid-argument', `Unknown operation "${message.op}".`);
+          send({ type: 'response', id: message.id, result: await op(session, message.params) });
+        } catch (e) {
+          if (!(e instanceof ApiError))
+            req.log.error({ err: { message: (e as Error)?.message } }, 'chat op failed');
+          send(
+            id === null
+              ? { type: 'error', error: errorBody(e) }
+              : { type: 'response', id, error: errorBody(e) },
+          );
+        }
+      };
+
+      socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (isBinary || data.length > MAX_MESSAGE_BYTES) {
+          send({
+            type: 'error',
+            error: errorBody(
+              new ApiError(413, 'too-large', `Messages are JSON text of at most ${MAX_MESSAGE_BYTES} bytes.`),
+            ),
+          });
+          return;
+        }
+        let raw: unknown;
+        try {
+          raw = JSON.parse(data.toString('utf8'));
+        } catch {
+          send({
+            type: 'error',
+            error: errorBody(new ApiError(400, 'invalid-argument', 'Messages are JSON.')),
+          });
+          return;
+        }
+        const type = raw && typeof raw === 'object' ? (raw as { type?: unknown }).type : undefined;
+        if (type === 'connect') {
+          if (connecting) {
+            send({
+              type: 'error',
+              error: errorBody(
+                new ApiError(409, 'failed-precondition', 'This connection has a user already.'),
+              ),
+            });
+            return;
+          }
+          onConnect(raw);
+        } else {
+          void onRequest(raw);
+        }
+      });
+    });
+  },
+};

@@ -1,0 +1,31 @@
+import { z } from 'zod';
+import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+
+/** A callable function: runs for a signed-in caller with the call's data and gives the result data. */
+type CallableFunction = (caller: Caller, data: unknown, ctx: ServiceContext) => Promise<unknown>;
+
+/** The body of a call: `{ data }`, where data is null or absent for functions that take none. */
+const noData = z.strictObject({ data: z.null().optional() });
+
+const functions: Record<string, CallableFunction> = {
+  'ext-auth-chat-getStreamUserToken': async (caller, _data, ctx) => {
+    const tokens = ctx.apis.chatTokens;
+    if (!tokens) throw new ApiError(503, 'unavailable', 'The chat service is not available.');
+    return tokens.issue(caller.uid);
+  },
+};
+
+export const functionsService: ServiceModule = {
+  name: 'functions',
+  register(app, ctx) {
+    app.post<{ Params: { name: string } }>('/svc/functions/:name', async (req) => {
+      const fn = Object.hasOwn(functions, req.params.name) ? functions[req.params.name] : undefined;
+      if (!fn) throw new ApiError(404, 'not-found', `No function named "${req.params.name}".`);
+      const caller = await ctx.apis.authenticate(req);
+      if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to call this function.');
+      const { data } = parseInput(noData, req.body ?? {}, 'call');
+      return { data: await fn(caller, data ?? null, ctx) };
+    });
+  },
+};

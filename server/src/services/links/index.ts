@@ -1,0 +1,129 @@
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import type { ServiceModule } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const CODE_LENGTH = 10;
+const CODE_PATTERN = /^[A-Za-z0-9]{10}$/;
+/** The query parameter that hands an opened link to the app. */
+export const LINK_PARAM = 'link';
+
+const text = (max: number) => z.string().max(max);
+const metadata = z
+  .record(text(100), text(1000))
+  .refine((m) => Object.keys(m).length <= 30, 'at most 30 entries');
+
+const contentSchema = z.strictObject({
+  canonicalIdentifier: text(200).min(1),
+  title: text(200).optional(),
+  description: text(1000).optional(),
+  imageUrl: text(2048).optional(),
+  creationDate: z.number().int().nonnegative().optional(),
+  publiclyIndexable: z.boolean().optional(),
+  locallyIndexable: z.boolean().optional(),
+  metadata: metadata.optional(),
+});
+const propertiesSchema = z.strictObject({
+  feature: text(100).optional(),
+  channel: text(100).optional(),
+  campaign: text(100).optional(),
+  tags: z.array(text(100)).max(20).optional(),
+  controlParams: z.record(text(100), text(1000)).optional(),
+});
+const createBody = z.strictObject({ content: contentSchema, properties: propertiesSchema.optional() });
+const viewBody = z.strictObject({ content: contentSchema });
+const codeParams = z.strictObject({ code: z.string() });
+
+function newCode(): string {
+  let out = '';
+  while (out.length < CODE_LENGTH) {
+    // 248 = 4 × 62: bytes above it are dropped so that every character is equally likely.
+    for (const b of crypto.randomBytes(CODE_LENGTH * 2)) {
+      if (b < 248 && out.length < CODE_LENGTH) out += CODE_ALPHABET[b % CODE_ALPHABET.length];
+    }
+  }
+  return out;
+}
+
+const migrations = [
+  {
+    version: 1,
+    sql: `CREATE TABLE links (
+      code TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      content TEXT NOT NULL,
+      properties TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE link_views (
+      canonical_identifier TEXT PRIMARY KEY,
+      views INTEGER NOT NULL
+    )`,
+  },
+];
+
+export const linksService: ServiceModule = {
+  name: 'links',
+  migrations,
+  register(app, ctx) {
+    const insert = ctx.db.prepare(
+      'INSERT OR IGNORE INTO links (code, uid, content, properties, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const find = ctx.db.prepare('SELECT content FROM links WHERE code = ?');
+    const countView = ctx.db.prepare(
+      `INSERT INTO link_views (canonical_identifier, views) VALUES (?, 1)
+       ON CONFLICT (canonical_identifier) DO UPDATE SET views = views + 1`,
+    );
+    const metadataOf = (code: string): Record<string, string> | null => {
+      if (!CODE_PATTERN.test(code)) return null;
+      const row = find.get(code) as { content: string } | undefined;
+      return row ? ((JSON.parse(row.content) as z.infer<typeof contentSchema>).metadata ?? {}) : null;
+    };
+    const requireCaller = async (req: Parameters<typeof ctx.apis.authenticate>[0]) => {
+      const caller = await ctx.apis.authenticate(req);
+      if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to share links.');
+      return caller;
+    };
+
+    app.post('/svc/links', async (req) => {
+      const caller = await requireCaller(req);
+      const body = parseInput(createBody, req.body);
+      const now = new Date().toISOString();
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const code = newCode();
+        const r = insert.run(
+          code,
+          caller.uid,
+          JSON.stringify(body.content),
+          JSON.stringify(body.properties ?? {}),
+          now,
+        );
+        if (r.changes === 1) return { url: `${ctx.settings.publicUrl}/l/${code}`, code };
+      }
+      throw new ApiError(500, 'internal', 'No free link code was found.');
+    });
+
+    app.post('/svc/links/views', async (req, reply) => {
+      await requireCaller(req);
+      const { content } = parseInput(viewBody, req.body);
+      countView.run(content.canonicalIdentifier);
+      return reply.code(204).send();
+    });
+
+    // The data an opened link delivers to the app.
+    app.get('/svc/links/:code', async (req) => {
+      const { code } = parseInput(codeParams, req.params);
+      const data = metadataOf(code);
+      if (!data) throw new ApiError(404, 'not-found', 'No such link.');
+      return { data: { ...data, '+clicked_branch_link': true } };
+    });
+
+    // Opening a short link starts the app, which reads the code from its address.
+    app.get('/l/:code', async (req, reply) => {
+      const { code } = parseInput(codeParams, req.params);
+      const target = metadataOf(code) ? `/?${LINK_PARAM}=${encodeURIComponent(code)}` : '/';
+      return reply.header('Cache-Control', 'no-store').redirect(target, 302);
+    });
+  },
+};
