@@ -45,6 +45,8 @@ export default defineConfig({
       ...(process.env.E2E_DIST ? { SHOTVALE_APP_DIST: process.env.E2E_DIST } : {}),
       SHOTVALE_OPERATOR_KEY: process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key',
       SHOTVALE_PUBLIC_URL: baseURL,
+      // Mail to this domain fails, for the app's failure paths.
+      SHOTVALE_MAIL_FAIL: '@mail-fails.test',
     },
   },
 });

@@ -31,6 +31,10 @@ export interface ServiceApis {
   accounts?: AccountsApi;
   /** Seller accounts issued by the onboarding flow (service "payments"). */
   sellerAccounts?: SellerAccountsApi;
+  /** Remote-configuration texts (service "config"). */
+  remoteConfig?: RemoteConfigApi;
+  /** Chat user tokens, signed with the chat secret (service "chat"). */
+  chatTokens?: ChatTokensApi;
   [name: string]: unknown;
 }
 
@@ -49,6 +53,27 @@ export interface OutboxMessage {
 export interface OutboxApi {
   /** Stores a message and returns its id. */
   add(message: OutboxMessage): string;
+  /** Stored messages, newest first (service "mail"; optional so that small fakes need only `add`). */
+  list?(filter?: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[];
+}
+
+export interface StoredOutboxMessage extends OutboxMessage {
+  id: string;
+  /** ISO time it was stored. */
+  createdAt: string;
+  /** "kept" (no delivery service set), "sending", "sent" or "failed". */
+  status: string;
+  statusDetail?: string;
+}
+
+export interface RemoteConfigApi {
+  /** Every key with its current text: the operator's value, else the default. */
+  values(): Record<string, string>;
+  entries(): { key: string; value: string; defaultValue: string | null; overridden: boolean }[];
+  /** Sets the operator's value of a key. */
+  set(key: string, value: string): void;
+  /** Drops the operator's value, so the default applies again. */
+  reset(key: string): void;
 }
 
 /**
@@ -93,4 +118,9 @@ export interface AccountsApi {
 export interface SellerAccountsApi {
   /** The uid the account id was issued to, or null when the server never issued it. */
   ownerOf(accountId: string): string | null;
+}
+
+export interface ChatTokensApi {
+  /** A chat token for the user, accepted by the chat service. */
+  issue(uid: string): Promise<string>;
 }

@@ -1,0 +1,49 @@
+// @vitest-environment node
+import { startServer } from '../../../../server/src/services/analytics/test_support';
+import { analytics } from '../../../../server/src/services/analytics/index';
+import { FakeScheduler } from '../../kavo/scheduler';
+import { setTokenProvider } from '../server_call';
+import { CrashReportsClient } from './index';
+
+const KEY = 'op-key-crash-client';
+
+afterEach(() => {
+  setTokenProvider(async () => null);
+  vi.unstubAllEnvs();
+});
+
+async function stored(url: string) {
+  const r = await fetch(`${url}/svc/operator/api/crash-reports`, { headers: { 'x-operator-key': KEY } });
+  return ((await r.json()) as { reports: Record<string, unknown>[] }).reports;
+}
+
+describe('crash reports client', () => {
+  it('sends a fatal error at once with its stack and the user id, and others after a wait', async () => {
+    const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+    const token = await t.token('u1');
+    setTokenProvider(async () => token);
+    const scheduler = new FakeScheduler();
+    const reports = new CrashReportsClient({ scheduler, page: null });
+    reports.setUserIdentifier('u1');
+
+    const error = new TypeError('x is undefined');
+    await reports.recordError(error, { fatal: true, context: 'in <TrainingLog>' });
+    expect(await stored(t.url)).toMatchObject([
+      { message: 'TypeError: x is undefined', stack: error.stack, context: 'in <TrainingLog>', fatal: true },
+    ]);
+    expect((await stored(t.url))[0]).toMatchObject({ userId: 'u1', uid: 'u1' });
+
+    reports.setUserIdentifier('');
+    await reports.recordError('plain text failure');
+    expect(await stored(t.url)).toHaveLength(1);
+    scheduler.advance(1000);
+    await reports.flush();
+    expect((await stored(t.url))[0]).toMatchObject({
+      message: 'plain text failure',
+      fatal: false,
+      userId: '',
+      stack: null,
+    });
+  });
+});

@@ -1,0 +1,82 @@
+import { serverAddress } from '../server_address';
+import { currentIdToken, ServerCallError } from '../server_call';
+
+export interface UploadResult {
+  /** The storage path the file was stored at. */
+  path: string;
+  contentType: string;
+  size: number;
+  /** Address an <img> or <video> can load; its token makes it unguessable. */
+  downloadUrl: string;
+}
+
+export interface FileStorage {
+  /** Stores the bytes at the path; fails with a `ServerCallError` when the server refuses them. */
+  uploadBytes(path: string, bytes: Uint8Array | Blob, contentType?: string | null): Promise<UploadResult>;
+}
+
+interface UploadAnswer {
+  path: string;
+  contentType: string;
+  size: number;
+  downloadPath: string;
+}
+
+export class ServerFileStorage implements FileStorage {
+  async uploadBytes(
+    path: string,
+    bytes: Uint8Array | Blob,
+    contentType?: string | null,
+  ): Promise<UploadResult> {
+    const headers: Record<string, string> = {};
+    if (contentType) headers['content-type'] = contentType;
+    const token = await currentIdToken();
+    if (token) headers.authorization = `Bearer ${token}`;
+    const base = serverAddress();
+    let response: Response;
+    try {
+      response = await fetch(`${base}/svc/files/upload?path=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        headers,
+        body: bytes as BodyInit,
+      });
+    } catch (e) {
+      throw new ServerCallError(
+        'unavailable',
+        'The server could not be reached.',
+        0,
+        String((e as Error)?.message ?? e),
+      );
+    }
+    const body = (await response.json().catch(() => ({}))) as Partial<UploadAnswer> & {
+      error?: string;
+      message?: string;
+    };
+    if (!response.ok || typeof body.downloadPath !== 'string') {
+      throw new ServerCallError(
+        body.error ?? `http-${response.status}`,
+        body.message ?? `The server answered ${response.status}.`,
+        response.status,
+      );
+    }
+    return {
+      path: body.path ?? path,
+      contentType: body.contentType ?? '',
+      size: body.size ?? 0,
+      downloadUrl: base + body.downloadPath,
+    };
+  }
+}
+
+let shared: FileStorage | null = null;
+
+/** The app's file storage, made on first use. */
+export function getFileStorage(): FileStorage {
+  shared ??= new ServerFileStorage();
+  return shared;
+}
+
+/** Replaces the app's file storage (tests pass a fake). */
+export function setFileStorage(storage: FileStorage | null): void {
+  shared = storage;
+}

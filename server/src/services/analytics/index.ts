@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext, ServiceModule } from '../../core/context.js';
+import { parseInput } from '../../core/errors.js';
+import { registerOperator } from './operator.js';
+import { AnalyticsStore, migrations } from './store.js';
+
+export const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/;
+const PARAM_KEY = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+
+const eventsBody = z.strictObject({
+  events: z
+    .array(
+      z.strictObject({
+        name: z
+          .string()
+          .regex(EVENT_NAME, 'an event name is a letter then up to 39 letters, digits, "_" or "-"'),
+        params: z
+          .record(
+            z.string().regex(PARAM_KEY, 'a parameter name is a letter then up to 39 letters, digits or "_"'),
+            z.union([z.string().max(100), z.number()]),
+          )
+          .refine((p) => Object.keys(p).length <= 25, 'an event has at most 25 parameters')
+          .optional(),
+        time: z.number().int().nonnegative().optional(),
+      }),
+    )
+    .min(1)
+    .max(50),
+});
+
+const crashBody = z.strictObject({
+  reports: z
+    .array(
+      z.strictObject({
+        message: z.string().max(4000),
+        stack: z.string().max(50_000).nullable().optional(),
+        context: z.string().max(4000).nullable().optional(),
+        fatal: z.boolean(),
+        userId: z.string().max(256),
+        time: z.number().int().nonnegative().optional(),
+      }),
+    )
+    .min(1)
+    .max(20),
+});
+
+async function register(app: FastifyInstance, ctx: ServiceContext) {
+  const store = new AnalyticsStore(ctx.db);
+
+  // Events carry no identity: the app sends them without a token.
+  app.post('/svc/analytics/events', { bodyLimit: 128 * 1024 }, async (req, reply) => {
+    const body = parseInput(eventsBody, req.body, 'events');
+    store.addEvents(
+      body.events.map((e) => ({ name: e.name, params: e.params ?? {}, clientTime: e.time ?? null })),
+    );
+    return reply.code(204).send();
+  });
+
+  app.post('/svc/analytics/crash-reports', { bodyLimit: 1024 * 1024 }, async (req, reply) => {
+    const body = parseInput(crashBody, req.body, 'crash reports');
+    const caller = await ctx.apis.authenticate(req);
+    store.addCrashReports(
+      body.reports.map((r) => ({
+        message: r.message,
+        stack: r.stack ?? null,
+        context: r.context ?? null,
+        fatal: r.fatal,
+        userId: r.userId,
+        uid: caller?.uid ?? null,
+        clientTime: r.time ?? null,
+      })),
+    );
+    return reply.code(204).send();
+  });
+
+  await registerOperator(app, ctx, store);
+}
+
+export const analytics: ServiceModule = { name: 'analytics', migrations, register };

@@ -1,0 +1,287 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext, StoredOutboxMessage } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import type { AnalyticsStore, StoredCrashReport, StoredEvent } from './store.js';
+
+const COOKIE = 'sv_operator';
+const SESSION_MS = 12 * 60 * 60 * 1000;
+const MAX_SESSIONS = 50;
+const BASE = '/svc/operator';
+
+/** Compares two secrets in constant time, whatever their lengths. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+const esc = (value: unknown) =>
+  String(value ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+const limitQuery = z.coerce.number().int().min(1).max(1000).optional();
+
+/**
+ * The operator pages: events, crash reports, the mail outbox and the remote configuration.
+ * Open only when an operator key is set. Scripts and tests use the JSON API with the key in the
+ * "x-operator-key" header; a browser signs in once with a form and then carries a session cookie.
+ */
+export async function registerOperator(app: FastifyInstance, ctx: ServiceContext, store: AnalyticsStore) {
+  const operatorKey = ctx.settings.operatorKey;
+  const sessions = new Map<string, { expires: number; csrf: string }>();
+  const secure = ctx.settings.publicUrl.startsWith('https:');
+
+  const keyMatches = (given: unknown) =>
+    typeof given === 'string' && operatorKey !== undefined && sameSecret(given, operatorKey);
+
+  const sessionOf = (req: FastifyRequest) => {
+    const id = readCookie(req.headers.cookie, COOKIE);
+    const s = id ? sessions.get(id) : undefined;
+    if (!id || !s) return null;
+    if (s.expires < Date.now()) {
+      sessions.delete(id);
+      return null;
+    }
+    return { id, ...s };
+  };
+
+  const outbox = (filter: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[] =>
+    ctx.apis.outbox?.list?.(filter) ?? [];
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    scope.addHook('onRequest', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (!operatorKey) {
+        throw new ApiError(403, 'operator-closed', 'The operator pages are closed: no operator key is set.');
+      }
+    });
+
+    // JSON API.
+    const requireKey = async (req: FastifyRequest) => {
+      if (!keyMatches(req.headers['x-operator-key'])) {
+        throw new ApiError(401, 'unauthenticated', 'Give the operator key in the x-operator-key header.');
+      }
+    };
+    scope.get(`${BASE}/api/events`, { onRequest: requireKey }, async (req) => {
+      const q = parseInput(
+        z.strictObject({ name: z.string().optional(), limit: limitQuery }),
+        req.query,
+        'query',
+      );
+      return { events: store.events(q) };
+    });
+    scope.get(`${BASE}/api/crash-reports`, { onRequest: requireKey }, async (req) => {
+      const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
+      return { reports: store.crashReports(q) };
+    });
+    scope.get(`${BASE}/api/outbox`, { onRequest: requireKey }, async (req) => {
+      const q = parseInput(
+        z.strictObject({ to: z.string().optional(), kind: z.string().optional(), limit: limitQuery }),
+        req.query,
+        'query',
+      );
+      return { messages: outbox(q) };
+    });
+    scope.get(`${BASE}/api/config`, { onRequest: requireKey }, async () => ({
+      entries: ctx.apis.remoteConfig?.entries() ?? [],
+    }));
+    scope.post(`${BASE}/api/config`, { onRequest: requireKey }, async (req) => {
+      const body = parseInput(z.strictObject({ key: z.string(), value: z.string().nullable() }), req.body);
+      const config = ctx.apis.remoteConfig;
+      if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
+      if (body.value === null) config.reset(body.key);
+      else config.set(body.key, body.value);
+      return { entries: config.entries() };
+    });
+
+    // Browser pages.
+    const page = async (req: FastifyRequest, reply: FastifyReply) => {
+      const s = sessionOf(req);
+      if (!s) return sendHtml(reply, 200, loginPage());
+      const q = parseInput(z.strictObject({ event: z.string().max(100).optional() }), req.query, 'query');
+      return sendHtml(
+        reply,
+        200,
+        mainPage({
+          csrf: s.csrf,
+          eventFilter: q.event ?? '',
+          events: store.events({ name: q.event || undefined, limit: 100 }),
+          crashes: store.crashReports({ limit: 50 }),
+          mail: outbox({ limit: 50 }),
+          config: ctx.apis.remoteConfig?.entries() ?? [],
+        }),
+      );
+    };
+    scope.get(BASE, page);
+    scope.get(`${BASE}/`, page);
+
+    scope.post(`${BASE}/login`, async (req, reply) => {
+      const body = parseInput(z.strictObject({ key: z.string().max(1000) }), req.body, 'form');
+      if (!keyMatches(body.key)) return sendHtml(reply, 401, loginPage('That key is not right.'));
+      if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
+      const id = crypto.randomBytes(32).toString('base64url');
+      sessions.set(id, {
+        expires: Date.now() + SESSION_MS,
+        csrf: crypto.randomBytes(24).toString('base64url'),
+      });
+      const flags = `Path=${BASE}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure ? '; Secure' : ''}`;
+      return reply.header('set-cookie', `${COOKIE}=${id}; ${flags}`).redirect(BASE, 303);
+    });
+
+    const requireSession = (req: FastifyRequest, csrf: string) => {
+      const s = sessionOf(req);
+      if (!s || !sameSecret(csrf, s.csrf)) {
+        throw new ApiError(403, 'permission-denied', 'Sign in to the operator page again.');
+      }
+      return s;
+    };
+
+    scope.post(`${BASE}/logout`, async (req, reply) => {
+      const body = parseInput(z.strictObject({ csrf: z.string() }), req.body, 'form');
+      sessions.delete(requireSession(req, body.csrf).id);
+      return reply.header('set-cookie', `${COOKIE}=; Path=${BASE}; Max-Age=0`).redirect(BASE, 303);
+    });
+
+    scope.post(`${BASE}/config`, async (req, reply) => {
+      const body = parseInput(
+        z.strictObject({
+          csrf: z.string(),
+          key: z.string(),
+          value: z.string().optional(),
+          action: z.enum(['save', 'reset']),
+        }),
+        req.body,
+        'form',
+      );
+      requireSession(req, body.csrf);
+      const config = ctx.apis.remoteConfig;
+      if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
+      const key = body.key.trim();
+      if (body.action === 'reset') config.reset(key);
+      else config.set(key, (body.value ?? '').replace(/\r\n/g, '\n'));
+      return reply.redirect(`${BASE}#config`, 303);
+    });
+  });
+}
+
+function sendHtml(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .send(body);
+}
+
+const STYLE = `body{font:14px/1.4 system-ui,sans-serif;margin:16px;color:#14181b;background:#f1f4f8}
+h1{font-size:20px}h2{font-size:16px;margin-top:28px}table{border-collapse:collapse;width:100%;background:#fff}
+td,th{border:1px solid #dbe2e7;padding:4px 6px;text-align:left;vertical-align:top}
+pre{white-space:pre-wrap;word-break:break-word;margin:0}textarea{width:100%;min-height:5em}
+form.inline{display:inline}.muted{color:#57636c}.error{color:#b00020}`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title>
+<style>${STYLE}</style></head><body>${body}</body></html>`;
+}
+
+function loginPage(error?: string): string {
+  return layout(
+    'Shotvale operator',
+    `<h1>Shotvale operator</h1>${error ? `<p class="error">${esc(error)}</p>` : ''}
+<form method="post" action="${BASE}/login"><label>Operator key
+<input type="password" name="key" autocomplete="current-password" required></label>
+<button type="submit">Sign in</button></form>`,
+  );
+}
+
+interface MainPage {
+  csrf: string;
+  eventFilter: string;
+  events: StoredEvent[];
+  crashes: StoredCrashReport[];
+  mail: StoredOutboxMessage[];
+  config: { key: string; value: string; defaultValue: string | null; overridden: boolean }[];
+}
+
+function mainPage(p: MainPage): string {
+  const csrf = `<input type="hidden" name="csrf" value="${esc(p.csrf)}">`;
+  const config = p.config
+    .map(
+      (e) => `<tr><td><code>${esc(e.key)}</code><div class="muted">${
+        e.overridden ? 'set by an operator' : 'default'
+      }</div></td><td><form method="post" action="${BASE}/config">${csrf}
+<input type="hidden" name="key" value="${esc(e.key)}"><textarea name="value">${esc(e.value)}</textarea>
+<button name="action" value="save">Save</button>${
+        e.overridden ? ' <button name="action" value="reset">Back to default</button>' : ''
+      }</form></td></tr>`,
+    )
+    .join('');
+  const mail = p.mail
+    .map(
+      (m) => `<tr><td>${esc(m.createdAt)}</td><td>${esc(m.kind)}</td><td>${esc(m.status)}${
+        m.statusDetail ? `<div class="muted">${esc(m.statusDetail)}</div>` : ''
+      }</td><td>${esc(m.to.join(', '))}</td><td><details><summary>${esc(m.subject)}</summary>
+<div class="muted">from ${esc(m.from)}</div>${m.text != null ? `<pre>${esc(m.text)}</pre>` : ''}${
+        m.html != null ? `<div class="muted">HTML source</div><pre>${esc(m.html)}</pre>` : ''
+      }</details></td></tr>`,
+    )
+    .join('');
+  const crashes = p.crashes
+    .map(
+      (c) =>
+        `<tr><td>${esc(c.receivedAt)}</td><td>${c.fatal ? 'fatal' : 'non-fatal'}</td><td>${esc(c.userId)}${
+          c.uid && c.uid !== c.userId ? `<div class="muted">token: ${esc(c.uid)}</div>` : ''
+        }</td><td><details><summary>${esc(c.message)}</summary>${
+          c.context ? `<pre>${esc(c.context)}</pre>` : ''
+        }<pre>${esc(c.stack ?? '')}</pre></details></td></tr>`,
+    )
+    .join('');
+  const events = p.events
+    .map(
+      (e) =>
+        `<tr><td>${esc(e.receivedAt)}</td><td><code>${esc(e.name)}</code></td><td><pre>${esc(
+          JSON.stringify(e.params),
+        )}</pre></td></tr>`,
+    )
+    .join('');
+  const empty = (cols: number) => `<tr><td colspan="${cols}" class="muted">Nothing yet.</td></tr>`;
+  return layout(
+    'Shotvale operator',
+    `<h1>Shotvale operator</h1>
+<form class="inline" method="post" action="${BASE}/logout">${csrf}<button>Sign out</button></form>
+<h2 id="config">Remote configuration</h2>
+<table><tr><th>Key</th><th>Text</th></tr>${config}
+<tr><td colspan="2"><form method="post" action="${BASE}/config">${csrf}
+<label>New key <input name="key" required pattern="[A-Za-z][A-Za-z0-9_]*"></label>
+<textarea name="value"></textarea><button name="action" value="save">Add</button></form></td></tr></table>
+<h2 id="mail">Mail outbox (newest 50)</h2>
+<table><tr><th>Stored</th><th>Kind</th><th>Status</th><th>To</th><th>Subject</th></tr>${mail || empty(5)}</table>
+<h2 id="crashes">Crash reports (newest 50)</h2>
+<table><tr><th>Received</th><th>Kind</th><th>User id</th><th>Error</th></tr>${crashes || empty(4)}</table>
+<h2 id="events">Analytics events (newest 100)</h2>
+<form method="get" action="${BASE}"><label>Event name <input name="event" value="${esc(p.eventFilter)}"></label>
+<button>Filter</button></form>
+<table><tr><th>Received</th><th>Name</th><th>Parameters</th></tr>${events || empty(3)}</table>`,
+  );
+}

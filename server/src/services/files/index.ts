@@ -1,0 +1,197 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext, ServiceModule } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import { allowedType, checkWrite, MAX_UPLOAD_BYTES, noOfferings, type StorageRuleContext } from './rules.js';
+
+const DOWNLOAD_PREFIX = '/svc/files/o/';
+
+interface FileRow {
+  path: string;
+  blob: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+interface PendingUpload {
+  path: string;
+  contentType: string;
+  uid: string;
+}
+
+const sameToken = (a: string, b: string) => {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+};
+
+/** The download address of a stored file, relative to the server. */
+export function downloadPath(storagePath: string, token: string): string {
+  return `${DOWNLOAD_PREFIX}${encodeURIComponent(storagePath)}?token=${token}`;
+}
+
+export function createFilesService(rules: StorageRuleContext = noOfferings): ServiceModule {
+  return {
+    name: 'files',
+    migrations: [
+      {
+        version: 1,
+        sql: `CREATE TABLE files_objects (
+          path TEXT PRIMARY KEY,
+          blob TEXT NOT NULL UNIQUE,
+          content_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          token TEXT NOT NULL,
+          owner_uid TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+      },
+    ],
+    register: (app, ctx) => register(app, ctx, rules),
+  };
+}
+
+async function register(app: FastifyInstance, ctx: ServiceContext, rules: StorageRuleContext) {
+  // Blob names are random hex made here; no part of a request ever becomes a file name.
+  const blobDir = path.join(ctx.settings.dataDir, 'files');
+  fs.mkdirSync(blobDir, { recursive: true, mode: 0o700 });
+  const blobFile = (blob: string) => path.join(blobDir, blob);
+
+  const find = ctx.db.prepare('SELECT * FROM files_objects WHERE path = ?');
+  const save = ctx.db.prepare(
+    `INSERT INTO files_objects (path, blob, content_type, size, token, owner_uid, created_at, updated_at)
+     VALUES (@path, @blob, @type, @size, @token, @uid, @now, @now)
+     ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
+       size = excluded.size, token = excluded.token, owner_uid = excluded.owner_uid,
+       updated_at = excluded.updated_at`,
+  );
+  const replace = ctx.db.transaction((row: Record<string, unknown>) => {
+    const old = find.get(row.path) as FileRow | undefined;
+    save.run(row);
+    return old?.blob;
+  });
+
+  const pending = new WeakMap<FastifyRequest, PendingUpload>();
+
+  await app.register(async (scope) => {
+    // Uploads are raw bytes of any declared type; the type is checked before the body is read.
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+
+    scope.post(
+      '/svc/files/upload',
+      {
+        bodyLimit: MAX_UPLOAD_BYTES,
+        onRequest: async (req) => {
+          const caller = await ctx.apis.authenticate(req);
+          if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to upload files.');
+          const q = parseInput(z.strictObject({ path: z.string() }), req.query, 'query');
+          const decision = checkWrite(q.path, caller, rules);
+          if (!decision.ok) throw new ApiError(decision.status, decision.code, decision.message);
+          const contentType = allowedType(req.headers['content-type']);
+          if (!contentType) {
+            throw new ApiError(415, 'unsupported-media-type', 'Uploads must be PNG, JPEG, GIF or MP4.');
+          }
+          pending.set(req, { path: q.path, contentType, uid: caller.uid });
+        },
+      },
+      async (req) => {
+        const upload = pending.get(req)!;
+        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const blob = crypto.randomBytes(16).toString('hex');
+        const token = crypto.randomBytes(24).toString('base64url');
+        const temp = blobFile(`${blob}.part`);
+        await fs.promises.writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
+        await fs.promises.rename(temp, blobFile(blob));
+        let old: string | undefined;
+        try {
+          old = replace({
+            path: upload.path,
+            blob,
+            type: upload.contentType,
+            size: bytes.length,
+            token,
+            uid: upload.uid,
+            now: new Date().toISOString(),
+          });
+        } catch (e) {
+          await fs.promises.rm(blobFile(blob), { force: true });
+          throw e;
+        }
+        if (old) await fs.promises.rm(blobFile(old), { force: true });
+        return {
+          path: upload.path,
+          contentType: upload.contentType,
+          size: bytes.length,
+          downloadPath: downloadPath(upload.path, token),
+        };
+      },
+    );
+
+    scope.get(`${DOWNLOAD_PREFIX}*`, async (req, reply) => {
+      const q = z.strictObject({ token: z.string().max(200) }).safeParse(req.query);
+      const raw = req.url.split('?')[0].slice(DOWNLOAD_PREFIX.length);
+      let storagePath: string;
+      try {
+        storagePath = decodeURIComponent(raw);
+      } catch {
+        storagePath = '';
+      }
+      const row = storagePath ? (find.get(storagePath) as FileRow | undefined) : undefined;
+      if (!q.success || !row || !sameToken(q.data.token, row.token)) {
+        throw new ApiError(404, 'not-found', 'No such file.');
+      }
+      return sendFile(req, reply, blobFile(row.blob), row);
+    });
+  });
+}
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, row: FileRow) {
+  reply
+    .header('content-type', row.content_type)
+    .header('x-content-type-options', 'nosniff')
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'private, max-age=86400');
+  const range = typeof req.headers.range === 'string' ? parseRange(req.headers.range, row.size) : null;
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${row.size}`).send();
+  }
+  if (range) {
+    const [start, end] = range;
+    reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${row.size}`)
+      .header('content-length', end - start + 1);
+    return reply.send(fs.createReadStream(file, { start, end }));
+  }
+  reply.header('content-length', row.size);
+  if (row.size === 0) return reply.send('');
+  return reply.send(fs.createReadStream(file));
+}
+
+/** One "bytes=a-b" range; other forms are served whole. */
+export function parseRange(header: string, size: number): [number, number] | 'unsatisfiable' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return [start, end];
+}
+
+export const files: ServiceModule = createFilesService();

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import { deliver } from './delivery.js';
+import { migrations, OutboxStore } from './outbox.js';
+import { deliveryForcedToFail, mailSettings, sameAddress, type MailSettings } from './settings.js';
+
+const address = z.strictObject({
+  email: z.email().max(320),
+  name: z.string().max(200).optional(),
+});
+
+/** The delivery API's mail-send body, limited to the parts the app sends. */
+const mailSendBody = z
+  .strictObject({
+    personalizations: z
+      .array(
+        z.strictObject({
+          to: z.array(address).min(1).max(10),
+          subject: z.string().min(1).max(998).optional(),
+        }),
+      )
+      .min(1)
+      .max(10),
+    from: address,
+    subject: z.string().min(1).max(998).optional(),
+    content: z
+      .array(
+        z.strictObject({
+          type: z.enum(['text/plain', 'text/html']),
+          value: z.string().min(1).max(1_000_000),
+        }),
+      )
+      .min(1)
+      .max(2),
+  })
+  .refine((b) => b.subject !== undefined || b.personalizations.every((p) => p.subject !== undefined), {
+    message: 'every personalization needs a subject when the message has none',
+    path: ['subject'],
+  });
+type MailSendBody = z.infer<typeof mailSendBody>;
+
+/**
+ * Who a signed-in user may write to: a recipient passes when any rule allows it.
+ * For now only the caller's own address; the marketplace adds its purchase rules here.
+ */
+export type RecipientRule = (caller: Caller, recipient: string) => boolean;
+const recipientRules: RecipientRule[] = [(caller, r) => caller.email !== '' && sameAddress(caller.email, r)];
+
+/** The outbox kind of a user's mail, by the sender name the app gives each kind. */
+const KIND_BY_SENDER_NAME: Record<string, string> = {
+  'Shotvale Training Session': 'session_report',
+  'Shotvale Team': 'purchase',
+  'Shotvale Service': 'purchase',
+  'Shotvale App': 'purchase',
+};
+
+/** Delivery-API body of a message written by the server itself. */
+function bodyOf(m: OutboxMessage): MailSendBody {
+  const named = /^\s*(.*?)\s*<([^<>\s]+)>\s*$/.exec(m.from);
+  const content: MailSendBody['content'] = [];
+  if (m.text != null) content.push({ type: 'text/plain', value: m.text });
+  if (m.html != null) content.push({ type: 'text/html', value: m.html });
+  return {
+    personalizations: [{ to: m.to.map((email) => ({ email })), subject: m.subject }],
+    from: named ? { email: named[2], ...(named[1] ? { name: named[1] } : {}) } : { email: m.from },
+    content,
+  };
+}
+
+function register(app: FastifyInstance, ctx: ServiceContext) {
+  const settings: MailSettings = mailSettings(ctx.settings);
+  const store = new OutboxStore(ctx.db);
+  const upstream = Boolean(settings.apiUrl && settings.apiKey);
+  const pending = new Set<Promise<void>>();
+  ctx.onClose(async () => {
+    await Promise.all([...pending]);
+  });
+
+  const initialStatus = (to: string[]) =>
+    deliveryForcedToFail(settings.failFor, to) ? 'failed' : upstream ? 'sending' : 'kept';
+
+  ctx.apis.outbox = {
+    add(message) {
+      if (!message.to.length) throw new Error('an outbox message needs a recipient');
+      const status = initialStatus(message.to);
+      const id = store.add(message, status);
+      if (status === 'failed') store.setStatus([id], 'failed', 'delivery failure simulated by a setting');
+      if (status === 'sending') {
+        const p = deliver(settings, bodyOf(message)).then((r) => {
+          store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
+        });
+        pending.add(p);
+        void p.finally(() => pending.delete(p));
+      }
+      return id;
+    },
+    list: (filter) => store.list(filter),
+  };
+
+  app.post('/v3/mail/send', async (req, reply) => {
+    const caller = await ctx.apis.authenticate(req);
+    if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to send mail.');
+    const body = parseInput(mailSendBody, req.body, 'mail');
+    if (!sameAddress(body.from.email, settings.sender)) {
+      throw new ApiError(403, 'permission-denied', `Mail must be sent from ${settings.sender}.`);
+    }
+    const recipients = body.personalizations.flatMap((p) => p.to.map((t) => t.email));
+    const refused = recipients.find((r) => !recipientRules.some((rule) => rule(caller, r)));
+    if (refused !== undefined) {
+      throw new ApiError(403, 'permission-denied', 'Mail can only be sent to your own address.');
+    }
+    const html = body.content.find((c) => c.type === 'text/html')?.value;
+    const text = body.content.find((c) => c.type === 'text/plain')?.value;
+    const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';
+    const status = initialStatus(recipients);
+    const ids = body.personalizations.map((p) =>
+      store.add(
+        {
+          kind,
+          from: body.from.email,
+          to: p.to.map((t) => t.email),
+          subject: (p.subject ?? body.subject)!,
+          text,
+          html,
+          uid: caller.uid,
+        },
+        status,
+      ),
+    );
+    if (status === 'failed') {
+      store.setStatus(ids, 'failed', 'delivery failure simulated by a setting');
+      throw new ApiError(502, 'delivery-failed', 'The mail could not be delivered.');
+    }
+    if (status === 'sending') {
+      const r = await deliver(settings, body);
+      store.setStatus(ids, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
+      if (!r.ok) {
+        throw new ApiError(r.status, 'delivery-failed', 'The mail could not be delivered.', {
+          status: r.status,
+        });
+      }
+    }
+    return reply.code(202).header('x-message-id', ids[0]).send();
+  });
+}
+
+export const mail: ServiceModule = { name: 'mail', migrations, register };

@@ -1,0 +1,111 @@
+import crypto from 'node:crypto';
+import type { DB, Migration } from '../../core/database.js';
+import type { OutboxMessage, StoredOutboxMessage } from '../../core/context.js';
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    sql: `CREATE TABLE mail_outbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      id TEXT NOT NULL UNIQUE,
+      kind TEXT NOT NULL,
+      from_address TEXT NOT NULL,
+      to_json TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      text_body TEXT,
+      html_body TEXT,
+      uid TEXT,
+      created_at TEXT NOT NULL,
+      status TEXT NOT NULL,
+      status_detail TEXT
+    );`,
+  },
+];
+
+interface Row {
+  id: string;
+  kind: string;
+  from_address: string;
+  to_json: string;
+  subject: string;
+  text_body: string | null;
+  html_body: string | null;
+  uid: string | null;
+  created_at: string;
+  status: string;
+  status_detail: string | null;
+}
+
+export interface OutboxFilter {
+  to?: string;
+  kind?: string;
+  limit?: number;
+}
+
+/** The outbox table: every message the server sends, or would send, with its delivery state. */
+export class OutboxStore {
+  private insert;
+  private setStatusStmt;
+
+  constructor(private db: DB) {
+    this.insert = db.prepare(
+      `INSERT INTO mail_outbox (id, kind, from_address, to_json, subject, text_body, html_body, uid,
+        created_at, status, status_detail)
+       VALUES (@id, @kind, @from, @to, @subject, @text, @html, @uid, @createdAt, @status, NULL)`,
+    );
+    this.setStatusStmt = db.prepare('UPDATE mail_outbox SET status = ?, status_detail = ? WHERE id = ?');
+  }
+
+  add(message: OutboxMessage, status: string): string {
+    const id = crypto.randomBytes(12).toString('hex');
+    this.insert.run({
+      id,
+      kind: message.kind,
+      from: message.from,
+      to: JSON.stringify(message.to),
+      subject: message.subject,
+      text: message.text ?? null,
+      html: message.html ?? null,
+      uid: message.uid ?? null,
+      createdAt: new Date().toISOString(),
+      status,
+    });
+    return id;
+  }
+
+  setStatus(ids: string[], status: string, detail?: string): void {
+    this.db.transaction(() => {
+      for (const id of ids) this.setStatusStmt.run(status, detail ?? null, id);
+    })();
+  }
+
+  list(filter: OutboxFilter = {}): StoredOutboxMessage[] {
+    const limit = Math.min(Math.max(Math.trunc(filter.limit ?? 100), 1), 1000);
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (filter.kind) {
+      where.push('kind = ?');
+      args.push(filter.kind);
+    }
+    if (filter.to) {
+      where.push('EXISTS (SELECT 1 FROM json_each(to_json) WHERE lower(json_each.value) = lower(?))');
+      args.push(filter.to.trim());
+    }
+    const sql = `SELECT * FROM mail_outbox ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+      ORDER BY seq DESC LIMIT ?`;
+    const rows = this.db.prepare(sql).all(...args, limit) as Row[];
+    return rows.map((r) => ({
+      id: r.id,
+      kind: r.kind,
+      from: r.from_address,
+      to: JSON.parse(r.to_json) as string[],
+      subject: r.subject,
+      ...(r.text_body != null ? { text: r.text_body } : {}),
+      ...(r.html_body != null ? { html: r.html_body } : {}),
+      ...(r.uid != null ? { uid: r.uid } : {}),
+      createdAt: r.created_at,
+      status: r.status,
+      ...(r.status_detail != null ? { statusDetail: r.status_detail } : {}),
+    }));
+  }
+}
