@@ -1,0 +1,53 @@
+import { serverAddress } from '../platform/server_address';
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: () => string): string {
+  const value = env[name];
+  return value != null && value !== '' ? value : fallback();
+}
+
+let backendHost: string | null = null;
+let publishableKey: string | null = null;
+
+/** App-wide values, each fixed when first read. */
+export class Constants {
+  /** The payments backend's origin, without a trailing "/". */
+  static get BACKEND_HOST(): string {
+    return (backendHost ??= setting('VITE_BACKEND_HOST', serverAddress).replace(/\/+$/, ''));
+  }
+
+  /** The payment provider's publishable key (public by design). */
+  static get stripePublishableKey(): string {
+    return (publishableKey ??= setting(
+      'VITE_STRIPE_PUBLISHABLE_KEY',
+      () => 'pk_live_shotvalelocal0000000000',
+    ));
+  }
+
+  /** The Virtual Instructor's command sounds; their order is fixed. */
+  static readonly sounds: readonly string[] = Object.freeze([
+    'Blue.mp3',
+    'Eight.mp3',
+    'Five.mp3',
+    'Four.mp3',
+    'Green.mp3',
+    'Nine.mp3',
+    'One.mp3',
+    'Purple.mp3',
+    'Red.mp3',
+    'Seven.mp3',
+    'Six.mp3',
+    'Three.mp3',
+    'Two.mp3',
+    'Yellow.mp3',
+    'Circle.mp3',
+    'Square.mp3',
+    'Triangle.mp3',
+  ]);
+}
+
+/** The chat service's key of this app (12 lower-case letters and digits; not a secret). */
+export function chatApiKey(): string {
+  return setting('VITE_CHAT_API_KEY', () => 'shotvale0001');
+}

@@ -1,0 +1,277 @@
+import type { ReactNode } from 'react';
+import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
+import { NavBarPage } from '../../nav_bar_page';
+import { DashboardScreen } from '../../pages/dashboard/dashboard_screen';
+import type { Scheduler } from '../scheduler';
+import { AppStateNotifier } from './app_state_notifier';
+import { browserHistory, type RouterHistory } from './history';
+import { FutureParamsPage, KVParameters, KVRoute, type ParamFetcher } from './kv_route';
+import * as pages from './placeholder_page';
+import { routeObserver } from './route_observer';
+import { KVRouter, type NavigateOptions } from './router';
+import { ParamType, deserializeParam } from './serialization_util';
+
+export { AppStateNotifier } from './app_state_notifier';
+export type { AuthUserState } from './app_state_notifier';
+export { KVParameters, KVRoute, TransitionInfo, PageTransitionType, kTransitionInfoKey } from './kv_route';
+export { KVRouter } from './router';
+export type { NavigateOptions, PageEntry } from './router';
+export { routeObserver } from './route_observer';
+export type { RouteAware } from './route_observer';
+export { KVRouterView, useKVRouter, useMaybeKVRouter, useCurrentPage, useRouteAware } from './router_view';
+
+export const kSplashImage = '/assets/images/SVSplash.png';
+
+/** The splash image, fitted whole inside the screen on a transparent background. */
+export function SplashPage() {
+  return (
+    <div style={{ flex: 1, display: 'flex', background: 'transparent', minHeight: 0 }}>
+      <img
+        src={kSplashImage}
+        alt="Shotvale"
+        data-testid="splash"
+        style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+      />
+    </div>
+  );
+}
+
+/**
+ * A fetcher for a parameter that may arrive as a document's id text: reads the document once
+ * and gives the record that `makeRecord` builds from it (none for a missing document).
+ */
+export function documentFetcher<T>(
+  collectionNamePath: string[],
+  makeRecord: (snapshot: DocumentSnapshotLike) => T | null,
+): ParamFetcher {
+  return async (text) => {
+    const ref = deserializeParam<DocumentReference>(
+      text,
+      ParamType.DocumentReference,
+      false,
+      collectionNamePath,
+    );
+    if (!ref) return null;
+    const snapshot = await getDocumentOnce(ref);
+    return snapshot.exists() ? makeRecord(snapshot) : null;
+  };
+}
+
+/** Record makers of the documents that routes fetch; the record layer replaces the defaults. */
+export const routeRecordMakers: {
+  drills: (snapshot: DocumentSnapshotLike) => unknown;
+  trainingLog: (snapshot: DocumentSnapshotLike) => unknown;
+} = {
+  drills: (snapshot) => snapshot,
+  trainingLog: (snapshot) => snapshot,
+};
+
+const str = (p: KVParameters, name: string) => p.getParam<string>(name, ParamType.String);
+const bool = (p: KVParameters, name: string) => p.getParam<boolean>(name, ParamType.bool);
+
+/** The frame with no tab chosen and `page` in its body. */
+const inFrame = (page: ReactNode) => <NavBarPage startTab="" pageOverride={page} />;
+
+/** The 33 named routes, in their fixed order. */
+export function routeTable(): KVRoute[] {
+  const route = (name: string, path: string, builder: (p: KVParameters) => ReactNode, extra = {}) =>
+    new KVRoute({ name, path, builder, ...extra });
+  return [
+    route('LoginPage', 'loginPage', (p) => (
+      <pages.LoginPageWidget userRef={p.getParam(`userRef`, ParamType.DocumentReference, false, ['users'])} />
+    )),
+    route('RandomCommands', 'randomCommands', () => inFrame(<pages.RandomCommandsWidget />)),
+    route('FavoriteDrills', 'favoriteDrills', (p) =>
+      p.isEmpty ? <NavBarPage startTab="FavoriteDrills" /> : <pages.FavoriteDrillsWidget />,
+    ),
+    route('EditProfilePage', 'EditProfilePage', () => <pages.ProfilePageWidget />),
+    route('AddDrillPage', 'AddDrillPage', () => <pages.AddDrillPage />),
+    route('ProfilePage', 'profilePage', (p) =>
+      p.isEmpty ? (
+        <NavBarPage startTab="ProfilePage" />
+      ) : (
+        <NavBarPage startTab="ProfilePage" pageOverride={<pages.ProfilePage />} />
+      ),
+    ),
+    route('TargetTypeList', 'targetTypeList', (p) =>
+      inFrame(<pages.TargetTypeListWidget target={str(p, 'target') ?? 'IDPA'} />),
+    ),
+    route('TrainingSessionDetail', 'trainingSessionDetail', (p) =>
+      inFrame(
+        <pages.TrainingSessionDetailWidget
+          session={p.getParam('session', ParamType.DocumentReference, false, ['TrainingLog'])}
+          isLeaderbaordSession={bool(p, 'isLeaderbaordSession') ?? true}
+        />,
+      ),
+    ),
+    route('MainList', 'mainList', (p) =>
+      p.isEmpty ? (
+        <NavBarPage startTab="MainList" />
+      ) : (
+        <NavBarPage startTab="MainList" pageOverride={<pages.MainListWidget />} />
+      ),
+    ),
+    route('DashBoard', 'dashboard', () => <DashboardScreen />),
+    route('registrationSuccess', 'registrationSuccess', (p) => (
+      <pages.RegistrationSuccessPage accountId={str(p, 'account_id')} />
+    )),
+    route('instructorPortal', 'instructorPortal', () => inFrame(<pages.InstructorPortalPage />)),
+    route('myServices', 'myServices', () => <pages.MyServicesPage />),
+    route('purchasedServices', 'purchasedServices', () => inFrame(<pages.PurchasedServicesPage />)),
+    route('reviewPurchasePage', 'reviewPurchasePage', (p) => (
+      <pages.ReviewPurchasePage purchaseIDParam={str(p, 'purchaseIDParam')} />
+    )),
+    route('clientManagement', 'clientManagement', () => inFrame(<pages.ClientManagementPage />)),
+    route('find_a_coach', 'find_a_coach', (p) =>
+      p.isEmpty ? <NavBarPage startTab="find_a_coach" /> : inFrame(<pages.FindACoachScreen />),
+    ),
+    route('instructorDetails', 'instructorDetails', (p) =>
+      inFrame(<pages.InstructorDetailsPage instructorID={str(p, 'instructorID')} />),
+    ),
+    route('instructorReview', 'instructorReview', (p) => (
+      <pages.InstructorReviewPage instructorID={str(p, 'instructorID')} />
+    )),
+    route('createVirtualTraining', 'createVirtualTraining', (p) => (
+      <pages.CreateVirtualTrainingPage
+        isEditParam={bool(p, 'isEditParam')}
+        serviceIDParam={str(p, 'serviceIDParam')}
+      />
+    )),
+    route('createVideoAnalysis', 'createVideoAnalysis', (p) => (
+      <pages.CreateVideoAnalysisScreen
+        isEditParam={bool(p, 'isEditParam')}
+        serviceIDParam={str(p, 'serviceIDParam')}
+      />
+    )),
+    route('createInPersonOffering', 'createInPersonOffering', (p) => (
+      <pages.CreateInPersonOfferingScreen
+        isEditParam={bool(p, 'isEditParam')}
+        serviceIDParam={str(p, 'serviceIDParam')}
+      />
+    )),
+    route('messagesPage', 'messagesPage', () => <pages.MessagesPage />),
+    route('TrainingLog', 'trainingLog', (p) =>
+      p.isEmpty ? (
+        <NavBarPage startTab="TrainingLog" />
+      ) : (
+        <NavBarPage startTab="TrainingLog" pageOverride={<pages.TrainingLogWidget />} />
+      ),
+    ),
+    route(
+      'DrillDetail',
+      'drillDetail',
+      (p) => {
+        // Declared by the route, not passed to the page.
+        p.getParam('trainingLog', ParamType.Document, false, ['TrainingLog']);
+        p.getParam('isPrintable', ParamType.String);
+        return inFrame(
+          <pages.DrillDetailWidget
+            drillDetail={p.getParam('docRef', ParamType.Document, false, ['Drills'])}
+          />,
+        );
+      },
+      {
+        paramFetchers: {
+          docRef: documentFetcher(['Drills'], (s) => routeRecordMakers.drills(s)),
+          trainingLog: documentFetcher(['TrainingLog'], (s) => routeRecordMakers.trainingLog(s)),
+        },
+      },
+    ),
+    route('DryFire', 'DryFire', () => inFrame(<pages.DryFireScreen />)),
+    route('CategoryList', 'categoryList', (p) =>
+      inFrame(
+        <pages.CategoryListWidget
+          category={str(p, 'category')}
+          name={str(p, 'name')}
+          details={str(p, 'details')}
+        />,
+      ),
+    ),
+    route('Movement', 'movement', () => inFrame(<pages.MovementWidget />)),
+    route('SkillLevelList', 'skillLevelList', (p) =>
+      inFrame(
+        <pages.SkillLevelListWidget
+          skillLabel={str(p, 'skillLabel') ?? 'Beginner'}
+          description={str(p, 'description')}
+        />,
+      ),
+    ),
+    route('AccountDeletion', 'accountDeletion', () => <pages.AccountDeletionWidget />),
+    route('PasswordReset', 'passwordReset', () => <pages.PasswordResetWidget />),
+    route('FilterListMain', 'filterListMain', (p) =>
+      inFrame(
+        <pages.FilterListMainWidget
+          target={str(p, 'target') ?? 'IDPA'}
+          skills={p.getParam<string[]>('skills', ParamType.String, true)}
+        />,
+      ),
+    ),
+    route('PracticeSession', 'practiceSession', () => <pages.PracticeSessionWidget />),
+  ];
+}
+
+/** The root route "/": the frame for a signed-in user, the sign-in page for anybody else. */
+export function rootRoute(notifier: AppStateNotifier): KVRoute {
+  return new KVRoute({
+    name: '_initialize',
+    path: '/',
+    builder: () => (notifier.loggedIn ? <NavBarPage /> : <pages.LoginPageWidget />),
+    routes: routeTable(),
+  });
+}
+
+/** A page of a route as the router shows it: fetched parameters, the splash rule. */
+export function buildRoutePage(route: KVRoute, params: KVParameters, notifier: AppStateNotifier): ReactNode {
+  if (notifier.user == null || notifier.splashVisible) return <SplashPage />;
+  return params.hasFutures ? (
+    <FutureParamsPage params={params} build={route.builder} />
+  ) : (
+    route.builder(params)
+  );
+}
+
+export function createRouter(
+  notifier: AppStateNotifier,
+  options: { history?: RouterHistory; scheduler?: Scheduler } = {},
+): KVRouter {
+  return new KVRouter(rootRoute(notifier), options.history ?? browserHistory(), {
+    refreshListenable: notifier,
+    observers: [routeObserver],
+    scheduler: options.scheduler,
+    buildPage: (route, params) => buildRoutePage(route, params, notifier),
+  });
+}
+
+/** A copy of a parameter map without its null entries. */
+export function withoutNulls<T>(map: Record<string, T | null | undefined>): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const [k, v] of Object.entries(map)) if (v != null) out[k] = v;
+  return out;
+}
+
+/** Goes to `name` without parameters, when the page is mounted and no redirect is pending. */
+export function goNamedAuth(
+  router: KVRouter,
+  name: string,
+  mounted: boolean,
+  options?: NavigateOptions,
+): void {
+  if (!mounted || AppStateNotifier.instance.shouldRedirect) return;
+  router.goNamed(name, options);
+}
+
+/** Pushes `name`, when the page is mounted and no redirect is pending. */
+export function pushNamedAuth(
+  router: KVRouter,
+  name: string,
+  mounted: boolean,
+  options?: NavigateOptions,
+): void {
+  if (!mounted || AppStateNotifier.instance.shouldRedirect) return;
+  router.pushNamed(name, options);
+}
+
+/** Router extensions used around a sign-out. */
+export const prepareAuthEvent = () => AppStateNotifier.instance.prepareAuthEvent();
+export const clearRedirectLocation = () => AppStateNotifier.instance.clearRedirectLocation();
+export const shouldRedirect = () => AppStateNotifier.instance.shouldRedirect;

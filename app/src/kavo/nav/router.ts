@@ -1,0 +1,355 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../change_notifier';
+import { realScheduler, type Scheduler } from '../scheduler';
+import type { RouterHistory } from './history';
+import {
+  KVRoute,
+  KVParameters,
+  TransitionInfo,
+  reverseTransition,
+  type PageTransitionType,
+} from './kv_route';
+import type { RouteObserver } from './route_observer';
+
+/** One page of the stack. */
+export interface PageEntry {
+  key: string;
+  name: string;
+  route: KVRoute;
+  location: string;
+  params: KVParameters;
+  transition: TransitionInfo;
+  /** Position of the page's entry in the browser history. */
+  index: number;
+  /** False while the page still plays its entering transition. */
+  settled: boolean;
+}
+
+/** A page that has left the stack and plays its leaving transition. */
+export interface LeavingEntry {
+  entry: PageEntry;
+  kind: PageTransitionType;
+  duration: number;
+}
+
+export interface NavigateOptions {
+  pathParameters?: Record<string, string>;
+  queryParameters?: Record<string, string | null | undefined>;
+  extra?: unknown;
+}
+
+export const kLeavingDuration = 300;
+const STATE_KEY = 'kvNav';
+
+interface HistoryStamp {
+  key: string;
+  index: number;
+}
+
+function stampOf(state: unknown): HistoryStamp | null {
+  const s = (state as Record<string, unknown> | null)?.[STATE_KEY] as HistoryStamp | undefined;
+  return s && typeof s.key === 'string' && typeof s.index === 'number' ? s : null;
+}
+
+let keyCounter = 0;
+function newKey(): string {
+  keyCounter++;
+  return `p${Date.now().toString(36)}${keyCounter.toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+function parseLocation(location: string): { path: string; query: Record<string, string> } {
+  const url = new URL(location, 'http://app.invalid');
+  const query: Record<string, string> = {};
+  url.searchParams.forEach((value, name) => {
+    query[name] = value;
+  });
+  return { path: url.pathname, query };
+}
+
+/**
+ * Named routes over a stack of pages kept in step with the browser history: the address is
+ * the top page's location, back pops, and a reload or an opened link rebuilds the stack from
+ * the address (the root page under the named page).
+ */
+export class KVRouter extends ChangeNotifier {
+  readonly root: KVRoute;
+  private byName = new Map<string, KVRoute>();
+  private byPath = new Map<string, KVRoute>();
+  private _stack: PageEntry[] = [];
+  private _leaving: LeavingEntry[] = [];
+  private pendingBacks = 0;
+  private queued: (() => void)[] = [];
+  private unlisten: (() => void)[] = [];
+
+  constructor(
+    root: KVRoute,
+    private readonly history: RouterHistory,
+    private readonly options: {
+      refreshListenable?: ChangeNotifier;
+      observers?: RouteObserver[];
+      scheduler?: Scheduler;
+      /** Builds a page of the stack; by default the route's builder with the parameters. */
+      buildPage?: (route: KVRoute, params: KVParameters) => ReactNode;
+    } = {},
+  ) {
+    super();
+    this.root = root;
+    for (const route of root.routes) {
+      this.byName.set(route.name.toLowerCase(), route);
+      this.byPath.set(`/${route.path}`.toLowerCase(), route);
+    }
+    this.byName.set(root.name.toLowerCase(), root);
+    const stamp = stampOf(history.state());
+    const location = history.location();
+    if (stamp) {
+      this._stack = this.stackFor(location, stamp.index, null, stamp.key);
+    } else {
+      this._stack = this.stackFor(location, 1, null);
+      const [first, second] = this._stack;
+      if (second) {
+        history.replace(this.stateOf({ ...first, index: 0 }), first.location);
+        first.index = 0;
+        history.push(this.stateOf(second), second.location);
+      } else {
+        first.index = 0;
+        history.replace(this.stateOf(first), first.location);
+      }
+    }
+    for (const e of this._stack) e.settled = true;
+    this.unlisten.push(history.listen((state, loc) => this.onHistory(state, loc)));
+    if (options.refreshListenable) {
+      this.unlisten.push(options.refreshListenable.addListener(() => this.notifyListeners()));
+    }
+  }
+
+  get stack(): readonly PageEntry[] {
+    return this._stack;
+  }
+
+  get leaving(): readonly LeavingEntry[] {
+    return this._leaving;
+  }
+
+  get top(): PageEntry {
+    return this._stack[this._stack.length - 1];
+  }
+
+  /** The location of the top page. */
+  get location(): string {
+    return this.top.location;
+  }
+
+  /** The page content of one stack entry. */
+  buildPage(entry: PageEntry): ReactNode {
+    return this.options.buildPage
+      ? this.options.buildPage(entry.route, entry.params)
+      : entry.route.builder(entry.params);
+  }
+
+  routeNamed(name: string): KVRoute | undefined {
+    return this.byName.get(name.toLowerCase());
+  }
+
+  /** "/" + the route's path, with its query parameters (null values left out). */
+  namedLocation(name: string, options: NavigateOptions = {}): string {
+    const route = this.requireRoute(name);
+    let path = route === this.root ? '/' : `/${route.path}`;
+    for (const [k, v] of Object.entries(options.pathParameters ?? {})) {
+      path = path.replace(`:${k}`, encodeURIComponent(v));
+    }
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(options.queryParameters ?? {})) if (v != null) query.append(k, v);
+    const search = query.toString();
+    return search ? `${path}?${search}` : path;
+  }
+
+  pushNamed(name: string, options: NavigateOptions = {}): void {
+    const route = this.requireRoute(name);
+    const previous = this.top;
+    const entry = this.entry(route, this.namedLocation(name, options), options, previous.index + 1);
+    this._stack = [...this._stack, entry];
+    this.historyOp(() => this.history.push(this.stateOf(entry), entry.location));
+    this.entered(entry);
+    this.observe((o) => o.didPush(entry, previous));
+  }
+
+  /** Replaces the whole stack by the named route (with the root page beneath it). */
+  goNamed(name: string, options: NavigateOptions = {}): void {
+    const route = this.requireRoute(name);
+    const previous = this.top;
+    const location = this.namedLocation(name, options);
+    const index = previous.index + 1;
+    const entry = this.entry(route, location, options, index);
+    const stack = route === this.root ? [entry] : [this.rootEntry(index - 1), entry];
+    this.leave(previous);
+    this._stack = stack;
+    this.historyOp(() => this.history.push(this.stateOf(entry), entry.location));
+    this.entered(entry);
+    this.observe((o) => o.didPush(entry, previous));
+  }
+
+  /** Replaces the top page by the named route. */
+  replaceNamed(name: string, options: NavigateOptions = {}): void {
+    const route = this.requireRoute(name);
+    const old = this.top;
+    const entry = this.entry(route, this.namedLocation(name, options), options, old.index);
+    this.leave(old);
+    this._stack = [...this._stack.slice(0, -1), entry];
+    this.historyOp(() => this.history.replace(this.stateOf(entry), entry.location));
+    this.entered(entry);
+    this.observe((o) => o.didPush(entry, this._stack[this._stack.length - 2] ?? null));
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Pops the top page; false when it is the only one. */
+  pop(): boolean {
+    if (!this.canPop()) return false;
+    const popped = this.top;
+    this._stack = this._stack.slice(0, -1);
+    this.leave(popped);
+    this.pendingBacks++;
+    this.history.back();
+    this.notifyListeners();
+    this.observe((o) => o.didPop(popped, this.top));
+    return true;
+  }
+
+  dispose(): void {
+    for (const u of this.unlisten) u();
+    super.dispose();
+  }
+
+  private onHistory(state: unknown, location: string): void {
+    if (this.pendingBacks > 0) {
+      this.pendingBacks--;
+      if (this.pendingBacks === 0) {
+        // The entry we landed on may hold another location (after a replace of the stack).
+        if (location !== this.top.location || stampOf(state)?.index !== this.top.index) {
+          this.history.replace(this.stateOf(this.top), this.top.location);
+        }
+        const ops = this.queued;
+        this.queued = [];
+        for (const op of ops) op();
+      }
+      return;
+    }
+    const stamp = stampOf(state);
+    const index = stamp?.index ?? 0;
+    const at = this._stack.findIndex((e) => e.index === index);
+    if (at >= 0 && at < this._stack.length - 1 && this._stack[at].location === location) {
+      const popped = this._stack.slice(at + 1);
+      this._stack = this._stack.slice(0, at + 1);
+      this.leave(popped[popped.length - 1]);
+      this.notifyListeners();
+      this.observe((o) => o.didPop(popped[popped.length - 1], this.top));
+      return;
+    }
+    if (index > this.top.index) {
+      const previous = this.top;
+      const [entry] = this.stackFor(location, index, null, stamp?.key).slice(-1);
+      this._stack = [...this._stack, entry];
+      this.entered(entry);
+      this.observe((o) => o.didPush(entry, previous));
+      return;
+    }
+    const previous = this.top;
+    this.leave(previous);
+    this._stack = this.stackFor(location, index, null, stamp?.key);
+    for (const e of this._stack) e.settled = true;
+    this.notifyListeners();
+  }
+
+  /** The pages that a location stands for: the root page, under the named page when there is one. */
+  private stackFor(location: string, index: number, extra: unknown, key?: string): PageEntry[] {
+    const { path, query } = parseLocation(location);
+    const route = path === '/' ? this.root : this.byPath.get(path.toLowerCase());
+    const options = { queryParameters: query, extra };
+    if (!route || route === this.root) {
+      return [this.entry(this.root, location, options, index, key)];
+    }
+    return [this.rootEntry(index - 1), this.entry(route, location, options, index, key)];
+  }
+
+  private rootEntry(index: number): PageEntry {
+    return this.entry(this.root, '/', {}, index);
+  }
+
+  private entry(
+    route: KVRoute,
+    location: string,
+    options: NavigateOptions,
+    index: number,
+    key: string = newKey(),
+  ): PageEntry {
+    const { query } = parseLocation(location);
+    const params = route.parameters({
+      location,
+      pathParameters: options.pathParameters ?? {},
+      queryParameters: query,
+      extra: options.extra ?? null,
+      pageKey: key,
+    });
+    return {
+      key,
+      name: route.name,
+      route,
+      location,
+      params,
+      transition: KVRoute.transitionOf(params),
+      index,
+      settled: false,
+    };
+  }
+
+  private entered(entry: PageEntry): void {
+    const duration = entry.transition.animated ? entry.transition.duration : 0;
+    if (duration <= 0) entry.settled = true;
+    else {
+      this.scheduler.setTimeout(() => {
+        entry.settled = true;
+        this.notifyListeners();
+      }, duration);
+    }
+    this.notifyListeners();
+  }
+
+  private leave(entry: PageEntry): void {
+    const leaving: LeavingEntry = {
+      entry,
+      kind: reverseTransition(entry.transition.transitionKind),
+      duration: entry.transition.animated ? kLeavingDuration : 0,
+    };
+    if (leaving.duration === 0) return;
+    this._leaving = [...this._leaving, leaving];
+    this.scheduler.setTimeout(() => {
+      this._leaving = this._leaving.filter((l) => l !== leaving);
+      this.notifyListeners();
+    }, leaving.duration);
+  }
+
+  private historyOp(op: () => void): void {
+    if (this.pendingBacks > 0) this.queued.push(op);
+    else op();
+  }
+
+  private stateOf(entry: PageEntry): unknown {
+    return { [STATE_KEY]: { key: entry.key, index: entry.index } satisfies HistoryStamp };
+  }
+
+  private observe(fn: (o: RouteObserver) => void): void {
+    for (const o of this.options.observers ?? []) fn(o);
+  }
+
+  private get scheduler(): Scheduler {
+    return this.options.scheduler ?? realScheduler;
+  }
+
+  private requireRoute(name: string): KVRoute {
+    const route = this.routeNamed(name);
+    if (!route) throw new Error(`No route named "${name}".`);
+    return route;
+  }
+}

@@ -1,0 +1,153 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+
+export interface DialogOptions {
+  /** A tap outside or the escape key closes the dialog with no value (default true). */
+  dismissible?: boolean;
+  /** Covers the whole screen, as a page does. */
+  fullScreen?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+  /** The browser's back closes the dialog with no value (default: as `dismissible`). */
+  closeOnBack?: boolean;
+}
+
+interface DialogEntry {
+  id: number;
+  open: boolean;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  options: DialogOptions;
+  close: (value?: unknown) => void;
+}
+
+let entries: DialogEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: DialogEntry[]): void {
+  entries = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Shows a dialog over the app. `render` gets `close`, which ends the dialog with a value; the promise
+ * gives that value, or undefined when the dialog was dismissed. Closing twice does nothing.
+ */
+export function showDialog<T = void>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const close = (value?: unknown) => {
+      if (settled) return;
+      settled = true;
+      resolve(value as T | undefined);
+      publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+    };
+    publish([...entries, { id, open: true, render: render as DialogEntry['render'], options, close }]);
+  });
+}
+
+export interface ConfirmDialogOptions {
+  title?: ReactNode;
+  message?: ReactNode;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+/** A confirmation dialog: true for the confirm button, false for cancel or a tap outside. */
+export async function showConfirmDialog(o: ConfirmDialogOptions = {}): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      {o.title != null && <DialogTitle>{o.title}</DialogTitle>}
+      {o.message != null && (
+        <DialogContent>
+          <Typography component="div">{o.message}</Typography>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => close(false)}>{o.cancelText ?? 'Cancel'}</Button>
+        <Button onClick={() => close(true)}>{o.confirmText ?? 'Confirm'}</Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+/**
+ * Shows the loading dialog ("Loading..." with a spinner), which the user cannot dismiss.
+ * Gives the function that closes it; calling that more than once does nothing.
+ */
+export function showLoadingDialog(): () => void {
+  void showDialog<void>(
+    () => (
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 3 }}>
+          <CircularProgress />
+          <Typography>Loading...</Typography>
+        </Box>
+      </DialogContent>
+    ),
+    { dismissible: false, label: 'Loading' },
+  );
+  const entry = entries[entries.length - 1];
+  return () => entry.close();
+}
+
+/** Closes every open dialog with no value. */
+export function closeAllDialogs(): void {
+  for (const e of entries) e.close();
+}
+
+/** Renders the open dialogs, latest on top. Mounted once by the root app. */
+export function DialogHost() {
+  const list = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
+  useEffect(() => {
+    const onBack = () => {
+      for (const e of entries) if (e.options.closeOnBack ?? e.options.dismissible !== false) e.close();
+    };
+    window.addEventListener('popstate', onBack);
+    return () => window.removeEventListener('popstate', onBack);
+  }, []);
+  return (
+    <>
+      {list.map((e) => (
+        <Dialog
+          key={e.id}
+          open={e.open}
+          fullScreen={e.options.fullScreen}
+          aria-label={e.options.label}
+          onClose={() => {
+            if (e.options.dismissible !== false) e.close();
+          }}
+          slots={{ transition: Fade }}
+          slotProps={{
+            transition: { onExited: () => publish(entries.filter((x) => x.id !== e.id)) },
+            paper: e.options.fullScreen ? { sx: { bgcolor: 'transparent', boxShadow: 'none' } } : undefined,
+          }}
+        >
+          {e.render(e.close)}
+        </Dialog>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,22 @@
+import { realScheduler, type Scheduler } from '../scheduler';
+import { BottomSheetHost } from './bottom_sheet';
+import { DialogHost } from './dialogs';
+import { SnackBarHost } from './snack_bar';
+
+export { showSnackBar, hideCurrentSnackBar, clearSnackBars, defaultSnackBarDurationMs } from './snack_bar';
+export type { SnackBarOptions } from './snack_bar';
+export { showDialog, showConfirmDialog, showLoadingDialog, closeAllDialogs } from './dialogs';
+export type { DialogOptions, ConfirmDialogOptions } from './dialogs';
+export { showModalBottomSheet } from './bottom_sheet';
+export type { BottomSheetOptions } from './bottom_sheet';
+
+/** The app-level snack bars, dialogs and bottom sheets; the root app mounts this once. */
+export function UiServicesHost({ scheduler = realScheduler }: { scheduler?: Scheduler }) {
+  return (
+    <>
+      <DialogHost />
+      <BottomSheetHost />
+      <SnackBarHost scheduler={scheduler} />
+    </>
+  );
+}

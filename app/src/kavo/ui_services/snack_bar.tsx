@@ -1,0 +1,93 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { realScheduler, type Scheduler } from '../scheduler';
+
+/** The duration of a snack bar whose caller gives none. */
+export const defaultSnackBarDurationMs = 4000;
+
+export interface SnackBarOptions {
+  durationMs?: number;
+  textColor?: string;
+  backgroundColor?: string;
+}
+
+interface SnackBarEntry {
+  id: number;
+  message: ReactNode;
+  durationMs: number;
+  textColor?: string;
+  backgroundColor?: string;
+}
+
+let queue: SnackBarEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: SnackBarEntry[]): void {
+  queue = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Queues a snack bar; it shows once the ones before it have gone. */
+export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}): void {
+  publish([
+    ...queue,
+    {
+      id: nextId++,
+      message,
+      durationMs: options.durationMs ?? defaultSnackBarDurationMs,
+      textColor: options.textColor,
+      backgroundColor: options.backgroundColor,
+    },
+  ]);
+}
+
+/** Removes the snack bar that is showing, if any; the next queued one follows. */
+export function hideCurrentSnackBar(): void {
+  if (queue.length > 0) publish(queue.slice(1));
+}
+
+/** Removes the showing and every queued snack bar. */
+export function clearSnackBars(): void {
+  if (queue.length > 0) publish([]);
+}
+
+function dismiss(id: number): void {
+  if (queue[0]?.id === id) publish(queue.slice(1));
+}
+
+/** Shows the head of the queue for its duration. Mounted once by the root app. */
+export function SnackBarHost({ scheduler = realScheduler }: { scheduler?: Scheduler }) {
+  const entries = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
+  const head = entries[0];
+  useEffect(() => {
+    if (!head) return;
+    const timer = scheduler.setTimeout(() => dismiss(head.id), head.durationMs);
+    return () => scheduler.clearTimeout(timer);
+  }, [head, scheduler]);
+  if (!head) return null;
+  return (
+    <Snackbar key={head.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <SnackbarContent
+        role="status"
+        message={head.message}
+        sx={{
+          width: '100%',
+          color: head.textColor ?? '#FFFFFF',
+          bgcolor: head.backgroundColor ?? '#323232',
+          boxShadow: head.backgroundColor === 'transparent' ? 'none' : undefined,
+        }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,104 @@
+import { act, render, screen } from '@testing-library/react';
+import { AppStateNotifier, type AuthUserState } from './kavo/nav/app_state_notifier';
+import { MemoryHistory } from './kavo/nav/history';
+import { fakeChatClient } from './kavo/nav/test_support';
+import { FakeScheduler } from './kavo/scheduler';
+import { KVLocalizationsDelegate } from './kavo/internationalization';
+import { MyApp, type Listenable, type UserStreams } from './my_app';
+
+vi.mock('./platform/functions/call_function', async (original) => ({
+  ...(await original<object>()),
+  callFunction: () => new Promise(() => {}),
+}));
+
+class FakeStream<T> implements Listenable<T> {
+  listeners = new Set<(v: T) => void>();
+  listen(onData: (v: T) => void) {
+    this.listeners.add(onData);
+    return () => this.listeners.delete(onData);
+  }
+  add(value: T) {
+    for (const l of this.listeners) l(value);
+  }
+}
+
+function startApp() {
+  AppStateNotifier.resetInstance();
+  const users = new FakeStream<AuthUserState>();
+  const records = new FakeStream<unknown>();
+  const tokens = new FakeStream<unknown>();
+  const streams: UserStreams = {
+    shotvaleFirebaseUserStream: users,
+    authenticatedUserStream: records,
+    jwtTokenStream: tokens,
+  };
+  const scheduler = new FakeScheduler();
+  const view = render(
+    <MyApp
+      chatClient={fakeChatClient()}
+      userStreams={streams}
+      scheduler={scheduler}
+      history={new MemoryHistory('/')}
+    />,
+  );
+  const splash = () => screen.queryByTestId('splash') != null;
+  return { users, records, tokens, scheduler, splash, ...view };
+}
+
+describe('MyApp and the splash', () => {
+  it('keeps the splash until the 1 s delay when the user state comes first', () => {
+    const app = startApp();
+    expect(app.splash()).toBe(true);
+    act(() => app.users.add({ loggedIn: false }));
+    act(() => app.scheduler.advance(999));
+    expect(app.splash()).toBe(true);
+    act(() => app.scheduler.advance(1));
+    expect(app.splash()).toBe(false);
+    expect(screen.getByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+  });
+
+  it('keeps the splash until the first user state when the delay ends first', () => {
+    const app = startApp();
+    act(() => app.scheduler.advance(5000));
+    expect(app.splash()).toBe(true);
+    act(() => app.users.add({ loggedIn: true, uid: 'u1' }));
+    expect(app.splash()).toBe(false);
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
+  });
+
+  it('listens to the record stream for its whole life and stops when it is disposed', () => {
+    const app = startApp();
+    expect(app.records.listeners.size).toBe(1);
+    expect(app.tokens.listeners.size).toBe(1);
+    app.unmount();
+    expect(app.records.listeners.size).toBe(0);
+  });
+});
+
+describe('AppStateNotifier', () => {
+  it('remembers the first user, and prepareAuthEvent silences exactly the next update', () => {
+    const n = new AppStateNotifier();
+    let notified = 0;
+    n.addListener(() => notified++);
+    const first = { loggedIn: true, uid: 'a' };
+    n.update(first);
+    n.prepareAuthEvent();
+    n.update({ loggedIn: false });
+    expect([notified, n.firstUser, n.loggedIn]).toEqual([1, first, false]);
+    n.update({ loggedIn: true, uid: 'b' });
+    expect([notified, n.loggedIn]).toEqual([2, true]);
+    n.stopShowingSplashImage();
+    expect([notified, n.splashVisible, n.shouldRedirect]).toEqual([3, false, false]);
+  });
+});
+
+describe('KVLocalizationsDelegate', () => {
+  it.each([
+    ['en', true],
+    ['en_', true],
+    ['en_US', false],
+    ['de', false],
+  ])('supports %j: %s', (locale, supported) => {
+    expect(new KVLocalizationsDelegate().isSupported(locale)).toBe(supported);
+  });
+});

@@ -1,0 +1,126 @@
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { ChatThemeContext, kChatTheme } from './common/chat_theme';
+import { createKavoMuiTheme } from './kavo/kavo_theme';
+import { AppStateNotifier, type AuthUserState } from './kavo/nav/app_state_notifier';
+import type { RouterHistory } from './kavo/nav/history';
+import { createRouter, type KVRouter } from './kavo/nav/nav';
+import { KVRouterView } from './kavo/nav/router_view';
+import { realScheduler, type Scheduler } from './kavo/scheduler';
+import { UiServicesHost } from './kavo/ui_services';
+import type { ChatClient } from './platform/chat/chat_client';
+import { ChatClientScope } from './platform/chat/chat_scope';
+
+/** A stream as the app listens to it: `listen` gives the function that cancels the subscription. */
+export interface Listenable<T> {
+  listen(onData: (value: T) => void): () => void;
+}
+
+/** The signed-in user streams that the root app listens to. */
+export interface UserStreams {
+  /** Every user state; fed to the router's `AppStateNotifier`. */
+  shotvaleFirebaseUserStream: Listenable<AuthUserState>;
+  /** Keeps the signed-in user's record current while it is listened to. */
+  authenticatedUserStream: Listenable<unknown>;
+  jwtTokenStream: Listenable<unknown>;
+}
+
+/** Where uncaught errors of the pages go (crash reporting, as fatal). */
+export type FatalErrorSink = (error: unknown, componentStack?: string) => void;
+
+class PageErrorBoundary extends Component<
+  { onError: FatalErrorSink; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    this.props.onError(error, info.componentStack ?? undefined);
+  }
+
+  render() {
+    if (this.state.failed) {
+      return (
+        <div
+          role="alert"
+          style={{ flex: 1, background: '#E0E3E7', padding: 16, fontFamily: 'Poppins, sans-serif' }}
+        >
+          This page could not be shown.
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+// One router per notifier: a component that renders twice before mounting still gets the same one.
+const routers = new WeakMap<AppStateNotifier, KVRouter>();
+function routerOf(
+  notifier: AppStateNotifier,
+  history: RouterHistory | undefined,
+  scheduler: Scheduler,
+): KVRouter {
+  let router = routers.get(notifier);
+  if (!router) routers.set(notifier, (router = createRouter(notifier, { history, scheduler })));
+  return router;
+}
+
+const muiTheme = createKavoMuiTheme();
+const globalStyles = {
+  'html, body, #root': { height: '100%', margin: 0 },
+  body: { overscrollBehavior: 'none' },
+};
+
+/**
+ * The root of the app: owns the chat client for the run, builds the router on the one
+ * `AppStateNotifier`, feeds it the user states, ends the splash one second after start, and
+ * places every page inside the chat client's scope.
+ */
+export function MyApp({
+  chatClient,
+  userStreams,
+  onFatalError = () => {},
+  scheduler = realScheduler,
+  history,
+}: {
+  chatClient: ChatClient;
+  userStreams: UserStreams;
+  onFatalError?: FatalErrorSink;
+  scheduler?: Scheduler;
+  history?: RouterHistory;
+}) {
+  const notifier = AppStateNotifier.instance;
+  const [router] = useState(() => routerOf(notifier, history, scheduler));
+
+  useEffect(() => userStreams.authenticatedUserStream.listen(() => {}), [userStreams]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    document.title = 'Shotvale';
+    userStreams.shotvaleFirebaseUserStream.listen((user) => notifier.update(user));
+    userStreams.jwtTokenStream.listen(() => {});
+    scheduler.setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+  }, [notifier, scheduler, userStreams]);
+
+  return (
+    <ThemeProvider theme={muiTheme}>
+      <CssBaseline />
+      <GlobalStyles styles={globalStyles} />
+      <ChatClientScope client={chatClient}>
+        <ChatThemeContext.Provider value={kChatTheme}>
+          <KVRouterView
+            router={router}
+            wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
+          />
+          <UiServicesHost scheduler={scheduler} />
+        </ChatThemeContext.Provider>
+      </ChatClientScope>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,97 @@
+// What the dashboard needs of the router, the signed-in user and the chat client. The defaults use the
+// app's router, chat scope and logger; the account layer adds the instructor flag and the seller
+// account with `setDashboardServices`. Tests pass their own.
+import { useMaybeKVRouter } from '../../kavo/nav/router_view';
+import { useChatClient } from '../../platform/chat/chat_scope';
+import { chatUserToken } from '../../common/chat_user';
+import { signedInUser } from '../../common/signed_in_user';
+import { logger } from '../../stream';
+
+export interface DashboardUser {
+  uid: string;
+  displayName: string;
+  photoUrl: string;
+  isInstructor: boolean;
+  stripeAccountId: string;
+}
+
+export interface DashboardNavigator {
+  /** Opens a route on top of the dashboard. */
+  pushNamed(name: string): void;
+  /** Puts a route in the dashboard's place in the stack. */
+  replaceNamed(name: string): void;
+}
+
+export interface ChatUser {
+  id: string;
+  name: string;
+  image: string;
+}
+
+export interface DashboardServices {
+  /** Hook: the page's navigator. */
+  useNavigator(): DashboardNavigator;
+  /** Hook: the signed-in user, or null. */
+  useCurrentUser(): DashboardUser | null;
+  /** Hook: the function that connects the page's chat client as a user with the chat token. */
+  useConnectChatUser(): (user: ChatUser) => Promise<unknown>;
+  /** Writes an error entry to the app's logger. */
+  logError(message: string, error: unknown): void;
+}
+
+const routePaths: Record<string, string> = {
+  find_a_coach: '/find_a_coach',
+  RandomCommands: '/randomCommands',
+  MainList: '/mainList',
+  DryFire: '/DryFire',
+  TrainingLog: '/trainingLog',
+  ProfilePage: '/profilePage',
+  instructorPortal: '/instructorPortal',
+};
+
+const routePath = (name: string) => routePaths[name] ?? '/';
+
+// Outside the router: move by address, which the router opens on load.
+const addressNavigator: DashboardNavigator = {
+  pushNamed: (name) => window.location.assign(routePath(name)),
+  replaceNamed: (name) => window.location.replace(routePath(name)),
+};
+
+function useRouterNavigator(): DashboardNavigator {
+  const router = useMaybeKVRouter();
+  if (!router) return addressNavigator;
+  return { pushNamed: (name) => router.pushNamed(name), replaceNamed: (name) => router.replaceNamed(name) };
+}
+
+function useSignedInUser(): DashboardUser | null {
+  const u = signedInUser();
+  const uid = u.currentUserUid();
+  if (!uid) return null;
+  return {
+    uid,
+    displayName: u.currentUserDisplayName(),
+    photoUrl: u.currentUserPhoto(),
+    isInstructor: false,
+    stripeAccountId: '',
+  };
+}
+
+function useScopeChatConnect(): (user: ChatUser) => Promise<unknown> {
+  const client = useChatClient();
+  return (user) => client.connectUser(user, chatUserToken);
+}
+
+let services: DashboardServices = {
+  useNavigator: useRouterNavigator,
+  useCurrentUser: useSignedInUser,
+  useConnectChatUser: useScopeChatConnect,
+  logError: (message, error) => logger.e(message, error),
+};
+
+export function dashboardServices(): DashboardServices {
+  return services;
+}
+
+export function setDashboardServices(next: Partial<DashboardServices>): void {
+  services = { ...services, ...next };
+}

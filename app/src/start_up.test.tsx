@@ -1,0 +1,15 @@
+import { reportUncaughtErrors } from './start_up';
+
+describe('uncaught errors', () => {
+  it('go to crash reporting from "error" and "unhandledrejection" until the reporting stops', () => {
+    const sink = vi.fn();
+    const stop = reportUncaughtErrors(window, sink);
+    const boom = new Error('boom');
+    window.dispatchEvent(new ErrorEvent('error', { error: boom, message: 'boom' }));
+    const rejection = Object.assign(new Event('unhandledrejection'), { reason: 'nope' });
+    window.dispatchEvent(rejection);
+    stop();
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('later') }));
+    expect(sink.mock.calls.map((c) => c[0])).toEqual([boom, 'nope']);
+  });
+});
