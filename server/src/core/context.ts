@@ -118,6 +118,8 @@ export interface AccountsApi {
 export interface SellerAccountsApi {
   /** The uid the account id was issued to, or null when the server never issued it. */
   ownerOf(accountId: string): string | null;
+  /** Issues a seller account to a user without the browser onboarding (demo coaches of the seed). */
+  issueTo?(uid: string): string;
 }
 
 export interface ChatTokensApi {

@@ -9,6 +9,8 @@ import { chatService } from './chat/index.js';
 import { functionsService } from './functions/index.js';
 import { linksService } from './links/index.js';
 import { paymentsService } from './payments/index.js';
+import { seed } from './seed/index.js';
+import { versionService } from './version/index.js';
 
 /** Every service of the server, in the order they register. */
 export const services: ServiceModule[] = [
@@ -22,4 +24,6 @@ export const services: ServiceModule[] = [
   files,
   config,
   analytics,
+  versionService,
+  seed,
 ];

@@ -1,0 +1,56 @@
+import type { ServiceContext, ServiceModule } from '../../core/context.js';
+import { ApiError } from '../../core/errors.js';
+import { isPlainObject } from '../../../../app/src/platform/documents/wire.js';
+import { DocumentsService } from './service.js';
+import { migrations } from './store.js';
+import { parseWrites } from './writes.js';
+
+/** A batch may carry several documents of up to 1 MiB each. */
+const COMMIT_BODY_LIMIT = 12 * 1024 * 1024;
+
+const instances = new WeakMap<ServiceContext, DocumentsService>();
+
+/** The documents service of a running server (for tests and the benchmark). */
+export function documentsServiceOf(ctx: ServiceContext): DocumentsService | undefined {
+  return instances.get(ctx);
+}
+
+export const documents: ServiceModule = {
+  name: 'documents',
+  migrations,
+  register(app, ctx) {
+    const service = new DocumentsService(ctx.db, ctx.apis, app.log);
+    ctx.apis.documents = service.api;
+    instances.set(ctx, service);
+    ctx.onClose(() => service.live.close());
+
+    const body = (b: unknown): Record<string, unknown> => {
+      if (!isPlainObject(b))
+        throw new ApiError(400, 'invalid-argument', 'The request body must be a JSON object.');
+      return b;
+    };
+
+    app.post('/svc/documents/get', async (req, reply) => {
+      const caller = await ctx.apis.authenticate(req);
+      const { collection, id } = body(req.body);
+      const raw = service.getForCaller(caller, collection, id);
+      const text = `{"id":${JSON.stringify(id)},"exists":${raw !== null}${raw === null ? '' : `,"data":${raw}`}}`;
+      return reply.type('application/json; charset=utf-8').send(text);
+    });
+
+    app.post('/svc/documents/query', async (req, reply) => {
+      const caller = await ctx.apis.authenticate(req);
+      const entries = service.queryForCaller(caller, body(req.body));
+      const docs = entries.map((e) => `{"id":${JSON.stringify(e.id)},"data":${e.raw}}`).join(',');
+      return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs}]}`);
+    });
+
+    app.post('/svc/documents/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {
+      const caller = await ctx.apis.authenticate(req);
+      service.commit(parseWrites(body(req.body)), caller);
+      return { ok: true };
+    });
+
+    app.get('/svc/documents/live', { websocket: true }, (socket) => service.live.attach(socket));
+  },
+};

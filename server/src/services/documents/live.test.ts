@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyChanges } from '../../../../app/src/platform/documents/wire.js';
+import { documentsServiceOf } from './index.js';
+import { framesSoFar, startTestServer, type TestServer, type TestSocket } from './test_support.js';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(() => t.close());
+
+const ref = (p: string) => ({ __t: 'ref', p });
+const leaderboard = (drill: string, limit?: number) => ({
+  collection: 'TrainingLog',
+  where: [{ field: 'Drill', op: '==', value: ref(`Drills/${drill}`) }],
+  orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+  ...(limit ? { limit } : {}),
+});
+const entry = (id: string, User: string, HitFactor: number, drill = 'd1') => ({
+  op: 'set',
+  collection: 'TrainingLog',
+  id,
+  data: { User, HitFactor, Drill: ref(`Drills/${drill}`) },
+});
+
+async function signedIn(uid: string): Promise<TestSocket> {
+  const s = await t.socket();
+  s.send({ type: 'auth', token: await t.token(uid) });
+  expect(await s.next((f) => f.type === 'auth')).toEqual({ type: 'auth', signedIn: true });
+  return s;
+}
+
+/** Follows a query listener's frames as the app would, and checks each frame's size. */
+function follower(s: TestSocket, id: number) {
+  let docs: { id: string; data?: any }[] = [];
+  return async () => {
+    const f = await s.next((x) => x.type === 'query' && x.id === id);
+    docs = applyChanges(
+      docs,
+      f.changes.map((c: any) => ({ ...c, item: { id: c.id, data: c.data } })),
+    );
+    expect(docs.length).toBe(f.size);
+    return { ids: docs.map((d) => d.id), kinds: f.changes.map((c: any) => `${c.type} ${c.id}`) };
+  };
+}
+
+describe('live queries', () => {
+  it('sends a first snapshot, then the changes of every write that changes the result, by any user', async () => {
+    const docs = t.s.ctx.apis.documents!;
+    docs.set('TrainingLog', 'a', { User: 'u1', HitFactor: 5, Drill: ref('Drills/d1') });
+    const s = await signedIn('watcher');
+    s.send({ type: 'listen', id: 1, query: leaderboard('d1') });
+    const next = follower(s, 1);
+    expect(await next()).toEqual({ ids: ['a'], kinds: ['added a'] });
+
+    const bob = await t.token('bob');
+    const write = (writes: unknown[]) => t.call('/svc/documents/commit', { writes }, bob);
+    await write([entry('b', 'bob', 9)]);
+    expect(await next()).toEqual({ ids: ['b', 'a'], kinds: ['added b'] });
+
+    // Another drill's entry changes nothing here.
+    await write([entry('c', 'bob', 7, 'd2')]);
+    expect((await framesSoFar(s)).filter((f) => f.id === 1)).toEqual([]);
+
+    // A server-side write moves "a" to the top.
+    docs.update('TrainingLog', 'a', { HitFactor: 10 });
+    expect(await next()).toEqual({ ids: ['a', 'b'], kinds: ['modified a'] });
+
+    // One batch, one snapshot.
+    await write([entry('d', 'bob', 1), { op: 'delete', collection: 'TrainingLog', id: 'b' }]);
+    expect(await next()).toEqual({ ids: ['a', 'd'], kinds: ['removed b', 'added d'] });
+
+    s.send({ type: 'unlisten', id: 1 });
+    await write([entry('e', 'bob', 3)]);
+    expect((await framesSoFar(s)).filter((f) => f.id === 1)).toEqual([]);
+  });
+
+  it('keeps a limited result whole when a document leaves it', async () => {
+    const docs = t.s.ctx.apis.documents!;
+    [5, 4, 3, 2].forEach((hf, i) =>
+      docs.set('TrainingLog', `e${i}`, { User: 'u', HitFactor: hf, Drill: ref('Drills/d1') }),
+    );
+    const s = await signedIn('watcher');
+    s.send({ type: 'listen', id: 7, query: leaderboard('d1', 2) });
+    const next = follower(s, 7);
+    expect((await next()).ids).toEqual(['e0', 'e1']);
+    docs.update('TrainingLog', 'e0', { HitFactor: 0 }); // drops below the cut: e2 comes in
+    expect(await next()).toEqual({ ids: ['e1', 'e2'], kinds: ['removed e0', 'added e2'] });
+    docs.set('TrainingLog', 'top', { User: 'u', HitFactor: 99, Drill: ref('Drills/d1') });
+    expect(await next()).toEqual({ ids: ['top', 'e1'], kinds: ['removed e2', 'added top'] });
+    docs.delete('TrainingLog', 'e3'); // beyond the cut: nothing to send
+    expect((await framesSoFar(s)).filter((f) => f.id === 7)).toEqual([]);
+  });
+
+  it('follows one document, also through its deletion', async () => {
+    const s = await signedIn('alice');
+    s.send({ type: 'listen', id: 2, doc: { collection: 'users', id: 'alice' } });
+    expect(await s.next((f) => f.id === 2)).toEqual({ type: 'doc', id: 2, exists: false });
+    t.s.ctx.apis.documents!.set('users', 'alice', { display_name: 'Alice' });
+    expect(await s.next((f) => f.id === 2)).toEqual({
+      type: 'doc',
+      id: 2,
+      exists: true,
+      data: { display_name: 'Alice' },
+    });
+    t.s.ctx.apis.documents!.delete('users', 'alice');
+    expect(await s.next((f) => f.id === 2)).toEqual({ type: 'doc', id: 2, exists: false });
+  });
+
+  it('answers denied and malformed listeners with an error frame, and keeps serving', async () => {
+    const s = await t.socket();
+    s.send({ type: 'listen', id: 1, query: { collection: 'Drills' } }); // signed out
+    s.send({
+      type: 'listen',
+      id: 2,
+      query: { collection: 'Drills', where: [{ field: 'a', op: '~', value: 1 }] },
+    });
+    s.send({ type: 'listen', id: 3, doc: { collection: 'nope', id: 'x' } });
+    s.send('not json');
+    expect(await s.next((f) => f.id === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(await s.next((f) => f.id === 2)).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    expect(await s.next((f) => f.id === 3)).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    expect(await s.next((f) => f.type === 'error' && f.id === undefined)).toMatchObject({
+      code: 'invalid-argument',
+    });
+
+    s.send({ type: 'auth', token: await t.token('alice') });
+    s.send({ type: 'listen', id: 4, query: { collection: 'Drills' } });
+    expect(await s.next((f) => f.id === 4)).toEqual({ type: 'query', id: 4, changes: [], size: 0 });
+  });
+
+  it('ends listeners when the socket signs out or its token expires', async () => {
+    const s = await signedIn('alice');
+    s.send({ type: 'listen', id: 1, query: { collection: 'Drills' } });
+    await s.next((f) => f.id === 1);
+    s.send({ type: 'auth', token: null });
+    expect(await s.next((f) => f.id === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
+
+    s.send({ type: 'auth', token: await t.token('alice', 2) });
+    s.send({ type: 'listen', id: 2, query: { collection: 'Drills' } });
+    await s.next((f) => f.id === 2 && f.type === 'query');
+    expect(await s.next((f) => f.id === 2, 5000)).toMatchObject({ type: 'error', code: 'permission-denied' });
+  });
+
+  it('forgets the listeners of a closed socket', async () => {
+    const live = documentsServiceOf(t.s.ctx)!.live;
+    const s = await signedIn('alice');
+    s.send({ type: 'listen', id: 1, query: leaderboard('d1') });
+    s.send({ type: 'listen', id: 2, doc: { collection: 'users', id: 'alice' } });
+    await s.next((f) => f.id === 2);
+    expect(live.stats()).toEqual({ sockets: 1, subscriptions: 2, targets: 2 });
+    s.ws.close();
+    await vi.waitFor(() => expect(live.stats()).toEqual({ sockets: 0, subscriptions: 0, targets: 0 }));
+  });
+});

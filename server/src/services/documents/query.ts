@@ -1,0 +1,189 @@
+import { ApiError } from '../../core/errors.js';
+import {
+  checkWireValue,
+  compareText,
+  compareWire,
+  fieldPathKeys,
+  isPlainObject,
+  MAX_DISJUNCTION_VALUES,
+  nameProblem,
+  WIRE_OPS,
+  WIRE_TAG,
+  WireError,
+  wireEquals,
+  wireKind,
+  type WireMap,
+  type WireOp,
+  type WireValue,
+} from '../../../../app/src/platform/documents/wire.js';
+
+export interface Filter {
+  field: string;
+  keys: string[];
+  op: WireOp;
+  value: WireValue;
+}
+
+export interface Order {
+  field: string;
+  keys: string[];
+  desc: boolean;
+}
+
+/** A checked query on one collection. */
+export interface Query {
+  collection: string;
+  filters: Filter[];
+  /** The orders given, plus the implicit order by the first inequality field when none is given. */
+  orders: Order[];
+  limit: number | null;
+  /** Same text for the same query: live listeners of equal queries share one result. */
+  key: string;
+}
+
+const INEQUALITIES: ReadonlySet<WireOp> = new Set(['<', '<=', '>', '>=', '!=']);
+
+function bad(message: string): ApiError {
+  return new ApiError(400, 'invalid-argument', message);
+}
+
+function checkField(field: unknown, where: string): string[] {
+  const keys = typeof field === 'string' ? fieldPathKeys(field) : null;
+  if (!keys) throw bad(`${where}: the field must be a dotted path of non-empty names.`);
+  if (keys.includes(WIRE_TAG)) throw bad(`${where}: the field name "${WIRE_TAG}" is reserved.`);
+  return keys;
+}
+
+function checkValue(value: unknown, where: string): WireValue {
+  try {
+    checkWireValue(value, '');
+  } catch (e) {
+    if (e instanceof WireError) throw bad(`${where}: ${e.message}`);
+    throw e;
+  }
+  return value as WireValue;
+}
+
+/** Checks a query received from outside; throws a 400 naming the first problem. */
+export function parseQuery(input: unknown): Query {
+  if (!isPlainObject(input)) throw bad('The query must be an object.');
+  const { collection, where = [], orderBy = [], limit } = input as Record<string, unknown>;
+  for (const key of Object.keys(input)) {
+    if (!['collection', 'where', 'orderBy', 'limit'].includes(key)) throw bad(`Unknown query part "${key}".`);
+  }
+  const problem = nameProblem(collection, 'collection');
+  if (problem) throw bad(problem);
+  if (!Array.isArray(where)) throw bad('"where" must be a list of conditions.');
+  if (!Array.isArray(orderBy)) throw bad('"orderBy" must be a list.');
+
+  const filters: Filter[] = where.map((f: unknown, i: number) => {
+    const at = `Condition ${i + 1}`;
+    if (!isPlainObject(f)) throw bad(`${at} must be an object with field, op and value.`);
+    const keys = checkField(f.field, at);
+    if (!WIRE_OPS.includes(f.op as WireOp)) throw bad(`${at}: unknown operator ${JSON.stringify(f.op)}.`);
+    const op = f.op as WireOp;
+    if (!('value' in f)) throw bad(`${at}: a value is required.`);
+    const value = checkValue(f.value, at);
+    if (op === 'in' || op === 'array-contains-any') {
+      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_DISJUNCTION_VALUES) {
+        throw bad(`${at}: "${op}" needs a list of 1 to ${MAX_DISJUNCTION_VALUES} values.`);
+      }
+    }
+    return { field: f.field as string, keys, op, value };
+  });
+
+  const orders: Order[] = orderBy.map((o: unknown, i: number) => {
+    const at = `Order ${i + 1}`;
+    if (!isPlainObject(o)) throw bad(`${at} must be an object with field and direction.`);
+    const keys = checkField(o.field, at);
+    const direction = o.direction ?? 'asc';
+    if (direction !== 'asc' && direction !== 'desc') throw bad(`${at}: direction must be "asc" or "desc".`);
+    return { field: o.field as string, keys, desc: direction === 'desc' };
+  });
+  if (orders.length === 0) {
+    const inequality = filters.find((f) => INEQUALITIES.has(f.op));
+    if (inequality) orders.push({ field: inequality.field, keys: inequality.keys, desc: false });
+  }
+
+  if (limit !== undefined && limit !== null && (!Number.isSafeInteger(limit) || (limit as number) < 1)) {
+    throw bad('"limit" must be a whole number of at least 1.');
+  }
+  const lim = (limit as number | null | undefined) ?? null;
+  const key = JSON.stringify([
+    collection,
+    filters.map((f) => [f.field, f.op, f.value]),
+    orders.map((o) => [o.field, o.desc]),
+    lim,
+  ]);
+  return { collection: collection as string, filters, orders, limit: lim, key };
+}
+
+/** The value at a field path, or undefined when the document lacks it. */
+export function fieldValue(data: WireMap, keys: string[]): WireValue | undefined {
+  let v: WireValue | undefined = data;
+  for (const k of keys) {
+    if (!isPlainObject(v) || WIRE_TAG in v) return undefined;
+    v = (v as WireMap)[k];
+    if (v === undefined) return undefined;
+  }
+  return v;
+}
+
+function filterMatches(f: Filter, data: WireMap): boolean {
+  const v = fieldValue(data, f.keys);
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return wireEquals(v, f.value);
+    case '!=':
+      return !wireEquals(v, f.value);
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (wireKind(v) !== wireKind(f.value)) return false;
+      const c = compareWire(v, f.value);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+    case 'array-contains':
+      return Array.isArray(v) && v.some((x) => wireEquals(x, f.value));
+    case 'array-contains-any': {
+      const wanted = f.value as WireValue[];
+      return Array.isArray(v) && v.some((x) => wanted.some((w) => wireEquals(x, w)));
+    }
+    case 'in':
+      return (f.value as WireValue[]).some((w) => wireEquals(v, w));
+  }
+}
+
+/** Whether a document belongs to the query's result (before the limit). */
+export function matches(q: Query, data: WireMap): boolean {
+  for (const f of q.filters) if (!filterMatches(f, data)) return false;
+  // A document lacking an order field is not in the result.
+  for (const o of q.orders) if (fieldValue(data, o.keys) === undefined) return false;
+  return true;
+}
+
+/** The values a matching document is ordered by, in order. */
+export function sortValues(q: Query, data: WireMap): WireValue[] {
+  return q.orders.map((o) => fieldValue(data, o.keys) as WireValue);
+}
+
+export interface Sortable {
+  id: string;
+  sort: WireValue[];
+}
+
+/** Orders documents by the query's orders, then by id in the direction of the last order. */
+export function comparator(q: Query): (a: Sortable, b: Sortable) => number {
+  const orders = q.orders;
+  const idDesc = orders.length > 0 && orders[orders.length - 1].desc;
+  return (a, b) => {
+    for (let i = 0; i < orders.length; i++) {
+      const c = compareWire(a.sort[i], b.sort[i]);
+      if (c !== 0) return orders[i].desc ? -c : c;
+    }
+    const c = compareText(a.id, b.id);
+    return idDesc ? -c : c;
+  };
+}

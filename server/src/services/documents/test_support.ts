@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { buildServer, type ShotvaleServer } from '../../core/server.js';
+import { loadSettings } from '../../core/settings.js';
+import { signIdToken } from '../../core/tokens.js';
+import type { ServiceModule } from '../../core/context.js';
+import { documents } from './index.js';
+
+export interface TestServer {
+  s: ShotvaleServer;
+  url: string;
+  /** An ID token of the user, as the auth service would issue it. */
+  token(uid: string, ttlSeconds?: number): Promise<string>;
+  /** POST to a documents path; the status and the parsed answer. */
+  call(p: string, body: unknown, token?: string | null): Promise<{ status: number; body: any }>;
+  /** A live socket whose frames are collected. */
+  socket(): Promise<TestSocket>;
+  close(): Promise<void>;
+}
+
+export interface TestSocket {
+  ws: WebSocket;
+  frames: any[];
+  send(frame: unknown): void;
+  /** The next frame not yet taken that satisfies `test`, waiting for it when needed. */
+  next(test?: (f: any) => boolean, timeoutMs?: number): Promise<any>;
+}
+
+/** A server with the documents service on a loopback port and a fresh data folder. */
+export async function startTestServer(extra: ServiceModule[] = []): Promise<TestServer> {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-docs-'));
+  const s = await buildServer(
+    loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SHOTVALE_DATA: data,
+      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+      SHOTVALE_SIGNING_KEY: 'test-signing-key-for-documents-0123456789',
+    }),
+    [documents, ...extra],
+  );
+  const url = await s.listen();
+  const sockets: WebSocket[] = [];
+  return {
+    s,
+    url,
+    token: (uid, ttl) =>
+      signIdToken(s.ctx.signingKey, { uid, email: `${uid}@example.com`, authTime: 0 }, ttl),
+    async call(p, body, token) {
+      const r = await fetch(url + p, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await r.text();
+      return { status: r.status, body: text ? JSON.parse(text) : undefined };
+    },
+    async socket() {
+      const ws = new WebSocket(url.replace(/^http/, 'ws') + '/svc/documents/live');
+      sockets.push(ws);
+      const frames: any[] = [];
+      const waiters: (() => void)[] = [];
+      ws.on('message', (d) => {
+        frames.push(JSON.parse(d.toString()));
+        waiters.splice(0).forEach((w) => w());
+      });
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+      return {
+        ws,
+        frames,
+        send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)),
+        async next(test = () => true, timeoutMs = 3000) {
+          const deadline = Date.now() + timeoutMs;
+          for (;;) {
+            const i = frames.findIndex(test);
+            if (i >= 0) return frames.splice(i, 1)[0];
+            const left = deadline - Date.now();
+            if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(frames)}`);
+            await new Promise<void>((resolve) => {
+              const t = setTimeout(resolve, left);
+              waiters.push(() => {
+                clearTimeout(t);
+                resolve();
+              });
+            });
+          }
+        },
+      };
+    },
+    async close() {
+      sockets.forEach((w) => w.terminate());
+      await s.close();
+      fs.rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+let barrierId = 1_000_000;
+
+/**
+ * The frames that arrived before a fresh listener's first answer. Frames on one socket keep their
+ * order, so anything a finished write pushed is among them.
+ */
+export async function framesSoFar(socket: TestSocket): Promise<any[]> {
+  const id = barrierId++;
+  socket.send({ type: 'listen', id, doc: { collection: 'users', id: 'barrier' } });
+  await socket.next((f) => f.id === id);
+  socket.send({ type: 'unlisten', id });
+  return socket.frames.splice(0);
+}
