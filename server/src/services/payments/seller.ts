@@ -130,14 +130,6 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
     'INSERT OR IGNORE INTO seller_accounts (id, uid, onboarding_id, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  const sellerAccounts: SellerAccountsApi = {
-    ownerOf(accountId) {
-      const row = byId.get(accountId) as { uid: string } | undefined;
-      return row?.uid ?? null;
-    },
-  };
-  ctx.apis.sellerAccounts = sellerAccounts;
-
   /** The account issued for one onboarding; a repeated "Continue" gives the same one. */
   const issueAccount = db.transaction((uid: string, onboardingId: string): string => {
     const existing = byOnboarding.get(onboardingId) as { id: string } | undefined;
@@ -147,6 +139,17 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       if (insert.run(id, uid, onboardingId, new Date().toISOString()).changes === 1) return id;
     }
   });
+
+  const sellerAccounts: SellerAccountsApi = {
+    ownerOf(accountId) {
+      const row = byId.get(accountId) as { uid: string } | undefined;
+      return row?.uid ?? null;
+    },
+    issueTo(uid) {
+      return issueAccount(uid, `server:${uid}`);
+    },
+  };
+  ctx.apis.sellerAccounts = sellerAccounts;
 
   app.get('/api/stripe/account', async (req) => {
     const caller = await ctx.apis.authenticate(req);

@@ -1,0 +1,38 @@
+import type { ServiceModule } from '../../core/context.js';
+import { SettingsError } from '../../core/settings.js';
+import { readDrills, seedDrills } from './catalogue.js';
+import { seedDemoAccounts } from './demo_accounts.js';
+
+/**
+ * Starting data: the drill catalogue, loaded once into an empty database, and the demo accounts,
+ * created only when SHOTVALE_DEMO_PASSWORD gives their password. Registers after every other
+ * service, whose APIs it uses.
+ */
+export const seed: ServiceModule = {
+  name: 'seed',
+  async register(app, ctx) {
+    const { documents, accounts, sellerAccounts } = ctx.apis;
+    if (!documents) {
+      app.log.warn('seed: no documents service; nothing loaded');
+      return;
+    }
+    const drills = readDrills();
+    const written = seedDrills(documents, drills, ctx.settings.publicUrl);
+    if (written) app.log.info(`seed: loaded ${written} drills`);
+
+    const password = ctx.settings.env.SHOTVALE_DEMO_PASSWORD;
+    if (!password) return;
+    if (!accounts) throw new SettingsError('SHOTVALE_DEMO_PASSWORD is set, but there is no accounts service');
+    const idsByName = new Map(Object.entries(drills).map(([id, d]) => [String(d.Drill), id]));
+    try {
+      const result = await seedDemoAccounts({ accounts, documents, sellerAccounts }, password, idsByName);
+      if (result.created.length) app.log.info(`seed: created demo accounts ${result.created.join(', ')}`);
+      if (result.withoutSeller.length) {
+        app.log.warn(`seed: no seller account could be issued for ${result.withoutSeller.join(', ')}`);
+      }
+    } catch (e) {
+      // The password itself never appears in the message.
+      throw new SettingsError(`SHOTVALE_DEMO_PASSWORD: demo accounts not created (${(e as Error).message})`);
+    }
+  },
+};
