@@ -1,0 +1,122 @@
+import type { Scheduler } from '../../kavo/scheduler';
+import type { AudioPlayer, AudioPort } from '../../platform/device/audio/audio_port';
+import { figureText } from './stop_watch_engine';
+import { startTicker } from './ticker';
+
+export const alarmSound = 'assets/audio/beep_alarm.mp3';
+
+export interface TimerEngineOptions {
+  scheduler: Scheduler;
+  audio: AudioPort;
+  /** The page redraws. */
+  onChange?: () => void;
+  log?: (line: string) => void;
+}
+
+/** The countdown timer of the dry-fire page, with its alarm on the page's audio player. */
+export class TimerEngine {
+  hours = 0;
+  minutes = 0;
+  seconds = 0;
+  hoursText = '00';
+  minutesText = '00';
+  secondsText = '00';
+  running = false;
+  private readonly scheduler: Scheduler;
+  private readonly audio: AudioPort;
+  private readonly player: AudioPlayer;
+  private readonly onChange: () => void;
+  private readonly log: (line: string) => void;
+  private cancelTicker: (() => void) | null = null;
+
+  constructor(options: TimerEngineOptions) {
+    this.scheduler = options.scheduler;
+    this.audio = options.audio;
+    this.player = options.audio.createPlayer();
+    this.onChange = options.onChange ?? (() => {});
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  /** All three figures are 0 (Start then opens the time picker instead). */
+  get isZero(): boolean {
+    return this.hours === 0 && this.minutes === 0 && this.seconds === 0;
+  }
+
+  startTimer(): void {
+    this.running = true;
+    this.log('timer started');
+    // Called from the tap, so the alarm may sound when the time is up.
+    this.audio.unlock();
+    void this.audio.preload([alarmSound]);
+    if (!this.cancelTicker) this.cancelTicker = startTicker(this.scheduler, 1000, () => this.tick());
+    this.onChange();
+  }
+
+  stopTimer(): void {
+    this.cancel();
+    this.running = false;
+    this.onChange();
+  }
+
+  resetTimer(): void {
+    this.cancel();
+    this.hours = this.minutes = this.seconds = 0;
+    this.writeTexts();
+    this.running = false;
+    this.onChange();
+  }
+
+  /** The time picker's duration, in seconds. */
+  setDuration(totalSeconds: number): void {
+    const whole = Math.max(0, Math.floor(totalSeconds));
+    this.seconds = whole % 60;
+    this.minutes = Math.floor(whole / 60) % 60;
+    this.hours = Math.floor(whole / 3600);
+    this.writeTexts();
+    this.onChange();
+  }
+
+  playAlarmSound(): void {
+    this.player.setAsset(alarmSound);
+    this.player.play();
+  }
+
+  /** The page closes: the ticker stops and the player goes. */
+  dispose(): void {
+    this.cancel();
+    this.player.dispose();
+  }
+
+  private tick(): void {
+    if (this.seconds > 0) {
+      this.seconds -= 1;
+    } else if (this.minutes > 0) {
+      this.minutes -= 1;
+      this.seconds = 59;
+    } else if (this.hours > 0) {
+      this.hours -= 1;
+      this.minutes = 59;
+      this.seconds = 59;
+    } else {
+      // The display has read 00:00:00 for one second.
+      this.playAlarmSound();
+      this.cancel();
+      this.running = false;
+      this.onChange();
+      return;
+    }
+    this.writeTexts();
+    this.onChange();
+  }
+
+  private writeTexts(): void {
+    this.hoursText = figureText(this.hours);
+    this.minutesText = figureText(this.minutes);
+    this.secondsText = figureText(this.seconds);
+  }
+
+  private cancel(): void {
+    this.cancelTicker?.();
+    this.cancelTicker = null;
+  }
+}
