@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KVAppState } from './app_state';
+import { appUserStreams } from './auth/firebase_auth/auth_util';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { chatApiKey, Constants } from './common/constants';
 import { setup } from './common/locator';
@@ -83,7 +84,7 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   // 8. Uncaught errors go to crash reporting as fatal.
   reportUncaughtErrors();
   // 9. The root, under the provider of the app state.
-  const userStreams = (options.userStreams ?? authClientUserStreams)();
+  const userStreams = (options.userStreams ?? appUserStreams)();
   root.render(
     <StrictMode>
       <Provider type={KVAppState} value={appState}>

@@ -1,0 +1,180 @@
+// Conversions between stored values and app values, and the small value utilities of the records.
+
+import { Color, LatLng } from '../../../kavo/nav/serialization_util';
+import { DocumentReference, GeoPoint, Timestamp } from '../../../platform/documents';
+
+export type DataMap = Record<string, unknown>;
+
+const RESERVED_KEY = 'firestoreUtilData';
+
+/** A plain map (not a timestamp, reference, point or other value object). */
+export function isMap(v: unknown): v is DataMap {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The platform's name of a value's type, for conversion errors. */
+export function typeNameOf(v: unknown): string {
+  if (v === null || v === undefined) return 'Null';
+  if (typeof v === 'string') return 'String';
+  if (typeof v === 'boolean') return 'bool';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (Array.isArray(v)) return 'List<dynamic>';
+  if (v instanceof Date) return 'DateTime';
+  if (isMap(v)) return '_Map<String, dynamic>';
+  return (v as object).constructor?.name ?? 'Object';
+}
+
+/** The error of a value that is not of the expected type. */
+export function typeMismatch(v: unknown, expected: string): TypeError {
+  return new TypeError(`type '${typeNameOf(v)}' is not a subtype of type '${expected}' in type cast`);
+}
+
+/** Folds dotted keys into nested maps, changing and returning the given map. */
+export function mergeNestedFields(data: DataMap): DataMap {
+  const dotted = Object.entries(data).filter(([k]) => k.includes('.'));
+  const firsts: string[] = [];
+  for (const [k] of dotted) {
+    const first = k.slice(0, k.indexOf('.'));
+    if (!firsts.includes(first)) firsts.push(first);
+  }
+  for (const [k] of dotted) delete data[k];
+  for (const first of firsts) {
+    const inner: DataMap = {};
+    for (const [k, v] of dotted) {
+      if (k.slice(0, k.indexOf('.')) === first) inner[k.slice(k.indexOf('.') + 1)] = v;
+    }
+    const folded = mergeNestedFields(inner);
+    const old = data[first];
+    data[first] = { ...(isMap(old) ? old : {}), ...folded };
+  }
+  for (const [k, v] of Object.entries(data)) {
+    if (isMap(v)) data[k] = mergeNestedFields(v);
+  }
+  return data;
+}
+
+function requireKind<T>(v: unknown, check: (x: unknown) => x is T, expected: string): T {
+  if (!check(v)) throw typeMismatch(v, expected);
+  return v;
+}
+
+const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
+const isGeoPoint = (v: unknown): v is GeoPoint => v instanceof GeoPoint;
+const isLatLng = (v: unknown): v is LatLng => v instanceof LatLng;
+const isColor = (v: unknown): v is Color => v instanceof Color;
+
+/** Stored values to app values: timestamps become local date-times, points `LatLng`, maps recursively. */
+export function mapFromFirestore(data: DataMap): DataMap {
+  mergeNestedFields(data);
+  const out: DataMap = {};
+  for (const [k, original] of Object.entries(data)) {
+    if (k === RESERVED_KEY) continue;
+    let v = original;
+    if (isTimestamp(v)) v = v.toDate();
+    if (Array.isArray(v) && v.length > 0 && isTimestamp(v[0])) {
+      v = v.map((e) => requireKind(e, isTimestamp, 'Timestamp').toDate());
+    }
+    if (isGeoPoint(v)) v = new LatLng(v.latitude, v.longitude);
+    if (Array.isArray(v) && v.length > 0 && isGeoPoint(v[0])) {
+      v = v.map((e) => {
+        const p = requireKind(e, isGeoPoint, 'GeoPoint');
+        return new LatLng(p.latitude, p.longitude);
+      });
+    }
+    if (isMap(v)) v = mapFromFirestore(v);
+    if (Array.isArray(v) && v.length > 0 && isMap(v[0])) {
+      v = v.map((e) => mapFromFirestore(requireKind(e, isMap, 'Map<String, dynamic>')));
+    }
+    out[k] = v;
+  }
+  return out;
+}
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+
+/** A colour in CSS hex notation: "#rrggbb", "#rrggbbaa", or the short forms when every pair repeats. */
+export function colorToCssString(c: Color): string {
+  const pairs = [c.red, c.green, c.blue, c.alpha].map(hex2);
+  const short = pairs.every((p) => p[0] === p[1]);
+  const shown = c.alpha === 0xff ? pairs.slice(0, 3) : pairs;
+  return '#' + shown.map((p) => (short ? p[0] : p)).join('');
+}
+
+/** App values to stored values: `LatLng` become points, colours CSS texts, maps recursively. */
+export function mapToFirestore(data: DataMap): DataMap {
+  const out: DataMap = {};
+  for (const [k, original] of Object.entries(data)) {
+    if (k === RESERVED_KEY) continue;
+    let v = original;
+    if (isLatLng(v)) v = new GeoPoint(v.lat, v.lng);
+    if (Array.isArray(v) && v.length > 0 && isLatLng(v[0])) {
+      v = v.map((e) => {
+        const p = requireKind(e, isLatLng, 'LatLng');
+        return new GeoPoint(p.lat, p.lng);
+      });
+    }
+    if (isColor(v)) v = colorToCssString(v);
+    if (Array.isArray(v) && v.length > 0 && isColor(v[0])) {
+      v = v.map((e) => colorToCssString(requireKind(e, isColor, 'Color')));
+    }
+    if (isMap(v)) v = mapToFirestore(v);
+    if (Array.isArray(v) && v.length > 0 && isMap(v[0])) {
+      v = v.map((e) => mapToFirestore(requireKind(e, isMap, 'Map<String, dynamic>')));
+    }
+    out[k] = v;
+  }
+  return out;
+}
+
+/** The entries whose value is present (not null or undefined), in the same order. */
+export function withoutNulls<T extends DataMap>(data: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(data).filter(([, v]) => v !== null && v !== undefined),
+  ) as Partial<T>;
+}
+
+/** The kinds a record field may have. */
+export type FieldType = 'String' | 'int' | 'double' | 'bool' | 'DateTime' | 'DocumentReference' | 'Map';
+
+const CHECKS: Record<FieldType, (v: unknown) => boolean> = {
+  String: (v) => typeof v === 'string',
+  int: (v) => typeof v === 'number' && Number.isInteger(v),
+  double: (v) => typeof v === 'number',
+  bool: (v) => typeof v === 'boolean',
+  DateTime: (v) => v instanceof Date,
+  DocumentReference: (v) => v instanceof DocumentReference,
+  Map: (v) => isMap(v),
+};
+
+/**
+ * Absent for absent (null or undefined); for a double any number; otherwise the value itself,
+ * which must be of the type. Stored JSON does not tell 3 from 3.0, so an int is a number without
+ * a fraction.
+ */
+export function castToType<T>(value: unknown, type: FieldType): T | null {
+  if (value === null || value === undefined) return null;
+  if (!CHECKS[type](value)) throw typeMismatch(value, type);
+  return value as T;
+}
+
+/** A list with every element cast to the type and required present; absent when the value is not a list. */
+export function getDataList<T>(value: unknown, type: FieldType): T[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.map((e) => {
+    const v = castToType<T>(e, type);
+    if (v === null) throw typeMismatch(e, type);
+    return v;
+  });
+}
+
+/** The function's value; when it fails, the error handler gets the error and the result is absent. */
+export function safeGet<T>(fn: () => T, onError?: (error: unknown) => void): T | null {
+  try {
+    return fn();
+  } catch (e) {
+    onError?.(e);
+    return null;
+  }
+}
