@@ -1,0 +1,107 @@
+// Arithmetic shared by the score trackers: the stage-time sum, figure texts and saved numbers.
+import { doubleText, readInt, readNumber } from '../../../../common/number_text';
+import { formatNumber } from '../../../../common/utils';
+
+/** One stage text as seconds: empty, unreadable or non-finite text counts 0. */
+function stageSeconds(text: string): number {
+  const value = readNumber(text);
+  return value !== null && Number.isFinite(value) ? value : 0;
+}
+
+/** The sum of the stage times, in order, as a double. */
+export function stageTimeSum(stageTexts: readonly string[]): number {
+  let sum = 0;
+  for (const text of stageTexts) sum += stageSeconds(text);
+  return sum;
+}
+
+/** A time as plain decimal text ("0.0", "12.5"); "" when it is not finite. */
+export function timeText(seconds: number): string {
+  return Number.isFinite(seconds) ? doubleText(seconds === 0 ? 0 : seconds) : '';
+}
+
+/** A computed figure as the trackers show it (grouped, at most three decimals); "" when it is not finite. */
+export function figureText(value: number): string {
+  return Number.isFinite(value) ? formatNumber(value === 0 ? 0 : value) : '';
+}
+
+/** A count as whole-number text. */
+export function countText(count: number): string {
+  return String(count);
+}
+
+/** A typed or shown decimal text as the number to store; undefined when it does not read as a finite number. */
+export function storedDecimal(text: string): number | undefined {
+  const value = readNumber(text);
+  return value !== null && Number.isFinite(value) ? value : undefined;
+}
+
+/** A shown figure as the number to store: grouping separators skipped, so 1,234.5 stores 1234.5. */
+export function storedFigure(text: string): number | undefined {
+  return storedDecimal(text.replaceAll(',', ''));
+}
+
+/** A typed or shown whole-number text as the number to store; undefined when it is none. */
+export function storedWhole(text: string): number | undefined {
+  const value = readInt(text);
+  return value !== null && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** What the trackers read of their drill. */
+export interface TrackerDrill {
+  pointsPossible: number;
+}
+
+/** The drill's possible points (0 when it has none); 1 without a drill. */
+export function possiblePointsOf(drill: TrackerDrill | null | undefined): number {
+  return drill ? drill.pointsPossible : 1;
+}
+
+/** A tracker's own values for the training-log entry, named as the record builder names them. */
+export interface TrackerRecordValues {
+  totalTime?: number;
+  totalPoints?: number;
+  hitFactor?: number;
+  percentageOfPoints?: string;
+  aZoneHits?: string;
+  bZoneHits?: string;
+  cZoneHits?: string;
+  dZoneHits?: string;
+  sevenRingHits?: string;
+  eightRingHits?: string;
+  nineRingHits?: string;
+  tenRingHits?: string;
+  xRingHits?: string;
+  downZeroHits?: string;
+  downOneHits?: string;
+  downThreeHits?: string;
+  misses?: string;
+  hits?: string;
+  noShoots?: string;
+  /** Stored under "raw_time" and "final_time" as texts, for the leaderboard's order. */
+  rawTime?: string;
+  finalTime?: string;
+}
+
+/** A tracker's own values for the session-report e-mail; every text "" when not given. */
+export interface TrackerEmailValues {
+  percentageOfPoints: string;
+  hitFactor?: string;
+  totalTime?: string;
+  totalPoints?: string;
+  aZoneHits?: string;
+  bZoneHits?: string;
+  cZoneHits?: string;
+  dZoneHits?: string;
+  downZeroHits?: string;
+  downOneHits?: string;
+  downThreeHits?: string;
+  xRingHits?: string;
+  tenRingHits?: string;
+  nineRingHits?: string;
+  eightRingHits?: string;
+  sevenRingHits?: string;
+  hits?: string;
+  misses?: string;
+  noShoots?: string;
+}
