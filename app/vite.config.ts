@@ -1,13 +1,30 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const serverAddress = process.env.SHOTVALE_DEV_SERVER ?? 'http://localhost:8080';
+// This build's identity: the server reports the served one, the app compares it with its own.
+const appBuild = {
+  version: (
+    JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+  ).version,
+  builtAt: Date.now(),
+};
 const proxied = ['/svc', '/api', '/v1', '/v3', '/l', '/express_login'];
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      name: 'shotvale-build-version',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(appBuild) });
+      },
+    },
+  ],
+  define: { __SHOTVALE_BUILD__: JSON.stringify(appBuild) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

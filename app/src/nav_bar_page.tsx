@@ -11,13 +11,13 @@ import { signedInUser } from './common/signed_in_user';
 import { KavoTheme } from './kavo/kavo_theme';
 import { useMaybeKVRouter } from './kavo/nav/router_view';
 import {
-  FavoriteDrillsWidget,
   FindACoachScreen,
-  MainListWidget,
-  ProfilePage,
   RandomCommandsWidget,
   TrainingLogWidget,
 } from './kavo/nav/placeholder_page';
+import { MainListWidget } from './pages/main_pages/main_list/main_list_widget';
+import { FavoriteDrillsWidget } from './pages/main_pages/favorite_drills/favorite_drills_widget';
+import { ProfilePage } from './pages/profile_page/profile_page';
 import { useChatClient } from './platform/chat/chat_scope';
 import { listenOpenedLinks, type LinkData } from './platform/deep_links/deep_links';
 import { debugPrint } from './stream';

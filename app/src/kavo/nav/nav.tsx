@@ -2,6 +2,22 @@ import type { ReactNode } from 'react';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
 import { NavBarPage } from '../../nav_bar_page';
 import { DashboardScreen } from '../../pages/dashboard/dashboard_screen';
+import { MainListWidget } from '../../pages/main_pages/main_list/main_list_widget';
+import { TargetTypeListWidget } from '../../pages/target_lists/target_type_list/target_type_list_widget';
+import { CategoryListWidget } from '../../pages/target_lists/category_list/category_list_widget';
+import { MovementWidget } from '../../pages/target_lists/movement/movement_widget';
+import { SkillLevelListWidget } from '../../pages/target_lists/skill_level_list/skill_level_list_widget';
+import { FilterListMainWidget } from '../../pages/target_lists/filter_list_main/filter_list_main_widget';
+import { LoginPageWidget } from '../../pages/main_pages/login_page/login_page_widget';
+import { ProfilePageWidget } from '../../pages/profile_page/profile_page_widget';
+import { ProfilePage } from '../../pages/profile_page/profile_page';
+import { RegistrationSuccessPage } from '../../pages/registration_successfull/registration_success_page';
+import { AccountDeletionWidget } from '../../pages/default_pages/account_deletion/account_deletion_widget';
+import { PasswordResetWidget } from '../../pages/default_pages/password_reset/password_reset_widget';
+import { FavoriteDrillsWidget } from '../../pages/main_pages/favorite_drills/favorite_drills_widget';
+import { AddDrillPage } from '../../pages/add_community_drill/add_drill_page';
+import { DrillDetailWidget } from '../../pages/drill_detail_pages/drill_detail/drill_detail_widget';
+import { PracticeSessionWidget } from '../../practice_session/practice_session_widget';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type RouterHistory } from './history';
@@ -78,28 +94,30 @@ export function routeTable(): KVRoute[] {
     new KVRoute({ name, path, builder, ...extra });
   return [
     route('LoginPage', 'loginPage', (p) => (
-      <pages.LoginPageWidget userRef={p.getParam(`userRef`, ParamType.DocumentReference, false, ['users'])} />
+      <LoginPageWidget userRef={p.getParam(`userRef`, ParamType.DocumentReference, false, ['users'])} />
     )),
     route('RandomCommands', 'randomCommands', () => inFrame(<pages.RandomCommandsWidget />)),
     route('FavoriteDrills', 'favoriteDrills', (p) =>
-      p.isEmpty ? <NavBarPage startTab="FavoriteDrills" /> : <pages.FavoriteDrillsWidget />,
+      p.isEmpty ? <NavBarPage startTab="FavoriteDrills" /> : <FavoriteDrillsWidget />,
     ),
-    route('EditProfilePage', 'EditProfilePage', () => <pages.ProfilePageWidget />),
-    route('AddDrillPage', 'AddDrillPage', () => <pages.AddDrillPage />),
+    route('EditProfilePage', 'EditProfilePage', () => <ProfilePageWidget />),
+    route('AddDrillPage', 'AddDrillPage', () => <AddDrillPage />),
     route('ProfilePage', 'profilePage', (p) =>
       p.isEmpty ? (
         <NavBarPage startTab="ProfilePage" />
       ) : (
-        <NavBarPage startTab="ProfilePage" pageOverride={<pages.ProfilePage />} />
+        <NavBarPage startTab="ProfilePage" pageOverride={<ProfilePage />} />
       ),
     ),
     route('TargetTypeList', 'targetTypeList', (p) =>
-      inFrame(<pages.TargetTypeListWidget target={str(p, 'target') ?? 'IDPA'} />),
+      inFrame(<TargetTypeListWidget target={str(p, 'target') ?? 'IDPA'} />),
     ),
     route('TrainingSessionDetail', 'trainingSessionDetail', (p) =>
       inFrame(
         <pages.TrainingSessionDetailWidget
-          session={p.getParam('session', ParamType.DocumentReference, false, ['TrainingLog'])}
+          session={p.getParam<DocumentReference>('session', ParamType.DocumentReference, false, [
+            'TrainingLog',
+          ])}
           isLeaderbaordSession={bool(p, 'isLeaderbaordSession') ?? true}
         />,
       ),
@@ -108,12 +126,12 @@ export function routeTable(): KVRoute[] {
       p.isEmpty ? (
         <NavBarPage startTab="MainList" />
       ) : (
-        <NavBarPage startTab="MainList" pageOverride={<pages.MainListWidget />} />
+        <NavBarPage startTab="MainList" pageOverride={<MainListWidget />} />
       ),
     ),
     route('DashBoard', 'dashboard', () => <DashboardScreen />),
     route('registrationSuccess', 'registrationSuccess', (p) => (
-      <pages.RegistrationSuccessPage accountId={str(p, 'account_id')} />
+      <RegistrationSuccessPage accountId={str(p, 'account_id')} />
     )),
     route('instructorPortal', 'instructorPortal', () => inFrame(<pages.InstructorPortalPage />)),
     route('myServices', 'myServices', () => <pages.MyServicesPage />),
@@ -165,7 +183,7 @@ export function routeTable(): KVRoute[] {
         p.getParam('trainingLog', ParamType.Document, false, ['TrainingLog']);
         p.getParam('isPrintable', ParamType.String);
         return inFrame(
-          <pages.DrillDetailWidget
+          <DrillDetailWidget
             drillDetail={p.getParam('docRef', ParamType.Document, false, ['Drills'])}
           />,
         );
@@ -180,33 +198,33 @@ export function routeTable(): KVRoute[] {
     route('DryFire', 'DryFire', () => inFrame(<pages.DryFireScreen />)),
     route('CategoryList', 'categoryList', (p) =>
       inFrame(
-        <pages.CategoryListWidget
+        <CategoryListWidget
           category={str(p, 'category')}
           name={str(p, 'name')}
           details={str(p, 'details')}
         />,
       ),
     ),
-    route('Movement', 'movement', () => inFrame(<pages.MovementWidget />)),
+    route('Movement', 'movement', () => inFrame(<MovementWidget />)),
     route('SkillLevelList', 'skillLevelList', (p) =>
       inFrame(
-        <pages.SkillLevelListWidget
+        <SkillLevelListWidget
           skillLabel={str(p, 'skillLabel') ?? 'Beginner'}
           description={str(p, 'description')}
         />,
       ),
     ),
-    route('AccountDeletion', 'accountDeletion', () => <pages.AccountDeletionWidget />),
-    route('PasswordReset', 'passwordReset', () => <pages.PasswordResetWidget />),
+    route('AccountDeletion', 'accountDeletion', () => <AccountDeletionWidget />),
+    route('PasswordReset', 'passwordReset', () => <PasswordResetWidget />),
     route('FilterListMain', 'filterListMain', (p) =>
       inFrame(
-        <pages.FilterListMainWidget
+        <FilterListMainWidget
           target={str(p, 'target') ?? 'IDPA'}
           skills={p.getParam<string[]>('skills', ParamType.String, true)}
         />,
       ),
     ),
-    route('PracticeSession', 'practiceSession', () => <pages.PracticeSessionWidget />),
+    route('PracticeSession', 'practiceSession', () => <PracticeSessionWidget />),
   ];
 }
 
@@ -215,7 +233,7 @@ export function rootRoute(notifier: AppStateNotifier): KVRoute {
   return new KVRoute({
     name: '_initialize',
     path: '/',
-    builder: () => (notifier.loggedIn ? <NavBarPage /> : <pages.LoginPageWidget />),
+    builder: () => (notifier.loggedIn ? <NavBarPage /> : <LoginPageWidget />),
     routes: routeTable(),
   });
 }

@@ -76,15 +76,13 @@ type DocRef = unknown;
 
 // One stand-in per page of the route table and the tab frame.
 export const LoginPageWidget = plain<{ userRef?: DocRef | null }>('LoginPage');
-export const RandomCommandsWidget = plain<object>('RandomCommands');
+export { RandomCommandsWidget } from '../../pages/main_pages/random_commands/random_commands_widget';
 export const FavoriteDrillsWidget = plain<object>('FavoriteDrills');
 export const ProfilePageWidget = plain<object>('EditProfilePage');
 export const AddDrillPage = plain<object>('AddDrillPage');
 export const ProfilePage = plain<object>('ProfilePage');
 export const TargetTypeListWidget = plain<{ target: string }>('TargetTypeList');
-export const TrainingSessionDetailWidget = plain<{ session: DocRef | null; isLeaderbaordSession: boolean }>(
-  'TrainingSessionDetail',
-);
+export { TrainingSessionDetailWidget } from '../../pages/main_pages/training_session_detail/training_session_detail_widget';
 export const MainListWidget = plain<object>('MainList');
 export const RegistrationSuccessPage = plain<{ accountId: string | null }>('registrationSuccess');
 export const InstructorPortalPage = plain<object>('instructorPortal');
@@ -100,7 +98,7 @@ export const CreateVirtualTrainingPage = plain<OfferingArgs>('createVirtualTrain
 export const CreateVideoAnalysisScreen = plain<OfferingArgs>('createVideoAnalysis');
 export const CreateInPersonOfferingScreen = plain<OfferingArgs>('createInPersonOffering');
 export const MessagesPage = plain<object>('messagesPage');
-export const TrainingLogWidget = plain<object>('TrainingLog');
+export { TrainingLogWidget } from '../../pages/main_pages/training_log/training_log_widget';
 export const DrillDetailWidget = plain<{ drillDetail: unknown }>('DrillDetail');
 export const DryFireScreen = plain<object>('DryFire');
 export const CategoryListWidget = plain<{

@@ -1,0 +1,38 @@
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { KavoTheme } from '../kavo/kavo_theme';
+
+const pulse = keyframes`
+  from { transform: scale(0); opacity: 1; }
+  to { transform: scale(1); opacity: 0; }
+`;
+
+/** The loading indicator of a live list that has delivered nothing yet: a disc pulsing once a second. */
+export function PulsingLoader({ size = 50, color }: { size?: number; color?: string }) {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Loading"
+      sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          bgcolor: color ?? KavoTheme.of().primary,
+          animation: `${pulse} 1s ease-in-out infinite`,
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The loader centred in the area it stands in. */
+export function CenteredPulsingLoader({ size = 50 }: { size?: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 2 }}>
+      <PulsingLoader size={size} />
+    </Box>
+  );
+}

@@ -1,0 +1,14 @@
+/** The skills a drill can train, in the order the filter sheets show them; compared exactly with "Skills". */
+export const kDrillSkills: readonly string[] = Object.freeze([
+  'Draw to First Shot',
+  'Transitions',
+  'Movement',
+  'Speed',
+  'Reloads',
+  'Grip',
+  'Single Hand Only',
+  'Precision',
+  'Distance',
+  'Changing Gears',
+  'Malfunctions',
+]);

@@ -1,0 +1,57 @@
+// Live drill queries of the list pages, described as plain values so that a page listens anew only
+// when what it asks for changes.
+import { useEffect, useState } from 'react';
+import { DrillsRecord, queryDrillsRecord, QueryExtension } from '../../backend/backend';
+import { orderBy, query, where, type Query } from '../../platform/documents';
+
+export interface DrillQuerySpec {
+  /** Conditions "field equals value", in order. */
+  equals: readonly (readonly [field: string, value: string | boolean])[];
+  /** The drill's "Skills" holds at least one of these; no condition when absent or empty. */
+  anyOfSkills?: readonly string[] | null;
+  /** Highest "Ordering" first. */
+  byOrderingDescending?: boolean;
+  /** No limit unless above 0. */
+  limit?: number;
+}
+
+export function drillQueryKey(spec: DrillQuerySpec): string {
+  return JSON.stringify([
+    spec.equals,
+    spec.anyOfSkills ?? [],
+    spec.byOrderingDescending ?? false,
+    spec.limit ?? -1,
+  ]);
+}
+
+export function buildDrillQuery(spec: DrillQuerySpec) {
+  return (base: Query): Query => {
+    let q = base;
+    for (const [field, value] of spec.equals) q = query(q, where(field, '==', value));
+    q = QueryExtension.whereArrayContainsAny(q, spec.anyOfSkills);
+    if (spec.byOrderingDescending) q = query(q, orderBy('Ordering', 'desc'));
+    return q;
+  };
+}
+
+/**
+ * The drills of a live query; null until its first result. When the query changes, the last list
+ * stays until the new query delivers; a failing query delivers nothing (the data layer logs it).
+ */
+export function useLiveDrills(spec: DrillQuerySpec): DrillsRecord[] | null {
+  const key = drillQueryKey(spec);
+  const [drills, setDrills] = useState<DrillsRecord[] | null>(null);
+  useEffect(() => {
+    const parsed = JSON.parse(key) as [DrillQuerySpec['equals'], string[], boolean, number];
+    const current: DrillQuerySpec = {
+      equals: parsed[0],
+      anyOfSkills: parsed[1],
+      byOrderingDescending: parsed[2],
+      limit: parsed[3],
+    };
+    return queryDrillsRecord({ queryBuilder: buildDrillQuery(current), limit: current.limit }).listen(
+      setDrills,
+    );
+  }, [key]);
+  return drills;
+}
