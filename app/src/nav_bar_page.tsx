@@ -10,11 +10,7 @@ import { setUpChatUser } from './common/chat_user';
 import { signedInUser } from './common/signed_in_user';
 import { KavoTheme } from './kavo/kavo_theme';
 import { useMaybeKVRouter } from './kavo/nav/router_view';
-import {
-  FindACoachScreen,
-  RandomCommandsWidget,
-  TrainingLogWidget,
-} from './kavo/nav/placeholder_page';
+import { FindACoachScreen, RandomCommandsWidget, TrainingLogWidget } from './kavo/nav/placeholder_page';
 import { MainListWidget } from './pages/main_pages/main_list/main_list_widget';
 import { FavoriteDrillsWidget } from './pages/main_pages/favorite_drills/favorite_drills_widget';
 import { ProfilePage } from './pages/profile_page/profile_page';

@@ -51,3 +51,25 @@ export class Constants {
 export function chatApiKey(): string {
   return setting('VITE_CHAT_API_KEY', () => 'shotvale0001');
 }
+
+/** The outside links and the sign-in background photo; settings supplied with the build. */
+export const OutsideLinks = {
+  /** The terms of service (the app store's standard licence agreement where the app is listed). */
+  get termsOfService(): string {
+    return setting('VITE_TERMS_OF_SERVICE_URL', () => `${serverAddress()}/legal/terms-of-service.html`);
+  },
+  get privacyPolicy(): string {
+    return setting('VITE_PRIVACY_POLICY_URL', () => `${serverAddress()}/legal/privacy-policy.html`);
+  },
+  get generalTerms(): string {
+    return setting('VITE_GENERAL_TERMS_URL', () => `${serverAddress()}/legal/general-terms.html`);
+  },
+  /** The operator's contact address, which "Contact Us" mails. */
+  get contactEmail(): string {
+    return setting('VITE_CONTACT_EMAIL', () => 'support@shotvale.app');
+  },
+  /** The photo beneath the sign-in page's background picture. */
+  get signInBackgroundPhoto(): string {
+    return setting('VITE_SIGN_IN_BACKGROUND_URL', () => `${serverAddress()}/assets/images/rangelight.jpg`);
+  },
+};

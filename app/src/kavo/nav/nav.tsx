@@ -183,9 +183,7 @@ export function routeTable(): KVRoute[] {
         p.getParam('trainingLog', ParamType.Document, false, ['TrainingLog']);
         p.getParam('isPrintable', ParamType.String);
         return inFrame(
-          <DrillDetailWidget
-            drillDetail={p.getParam('docRef', ParamType.Document, false, ['Drills'])}
-          />,
+          <DrillDetailWidget drillDetail={p.getParam('docRef', ParamType.Document, false, ['Drills'])} />,
         );
       },
       {
