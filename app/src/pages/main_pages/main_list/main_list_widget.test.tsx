@@ -12,7 +12,7 @@ import { Provider } from '../../../kavo/provider';
 import { FakeScheduler } from '../../../kavo/scheduler';
 import { UiServicesHost } from '../../../kavo/ui_services';
 import { doc } from '../../../platform/documents';
-import { setTrackerScheduler } from '../../drill_detail_pages/drill_detail/widgets/debouncer';
+import { setTrackerScheduler } from '../../../common/debouncer';
 
 const drill = (id: string, data: Record<string, unknown>) =>
   new DrillsRecord(doc(DrillsRecord.collection, id), data);

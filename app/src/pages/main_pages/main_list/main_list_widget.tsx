@@ -35,7 +35,7 @@ import type { KVRouter } from '../../../kavo/nav/router';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { showModalBottomSheet } from '../../../kavo/ui_services';
-import { EasyDebounce } from '../../drill_detail_pages/drill_detail/widgets/debouncer';
+import { EasyDebounce } from '../../../common/debouncer';
 import type { ChatClient } from '../../../platform/chat/chat_client';
 import { useChatClient } from '../../../platform/chat/chat_scope';
 import { logger } from '../../../stream';

@@ -2,11 +2,13 @@
 import {
   countText,
   figureText,
+  hitTexts,
   stageTimeSum,
   storedDecimal,
   storedFigure,
   storedWhole,
   timeText,
+  type HitFields,
   type TrackerEmailValues,
   type TrackerRecordValues,
 } from './tracker_scoring';
@@ -21,6 +23,20 @@ export interface B8Counts {
 }
 
 export const emptyB8Counts: B8Counts = { x: 0, ten: 0, nine: 0, eight: 0, seven: 0, miss: 0 };
+
+const hitFields: HitFields<B8Counts> = {
+  x: 'xRingHits',
+  ten: 'tenRingHits',
+  nine: 'nineRingHits',
+  eight: 'eightRingHits',
+  seven: 'sevenRingHits',
+  miss: 'misses',
+};
+
+/** The ring counts; a B8 target has no no-shoots. */
+function b8Hits(counts: B8Counts) {
+  return { ...hitTexts(counts, hitFields), noShoots: '' };
+}
 
 /** The texts of the B8 tracker's read-only fields. */
 export interface B8Figures {
@@ -53,13 +69,7 @@ export function b8RecordValues(figures: B8Figures, counts: B8Counts): TrackerRec
     hitFactor: storedFigure(figures.hitFactor),
     totalPoints: storedWhole(figures.totalPoint),
     percentageOfPoints: figures.efficiency,
-    xRingHits: countText(counts.x),
-    tenRingHits: countText(counts.ten),
-    nineRingHits: countText(counts.nine),
-    eightRingHits: countText(counts.eight),
-    sevenRingHits: countText(counts.seven),
-    misses: countText(counts.miss),
-    noShoots: '',
+    ...b8Hits(counts),
   };
 }
 
@@ -69,12 +79,6 @@ export function b8EmailValues(figures: B8Figures, counts: B8Counts): TrackerEmai
     hitFactor: figures.hitFactor,
     totalTime: figures.totalTime,
     totalPoints: figures.totalPoint,
-    misses: countText(counts.miss),
-    sevenRingHits: countText(counts.seven),
-    eightRingHits: countText(counts.eight),
-    nineRingHits: countText(counts.nine),
-    tenRingHits: countText(counts.ten),
-    xRingHits: countText(counts.x),
-    noShoots: '',
+    ...b8Hits(counts),
   };
 }

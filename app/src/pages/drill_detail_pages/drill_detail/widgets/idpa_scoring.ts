@@ -2,9 +2,11 @@
 import {
   countText,
   figureText,
+  hitTexts,
   stageTimeSum,
   storedDecimal,
   timeText,
+  type HitFields,
   type TrackerEmailValues,
   type TrackerRecordValues,
 } from './tracker_scoring';
@@ -18,6 +20,14 @@ export interface IDPACounts {
 }
 
 export const emptyIDPACounts: IDPACounts = { down0: 0, down1: 0, down3: 0, miss: 0, ns: 0 };
+
+const hitFields: HitFields<IDPACounts> = {
+  down0: 'downZeroHits',
+  down1: 'downOneHits',
+  down3: 'downThreeHits',
+  miss: 'misses',
+  ns: 'noShoots',
+};
 
 /** The texts of the IDPA tracker's read-only fields. */
 export interface IDPAFigures {
@@ -49,11 +59,7 @@ export function idpaRecordValues(figures: IDPAFigures, counts: IDPACounts): Trac
   return {
     totalTime: storedDecimal(figures.rawTime),
     percentageOfPoints: figures.efficiency,
-    downZeroHits: countText(counts.down0),
-    downOneHits: countText(counts.down1),
-    downThreeHits: countText(counts.down3),
-    misses: countText(counts.miss),
-    noShoots: countText(counts.ns),
+    ...hitTexts(counts, hitFields),
     rawTime: figures.rawTime,
     finalTime: figures.finalTime,
   };
@@ -62,10 +68,6 @@ export function idpaRecordValues(figures: IDPAFigures, counts: IDPACounts): Trac
 export function idpaEmailValues(figures: IDPAFigures, counts: IDPACounts): TrackerEmailValues {
   return {
     percentageOfPoints: figures.efficiency,
-    downZeroHits: countText(counts.down0),
-    downOneHits: countText(counts.down1),
-    downThreeHits: countText(counts.down3),
-    misses: countText(counts.miss),
-    noShoots: countText(counts.ns),
+    ...hitTexts(counts, hitFields),
   };
 }

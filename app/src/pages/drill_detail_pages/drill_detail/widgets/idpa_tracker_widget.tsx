@@ -1,14 +1,14 @@
 import { ScoringSystem } from '../../../../backend/schema/scoring_system';
-import { TextEditingController } from '../../../../kavo/text_editing_controller';
 import { FieldRow, TrackerTextField } from './tracker_fields';
 import {
+  CountedTrackerState,
   TrackerCounterRow,
-  TrackerFormState,
   TrackerFrame,
   TrackerStages,
   TypedFieldsRow,
   useTrackerState,
   type CounterSpec,
+  type ScoredTracker,
   type TrackerProps,
 } from './tracker_form';
 import {
@@ -19,7 +19,6 @@ import {
   type IDPACounts,
   type IDPAFigures,
 } from './idpa_scoring';
-import { possiblePointsOf } from './tracker_scoring';
 
 const counters: CounterSpec<keyof IDPACounts>[] = [
   { key: 'down0', label: '-0' },
@@ -29,61 +28,36 @@ const counters: CounterSpec<keyof IDPACounts>[] = [
   { key: 'ns', label: 'NS', miss: true },
 ];
 
-export class IDPATrackerState extends TrackerFormState {
+const tracker: ScoredTracker<IDPAFigures, IDPACounts> = {
+  score: scoreIDPA,
+  recordValues: idpaRecordValues,
+  emailValues: idpaEmailValues,
+  figures: ['rawTime', 'finalTime', 'totalShots', 'efficiency'],
+  timeFigure: 'rawTime',
+};
+
+export class IDPATrackerState extends CountedTrackerState<IDPAFigures, IDPACounts> {
   readonly scoringSystem = ScoringSystem.idpa;
-  readonly rawTimeController = new TextEditingController();
-  readonly finalTimeController = new TextEditingController();
-  readonly totalShotsController = new TextEditingController();
-  readonly efficiencyController = new TextEditingController();
-  counts: IDPACounts = { ...emptyIDPACounts };
 
-  get timeController() {
-    return this.rawTimeController;
-  }
-
-  private get figures(): IDPAFigures {
-    return {
-      rawTime: this.rawTimeController.text,
-      finalTime: this.finalTimeController.text,
-      totalShots: this.totalShotsController.text,
-      efficiency: this.efficiencyController.text,
-    };
-  }
-
-  updateState(): void {
-    const f = scoreIDPA(this.counts, this.stageTexts, possiblePointsOf(this.widget.drill));
-    this.setState(() => {
-      this.rawTimeController.text = f.rawTime;
-      this.finalTimeController.text = f.finalTime;
-      this.totalShotsController.text = f.totalShots;
-      this.efficiencyController.text = f.efficiency;
-    });
-  }
-
-  protected recordValues() {
-    return idpaRecordValues(this.figures, this.counts);
-  }
-
-  protected emailValues() {
-    return idpaEmailValues(this.figures, this.counts);
+  constructor(widget: TrackerProps) {
+    super(widget, tracker, emptyIDPACounts);
   }
 }
 
 /** Scores an IDPA run: points down, raw and final time, shots and efficiency. */
 export function IDPATrackerWidget(props: TrackerProps) {
   const state = useTrackerState(props, (p) => new IDPATrackerState(p));
+  const shown = state.figureControllers;
   return (
     <TrackerFrame state={state}>
       <FieldRow>
-        {state.drillTimed && (
-          <TrackerTextField controller={state.rawTimeController} label="Raw Time" readOnly />
-        )}
-        <TrackerTextField controller={state.finalTimeController} label="Final Time" readOnly />
+        {state.drillTimed && <TrackerTextField controller={shown.rawTime} label="Raw Time" readOnly />}
+        <TrackerTextField controller={shown.finalTime} label="Final Time" readOnly />
       </FieldRow>
       <TrackerStages state={state} />
       <FieldRow>
-        <TrackerTextField controller={state.totalShotsController} label="Total Shots" readOnly />
-        <TrackerTextField controller={state.efficiencyController} label="Efficiency" readOnly />
+        <TrackerTextField controller={shown.totalShots} label="Total Shots" readOnly />
+        <TrackerTextField controller={shown.efficiency} label="Efficiency" readOnly />
       </FieldRow>
       <TypedFieldsRow state={state} />
       <TrackerCounterRow state={state} counts={state.counts} counters={counters} />

@@ -2,9 +2,11 @@
 import {
   countText,
   figureText,
+  hitTexts,
   stageTimeSum,
   storedDecimal,
   timeText,
+  type HitFields,
   type TrackerEmailValues,
   type TrackerRecordValues,
 } from './tracker_scoring';
@@ -15,6 +17,8 @@ export interface SteelCounts {
 }
 
 export const emptySteelCounts: SteelCounts = { hits: 0, misses: 0 };
+
+const hitFields: HitFields<SteelCounts> = { hits: 'hits', misses: 'misses' };
 
 /** The texts of the steel tracker's read-only fields. */
 export interface SteelFigures {
@@ -39,8 +43,7 @@ export function steelRecordValues(figures: SteelFigures, counts: SteelCounts): T
   return {
     totalTime: storedDecimal(figures.rawTime),
     percentageOfPoints: figures.efficiency,
-    hits: countText(counts.hits),
-    misses: countText(counts.misses),
+    ...hitTexts(counts, hitFields),
     rawTime: figures.rawTime,
     finalTime: figures.finalTime,
   };
@@ -50,7 +53,6 @@ export function steelEmailValues(figures: SteelFigures, counts: SteelCounts): Tr
   return {
     percentageOfPoints: figures.efficiency,
     totalTime: figures.finalTime,
-    hits: countText(counts.hits),
-    misses: countText(counts.misses),
+    ...hitTexts(counts, hitFields),
   };
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { trackerScheduler } from './debouncer';
+import { trackerScheduler } from '../../../../common/debouncer';
 import type { TimerHandle } from '../../../../kavo/scheduler';
 
 /** How long a press must last to count as a long press. */

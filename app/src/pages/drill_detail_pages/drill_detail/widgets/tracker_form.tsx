@@ -25,7 +25,7 @@ import { TextEditingController } from '../../../../kavo/text_editing_controller'
 import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../../../kavo/upload_data';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
 import { doc, setDoc } from '../../../../platform/documents';
-import { EasyDebounce } from './debouncer';
+import { EasyDebounce } from '../../../../common/debouncer';
 import { TrackShotWidget } from './track_shot_widget';
 import {
   CounterRow,
@@ -37,10 +37,12 @@ import {
   TrackerTextField,
 } from './tracker_fields';
 import {
+  possiblePointsOf,
   storedDecimal,
   storedWhole,
   type TrackerEmailValues,
   type TrackerRecordValues,
+  type TrackerScoring,
 } from './tracker_scoring';
 
 /** What every tracker is given: the signed-in user's record, the drill, the e-mail's closing text and the call-back. */
@@ -268,6 +270,72 @@ export abstract class TrackerFormState extends ChangeNotifier {
   }
 }
 
+/** A tracker's scoring, with the figures its read-only fields show and the one of them that is the time. */
+export interface ScoredTracker<F, I> extends TrackerScoring<F, I> {
+  figures: readonly (keyof F)[];
+  timeFigure: keyof F;
+}
+
+/** A tracker that shows its computed figures, one read-only field (and controller) each. */
+export abstract class ScoredTrackerState<F extends Record<keyof F, string>, I> extends TrackerFormState {
+  readonly figureControllers: { readonly [K in keyof F]: TextEditingController };
+  private readonly tracker: ScoredTracker<F, I>;
+
+  constructor(widget: TrackerProps, tracker: ScoredTracker<F, I>) {
+    super(widget);
+    this.tracker = tracker;
+    const controllers = {} as Record<keyof F, TextEditingController>;
+    for (const key of tracker.figures) controllers[key] = new TextEditingController();
+    this.figureControllers = controllers;
+  }
+
+  /** What the tracker scores: its counters, or its typed points. */
+  protected abstract scoringInput(): I;
+
+  get timeController(): TextEditingController {
+    return this.figureControllers[this.tracker.timeFigure];
+  }
+
+  /** The figures as the fields show them. */
+  protected get figures(): F {
+    const shown = {} as Record<keyof F, string>;
+    for (const key of this.tracker.figures) shown[key] = this.figureControllers[key].text;
+    return shown as F;
+  }
+
+  updateState(): void {
+    const f = this.tracker.score(this.scoringInput(), this.stageTexts, possiblePointsOf(this.widget.drill));
+    this.setState(() => {
+      for (const key of this.tracker.figures) this.figureControllers[key].text = f[key];
+    });
+  }
+
+  protected recordValues(): TrackerRecordValues {
+    return this.tracker.recordValues(this.figures, this.scoringInput());
+  }
+
+  protected emailValues(): TrackerEmailValues {
+    return this.tracker.emailValues(this.figures, this.scoringInput());
+  }
+}
+
+/** A tracker scored from hit counters that start at the tracker's empty counts. */
+export abstract class CountedTrackerState<
+  F extends Record<keyof F, string>,
+  C extends Record<keyof C, number>,
+> extends ScoredTrackerState<F, C> {
+  counts: C;
+
+  constructor(widget: TrackerProps, tracker: ScoredTracker<F, C>, emptyCounts: C) {
+    super(widget, tracker);
+    this.counts = { ...emptyCounts };
+  }
+
+  protected scoringInput(): C {
+    return this.counts;
+  }
+}
+
 /** The tracker's state, made once, kept current with its props, disposed with the tracker; re-renders on `setState`. */
 export function useTrackerState<S extends TrackerFormState>(
   props: TrackerProps,
@@ -397,7 +465,32 @@ export interface CounterSpec<K extends string> {
   miss?: boolean;
 }
 
-/** The tracker's counters in one row: a tap adds one, a long press resets; both recompute. */
+/** One counter of a tracker: a tap adds one, a long press resets; both recompute. */
+export function TrackerCounter<K extends string>({
+  state,
+  counts,
+  counter: { key, label, miss },
+  expandWidth,
+}: {
+  state: TrackerFormState;
+  counts: Record<K, number>;
+  counter: CounterSpec<K>;
+  expandWidth?: boolean;
+}) {
+  return (
+    <TrackShotWidget
+      label={label}
+      miss={miss}
+      expandWidth={expandWidth}
+      count={counts[key]}
+      onIncrement={() => (counts[key] += 1)}
+      onReset={() => (counts[key] = 0)}
+      onCountChanged={() => state.updateState()}
+    />
+  );
+}
+
+/** The tracker's counters in one row. */
 export function TrackerCounterRow<K extends string>({
   state,
   counts,
@@ -409,16 +502,8 @@ export function TrackerCounterRow<K extends string>({
 }) {
   return (
     <CounterRow>
-      {counters.map(({ key, label, miss }) => (
-        <TrackShotWidget
-          key={key}
-          label={label}
-          miss={miss}
-          count={counts[key]}
-          onIncrement={() => (counts[key] += 1)}
-          onReset={() => (counts[key] = 0)}
-          onCountChanged={() => state.updateState()}
-        />
+      {counters.map((counter) => (
+        <TrackerCounter key={counter.key} state={state} counts={counts} counter={counter} />
       ))}
     </CounterRow>
   );

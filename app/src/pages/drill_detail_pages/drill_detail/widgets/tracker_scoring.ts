@@ -1,4 +1,5 @@
 // Arithmetic shared by the score trackers: the stage-time sum, figure texts and saved numbers.
+import type { SessionReportHits } from '../../../../backend/api_requests/api_calls';
 import { doubleText, readInt, readNumber } from '../../../../common/number_text';
 import { formatNumber } from '../../../../common/utils';
 
@@ -84,24 +85,6 @@ export interface TrackerRecordValues {
 }
 
 /** A tracker's own values for the session-report e-mail; every text "" when not given. */
-export interface TrackerEmailValues {
+export interface TrackerEmailValues extends SessionReportHits {
   percentageOfPoints: string;
-  hitFactor?: string;
-  totalTime?: string;
-  totalPoints?: string;
-  aZoneHits?: string;
-  bZoneHits?: string;
-  cZoneHits?: string;
-  dZoneHits?: string;
-  downZeroHits?: string;
-  downOneHits?: string;
-  downThreeHits?: string;
-  xRingHits?: string;
-  tenRingHits?: string;
-  nineRingHits?: string;
-  eightRingHits?: string;
-  sevenRingHits?: string;
-  hits?: string;
-  misses?: string;
-  noShoots?: string;
 }

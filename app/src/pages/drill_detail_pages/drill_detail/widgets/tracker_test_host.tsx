@@ -10,8 +10,8 @@ import { Provider } from '../../../../kavo/provider';
 import { FakeScheduler } from '../../../../kavo/scheduler';
 import { UiServicesHost } from '../../../../kavo/ui_services';
 import { doc, getDocumentsDb } from '../../../../platform/documents';
-import { setTrackerScheduler } from './debouncer';
-import { TabController } from './tab_controller';
+import { setTrackerScheduler } from '../../../../common/debouncer';
+import { TabController } from '../../../../kavo/tab_controller';
 import { TrackerWidget } from './tracker_widget';
 
 export function testUser(data: Record<string, unknown> = {}, uid = 'u1'): UsersRecord {

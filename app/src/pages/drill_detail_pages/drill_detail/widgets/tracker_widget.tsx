@@ -6,7 +6,7 @@ import { B8TrackerWidget } from './b8_tracker_widget';
 import { CommonTrackerWidget } from './common_tracker_widget';
 import { IDPATrackerWidget } from './idpa_tracker_widget';
 import { SteelTrackerWidget } from './steel_tracker_widget';
-import { TabController } from './tab_controller';
+import { TabController } from '../../../../kavo/tab_controller';
 import { trackerKindFor } from './tracker_choice';
 import type { TrackerProps } from './tracker_form';
 import { USPSATrackerWidget } from './uspsa_tracker_widget';

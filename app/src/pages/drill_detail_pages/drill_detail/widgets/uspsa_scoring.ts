@@ -2,11 +2,13 @@
 import {
   countText,
   figureText,
+  hitTexts,
   stageTimeSum,
   storedDecimal,
   storedFigure,
   storedWhole,
   timeText,
+  type HitFields,
   type TrackerEmailValues,
   type TrackerRecordValues,
 } from './tracker_scoring';
@@ -21,6 +23,15 @@ export interface USPSACounts {
 }
 
 export const emptyUSPSACounts: USPSACounts = { a: 0, b: 0, c: 0, d: 0, miss: 0, ns: 0 };
+
+const hitFields: HitFields<USPSACounts> = {
+  a: 'aZoneHits',
+  b: 'bZoneHits',
+  c: 'cZoneHits',
+  d: 'dZoneHits',
+  miss: 'misses',
+  ns: 'noShoots',
+};
 
 /** The texts of the USPSA tracker's read-only fields. */
 export interface USPSAFigures {
@@ -58,12 +69,7 @@ export function uspsaRecordValues(figures: USPSAFigures, counts: USPSACounts): T
     totalPoints: storedWhole(figures.totalPoints),
     hitFactor: storedFigure(figures.hitFactor),
     percentageOfPoints: figures.efficiency,
-    aZoneHits: countText(counts.a),
-    bZoneHits: countText(counts.b),
-    cZoneHits: countText(counts.c),
-    dZoneHits: countText(counts.d),
-    misses: countText(counts.miss),
-    noShoots: countText(counts.ns),
+    ...hitTexts(counts, hitFields),
   };
 }
 
@@ -73,11 +79,6 @@ export function uspsaEmailValues(figures: USPSAFigures, counts: USPSACounts): Tr
     totalTime: figures.totalTime,
     totalPoints: figures.totalPoints,
     hitFactor: figures.hitFactor,
-    aZoneHits: countText(counts.a),
-    bZoneHits: countText(counts.b),
-    cZoneHits: countText(counts.c),
-    dZoneHits: countText(counts.d),
-    misses: countText(counts.miss),
-    noShoots: countText(counts.ns),
+    ...hitTexts(counts, hitFields),
   };
 }

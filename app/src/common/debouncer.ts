@@ -1,5 +1,5 @@
 // The trackers' clock, and call debouncing by key: an action runs once its key has been quiet long enough.
-import { realScheduler, type Scheduler, type TimerHandle } from '../../../../kavo/scheduler';
+import { realScheduler, type Scheduler, type TimerHandle } from '../kavo/scheduler';
 
 let scheduler: Scheduler = realScheduler;
 const waiting = new Map<string, TimerHandle>();

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../kavo/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 /**
  * The selected tab of a tabbed page. The page provides it (`<Provider type={TabController} ...>`)
