@@ -47,26 +47,29 @@ async function authorization(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-export interface SessionReportHits {
-  hitFactor?: string;
-  totalTime?: string;
-  totalPoints?: string;
-  aZoneHits?: string;
-  bZoneHits?: string;
-  cZoneHits?: string;
-  dZoneHits?: string;
-  downZeroHits?: string;
-  downOneHits?: string;
-  downThreeHits?: string;
-  xRingHits?: string;
-  tenRingHits?: string;
-  nineRingHits?: string;
-  eightRingHits?: string;
-  sevenRingHits?: string;
-  hits?: string;
-  misses?: string;
-  noShoots?: string;
-}
+/** The figures and hit counts of the session report, as texts. */
+const SESSION_REPORT_HIT_KEYS = [
+  'hitFactor',
+  'totalTime',
+  'totalPoints',
+  'aZoneHits',
+  'bZoneHits',
+  'cZoneHits',
+  'dZoneHits',
+  'downZeroHits',
+  'downOneHits',
+  'downThreeHits',
+  'xRingHits',
+  'tenRingHits',
+  'nineRingHits',
+  'eightRingHits',
+  'sevenRingHits',
+  'hits',
+  'misses',
+  'noShoots',
+] as const;
+
+export type SessionReportHits = { [K in (typeof SESSION_REPORT_HIT_KEYS)[number]]?: string };
 
 const HITS_OPENING = '    <p>Here’s how you did:</p>\n    <ul>\n      <li>';
 
@@ -119,27 +122,9 @@ export interface SessionReport {
 
 /** The HTML of the training-session report. */
 export function sessionReportHtml(r: SessionReport, hits: SessionReportHits = {}): string {
-  const h: Required<SessionReportHits> = {
-    hitFactor: '',
-    totalTime: '',
-    totalPoints: '',
-    aZoneHits: '',
-    bZoneHits: '',
-    cZoneHits: '',
-    dZoneHits: '',
-    downZeroHits: '',
-    downOneHits: '',
-    downThreeHits: '',
-    xRingHits: '',
-    tenRingHits: '',
-    nineRingHits: '',
-    eightRingHits: '',
-    sevenRingHits: '',
-    hits: '',
-    misses: '',
-    noShoots: '',
-    ...Object.fromEntries(Object.entries(hits).filter(([, v]) => v !== undefined && v !== null)),
-  };
+  const h = Object.fromEntries(
+    SESSION_REPORT_HIT_KEYS.map((k) => [k, hits[k] ?? '']),
+  ) as Required<SessionReportHits>;
   const e = htmlEscape;
   return (
     `    <p>Below are the details for your training session on ${e(r.date)}</p>\n    \n` +

@@ -8,7 +8,7 @@ import {
 import type { Stream } from '../stream_ops';
 import { DryFireSession } from './dry_fire_session';
 import { ScoringSystem } from './scoring_system';
-import { FirestoreRecord, liveRecord, snapshotDataOf } from './util/firestore_record';
+import { field, liveRecord, recordWithFields, snapshotDataOf } from './util/firestore_record';
 import {
   castToType,
   mapFromFirestore,
@@ -17,216 +17,54 @@ import {
   type DataMap,
 } from './util/firestore_util';
 
+const trainingLogFields = {
+  user: field.text('User'),
+  liveFire: field.bool('live_fire'),
+  dryFireSession: field.custom(
+    'dryFireSession',
+    (v) =>
+      v === null || v === undefined ? null : DryFireSession.fromFirestore(castToType<DataMap>(v, 'Map')!),
+    () => new DryFireSession(),
+  ),
+  username: field.text('Username'),
+  gunUsed: field.text('GunUsed'),
+  notes: field.text('Notes'),
+  targetNeeded: field.text('TargetNeeded'),
+  totalPoints: field.int('TotalPoints'),
+  distance: field.int('Distance'),
+  drill: field.reference('Drill'),
+  hitFactor: field.double('HitFactor'),
+  rating: field.int('Rating'),
+  picture: field.text('Picture'),
+  time: field.dateTime('Time'),
+  totalTime: field.double('TotalTime'),
+  video: field.text('Video'),
+  dtfs: field.double('DTFS'),
+  avgSplit: field.double('AvgSplit'),
+  userName: field.text('user_name'),
+  percentageOfPoints: field.text('percentage_of_points'),
+  aZoneHits: field.text('a_zone_hits'),
+  bZoneHits: field.text('b_zone_hits'),
+  cZoneHits: field.text('c_zone_hits'),
+  dZoneHits: field.text('d_zone_hits'),
+  sevenRingHits: field.text('seven_ring_hits'),
+  eightRingHits: field.text('eight_ring_hits'),
+  nineRingHits: field.text('nine_ring_hits'),
+  tenRingHits: field.text('ten_ring_hits'),
+  xRingHits: field.text('x_ring_hits'),
+  downZeroHits: field.text('down_zero_hits'),
+  downOneHits: field.text('down_one_hits'),
+  downThreeHits: field.text('down_three_hits'),
+  rawTime: field.text('raw_time'),
+  finalTime: field.text('final_time'),
+  misses: field.text('misses'),
+  hits: field.text('hits'),
+  noShoots: field.text('no_shoots'),
+  scoringSystem: field.text('scoring_system'),
+};
+
 /** A document of `TrainingLog`: one scored run of a drill or one dry-fire session. */
-export class TrainingLogRecord extends FirestoreRecord {
-  private _user: string | null = null;
-  private _liveFire: boolean | null = null;
-  private _dryFireSession: DryFireSession | null = null;
-  private _username: string | null = null;
-  private _gunUsed: string | null = null;
-  private _notes: string | null = null;
-  private _targetNeeded: string | null = null;
-  private _totalPoints: number | null = null;
-  private _distance: number | null = null;
-  private _drill: DocumentReference | null = null;
-  private _hitFactor: number | null = null;
-  private _rating: number | null = null;
-  private _picture: string | null = null;
-  private _time: Date | null = null;
-  private _totalTime: number | null = null;
-  private _video: string | null = null;
-  private _dtfs: number | null = null;
-  private _avgSplit: number | null = null;
-  private _userName: string | null = null;
-  private _percentageOfPoints: string | null = null;
-  private _aZoneHits: string | null = null;
-  private _bZoneHits: string | null = null;
-  private _cZoneHits: string | null = null;
-  private _dZoneHits: string | null = null;
-  private _sevenRingHits: string | null = null;
-  private _eightRingHits: string | null = null;
-  private _nineRingHits: string | null = null;
-  private _tenRingHits: string | null = null;
-  private _xRingHits: string | null = null;
-  private _downZeroHits: string | null = null;
-  private _downOneHits: string | null = null;
-  private _downThreeHits: string | null = null;
-  private _rawTime: string | null = null;
-  private _finalTime: string | null = null;
-  private _misses: string | null = null;
-  private _hits: string | null = null;
-  private _noShoots: string | null = null;
-  private _scoringSystem: string | null = null;
-
-  constructor(reference: DocumentReference, data: DataMap) {
-    super(reference, data);
-    this._initializeFields();
-  }
-
-  protected get recordName() {
-    return 'TrainingLogRecord';
-  }
-
-  protected _initializeFields(): void {
-    this._user = this.read('User', 'String');
-    this._liveFire = this.read('live_fire', 'bool');
-    const dryFire = this.snapshotData['dryFireSession'];
-    this._dryFireSession =
-      dryFire === null || dryFire === undefined
-        ? null
-        : DryFireSession.fromFirestore(castToType<DataMap>(dryFire, 'Map')!);
-    this._username = this.read('Username', 'String');
-    this._gunUsed = this.read('GunUsed', 'String');
-    this._notes = this.read('Notes', 'String');
-    this._targetNeeded = this.read('TargetNeeded', 'String');
-    this._totalPoints = this.read('TotalPoints', 'int');
-    this._distance = this.read('Distance', 'int');
-    this._drill = this.read('Drill', 'DocumentReference');
-    this._hitFactor = this.read('HitFactor', 'double');
-    this._rating = this.read('Rating', 'int');
-    this._picture = this.read('Picture', 'String');
-    this._time = this.read('Time', 'DateTime');
-    this._totalTime = this.read('TotalTime', 'double');
-    this._video = this.read('Video', 'String');
-    this._dtfs = this.read('DTFS', 'double');
-    this._avgSplit = this.read('AvgSplit', 'double');
-    this._userName = this.read('user_name', 'String');
-    this._percentageOfPoints = this.read('percentage_of_points', 'String');
-    this._aZoneHits = this.read('a_zone_hits', 'String');
-    this._bZoneHits = this.read('b_zone_hits', 'String');
-    this._cZoneHits = this.read('c_zone_hits', 'String');
-    this._dZoneHits = this.read('d_zone_hits', 'String');
-    this._sevenRingHits = this.read('seven_ring_hits', 'String');
-    this._eightRingHits = this.read('eight_ring_hits', 'String');
-    this._nineRingHits = this.read('nine_ring_hits', 'String');
-    this._tenRingHits = this.read('ten_ring_hits', 'String');
-    this._xRingHits = this.read('x_ring_hits', 'String');
-    this._downZeroHits = this.read('down_zero_hits', 'String');
-    this._downOneHits = this.read('down_one_hits', 'String');
-    this._downThreeHits = this.read('down_three_hits', 'String');
-    this._rawTime = this.read('raw_time', 'String');
-    this._finalTime = this.read('final_time', 'String');
-    this._misses = this.read('misses', 'String');
-    this._hits = this.read('hits', 'String');
-    this._noShoots = this.read('no_shoots', 'String');
-    this._scoringSystem = this.read('scoring_system', 'String');
-  }
-
-  get user(): string {
-    return this._user ?? '';
-  }
-  get liveFire(): boolean {
-    return this._liveFire ?? false;
-  }
-  get dryFireSession(): DryFireSession {
-    return this._dryFireSession ?? new DryFireSession();
-  }
-  get username(): string {
-    return this._username ?? '';
-  }
-  get gunUsed(): string {
-    return this._gunUsed ?? '';
-  }
-  get notes(): string {
-    return this._notes ?? '';
-  }
-  get targetNeeded(): string {
-    return this._targetNeeded ?? '';
-  }
-  get totalPoints(): number {
-    return this._totalPoints ?? 0;
-  }
-  get distance(): number {
-    return this._distance ?? 0;
-  }
-  get drill(): DocumentReference | null {
-    return this._drill;
-  }
-  get hitFactor(): number {
-    return this._hitFactor ?? 0;
-  }
-  get rating(): number {
-    return this._rating ?? 0;
-  }
-  get picture(): string {
-    return this._picture ?? '';
-  }
-  get time(): Date | null {
-    return this._time;
-  }
-  get totalTime(): number {
-    return this._totalTime ?? 0;
-  }
-  get video(): string {
-    return this._video ?? '';
-  }
-  get dtfs(): number {
-    return this._dtfs ?? 0;
-  }
-  get avgSplit(): number {
-    return this._avgSplit ?? 0;
-  }
-  get userName(): string {
-    return this._userName ?? '';
-  }
-  get percentageOfPoints(): string {
-    return this._percentageOfPoints ?? '';
-  }
-  get aZoneHits(): string {
-    return this._aZoneHits ?? '';
-  }
-  get bZoneHits(): string {
-    return this._bZoneHits ?? '';
-  }
-  get cZoneHits(): string {
-    return this._cZoneHits ?? '';
-  }
-  get dZoneHits(): string {
-    return this._dZoneHits ?? '';
-  }
-  get sevenRingHits(): string {
-    return this._sevenRingHits ?? '';
-  }
-  get eightRingHits(): string {
-    return this._eightRingHits ?? '';
-  }
-  get nineRingHits(): string {
-    return this._nineRingHits ?? '';
-  }
-  get tenRingHits(): string {
-    return this._tenRingHits ?? '';
-  }
-  get xRingHits(): string {
-    return this._xRingHits ?? '';
-  }
-  get downZeroHits(): string {
-    return this._downZeroHits ?? '';
-  }
-  get downOneHits(): string {
-    return this._downOneHits ?? '';
-  }
-  get downThreeHits(): string {
-    return this._downThreeHits ?? '';
-  }
-  get rawTime(): string {
-    return this._rawTime ?? '';
-  }
-  get finalTime(): string {
-    return this._finalTime ?? '';
-  }
-  get misses(): string {
-    return this._misses ?? '';
-  }
-  get hits(): string {
-    return this._hits ?? '';
-  }
-  get noShoots(): string {
-    return this._noShoots ?? '';
-  }
-  get scoringSystem(): string {
-    return this._scoringSystem ?? '';
-  }
-
+export class TrainingLogRecord extends recordWithFields('TrainingLogRecord', trainingLogFields) {
   static get collection(): CollectionReference {
     return collection(getDocumentsDb(), 'TrainingLog');
   }

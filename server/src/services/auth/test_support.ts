@@ -1,10 +1,7 @@
-// Starts a real server on a loopback port with a temporary data folder, for tests.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// The auth service on a test server, with a fake mail outbox and a clock the test moves.
 import type { OutboxMessage, ServiceModule } from '../../core/context.js';
-import { buildServer, type ShotvaleServer } from '../../core/server.js';
-import { loadSettings } from '../../core/settings.js';
+import type { ShotvaleServer } from '../../core/server.js';
+import { launchServer, postJson } from '../test_support.js';
 import { createAuthService } from './index.js';
 
 export interface TestServer {
@@ -22,7 +19,6 @@ export async function startAuthServer(
   env: Record<string, string> = {},
   { outbox = true, extra = [] as ServiceModule[] } = {},
 ): Promise<TestServer> {
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-auth-'));
   const mails: OutboxMessage[] = [];
   const clock = { now: Date.now() };
   const fakeOutbox: ServiceModule = {
@@ -31,38 +27,17 @@ export async function startAuthServer(
       ctx.apis.outbox = { add: (m) => String(mails.push(m)) };
     },
   };
-  const server = await buildServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: data,
-      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
-      SHOTVALE_PUBLIC_URL: 'http://shotvale.test',
-      ...env,
-    }),
+  const { server, url, close } = await launchServer(
     [createAuthService({ now: () => clock.now }), ...(outbox ? [fakeOutbox] : []), ...extra],
+    { SHOTVALE_PUBLIC_URL: 'http://shotvale.test', ...env },
+    'shotvale-auth-',
   );
-  const url = await server.listen();
   return {
     server,
     url,
     mails,
     clock,
-    async post(p, body, token) {
-      const r = await fetch(url + p, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      const text = await r.text();
-      return { status: r.status, body: text ? JSON.parse(text) : undefined };
-    },
-    async close() {
-      await server.close();
-      fs.rmSync(data, { recursive: true, force: true });
-    },
+    post: (p, body, token) => postJson(url + p, body, token),
+    close,
   };
 }

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
-import { buildServer, type ShotvaleServer } from '../../core/server.js';
-import { loadSettings } from '../../core/settings.js';
+import type { ShotvaleServer } from '../../core/server.js';
 import { signIdToken } from '../../core/tokens.js';
 import type { ServiceModule } from '../../core/context.js';
+import { launchServer, postJson } from '../test_support.js';
 import { documents } from './index.js';
 
 export interface TestServer {
@@ -30,36 +27,19 @@ export interface TestSocket {
 
 /** A server with the documents service on a loopback port and a fresh data folder. */
 export async function startTestServer(extra: ServiceModule[] = []): Promise<TestServer> {
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-docs-'));
-  const s = await buildServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: data,
-      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
-      SHOTVALE_SIGNING_KEY: 'test-signing-key-for-documents-0123456789',
-    }),
+  const launched = await launchServer(
     [documents, ...extra],
+    { SHOTVALE_SIGNING_KEY: 'test-signing-key-for-documents-0123456789' },
+    'shotvale-docs-',
   );
-  const url = await s.listen();
+  const { server: s, url } = launched;
   const sockets: WebSocket[] = [];
   return {
     s,
     url,
     token: (uid, ttl) =>
       signIdToken(s.ctx.signingKey, { uid, email: `${uid}@example.com`, authTime: 0 }, ttl),
-    async call(p, body, token) {
-      const r = await fetch(url + p, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      const text = await r.text();
-      return { status: r.status, body: text ? JSON.parse(text) : undefined };
-    },
+    call: (p, body, token) => postJson(url + p, body, token),
     async socket() {
       const ws = new WebSocket(url.replace(/^http/, 'ws') + '/svc/documents/live');
       sockets.push(ws);
@@ -97,8 +77,7 @@ export async function startTestServer(extra: ServiceModule[] = []): Promise<Test
     },
     async close() {
       sockets.forEach((w) => w.terminate());
-      await s.close();
-      fs.rmSync(data, { recursive: true, force: true });
+      await launched.close();
     },
   };
 }

@@ -60,36 +60,52 @@ function requireKind<T>(v: unknown, check: (x: unknown) => x is T, expected: str
   return v;
 }
 
+/** How one kind of value is converted: the value itself, and a list whose first element is one. */
+interface Conversion {
+  is: (v: unknown) => boolean;
+  /** Converts one element of a list; an element of another kind fails. */
+  element: (v: unknown) => unknown;
+  convert: (v: unknown) => unknown;
+}
+
+function conversion<T>(is: (v: unknown) => v is T, name: string, convert: (v: T) => unknown): Conversion {
+  return {
+    is,
+    element: (e) => convert(requireKind(e, is, name)),
+    convert: (v) => convert(v as T),
+  };
+}
+
+/** Every entry but the reserved key, each conversion applied in turn. */
+function convertEntries(data: DataMap, conversions: readonly Conversion[]): DataMap {
+  const out: DataMap = {};
+  for (const [k, original] of Object.entries(data)) {
+    if (k === RESERVED_KEY) continue;
+    let v = original;
+    for (const c of conversions) {
+      if (c.is(v)) v = c.convert(v);
+      if (Array.isArray(v) && v.length > 0 && c.is(v[0])) v = v.map(c.element);
+    }
+    out[k] = v;
+  }
+  return out;
+}
+
 const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
 const isGeoPoint = (v: unknown): v is GeoPoint => v instanceof GeoPoint;
 const isLatLng = (v: unknown): v is LatLng => v instanceof LatLng;
 const isColor = (v: unknown): v is Color => v instanceof Color;
 
+const fromStored: readonly Conversion[] = [
+  conversion(isTimestamp, 'Timestamp', (t) => t.toDate()),
+  conversion(isGeoPoint, 'GeoPoint', (p) => new LatLng(p.latitude, p.longitude)),
+  conversion(isMap, 'Map<String, dynamic>', (m) => mapFromFirestore(m)),
+];
+
 /** Stored values to app values: timestamps become local date-times, points `LatLng`, maps recursively. */
 export function mapFromFirestore(data: DataMap): DataMap {
   mergeNestedFields(data);
-  const out: DataMap = {};
-  for (const [k, original] of Object.entries(data)) {
-    if (k === RESERVED_KEY) continue;
-    let v = original;
-    if (isTimestamp(v)) v = v.toDate();
-    if (Array.isArray(v) && v.length > 0 && isTimestamp(v[0])) {
-      v = v.map((e) => requireKind(e, isTimestamp, 'Timestamp').toDate());
-    }
-    if (isGeoPoint(v)) v = new LatLng(v.latitude, v.longitude);
-    if (Array.isArray(v) && v.length > 0 && isGeoPoint(v[0])) {
-      v = v.map((e) => {
-        const p = requireKind(e, isGeoPoint, 'GeoPoint');
-        return new LatLng(p.latitude, p.longitude);
-      });
-    }
-    if (isMap(v)) v = mapFromFirestore(v);
-    if (Array.isArray(v) && v.length > 0 && isMap(v[0])) {
-      v = v.map((e) => mapFromFirestore(requireKind(e, isMap, 'Map<String, dynamic>')));
-    }
-    out[k] = v;
-  }
-  return out;
+  return convertEntries(data, fromStored);
 }
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
@@ -102,30 +118,15 @@ export function colorToCssString(c: Color): string {
   return '#' + shown.map((p) => (short ? p[0] : p)).join('');
 }
 
+const toStored: readonly Conversion[] = [
+  conversion(isLatLng, 'LatLng', (p) => new GeoPoint(p.lat, p.lng)),
+  conversion(isColor, 'Color', colorToCssString),
+  conversion(isMap, 'Map<String, dynamic>', (m) => mapToFirestore(m)),
+];
+
 /** App values to stored values: `LatLng` become points, colours CSS texts, maps recursively. */
 export function mapToFirestore(data: DataMap): DataMap {
-  const out: DataMap = {};
-  for (const [k, original] of Object.entries(data)) {
-    if (k === RESERVED_KEY) continue;
-    let v = original;
-    if (isLatLng(v)) v = new GeoPoint(v.lat, v.lng);
-    if (Array.isArray(v) && v.length > 0 && isLatLng(v[0])) {
-      v = v.map((e) => {
-        const p = requireKind(e, isLatLng, 'LatLng');
-        return new GeoPoint(p.lat, p.lng);
-      });
-    }
-    if (isColor(v)) v = colorToCssString(v);
-    if (Array.isArray(v) && v.length > 0 && isColor(v[0])) {
-      v = v.map((e) => colorToCssString(requireKind(e, isColor, 'Color')));
-    }
-    if (isMap(v)) v = mapToFirestore(v);
-    if (Array.isArray(v) && v.length > 0 && isMap(v[0])) {
-      v = v.map((e) => mapToFirestore(requireKind(e, isMap, 'Map<String, dynamic>')));
-    }
-    out[k] = v;
-  }
-  return out;
+  return convertEntries(data, toStored);
 }
 
 /** The entries whose value is present (not null or undefined), in the same order. */

@@ -88,3 +88,26 @@ export interface TrackerRecordValues {
 export interface TrackerEmailValues extends SessionReportHits {
   percentageOfPoints: string;
 }
+
+/** The names of the hit texts, shared by the entry and the report. */
+export type HitTextName = Exclude<keyof SessionReportHits, 'hitFactor' | 'totalTime' | 'totalPoints'>;
+
+/** The hit text that each counter of a tracker fills. */
+export type HitFields<C> = { readonly [K in keyof C]: HitTextName };
+
+/** Each counter's count as whole-number text, under its hit text's name. */
+export function hitTexts<C extends Record<keyof C, number>>(
+  counts: C,
+  fields: HitFields<C>,
+): Partial<Record<HitTextName, string>> {
+  const texts: Partial<Record<HitTextName, string>> = {};
+  for (const key of Object.keys(fields) as (keyof C)[]) texts[fields[key]] = countText(counts[key]);
+  return texts;
+}
+
+/** A tracker's scoring: its figures from its input and the stages, and its values for the entry and the e-mail. */
+export interface TrackerScoring<F, I> {
+  score(input: I, stageTexts: readonly string[], possiblePoints: number): F;
+  recordValues(figures: F, input: I): TrackerRecordValues;
+  emailValues(figures: F, input: I): TrackerEmailValues;
+}

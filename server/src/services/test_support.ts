@@ -1,0 +1,136 @@
+// Real servers on a loopback port with fresh data folders, for service tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import type { ServiceModule } from '../core/context.js';
+import { buildServer, type ShotvaleServer } from '../core/server.js';
+import { loadSettings } from '../core/settings.js';
+import { signIdToken } from '../core/tokens.js';
+
+const removeDir = (d: string) => fs.rmSync(d, { recursive: true, force: true });
+
+/** Builds a server with the services on 127.0.0.1 and a free port, over the data folder; `env` goes on top. */
+export async function listenOn(
+  services: ServiceModule[],
+  data: string,
+  env: Record<string, string> = {},
+): Promise<{ server: ShotvaleServer; url: string }> {
+  const server = await buildServer(
+    loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SHOTVALE_DATA: data,
+      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+      ...env,
+    }),
+    services,
+  );
+  try {
+    return { server, url: await server.listen() };
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+}
+
+export interface LaunchedServer {
+  server: ShotvaleServer;
+  url: string;
+  data: string;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+/** A server over a data folder of its own, which the test closes. */
+export async function launchServer(
+  services: ServiceModule[],
+  env: Record<string, string> = {},
+  prefix = 'shotvale-test-',
+): Promise<LaunchedServer> {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  let started: Awaited<ReturnType<typeof listenOn>>;
+  try {
+    started = await listenOn(services, data, env);
+  } catch (e) {
+    removeDir(data);
+    throw e;
+  }
+  const { server, url } = started;
+  return {
+    server,
+    url,
+    data,
+    async close() {
+      await server.close();
+      removeDir(data);
+    },
+  };
+}
+
+/** POSTs a JSON body (a text as it is), with the bearer token when given: the status and the parsed answer. */
+export async function postJson(
+  url: string,
+  body: unknown,
+  token?: string | null,
+): Promise<{ status: number; body: any }> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : undefined };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+// What `tempDir` and `startServer` made, removed and stopped after each test.
+const running: ShotvaleServer[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  // Responses a test left unread must not hold the server open.
+  await Promise.all(
+    running.splice(0).map((s) => {
+      s.app.server.closeAllConnections();
+      return s.close();
+    }),
+  );
+  dirs.splice(0).forEach(removeDir);
+});
+
+/** A fresh folder, removed after the test. */
+export function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-test-'));
+  dirs.push(d);
+  return d;
+}
+
+export interface TestServer {
+  server: ShotvaleServer;
+  url: string;
+  data: string;
+  /** An ID token of a signed-in user. */
+  token(uid: string, email?: string): Promise<string>;
+}
+
+/** A server over a fresh data folder, stopped after the test. */
+export async function startServer(
+  services: ServiceModule[],
+  env: Record<string, string> = {},
+): Promise<TestServer> {
+  const data = tempDir();
+  const { server, url } = await listenOn(services, data, env);
+  running.push(server);
+  return {
+    server,
+    url,
+    data,
+    token: (uid, email = `${uid}@example.com`) =>
+      signIdToken(server.ctx.signingKey, { uid, email, authTime: Math.floor(Date.now() / 1000) }),
+  };
+}
