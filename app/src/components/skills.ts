@@ -1,5 +1,5 @@
-/** The skills a drill can train, in the order the filter sheets show them; compared exactly with "Skills". */
-export const kDrillSkills: readonly string[] = Object.freeze([
+/** The skills a drill can train, in the order the sheets and forms show them; compared exactly with "Skills". */
+export const kDrillSkills = Object.freeze([
   'Draw to First Shot',
   'Transitions',
   'Movement',
@@ -11,4 +11,4 @@ export const kDrillSkills: readonly string[] = Object.freeze([
   'Distance',
   'Changing Gears',
   'Malfunctions',
-]);
+] as const);

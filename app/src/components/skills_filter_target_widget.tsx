@@ -4,12 +4,9 @@ import { KVAppState } from '../app_state';
 import { useAppState } from './use_app_state';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { FormFieldController } from '../kavo/form_field_controller';
-import { KavoCheckboxGroup } from '../kavo/kavo_checkbox_group';
 import { useCreateModel } from '../kavo/kavo_model';
 import { KavoTheme } from '../kavo/kavo_theme';
-import { KVButtonWidget } from '../kavo/kavo_widgets';
-import { SheetFrame } from './sheet_frame';
-import { kDrillSkills } from './skills';
+import { FilterSheetButtons, SheetFrame, SkillsCheckboxGroup } from './sheet_frame';
 import { SkillsFilterTargetModel } from './skills_filter_target_model';
 
 /**
@@ -47,41 +44,15 @@ export function SkillsFilterTargetWidget({ onClose }: { onClose: () => void }) {
         Choose The Skils You Want To Train:
       </Box>
       <Box sx={{ border: `1px solid ${theme.lineColor}`, borderRadius: 2, px: 1, py: 0.5, mb: 2 }}>
-        <KavoCheckboxGroup
-          options={[...kDrillSkills]}
+        <SkillsCheckboxGroup
           controller={model.checkboxGroupValueController}
           onChanged={(value) => {
             model.checkboxGroupValues = [...(value ?? [])];
             rebuild();
           }}
-          textStyle={{ ...theme.bodyMedium, fontWeight: 400 }}
-          activeColor={theme.primary}
-          checkboxBorderColor={theme.secondaryText}
         />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-        <KVButtonWidget
-          text="Filter Drills"
-          onPressed={filterDrills}
-          options={{
-            height: 40,
-            padding: '0 20px',
-            color: theme.primary,
-            textStyle: { ...theme.titleSmall, color: theme.white },
-          }}
-        />
-        <KVButtonWidget
-          text="Cancel"
-          onPressed={cancel}
-          options={{
-            height: 40,
-            padding: '0 20px',
-            color: theme.secondaryBackground,
-            textStyle: { ...theme.titleSmall, color: theme.primaryText },
-            borderSide: { color: theme.lineColor, width: 1 },
-          }}
-        />
-      </Box>
+      <FilterSheetButtons onFilter={filterDrills} onCancel={cancel} />
     </SheetFrame>
   );
 }

@@ -4,15 +4,12 @@ import { KVAppState } from '../app_state';
 import { useAppState } from './use_app_state';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { FormFieldController } from '../kavo/form_field_controller';
-import { KavoCheckboxGroup } from '../kavo/kavo_checkbox_group';
 import { KavoDropDown } from '../kavo/kavo_drop_down';
 import { useCreateModel } from '../kavo/kavo_model';
 import { KavoTheme } from '../kavo/kavo_theme';
-import { KVButtonWidget } from '../kavo/kavo_widgets';
 import type { KVRouter } from '../kavo/nav/router';
 import { ParamType, serializeParam } from '../kavo/nav/serialization_util';
-import { SheetFrame } from './sheet_frame';
-import { kDrillSkills } from './skills';
+import { FilterSheetButtons, SheetFrame, SkillsCheckboxGroup } from './sheet_frame';
 import { SkillsFilterModel } from './skills_filter_model';
 
 /** The targets of the home sheet, in order; "Any Target" means no target filter. */
@@ -93,41 +90,15 @@ export function SkillsFilterWidget({ onClose, router }: { onClose: () => void; r
         Choose The Skils You Want To Train:
       </Box>
       <Box sx={{ mb: 2 }}>
-        <KavoCheckboxGroup
-          options={[...kDrillSkills]}
+        <SkillsCheckboxGroup
           controller={model.skillsCheckboxController}
           onChanged={(value) => {
             model.chosenSkills = value == null ? null : [...value];
             rebuild();
           }}
-          textStyle={{ ...theme.bodyMedium, fontWeight: 400 }}
-          activeColor={theme.primary}
-          checkboxBorderColor={theme.secondaryText}
         />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-        <KVButtonWidget
-          text="Filter Drills"
-          onPressed={filterDrills}
-          options={{
-            height: 40,
-            padding: '0 20px',
-            color: theme.primary,
-            textStyle: { ...theme.titleSmall, color: theme.white },
-          }}
-        />
-        <KVButtonWidget
-          text="Cancel"
-          onPressed={cancel}
-          options={{
-            height: 40,
-            padding: '0 20px',
-            color: theme.secondaryBackground,
-            textStyle: { ...theme.titleSmall, color: theme.primaryText },
-            borderSide: { color: theme.lineColor, width: 1 },
-          }}
-        />
-      </Box>
+      <FilterSheetButtons onFilter={filterDrills} onCancel={cancel} />
     </SheetFrame>
   );
 }

@@ -65,7 +65,9 @@ function TargetImage({ target, email }: { target: PrintableTarget; email: string
     () => {
       logFirebaseEvent(target.event);
       logFirebaseEvent('Image_launch_u_r_l');
-      launchURL(target.documentUrl).catch((e: unknown) => debugPrint(e instanceof Error ? e.message : String(e)));
+      launchURL(target.documentUrl).catch((e: unknown) =>
+        debugPrint(e instanceof Error ? e.message : String(e)),
+      );
     },
     () => {
       logFirebaseEvent(target.event);
@@ -102,7 +104,10 @@ function TargetImage({ target, email }: { target: PrintableTarget; email: string
 export function VIPrintableTargetsWidget() {
   useCreateModel(VIPrintableTargetsModel, () => new VIPrintableTargetsModel(), { component: true });
   const uid = currentUserUid();
-  const users = useStream(() => queryUsersRecord({ queryBuilder: (q) => query(q, where('uid', '==', uid)) }), [uid]);
+  const users = useStream(
+    () => queryUsersRecord({ queryBuilder: (q) => query(q, where('uid', '==', uid)) }),
+    [uid],
+  );
   const theme = KavoTheme.of();
 
   let body;

@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
+import { OverlayStore, useOverlays } from './overlay_store';
 
 export interface BottomSheetOptions {
   backgroundColor?: string;
@@ -7,27 +8,8 @@ export interface BottomSheetOptions {
   label?: string;
 }
 
-interface SheetEntry {
-  id: number;
-  open: boolean;
-  render: (close: (value?: unknown) => void) => ReactNode;
-  options: BottomSheetOptions;
-  close: (value?: unknown) => void;
-}
-
-let sheets: SheetEntry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: SheetEntry[]): void {
-  sheets = next;
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const sheets = new OverlayStore<BottomSheetOptions>();
+const closeEveryOnBack = () => true;
 
 /**
  * Shows a modal bottom sheet. `render` gets `close`, which ends the sheet with a value; the promise gives
@@ -37,33 +19,12 @@ export function showModalBottomSheet<T = void>(
   render: (close: (value?: T) => void) => ReactNode,
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    let settled = false;
-    const close = (value?: unknown) => {
-      if (settled) return;
-      settled = true;
-      resolve(value as T | undefined);
-      publish(sheets.map((s) => (s.id === id ? { ...s, open: false } : s)));
-    };
-    publish([...sheets, { id, open: true, render: render as SheetEntry['render'], options, close }]);
-  });
+  return sheets.show(render, options);
 }
 
 /** Renders the open bottom sheets. Mounted once by the root app. */
 export function BottomSheetHost() {
-  const list = useSyncExternalStore(
-    subscribe,
-    () => sheets,
-    () => sheets,
-  );
-  useEffect(() => {
-    const onBack = () => {
-      for (const s of sheets) s.close();
-    };
-    window.addEventListener('popstate', onBack);
-    return () => window.removeEventListener('popstate', onBack);
-  }, []);
+  const list = useOverlays(sheets, closeEveryOnBack);
   return (
     <>
       {list.map((s) => (
@@ -78,7 +39,7 @@ export function BottomSheetHost() {
               'aria-label': s.options.label,
               sx: { bgcolor: s.options.backgroundColor, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
             } as object,
-            transition: { onExited: () => publish(sheets.filter((x) => x.id !== s.id)) },
+            transition: { onExited: () => sheets.remove(s.id) },
           }}
         >
           {s.render(s.close)}

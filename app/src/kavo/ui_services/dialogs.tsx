@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
+import { OverlayStore, useOverlays } from './overlay_store';
 
 export interface DialogOptions {
   /** A tap outside or the escape key closes the dialog with no value (default true). */
@@ -20,27 +21,8 @@ export interface DialogOptions {
   closeOnBack?: boolean;
 }
 
-interface DialogEntry {
-  id: number;
-  open: boolean;
-  render: (close: (value?: unknown) => void) => ReactNode;
-  options: DialogOptions;
-  close: (value?: unknown) => void;
-}
-
-let entries: DialogEntry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: DialogEntry[]): void {
-  entries = next;
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const dialogs = new OverlayStore<DialogOptions>();
+const closesOnBack = (o: DialogOptions) => o.closeOnBack ?? o.dismissible !== false;
 
 /**
  * Shows a dialog over the app. `render` gets `close`, which ends the dialog with a value; the promise
@@ -50,17 +32,7 @@ export function showDialog<T = void>(
   render: (close: (value?: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    let settled = false;
-    const close = (value?: unknown) => {
-      if (settled) return;
-      settled = true;
-      resolve(value as T | undefined);
-      publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
-    };
-    publish([...entries, { id, open: true, render: render as DialogEntry['render'], options, close }]);
-  });
+  return dialogs.show(render, options);
 }
 
 export interface ConfirmDialogOptions {
@@ -105,29 +77,18 @@ export function showLoadingDialog(): () => void {
     ),
     { dismissible: false, label: 'Loading' },
   );
-  const entry = entries[entries.length - 1];
+  const entry = dialogs.items[dialogs.items.length - 1];
   return () => entry.close();
 }
 
 /** Closes every open dialog with no value. */
 export function closeAllDialogs(): void {
-  for (const e of entries) e.close();
+  dialogs.closeAll();
 }
 
 /** Renders the open dialogs, latest on top. Mounted once by the root app. */
 export function DialogHost() {
-  const list = useSyncExternalStore(
-    subscribe,
-    () => entries,
-    () => entries,
-  );
-  useEffect(() => {
-    const onBack = () => {
-      for (const e of entries) if (e.options.closeOnBack ?? e.options.dismissible !== false) e.close();
-    };
-    window.addEventListener('popstate', onBack);
-    return () => window.removeEventListener('popstate', onBack);
-  }, []);
+  const list = useOverlays(dialogs, closesOnBack);
   return (
     <>
       {list.map((e) => (
@@ -141,7 +102,7 @@ export function DialogHost() {
           }}
           slots={{ transition: Fade }}
           slotProps={{
-            transition: { onExited: () => publish(entries.filter((x) => x.id !== e.id)) },
+            transition: { onExited: () => dialogs.remove(e.id) },
             paper: e.options.fullScreen ? { sx: { bgcolor: 'transparent', boxShadow: 'none' } } : undefined,
           }}
         >

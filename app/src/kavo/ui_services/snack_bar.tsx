@@ -1,7 +1,9 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { useChangeNotifier } from '../change_notifier';
 import { realScheduler, type Scheduler } from '../scheduler';
+import { ListStore } from './overlay_store';
 
 /** The duration of a snack bar whose caller gives none. */
 export const defaultSnackBarDurationMs = 4000;
@@ -20,24 +22,13 @@ interface SnackBarEntry {
   backgroundColor?: string;
 }
 
-let queue: SnackBarEntry[] = [];
+const queue = new ListStore<SnackBarEntry>();
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: SnackBarEntry[]): void {
-  queue = next;
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 /** Queues a snack bar; it shows once the ones before it have gone. */
 export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}): void {
-  publish([
-    ...queue,
+  queue.items = [
+    ...queue.items,
     {
       id: nextId++,
       message,
@@ -45,31 +36,27 @@ export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}):
       textColor: options.textColor,
       backgroundColor: options.backgroundColor,
     },
-  ]);
+  ];
 }
 
 /** Removes the snack bar that is showing, if any; the next queued one follows. */
 export function hideCurrentSnackBar(): void {
-  if (queue.length > 0) publish(queue.slice(1));
+  if (queue.items.length > 0) queue.items = queue.items.slice(1);
 }
 
 /** Removes the showing and every queued snack bar. */
 export function clearSnackBars(): void {
-  if (queue.length > 0) publish([]);
+  if (queue.items.length > 0) queue.items = [];
 }
 
 function dismiss(id: number): void {
-  if (queue[0]?.id === id) publish(queue.slice(1));
+  if (queue.items[0]?.id === id) queue.items = queue.items.slice(1);
 }
 
 /** Shows the head of the queue for its duration. Mounted once by the root app. */
 export function SnackBarHost({ scheduler = realScheduler }: { scheduler?: Scheduler }) {
-  const entries = useSyncExternalStore(
-    subscribe,
-    () => queue,
-    () => queue,
-  );
-  const head = entries[0];
+  useChangeNotifier(queue);
+  const head = queue.items[0];
   useEffect(() => {
     if (!head) return;
     const timer = scheduler.setTimeout(() => dismiss(head.id), head.durationMs);

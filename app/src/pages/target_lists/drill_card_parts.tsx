@@ -1,6 +1,39 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, useState } from 'react';
-import type { TextStyle } from '../../kavo/kavo_theme';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { KavoTheme, type TextStyle } from '../../kavo/kavo_theme';
+
+/** The tappable card of one drill in a list of drills. */
+export function DrillCardButton({
+  testId,
+  onTap,
+  children,
+}: {
+  testId: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  const theme = KavoTheme.of();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        bgcolor: theme.secondaryBackground,
+        borderRadius: 2,
+        boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+        px: 2,
+        py: 1.5,
+        mb: 1,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
 
 /** One line of text whose type shrinks by a point at a time, down to `minFontSize`, to fit. */
 export function FitOneLine({

@@ -1,17 +1,12 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KVAppState } from '../../app_state';
 import { DrillsRecord } from '../../backend/schema/drills_record';
 import { Stream } from '../../backend/stream_ops';
-import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
-import { MemoryHistory } from '../../kavo/nav/history';
-import { createRouter } from '../../kavo/nav/nav';
-import { KVRouterView } from '../../kavo/nav/router_view';
-import { topLayer, WithChat } from '../../kavo/nav/test_support';
-import { FakeScheduler } from '../../kavo/scheduler';
-import { Provider } from '../../kavo/provider';
-import { clearSnackBars, UiServicesHost } from '../../kavo/ui_services';
+import { topLayer } from '../../kavo/nav/test_support';
+import { clearSnackBars } from '../../kavo/ui_services';
 import { doc, type Query } from '../../platform/documents';
+import { renderSignedInApp } from './drill_pages_test_support';
 
 const user = { indoor: false };
 let catalogue: DrillsRecord[] = [];
@@ -58,25 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => act(() => clearSnackBars()));
 
-function open(location: string) {
-  AppStateNotifier.resetInstance();
-  const notifier = AppStateNotifier.instance;
-  notifier.update({ loggedIn: true, uid: 'u1' });
-  notifier.stopShowingSplashImage();
-  const router = createRouter(notifier, {
-    history: new MemoryHistory(location),
-    scheduler: new FakeScheduler(),
-  });
-  const view = render(
-    <Provider type={KVAppState} value={KVAppState.instance}>
-      <WithChat>
-        <KVRouterView router={router} />
-        <UiServicesHost />
-      </WithChat>
-    </Provider>,
-  );
-  return { router, ...view };
-}
+const open = (location: string) => renderSignedInApp(location);
 
 const cardNames = (container: HTMLElement) =>
   within(topLayer(container))

@@ -1,10 +1,8 @@
 // The drill list family: app bar with back and filter, the indoor switch, a header panel, the live
 // list of drill cards narrowed on the device, and the "Surprise Me" button with a query of its own.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import FilterList from '@mui/icons-material/FilterList';
 import Shuffle from '@mui/icons-material/Shuffle';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Switch from '@mui/material/Switch';
@@ -18,8 +16,8 @@ import { useStream } from '../../backend/stream_ops';
 import { randomInteger, KVStringExt } from '../../common/utils';
 import { CenteredPulsingLoader, PulsingLoader } from '../../components/pulsing_loader';
 import { EmptyFilterListWidget } from '../../components/empty_filter_list_widget';
+import { FilterIconButton } from '../../components/filter_icon_button';
 import { SkillsFilterTargetWidget } from '../../components/skills_filter_target_widget';
-import { AnimationInfo, animateOnPageLoad, Curves, ShakeEffect } from '../../kavo/kavo_animations';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../kavo/nav/kv_route';
@@ -27,7 +25,7 @@ import type { KVRouter } from '../../kavo/nav/router';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
 import { showModalBottomSheet, showSnackBar } from '../../kavo/ui_services';
-import { FitOneLine, Lines } from './drill_card_parts';
+import { DrillCardButton, FitOneLine, Lines } from './drill_card_parts';
 import { narrowDrills } from './drill_narrowing';
 import { useLiveDrills, type DrillQuerySpec } from './drill_queries';
 
@@ -79,20 +77,6 @@ export interface DrillListConfig {
 }
 
 const kNoDrillToPick = 'There is no drill to pick from this list.';
-
-const filterIconAnimation = () =>
-  new AnimationInfo({
-    effects: [
-      new ShakeEffect({
-        curve: Curves.easeInOut,
-        delay: 250,
-        duration: 1700,
-        hz: 6,
-        offset: { x: 0, y: 0 },
-        rotation: 0.087,
-      }),
-    ],
-  });
 
 /** The location parameter and extra record that open a drill's detail page. */
 export function drillDetailNavigation(drill: DrillsRecord, transition?: TransitionInfo) {
@@ -159,21 +143,7 @@ function DrillCard({
   const theme = KavoTheme.of();
   const small = { ...theme.bodySmall, fontSize: 12, fontWeight: 400 };
   return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid="drill-card"
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        bgcolor: theme.secondaryBackground,
-        borderRadius: 2,
-        boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
-        px: 2,
-        py: 1.5,
-        mb: 1,
-      }}
-    >
+    <DrillCardButton testId="drill-card" onTap={onTap}>
       {style.newsletter && (
         <Box sx={{ ...small, color: theme.info }}>
           {KVStringExt.maybeHandleOverflow(drill.rMNewsletter, 25, { replacement: '…' })}
@@ -199,7 +169,7 @@ function DrillCard({
           {`${drill.roundCount} Rounds | ${drill.distance}`}
         </Box>
       </Box>
-    </ButtonBase>
+    </DrillCardButton>
   );
 }
 
@@ -305,7 +275,6 @@ export function DrillListPage({ config }: { config: DrillListConfig }): ReactNod
   const theme = KavoTheme.of();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [indoorSwitch, setIndoorSwitch] = useState(false);
-  const [animation] = useState(filterIconAnimation);
   const { events } = config;
 
   const opened = useRef(false);
@@ -386,21 +355,15 @@ export function DrillListPage({ config }: { config: DrillListConfig }): ReactNod
         <Box component="h1" sx={{ ...theme.titleMedium, color: theme.white, m: 0, flex: 1, minWidth: 0 }}>
           {config.title}
         </Box>
-        {events.filterIcon &&
-          animateOnPageLoad(
-            <KavoIconButton
-              label="Filter"
-              buttonSize={46}
-              borderRadius={30}
-              icon={<FilterList sx={{ fontSize: 30, color: theme.white }} />}
-              onPressed={() => {
-                logFirebaseEvent(events.filterIcon!);
-                logFirebaseEvent('IconButton_bottom_sheet');
-                openFilter();
-              }}
-            />,
-            animation,
-          )}
+        {events.filterIcon && (
+          <FilterIconButton
+            onPressed={() => {
+              logFirebaseEvent(events.filterIcon!);
+              logFirebaseEvent('IconButton_bottom_sheet');
+              openFilter();
+            }}
+          />
+        )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
         {!indoorUser && (

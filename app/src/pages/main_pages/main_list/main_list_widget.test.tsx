@@ -1,18 +1,13 @@
-import { act, render, waitFor, within } from '@testing-library/react';
+import { act, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KVAppState } from '../../../app_state';
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import { Stream } from '../../../backend/stream_ops';
-import { AppStateNotifier } from '../../../kavo/nav/app_state_notifier';
-import { MemoryHistory } from '../../../kavo/nav/history';
-import { createRouter } from '../../../kavo/nav/nav';
-import { KVRouterView } from '../../../kavo/nav/router_view';
-import { fakeChatClient, topLayer, WithChat } from '../../../kavo/nav/test_support';
-import { Provider } from '../../../kavo/provider';
+import { fakeChatClient, topLayer } from '../../../kavo/nav/test_support';
 import { FakeScheduler } from '../../../kavo/scheduler';
-import { UiServicesHost } from '../../../kavo/ui_services';
 import { doc } from '../../../platform/documents';
 import { setTrackerScheduler } from '../../../common/debouncer';
+import { renderSignedInApp } from '../../target_lists/drill_pages_test_support';
 
 const drill = (id: string, data: Record<string, unknown>) =>
   new DrillsRecord(doc(DrillsRecord.collection, id), data);
@@ -45,22 +40,8 @@ vi.mock('../../../backend/backend', async (importOriginal) => ({
 
 function open(client = fakeChatClient()) {
   KVAppState.reset();
-  AppStateNotifier.resetInstance();
-  AppStateNotifier.instance.update({ loggedIn: true, uid: 'u1' });
-  AppStateNotifier.instance.stopShowingSplashImage();
-  const router = createRouter(AppStateNotifier.instance, {
-    history: new MemoryHistory('/'),
-    scheduler: new FakeScheduler(),
-  });
-  const view = render(
-    <Provider type={KVAppState} value={KVAppState.instance}>
-      <WithChat client={client}>
-        <KVRouterView router={router} />
-        <UiServicesHost />
-      </WithChat>
-    </Provider>,
-  );
-  return { router, page: () => within(topLayer(view.container)) };
+  const { router, container } = renderSignedInApp('/', client);
+  return { router, page: () => within(topLayer(container)) };
 }
 
 beforeEach(() => {

@@ -1,13 +1,12 @@
 // The catalogue home: search, shortcut tiles, and either the featured drill with the list cards or
 // the results of the last search; a filter sheet, a "Messages" button and the update check.
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
-import FilterList from '@mui/icons-material/FilterList';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { KVAppState } from '../../../app_state';
 import { useAppState } from '../../../components/use_app_state';
 import {
@@ -22,9 +21,9 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics'
 import { useStream } from '../../../backend/stream_ops';
 import { chatUserToken } from '../../../common/chat_user';
 import { KVStringExt } from '../../../common/utils';
-import { PulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { FilterIconButton } from '../../../components/filter_icon_button';
 import { SkillsFilterWidget } from '../../../components/skills_filter_widget';
-import { AnimationInfo, animateOnPageLoad, Curves, ShakeEffect } from '../../../kavo/kavo_animations';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { KavoIconButton } from '../../../kavo/kavo_icon_button';
 import { useCreateModel } from '../../../kavo/kavo_model';
@@ -39,6 +38,7 @@ import { EasyDebounce } from '../../../common/debouncer';
 import type { ChatClient } from '../../../platform/chat/chat_client';
 import { useChatClient } from '../../../platform/chat/chat_scope';
 import { logger } from '../../../stream';
+import { DrillCardButton } from '../../target_lists/drill_card_parts';
 import { drillDetailNavigation } from '../../target_lists/drill_list_page';
 import { useLiveDrills } from '../../target_lists/drill_queries';
 import { searchDrills } from './drill_search';
@@ -59,20 +59,6 @@ export async function connectStreamUser(client: ChatClient): Promise<void> {
     logger.e(e);
   }
 }
-
-const filterButtonAnimation = () =>
-  new AnimationInfo({
-    effects: [
-      new ShakeEffect({
-        curve: Curves.easeInOut,
-        delay: 250,
-        duration: 1700,
-        hz: 6,
-        offset: { x: 0, y: 0 },
-        rotation: 0.087,
-      }),
-    ],
-  });
 
 function Tile({ tile, onTap }: { tile: ShortcutTile; onTap: () => void }) {
   const theme = KavoTheme.of();
@@ -137,13 +123,7 @@ function PhotoCard({ card, onTap }: { card: ListCard; onTap: () => void }) {
 function FeaturedDrill({ router }: { router: KVRouter }) {
   const theme = KavoTheme.of();
   const featured = useLiveDrills({ equals: [['Featured', true]], limit: 1 });
-  if (featured === null) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <PulsingLoader size={50} />
-      </Box>
-    );
-  }
+  if (featured === null) return <CenteredPulsingLoader />;
   const drill = featured[0];
   if (!drill) return null;
   const clamp = (lines: number) => ({
@@ -186,21 +166,7 @@ function FeaturedDrill({ router }: { router: KVRouter }) {
 function SearchResultRow({ drill, onTap }: { drill: DrillsRecord; onTap: () => void }) {
   const theme = KavoTheme.of();
   return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid="search-result"
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        bgcolor: theme.secondaryBackground,
-        borderRadius: 2,
-        boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
-        px: 2,
-        py: 1.5,
-        mb: 1,
-      }}
-    >
+    <DrillCardButton testId="search-result" onTap={onTap}>
       <Box sx={{ ...theme.titleMedium }}>
         {KVStringExt.maybeHandleOverflow(drill.drill, 25, { replacement: '…' })}
       </Box>
@@ -210,7 +176,7 @@ function SearchResultRow({ drill, onTap }: { drill: DrillsRecord; onTap: () => v
       <Box sx={{ ...theme.bodySmall, fontSize: 12, color: theme.primaryText, textAlign: 'right' }}>
         {`${drill.roundCount} Rounds | ${drill.distance}`}
       </Box>
-    </ButtonBase>
+    </DrillCardButton>
   );
 }
 
@@ -224,7 +190,6 @@ export function MainListWidget() {
   const chatClient = useChatClient();
   const theme = KavoTheme.of();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [iconButtonOnPageLoadAnimation] = useState(filterButtonAnimation);
   model.searchTextController ??= new TextEditingController();
   const searchField = useChangeNotifier(model.searchTextController);
 
@@ -339,16 +304,7 @@ export function MainListWidget() {
           <Box component="h1" sx={{ ...theme.titleMedium, color: theme.white, m: 0, flex: 1 }}>
             Choose Your Target Type
           </Box>
-          {animateOnPageLoad(
-            <KavoIconButton
-              label="Filter"
-              buttonSize={46}
-              borderRadius={30}
-              icon={<FilterList sx={{ fontSize: 30, color: theme.white }} />}
-              onPressed={openFilter}
-            />,
-            iconButtonOnPageLoadAnimation,
-          )}
+          <FilterIconButton onPressed={openFilter} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>

@@ -1,0 +1,314 @@
+// The drill page: a bar with the name, back arrow and favourite heart over the tabs "Overview",
+// "Tracker" and "Leaderboard"; fetches the session report's closing text for the tracker.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { KVAppState } from '../../../app_state';
+import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
+import { queryUsersRecord } from '../../../backend/backend';
+import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
+import { DrillsRecord } from '../../../backend/schema/drills_record';
+import type { UsersRecord } from '../../../backend/schema/users_record';
+import { useStream } from '../../../backend/stream_ops';
+import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { useChangeNotifier } from '../../../kavo/change_notifier';
+import { KavoIconButton } from '../../../kavo/kavo_icon_button';
+import { useCreateModel } from '../../../kavo/kavo_model';
+import { KavoTheme } from '../../../kavo/kavo_theme';
+import { ToggleIcon } from '../../../kavo/kavo_toggle_icon';
+import { YoutubeFullScreenWrapper } from '../../../kavo/kavo_youtube_player';
+import { useCurrentPage, useMaybeKVRouter } from '../../../kavo/nav/router_view';
+import { Provider, useMaybeRead, useOwned } from '../../../kavo/provider';
+import {
+  arrayRemove,
+  arrayUnion,
+  DocumentSnapshot,
+  query,
+  updateDoc,
+  where,
+  type DocumentReference,
+} from '../../../platform/documents';
+import { getRemoteConfig, RemoteConfigError, type RemoteConfig } from '../../../platform/remote_config';
+import { debugPrint } from '../../../stream';
+import { DrillDetailModel } from './drill_detail_model';
+import { LeaderBoard } from './widgets/leader_board';
+import { OverViewWidget } from './widgets/over_view_widget';
+import { TabController } from '../../../kavo/tab_controller';
+import { TrackerWidget } from './widgets/tracker_widget';
+
+export const kTrainingSessionFooterKey = 'training_session_footer';
+const kTabNames = ['Overview', 'Tracker', 'Leaderboard'];
+const kHeartColor = '#E6212B';
+
+/**
+ * Fetches the remote configuration and gives the footer text ("" when the key is absent); a failed
+ * fetch is written to the debug log and gives null.
+ */
+export async function getConfig(config: RemoteConfig = getRemoteConfig()): Promise<string | null> {
+  try {
+    config.setConfigSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
+    await config.fetchAndActivate();
+    return config.getString(kTrainingSessionFooterKey);
+  } catch (e) {
+    debugPrint(
+      e instanceof RemoteConfigError
+        ? String(e)
+        : 'Unable to fetch remote config. Cached or default values will be used',
+    );
+    return null;
+  }
+}
+
+/** Adds the drill to the user's favourites, or removes it when it is one; a failure is only logged. */
+export async function toggleFavorite(user: UsersRecord, drillRef: DocumentReference): Promise<void> {
+  const isFavorite = user.favDrills.some((r) => r.path === drillRef.path);
+  try {
+    await updateDoc(user.reference, {
+      fav_drills: isFavorite ? arrayRemove(drillRef) : arrayUnion(drillRef),
+    });
+  } catch (e) {
+    debugPrint(`Error updating favourites: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+type DrillState = { kind: 'loading' } | { kind: 'missing' } | { kind: 'ready'; drill: DrillsRecord };
+
+function drillFrom(value: unknown): DrillState | null {
+  if (value instanceof DrillsRecord) return { kind: 'ready', drill: value };
+  if (value instanceof DocumentSnapshot) {
+    try {
+      return { kind: 'ready', drill: DrillsRecord.fromSnapshot(value) };
+    } catch (e) {
+      debugPrint(`Error reading drill ${value.ref.path}: ${e instanceof Error ? e.message : String(e)}`);
+      return { kind: 'missing' };
+    }
+  }
+  return value == null ? null : { kind: 'missing' };
+}
+
+/**
+ * The drill the route gives: the record itself, or (when only its reference travelled) the record the
+ * route fetches. A drill that is missing, cannot be read or was never given is "missing".
+ */
+function useRouteDrill(drillDetail: unknown): DrillState {
+  const page = useCurrentPage();
+  const given = useMemo(() => drillFrom(drillDetail), [drillDetail]);
+  const fetching = given === null && page != null && page.params.hasFutures;
+  const [fetchFailed, setFetchFailed] = useState(false);
+  useEffect(() => {
+    if (!fetching || !page) return;
+    let live = true;
+    void page.params.completeFutures().then((ok) => {
+      if (live && !ok) setFetchFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [fetching, page]);
+  if (given) return given;
+  return fetching && !fetchFailed ? { kind: 'loading' } : { kind: 'missing' };
+}
+
+function Bar({ title, onBack, end }: { title: string; onBack: () => void; end?: ReactNode }) {
+  const theme = KavoTheme.of();
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '56px 1fr 56px',
+        alignItems: 'center',
+        minHeight: 56,
+        bgcolor: theme.info,
+        color: theme.white,
+        flexShrink: 0,
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <KavoIconButton
+          label="Back"
+          buttonSize={46}
+          borderRadius={30}
+          icon={<ArrowBackRounded sx={{ fontSize: 30, color: theme.white }} />}
+          onPressed={onBack}
+        />
+      </Box>
+      <Box
+        component="h1"
+        sx={{
+          ...theme.titleMedium,
+          color: theme.white,
+          m: 0,
+          textAlign: 'center',
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {title}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{end}</Box>
+    </Box>
+  );
+}
+
+function DrillTabs({
+  tabs,
+  user,
+  drill,
+  footer,
+}: {
+  tabs: TabController;
+  user: UsersRecord;
+  drill: DrillsRecord;
+  footer: string;
+}) {
+  useChangeNotifier(tabs);
+  const theme = KavoTheme.of();
+  let content: ReactNode;
+  if (tabs.index === 0) content = <OverViewWidget user={user} drill={drill} />;
+  else if (tabs.index === 1)
+    content = <TrackerWidget user={user} drill={drill} trainingSessionFooter={footer} />;
+  else content = <LeaderBoard drill={drill} />;
+  return (
+    <>
+      <Tabs
+        value={tabs.index}
+        onChange={(_, index: number) => tabs.animateTo(index)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label="Drill"
+        sx={{
+          bgcolor: theme.secondaryBackground,
+          flexShrink: 0,
+          '& .MuiTab-root': { ...theme.bodyMedium, textTransform: 'none' },
+        }}
+      >
+        {kTabNames.map((name) => (
+          <Tab key={name} label={name} />
+        ))}
+      </Tabs>
+      <Box
+        role="tabpanel"
+        aria-label={kTabNames[tabs.index]}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
+        {content}
+      </Box>
+    </>
+  );
+}
+
+/** Takes the focus from a text field when the background is tapped. */
+function blurOnBackgroundTap(e: MouseEvent) {
+  const target = e.target as HTMLElement;
+  if (target.closest('input, textarea, [contenteditable="true"]')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
+}
+
+/** The drill page of route "DrillDetail"; `drillDetail` is the route's `docRef` parameter. */
+export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
+  useCreateModel(DrillDetailModel, () => new DrillDetailModel());
+  useChangeNotifier(useMaybeRead(KVAppState));
+  const router = useMaybeKVRouter();
+  const theme = KavoTheme.of();
+  const tabs = useOwned(
+    () => new TabController(kTabNames.length),
+    (c) => c.dispose(),
+  );
+  const [trainingSessionFooter, setTrainingSessionFooter] = useState('');
+  const drillState = useRouteDrill(drillDetail);
+  const uid = currentUserUid();
+  const users = useStream(
+    () => queryUsersRecord({ queryBuilder: (q) => query(q, where('uid', '==', uid)) }),
+    [uid],
+  );
+
+  const opened = useRef(false);
+  useEffect(() => {
+    let live = true;
+    if (!opened.current) {
+      opened.current = true;
+      logFirebaseEvent('screen_view', { parameters: { screen_name: 'DrillDetail' } });
+    }
+    void getConfig().then((footer) => {
+      if (live && footer !== null) setTrainingSessionFooter(footer);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const back = () => {
+    logFirebaseEvent('DRILL_DETAIL_arrow_back_rounded_ICN_ON_T');
+    logFirebaseEvent('IconButton_navigate_back');
+    router?.pop();
+  };
+
+  let body: ReactNode;
+  if (drillState.kind === 'missing') {
+    body = (
+      <>
+        <Bar title="" onBack={back} />
+        <Box sx={{ ...theme.titleMedium, textAlign: 'center', p: 4 }}>Drill not found</Box>
+      </>
+    );
+  } else if (drillState.kind === 'loading' || !users.hasData) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CenteredPulsingLoader />
+      </Box>
+    );
+  } else {
+    const user = users.data?.[0];
+    const drill = drillState.drill;
+    if (!user) {
+      body = null;
+    } else {
+      const isFavorite = user.favDrills.some((r) => r.path === drill.reference.path);
+      body = (
+        <>
+          <Bar
+            title={drill.drill}
+            onBack={back}
+            end={
+              <ToggleIcon
+                label="Favourite"
+                value={isFavorite}
+                onPressed={() => void toggleFavorite(user, drill.reference)}
+                onIcon={<FavoriteRounded sx={{ color: kHeartColor, fontSize: 28 }} />}
+                offIcon={<FavoriteBorderRounded sx={{ color: kHeartColor, fontSize: 28 }} />}
+              />
+            }
+          />
+          <Provider type={TabController} value={tabs}>
+            <DrillTabs tabs={tabs} user={user} drill={drill} footer={trainingSessionFooter} />
+          </Provider>
+        </>
+      );
+    }
+  }
+
+  return (
+    <YoutubeFullScreenWrapper>
+      <Box
+        data-testid="drill-detail"
+        onClick={blurOnBackgroundTap}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+          height: '100%',
+          bgcolor: theme.primaryBackground,
+        }}
+      >
+        {body}
+      </Box>
+    </YoutubeFullScreenWrapper>
+  );
+}

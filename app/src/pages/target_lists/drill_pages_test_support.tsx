@@ -1,0 +1,33 @@
+// Shared set-up of the drill catalogue's page tests.
+import { render } from '@testing-library/react';
+import { KVAppState } from '../../app_state';
+import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
+import { MemoryHistory } from '../../kavo/nav/history';
+import { createRouter } from '../../kavo/nav/nav';
+import { KVRouterView } from '../../kavo/nav/router_view';
+import { WithChat } from '../../kavo/nav/test_support';
+import { Provider } from '../../kavo/provider';
+import { FakeScheduler } from '../../kavo/scheduler';
+import { UiServicesHost } from '../../kavo/ui_services';
+import type { ChatClient } from '../../platform/chat/chat_client';
+
+/** The app's routes at `location`, signed in as "u1" past the splash, with the app-level services. */
+export function renderSignedInApp(location: string, client?: ChatClient) {
+  AppStateNotifier.resetInstance();
+  const notifier = AppStateNotifier.instance;
+  notifier.update({ loggedIn: true, uid: 'u1' });
+  notifier.stopShowingSplashImage();
+  const router = createRouter(notifier, {
+    history: new MemoryHistory(location),
+    scheduler: new FakeScheduler(),
+  });
+  const view = render(
+    <Provider type={KVAppState} value={KVAppState.instance}>
+      <WithChat client={client}>
+        <KVRouterView router={router} />
+        <UiServicesHost />
+      </WithChat>
+    </Provider>,
+  );
+  return { router, ...view };
+}

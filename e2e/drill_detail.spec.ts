@@ -1,0 +1,123 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { asUser, openSignedIn, signUpViaApi, type TestUser } from './support';
+
+// Seeded catalogue drills: a timed USPSA drill with one stage, and a timed IDPA drill.
+const ACCELERATOR = { id: 'Yr9GF3F7u9HnonZzVzOM', name: 'Accelerator' };
+const FAILURE_TO_STOP = 'Drills/0dTFfVX0glMUyjQcKkpN';
+
+const ref = (path: string) => ({ __t: 'ref', p: path });
+const now = () => ({ __t: 'ts', s: Math.floor(Date.now() / 1000), n: 0 });
+
+async function commit(request: APIRequestContext, user: TestUser, writes: unknown[]) {
+  const r = await asUser(request, user, '/svc/documents/commit', { writes });
+  expect(r.ok(), await r.text()).toBe(true);
+}
+
+async function newShooter(request: APIRequestContext, name: string): Promise<TestUser> {
+  const user = await signUpViaApi(request);
+  await commit(request, user, [
+    {
+      op: 'set',
+      collection: 'users',
+      id: user.uid,
+      data: { uid: user.uid, email: user.email, display_name: name },
+    },
+  ]);
+  return user;
+}
+
+function session(user: TestUser, id: string, drill: string, values: Record<string, unknown>) {
+  return {
+    op: 'set',
+    collection: 'TrainingLog',
+    id,
+    data: { User: user.uid, Username: 'Seeded', Drill: ref(drill), Time: now(), live_fire: true, ...values },
+  };
+}
+
+/** The page on top of the stack (covered pages stay mounted but hidden). */
+const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+
+const figures = (page: Page) => top(page).getByTestId('leaderboard-figures').allTextContents();
+
+test('a scored USPSA run lands on the leaderboard, ranked by hit factor', async ({ page, request }) => {
+  const user = await newShooter(request, 'Uma USPSA');
+  const tag = user.uid.slice(0, 6);
+  await commit(request, user, [
+    session(user, `hi-${tag}`, `Drills/${ACCELERATOR.id}`, {
+      HitFactor: 99,
+      TotalPoints: 30,
+      TotalTime: 0.3,
+    }),
+    session(user, `lo-${tag}`, `Drills/${ACCELERATOR.id}`, { HitFactor: 0.5, TotalPoints: 1, TotalTime: 2 }),
+  ]);
+
+  await openSignedIn(page, user, '/targetTypeList?target=USPSA');
+  await top(page).getByTestId('drill-card').filter({ hasText: ACCELERATOR.name }).first().click();
+  await expect(page.getByRole('heading', { name: ACCELERATOR.name, level: 1 })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Overview', selected: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Tracker' }).click();
+  await page.getByRole('textbox', { name: 'What Handgun Did You Use?*' }).fill('Glock 17');
+  await page.getByRole('textbox', { name: 'Stage 1' }).fill('2');
+  const a = page.getByRole('button', { name: 'A', exact: true });
+  await a.click();
+  await a.click();
+  await expect(page.getByRole('textbox', { name: 'Hit Factor' })).toHaveValue('5');
+  await page.getByRole('button', { name: 'Submit' }).click();
+
+  await expect(page.getByRole('tab', { name: 'Leaderboard', selected: true })).toBeVisible();
+  await expect.poll(() => figures(page)).toContainEqual(expect.stringContaining('HF: 5.0'));
+  const shown = await figures(page);
+  const at = (hf: string) => shown.findIndex((t) => t.startsWith(`HF: ${hf}`));
+  expect(at('99.0')).toBeLessThan(at('5.0'));
+  expect(at('5.0')).toBeLessThan(at('0.5'));
+  await expect(top(page).getByTestId('leaderboard-row').filter({ hasText: 'HF: 5.0' })).toContainText(
+    'Uma USPSA',
+  );
+});
+
+test('a timed IDPA drill ranks by final time, fastest first', async ({ page, request }) => {
+  const user = await newShooter(request, 'Ida IDPA');
+  const tag = user.uid.slice(0, 6);
+  await commit(request, user, [
+    session(user, `a-${tag}`, FAILURE_TO_STOP, { final_time: '20.5', TotalTime: 20.5, HitFactor: 9 }),
+    session(user, `b-${tag}`, FAILURE_TO_STOP, { final_time: '9.5', TotalTime: 9.5, HitFactor: 1 }),
+    session(user, `c-${tag}`, FAILURE_TO_STOP, { final_time: '12.25', TotalTime: 12.25, HitFactor: 5 }),
+  ]);
+  await openSignedIn(page, user, `/drillDetail?docRef=${FAILURE_TO_STOP.split('/')[1]}`);
+  await page.getByRole('tab', { name: 'Leaderboard' }).click();
+  await expect.poll(async () => (await figures(page)).length).toBeGreaterThanOrEqual(3);
+  const times = (await figures(page)).map((t) => /Time: (\S+)Seconds/.exec(t)?.[1]);
+  const mine = times.filter((t) => t === '9.5' || t === '12.2' || t === '20.5');
+  expect(mine).toEqual(['9.5', '12.2', '20.5']);
+});
+
+test('the heart adds and removes a favourite, and the favourites tab follows', async ({ page, request }) => {
+  const user = await newShooter(request, 'Fay Favourite');
+  await openSignedIn(page, user, '/drillDetail?docRef=Pw8K8UpBIZ8Rx6OYuLX0');
+  const heart = page.getByRole('button', { name: 'Favourite' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('tab', { name: 'Favourite drills' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Favorite Drills' })).toBeVisible();
+  const card = top(page).getByTestId('favorite-drill').filter({ hasText: 'Bill Drill' });
+  await expect(card).toBeVisible();
+
+  await card.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await page.getByRole('tab', { name: 'Favourite drills' }).click();
+  await expect(top(page).getByText('Below is a list of your favorite drills.')).toBeVisible();
+  await expect(top(page).getByTestId('favorite-drill')).toHaveCount(0);
+});
+
+test('a drill that does not exist shows "Drill not found"', async ({ page, request }) => {
+  const user = await newShooter(request, 'Nia Nobody');
+  await openSignedIn(page, user, '/drillDetail?docRef=noSuchDrill');
+  await expect(page.getByText('Drill not found')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+});
