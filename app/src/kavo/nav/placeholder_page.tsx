@@ -100,7 +100,7 @@ export const CreateInPersonOfferingScreen = plain<OfferingArgs>('createInPersonO
 export const MessagesPage = plain<object>('messagesPage');
 export { TrainingLogWidget } from '../../pages/main_pages/training_log/training_log_widget';
 export const DrillDetailWidget = plain<{ drillDetail: unknown }>('DrillDetail');
-export const DryFireScreen = plain<object>('DryFire');
+export { DryFireScreen } from '../../pages/dry_fire/dry_fire_screen';
 export const CategoryListWidget = plain<{
   category: string | null;
   name: string | null;

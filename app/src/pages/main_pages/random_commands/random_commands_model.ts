@@ -1,4 +1,5 @@
 import { KavoModel } from '../../../kavo/kavo_model';
+import type { TextEditingController } from '../../../kavo/text_editing_controller';
 
 /** Settings and run state of the Virtual Instructor; they last as long as its page. */
 export class RandomCommandsModel extends KavoModel {
@@ -54,8 +55,13 @@ export class RandomCommandsModel extends KavoModel {
   countdownVisible = false;
   countdownPaused = false;
   countdownButtonLabel = 'Pause Countdown';
+  /** The read-only "Total Allowable Time" field; the page creates it. */
+  allowableTimeController: TextEditingController | null = null;
 
   initState(): void {}
 
-  dispose(): void {}
+  dispose(): void {
+    this.allowableTimeController?.dispose();
+    this.allowableTimeController = null;
+  }
 }

@@ -1,0 +1,34 @@
+// The clock, random source and devices that the Virtual Instructor and the dry-fire tools run on;
+// tests put fakes in their place.
+import { realScheduler, type Scheduler } from '../../../kavo/scheduler';
+import type { AudioPort } from '../../../platform/device/audio/audio_port';
+import { WebAudioPort } from '../../../platform/device/audio/web_audio_port';
+import { DeviceMotionPort } from '../../../platform/device/motion/device_motion_port';
+import type { MotionPort } from '../../../platform/device/motion/motion_port';
+import { mathRandom, type RandomSource } from './random_source';
+
+export interface ToolDevices {
+  scheduler: Scheduler;
+  random: RandomSource;
+  /** A page's own audio port (its sounds are decoded once for the page); the page disposes it. */
+  createAudio(): AudioPort;
+  createMotion(): MotionPort;
+}
+
+const browserDevices: ToolDevices = {
+  scheduler: realScheduler,
+  random: mathRandom,
+  createAudio: () => new WebAudioPort(),
+  createMotion: () => new DeviceMotionPort(),
+};
+
+let current: ToolDevices = browserDevices;
+
+export function toolDevices(): ToolDevices {
+  return current;
+}
+
+/** Replaces some of the devices (tests); null goes back to the browser's. */
+export function setToolDevices(next: Partial<ToolDevices> | null): void {
+  current = next ? { ...browserDevices, ...next } : browserDevices;
+}
