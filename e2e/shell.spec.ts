@@ -1,23 +1,28 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { openSignedIn, signUpViaApi } from './support';
+
+/** The page on top of the stack (covered pages stay mounted but hidden). */
+const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
 
 test('a deep path opens its page, a reload keeps it, and back returns to the root page', async ({ page }) => {
-  await page.goto('/trainingSessionDetail?session=abc&isLeaderbaordSession=false');
-  const detail = page.getByRole('heading', { name: 'TrainingSessionDetail' });
-  await expect(detail).toBeVisible();
-  await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
-  await expect(page.locator('[data-arg="isLeaderbaordSession"]:visible')).toHaveText('false');
+  const user = await signUpViaApi(page.request);
+  await openSignedIn(page, user, '/targetTypeList?target=USPSA');
+  const list = top(page).getByRole('heading', { name: 'USPSA Target Drills' });
+  const home = top(page).getByRole('heading', { name: 'Choose Your Target Type' });
+  await expect(list).toBeVisible();
+  await expect(top(page).getByRole('tablist', { name: 'Main' })).toBeVisible();
 
   await page.reload();
-  await expect(detail).toBeVisible();
-  await expect(page).toHaveURL(/\/trainingSessionDetail\?session=abc&isLeaderbaordSession=false$/);
+  await expect(list).toBeVisible();
+  await expect(page).toHaveURL(/\/targetTypeList\?target=USPSA$/);
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'LoginPage' })).toBeVisible();
+  await expect(home).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
   await page.goForward();
-  await expect(detail).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'LoginPage' })).toBeVisible();
+  await expect(list).toBeVisible();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(home).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 });

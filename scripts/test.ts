@@ -8,6 +8,7 @@ const steps: [string, string[]][] = [
   ['type-check app', [bin('typescript/bin/tsc'), '-p', 'app/tsconfig.json', '--noEmit']],
   ['type-check server', [bin('typescript/bin/tsc'), '-p', 'server/tsconfig.json', '--noEmit']],
   ['type-check e2e', [bin('typescript/bin/tsc'), '-p', 'e2e/tsconfig.json', '--noEmit']],
+  ['type-check bench', [bin('typescript/bin/tsc'), '-p', 'bench/tsconfig.json', '--noEmit']],
   ['lint', [bin('eslint/bin/eslint.js'), '.']],
   ['format', [bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']],
   ['unit, component and server tests', [bin('vitest/vitest.mjs'), 'run']],

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import { KVAppState } from './app_state';
 import { AppStateNotifier, type AuthUserState } from './kavo/nav/app_state_notifier';
 import { MemoryHistory } from './kavo/nav/history';
-import { fakeChatClient } from './kavo/nav/test_support';
+import { fakeChatClient, probeBuilder, shown } from './kavo/nav/test_support';
+import { Provider } from './kavo/provider';
 import { FakeScheduler } from './kavo/scheduler';
 import { KVLocalizationsDelegate } from './kavo/internationalization';
 import { MyApp, type Listenable, type UserStreams } from './my_app';
@@ -10,6 +12,16 @@ vi.mock('./platform/functions/call_function', async (original) => ({
   ...(await original<object>()),
   callFunction: () => new Promise(() => {}),
 }));
+
+// The app's router, showing probe pages.
+vi.mock('./kavo/nav/nav', async (original) => {
+  const actual = await original<typeof import('./kavo/nav/nav')>();
+  return {
+    ...actual,
+    createRouter: (...[notifier, options]: Parameters<typeof actual.createRouter>) =>
+      actual.createRouter(notifier, { ...options, builder: probeBuilder }),
+  };
+});
 
 class FakeStream<T> implements Listenable<T> {
   listeners = new Set<(v: T) => void>();
@@ -24,6 +36,7 @@ class FakeStream<T> implements Listenable<T> {
 
 function startApp() {
   AppStateNotifier.resetInstance();
+  KVAppState.reset();
   const users = new FakeStream<AuthUserState>();
   const records = new FakeStream<unknown>();
   const tokens = new FakeStream<unknown>();
@@ -34,12 +47,14 @@ function startApp() {
   };
   const scheduler = new FakeScheduler();
   const view = render(
-    <MyApp
-      chatClient={fakeChatClient()}
-      userStreams={streams}
-      scheduler={scheduler}
-      history={new MemoryHistory('/')}
-    />,
+    <Provider type={KVAppState} value={KVAppState.instance}>
+      <MyApp
+        chatClient={fakeChatClient()}
+        userStreams={streams}
+        scheduler={scheduler}
+        history={new MemoryHistory('/')}
+      />
+    </Provider>,
   );
   const splash = () => screen.queryByTestId('splash') != null;
   return { users, records, tokens, scheduler, splash, ...view };
@@ -54,7 +69,7 @@ describe('MyApp and the splash', () => {
     expect(app.splash()).toBe(true);
     act(() => app.scheduler.advance(1));
     expect(app.splash()).toBe(false);
-    expect(screen.getByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+    expect(shown(app.container)).toMatchObject({ page: 'LoginPageWidget', frame: false });
   });
 
   it('keeps the splash until the first user state when the delay ends first', () => {
@@ -63,7 +78,7 @@ describe('MyApp and the splash', () => {
     expect(app.splash()).toBe(true);
     act(() => app.users.add({ loggedIn: true, uid: 'u1' }));
     expect(app.splash()).toBe(false);
-    expect(screen.getByRole('tablist')).toBeInTheDocument();
+    expect(shown(app.container)).toMatchObject({ page: 'MainListWidget', tab: 'MainList' });
   });
 
   it('listens to the record stream for its whole life and stops when it is disposed', () => {

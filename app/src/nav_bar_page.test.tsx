@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { chatUserToken, setChatUserToken, setUpChatUser } from './common/chat_user';
 import { setSignedInUserAccessors } from './common/signed_in_user';
-import { AppStateNotifier } from './kavo/nav/app_state_notifier';
-import { fakeChatClient, renderRouter, shown, WithChat } from './kavo/nav/test_support';
-import { NavBarPage } from './nav_bar_page';
+import { fakeChatClient, renderFrame, renderRouter, shown } from './kavo/nav/test_support';
 import type { LinkData } from './platform/deep_links/deep_links';
 import { FunctionsError } from './platform/functions/call_function';
 
@@ -28,10 +26,13 @@ const openLink = (data: LinkData) => act(() => calls.links.forEach((l) => l(data
 
 beforeEach(() => {
   calls.token.mockImplementation(async () => ({ data: 'tok' }));
-  AppStateNotifier.resetInstance();
-  AppStateNotifier.instance.update({ loggedIn: true, uid: 'u1', displayName: 'Ann', photoUrl: 'p.png' });
   setChatUserToken('');
-  setSignedInUserAccessors({ isIndoorUser: () => false });
+  setSignedInUserAccessors({
+    currentUserUid: () => 'u1',
+    currentUserDisplayName: () => 'Ann',
+    currentUserPhoto: () => 'p.png',
+    isIndoorUser: () => false,
+  });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -41,7 +42,11 @@ describe('NavBarPage', () => {
     act(() => router.pushNamed('Movement'));
     expect(shown(container)).toMatchObject({ title: 'Movement', tab: null });
     fireEvent.click(screen.getAllByRole('tab', { name: 'Training log' }).at(-1)!);
-    expect(shown(container)).toMatchObject({ title: 'TrainingLog', tab: 'TrainingLog' });
+    expect(shown(container)).toMatchObject({
+      title: 'TrainingLog',
+      page: 'TrainingLogWidget',
+      tab: 'TrainingLog',
+    });
     const tabs = [...container.querySelectorAll('[data-route="Movement"] [role="tab"]')];
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual([
       'false',
@@ -54,12 +59,9 @@ describe('NavBarPage', () => {
 
   it("opens an indoor user's frame on the Virtual Instructor with no tab chosen", () => {
     setSignedInUserAccessors({ isIndoorUser: () => true });
-    render(
-      <WithChat>
-        <NavBarPage />
-      </WithChat>,
-    );
+    renderFrame();
     expect(screen.getByRole('heading', { name: 'RandomCommands' })).toBeInTheDocument();
+    expect(screen.getByText('RandomCommandsWidget')).toBeInTheDocument();
     expect(screen.queryByRole('tab', { selected: true })).toBeNull();
   });
 
@@ -80,11 +82,7 @@ describe('NavBarPage', () => {
 
   it('makes sure the signed-in user exists on the chat service after its first frame', async () => {
     const client = fakeChatClient();
-    render(
-      <WithChat client={client}>
-        <NavBarPage />
-      </WithChat>,
-    );
+    renderFrame({ client });
     await waitFor(() => expect(client.disconnectUser).toHaveBeenCalled());
     const user = { id: 'u1', name: 'Ann', image: 'p.png' };
     expect(client.connectUser).toHaveBeenCalledWith(user, 'tok');

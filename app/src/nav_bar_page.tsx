@@ -78,9 +78,18 @@ function haptic(): void {
 /**
  * The five-tab frame. Opens on `startTab` (the empty text: no tab chosen) or "MainList", shows
  * `pageOverride` in its body until a tab is tapped, sets up the chat user after its first frame
- * and listens for opened links while it exists.
+ * and listens for opened links while it exists. `buildTabPage`, when given, builds the body of a
+ * tab (or of the Virtual Instructor) from its name and its own page (tests show probe pages).
  */
-export function NavBarPage({ startTab, pageOverride }: { startTab?: string; pageOverride?: ReactNode }) {
+export function NavBarPage({
+  startTab,
+  pageOverride,
+  buildTabPage = (_name, page) => page,
+}: {
+  startTab?: string;
+  pageOverride?: ReactNode;
+  buildTabPage?: (name: string, page: ReactNode) => ReactNode;
+}) {
   const router = useMaybeKVRouter();
   const chatClient = useChatClient();
   const [state, setState] = useState(() => {
@@ -121,8 +130,8 @@ export function NavBarPage({ startTab, pageOverride }: { startTab?: string; page
   const chosen = TABS.findIndex((t) => t.key === state.currentTabName);
   let body: ReactNode = null;
   if (state.showOverride && pageOverride != null) body = pageOverride;
-  else if (chosen >= 0) body = TABS[chosen].page();
-  else if (state.currentTabName === kIndoorStart) body = <RandomCommandsWidget />;
+  else if (chosen >= 0) body = buildTabPage(TABS[chosen].key, TABS[chosen].page());
+  else if (state.currentTabName === kIndoorStart) body = buildTabPage(kIndoorStart, <RandomCommandsWidget />);
 
   const theme = KavoTheme.of();
   return (

@@ -9,7 +9,8 @@ describe('uncaught errors', () => {
     const rejection = Object.assign(new Event('unhandledrejection'), { reason: 'nope' });
     window.dispatchEvent(rejection);
     stop();
-    window.dispatchEvent(new ErrorEvent('error', { error: new Error('later') }));
+    // Only a message: an error object with no listener left would count as uncaught in the test run.
+    window.dispatchEvent(new ErrorEvent('error', { message: 'later' }));
     expect(sink.mock.calls.map((c) => c[0])).toEqual([boom, 'nope']);
   });
 });

@@ -107,7 +107,11 @@ describe('the route table', () => {
   it('opens a tab route with parameters as the route says', () => {
     const { router, container } = renderRouter('/');
     act(() => router.pushNamed('FavoriteDrills', { queryParameters: { any: '1' } }));
-    expect(shown(container)).toMatchObject({ title: 'FavoriteDrills', frame: false });
+    expect(shown(container)).toMatchObject({
+      title: 'FavoriteDrills',
+      page: 'FavoriteDrillsWidget',
+      frame: false,
+    });
     act(() => router.pushNamed('find_a_coach', { queryParameters: { any: '1' } }));
     expect(shown(container)).toMatchObject({ title: 'find_a_coach', frame: true, tab: null });
     act(() => router.pushNamed('TrainingLog', { queryParameters: { any: '1' } }));
@@ -120,10 +124,10 @@ describe('the route table', () => {
       tab: 'MainList',
     });
     expect(shown(renderRouter('/', { loggedIn: false }).container)).toMatchObject({
-      title: 'LoginPage',
+      page: 'LoginPageWidget',
       frame: false,
     });
-    expect(shown(renderRouter('/no/such/page', { loggedIn: false }).container).title).toBe('LoginPage');
+    expect(shown(renderRouter('/no/such/page', { loggedIn: false }).container).page).toBe('LoginPageWidget');
   });
 
   it('swaps the root page when the user state changes, except right after prepareAuthEvent', () => {
@@ -132,9 +136,9 @@ describe('the route table', () => {
       notifier.prepareAuthEvent();
       notifier.update({ loggedIn: false });
     });
-    expect(shown(container).title).toBe('MainList');
+    expect(shown(container).page).toBe('MainListWidget');
     act(() => notifier.update({ loggedIn: false }));
-    expect(shown(container).title).toBe('LoginPage');
+    expect(shown(container).page).toBe('LoginPageWidget');
   });
 });
 

@@ -236,25 +236,40 @@ export function rootRoute(notifier: AppStateNotifier): KVRoute {
   });
 }
 
+/** Builds the page of a route from its parameters. */
+export type RoutePageBuilder = (route: KVRoute, params: KVParameters) => ReactNode;
+
+const routeOwnBuilder: RoutePageBuilder = (route, params) => route.builder(params);
+
 /** A page of a route as the router shows it: fetched parameters, the splash rule. */
-export function buildRoutePage(route: KVRoute, params: KVParameters, notifier: AppStateNotifier): ReactNode {
+export function buildRoutePage(
+  route: KVRoute,
+  params: KVParameters,
+  notifier: AppStateNotifier,
+  build: RoutePageBuilder = routeOwnBuilder,
+): ReactNode {
   if (notifier.user == null || notifier.splashVisible) return <SplashPage />;
   return params.hasFutures ? (
-    <FutureParamsPage params={params} build={route.builder} />
+    <FutureParamsPage params={params} build={(p) => build(route, p)} />
   ) : (
-    route.builder(params)
+    build(route, params)
   );
 }
 
 export function createRouter(
   notifier: AppStateNotifier,
-  options: { history?: RouterHistory; scheduler?: Scheduler } = {},
+  options: {
+    history?: RouterHistory;
+    scheduler?: Scheduler;
+    /** Builds the pages in place of the routes' own builders (tests show probe pages with it). */
+    builder?: RoutePageBuilder;
+  } = {},
 ): KVRouter {
   return new KVRouter(rootRoute(notifier), options.history ?? browserHistory(), {
     refreshListenable: notifier,
     observers: [routeObserver],
     scheduler: options.scheduler,
-    buildPage: (route, params) => buildRoutePage(route, params, notifier),
+    buildPage: (route, params) => buildRoutePage(route, params, notifier, options.builder),
   });
 }
 

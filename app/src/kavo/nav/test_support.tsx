@@ -1,13 +1,21 @@
-// Shared set-up of the shell's component tests: a fake chat client and a router on a memory history.
+// Shared set-up of the shell's component tests: the app's scopes, a fake chat client, and a router
+// on a memory history whose pages are probes showing the route and the arguments a page would get.
+import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import { KVAppState } from '../../app_state';
+import { ChatThemeContext, kChatTheme } from '../../common/chat_theme';
+import { NavBarPage } from '../../nav_bar_page';
 import type { ChatClient } from '../../platform/chat/chat_client';
 import { ChatClientScope } from '../../platform/chat/chat_scope';
+import { createKavoMuiTheme } from '../kavo_theme';
+import { Provider } from '../provider';
 import { FakeScheduler } from '../scheduler';
+import { UiServicesHost } from '../ui_services';
 import { AppStateNotifier } from './app_state_notifier';
 import { MemoryHistory } from './history';
-import { createRouter } from './nav';
-import { KVRouterView } from './router_view';
+import { createRouter, type RoutePageBuilder } from './nav';
+import { KVRouterView, useCurrentPage, useMaybeKVRouter } from './router_view';
 
 export function fakeChatClient(overrides: Partial<Record<keyof ChatClient, unknown>> = {}): ChatClient {
   return {
@@ -31,24 +39,126 @@ export function WithChat({
   return <ChatClientScope client={client}>{children}</ChatClientScope>;
 }
 
-/** A router past the splash, signed in or not, at `location`. */
+const muiTheme = createKavoMuiTheme();
+
+/** The scopes the app places its pages in: a fresh app state, the theme, the chat client. */
+export function AppScopes({
+  client,
+  scheduler = new FakeScheduler(),
+  children,
+}: {
+  client?: ChatClient;
+  scheduler?: FakeScheduler;
+  children: ReactNode;
+}) {
+  return (
+    <Provider type={KVAppState} value={KVAppState.instance}>
+      <ThemeProvider theme={muiTheme}>
+        <WithChat client={client}>
+          <ChatThemeContext.Provider value={kChatTheme}>
+            {children}
+            <UiServicesHost scheduler={scheduler} />
+          </ChatThemeContext.Provider>
+        </WithChat>
+      </ThemeProvider>
+    </Provider>
+  );
+}
+
+function argumentText(value: unknown): string {
+  if (value == null) return 'none';
+  if (typeof value !== 'object') return String(value);
+  const v = value as { reference?: unknown; ref?: unknown };
+  const path = ((v.reference ?? v.ref ?? value) as { path?: unknown }).path;
+  if (typeof path === 'string') return path;
+  return JSON.stringify(value);
+}
+
+function componentName(type: unknown): string {
+  if (typeof type === 'string') return type;
+  const t = type as { displayName?: string; name?: string; type?: unknown; render?: unknown };
+  if (t.displayName) return t.displayName;
+  if (typeof type === 'function') return t.name ?? '';
+  if (t.type) return componentName(t.type);
+  if (t.render) return componentName(t.render);
+  return '';
+}
+
+/** Stands in for a page: the route (or tab) name, the page's component and the props it would get. */
+function ProbePage({ name, page, args }: { name: string; page: string; args: Record<string, unknown> }) {
+  const router = useMaybeKVRouter();
+  const entry = useCurrentPage();
+  const canGoBack = router != null && entry != null && router.stack.indexOf(entry) > 0;
+  return (
+    <section>
+      <h1>{name}</h1>
+      <p data-page>{page}</p>
+      <dl>
+        {Object.entries(args).map(([arg, value]) => (
+          <div key={arg}>
+            <dt>{arg}</dt>
+            <dd data-arg={arg}>{argumentText(value)}</dd>
+          </div>
+        ))}
+      </dl>
+      {canGoBack && (
+        <button type="button" aria-label="Back" onClick={() => router.pop()}>
+          Back
+        </button>
+      )}
+    </section>
+  );
+}
+
+const probeTab = (name: string, page: ReactNode) => probe(name, page);
+
+/** `node` with its page replaced by a probe; a frame keeps its tabs and shows probes in its body. */
+function probe(name: string, node: ReactNode): ReactNode {
+  if (!isValidElement(node)) return node;
+  const element = node as ReactElement<Record<string, unknown>>;
+  if (element.type === NavBarPage) {
+    const { pageOverride } = element.props;
+    return cloneElement(element, {
+      pageOverride: pageOverride == null ? pageOverride : probe(name, pageOverride as ReactNode),
+      buildTabPage: probeTab,
+    });
+  }
+  const { children: _children, ref: _ref, ...args } = element.props;
+  return <ProbePage name={name} page={componentName(element.type)} args={args} />;
+}
+
+/** Builds a route's page as a probe named by the route. */
+export const probeBuilder: RoutePageBuilder = (route, params) => probe(route.name, route.builder(params));
+
+/** A router of the app's route table past the splash, signed in or not, at `location`, with probe pages. */
 export function renderRouter(
   location: string,
   options: { loggedIn?: boolean; history?: MemoryHistory } = {},
 ) {
+  KVAppState.reset();
   AppStateNotifier.resetInstance();
   const notifier = AppStateNotifier.instance;
   notifier.update({ loggedIn: options.loggedIn ?? true, uid: options.loggedIn === false ? null : 'u1' });
   notifier.stopShowingSplashImage();
   const history = options.history ?? new MemoryHistory(location);
   const scheduler = new FakeScheduler();
-  const router = createRouter(notifier, { history, scheduler });
+  const router = createRouter(notifier, { history, scheduler, builder: probeBuilder });
   const view = render(
-    <WithChat>
+    <AppScopes scheduler={scheduler}>
       <KVRouterView router={router} />
-    </WithChat>,
+    </AppScopes>,
   );
   return { router, history, scheduler, notifier, ...view };
+}
+
+/** The frame alone, outside any router, with probe pages. */
+export function renderFrame(props: { startTab?: string; client?: ChatClient } = {}) {
+  KVAppState.reset();
+  return render(
+    <AppScopes client={props.client}>
+      <NavBarPage startTab={props.startTab} buildTabPage={probeTab} />
+    </AppScopes>,
+  );
 }
 
 /** The layer of the page on top (the last one that is not hidden). */
@@ -59,12 +169,14 @@ export function topLayer(container: HTMLElement): HTMLElement {
   return layers[layers.length - 1];
 }
 
+/** What the top layer shows: its route, the probe's name and page, the frame and its chosen tab. */
 export function shown(container: HTMLElement) {
   const top = topLayer(container);
   const selected = top.querySelector('[role="tab"][aria-selected="true"]');
   return {
     route: top.dataset.route,
     title: top.querySelector('h1')?.textContent ?? null,
+    page: top.querySelector('[data-page]')?.textContent ?? null,
     frame: top.querySelector('[role="tablist"]') != null,
     tab: selected?.getAttribute('data-tab') ?? null,
     arg: (name: string) => top.querySelector(`[data-arg="${name}"]`)?.textContent ?? null,
