@@ -37,7 +37,13 @@ export class DocumentsService {
   }
 
   private rulesEnv(): RulesEnv {
-    return { sellerAccounts: this.apis.sellerAccounts };
+    return {
+      sellerAccounts: this.apis.sellerAccounts,
+      userRecord: (uid) => {
+        const raw = this.store.get('users', uid);
+        return raw === null ? null : (JSON.parse(raw) as WireMap);
+      },
+    };
   }
 
   /** Refuses a collection the app does not know, and malformed names. */

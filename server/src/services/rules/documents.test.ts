@@ -56,6 +56,8 @@ async function attempt(
   const id = collection === 'users' ? owner : `doc${n}`;
   const stored = seed ?? (collection === 'TrainingLog' ? { User: owner, Notes: 'n' } : { note: 'seeded' });
   if (op !== 'create') docs.set(collection, id, stored);
+  // Community drills carry their author's display name.
+  if (collection === 'Drills' && caller) docs.set('users', caller, { display_name: 'Ann', uid: caller });
   const before = docs.get(collection, id);
   let r;
   if (op === 'get') r = await t.call('/svc/documents/get', { collection, id }, token);
@@ -176,6 +178,7 @@ describe('document access rules', () => {
     ['a round count as text', { ...communityDrill, RoundCount: '6' }],
     ['skills that are not text', { ...communityDrill, Skills: [1] }],
     ['a server timestamp', { ...communityDrill, created_time: { __t: 'serverTimestamp' } }],
+    ["another author's name", { ...communityDrill, display_name: 'Someone Else' }],
   ])('refuses a community drill with %s', async (_what, data) => {
     expect(await attempt('Drills', 'create', 'owner', data)).toBe(false);
   });

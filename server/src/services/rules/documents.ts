@@ -27,6 +27,8 @@ export interface WriteCheck {
 
 export interface RulesEnv {
   sellerAccounts?: SellerAccountsApi;
+  /** The stored `users` record of a uid, or null. */
+  userRecord?: (uid: string) => WireMap | null;
 }
 
 interface CollectionRules {
@@ -113,10 +115,15 @@ const RULES: Record<string, CollectionRules> = {
   },
   Drills: {
     read: signedIn,
-    write(r) {
+    write(r, env) {
       if (!r.caller || r.op !== 'create' || !r.after) return false;
       const doc = r.after;
       if (doc.Category !== 'community') return false;
+      // The author shown with the drill is the caller's own display name.
+      if ('display_name' in doc) {
+        const own = env.userRecord?.(r.caller.uid)?.display_name;
+        if (doc.display_name !== (typeof own === 'string' ? own : '')) return false;
+      }
       return Object.entries(doc).every(
         ([k, v]) => k in COMMUNITY_DRILL_KEYS && hasKind(v, COMMUNITY_DRILL_KEYS[k]),
       );
