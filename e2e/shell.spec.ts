@@ -22,7 +22,7 @@ test('a deep path opens its page, a reload keeps it, and back returns to the roo
 
   await page.goForward();
   await expect(list).toBeVisible();
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(home).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 });

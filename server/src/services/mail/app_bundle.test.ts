@@ -81,5 +81,7 @@ it('builds an app bundle that contains none of the configured secrets', { timeou
   const asked = appSource.flatMap((f) =>
     [...fs.readFileSync(f, 'utf8').matchAll(/\bVITE_[A-Z0-9_]+/g)].map((m) => m[0]),
   );
-  expect(asked.filter((n) => /SECRET|PASSWORD|PRIVATE|SIGNING|OPERATOR_KEY|MAIL_API_KEY/.test(n))).toEqual([]);
+  expect(asked.filter((n) => /SECRET|PASSWORD|PRIVATE|SIGNING|OPERATOR_KEY|MAIL_API_KEY/.test(n))).toEqual(
+    [],
+  );
 });
