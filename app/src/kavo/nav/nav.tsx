@@ -18,6 +18,10 @@ import { FavoriteDrillsWidget } from '../../pages/main_pages/favorite_drills/fav
 import { AddDrillPage } from '../../pages/add_community_drill/add_drill_page';
 import { DrillDetailWidget } from '../../pages/drill_detail_pages/drill_detail/drill_detail_widget';
 import { PracticeSessionWidget } from '../../practice_session/practice_session_widget';
+import { RandomCommandsWidget } from '../../pages/main_pages/random_commands/random_commands_widget';
+import { TrainingSessionDetailWidget } from '../../pages/main_pages/training_session_detail/training_session_detail_widget';
+import { TrainingLogWidget } from '../../pages/main_pages/training_log/training_log_widget';
+import { DryFireScreen } from '../../pages/dry_fire/dry_fire_screen';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type RouterHistory } from './history';
@@ -96,7 +100,7 @@ export function routeTable(): KVRoute[] {
     route('LoginPage', 'loginPage', (p) => (
       <LoginPageWidget userRef={p.getParam(`userRef`, ParamType.DocumentReference, false, ['users'])} />
     )),
-    route('RandomCommands', 'randomCommands', () => inFrame(<pages.RandomCommandsWidget />)),
+    route('RandomCommands', 'randomCommands', () => inFrame(<RandomCommandsWidget />)),
     route('FavoriteDrills', 'favoriteDrills', (p) =>
       p.isEmpty ? <NavBarPage startTab="FavoriteDrills" /> : <FavoriteDrillsWidget />,
     ),
@@ -114,7 +118,7 @@ export function routeTable(): KVRoute[] {
     ),
     route('TrainingSessionDetail', 'trainingSessionDetail', (p) =>
       inFrame(
-        <pages.TrainingSessionDetailWidget
+        <TrainingSessionDetailWidget
           session={p.getParam<DocumentReference>('session', ParamType.DocumentReference, false, [
             'TrainingLog',
           ])}
@@ -172,7 +176,7 @@ export function routeTable(): KVRoute[] {
       p.isEmpty ? (
         <NavBarPage startTab="TrainingLog" />
       ) : (
-        <NavBarPage startTab="TrainingLog" pageOverride={<pages.TrainingLogWidget />} />
+        <NavBarPage startTab="TrainingLog" pageOverride={<TrainingLogWidget />} />
       ),
     ),
     route(
@@ -193,7 +197,7 @@ export function routeTable(): KVRoute[] {
         },
       },
     ),
-    route('DryFire', 'DryFire', () => inFrame(<pages.DryFireScreen />)),
+    route('DryFire', 'DryFire', () => inFrame(<DryFireScreen />)),
     route('CategoryList', 'categoryList', (p) =>
       inFrame(
         <CategoryListWidget

@@ -19,7 +19,7 @@ function argumentText(value: unknown): string {
   return String(value);
 }
 
-/** A plain page titled with its route's name, standing in until the route's own page exists. */
+/** A plain page titled with its route's name, for routes whose pages this version does not include. */
 export function PlainPage({ title, args = {} }: { title: string; args?: Record<string, unknown> }) {
   const router = useMaybeKVRouter();
   const page = useCurrentPage();
@@ -72,19 +72,7 @@ function plain<P extends object>(title: string): ComponentType<P> {
   return Page;
 }
 
-type DocRef = unknown;
-
-// One stand-in per page of the route table and the tab frame.
-export const LoginPageWidget = plain<{ userRef?: DocRef | null }>('LoginPage');
-export { RandomCommandsWidget } from '../../pages/main_pages/random_commands/random_commands_widget';
-export const FavoriteDrillsWidget = plain<object>('FavoriteDrills');
-export const ProfilePageWidget = plain<object>('EditProfilePage');
-export const AddDrillPage = plain<object>('AddDrillPage');
-export const ProfilePage = plain<object>('ProfilePage');
-export const TargetTypeListWidget = plain<{ target: string }>('TargetTypeList');
-export { TrainingSessionDetailWidget } from '../../pages/main_pages/training_session_detail/training_session_detail_widget';
-export const MainListWidget = plain<object>('MainList');
-export const RegistrationSuccessPage = plain<{ accountId: string | null }>('registrationSuccess');
+// Stand-ins for the marketplace's pages, which this version does not include.
 export const InstructorPortalPage = plain<object>('instructorPortal');
 export const MyServicesPage = plain<object>('myServices');
 export const PurchasedServicesPage = plain<object>('purchasedServices');
@@ -98,19 +86,3 @@ export const CreateVirtualTrainingPage = plain<OfferingArgs>('createVirtualTrain
 export const CreateVideoAnalysisScreen = plain<OfferingArgs>('createVideoAnalysis');
 export const CreateInPersonOfferingScreen = plain<OfferingArgs>('createInPersonOffering');
 export const MessagesPage = plain<object>('messagesPage');
-export { TrainingLogWidget } from '../../pages/main_pages/training_log/training_log_widget';
-export const DrillDetailWidget = plain<{ drillDetail: unknown }>('DrillDetail');
-export { DryFireScreen } from '../../pages/dry_fire/dry_fire_screen';
-export const CategoryListWidget = plain<{
-  category: string | null;
-  name: string | null;
-  details: string | null;
-}>('CategoryList');
-export const MovementWidget = plain<object>('Movement');
-export const SkillLevelListWidget = plain<{ skillLabel: string; description: string | null }>(
-  'SkillLevelList',
-);
-export const AccountDeletionWidget = plain<object>('AccountDeletion');
-export const PasswordResetWidget = plain<object>('PasswordReset');
-export const FilterListMainWidget = plain<{ target: string; skills: string[] | null }>('FilterListMain');
-export const PracticeSessionWidget = plain<object>('PracticeSession');
