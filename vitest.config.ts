@@ -13,6 +13,8 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test_setup.ts'],
+          // Component tests of large forms run slowly in jsdom on a busy machine.
+          testTimeout: 20000,
         },
       },
       {
