@@ -3,6 +3,7 @@ import { DrillsRecord } from './drills_record';
 import { DryFireSession } from './dry_fire_session';
 import { ScoringSystem, scoringSystemText, scoringSystemValues } from './scoring_system';
 import { createTrainingLogRecordData, TrainingLogRecord } from './training_log_record';
+import { HIT_KEYS } from './training_log_test_support';
 import { createUsersRecordData, UsersRecord } from './users_record';
 
 const db = new DocumentsDb();
@@ -10,27 +11,6 @@ const userRef = doc(db, 'users', 'u1');
 const drillRef = doc(db, 'Drills', 'd1');
 const logRef = doc(db, 'TrainingLog', 't1');
 const time = new Date(1700000000000);
-
-const HIT_KEYS = [
-  'percentage_of_points',
-  'a_zone_hits',
-  'b_zone_hits',
-  'c_zone_hits',
-  'd_zone_hits',
-  'seven_ring_hits',
-  'eight_ring_hits',
-  'nine_ring_hits',
-  'ten_ring_hits',
-  'x_ring_hits',
-  'down_zero_hits',
-  'down_one_hits',
-  'down_three_hits',
-  'raw_time',
-  'final_time',
-  'misses',
-  'hits',
-  'no_shoots',
-];
 
 describe('record builders', () => {
   it('createUsersRecordData writes given values in its key order and leaves absent ones out', () => {

@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
 import { CustomTextField } from '../../common/custom_text_field';
+import { kDrillSkills } from '../../components/skills';
 import { KavoForm, KavoFormState, useFormFieldValidation } from '../../kavo/kavo_form';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
@@ -28,7 +29,7 @@ import {
   type DrillFormTextField,
   type DrillFormValues,
 } from './add_drill_form';
-import { kDrillFirearms, kDrillSkillLevels, kDrillSkills, kDrillTargets } from './drill';
+import { kDrillFirearms, kDrillSkillLevels, kDrillTargets } from './drill';
 
 const kSnackBarMs = 4000;
 

@@ -3,19 +3,6 @@
 export const kDrillTargets = ['IDPA', 'USPSA', 'Steel', 'B8', 'Printable', 'Others'] as const;
 export const kDrillSkillLevels = ['Beginner', 'Intermediate', 'Advanced'] as const;
 export const kDrillFirearms = ['Handgun', 'Rifle', 'Shotgun'] as const;
-export const kDrillSkills = [
-  'Draw to First Shot',
-  'Transitions',
-  'Movement',
-  'Speed',
-  'Reloads',
-  'Grip',
-  'Single Hand Only',
-  'Precision',
-  'Distance',
-  'Changing Gears',
-  'Malfunctions',
-] as const;
 
 export interface DrillFields {
   drill: string;

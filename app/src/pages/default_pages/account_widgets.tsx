@@ -1,11 +1,25 @@
-// Parts shared by the account pages: their top bar, back arrow, filled text field and small hooks.
+// Parts shared by the account pages: their frame, top bars, back arrow, filled text field, button
+// look, sign-out and small hooks.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  type ComponentProps,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { useChangeNotifier } from '../../kavo/change_notifier';
-import { elevationShadow } from '../../kavo/kavo_widgets';
+import { elevationShadow, type KVButtonOptions } from '../../kavo/kavo_widgets';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
+import { KavoTheme } from '../../kavo/kavo_theme';
+import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../../kavo/nav/nav';
+import type { KVRouter } from '../../kavo/nav/router';
 import type { TextEditingController } from '../../kavo/text_editing_controller';
 
 /** True while the calling page is on screen; read it after an await. */
@@ -39,6 +53,66 @@ export function useUnfocusOnTap() {
     ref.current?.focus({ preventScroll: true });
   }, []);
   return { ref, tabIndex: -1, onClick, style: { outline: 'none' } } as const;
+}
+
+/** The column an account page fills, on the theme's page background; other props go to the root. */
+export function AccountPage({ children, ...rest }: { children: ReactNode } & ComponentProps<typeof Box>) {
+  const theme = KavoTheme.of();
+  return (
+    <Box
+      {...rest}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: theme.primaryBackground,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The look of an account page's main button: 270 by 50 on the theme's primary colour. */
+export function primaryButtonOptions(theme: KavoTheme): KVButtonOptions {
+  return {
+    width: 270,
+    height: 50,
+    color: theme.primary,
+    textStyle: { fontFamily: 'Poppins', fontSize: 16, fontWeight: 500, color: '#FFFFFF' },
+    elevation: 3,
+    borderRadius: 8,
+  };
+}
+
+/** Signs out and goes to the sign-in page, telling it whether the page is still on screen. */
+export async function signOutToLogin(router: KVRouter, mounted: RefObject<boolean>): Promise<void> {
+  prepareAuthEvent();
+  await authManager().signOut();
+  clearRedirectLocation();
+  goNamedAuth(router, 'LoginPage', mounted.current);
+}
+
+/** The profile's top bar: "Your Profile" with a sign-out button, and a back arrow when `onBack` is given. */
+export function ProfileAppBar({ onBack, onSignOut }: { onBack?: () => unknown; onSignOut: () => unknown }) {
+  const theme = KavoTheme.of();
+  return (
+    <AccountAppBar
+      title="Your Profile"
+      color={theme.primary}
+      start={onBack && <BackArrowButton onPressed={onBack} />}
+      end={
+        <KavoIconButton
+          label="Sign out"
+          buttonSize={48}
+          borderRadius={24}
+          icon={<LogoutRounded sx={{ fontSize: 24, color: '#FFFFFF' }} />}
+          onPressed={onSignOut}
+        />
+      }
+    />
+  );
 }
 
 /** A top bar raised slightly, with its title centred and optional buttons at either end. */

@@ -1,15 +1,11 @@
 // The dry-fire page: the stopwatch or countdown, the par-time drill or metronome, and the session form.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import StarRate from '@mui/icons-material/StarRate';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { KVAppState } from '../../app_state';
 import { closeKeyboardOutsideFields } from '../main_pages/random_commands/close_keyboard_outside_fields';
 import { useChangeNotifier } from '../../kavo/change_notifier';
-import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { KVButtonWidget } from '../../kavo/kavo_widgets';
 import { useCurrentPage, useMaybeKVRouter } from '../../kavo/nav/router_view';
@@ -25,6 +21,8 @@ import { StopWatchWidget } from './stop_watch_widget';
 import { TimerEngine } from './timer_engine';
 import { TimePickerSheet, TimerWidget } from './timer_widget';
 import { openToolAudio, ToolAudioProvider, type ToolAudio } from './tool_audio';
+import { PageAppBar } from '../../components/page_app_bar';
+import { SegmentedToggle } from '../../components/segmented_toggle';
 
 interface Tools {
   audio: ToolAudio;
@@ -51,37 +49,9 @@ function PairToggle({
   onChange: (index: number) => void;
   name: string;
 }) {
-  const theme = KavoTheme.of();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-      <ToggleButtonGroup
-        exclusive
-        value={value}
-        aria-label={name}
-        onChange={(_, i: number | null) => {
-          if (i !== null) onChange(i);
-        }}
-        sx={{ bgcolor: theme.accent4, borderRadius: 2 }}
-      >
-        {labels.map((label, i) => (
-          <ToggleButton
-            key={label}
-            value={i}
-            sx={{
-              minWidth: 140,
-              border: 0,
-              borderRadius: 2,
-              textTransform: 'none',
-              fontFamily: 'Poppins',
-              fontWeight: i === value ? 700 : 500,
-              color: theme.accent2,
-              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.primary, color: theme.white },
-            }}
-          >
-            {label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <SegmentedToggle labels={labels} value={value} onChange={onChange} name={name} minWidth={140} />
     </Box>
   );
 }
@@ -212,37 +182,7 @@ export function DryFireScreen() {
           bgcolor: theme.primaryBackground,
         }}
       >
-        <Box
-          component="header"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 56,
-            px: 1,
-            bgcolor: theme.black600,
-            color: theme.white,
-            flexShrink: 0,
-          }}
-        >
-          <Box sx={{ width: 46 }}>
-            {canGoBack && (
-              <KavoIconButton
-                label="Back"
-                buttonSize={46}
-                borderRadius={30}
-                icon={<ArrowBackRounded sx={{ color: theme.white, fontSize: 30 }} />}
-                onPressed={() => router.pop()}
-              />
-            )}
-          </Box>
-          <Box
-            component="h1"
-            sx={{ flex: 1, m: 0, textAlign: 'center', fontFamily: 'Poppins', fontSize: 22, fontWeight: 500 }}
-          >
-            Dry Fire Tracker
-          </Box>
-          <Box sx={{ width: 46 }} />
-        </Box>
+        <PageAppBar title="Dry Fire Tracker" onBack={canGoBack ? () => router.pop() : undefined} />
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 3 }}>
           <PairToggle
             name="Stop watch or timer"

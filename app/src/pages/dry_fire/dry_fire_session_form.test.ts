@@ -8,6 +8,7 @@ import { loadSettings } from '../../../../server/src/core/settings';
 import { signIdToken } from '../../../../server/src/core/tokens';
 import { documents } from '../../../../server/src/services/documents/index';
 import { KVAppState } from '../../app_state';
+import { HIT_KEYS } from '../../backend/schema/training_log_test_support';
 import { showSnackBar } from '../../kavo/ui_services/snack_bar';
 import { setTokenProvider } from '../../platform/server_call';
 import { DryFireSessionForm, kRequiredFieldsMessage, kSaveFailedMessage } from './dry_fire_session_form';
@@ -57,28 +58,7 @@ async function added(act: () => Promise<unknown>): Promise<Record<string, unknow
 }
 const snackBarTexts = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 
-const emptyTexts = Object.fromEntries(
-  [
-    'percentage_of_points',
-    'a_zone_hits',
-    'b_zone_hits',
-    'c_zone_hits',
-    'd_zone_hits',
-    'seven_ring_hits',
-    'eight_ring_hits',
-    'nine_ring_hits',
-    'ten_ring_hits',
-    'x_ring_hits',
-    'down_zero_hits',
-    'down_one_hits',
-    'down_three_hits',
-    'raw_time',
-    'final_time',
-    'misses',
-    'hits',
-    'no_shoots',
-  ].map((k) => [k, '']),
-);
+const emptyTexts = Object.fromEntries(HIT_KEYS.map((k) => [k, '']));
 
 function form(onSaved = vi.fn()) {
   KVAppState.reset();

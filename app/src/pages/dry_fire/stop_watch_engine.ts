@@ -1,39 +1,22 @@
 import type { Scheduler } from '../../kavo/scheduler';
-import { startTicker } from './ticker';
-
-/** A figure as shown: at least two digits ("05", "12", "100"). */
-export function figureText(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
+import { ClockEngine } from './clock_engine';
 
 /** The stopwatch of the dry-fire page: a 1-second ticker with laps. */
-export class StopWatchEngine {
-  hours = 0;
-  minutes = 0;
-  seconds = 0;
-  hoursText = '00';
-  minutesText = '00';
-  secondsText = '00';
-  running = false;
+export class StopWatchEngine extends ClockEngine {
   laps: string[] = [];
-  private cancelTicker: (() => void) | null = null;
 
-  constructor(
-    private readonly scheduler: Scheduler,
-    /** The page redraws. */
-    private readonly onChange: () => void = () => {},
-  ) {}
+  constructor(scheduler: Scheduler, onChange: () => void = () => {}) {
+    super(scheduler, onChange);
+  }
 
   startStopWatch(): void {
     this.running = true;
-    if (!this.cancelTicker) this.cancelTicker = startTicker(this.scheduler, 1000, () => this.tick());
+    this.startTicking();
     this.onChange();
   }
 
   stopStopWatch(): void {
-    this.cancel();
-    this.running = false;
-    this.onChange();
+    this.halt();
   }
 
   /** Takes a lap while running; nothing while stopped. */
@@ -45,11 +28,7 @@ export class StopWatchEngine {
 
   resetStopWatch(): void {
     this.laps = [];
-    this.cancel();
-    this.hours = this.minutes = this.seconds = 0;
-    this.writeTexts();
-    this.running = false;
-    this.onChange();
+    this.clear();
   }
 
   /** The page closes. */
@@ -57,7 +36,7 @@ export class StopWatchEngine {
     this.cancel();
   }
 
-  private tick(): void {
+  protected tick(): void {
     this.seconds += 1;
     if (this.seconds >= 60) {
       this.seconds = 0;
@@ -69,16 +48,5 @@ export class StopWatchEngine {
     }
     this.writeTexts();
     this.onChange();
-  }
-
-  private writeTexts(): void {
-    this.hoursText = figureText(this.hours);
-    this.minutesText = figureText(this.minutes);
-    this.secondsText = figureText(this.seconds);
-  }
-
-  private cancel(): void {
-    this.cancelTicker?.();
-    this.cancelTicker = null;
   }
 }

@@ -1,7 +1,6 @@
 import type { Scheduler } from '../../kavo/scheduler';
 import type { AudioPlayer, AudioPort } from '../../platform/device/audio/audio_port';
-import { figureText } from './stop_watch_engine';
-import { startTicker } from './ticker';
+import { ClockEngine } from './clock_engine';
 
 export const alarmSound = 'assets/audio/beep_alarm.mp3';
 
@@ -14,26 +13,15 @@ export interface TimerEngineOptions {
 }
 
 /** The countdown timer of the dry-fire page, with its alarm on the page's audio player. */
-export class TimerEngine {
-  hours = 0;
-  minutes = 0;
-  seconds = 0;
-  hoursText = '00';
-  minutesText = '00';
-  secondsText = '00';
-  running = false;
-  private readonly scheduler: Scheduler;
+export class TimerEngine extends ClockEngine {
   private readonly audio: AudioPort;
   private readonly player: AudioPlayer;
-  private readonly onChange: () => void;
   private readonly log: (line: string) => void;
-  private cancelTicker: (() => void) | null = null;
 
   constructor(options: TimerEngineOptions) {
-    this.scheduler = options.scheduler;
+    super(options.scheduler, options.onChange ?? (() => {}));
     this.audio = options.audio;
     this.player = options.audio.createPlayer();
-    this.onChange = options.onChange ?? (() => {});
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
@@ -48,22 +36,16 @@ export class TimerEngine {
     // Called from the tap, so the alarm may sound when the time is up.
     this.audio.unlock();
     void this.audio.preload([alarmSound]);
-    if (!this.cancelTicker) this.cancelTicker = startTicker(this.scheduler, 1000, () => this.tick());
+    this.startTicking();
     this.onChange();
   }
 
   stopTimer(): void {
-    this.cancel();
-    this.running = false;
-    this.onChange();
+    this.halt();
   }
 
   resetTimer(): void {
-    this.cancel();
-    this.hours = this.minutes = this.seconds = 0;
-    this.writeTexts();
-    this.running = false;
-    this.onChange();
+    this.clear();
   }
 
   /** The time picker's duration, in seconds. */
@@ -87,7 +69,7 @@ export class TimerEngine {
     this.player.dispose();
   }
 
-  private tick(): void {
+  protected tick(): void {
     if (this.seconds > 0) {
       this.seconds -= 1;
     } else if (this.minutes > 0) {
@@ -100,23 +82,10 @@ export class TimerEngine {
     } else {
       // The display has read 00:00:00 for one second.
       this.playAlarmSound();
-      this.cancel();
-      this.running = false;
-      this.onChange();
+      this.halt();
       return;
     }
     this.writeTexts();
     this.onChange();
-  }
-
-  private writeTexts(): void {
-    this.hoursText = figureText(this.hours);
-    this.minutesText = figureText(this.minutes);
-    this.secondsText = figureText(this.seconds);
-  }
-
-  private cancel(): void {
-    this.cancelTicker?.();
-    this.cancelTicker = null;
   }
 }

@@ -1,6 +1,5 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState, type ReactNode } from 'react';
@@ -11,18 +10,21 @@ import {
   isInstructor,
   stripeAccountId,
 } from '../../auth/firebase_auth/auth_util';
-import { authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { StripeBackendService } from '../../backend/stripe_backend_service';
 import { OutsideLinks } from '../../common/constants';
 import { launchURL } from '../../common/utils';
-import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../../kavo/nav/nav';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { hideCurrentSnackBar, showLoadingDialog, showSnackBar } from '../../kavo/ui_services';
 import { sellerDashboardAddress } from '../../platform/seller_dashboard';
 import { debugPrint } from '../../stream';
-import { AccountAppBar, errorMessage, useMounted } from '../default_pages/account_widgets';
+import {
+  AccountPage,
+  errorMessage,
+  ProfileAppBar,
+  signOutToLogin,
+  useMounted,
+} from '../default_pages/account_widgets';
 
 const kProfilePlaceholder = '/assets/images/profile.png';
 const kLaunchable = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -167,40 +169,15 @@ export function ProfilePage() {
     await openLink(url, 'Could not launch URL');
   };
 
-  const signOut = async () => {
-    prepareAuthEvent();
-    await authManager().signOut();
-    clearRedirectLocation();
-    goNamedAuth(router, 'LoginPage', mounted.current);
-  };
+  const signOut = () => signOutToLogin(router, mounted);
 
   const build = () => {
     const instructor = isInstructor();
     const hasAccount = stripeAccountId() !== '';
     const contact = `mailto:<${OutsideLinks.contactEmail}>`;
     return (
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: theme.primaryBackground,
-        }}
-      >
-        <AccountAppBar
-          title="Your Profile"
-          color={theme.primary}
-          end={
-            <KavoIconButton
-              label="Sign out"
-              buttonSize={48}
-              borderRadius={24}
-              icon={<LogoutRounded sx={{ fontSize: 24, color: '#FFFFFF' }} />}
-              onPressed={signOut}
-            />
-          }
-        />
+      <AccountPage>
+        <ProfileAppBar onSignOut={signOut} />
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 3 }}>
             <ProfilePhoto photo={currentUserPhoto()} />
@@ -257,7 +234,7 @@ export function ProfilePage() {
             )}
           </Box>
         </Box>
-      </Box>
+      </AccountPage>
     );
   };
 

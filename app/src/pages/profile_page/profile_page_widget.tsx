@@ -1,4 +1,3 @@
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
@@ -12,7 +11,6 @@ import {
   currentUserReference,
   currentUserUid,
 } from '../../auth/firebase_auth/auth_util';
-import { authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { queryUsersRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { uploadData } from '../../backend/firebase_storage/storage';
@@ -28,14 +26,19 @@ import { colorFromArgb, KavoTheme } from '../../kavo/kavo_theme';
 import { useCreateModel } from '../../kavo/kavo_model';
 import { KVButtonWidget } from '../../kavo/kavo_widgets';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../kavo/nav/kv_route';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../../kavo/nav/nav';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { TextEditingController } from '../../kavo/text_editing_controller';
 import { hideCurrentSnackBar, showSnackBar } from '../../kavo/ui_services';
 import { MediaSource, selectMedia, validateFileFormat } from '../../kavo/upload_data';
 import { packageInfo } from '../../platform/device/app_version';
 import { query, updateDoc, where } from '../../platform/documents';
-import { AccountAppBar, BackArrowButton, errorMessage, useMounted } from '../default_pages/account_widgets';
+import {
+  errorMessage,
+  primaryButtonOptions,
+  ProfileAppBar,
+  signOutToLogin,
+  useMounted,
+} from '../default_pages/account_widgets';
 import { ProfilePageModel } from './profile_page_model';
 
 export { ProfilePageModel };
@@ -172,28 +175,10 @@ export function ProfilePageWidget() {
   const signOut = async () => {
     logFirebaseEvent('PROFILE_PAGE_PAGE_logout_ICN_ON_TAP');
     logFirebaseEvent('IconButton_auth');
-    prepareAuthEvent();
-    await authManager().signOut();
-    clearRedirectLocation();
-    goNamedAuth(router, 'LoginPage', mounted.current);
+    await signOutToLogin(router, mounted);
   };
 
-  const appBar = (
-    <AccountAppBar
-      title="Your Profile"
-      color={theme.primary}
-      start={<BackArrowButton onPressed={() => router.pop()} />}
-      end={
-        <KavoIconButton
-          label="Sign out"
-          buttonSize={48}
-          borderRadius={24}
-          icon={<LogoutRounded sx={{ fontSize: 24, color: '#FFFFFF' }} />}
-          onPressed={signOut}
-        />
-      }
-    />
-  );
+  const appBar = <ProfileAppBar onBack={() => router.pop()} onSignOut={signOut} />;
 
   if (!users.hasData) {
     return (
@@ -338,18 +323,7 @@ export function ProfilePageWidget() {
             hint="This is where you tell everyone how much better you are than them because of all your NRA training credentials,  IDPA rank, or USPSA classification."
             maxLines={3}
           />
-          <KVButtonWidget
-            text="Save Changes"
-            onPressed={save}
-            options={{
-              width: 270,
-              height: 50,
-              color: theme.primary,
-              textStyle: { fontFamily: 'Poppins', fontSize: 16, fontWeight: 500, color: '#FFFFFF' },
-              elevation: 3,
-              borderRadius: 8,
-            }}
-          />
+          <KVButtonWidget text="Save Changes" onPressed={save} options={primaryButtonOptions(theme)} />
           <KVButtonWidget
             text="Delete Account"
             onPressed={() => {

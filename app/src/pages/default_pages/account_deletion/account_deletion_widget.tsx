@@ -14,6 +14,7 @@ import { useKVRouter } from '../../../kavo/nav/router_view';
 import { hideCurrentSnackBar, showConfirmDialog, showSnackBar } from '../../../kavo/ui_services';
 import {
   AccountAppBar,
+  AccountPage,
   BackArrowButton,
   errorMessage,
   useMounted,
@@ -97,16 +98,7 @@ export function AccountDeletionWidget() {
   };
 
   return (
-    <Box
-      {...unfocus}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: theme.primaryBackground,
-      }}
-    >
+    <AccountPage {...unfocus}>
       <AccountAppBar
         title="Acount Deletion"
         color={theme.textColor}
@@ -144,6 +136,6 @@ export function AccountDeletionWidget() {
           />
         </Box>
       </Box>
-    </Box>
+    </AccountPage>
   );
 }

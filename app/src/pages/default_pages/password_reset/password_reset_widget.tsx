@@ -10,7 +10,13 @@ import { KVButtonWidget } from '../../../kavo/kavo_widgets';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { showSnackBar } from '../../../kavo/ui_services';
-import { AccountAppBar, BackArrowButton, FilledTextField } from '../account_widgets';
+import {
+  AccountAppBar,
+  AccountPage,
+  BackArrowButton,
+  FilledTextField,
+  primaryButtonOptions,
+} from '../account_widgets';
 import { PasswordResetModel } from './password_reset_model';
 
 export { PasswordResetModel };
@@ -42,15 +48,7 @@ export function PasswordResetWidget() {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: theme.primaryBackground,
-      }}
-    >
+    <AccountPage>
       <AccountAppBar
         title="Password Reset"
         color={theme.primary}
@@ -78,20 +76,9 @@ export function PasswordResetWidget() {
           shadow
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-          <KVButtonWidget
-            text="Send Link"
-            onPressed={sendLink}
-            options={{
-              width: 270,
-              height: 50,
-              color: theme.primary,
-              textStyle: { fontFamily: 'Poppins', fontSize: 16, fontWeight: 500, color: '#FFFFFF' },
-              elevation: 3,
-              borderRadius: 8,
-            }}
-          />
+          <KVButtonWidget text="Send Link" onPressed={sendLink} options={primaryButtonOptions(theme)} />
         </Box>
       </Box>
-    </Box>
+    </AccountPage>
   );
 }

@@ -1,6 +1,5 @@
 // The drill page: a bar with the name, back arrow and favourite heart over the tabs "Overview",
 // "Tracker" and "Leaderboard"; fetches the session report's closing text for the tracker.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import Box from '@mui/material/Box';
@@ -16,7 +15,6 @@ import type { UsersRecord } from '../../../backend/schema/users_record';
 import { useStream } from '../../../backend/stream_ops';
 import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
-import { KavoIconButton } from '../../../kavo/kavo_icon_button';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { ToggleIcon } from '../../../kavo/kavo_toggle_icon';
@@ -32,13 +30,15 @@ import {
   where,
   type DocumentReference,
 } from '../../../platform/documents';
-import { getRemoteConfig, RemoteConfigError, type RemoteConfig } from '../../../platform/remote_config';
+import type { RemoteConfig } from '../../../platform/remote_config';
 import { debugPrint } from '../../../stream';
 import { DrillDetailModel } from './drill_detail_model';
 import { LeaderBoard } from './widgets/leader_board';
 import { OverViewWidget } from './widgets/over_view_widget';
 import { TabController } from '../../../kavo/tab_controller';
 import { TrackerWidget } from './widgets/tracker_widget';
+import { PageAppBar } from '../../../components/page_app_bar';
+import { fetchConfigText } from '../../../common/remote_config_text';
 
 export const kTrainingSessionFooterKey = 'training_session_footer';
 const kTabNames = ['Overview', 'Tracker', 'Leaderboard'];
@@ -48,19 +48,8 @@ const kHeartColor = '#E6212B';
  * Fetches the remote configuration and gives the footer text ("" when the key is absent); a failed
  * fetch is written to the debug log and gives null.
  */
-export async function getConfig(config: RemoteConfig = getRemoteConfig()): Promise<string | null> {
-  try {
-    config.setConfigSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
-    await config.fetchAndActivate();
-    return config.getString(kTrainingSessionFooterKey);
-  } catch (e) {
-    debugPrint(
-      e instanceof RemoteConfigError
-        ? String(e)
-        : 'Unable to fetch remote config. Cached or default values will be used',
-    );
-    return null;
-  }
+export function getConfig(config?: RemoteConfig): Promise<string | null> {
+  return fetchConfigText(kTrainingSessionFooterKey, config);
 }
 
 /** Adds the drill to the user's favourites, or removes it when it is one; a failure is only logged. */
@@ -111,48 +100,6 @@ function useRouteDrill(drillDetail: unknown): DrillState {
   }, [fetching, page]);
   if (given) return given;
   return fetching && !fetchFailed ? { kind: 'loading' } : { kind: 'missing' };
-}
-
-function Bar({ title, onBack, end }: { title: string; onBack: () => void; end?: ReactNode }) {
-  const theme = KavoTheme.of();
-  return (
-    <Box
-      component="header"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: '56px 1fr 56px',
-        alignItems: 'center',
-        minHeight: 56,
-        bgcolor: theme.info,
-        color: theme.white,
-        flexShrink: 0,
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <KavoIconButton
-          label="Back"
-          buttonSize={46}
-          borderRadius={30}
-          icon={<ArrowBackRounded sx={{ fontSize: 30, color: theme.white }} />}
-          onPressed={onBack}
-        />
-      </Box>
-      <Box
-        component="h1"
-        sx={{
-          ...theme.titleMedium,
-          color: theme.white,
-          m: 0,
-          textAlign: 'center',
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {title}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{end}</Box>
-    </Box>
-  );
 }
 
 function DrillTabs({
@@ -253,7 +200,7 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
   if (drillState.kind === 'missing') {
     body = (
       <>
-        <Bar title="" onBack={back} />
+        <PageAppBar title="" onBack={back} color={theme.info} titleStyle={theme.titleMedium} />
         <Box sx={{ ...theme.titleMedium, textAlign: 'center', p: 4 }}>Drill not found</Box>
       </>
     );
@@ -272,9 +219,11 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
       const isFavorite = user.favDrills.some((r) => r.path === drill.reference.path);
       body = (
         <>
-          <Bar
+          <PageAppBar
             title={drill.drill}
             onBack={back}
+            color={theme.info}
+            titleStyle={theme.titleMedium}
             end={
               <ToggleIcon
                 label="Favourite"

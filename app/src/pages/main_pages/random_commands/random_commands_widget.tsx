@@ -2,7 +2,6 @@
 // the reholster countdown, the start button, the picture layer and the touch guard.
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faBullseye } from '@fortawesome/free-solid-svg-icons';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -43,7 +42,7 @@ import { showModalBottomSheet, showSnackBar } from '../../../kavo/ui_services';
 import { assetUrl } from '../../../platform/device/audio/audio_port';
 import type { AudioPort } from '../../../platform/device/audio/audio_port';
 import type { MotionPort } from '../../../platform/device/motion/motion_port';
-import { getRemoteConfig, RemoteConfigError, type RemoteConfig } from '../../../platform/remote_config';
+import type { RemoteConfig } from '../../../platform/remote_config';
 import { debugPrint } from '../../../stream';
 import { UpgradeAlert } from '../main_list/upgrade_alert';
 import { closeKeyboardOutsideFields } from './close_keyboard_outside_fields';
@@ -53,6 +52,8 @@ import { PictureLayerOverlay, PictureLayerView } from './picture_layer';
 import { RandomCommandsEngine } from './random_commands_engine';
 import { RandomCommandsModel } from './random_commands_model';
 import { toolDevices, type ToolDevices } from './tool_devices';
+import { PageAppBar } from '../../../components/page_app_bar';
+import { fetchConfigText } from '../../../common/remote_config_text';
 
 export { RandomCommandsModel };
 
@@ -69,19 +70,8 @@ export const kTouchGuardText =
   "This window is showing to prevent unwanted touch while you're moving, hold the button below for two seconds to remove this window.";
 
 /** The link of the instructions video, or null when the fetch failed (the failure is logged). */
-export async function getConfig(config: RemoteConfig = getRemoteConfig()): Promise<string | null> {
-  try {
-    config.setConfigSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
-    await config.fetchAndActivate();
-    return config.getString(kVirtualInstructorVideoKey);
-  } catch (e) {
-    debugPrint(
-      e instanceof RemoteConfigError
-        ? String(e)
-        : 'Unable to fetch remote config. Cached or default values will be used',
-    );
-    return null;
-  }
+export function getConfig(config?: RemoteConfig): Promise<string | null> {
+  return fetchConfigText(kVirtualInstructorVideoKey, config);
 }
 
 /** The total allowable time as the read-only field shows it: par + split × (rounds − 1), three decimals. */
@@ -388,39 +378,19 @@ export function RandomCommandsWidget() {
           bgcolor: theme.primaryBackground,
         }}
       >
-        <Box
-          component="header"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 56,
-            px: 1,
-            bgcolor: theme.black600,
-            color: theme.white,
-            flexShrink: 0,
-          }}
-        >
-          <KavoIconButton
-            label="Back"
-            buttonSize={46}
-            borderRadius={30}
-            icon={<ArrowBackRounded sx={{ color: theme.white, fontSize: 30 }} />}
-            onPressed={goBack}
-          />
-          <Box
-            component="h1"
-            sx={{ flex: 1, m: 0, textAlign: 'center', fontFamily: 'Poppins', fontSize: 22, fontWeight: 500 }}
-          >
-            Virtual Instructor
-          </Box>
-          <KavoIconButton
-            label="Printable targets"
-            buttonSize={46}
-            borderRadius={30}
-            icon={<FontAwesomeIcon icon={faBullseye} style={{ color: theme.white, fontSize: 26 }} />}
-            onPressed={openTargets}
-          />
-        </Box>
+        <PageAppBar
+          title="Virtual Instructor"
+          onBack={goBack}
+          end={
+            <KavoIconButton
+              label="Printable targets"
+              buttonSize={46}
+              borderRadius={30}
+              icon={<FontAwesomeIcon icon={faBullseye} style={{ color: theme.white, fontSize: 26 }} />}
+              onPressed={openTargets}
+            />
+          }
+        />
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
           {videoId ? <KavoYoutubePlayer key={videoId} url={videoId} /> : <Box data-testid="no-video" />}
           <Box sx={{ ...theme.bodyMedium, fontWeight: 400, textAlign: 'center', px: 2, py: 1.5 }}>

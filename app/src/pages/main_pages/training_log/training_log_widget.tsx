@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useEffect, useReducer, useRef } from 'react';
 import { useKVAppState } from '../../../app_state';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
@@ -11,6 +9,8 @@ import { useRouteAware } from '../../../kavo/nav/router_view';
 import { DryFireTrainingLogWidget } from './dry_fire_training_log_widget';
 import { LiveFireTrainingLogWidget } from './live_fire_training_log_widget';
 import { TrainingLogModel } from './training_log_model';
+import { PageAppBar } from '../../../components/page_app_bar';
+import { SegmentedToggle } from '../../../components/segmented_toggle';
 
 export { TrainingLogModel };
 
@@ -48,58 +48,21 @@ export function TrainingLogWidget() {
         bgcolor: theme.primaryBackground,
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          minHeight: 56,
-          bgcolor: theme.black600,
-          flexShrink: 0,
-        }}
-      >
-        <Box
-          component="h1"
-          sx={{ m: 0, fontFamily: 'Poppins', fontSize: 22, fontWeight: 500, color: theme.white }}
-        >
-          Your Training Log
-        </Box>
-      </Box>
+      <PageAppBar title="Your Training Log" />
       <Box sx={{ ...theme.bodyMedium, textAlign: 'center', px: 2, pt: 2, pb: 1.5 }}>
         Checkout Your Training and Practice History Below
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
+        <SegmentedToggle
+          labels={kSegments}
           value={model.toggleIndex}
-          onChange={(_, value: number | null) => {
-            if (value == null) return;
+          onChange={(value) => {
             model.toggleIndex = value;
             rebuild();
           }}
-          aria-label="Session kind"
-          sx={{ bgcolor: theme.accent4, borderRadius: 2 }}
-        >
-          {kSegments.map((label, i) => (
-            <ToggleButton
-              key={label}
-              value={i}
-              sx={{
-                minWidth: 130,
-                border: 0,
-                borderRadius: 2,
-                textTransform: 'none',
-                fontFamily: 'Poppins',
-                fontWeight: i === model.toggleIndex ? 700 : 500,
-                color: theme.accent2,
-                '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.primary, color: theme.white },
-              }}
-            >
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+          name="Session kind"
+          minWidth={130}
+        />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 2 }}>
         {model.toggleIndex !== 0 ? (

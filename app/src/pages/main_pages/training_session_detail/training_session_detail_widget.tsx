@@ -1,6 +1,5 @@
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faTrashAlt } from '@fortawesome/free-solid-svg-icons';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -26,6 +25,7 @@ import { liveFireFigureLines } from './session_texts';
 import { SessionWidget } from './session_widget';
 import { TrainingSessionDetailDryFireWidgetStateContainer } from './training_session_detail_dry_fire_widget';
 import { TrainingSessionDetailModel } from './training_session_detail_model';
+import { PageAppBar } from '../../../components/page_app_bar';
 
 export { TrainingSessionDetailModel };
 
@@ -44,44 +44,6 @@ function CenteredLoader() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 3 }}>
       <PulsingLoader size={50} />
-    </Box>
-  );
-}
-
-function AppBar({ title, onBack, trailing }: { title: string; onBack: () => void; trailing?: ReactNode }) {
-  const theme = KavoTheme.of();
-  return (
-    <Box
-      component="header"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: '56px 1fr 56px',
-        alignItems: 'center',
-        minHeight: 56,
-        bgcolor: theme.black600,
-        flexShrink: 0,
-      }}
-    >
-      <KavoIconButton
-        label="Back"
-        buttonSize={48}
-        icon={<ArrowBackRounded sx={{ color: theme.white, fontSize: 28 }} />}
-        onPressed={onBack}
-      />
-      <Box
-        component="h1"
-        sx={{
-          m: 0,
-          textAlign: 'center',
-          fontFamily: 'Poppins',
-          fontSize: 22,
-          fontWeight: 500,
-          color: theme.white,
-        }}
-      >
-        {title}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{trailing}</Box>
     </Box>
   );
 }
@@ -217,7 +179,7 @@ export function TrainingSessionDetailWidget({
   if (!session || entry.error !== undefined) {
     return page(
       <>
-        <AppBar title={title} onBack={back} />
+        <PageAppBar title={title} onBack={back} />
         <Box role="alert" sx={{ ...theme.bodyMedium, textAlign: 'center', p: 3 }}>
           {kSessionNotFound}
         </Box>
@@ -231,10 +193,10 @@ export function TrainingSessionDetailWidget({
   const owner = uid !== '' && uid === record.user;
   return page(
     <>
-      <AppBar
+      <PageAppBar
         title={title}
         onBack={back}
-        trailing={
+        end={
           owner && (
             <KavoIconButton
               label="Delete"
