@@ -2,10 +2,11 @@ import { invalidArgument } from './errors';
 import { DocumentReference, type DocumentData, type DocumentsDb } from './references';
 import { FieldValue, GeoPoint, Timestamp } from './values';
 import {
-  isWireGeo,
-  isWireRef,
-  isWireTimestamp,
+  WIRE_TAG,
+  type WireGeo,
   type WireMap,
+  type WireRef,
+  type WireTimestamp,
   type WireSentinel,
   type WireValue,
   type WireWriteData,
@@ -81,17 +82,40 @@ export function encodeData(data: DocumentData, options: EncodeOptions): WireWrit
 export function decodeValue(db: DocumentsDb, v: WireValue): unknown {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map((e) => decodeValue(db, e));
-  if (isWireTimestamp(v)) return new Timestamp(v.s, v.n);
-  if (isWireRef(v)) {
-    const [collectionId, id] = v.p.split('/');
-    return new DocumentReference(db, collectionId, id);
+  switch ((v as Record<string, unknown>)[WIRE_TAG]) {
+    case 'ts': {
+      const t = v as WireTimestamp;
+      return new Timestamp(t.s, t.n);
+    }
+    case 'ref': {
+      const [collectionId, id] = (v as WireRef).p.split('/');
+      return new DocumentReference(db, collectionId, id);
+    }
+    case 'geo': {
+      const g = v as WireGeo;
+      return new GeoPoint(g.lat, g.lng);
+    }
   }
-  if (isWireGeo(v)) return new GeoPoint(v.lat, v.lng);
   return decodeData(db, v as WireMap);
 }
 
 export function decodeData(db: DocumentsDb, data: WireMap): DocumentData {
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = decodeValue(db, v);
+  // A spread copy keeps a "__proto__" key as a field, where assigning it sets the prototype.
+  if (Object.prototype.hasOwnProperty.call(data, '__proto__')) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(data)) out[k] = decodeValue(db, v);
+    return out;
+  }
+  const out: DocumentData = { ...data };
+  const values = Object.values(data);
+  let keys: string[] | null = null;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    // Text, numbers, booleans and null stand as they are.
+    if (typeof v === 'object' && v !== null) {
+      keys ??= Object.keys(data);
+      out[keys[i]] = decodeValue(db, v);
+    }
+  }
   return out;
 }

@@ -60,7 +60,8 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 
 export async function getDocs(q: Query): Promise<QuerySnapshot> {
   const r = await call<WireQueryResult>('/svc/documents/query', wireQuery(q));
-  const docs = r.docs.map((d) => new QueryDocumentSnapshot(docRef(q, d.id), d.data));
+  const parent = new CollectionReference(q.db, q.collectionId);
+  const docs = r.docs.map((d) => new QueryDocumentSnapshot(doc(parent, d.id), d.data));
   return new QuerySnapshot(
     q,
     docs,

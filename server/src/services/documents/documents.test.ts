@@ -209,6 +209,17 @@ describe('queries', () => {
     expect(await ids({ where, orderBy })).toEqual(expected);
   });
 
+  it('gives a whole collection in id order, each document as stored', async () => {
+    const docs = t.s.ctx.apis.documents!;
+    const notes = { Notes: 'Zurück, 😀 "quoted" \\ and\nnext line', When: ts(5, 6), Skills: ['a'] };
+    for (const id of ['é1', 'z1', 'a1']) docs.set('Drills', id, { ...notes, Drill: id });
+    const r = await query({ collection: 'Drills' });
+    expect(r.body.docs).toEqual(['a1', 'z1', 'é1'].map((id) => ({ id, data: { ...notes, Drill: id } })));
+    expect(
+      (await query({ collection: 'Drills', limit: 2 })).body.docs.map((d: { id: string }) => d.id),
+    ).toEqual(['a1', 'z1']);
+  });
+
   it('limits after ordering', async () => {
     expect(
       await ids({

@@ -1,12 +1,35 @@
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 import { isPlainObject } from '../../../../app/src/platform/documents/wire.js';
+import type { Entry } from './live.js';
 import { DocumentsService } from './service.js';
 import { migrations } from './store.js';
 import { parseWrites } from './writes.js';
 
 /** A batch may carry several documents of up to 1 MiB each. */
 const COMMIT_BODY_LIMIT = 12 * 1024 * 1024;
+
+/**
+ * The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, each document's stored text copied in
+ * as it is: written straight into one buffer, since a whole collection runs to megabytes.
+ */
+export function queryAnswer(entries: readonly Entry[]): Buffer {
+  const heads = entries.map((e, i) => `${i === 0 ? '' : ','}{"id":${JSON.stringify(e.id)},"data":`);
+  let size = '{"docs":[]}'.length;
+  for (let i = 0; i < entries.length; i++) {
+    size += Buffer.byteLength(heads[i]) + Buffer.byteLength(entries[i].raw) + 1;
+  }
+  const out = Buffer.allocUnsafe(size);
+  let at = out.write('{"docs":[');
+  for (let i = 0; i < entries.length; i++) {
+    at += out.write(heads[i], at);
+    at += out.write(entries[i].raw, at);
+    at += out.write('}', at);
+  }
+  at += out.write(']}', at);
+  if (at !== size) throw new Error('query answer size mismatch');
+  return out;
+}
 
 const instances = new WeakMap<ServiceContext, DocumentsService>();
 
@@ -41,8 +64,7 @@ export const documents: ServiceModule = {
     app.post('/svc/documents/query', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
       const entries = service.queryForCaller(caller, body(req.body));
-      const docs = entries.map((e) => `{"id":${JSON.stringify(e.id)},"data":${e.raw}}`).join(',');
-      return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs}]}`);
+      return reply.type('application/json; charset=utf-8').send(queryAnswer(entries));
     });
 
     app.post('/svc/documents/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {

@@ -59,10 +59,16 @@ export class DocumentsService {
 
   /** The query's result, in order, as stored texts. */
   runQuery(q: Query): Entry[] {
+    const rows = this.store.candidates(q);
     const out: Entry[] = [];
-    for (const row of this.store.candidates(q)) {
-      const data = JSON.parse(row.data) as WireMap;
-      if (matches(q, data)) out.push({ id: row.id, raw: row.data, sort: sortValues(q, data) });
+    if (q.filters.length === 0 && q.orders.length === 0) {
+      // Every row matches and only the id orders: the stored texts need no reading.
+      for (const row of rows) out.push({ id: row.id, raw: row.data, sort: [] });
+    } else {
+      for (const row of rows) {
+        const data = JSON.parse(row.data) as WireMap;
+        if (matches(q, data)) out.push({ id: row.id, raw: row.data, sort: sortValues(q, data) });
+      }
     }
     out.sort(comparator(q));
     return q.limit === null ? out : out.slice(0, q.limit);

@@ -1,7 +1,7 @@
 import { onSnapshot, type DocumentReference, type DocumentSnapshot } from '../../../platform/documents';
 import { Stream } from '../../stream_ops';
 import { textForm } from '../../text_form';
-import { castToType, getDataList, mapFromFirestore, type DataMap, type FieldType } from './firestore_util';
+import { getDataList, mapFromFirestore, typeCaster, type DataMap, type FieldType } from './firestore_util';
 
 /** One field of a record's table: its stored key, how a stored value is read, and its value when absent. */
 export interface RecordField<T> {
@@ -12,7 +12,8 @@ export interface RecordField<T> {
 }
 
 function scalar<T>(type: FieldType, absent: T): (key: string) => RecordField<T> {
-  return (key) => ({ key, read: (v) => castToType<T>(v, type), absent: () => absent });
+  const read = typeCaster<T>(type);
+  return (key) => ({ key, read, absent: () => absent });
 }
 
 /** The kinds of record fields and their values when absent. */
@@ -64,12 +65,19 @@ export abstract class FirestoreRecord {
  * under the field's name, an absent one as the field's value when absent.
  */
 export function recordWithFields<F extends RecordFields>(recordName: string, fields: F) {
+  const table = Object.entries(fields);
   class TableRecord extends FirestoreRecord {
-    readonly #values: Record<string, unknown> = {};
+    /** The read values, in the table's order. */
+    readonly #values: unknown[];
 
     constructor(reference: DocumentReference, data: DataMap) {
       super(reference, data);
-      for (const [name, f] of Object.entries(fields)) this.#values[name] = f.read(data[f.key]);
+      const values = new Array<unknown>(table.length);
+      for (let i = 0; i < table.length; i++) {
+        const f = table[i][1];
+        values[i] = f.read(data[f.key]);
+      }
+      this.#values = values;
     }
 
     protected get recordName(): string {
@@ -77,13 +85,13 @@ export function recordWithFields<F extends RecordFields>(recordName: string, fie
     }
 
     static {
-      for (const [name, f] of Object.entries(fields)) {
+      table.forEach(([name, f], i) => {
         Object.defineProperty(this.prototype, name, {
           get(this: TableRecord) {
-            return this.#values[name] ?? f.absent();
+            return this.#values[i] ?? f.absent();
           },
         });
-      }
+      });
     }
   }
   return TableRecord as unknown as new (

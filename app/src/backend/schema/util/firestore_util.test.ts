@@ -20,6 +20,7 @@ describe('mapFromFirestore', () => {
     ['dotted keys fold into nested maps', { a: 1, 'b.c': 2, 'b.d.e': 3 }, { a: 1, b: { c: 2, d: { e: 3 } } }],
     ['a dotted key joins an existing map after its keys', { 'x.y': 1, x: { z: 2 } }, { x: { z: 2, y: 1 } }],
     ['a dotted key replaces a value that is not a map', { x: 5, 'x.y': 1 }, { x: { y: 1 } }],
+    ['dotted keys of an inner map fold too', { m: { 'a.b': 1 }, n: 2 }, { m: { a: { b: 1 } }, n: 2 }],
     ['the reserved key is dropped', { firestoreUtilData: { a: 1 }, k: 'v' }, { k: 'v' }],
     ['timestamps become date-times', { t: ts, l: [ts, ts], e: [] }, { t: when, l: [when, when], e: [] }],
     [

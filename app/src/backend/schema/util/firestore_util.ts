@@ -33,6 +33,19 @@ export function typeMismatch(v: unknown, expected: string): TypeError {
 
 /** Folds dotted keys into nested maps, changing and returning the given map. */
 export function mergeNestedFields(data: DataMap): DataMap {
+  let keys = Object.keys(data);
+  if (keys.some((k) => k.includes('.'))) {
+    foldDottedKeys(data);
+    keys = Object.keys(data);
+  }
+  for (const k of keys) {
+    const v = data[k];
+    if (isMap(v)) data[k] = mergeNestedFields(v);
+  }
+  return data;
+}
+
+function foldDottedKeys(data: DataMap): void {
   const dotted = Object.entries(data).filter(([k]) => k.includes('.'));
   const firsts: string[] = [];
   for (const [k] of dotted) {
@@ -49,10 +62,6 @@ export function mergeNestedFields(data: DataMap): DataMap {
     const old = data[first];
     data[first] = { ...(isMap(old) ? old : {}), ...folded };
   }
-  for (const [k, v] of Object.entries(data)) {
-    if (isMap(v)) data[k] = mergeNestedFields(v);
-  }
-  return data;
 }
 
 function requireKind<T>(v: unknown, check: (x: unknown) => x is T, expected: string): T {
@@ -76,17 +85,34 @@ function conversion<T>(is: (v: unknown) => v is T, name: string, convert: (v: T)
   };
 }
 
-/** Every entry but the reserved key, each conversion applied in turn. */
-function convertEntries(data: DataMap, conversions: readonly Conversion[]): DataMap {
-  const out: DataMap = {};
-  for (const [k, original] of Object.entries(data)) {
-    if (k === RESERVED_KEY) continue;
-    let v = original;
-    for (const c of conversions) {
-      if (c.is(v)) v = c.convert(v);
-      if (Array.isArray(v) && v.length > 0 && c.is(v[0])) v = v.map(c.element);
-    }
-    out[k] = v;
+/** A value with each conversion applied in turn. */
+function convertValue(value: unknown, conversions: readonly Conversion[]): unknown {
+  let v = value;
+  for (const c of conversions) {
+    if (c.is(v)) v = c.convert(v);
+    if (Array.isArray(v) && v.length > 0 && c.is(v[0])) v = v.map(c.element);
+  }
+  return v;
+}
+
+/** Every entry but the reserved key, each conversion applied in turn; `keys` are the map's own keys. */
+function convertEntries(
+  data: DataMap,
+  conversions: readonly Conversion[],
+  keys: readonly string[] = Object.keys(data),
+): DataMap {
+  // A spread copy keeps a "__proto__" key as a field, where assigning it sets the prototype.
+  if (keys.includes(RESERVED_KEY) || keys.includes('__proto__')) {
+    const out: DataMap = {};
+    for (const [k, v] of Object.entries(data)) if (k !== RESERVED_KEY) out[k] = convertValue(v, conversions);
+    return out;
+  }
+  const out: DataMap = { ...data };
+  const values = Object.values(out);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    // Only objects and lists have anything to convert.
+    if (typeof v === 'object' && v !== null) out[keys[i]] = convertValue(v, conversions);
   }
   return out;
 }
@@ -104,8 +130,14 @@ const fromStored: readonly Conversion[] = [
 
 /** Stored values to app values: timestamps become local date-times, points `LatLng`, maps recursively. */
 export function mapFromFirestore(data: DataMap): DataMap {
-  mergeNestedFields(data);
-  return convertEntries(data, fromStored);
+  const keys = Object.keys(data);
+  if (keys.some((k) => k.includes('.') || k === RESERVED_KEY)) {
+    mergeNestedFields(data);
+    return convertEntries(data, fromStored);
+  }
+  // Without dotted keys here, folding would only change the maps inside, and converting a map
+  // folds it anyway.
+  return convertEntries(data, fromStored, keys);
 }
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
@@ -158,6 +190,16 @@ export function castToType<T>(value: unknown, type: FieldType): T | null {
   if (value === null || value === undefined) return null;
   if (!CHECKS[type](value)) throw typeMismatch(value, type);
   return value as T;
+}
+
+/** `castToType` for one type. */
+export function typeCaster<T>(type: FieldType): (value: unknown) => T | null {
+  const check = CHECKS[type];
+  return (value) => {
+    if (value === null || value === undefined) return null;
+    if (!check(value)) throw typeMismatch(value, type);
+    return value as T;
+  };
 }
 
 /** A list with every element cast to the type and required present; absent when the value is not a list. */

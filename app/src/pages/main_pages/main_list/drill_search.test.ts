@@ -73,3 +73,30 @@ describe('searchDrills', () => {
     expect(termScore('bill drill ', 'Bill Drill')).toBeGreaterThan(0);
   });
 });
+
+describe('searchDrills against every drill scored in full', () => {
+  // A small alphabet makes near matches common; lengths from empty to long descriptions.
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const text = (most: number) =>
+    Array.from(
+      { length: Math.floor(random() * (most + 1)) },
+      () => 'abcdE Fé'[Math.floor(random() * 8)],
+    ).join('');
+  const catalogue = Array.from({ length: 400 }, () => ({ drill: text(12), drillDescription: text(60) }));
+  const queries = [...Array.from({ length: 60 }, () => text(10)), 'abcde', 'a', '', catalogue[3].drill];
+
+  it('gives the drills scoring below 1.0, best first, ties in catalogue order', () => {
+    for (const query of queries) {
+      const expected = catalogue
+        .map((drill, at) => ({ drill, at, score: drillScore(query, drill) }))
+        .filter((s) => s.score < 1.0)
+        .sort((x, y) => x.score - y.score || x.at - y.at)
+        .map((s) => s.drill);
+      expect(searchDrills(catalogue, query)).toEqual(expected);
+    }
+  });
+});

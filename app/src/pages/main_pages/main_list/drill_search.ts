@@ -81,6 +81,38 @@ export function drillScore(query: string, drill: SearchableDrill): number {
 }
 
 /**
+ * Whether a term certainly scores 1.0 or more, judged from the lengths and the common prefix alone.
+ * At best every character of the shorter text matches, in order, giving the Jaro value
+ * (2 + S / L) / 3, and the similarity never falls as the Jaro value rises. The margin keeps a
+ * term whose bound comes out near 1.0 for the full comparison.
+ */
+function cannotPass(loweredQuery: string, loweredTerm: string): boolean {
+  const q = loweredQuery.length;
+  const shortLength = Math.min(q, loweredTerm.length);
+  const longLength = Math.max(q, loweredTerm.length);
+  // Against an empty text the similarity is 0 and the score the query's length.
+  if (shortLength === 0) return q >= 1;
+  const jaro = (2 + shortLength / longLength) / 3;
+  let best = jaro;
+  if (jaro > 0.7) {
+    let prefix = 0;
+    while (prefix < shortLength && loweredQuery.charCodeAt(prefix) === loweredTerm.charCodeAt(prefix)) {
+      prefix++;
+    }
+    best = jaro + Math.min(0.1, 1 / longLength) * prefix * (1 - jaro);
+  }
+  return (1 - best) * q > 1 + 1e-9;
+}
+
+/** A term's score when it may be below 1.0; Infinity when it certainly is not. */
+function passingScore(loweredQuery: string, term: string): number {
+  const loweredTerm = term.toLowerCase();
+  if (loweredQuery === loweredTerm) return 0;
+  if (cannotPass(loweredQuery, loweredTerm)) return Infinity;
+  return (1 - jaroWinklerSimilarity(loweredQuery, loweredTerm)) * loweredQuery.length;
+}
+
+/**
  * The drills whose score is below 1.0, best first; equal scores keep the catalogue's order.
  * The query is used as typed (not trimmed).
  */
@@ -88,7 +120,7 @@ export function searchDrills<T extends SearchableDrill>(drills: readonly T[], qu
   const lowered = query.toLowerCase();
   const scored: { drill: T; score: number; at: number }[] = [];
   drills.forEach((drill, at) => {
-    const score = Math.min(scoreLowered(lowered, drill.drill), scoreLowered(lowered, drill.drillDescription));
+    const score = Math.min(passingScore(lowered, drill.drill), passingScore(lowered, drill.drillDescription));
     if (score < 1.0) scored.push({ drill, score, at });
   });
   scored.sort((x, y) => x.score - y.score || x.at - y.at);
