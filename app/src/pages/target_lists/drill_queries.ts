@@ -15,21 +15,21 @@ export interface DrillQuerySpec {
   limit?: number;
 }
 
-export function drillQueryKey(spec: DrillQuerySpec): string {
+export function drillQueryKey(wanted: DrillQuerySpec): string {
   return JSON.stringify([
-    spec.equals,
-    spec.anyOfSkills ?? [],
-    spec.byOrderingDescending ?? false,
-    spec.limit ?? -1,
+    wanted.equals,
+    wanted.anyOfSkills ?? [],
+    wanted.byOrderingDescending ?? false,
+    wanted.limit ?? -1,
   ]);
 }
 
-export function buildDrillQuery(spec: DrillQuerySpec) {
+export function buildDrillQuery(wanted: DrillQuerySpec) {
   return (base: Query): Query => {
     let q = base;
-    for (const [field, value] of spec.equals) q = query(q, where(field, '==', value));
-    q = QueryExtension.whereArrayContainsAny(q, spec.anyOfSkills);
-    if (spec.byOrderingDescending) q = query(q, orderBy('Ordering', 'desc'));
+    for (const [field, value] of wanted.equals) q = query(q, where(field, '==', value));
+    q = QueryExtension.whereArrayContainsAny(q, wanted.anyOfSkills);
+    if (wanted.byOrderingDescending) q = query(q, orderBy('Ordering', 'desc'));
     return q;
   };
 }
@@ -38,8 +38,8 @@ export function buildDrillQuery(spec: DrillQuerySpec) {
  * The drills of a live query; null until its first result. When the query changes, the last list
  * stays until the new query delivers; a failing query delivers nothing (the data layer logs it).
  */
-export function useLiveDrills(spec: DrillQuerySpec): DrillsRecord[] | null {
-  const key = drillQueryKey(spec);
+export function useLiveDrills(wanted: DrillQuerySpec): DrillsRecord[] | null {
+  const key = drillQueryKey(wanted);
   const [drills, setDrills] = useState<DrillsRecord[] | null>(null);
   useEffect(() => {
     const parsed = JSON.parse(key) as [DrillQuerySpec['equals'], string[], boolean, number];
