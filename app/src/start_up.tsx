@@ -6,31 +6,12 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { chatApiKey, Constants } from './common/constants';
 import { setup } from './common/locator';
 import { Provider } from './kavo/provider';
-import type { AuthUserState } from './kavo/nav/app_state_notifier';
 import { MyApp, type FatalErrorSink, type UserStreams } from './my_app';
-import { getAuthClient, type AuthClient, type AuthUser } from './platform/auth';
 import { ChatClient } from './platform/chat/chat_client';
 import { recordError } from './platform/crash_reports';
 import { initDeepLinks } from './platform/deep_links/deep_links';
 import { Stripe } from './platform/payment_sheet/payment_sheet';
 import { logger } from './stream';
-
-/** User states straight from the auth client, for as long as no account layer supplies its streams. */
-export function authClientUserStreams(auth: AuthClient = getAuthClient()): UserStreams {
-  const state = (user: AuthUser | null): AuthUserState => ({
-    loggedIn: user != null,
-    uid: user?.uid ?? null,
-    displayName: user?.displayName ?? null,
-    photoUrl: user?.photoUrl ?? null,
-  });
-  return {
-    shotvaleFirebaseUserStream: { listen: (onData) => auth.onAuthStateChanged((u) => onData(state(u))) },
-    authenticatedUserStream: { listen: () => () => {} },
-    jwtTokenStream: {
-      listen: (onData) => auth.onIdTokenChanged((u) => onData(u ? auth.getIdToken() : null)),
-    },
-  };
-}
 
 const reportFatal: FatalErrorSink = (error, componentStack) => {
   void recordError(error, { fatal: true, context: componentStack });

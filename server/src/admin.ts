@@ -3,15 +3,7 @@ import type { ServiceModule } from './core/context.js';
 import { buildServer } from './core/server.js';
 import { loadSettings } from './core/settings.js';
 import { AccountStore, type Account } from './services/auth/store.js';
-
-/** Flags of a `users` document that only operators set. */
-export const OPERATOR_FLAGS = [
-  'instructor',
-  'indoorUser',
-  'isFeatured',
-  'isASPinstructor',
-  'isRizarivadudCoach',
-];
+import { OPERATOR_FLAGS } from './services/rules/documents.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 

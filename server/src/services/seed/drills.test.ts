@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../core/context.js';
 import { checkWireValue, isWireTimestamp } from '../../../../app/src/platform/documents/wire.js';
 import { DRILLS_FILE, readDrills } from './catalogue.js';
+import { kDrillSkills } from '../../../../app/src/components/skills.js';
 
 // The seed catalogue read the way the app reads a `Drills` document: every key with its type.
 
@@ -61,19 +62,7 @@ const isKind: Record<Kind, (v: unknown) => boolean> = {
   texts: (v) => Array.isArray(v) && v.every((e) => typeof e === 'string'),
 };
 
-const skills = [
-  'Draw to First Shot',
-  'Transitions',
-  'Movement',
-  'Speed',
-  'Reloads',
-  'Grip',
-  'Single Hand Only',
-  'Precision',
-  'Distance',
-  'Changing Gears',
-  'Malfunctions',
-];
+const skills: readonly string[] = kDrillSkills;
 const targets = ['IDPA', 'USPSA', 'Steel', 'B8', 'Printable', 'OTHER', 'MULTIPLE'];
 /** What the add-drill form writes as target and scoring system. */
 const communityTargets = ['IDPA', 'USPSA', 'Steel', 'B8', 'Printable', 'Others'];
