@@ -1,0 +1,18 @@
+// The result of a write to the document database: the written value, or the database's coded error.
+
+import { asDocumentsError, type DocumentsError } from '../../platform/documents/errors';
+
+export type WriteResult<T = void> = { data: T } | { error: DocumentsError };
+
+/** Runs a write; a thrown failure becomes `{ error }` with its database code ("permission-denied", …). */
+export async function runWrite<T>(write: () => Promise<T>): Promise<WriteResult<T>> {
+  try {
+    return { data: await write() };
+  } catch (e) {
+    return { error: asDocumentsError(e) };
+  }
+}
+
+export function isWriteError<T>(r: WriteResult<T>): r is { error: DocumentsError } {
+  return 'error' in r;
+}
