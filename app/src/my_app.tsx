@@ -7,7 +7,7 @@ import type { RouterHistory } from './kavo/nav/history';
 import { createRouter, type KVRouter } from './kavo/nav/nav';
 import { KVRouterView } from './kavo/nav/router_view';
 import { realScheduler, type Scheduler } from './kavo/scheduler';
-import { UiServicesHost } from './kavo/ui_services';
+import { PaymentSheetHost, UiServicesHost } from './kavo/ui_services';
 import type { ChatClient } from './platform/chat/chat_client';
 import { ChatClientScope } from './platform/chat/chat_scope';
 
@@ -119,6 +119,7 @@ export function MyApp({
             wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
           />
           <UiServicesHost scheduler={scheduler} />
+          <PaymentSheetHost />
         </ChatThemeContext.Provider>
       </ChatClientScope>
     </ThemeProvider>

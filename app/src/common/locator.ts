@@ -37,5 +37,5 @@ export const locator = new ServiceLocator();
 /** Registers `TavikClient`, then `GetApi`, which takes the former from the locator. */
 export async function setup(): Promise<void> {
   locator.registerSingleton(TavikClient, new TavikClient());
-  locator.registerSingleton(GetApi, new GetApi());
+  locator.registerSingleton(GetApi, new GetApi(locator.get(TavikClient)));
 }

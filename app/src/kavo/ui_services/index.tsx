@@ -9,6 +9,7 @@ export { showDialog, showConfirmDialog, showLoadingDialog, closeAllDialogs } fro
 export type { DialogOptions, ConfirmDialogOptions } from './dialogs';
 export { showModalBottomSheet } from './bottom_sheet';
 export type { BottomSheetOptions } from './bottom_sheet';
+export { PaymentSheetHost } from './payment_sheet_host';
 
 /** The app-level snack bars, dialogs and bottom sheets; the root app mounts this once. */
 export function UiServicesHost({ scheduler = realScheduler }: { scheduler?: Scheduler }) {
