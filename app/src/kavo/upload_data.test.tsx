@@ -167,8 +167,10 @@ describe('pickAndUploadPicture', () => {
     const calls = fakePicker(fileName === null ? null : new File([new Uint8Array([7])], fileName));
     const upload = vi.fn<FileStorage['uploadBytes']>(uploadBytes);
     setFileStorage({ uploadBytes: upload });
-    expect(await pickAndUploadPicture(MediaSource.photoGallery)).toEqual(result);
+    const appState = { mediaUploaded: false, update: (change: () => void) => change() };
+    expect(await pickAndUploadPicture({ source: MediaSource.photoGallery, appState })).toEqual(result);
     expect(calls).toEqual([{ source: 'gallery', kind: 'image' }]);
     expect(upload).toHaveBeenCalledTimes(uploads);
+    expect(appState.mediaUploaded).toBe(result.kind === 'uploaded');
   });
 });

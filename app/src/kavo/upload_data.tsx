@@ -167,11 +167,27 @@ export type PictureUpload =
   | { kind: 'incomplete' }
   | { kind: 'failed'; error: unknown };
 
+/** The app-wide flag that a training form's picture button reads. */
+interface MediaUploadedFlag {
+  mediaUploaded: boolean;
+  update(change: () => void): void;
+}
+
+export interface PictureUploadOptions {
+  /** Where to pick from; the source sheet asks when absent. */
+  source?: MediaSource;
+  /** Set when a picture has been stored. */
+  appState?: MediaUploadedFlag;
+}
+
 /**
- * Lets the user pick a photo (from `source`, or from the one chosen in the source sheet), checks its
- * format and uploads it to its storage path. A failure of the picker itself reaches the caller.
+ * Lets the user pick a photo, checks its format and uploads it to its storage path. A failure of
+ * the picker itself reaches the caller.
  */
-export async function pickAndUploadPicture(source?: MediaSource): Promise<PictureUpload> {
+export async function pickAndUploadPicture({
+  source,
+  appState,
+}: PictureUploadOptions = {}): Promise<PictureUpload> {
   const selected = source ? await selectMedia(source) : await selectMediaWithSourceBottomSheet();
   if (!selected || selected.length === 0) return { kind: 'none' };
   if (!selected.every((m) => validateFileFormat(m.uploadPath))) return { kind: 'none' };
@@ -183,5 +199,8 @@ export async function pickAndUploadPicture(source?: MediaSource): Promise<Pictur
   }
   const addresses = urls.filter((u): u is string => !!u);
   if (addresses.length !== selected.length) return { kind: 'incomplete' };
+  appState?.update(() => {
+    appState.mediaUploaded = true;
+  });
   return { kind: 'uploaded', url: addresses[0] };
 }

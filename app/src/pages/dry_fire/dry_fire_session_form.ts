@@ -116,7 +116,7 @@ export class DryFireSessionForm extends ChangeNotifier {
   async uploadPicture(): Promise<void> {
     let upload: PictureUpload;
     try {
-      upload = await pickAndUploadPicture();
+      upload = await pickAndUploadPicture({ appState: this.appState });
     } catch (e) {
       upload = { kind: 'failed', error: e };
     }
@@ -127,9 +127,6 @@ export class DryFireSessionForm extends ChangeNotifier {
       return;
     }
     this.uploadedPictureUrl = upload.url;
-    this.appState.update(() => {
-      this.appState.mediaUploaded = true;
-    });
     this.notifyListeners();
   }
 

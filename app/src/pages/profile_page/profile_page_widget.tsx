@@ -222,7 +222,7 @@ export function ProfilePageWidget() {
   const changePhoto = async () => {
     logFirebaseEvent('PROFILE_photo_camera_ICN_ON_TAP');
     logFirebaseEvent('IconButton_upload_media_to_firebase');
-    const upload = await pickAndUploadPicture(MediaSource.photoGallery);
+    const upload = await pickAndUploadPicture({ source: MediaSource.photoGallery });
     if (upload.kind === 'none') return;
     if (upload.kind === 'uploaded') model.uploadedPhotoUrl = upload.url;
     rebuild();

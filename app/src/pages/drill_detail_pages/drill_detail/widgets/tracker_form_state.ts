@@ -123,7 +123,7 @@ export abstract class TrackerFormState extends ChangeNotifier {
   async uploadPicture(): Promise<void> {
     logFirebaseEvent('DRILL_DETAIL_PAGE_UPLOAD_BTN_ON_TAP');
     logFirebaseEvent('Button_upload_media_to_firebase');
-    const upload = await pickAndUploadPicture();
+    const upload = await pickAndUploadPicture({ appState: this.appState });
     if (upload.kind === 'none') return;
     if (upload.kind === 'failed') {
       showSnackBar(`${uploadFailedMessage} ${errorMessage(upload.error)}`, { durationMs: trackerSnackBarMs });
@@ -136,9 +136,6 @@ export abstract class TrackerFormState extends ChangeNotifier {
     }
     this.picture = upload.url;
     logFirebaseEvent('Button_update_app_state');
-    this.appState.update(() => {
-      this.appState.mediaUploaded = true;
-    });
     this.setState();
   }
 
