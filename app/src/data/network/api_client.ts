@@ -8,7 +8,7 @@ import { doubleText } from '../../common/number_text';
 import { currentIdToken } from '../../platform/server_call';
 import { debugPrint } from '../../stream';
 import { ApiResult } from './api_result';
-import type { HttpRequestOptions } from './http_client';
+import type { HttpRequestOptions } from '../../platform/http_client';
 import { NetworkExceptions } from './network_exceptions';
 import type { TavikClient } from './tavik_client';
 
