@@ -33,7 +33,7 @@ export class GetApi {
   }
 
   /** Makes (or gives back) the buyer's customer at the provider; success is its id. */
-  createCustomer(name: string, email: string): Promise<ApiResult<string>> {
+  async createCustomer(name: string, email: string): Promise<ApiResult<string>> {
     return this.send('String', 'POST', this.createCustomerUrl, StripeBackendService.headers, {
       queryParameters: { email, name },
     }, (data) => {
@@ -43,7 +43,7 @@ export class GetApi {
   }
 
   /** Starts a one-time payment of `price` dollars to the coach's account. */
-  createPayment(price: number, customerId: string, instructorId: string): Promise<ApiResult<ClientSecret>> {
+  async createPayment(price: number, customerId: string, instructorId: string): Promise<ApiResult<ClientSecret>> {
     const amount = MathUtils.roundPriceString(doubleText(price));
     return this.send('ClientSecret', 'GET', this.createPaymentUrl, StripeBackendService.headers, {
       queryParameters: { amount, customer_id: customerId, instructor_id: instructorId },
@@ -51,7 +51,7 @@ export class GetApi {
   }
 
   /** Starts a monthly subscription to the price `priceId` of `price` dollars. */
-  createSubscription(
+  async createSubscription(
     price: number,
     priceId: string,
     customerId: string,
@@ -64,7 +64,7 @@ export class GetApi {
   }
 
   /** Makes a price of a new product, monthly or one-time, from the price text as typed. */
-  createStripePrice(isMonthly: boolean, productName: string, price: string): Promise<ApiResult<Price>> {
+  async createStripePrice(isMonthly: boolean, productName: string, price: string): Promise<ApiResult<Price>> {
     const form: Record<string, string> = {
       currency: 'USD',
       unit_amount: MathUtils.roundPriceString(price),
@@ -75,16 +75,16 @@ export class GetApi {
   }
 
   /** Makes a price inactive. */
-  disableStripePrice(priceId: string): Promise<ApiResult<Price>> {
+  async disableStripePrice(priceId: string): Promise<ApiResult<Price>> {
     return this.setPriceActive(priceId, false);
   }
 
   /** Makes an inactive price active again. */
-  enableStripePrice(priceId: string): Promise<ApiResult<Price>> {
+  async enableStripePrice(priceId: string): Promise<ApiResult<Price>> {
     return this.setPriceActive(priceId, true);
   }
 
-  private setPriceActive(priceId: string, active: boolean): Promise<ApiResult<Price>> {
+  private async setPriceActive(priceId: string, active: boolean): Promise<ApiResult<Price>> {
     const url = `${this.pricesUrl}/${encodeURIComponent(priceId)}`;
     return this.send('Price', 'POST', url, { 'Content-Type': FORM }, { data: { active: String(active) } }, Price.fromJson);
   }

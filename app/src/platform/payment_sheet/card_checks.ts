@@ -28,6 +28,7 @@ export const cardMessages = {
   expiryInvalid: "Your card's expiry month is invalid.",
   expiryPast: "Your card's expiry date is in the past.",
   cvcIncomplete: "Your card's security code is incomplete.",
+  cvcInvalid: "Your card's security code is invalid.",
   postalCodeIncomplete: 'Your postal code is incomplete.',
 } as const;
 
@@ -55,6 +56,13 @@ function checkNumber(text: string): string | null {
   return null;
 }
 
+/** Four digits on the front of a card whose number starts with 34 or 37, three on the back of others. */
+function checkCvc(cvc: string, number: string): string | null {
+  const length = /^3[47]/.test(number) ? 4 : 3;
+  if (!/^\d*$/.test(cvc) || cvc.length > length) return cardMessages.cvcInvalid;
+  return cvc.length < length ? cardMessages.cvcIncomplete : null;
+}
+
 function readExpiry(text: string, now: Date): { month: number; year: number } | string {
   const m = /^(\d{2})\s*\/?\s*(\d{2})$/.exec(text.trim());
   if (!m) return cardMessages.expiryIncomplete;
@@ -76,7 +84,8 @@ export function checkCardForm(
   if (numberError) errors.number = numberError;
   const expiry = readExpiry(form.expiry, now);
   if (typeof expiry === 'string') errors.expiry = expiry;
-  if (!/^\d{3,4}$/.test(form.cvc.trim())) errors.cvc = cardMessages.cvcIncomplete;
+  const cvcError = checkCvc(form.cvc.trim(), digitsOf(form.number));
+  if (cvcError) errors.cvc = cvcError;
   const postalCode = form.postalCode.trim();
   if (!/^[A-Za-z0-9][A-Za-z0-9 -]{1,8}[A-Za-z0-9]$/.test(postalCode)) {
     errors.postalCode = cardMessages.postalCodeIncomplete;
