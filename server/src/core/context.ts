@@ -82,7 +82,7 @@ export interface RemoteConfigApi {
 }
 
 /**
- * Document values in the wire form of app/src/platform/documents/wire.ts:
+ * Document values in the wire form of `core/wire.ts`:
  * plain JSON, with tagged objects for timestamps, references and geo points.
  */
 export type WireDoc = Record<string, unknown>;

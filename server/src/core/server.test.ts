@@ -64,6 +64,16 @@ describe('server skeleton', () => {
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it.each([
+    ['GET', '/svc/unknown'],
+    ['POST', '/svc/unknown'],
+    ['GET', '/assets/missing.png'],
+  ])('answers %s %s with the error code "not-found"', async (method, p) => {
+    const { url } = await start();
+    const r = await fetch(url + p, { method });
+    expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([404, 'not-found']);
+  });
+
   it('keeps a generated signing key in the data folder, readable by its owner only', async () => {
     const { s, data } = await start();
     const file = path.join(data, 'secrets', 'signing.key');
