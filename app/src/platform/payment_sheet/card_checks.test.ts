@@ -23,7 +23,12 @@ describe('card form checks', () => {
     ['a half-typed expiry', { expiry: '1' }, 'expiry', m.expiryIncomplete],
     ['a two-digit security code', { cvc: '12' }, 'cvc', m.cvcIncomplete],
     ['a four-digit code on a card with three', { cvc: '1234' }, 'cvc', m.cvcInvalid],
-    ['a three-digit code on a card with four', { number: '3782 822463 10005', cvc: '123' }, 'cvc', m.cvcIncomplete],
+    [
+      'a three-digit code on a card with four',
+      { number: '3782 822463 10005', cvc: '123' },
+      'cvc',
+      m.cvcIncomplete,
+    ],
     ['an empty postal code', { postalCode: ' ' }, 'postalCode', m.postalCodeIncomplete],
   ])('%s is a field error', (_name, change, field, message) => {
     expect(checkCardForm({ ...good, ...change }, now)).toEqual({ errors: { [field]: message } });
