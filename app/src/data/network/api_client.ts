@@ -5,10 +5,10 @@ import { StripeBackendService } from '../../backend/stripe_backend_service';
 import { Constants } from '../../common/constants';
 import { MathUtils } from '../../common/math_utils';
 import { doubleText } from '../../common/number_text';
+import type { HttpRequestOptions } from '../../platform/http_client';
 import { currentIdToken } from '../../platform/server_call';
 import { debugPrint } from '../../stream';
 import { ApiResult } from './api_result';
-import type { HttpRequestOptions } from '../../platform/http_client';
 import { NetworkExceptions } from './network_exceptions';
 import type { TavikClient } from './tavik_client';
 
@@ -34,12 +34,10 @@ export class GetApi {
 
   /** Makes (or gives back) the buyer's customer at the provider; success is its id. */
   async createCustomer(name: string, email: string): Promise<ApiResult<string>> {
-    return this.send('String', 'POST', this.createCustomerUrl, StripeBackendService.headers, {
-      queryParameters: { email, name },
-    }, (data) => {
-      const customer = jsonMap(jsonMap(data).customer);
-      return required<string>(customer.id, 'String');
-    });
+    const query = { queryParameters: { email, name } };
+    return this.send('String', 'POST', this.createCustomerUrl, StripeBackendService.headers, query, (data) =>
+      required<string>(jsonMap(jsonMap(data).customer).id, 'String'),
+    );
   }
 
   /** Starts a one-time payment of `price` dollars to the coach's account. */

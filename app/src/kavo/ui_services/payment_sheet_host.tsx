@@ -6,6 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import {
   formatCardNumber,
@@ -28,15 +29,22 @@ interface Shown {
 
 const emptyForm: CardForm = { number: '', expiry: '', cvc: '', postalCode: '' };
 
-const palettes = {
-  light: { paper: '#FFFFFF', text: '#14181B', muted: '#57636C', accent: '#4B39EF' },
-  dark: { paper: '#1D2428', text: '#FFFFFF', muted: '#95A1AC', accent: '#8B80F9' },
+// The sheet has its own look, light or dark, whatever the app's theme.
+const sheetThemes = {
+  light: createTheme({
+    palette: { mode: 'light', primary: { main: '#4B39EF' }, background: { paper: '#FFFFFF' } },
+  }),
+  dark: createTheme({
+    palette: { mode: 'dark', primary: { main: '#8B80F9' }, background: { paper: '#1D2428' } },
+  }),
 };
 
-function prefersDark(): boolean {
-  return (
-    typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)').matches === true
-  );
+function sheetTheme(style: ThemeMode) {
+  const systemDark =
+    typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+  return style === ThemeMode.dark || (style === ThemeMode.system && systemDark)
+    ? sheetThemes.dark
+    : sheetThemes.light;
 }
 
 /** The amount as the sheet shows it, such as "$25.00". */
@@ -59,8 +67,6 @@ function SheetContent({ shown, onPaying }: { shown: Shown; onPaying: (paying: bo
     setPayingState(p);
     onPaying(p);
   };
-  const dark = session.style === ThemeMode.dark || (session.style === ThemeMode.system && prefersDark());
-  const colors = dark ? palettes.dark : palettes.light;
 
   const edit = (field: keyof CardForm, format: (t: string) => string = (t) => t) => ({
     value: form[field],
@@ -94,25 +100,23 @@ function SheetContent({ shown, onPaying }: { shown: Shown; onPaying: (paying: bo
       component="form"
       noValidate
       onSubmit={pay}
-      sx={{ p: 2, pb: 3, bgcolor: colors.paper, color: colors.text }}
+      sx={{ p: 2, pb: 3, bgcolor: 'background.paper', color: 'text.primary' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 600, color: colors.text }}>
-          {session.merchantDisplayName}
-        </Typography>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{session.merchantDisplayName}</Typography>
         <IconButton
           aria-label="Close"
           disabled={paying}
           onClick={() => finish(false)}
-          sx={{ color: colors.muted }}
+          sx={{ color: 'text.secondary' }}
         >
           <CloseIcon />
         </IconButton>
       </Box>
-      <Typography sx={{ fontSize: 28, fontWeight: 600, mb: 2, color: colors.text }}>
+      <Typography sx={{ fontSize: 28, fontWeight: 600, mb: 2 }}>
         {amountText(session.amount, session.currency)}
       </Typography>
-      <Typography sx={{ fontSize: 14, mb: 1, color: colors.muted }}>Card information</Typography>
+      <Typography sx={{ fontSize: 14, mb: 1, color: 'text.secondary' }}>Card information</Typography>
       <TextField
         {...field}
         {...edit('number', formatCardNumber)}
@@ -146,7 +150,7 @@ function SheetContent({ shown, onPaying }: { shown: Shown; onPaying: (paying: bo
         fullWidth
         variant="contained"
         disabled={paying}
-        sx={{ mt: 1, height: 48, bgcolor: colors.accent, textTransform: 'none', fontSize: 16 }}
+        sx={{ mt: 1, height: 48, textTransform: 'none', fontSize: 16 }}
       >
         {paying ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Paying" /> : 'Pay'}
       </Button>
@@ -162,6 +166,7 @@ function SheetContent({ shown, onPaying }: { shown: Shown; onPaying: (paying: bo
 export function PaymentSheetHost() {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
+  const current = useRef<Shown | null>(null);
   const paying = useRef(false);
 
   useEffect(() => {
@@ -177,11 +182,11 @@ export function PaymentSheetHost() {
             if (outcome instanceof Error) reject(outcome);
             else resolve(outcome);
           };
+          // A sheet asked for while one is shown replaces it, as if the first were closed.
+          current.current?.finish(false);
           paying.current = false;
-          setShown((current) => {
-            current?.finish(false);
-            return { id: nextId++, session, finish };
-          });
+          current.current = { id: nextId++, session, finish };
+          setShown(current.current);
           setOpen(true);
         }),
     );
@@ -206,12 +211,20 @@ export function PaymentSheetHost() {
         paper: {
           role: 'dialog',
           'aria-label': 'Payment',
-          sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+          sx: {
+            borderTopLeftRadius: 12,
+            borderTopRightRadius: 12,
+            bgcolor: shown ? sheetTheme(shown.session.style).palette.background.paper : undefined,
+          },
         } as object,
         transition: { onExited: () => setShown(null) },
       }}
     >
-      {shown && <SheetContent key={shown.id} shown={shown} onPaying={(p) => (paying.current = p)} />}
+      {shown && (
+        <ThemeProvider theme={sheetTheme(shown.session.style)}>
+          <SheetContent key={shown.id} shown={shown} onPaying={(p) => (paying.current = p)} />
+        </ThemeProvider>
+      )}
     </Drawer>
   );
 }
