@@ -1,0 +1,77 @@
+import { wireEquals, type WireMap } from '../../../../app/src/platform/documents/wire.js';
+import type { CollectionRules } from './documents.js';
+import { changedKeys, hasEquality, queriedKeys } from './values.js';
+
+/** Flags on a user's record that only operators set. */
+export const OPERATOR_FLAGS = [
+  'instructor',
+  'indoorUser',
+  'isFeatured',
+  'isASPinstructor',
+  'isRizarivadudCoach',
+];
+
+/**
+ * The keys of a `users` record that anyone signed in may read. Every other key is the owner's
+ * alone, except "email" on an instructor's record, which buyers' order e-mails need.
+ */
+export const PUBLIC_USER_KEYS: readonly string[] = [
+  'uid',
+  'display_name',
+  'photo_url',
+  'YourCity',
+  'AboutYou',
+  'created_time',
+  ...OPERATOR_FLAGS,
+  'stripeAccountId',
+];
+const PUBLIC = new Set(PUBLIC_USER_KEYS);
+
+/** The record as another user sees it. */
+export function publicUserView(doc: WireMap): WireMap {
+  const out: WireMap = {};
+  for (const [k, v] of Object.entries(doc)) {
+    if (PUBLIC.has(k) || (k === 'email' && doc.instructor === true)) out[k] = v;
+  }
+  return out;
+}
+
+export const usersRules: CollectionRules = {
+  read(r, env) {
+    if (!r.caller) return false;
+    if (!r.query) return true;
+    // A private key narrows a query only to the caller's own value of it.
+    const caller = r.caller;
+    const own = env.doc('users', caller.uid) ?? {};
+    return [...queriedKeys(r.query)].every(
+      (k) =>
+        PUBLIC.has(k) ||
+        hasEquality(
+          r.query!,
+          k,
+          (v) => (k in own && wireEquals(own[k], v)) || (k === 'email' && v === caller.email && v !== ''),
+        ),
+    );
+  },
+  view(caller, id, doc) {
+    return caller?.uid === id ? null : publicUserView(doc);
+  },
+  write(r, env) {
+    if (!r.caller || r.op === 'delete' || r.id !== r.caller.uid) return false;
+    const uid = r.caller.uid;
+    return changedKeys(r.before, r.after).every((k) => {
+      const v = r.after?.[k];
+      if (OPERATOR_FLAGS.includes(k)) return false;
+      // The record names its owner; it never names anyone else.
+      if (k === 'uid') return v === uid;
+      // Payment ids only as the server issued them to this user.
+      if (k === 'stripeAccountId') {
+        return typeof v === 'string' && v !== '' && env.sellerAccounts?.ownerOf(v) === uid;
+      }
+      if (k === 'stripeCustomerID') {
+        return typeof v === 'string' && v !== '' && env.payments?.customerOf(uid) === v;
+      }
+      return true;
+    });
+  },
+};
