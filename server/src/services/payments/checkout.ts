@@ -91,7 +91,7 @@ export async function registerCheckout(
       callersCustomer(caller.uid, q.customer_id);
       const coach = market.coachOfAccount(q.instructor_id);
       const offered = market
-        .approvedOfferings(coach, q.instructor_id)
+        .approvedOfferings(coach)
         .some((s) => s.isMonthlySubscription !== true && centsOf(s.servicePrice) === q.amount);
       if (!offered) {
         throw new ApiError(
@@ -129,7 +129,7 @@ export async function registerCheckout(
       callersCustomer(caller.uid, q.customer_id);
       const coach = market.coachOfAccount(q.instructor_id);
       const offered = market
-        .approvedOfferings(coach, q.instructor_id)
+        .approvedOfferings(coach)
         .some(
           (s) =>
             s.isMonthlySubscription === true &&

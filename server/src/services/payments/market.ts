@@ -10,8 +10,8 @@ export interface Market {
   sellerAccountOf(uid: string): string;
   /** The instructor a seller account was issued to; 400 for any other account. */
   coachOfAccount(accountId: string): string;
-  /** The "Approved" offerings of a coach sold through that account. */
-  approvedOfferings(coachUid: string, accountId: string): WireDoc[];
+  /** The "Approved" offerings of a coach. */
+  approvedOfferings(coachUid: string): WireDoc[];
 }
 
 export function market(ctx: ServiceContext): Market {
@@ -45,11 +45,11 @@ export function market(ctx: ServiceContext): Market {
       }
       return uid;
     },
-    approvedOfferings(coachUid, accountId) {
+    approvedOfferings(coachUid) {
       return documents()
         .findBy('services', 'serviceInstructorID', coachUid)
         .map((d) => d.data)
-        .filter((s) => s.service_status === 'Approved' && s.instructorStripeID === accountId);
+        .filter((s) => s.service_status === 'Approved');
     },
   };
 }

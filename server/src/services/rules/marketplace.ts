@@ -179,12 +179,12 @@ function canCreatePurchase(r: WriteCheck, env: RulesEnv): boolean {
   const customer = env.payments?.customerOf(uid) ?? null;
   const offering = env.doc('services', d.lessonID as string);
   if (customer === null || d.userStripeCustomerID !== customer || !offering) return false;
-  const account = offering.instructorStripeID;
+  // Paid to one of the coach's seller accounts (a coach who set up a new one keeps the old offerings).
+  const account = d.instructorStripeID as string;
   if (
     d.instructorID !== offering.serviceInstructorID ||
-    d.instructorStripeID !== account ||
     d.stripePriceID !== (offering.stripeProductID ?? '') ||
-    env.sellerAccounts?.ownerOf(account as string) !== d.instructorID
+    env.sellerAccounts?.ownerOf(account) !== d.instructorID
   ) {
     return false;
   }
