@@ -18,11 +18,7 @@ const mail = (to: string, subject = 'New Shotvale Service Order') => ({
 const send = (u: User, body: unknown) => u.call('POST', '/v3/mail/send', body).then((r) => r.status);
 
 async function bought() {
-  const coach = await m.coach('coach');
-  const offering = await m.offering(coach);
-  const buyer = await m.user('buyer');
-  const doc = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
-  expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
+  const { coach, buyer, offering, doc } = await m.purchased();
   return { coach, buyer, offering, paymentId: doc.stripePaymentIntentID as string };
 }
 

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import type { ServiceContext } from '../../core/context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z, type ZodType } from 'zod';
+import type { PaymentRecord, ServiceContext } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
 import { atProvider, type Market } from './market.js';
 import { centsOf, MIN_CHARGE_CENTS } from './money.js';
-import type { PaymentProvider, ProviderCustomer } from './provider.js';
+import type { PaymentProvider, ProviderCustomer, ProviderPaymentIntent } from './provider.js';
 
 const customerQuery = z.strictObject({
   email: z.union([z.literal(''), z.email().max(320)]),
@@ -24,6 +24,7 @@ const cents = z
   .refine((n) => n >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`);
 const paymentQuery = z.strictObject({ amount: cents, customer_id: id('cus'), instructor_id: id('acct') });
 const subscriptionQuery = paymentQuery.extend({ price_id: id('price') });
+type PaymentQuery = z.infer<typeof paymentQuery>;
 
 function customerAnswer(c: ProviderCustomer) {
   return { customer: { id: c.id, object: 'customer', email: c.email, name: c.name, created: c.created } };
@@ -62,6 +63,36 @@ export async function registerCheckout(
     }
   };
 
+  /** The caller, the checked query, and the coach behind its seller account with their offerings. */
+  const checkout = async <Q extends PaymentQuery>(req: FastifyRequest, schema: ZodType<Q>) => {
+    const caller = await market.requireCaller(req);
+    const q = parseInput(schema, req.query, 'query');
+    callersCustomer(caller.uid, q.customer_id);
+    const coach = market.coachOfAccount(q.instructor_id);
+    return { caller, q, coach, offerings: market.approvedOfferings(coach) };
+  };
+
+  /** Records what was started for the buyer and answers with its id and client secret. */
+  const started = (
+    reply: FastifyReply,
+    uid: string,
+    q: PaymentQuery,
+    record: Pick<PaymentRecord, 'id' | 'kind' | 'priceId'>,
+    intent: ProviderPaymentIntent,
+  ) => {
+    ledger.addPayment({
+      ...record,
+      paymentIntent: intent.id,
+      uid,
+      customer: q.customer_id,
+      account: q.instructor_id,
+      amount: intent.amount,
+    });
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ id: record.id, clientSecret: intent.clientSecret });
+  };
+
   await app.register(async (scope) => {
     // The app sends its JSON content type on these calls without a body.
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -86,14 +117,8 @@ export async function registerCheckout(
     });
 
     scope.get('/api/stripe/create-payment', async (req, reply) => {
-      const caller = await market.requireCaller(req);
-      const q = parseInput(paymentQuery, req.query, 'query');
-      callersCustomer(caller.uid, q.customer_id);
-      const coach = market.coachOfAccount(q.instructor_id);
-      const offered = market
-        .approvedOfferings(coach)
-        .some((s) => s.isMonthlySubscription !== true && centsOf(s.servicePrice) === q.amount);
-      if (!offered) {
+      const { caller, q, offerings } = await checkout(req, paymentQuery);
+      if (!offerings.some((s) => s.isMonthlySubscription !== true && centsOf(s.servicePrice) === q.amount)) {
         throw new ApiError(
           400,
           'invalid-argument',
@@ -108,34 +133,17 @@ export async function registerCheckout(
           destination: q.instructor_id,
         }),
       );
-      ledger.addPayment({
-        id: intent.id,
-        kind: 'payment',
-        paymentIntent: intent.id,
-        uid: caller.uid,
-        customer: q.customer_id,
-        account: q.instructor_id,
-        amount: q.amount,
-        priceId: null,
-      });
-      return reply
-        .header('cache-control', 'no-store')
-        .send({ id: intent.id, clientSecret: intent.clientSecret });
+      return started(reply, caller.uid, q, { id: intent.id, kind: 'payment', priceId: null }, intent);
     });
 
     scope.get('/api/stripe/create-subscription', async (req, reply) => {
-      const caller = await market.requireCaller(req);
-      const q = parseInput(subscriptionQuery, req.query, 'query');
-      callersCustomer(caller.uid, q.customer_id);
-      const coach = market.coachOfAccount(q.instructor_id);
-      const offered = market
-        .approvedOfferings(coach)
-        .some(
-          (s) =>
-            s.isMonthlySubscription === true &&
-            s.stripeProductID === q.price_id &&
-            centsOf(s.servicePrice) === q.amount,
-        );
+      const { caller, q, coach, offerings } = await checkout(req, subscriptionQuery);
+      const offered = offerings.some(
+        (s) =>
+          s.isMonthlySubscription === true &&
+          s.stripeProductID === q.price_id &&
+          centsOf(s.servicePrice) === q.amount,
+      );
       const owned = ledger.price(q.price_id);
       if (!offered || owned?.uid !== coach || !owned.monthly || owned.unitAmount !== q.amount) {
         throw new ApiError(
@@ -153,19 +161,8 @@ export async function registerCheckout(
           destination: q.instructor_id,
         }),
       );
-      ledger.addPayment({
-        id: subscription.id,
-        kind: 'subscription',
-        paymentIntent: paymentIntent.id,
-        uid: caller.uid,
-        customer: q.customer_id,
-        account: q.instructor_id,
-        amount: paymentIntent.amount,
-        priceId: q.price_id,
-      });
-      return reply
-        .header('cache-control', 'no-store')
-        .send({ id: subscription.id, clientSecret: paymentIntent.clientSecret });
+      const record = { id: subscription.id, kind: 'subscription', priceId: q.price_id } as const;
+      return started(reply, caller.uid, q, record, paymentIntent);
     });
   });
 }

@@ -65,6 +65,13 @@ export interface Market {
   purchaseDoc(buyer: User, offering: Offering, paymentId: string, id?: string): Record<string, unknown>;
   /** The purchase and the buyer's list, written in one batch as the app does. */
   recordPurchase(buyer: User, doc: Record<string, unknown>): Promise<Answer>;
+  /** A coach's offering that a new buyer has paid for and recorded. */
+  purchased(opts?: { price?: number; monthly?: boolean }): Promise<{
+    coach: User & { account: string };
+    offering: Offering;
+    buyer: User;
+    doc: Record<string, unknown> & { id: string };
+  }>;
   close(): Promise<void>;
 }
 
@@ -206,6 +213,15 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
           data: { purchased_services: { __t: 'arrayUnion', v: [ref(`purchases/${doc.id}`)] } },
         },
       ]),
+    async purchased(opts) {
+      const coach = await market.coach('coach');
+      const offering = await market.offering(coach, opts);
+      const buyer = await user('buyer');
+      const doc = market.purchaseDoc(buyer, offering, await market.paid(buyer, offering));
+      const r = await market.recordPurchase(buyer, doc);
+      if (r.status !== 200) throw new Error(`purchase: ${JSON.stringify(r.body)}`);
+      return { coach, offering, buyer, doc: doc as Record<string, unknown> & { id: string } };
+    },
     close: () => t.close(),
   };
   return market;

@@ -149,12 +149,8 @@ describe('recording a purchase', () => {
 
 describe('a purchase afterwards', () => {
   async function recorded() {
-    const coach = await m.coach('coach');
-    const offering = await m.offering(coach);
-    const buyer = await m.user('buyer');
-    const doc = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
-    expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
-    return { coach, buyer, other: await m.user('other'), id: doc.id as string };
+    const { coach, buyer, doc } = await m.purchased();
+    return { coach, buyer, other: await m.user('other'), id: doc.id };
   }
 
   it.each([

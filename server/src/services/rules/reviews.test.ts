@@ -12,11 +12,7 @@ const docs = () => m.t.server.ctx.apis.documents!;
 
 /** A purchase the coach marked and the buyer confirmed. */
 async function completed() {
-  const coach = await m.coach('coach');
-  const offering = await m.offering(coach);
-  const buyer = await m.user('buyer');
-  const purchase = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
-  expect((await m.recordPurchase(buyer, purchase)).status).toBe(200);
+  const { coach, offering, buyer, doc: purchase } = await m.purchased();
   const step = (u: User, purchaseStatus: string) =>
     u.commit([{ op: 'update', collection: 'purchases', id: purchase.id, data: { purchaseStatus } }]);
   expect((await step(coach, 'MarkedAsComplete')).status).toBe(200);
@@ -25,14 +21,14 @@ async function completed() {
     studentID: buyer.uid,
     reviewDate: null,
     instructorID: coach.uid,
-    purchaseID: purchase.id as string,
+    purchaseID: purchase.id,
     serviceID: offering.id,
     review: 4,
     safeReview: 5,
     publicReview: 'Clear and patient.',
     internalFeedback: 'The range was cold.',
   };
-  return { coach, buyer, offering, purchaseId: purchase.id as string, review };
+  return { coach, buyer, offering, purchaseId: purchase.id, review };
 }
 
 /** The review and its three links, written in one batch as the review form does. */
