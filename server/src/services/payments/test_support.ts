@@ -48,6 +48,8 @@ export interface Market {
   user(name: string, record?: Record<string, unknown>): Promise<User>;
   /** An instructor with a seller account the server issued. */
   coach(name: string): Promise<User & { account: string }>;
+  /** Another seller account for the coach, through the onboarding pages. */
+  onboard(coach: User): Promise<string>;
   /** A coach's offering, created as the offering form creates it. */
   offering(
     coach: User & { account: string },
@@ -127,6 +129,17 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
       const account = t.server.ctx.apis.sellerAccounts!.issueTo!(u.uid);
       docs.update('users', u.uid, { stripeAccountId: account });
       return { ...u, account };
+    },
+    async onboard(coach) {
+      const { url: address } = (await coach.call('GET', '/api/stripe/account?mobile=true')).body;
+      const token = new URL(address).searchParams.get('token')!;
+      const done = await fetch(`${url}/api/stripe/onboarding`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      });
+      return new URL(done.headers.get('location')!, url).searchParams.get('account_id')!;
     },
     async offering(coach, { price = 25, monthly = false } = {}) {
       const fields: Record<string, string> = {

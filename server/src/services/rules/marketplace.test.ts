@@ -224,7 +224,7 @@ describe('offerings', () => {
     expect(r.status).toBe(allowed ? 200 : 403);
   });
 
-  it('keeps its coach and seller account; an edit names only the coach’s own new price', async () => {
+  it('keeps its coach; an edit names only the coach’s own seller accounts and prices', async () => {
     const coach = await m.coach('coach');
     const rival = await m.coach('rival');
     const offering = await m.offering(coach);
@@ -234,6 +234,8 @@ describe('offerings', () => {
       coach.commit([{ op: 'update', collection: 'services', id: offering.id, data }]);
     expect((await update({ serviceInstructorID: rival.uid })).status).toBe(403);
     expect((await update({ instructorStripeID: rival.account })).status).toBe(403);
+    expect((await update({ instructorStripeID: 'acct_unknown' })).status).toBe(403);
+    expect((await update({ instructorStripeID: await m.onboard(coach) })).status).toBe(200);
     expect(
       (await update({ stripeProductID: theirs.price.id, stripeProduct: theirs.price.product })).status,
     ).toBe(403);

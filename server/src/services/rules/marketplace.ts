@@ -142,8 +142,10 @@ function canUpdateService(r: WriteCheck, env: RulesEnv): boolean {
     switch (k) {
       case 'serviceID':
       case 'serviceInstructorID':
-      case 'instructorStripeID':
         return false;
+      // The edit form writes the coach's current account, which a new onboarding changes.
+      case 'instructorStripeID':
+        return env.sellerAccounts?.ownerOf(a.instructorStripeID as string) === uid;
       // Denied and InReview are the operator's word and stay until the operator changes them.
       case 'service_status':
         return (

@@ -34,16 +34,7 @@ describe('recording a purchase', () => {
   it('accepts a purchase paid to the coach’s newer seller account', async () => {
     const coach = await m.coach('coach');
     const offering = await m.offering(coach);
-    // A second onboarding issues another account.
-    const { url } = (await coach.call('GET', '/api/stripe/account?mobile=true')).body;
-    const token = new URL(url).searchParams.get('token')!;
-    const done = await fetch(`${m.url}/api/stripe/onboarding`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token }).toString(),
-    });
-    const newer = new URL(done.headers.get('location')!, m.url).searchParams.get('account_id')!;
+    const newer = await m.onboard(coach);
     expect(newer).not.toBe(coach.account);
     const buyer = await m.user('buyer');
     const paidTo = { ...offering, data: { ...offering.data, instructorStripeID: newer } };
