@@ -2,11 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Caller, DocumentsApi, ServiceApis, WireDoc } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError } from '../../core/errors.js';
-import {
-  wireTimestampFromMillis,
-  type WireMap,
-  type WireValue,
-} from '../../../../app/src/platform/documents/wire.js';
+import { wireTimestampFromMillis, type WireMap, type WireValue } from '../../core/wire.js';
 import {
   canRead,
   canWrite,

@@ -1,5 +1,5 @@
 import type { Caller } from '../../core/context.js';
-import { nameProblem } from '../../../../app/src/platform/documents/wire.js';
+import { nameProblem } from '../../core/wire.js';
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 export const ALLOWED_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'];

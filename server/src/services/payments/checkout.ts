@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
 import type { PaymentRecord, ServiceContext } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
 import { atProvider, type Market } from './market.js';
@@ -65,7 +66,7 @@ export async function registerCheckout(
 
   /** The caller, the checked query, and the coach behind its seller account with their offerings. */
   const checkout = async <Q extends PaymentQuery>(req: FastifyRequest, schema: ZodType<Q>) => {
-    const caller = await market.requireCaller(req);
+    const caller = await requireCaller(ctx, req);
     const q = parseInput(schema, req.query, 'query');
     callersCustomer(caller.uid, q.customer_id);
     const coach = market.coachOfAccount(q.instructor_id);
@@ -105,7 +106,7 @@ export async function registerCheckout(
     });
 
     scope.post('/api/stripe/create_customer', async (req, reply) => {
-      const caller = await market.requireCaller(req);
+      const caller = await requireCaller(ctx, req);
       const q = parseInput(customerQuery, req.query, 'query');
       if (req.body !== undefined) throw new ApiError(400, 'invalid-argument', 'This call takes no body.');
       const customerId = await customerFor(caller.uid, q.email, q.name);

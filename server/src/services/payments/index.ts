@@ -15,13 +15,14 @@ import { registerSheet } from './sheet.js';
 export const paymentsService: ServiceModule = {
   name: 'payments',
   migrations: [...sellerMigrations, ...ledgerMigrations],
+  requires: ['accounts', 'outbox', 'documents'],
   async register(app, ctx) {
     const ledger = new Ledger(ctx.db);
     ctx.apis.payments = ledger;
     const deps = { provider: builtinProvider(ctx.db), ledger, market: market(ctx) };
     await registerSeller(app, ctx);
     await registerCheckout(app, ctx, deps);
-    await registerPrices(app, deps);
-    await registerSheet(app, deps);
+    await registerPrices(app, ctx, deps);
+    await registerSheet(app, ctx, deps);
   },
 };

@@ -1,11 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import type { Caller, ServiceContext, WireDoc } from '../../core/context.js';
+import { requiredApi, type ServiceContext, type WireDoc } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 import { ProviderError } from './provider.js';
 
-/** What the payment routes read of the other services: callers, users, seller accounts, offerings. */
+/** What the payment routes read of the other services: users, seller accounts, offerings. */
 export interface Market {
-  requireCaller(req: FastifyRequest): Promise<Caller>;
   /** The instructor's own seller account; 403 for anyone else. */
   sellerAccountOf(uid: string): string;
   /** The instructor a seller account was issued to; 400 for any other account. */
@@ -15,18 +13,9 @@ export interface Market {
 }
 
 export function market(ctx: ServiceContext): Market {
-  const documents = () => {
-    const d = ctx.apis.documents;
-    if (!d) throw new ApiError(503, 'unavailable', 'The document database is not running.');
-    return d;
-  };
+  const documents = () => requiredApi(ctx, 'documents');
   const isInstructor = (uid: string) => documents().get('users', uid)?.instructor === true;
   return {
-    async requireCaller(req) {
-      const caller = await ctx.apis.authenticate(req);
-      if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
-      return caller;
-    },
     sellerAccountOf(uid) {
       const user = documents().get('users', uid);
       if (user?.instructor !== true) {

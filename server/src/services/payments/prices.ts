@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ServiceContext } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
 import { atProvider, type Market } from './market.js';
@@ -46,6 +48,7 @@ export function priceObject(p: ProviderPrice) {
  */
 export async function registerPrices(
   app: FastifyInstance,
+  ctx: ServiceContext,
   deps: { provider: PaymentProvider; ledger: Ledger; market: Market },
 ): Promise<void> {
   const { provider, ledger, market } = deps;
@@ -57,7 +60,7 @@ export async function registerPrices(
     );
 
     scope.post('/v1/prices', async (req) => {
-      const caller = await market.requireCaller(req);
+      const caller = await requireCaller(ctx, req);
       const form = parseInput(createForm, req.body ?? {}, 'form');
       market.sellerAccountOf(caller.uid);
       const monthly = form['recurring[interval]'] === 'month';
@@ -80,7 +83,7 @@ export async function registerPrices(
     });
 
     scope.post('/v1/prices/:id', async (req) => {
-      const caller = await market.requireCaller(req);
+      const caller = await requireCaller(ctx, req);
       const { id } = parseInput(priceId, req.params, 'price id');
       const form = parseInput(updateForm, req.body ?? {}, 'form');
       // Another instructor's price is answered as no price at all.

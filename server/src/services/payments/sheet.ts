@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ServiceContext } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { cardProblem } from './cards.js';
 import type { Ledger } from './ledger.js';
-import { atProvider, type Market } from './market.js';
+import { atProvider } from './market.js';
 import type { PaymentProvider } from './provider.js';
 
 const secret = z.string().min(1).max(200);
@@ -25,9 +27,10 @@ const confirmBody = z.strictObject({
  */
 export async function registerSheet(
   app: FastifyInstance,
-  deps: { provider: PaymentProvider; ledger: Ledger; market: Market },
+  ctx: ServiceContext,
+  deps: { provider: PaymentProvider; ledger: Ledger },
 ): Promise<void> {
-  const { provider, ledger, market } = deps;
+  const { provider, ledger } = deps;
 
   const intentOf = async (uid: string, clientSecret: string) => {
     const intent = await atProvider(() => provider.paymentIntentBySecret(clientSecret));
@@ -39,14 +42,14 @@ export async function registerSheet(
   };
 
   app.post('/svc/payments/sheet', async (req) => {
-    const caller = await market.requireCaller(req);
+    const caller = await requireCaller(ctx, req);
     const body = parseInput(readBody, req.body);
     const intent = await intentOf(caller.uid, body.clientSecret);
     return { id: intent.id, amount: intent.amount, currency: intent.currency, status: intent.status };
   });
 
   app.post('/svc/payments/confirm', async (req) => {
-    const caller = await market.requireCaller(req);
+    const caller = await requireCaller(ctx, req);
     const body = parseInput(confirmBody, req.body);
     const intent = await intentOf(caller.uid, body.clientSecret);
     const problem = cardProblem(body.card);

@@ -1,5 +1,6 @@
 // A server with the marketplace's services, and the steps coaches and buyers take on it.
 import crypto from 'node:crypto';
+import type { ServiceModule } from '../../core/context.js';
 import { signIdToken } from '../../core/tokens.js';
 import { documents } from '../documents/index.js';
 import { files } from '../files/index.js';
@@ -77,9 +78,27 @@ export interface Market {
   close(): Promise<void>;
 }
 
+/** Accounts by e-mail address, standing in for the auth service (tokens are checked by signature). */
+function accountsStandIn(): ServiceModule & { add(email: string, uid: string): void } {
+  const uids = new Map<string, string>();
+  return {
+    name: 'accounts-stand-in',
+    add: (email, uid) => void uids.set(email, uid),
+    register(_app, ctx) {
+      ctx.apis.accounts = {
+        createUser: async () => {
+          throw new Error('not in these tests');
+        },
+        findUidByEmail: (email) => uids.get(email) ?? null,
+      };
+    },
+  };
+}
+
 export async function startMarket(env: Record<string, string> = {}): Promise<Market> {
+  const accounts = accountsStandIn();
   const t = await launchServer(
-    [documents, mail, paymentsService, files],
+    [accounts, documents, mail, paymentsService, files],
     { SHOTVALE_SIGNING_KEY: 'test-signing-key-for-the-marketplace-0123', ...env },
     'shotvale-market-',
   );
@@ -89,6 +108,7 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
   const user: Market['user'] = async (name, record = {}) => {
     const uid = `${name}-${crypto.randomBytes(4).toString('hex')}`;
     const email = `${uid}@example.com`;
+    accounts.add(email, uid);
     docs.set('users', uid, { uid, email, display_name: name, ...record });
     const token = await signIdToken(t.server.ctx.signingKey, { uid, email, authTime: 0 });
     const call = async (method: string, p: string, body?: unknown, form = false): Promise<Answer> => {

@@ -1,5 +1,5 @@
 import type { Caller, OfferingImagesApi, PaymentsApi, SellerAccountsApi } from '../../core/context.js';
-import type { WireMap, WireValue } from '../../../../app/src/platform/documents/wire.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
 import { purchasesRules, reviewsRules, servicesRules } from './marketplace.js';
 import { OPERATOR_FLAGS, usersRules } from './users.js';
 import { flag, hasShape, text, texts, whole, type Kind } from './values.js';

@@ -1,4 +1,4 @@
-import type { WireMap, WireValue } from '../../../../app/src/platform/documents/wire.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
 import { centsOf } from '../payments/money.js';
 import type { CollectionRules, RulesEnv, WriteCheck } from './documents.js';
 import {

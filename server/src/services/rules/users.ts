@@ -1,4 +1,4 @@
-import { wireEquals, type WireMap } from '../../../../app/src/platform/documents/wire.js';
+import { wireEquals, type WireMap } from '../../core/wire.js';
 import type { CollectionRules } from './documents.js';
 import { changedKeys, hasEquality, queriedKeys } from './values.js';
 

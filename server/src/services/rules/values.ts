@@ -5,7 +5,7 @@ import {
   wireEquals,
   type WireMap,
   type WireValue,
-} from '../../../../app/src/platform/documents/wire.js';
+} from '../../core/wire.js';
 
 /** Top-level keys whose value the write adds, changes or removes. */
 export function changedKeys(before: WireMap | null, after: WireMap | null): string[] {
