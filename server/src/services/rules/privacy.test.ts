@@ -140,12 +140,29 @@ describe('what others see of a user record', () => {
       403,
     ],
     ['a public key', 'coach', [{ field: 'instructor', op: '==', value: true }], 200],
+    ['another user’s phone number', 'coach', [{ field: 'phone_number', op: '==', value: '555' }], 403],
+    [
+      'the caller’s own phone number, with the own uid',
+      'student',
+      [
+        { field: 'uid', op: '==', value: 'student' },
+        { field: 'phone_number', op: '==', value: '555' },
+      ],
+      200,
+    ],
   ])(
     'allows a users query on %s only when it is the caller’s own value',
     async (_what, as, where, status) => {
       expect((await query({ collection: 'users', where }, as)).status).toBe(status);
     },
   );
+
+  it('finds no one by an e-mail the caller copied onto their own record', async () => {
+    t.s.ctx.apis.documents!.update('users', 'coach', { email: student.email });
+    const where = [{ field: 'email', op: '==', value: student.email }];
+    expect((await query({ collection: 'users', where }, 'coach')).status).toBe(403);
+    t.s.ctx.apis.documents!.update('users', 'coach', { email: coach.email });
+  });
 
   it('refuses ordering users by a private key', async () => {
     expect((await query({ collection: 'users', orderBy: [{ field: 'email' }] }, 'coach')).status).toBe(403);

@@ -1,4 +1,4 @@
-import { wireEquals, type WireMap } from '../../core/wire.js';
+import type { WireMap } from '../../core/wire.js';
 import type { CollectionRules } from './documents.js';
 import { changedKeys, hasEquality, queriedKeys } from './values.js';
 
@@ -40,18 +40,21 @@ export const usersRules: CollectionRules = {
   read(r, env) {
     if (!r.caller) return false;
     if (!r.query) return true;
-    // A private key narrows a query only to the caller's own value of it.
+    // A private key narrows a query only to what is the caller's own: the account's e-mail, the
+    // customer id the server issued, or any other key together with the caller's own uid. A value
+    // the caller merely copied onto their own record never finds another user's record.
     const caller = r.caller;
-    const own = env.doc('users', caller.uid) ?? {};
-    return [...queriedKeys(r.query)].every(
-      (k) =>
-        PUBLIC.has(k) ||
-        hasEquality(
-          r.query!,
-          k,
-          (v) => (k in own && wireEquals(own[k], v)) || (k === 'email' && v === caller.email && v !== ''),
-        ),
-    );
+    const q = r.query;
+    const ownUid = hasEquality(q, 'uid', (v) => v === caller.uid);
+    return [...queriedKeys(q)].every((k) => {
+      if (PUBLIC.has(k)) return true;
+      if (k === 'email') return hasEquality(q, k, (v) => v === caller.email && v !== '');
+      if (k === 'stripeCustomerID') {
+        const own = env.doc('users', caller.uid)?.stripeCustomerID;
+        return hasEquality(q, k, (v) => typeof own === 'string' && own !== '' && v === own);
+      }
+      return ownUid && hasEquality(q, k, () => true);
+    });
   },
   view(caller, id, doc) {
     return caller?.uid === id ? null : publicUserView(doc);
