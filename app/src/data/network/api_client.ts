@@ -1,7 +1,7 @@
 import { ClientSecret } from '../../backend/schema/client_secret';
 import { Price } from '../../backend/schema/price';
 import { jsonMap, required } from '../../backend/schema/util/marketplace_fields';
-import { StripeBackendService } from '../../backend/stripe_backend_service';
+import { stripeBackendBase } from '../../backend/stripe_backend_base';
 import { Constants } from '../../common/constants';
 import { MathUtils } from '../../common/math_utils';
 import { doubleText } from '../../common/number_text';
@@ -25,7 +25,7 @@ export class GetApi {
   readonly pricesUrl: string;
 
   constructor(readonly tavikClient: TavikClient) {
-    const apiBase = StripeBackendService.apiBase;
+    const apiBase = stripeBackendBase.apiBase;
     this.createSubscriptionUrl = `${apiBase}/create-subscription`;
     this.createPaymentUrl = `${apiBase}/create-payment`;
     this.createCustomerUrl = `${apiBase}/create_customer`;
@@ -35,7 +35,7 @@ export class GetApi {
   /** Makes (or gives back) the buyer's customer at the provider; success is its id. */
   async createCustomer(name: string, email: string): Promise<ApiResult<string>> {
     const query = { queryParameters: { email, name } };
-    return this.send('String', 'POST', this.createCustomerUrl, StripeBackendService.headers, query, (data) =>
+    return this.send('String', 'POST', this.createCustomerUrl, stripeBackendBase.headers, query, (data) =>
       required<string>(jsonMap(jsonMap(data).customer).id, 'String'),
     );
   }
@@ -43,7 +43,7 @@ export class GetApi {
   /** Starts a one-time payment of `price` dollars to the coach's account. */
   async createPayment(price: number, customerId: string, instructorId: string): Promise<ApiResult<ClientSecret>> {
     const amount = MathUtils.roundPriceString(doubleText(price));
-    return this.send('ClientSecret', 'GET', this.createPaymentUrl, StripeBackendService.headers, {
+    return this.send('ClientSecret', 'GET', this.createPaymentUrl, stripeBackendBase.headers, {
       queryParameters: { amount, customer_id: customerId, instructor_id: instructorId },
     }, ClientSecret.fromJson);
   }
@@ -56,7 +56,7 @@ export class GetApi {
     instructorId: string,
   ): Promise<ApiResult<ClientSecret>> {
     const amount = MathUtils.roundPriceString(doubleText(price));
-    return this.send('ClientSecret', 'GET', this.createSubscriptionUrl, StripeBackendService.headers, {
+    return this.send('ClientSecret', 'GET', this.createSubscriptionUrl, stripeBackendBase.headers, {
       queryParameters: { amount, price_id: priceId, customer_id: customerId, instructor_id: instructorId },
     }, ClientSecret.fromJson);
   }
