@@ -7,7 +7,7 @@ import type { RouterHistory } from './kavo/nav/history';
 import { createRouter, type KVRouter } from './kavo/nav/nav';
 import { KVRouterView } from './kavo/nav/router_view';
 import { realScheduler, type Scheduler } from './kavo/scheduler';
-import { UiServicesHost } from './kavo/ui_services';
+import { LazyUiServicesHost } from './kavo/ui_services/lazy_host';
 import type { ChatClient } from './platform/chat/chat_client';
 import { ChatClientScope } from './platform/chat/chat_scope';
 import type { FatalErrorSink, UserStreams } from './root_interfaces';
@@ -102,7 +102,7 @@ export function MyApp({
             router={router}
             wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
           />
-          <UiServicesHost scheduler={scheduler} />
+          <LazyUiServicesHost scheduler={scheduler} />
         </ChatThemeContext.Provider>
       </ChatClientScope>
     </ThemeProvider>

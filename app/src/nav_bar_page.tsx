@@ -1,4 +1,3 @@
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faClipboardList } from '@fortawesome/free-solid-svg-icons';
 import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
@@ -9,6 +8,7 @@ import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { setUpChatUser } from './common/chat_user';
 import { signedInUser } from './common/signed_in_user';
 import { PageLoader } from './components/pulsing_loader';
+import { KavoFaIcon } from './kavo/kavo_fa_icon';
 import { KavoTheme } from './kavo/kavo_theme';
 import {
   FavoriteDrillsWidget,
@@ -37,7 +37,7 @@ const TABS: Tab[] = [
     key: 'MainList',
     label: 'Drills',
     page: () => <MainListWidget />,
-    icon: <FontAwesomeIcon icon={faClipboardList} style={{ width: 24, height: 24 }} />,
+    icon: <KavoFaIcon icon={faClipboardList} size={24} />,
   },
   {
     key: 'find_a_coach',
