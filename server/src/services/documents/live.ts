@@ -2,12 +2,7 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
-import {
-  diffResults,
-  isPlainObject,
-  type WireMap,
-  type WireValue,
-} from '../../../../app/src/platform/documents/wire.js';
+import { diffResults, isPlainObject, type WireMap, type WireValue } from '../../core/wire.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
 

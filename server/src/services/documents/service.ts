@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Caller, DocumentsApi, ServiceApis, WireDoc } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError } from '../../core/errors.js';
-import { wireTimestampFromMillis, type WireMap } from '../../../../app/src/platform/documents/wire.js';
+import { wireTimestampFromMillis, type WireMap } from '../../core/wire.js';
 import { canRead, canWrite, isKnownCollection, type ReadCheck, type RulesEnv } from '../rules/documents.js';
 import { LiveHub, type DocChange, type Entry } from './live.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
