@@ -11,26 +11,23 @@ export function withoutNulls<T>(map: Record<string, T | null | undefined>): Reco
   return out;
 }
 
+type AppRouter = KVRouter<RouteName>;
+
+const mayNavigate = (mounted: boolean) => mounted && !AppStateNotifier.instance.shouldRedirect;
+
 /** Goes to `name` without parameters, when the page is mounted and no redirect is pending. */
-export function goNamedAuth(
-  router: KVRouter<RouteName>,
-  name: RouteName,
-  mounted: boolean,
-  options?: NavigateOptions,
-): void {
-  if (!mounted || AppStateNotifier.instance.shouldRedirect) return;
-  router.goNamed(name, options);
+export function goNamedAuth(router: AppRouter, name: RouteName, mounted: boolean, options?: NavigateOptions) {
+  if (mayNavigate(mounted)) router.goNamed(name, options);
 }
 
 /** Pushes `name`, when the page is mounted and no redirect is pending. */
 export function pushNamedAuth(
-  router: KVRouter<RouteName>,
+  router: AppRouter,
   name: RouteName,
   mounted: boolean,
   options?: NavigateOptions,
-): void {
-  if (!mounted || AppStateNotifier.instance.shouldRedirect) return;
-  router.pushNamed(name, options);
+) {
+  if (mayNavigate(mounted)) router.pushNamed(name, options);
 }
 
 /** Router extensions used around a sign-out. */
