@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => m.close());
 
 /** Opens the sheet for a new payment of 25 dollars; gives what presenting it ends with. */
-async function openSheet(): Promise<{ outcome: Promise<unknown>; clientSecret: string }> {
+async function openSheet(mount?: () => void): Promise<{ outcome: Promise<unknown>; clientSecret: string }> {
   const { secret } = await m.startPayment('ann', 'coach');
   await Stripe.initPaymentSheet({
     paymentSheetParameters: {
@@ -31,6 +31,7 @@ async function openSheet(): Promise<{ outcome: Promise<unknown>; clientSecret: s
       (e: unknown) => e,
     );
   });
+  mount?.();
   await screen.findByRole('dialog', { name: 'Payment' });
   return { outcome, clientSecret: secret.clientSecret };
 }
@@ -115,5 +116,11 @@ describe('the payment sheet', () => {
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(await outcome).toBe('paid');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('asked for before its component has loaded, shows once it has', async () => {
+    const { outcome } = await openSheet(() => render(<PaymentSheetHost />));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(await outcome).toMatchObject({ error: { code: FailureCode.Canceled } });
   });
 });

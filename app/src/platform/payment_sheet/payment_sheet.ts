@@ -84,14 +84,32 @@ interface IntentAnswer {
 let publishableKey = '';
 let applied = false;
 let presenter: PaymentSheetPresenter | null = null;
+const awaitingPresenter: (() => void)[] = [];
 let prepared: { clientSecret: string; session: PaymentSheetSession } | null = null;
 
 /** Registers the component that shows the sheet (null to remove it); gives the removal. */
 export function setPaymentSheetPresenter(p: PaymentSheetPresenter | null): () => void {
   presenter = p;
+  if (p) awaitingPresenter.splice(0).forEach((wake) => wake());
   return () => {
     if (presenter === p) presenter = null;
   };
+}
+
+/** How long a sheet asked for before its component has loaded waits for it. */
+const PRESENTER_WAIT_MS = 10_000;
+
+async function loadedPresenter(): Promise<PaymentSheetPresenter | null> {
+  if (!presenter) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PRESENTER_WAIT_MS);
+      awaitingPresenter.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  return presenter;
 }
 
 const failed = (message: string, code: string | null = null) =>
@@ -179,8 +197,9 @@ export const Stripe = {
   async presentPaymentSheet(): Promise<void> {
     const current = prepared;
     if (!current) throw failed('No payment sheet has been initialised yet.');
-    if (!presenter) throw failed('The payment sheet cannot be shown.');
-    const paid = await presenter(current.session);
+    const present = await loadedPresenter();
+    if (!present) throw failed('The payment sheet cannot be shown.');
+    const paid = await present(current.session);
     if (!paid) throw StripeException.of(FailureCode.Canceled, canceledMessage);
     if (prepared === current) prepared = null;
   },
