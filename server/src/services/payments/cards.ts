@@ -1,6 +1,6 @@
 import type { CardDetails } from './provider.js';
 
-import { passesLuhn } from '../../../../app/src/platform/payment_sheet/card_checks.js';
+import { passesLuhn } from '../../core/card_checks.js';
 
 /** True when the digits pass the Luhn check; the same check as the app's card form. */
 export const luhnValid = passesLuhn;
