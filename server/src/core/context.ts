@@ -35,6 +35,8 @@ export interface ServiceApis {
   remoteConfig?: RemoteConfigApi;
   /** Chat user tokens, signed with the chat secret (service "chat"). */
   chatTokens?: ChatTokensApi;
+  /** Stored files (service "files"). */
+  files?: FilesApi;
   [name: string]: unknown;
 }
 
@@ -125,4 +127,9 @@ export interface SellerAccountsApi {
 export interface ChatTokensApi {
   /** A chat token for the user, accepted by the chat service. */
   issue(uid: string): Promise<string>;
+}
+
+export interface FilesApi {
+  /** The stored file that a download path (with its token) names; null for any other path. */
+  findDownload(downloadPath: string): { path: string; contentType: string } | null;
 }
