@@ -1,6 +1,7 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ChatThemeContext, kChatTheme } from './common/chat_theme';
+import { clearChatUserToken } from './common/chat_user';
 import { createKavoMuiTheme } from './kavo/kavo_theme';
 import { AppStateNotifier, type AuthUserState } from './kavo/nav/app_state_notifier';
 import type { RouterHistory } from './kavo/nav/history';
@@ -77,8 +78,9 @@ const globalStyles = {
 
 /**
  * The root of the app: owns the chat client for the run, builds the router on the one
- * `AppStateNotifier`, feeds it the user states, ends the splash one second after start, and
- * places every page inside the chat client's scope.
+ * `AppStateNotifier`, feeds it the user states (disconnecting the chat user when another user or
+ * nobody signs in), ends the splash one second after start, and places every page inside the chat
+ * client's scope.
  */
 export function MyApp({
   chatClient,
@@ -103,10 +105,20 @@ export function MyApp({
     if (started.current) return;
     started.current = true;
     document.title = 'Shotvale';
-    userStreams.shotvaleFirebaseUserStream.listen((user) => notifier.update(user));
+    // The chat connection and token belong to one user: another user, or nobody, drops them.
+    let uid: string | null | undefined;
+    userStreams.shotvaleFirebaseUserStream.listen((user) => {
+      notifier.update(user);
+      const next = user.loggedIn ? (user.uid ?? null) : null;
+      if (uid !== undefined && next !== uid) {
+        clearChatUserToken();
+        void chatClient.disconnectUser();
+      }
+      uid = next;
+    });
     userStreams.jwtTokenStream.listen(() => {});
     scheduler.setTimeout(() => notifier.stopShowingSplashImage(), 1000);
-  }, [notifier, scheduler, userStreams]);
+  }, [chatClient, notifier, scheduler, userStreams]);
 
   return (
     <ThemeProvider theme={muiTheme}>

@@ -22,6 +22,7 @@ import { RandomCommandsWidget } from '../../pages/main_pages/random_commands/ran
 import { TrainingSessionDetailWidget } from '../../pages/main_pages/training_session_detail/training_session_detail_widget';
 import { TrainingLogWidget } from '../../pages/main_pages/training_log/training_log_widget';
 import { DryFireScreen } from '../../pages/dry_fire/dry_fire_screen';
+import { MessagesPage } from '../../pages/messages/messages_page';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type RouterHistory } from './history';
@@ -171,7 +172,7 @@ export function routeTable(): KVRoute[] {
         serviceIDParam={str(p, 'serviceIDParam')}
       />
     )),
-    route('messagesPage', 'messagesPage', () => <pages.MessagesPage />),
+    route('messagesPage', 'messagesPage', () => <MessagesPage />),
     route('TrainingLog', 'trainingLog', (p) =>
       p.isEmpty ? (
         <NavBarPage startTab="TrainingLog" />

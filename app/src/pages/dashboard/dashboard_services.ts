@@ -3,7 +3,7 @@
 // account with `setDashboardServices`. Tests pass their own.
 import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
-import { chatUserToken } from '../../common/chat_user';
+import { connectWithChatToken } from '../../common/chat_user';
 import { signedInUser } from '../../common/signed_in_user';
 import { logger } from '../../stream';
 
@@ -78,7 +78,7 @@ function useSignedInUser(): DashboardUser | null {
 
 function useScopeChatConnect(): (user: ChatUser) => Promise<unknown> {
   const client = useChatClient();
-  return (user) => client.connectUser(user, chatUserToken);
+  return (user) => connectWithChatToken(client, user);
 }
 
 let services: DashboardServices = {

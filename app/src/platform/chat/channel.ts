@@ -11,7 +11,7 @@ import type {
 
 /** What a channel needs of its client. */
 export interface ChannelHost {
-  /** The connected user's id, or null. */
+  /** The connected user's id (kept while a dropped connection is made again), or null. */
   readonly userId: string | null;
   request<T>(op: string, params: unknown): Promise<T>;
   /** Routes the channel's events to it while it is held. */
@@ -54,6 +54,8 @@ export class Channel {
   initialized = false;
   /** True while messages before the first one may exist. */
   hasEarlier = false;
+  /** Counts the changes of the state. */
+  version = 0;
   private unread = 0;
   private watching = false;
   private typingSentAt: number | null = null;
@@ -267,6 +269,7 @@ export class Channel {
   }
 
   private changed(): void {
+    this.version++;
     for (const listener of [...this.changeListeners]) listener();
   }
 }

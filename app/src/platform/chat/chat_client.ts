@@ -30,6 +30,8 @@ export interface ChatClientOptions {
   socketUrl?: string;
   /** Time-out of connecting and of each request, in milliseconds. */
   timeoutMs?: number;
+  /** Opens the socket (tests pass a fake service). */
+  openSocket?: (url: string) => WebSocket;
 }
 
 interface ErrorBody {
@@ -70,6 +72,7 @@ export class ChatClient implements ChannelHost {
   private user: ChatUser | null = null;
   private connecting: Attempt | null = null;
   private failConnect: ((error: ChatError) => void) | null = null;
+  private lastUserId: string | null = null;
   /** False while only a passing set-up uses the connection. */
   private kept = false;
   private nextId = 1;
@@ -99,8 +102,9 @@ export class ChatClient implements ChannelHost {
     return this.status === 'connected' ? this.user : null;
   }
 
+  /** The connected user's id; while a dropped connection is made again, that of the user it had. */
   get userId(): string | null {
-    return this.currentUser?.id ?? null;
+    return this.currentUser?.id ?? this.lastUserId;
   }
 
   /** Calls the listener on every change of the connection status; returns the unsubscribe function. */
@@ -154,6 +158,7 @@ export class ChatClient implements ChannelHost {
     if (options.unlessKept && (this.kept || this.watches.size > 0)) return;
     this.watches.clear();
     this.held.clear();
+    this.lastUserId = null;
     this.drop(socket, new ChatError('cancelled', 'The chat user was disconnected.'));
   }
 
@@ -261,7 +266,8 @@ export class ChatClient implements ChannelHost {
     const wanted = { ...user };
     this.user = wanted;
     this.setStatus('connecting');
-    const socket = new WebSocket(this.options.socketUrl ?? socketAddress('/svc/chat/socket'));
+    const url = this.options.socketUrl ?? socketAddress('/svc/chat/socket');
+    const socket = this.options.openSocket ? this.options.openSocket(url) : new WebSocket(url);
     this.socket = socket;
     const result = new Promise<ChatUser>((resolve, reject) => {
       let settled = false;
@@ -295,6 +301,7 @@ export class ChatClient implements ChannelHost {
           clearTimeout(timer);
           this.failConnect = null;
           this.user = { ...message.me, ...wanted };
+          this.lastUserId = wanted.id;
           this.setStatus('connected');
           this.rewatch();
           resolve(this.user);

@@ -1,0 +1,46 @@
+// The user's conversations ("messagesPage"), newest first; a tap opens the conversation.
+import Box from '@mui/material/Box';
+import { useEffect } from 'react';
+import { ChatScreen } from '../../chat_screen/chat_screen';
+import { signedInUser } from '../../common/signed_in_user';
+import { PageAppBar } from '../../components/page_app_bar';
+import { useKVRouter } from '../../kavo/nav/router_view';
+import { useOwned } from '../../kavo/provider';
+import { useChatClient } from '../../platform/chat/chat_scope';
+import { ChannelListView } from './channel_list_view';
+import { MessagesPageModel } from './messages_page_model';
+
+const dispose = (model: MessagesPageModel) => model.dispose();
+
+export function MessagesPage() {
+  const client = useChatClient();
+  const router = useKVRouter();
+  const model = useOwned(
+    () => new MessagesPageModel(client, client.currentUser?.id ?? signedInUser().currentUserUid()),
+    dispose,
+  );
+  useEffect(() => {
+    void model.refresh();
+  }, [model]);
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        bgcolor: '#FFFFFF',
+      }}
+    >
+      <PageAppBar title="Messages" onBack={router.canPop() ? () => router.pop() : undefined} />
+      <ChannelListView
+        controller={model.controller}
+        myId={client.userId}
+        onRefresh={() => model.refresh()}
+        onTap={(channel) => router.push(ChatScreen.routeWithChannel(channel))}
+      />
+    </Box>
+  );
+}
