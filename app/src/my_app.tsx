@@ -12,6 +12,8 @@ import { UiServicesHost } from './kavo/ui_services';
 import type { ChatClient } from './platform/chat/chat_client';
 import { ChatClientScope } from './platform/chat/chat_scope';
 
+declare const __SHOTVALE_TEST_HOOKS__: boolean;
+
 /** A stream as the app listens to it: `listen` gives the function that cancels the subscription. */
 export interface Listenable<T> {
   listen(onData: (value: T) => void): () => void;
@@ -119,6 +121,11 @@ export function MyApp({
     userStreams.jwtTokenStream.listen(() => {});
     scheduler.setTimeout(() => notifier.stopShowingSplashImage(), 1000);
   }, [chatClient, notifier, scheduler, userStreams]);
+
+  useEffect(() => {
+    if (__SHOTVALE_TEST_HOOKS__)
+      void import('./test_hooks').then((m) => m.installTestHooks(chatClient, router));
+  }, [chatClient, router]);
 
   return (
     <ThemeProvider theme={muiTheme}>
