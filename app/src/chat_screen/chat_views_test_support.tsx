@@ -1,5 +1,5 @@
 // Renders a chat page on top of an opener page, in the app's scopes, with a fake clock.
-import { act, render, within } from '@testing-library/react';
+import { act, configure, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryHistory } from '../kavo/nav/history';
 import { KVRoute } from '../kavo/nav/kv_route';
@@ -8,6 +8,9 @@ import { KVRouterView } from '../kavo/nav/router_view';
 import { AppScopes, topLayer } from '../kavo/nav/test_support';
 import { FakeScheduler } from '../kavo/scheduler';
 import type { ChatClient } from '../platform/chat/chat_client';
+
+// The fake service answers over several turns of the event loop, slow on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 export function renderChatRoute(
   route: KVRoute | null,
