@@ -1,40 +1,23 @@
 // @vitest-environment node
 // Node, not jsdom: the server under test signs tokens, which needs Node's own typed arrays.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { buildServer, type ShotvaleServer } from '../../../../server/src/core/server';
-import { loadSettings } from '../../../../server/src/core/settings';
-import { signIdToken } from '../../../../server/src/core/tokens';
+import type { ShotvaleServer } from '../../../../server/src/core/server';
 import { chatService } from '../../../../server/src/services/chat';
 import { documents } from '../../../../server/src/services/documents';
 import { files } from '../../../../server/src/services/files';
+import { startAppTestServer, type AppTestServer } from '../../test_server';
 import { ServerFileStorage } from '../files';
-import { setTokenProvider } from '../server_call';
 import type { Channel } from './channel';
 import { ChannelListController } from './channel_list_controller';
 import { ChatClient } from './chat_client';
 
+let t: AppTestServer;
 let server: ShotvaleServer;
-let data: string;
-let base: string;
 const clients: ChatClient[] = [];
 beforeAll(async () => {
   vi.stubGlobal('WebSocket', NodeWebSocket);
-  data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-app-channels-'));
-  server = await buildServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: data,
-      SHOTVALE_APP_DIST: data,
-      SHOTVALE_CHAT_MESSAGES_PER_BURST: '1000',
-    }),
-    [documents, chatService, files],
-  );
-  base = await server.listen();
-  vi.stubEnv('VITE_SHOTVALE_SERVER', base);
+  t = await startAppTestServer([documents, chatService, files], { SHOTVALE_CHAT_MESSAGES_PER_BURST: '1000' });
+  server = t.server;
   for (const [id, name] of [
     ['ann', 'Ann'],
     ['bob', 'Bob'],
@@ -45,11 +28,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const c of clients) await c.disconnectUser();
-  vi.unstubAllEnvs();
   vi.unstubAllGlobals();
-  setTokenProvider(async () => null);
-  await server.close();
-  fs.rmSync(data, { recursive: true, force: true });
 });
 
 async function connected(uid: string): Promise<ChatClient> {
@@ -130,7 +109,7 @@ describe('chat channels of the app client', () => {
     );
     expect(added.length).toBeGreaterThanOrEqual(5);
 
-    setTokenProvider(() => signIdToken(server.ctx.signingKey, { uid: 'ann', email: '', authTime: 1 }));
+    await t.signIn('ann');
     const upload = await new ServerFileStorage().uploadBytes(
       'users/ann/uploads/7.png',
       new Uint8Array([1, 2, 3]),
