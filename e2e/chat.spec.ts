@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { baseURL } from './playwright.config';
-import { asUser, openSignedIn, signUpViaApi, uniqueEmail, type TestUser } from './support';
+import { openSignedIn, signUpViaApi, uniqueEmail, writeUserRecord, type TestUser } from './support';
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -9,17 +9,7 @@ const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])
 /** An account with a `users` record that carries its name. */
 async function shooter(request: APIRequestContext, name: string): Promise<TestUser & { name: string }> {
   const user = await signUpViaApi(request, uniqueEmail(name.toLowerCase().replace(/\W/g, '')));
-  const r = await asUser(request, user, '/svc/documents/commit', {
-    writes: [
-      {
-        op: 'set',
-        collection: 'users',
-        id: user.uid,
-        data: { uid: user.uid, email: user.email, display_name: name },
-      },
-    ],
-  });
-  expect(r.ok()).toBe(true);
+  await writeUserRecord(request, user, { display_name: name });
   return { ...user, name };
 }
 

@@ -1,8 +1,8 @@
 // The conversation screen of one channel: header, messages and input; it marks the channel read
 // whenever it has unread messages, and connects again when the connection drops.
-import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { connectStreamUser } from '../common/chat_user';
+import { PageColumn } from '../components/page_column';
 import { KVRoute } from '../kavo/nav/kv_route';
 import { useKVRouter } from '../kavo/nav/router_view';
 import { realScheduler, type Scheduler } from '../kavo/scheduler';
@@ -31,20 +31,11 @@ export function ChatScreen({ scheduler = realScheduler }: { scheduler?: Schedule
   useEffect(() => keepConnected(client, () => connectStreamUser(client), scheduler), [client, scheduler]);
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        bgcolor: '#FFFFFF',
-      }}
-    >
+    <PageColumn>
       <ChannelHeader channel={channel} onBack={() => router.pop()} scheduler={scheduler} />
       <MessageList channel={channel} myId={client.userId} />
       <MessageInput channel={channel} />
-    </Box>
+    </PageColumn>
   );
 }
 

@@ -1,9 +1,9 @@
 // The user's conversations ("messagesPage"), newest first; a tap opens the conversation.
-import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { ChatScreen } from '../../chat_screen/chat_screen';
 import { signedInUser } from '../../common/signed_in_user';
 import { PageAppBar } from '../../components/page_app_bar';
+import { PageColumn } from '../../components/page_column';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { useOwned } from '../../kavo/provider';
 import { useChatClient } from '../../platform/chat/chat_scope';
@@ -24,16 +24,7 @@ export function MessagesPage() {
   }, [model]);
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        bgcolor: '#FFFFFF',
-      }}
-    >
+    <PageColumn>
       <PageAppBar title="Messages" onBack={router.canPop() ? () => router.pop() : undefined} />
       <ChannelListView
         controller={model.controller}
@@ -41,6 +32,6 @@ export function MessagesPage() {
         onRefresh={() => model.refresh()}
         onTap={(channel) => router.push(ChatScreen.routeWithChannel(channel))}
       />
-    </Box>
+    </PageColumn>
   );
 }

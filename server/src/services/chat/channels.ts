@@ -2,56 +2,15 @@ import crypto from 'node:crypto';
 import type { DB } from '../../core/database.js';
 import { filterCompiler, type FilterFields } from './filters.js';
 import type { ChatUsers } from './users.js';
-
-export interface ChatAttachment {
-  type: 'image';
-  /** A download path of the files service. */
-  imageUrl: string;
-}
-
-export interface MessageUser {
-  id: string;
-  name?: string;
-  image?: string;
-}
-
-export interface MessageRecord {
-  id: string;
-  channelId: string;
-  text: string;
-  user: MessageUser;
-  attachments: ChatAttachment[];
-  createdAt: string;
-}
-
-export interface ChannelRecord {
-  id: string;
-  type: string;
-  /** Member ids in the order the creator gave them. */
-  members: string[];
-  createdBy: string;
-  createdAt: string;
-  lastMessageAt: string | null;
-}
-
-export interface ReadRecord {
-  userId: string;
-  lastReadMessageId: string | null;
-  lastReadAt: string | null;
-  unreadMessages: number;
-}
-
-/** What a member sees of a channel: its members, latest messages and read states. */
-export interface ChannelState {
-  channel: ChannelRecord;
-  members: MessageUser[];
-  messages: MessageRecord[];
-  read: ReadRecord[];
-  /** The unread messages of the member asking. */
-  unreadCount: number;
-}
-
-export type ChannelSort = { field: 'last_message_at' | 'created_at'; direction: 1 | -1 }[];
+import type {
+  ChannelRecord,
+  ChannelSort,
+  ChannelStateAnswer,
+  ChatAttachment,
+  ChatMessage,
+  ChatUser,
+  ReadState,
+} from './wire.js';
 
 export const channelMigration = {
   version: 2,
@@ -178,7 +137,7 @@ export class ChatChannels {
   }
 
   /** The channel as `uid` sees it, with its latest `messageLimit` messages, oldest first. */
-  state(channel: ChannelRecord, uid: string, messageLimit: number): ChannelState {
+  state(channel: ChannelRecord, uid: string, messageLimit: number): ChannelStateAnswer {
     const read = this.readStates(channel.id);
     return {
       channel,
@@ -193,7 +152,7 @@ export class ChatChannels {
    * Up to `limit` messages before the message `beforeId` (the latest when null), oldest first;
    * null when `beforeId` is no message of the channel.
    */
-  messagesBefore(channelId: string, beforeId: string | null, limit: number): MessageRecord[] | null {
+  messagesBefore(channelId: string, beforeId: string | null, limit: number): ChatMessage[] | null {
     let before = Number.MAX_SAFE_INTEGER;
     if (beforeId !== null) {
       const row = this.db
@@ -216,7 +175,7 @@ export class ChatChannels {
     text: string,
     attachments: ChatAttachment[],
     now = new Date().toISOString(),
-  ): MessageRecord {
+  ): ChatMessage {
     const id = crypto.randomUUID();
     const seq = this.db.transaction(() => {
       const r = this.db
@@ -240,7 +199,7 @@ export class ChatChannels {
   }
 
   /** Marks the channel read by `uid` up to its latest message. */
-  markRead(channelId: string, uid: string, now = new Date().toISOString()): ReadRecord {
+  markRead(channelId: string, uid: string, now = new Date().toISOString()): ReadState {
     this.db
       .prepare(
         `UPDATE chat_members SET last_read_at = ?,
@@ -281,7 +240,7 @@ export class ChatChannels {
     return rows.map((r) => this.toChannel(r));
   }
 
-  private readStates(channelId: string): ReadRecord[] {
+  private readStates(channelId: string): ReadState[] {
     const rows = this.db
       .prepare(
         `SELECT r.user_id, r.last_read_seq, r.last_read_at, m.id AS last_read_id
@@ -297,7 +256,7 @@ export class ChatChannels {
     }));
   }
 
-  private user(id: string): MessageUser {
+  private user(id: string): ChatUser {
     const u = this.users.get(id);
     return {
       id,
@@ -317,7 +276,7 @@ export class ChatChannels {
     };
   }
 
-  private toMessage(row: MessageRow): MessageRecord {
+  private toMessage(row: MessageRow): ChatMessage {
     return {
       id: row.id,
       channelId: row.channel_id,

@@ -1,16 +1,11 @@
 import { z } from 'zod';
 import type { ServiceApis } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import {
-  type ChannelRecord,
-  type ChatAttachment,
-  ChatChannels,
-  type ChannelSort,
-  type MessageRecord,
-} from './channels.js';
+import { ChatChannels } from './channels.js';
 import type { ChatHub, ChatSession } from './hub.js';
 import { SlidingWindow, type ChatLimits } from './limits.js';
 import { ChatUsers, chatUserSchema } from './users.js';
+import type { ChannelRecord, ChannelSort, ChatAttachment, ChatMessage } from './wire.js';
 
 export type Op = (session: ChatSession, params: unknown) => unknown;
 
@@ -136,7 +131,7 @@ export function chatOps(deps: {
     return relative;
   };
 
-  const announce = (channel: ChannelRecord, message: MessageRecord) => {
+  const announce = (channel: ChannelRecord, message: ChatMessage) => {
     hub.deliver(channel.id, channel.members, (uid, watching) => {
       const unreadCount = channels.unreadCount(channel.id, uid);
       return watching
