@@ -9,10 +9,9 @@ export interface ChatSession {
 
 export type ChatEvent = { type: string; channelId: string } & Record<string, unknown>;
 
-/** The connected sockets by user and by watched channel, and the delivery of events to them. */
+/** The connected sockets by user, and the delivery of events to them. */
 export class ChatHub {
   private readonly byUser = new Map<string, Set<ChatSession>>();
-  private readonly watchers = new Map<string, Set<ChatSession>>();
 
   add(session: ChatSession): void {
     let set = this.byUser.get(session.uid);
@@ -21,7 +20,7 @@ export class ChatHub {
   }
 
   remove(session: ChatSession): void {
-    for (const channelId of session.watching) this.unwatch(session, channelId);
+    session.watching.clear();
     const set = this.byUser.get(session.uid);
     set?.delete(session);
     if (set?.size === 0) this.byUser.delete(session.uid);
@@ -29,21 +28,10 @@ export class ChatHub {
 
   watch(session: ChatSession, channelId: string): void {
     session.watching.add(channelId);
-    let set = this.watchers.get(channelId);
-    if (!set) this.watchers.set(channelId, (set = new Set()));
-    set.add(session);
   }
 
   unwatch(session: ChatSession, channelId: string): void {
     session.watching.delete(channelId);
-    const set = this.watchers.get(channelId);
-    set?.delete(session);
-    if (set?.size === 0) this.watchers.delete(channelId);
-  }
-
-  /** True when the user has a connected socket. */
-  isConnected(uid: string): boolean {
-    return this.byUser.has(uid);
   }
 
   /**

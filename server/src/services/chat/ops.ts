@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { ServiceApis } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { ChatChannels } from './channels.js';
+import type { ChatChannels } from './channels.js';
 import type { ChatHub, ChatSession } from './hub.js';
 import { SlidingWindow, type ChatLimits } from './limits.js';
-import { ChatUsers, chatUserSchema } from './users.js';
+import { chatUserSchema, type ChatUsers } from './users.js';
 import type { ChannelRecord, ChannelSort, ChatAttachment, ChatMessage } from './wire.js';
 
 export type Op = (session: ChatSession, params: unknown) => unknown;
