@@ -22,6 +22,7 @@ import { RandomCommandsWidget } from '../../pages/main_pages/random_commands/ran
 import { TrainingSessionDetailWidget } from '../../pages/main_pages/training_session_detail/training_session_detail_widget';
 import { TrainingLogWidget } from '../../pages/main_pages/training_log/training_log_widget';
 import { DryFireScreen } from '../../pages/dry_fire/dry_fire_screen';
+import { signedInUser } from '../../common/signed_in_user';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type RouterHistory } from './history';
@@ -230,13 +231,20 @@ export function routeTable(): KVRoute[] {
   ];
 }
 
-/** The root route "/": the frame for a signed-in user, the sign-in page for anybody else. */
+/**
+ * The root route "/": the frame for a signed-in user, the sign-in page for anybody else. Its frame
+ * opens on the drill list as "MainList" does, unless the user is indoor.
+ */
 export function rootRoute(notifier: AppStateNotifier): KVRoute {
   return new KVRoute({
     name: '_initialize',
     path: '/',
     builder: () => (notifier.loggedIn ? <NavBarPage /> : <LoginPageWidget />),
     routes: routeTable(),
+    sameAs: () => {
+      if (!notifier.loggedIn) return 'LoginPage';
+      return signedInUser().isIndoorUser() ? null : 'MainList';
+    },
   });
 }
 

@@ -78,6 +78,8 @@ export class KVRouter extends ChangeNotifier {
   private _stack: PageEntry[] = [];
   private _leaving: LeavingEntry[] = [];
   private pendingBacks = 0;
+  /** Index (as stamped) of the history entry the browser shows. */
+  private historyIndex = 0;
   private queued: (() => void)[] = [];
   private unlisten: (() => void)[] = [];
 
@@ -116,6 +118,7 @@ export class KVRouter extends ChangeNotifier {
       }
     }
     for (const e of this._stack) e.settled = true;
+    this.historyIndex = this.top.index;
     this.unlisten.push(history.listen((state, loc) => this.onHistory(state, loc)));
     if (options.refreshListenable) {
       this.unlisten.push(options.refreshListenable.addListener(() => this.notifyListeners()));
@@ -168,22 +171,36 @@ export class KVRouter extends ChangeNotifier {
     const previous = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, previous.index + 1);
     this._stack = [...this._stack, entry];
-    this.historyOp(() => this.history.push(this.stateOf(entry), entry.location));
+    this.historyOp(() => this.pushHistory(entry));
     this.entered(entry);
     this.observe((o) => o.didPush(entry, previous));
   }
 
-  /** Replaces the whole stack by the named route (with the root page beneath it). */
+  /**
+   * Replaces the whole stack, and the history with it, by the named route (with the root page
+   * beneath it): back from there never reaches a page of before. When the root page at the bottom
+   * already shows that route, it stays (with its state) as the only page, at the route's address.
+   */
   goNamed(name: string, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
     const previous = this.top;
     const location = this.namedLocation(name, options);
-    const index = previous.index + 1;
-    const entry = this.entry(route, location, options, index);
-    const stack = route === this.root ? [entry] : [this.rootEntry(index - 1), entry];
+    const entry = this.entry(route, location, options, route === this.root ? 0 : 1);
+    const kept = entry.params.isEmpty ? this.rootShowing(route) : null;
+    if (kept) {
+      kept.location = location;
+      kept.index = 1;
+      if (previous !== kept) this.leave(previous);
+      this._stack = [kept];
+      this.historyOp(() => this.rewriteHistory([this.rootEntry(0), kept]));
+      this.notifyListeners();
+      if (previous !== kept) this.observe((o) => o.didPop(previous, kept));
+      return;
+    }
+    const stack = route === this.root ? [entry] : [this.rootEntry(0), entry];
     this.leave(previous);
     this._stack = stack;
-    this.historyOp(() => this.history.push(this.stateOf(entry), entry.location));
+    this.historyOp(() => this.rewriteHistory(stack));
     this.entered(entry);
     this.observe((o) => o.didPush(entry, previous));
   }
@@ -223,21 +240,20 @@ export class KVRouter extends ChangeNotifier {
   }
 
   private onHistory(state: unknown, location: string): void {
+    const stamp = stampOf(state);
+    const index = stamp?.index ?? 0;
+    this.historyIndex = index;
     if (this.pendingBacks > 0) {
       this.pendingBacks--;
       if (this.pendingBacks === 0) {
         // The entry we landed on may hold another location (after a replace of the stack).
-        if (location !== this.top.location || stampOf(state)?.index !== this.top.index) {
+        if (location !== this.top.location || index !== this.top.index) {
           this.history.replace(this.stateOf(this.top), this.top.location);
         }
-        const ops = this.queued;
-        this.queued = [];
-        for (const op of ops) op();
+        this.runQueued();
       }
       return;
     }
-    const stamp = stampOf(state);
-    const index = stamp?.index ?? 0;
     const at = this._stack.findIndex((e) => e.index === index);
     if (at >= 0 && at < this._stack.length - 1 && this._stack[at].location === location) {
       const popped = this._stack.slice(at + 1);
@@ -330,9 +346,47 @@ export class KVRouter extends ChangeNotifier {
     }, leaving.duration);
   }
 
+  /** The root page at the bottom of the stack, when what it shows now is `route` without parameters. */
+  private rootShowing(route: KVRoute): PageEntry | null {
+    const bottom = this._stack[0];
+    if (bottom.route !== this.root || route === this.root) return null;
+    const shown = this.root.sameAs();
+    return shown != null && this.routeNamed(shown) === route ? bottom : null;
+  }
+
   private historyOp(op: () => void): void {
     if (this.pendingBacks > 0) this.queued.push(op);
     else op();
+  }
+
+  /** Runs the queued history writes in order, until one of them starts a move through the history. */
+  private runQueued(): void {
+    while (this.pendingBacks === 0 && this.queued.length > 0) this.queued.shift()!();
+  }
+
+  private pushHistory(entry: PageEntry): void {
+    this.history.push(this.stateOf(entry), entry.location);
+    this.historyIndex = entry.index;
+  }
+
+  /**
+   * Makes `entries` the whole history of the app: back to its first entry, which the first of
+   * them replaces; the others are pushed, which drops the entries ahead.
+   */
+  private rewriteHistory(entries: PageEntry[]): void {
+    const write = () => {
+      const [first, ...rest] = entries;
+      this.history.replace(this.stateOf(first), first.location);
+      this.historyIndex = first.index;
+      for (const e of rest) this.pushHistory(e);
+    };
+    if (this.historyIndex <= 0) {
+      write();
+      return;
+    }
+    this.pendingBacks++;
+    this.queued.unshift(write);
+    this.history.go(-this.historyIndex);
   }
 
   private stateOf(entry: PageEntry): unknown {
