@@ -13,6 +13,7 @@ import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
 import { chatUserToken } from '../../common/chat_user';
 import { logger } from '../../stream';
+import { replaceable } from '../../kavo/fakes';
 
 export interface DashboardUser {
   uid: string;
@@ -103,3 +104,7 @@ export function dashboardServices(): DashboardServices {
 export function setDashboardServices(next: Partial<DashboardServices>): void {
   services = { ...services, ...next };
 }
+replaceable(
+  () => services,
+  (saved) => (services = saved),
+);

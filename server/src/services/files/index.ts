@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { requireCaller } from '../../core/caller.js';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { allowedType, checkWrite, MAX_UPLOAD_BYTES, noOfferings, type StorageRuleContext } from './rules.js';
+import { allowedType, checkWrite, MAX_UPLOAD_BYTES, type StorageRuleContext } from './rules.js';
 
 const DOWNLOAD_PREFIX = '/svc/files/o/';
 
@@ -34,13 +35,12 @@ export function downloadPath(storagePath: string, token: string): string {
   return `${DOWNLOAD_PREFIX}${encodeURIComponent(storagePath)}?token=${token}`;
 }
 
-export function createFilesService(rules: StorageRuleContext = noOfferings): ServiceModule {
-  return {
-    name: 'files',
-    migrations: [
-      {
-        version: 1,
-        sql: `CREATE TABLE files_objects (
+export const files: ServiceModule = {
+  name: 'files',
+  migrations: [
+    {
+      version: 1,
+      sql: `CREATE TABLE files_objects (
           path TEXT PRIMARY KEY,
           blob TEXT NOT NULL UNIQUE,
           content_type TEXT NOT NULL,
@@ -50,13 +50,48 @@ export function createFilesService(rules: StorageRuleContext = noOfferings): Ser
           created_at TEXT NOT NULL,
           updated_at TEXT NOT NULL
         )`,
-      },
-    ],
-    register: (app, ctx) => register(app, ctx, rules),
+    },
+    {
+      version: 2,
+      sql: `CREATE TABLE files_offering_claims (
+        service_id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+    },
+  ],
+  register,
+};
+
+/**
+ * Offering pictures are uploaded before their offering exists: the first instructor to upload
+ * under an unused offering id claims it, and the `services` rules let only the claimant create
+ * that offering. Once it exists, its coach owns its pictures.
+ */
+function offeringClaims(ctx: ServiceContext): StorageRuleContext {
+  const claimant = ctx.db.prepare('SELECT uid FROM files_offering_claims WHERE service_id = ?');
+  const claim = ctx.db.prepare(
+    'INSERT OR IGNORE INTO files_offering_claims (service_id, uid, created_at) VALUES (?, ?, ?)',
+  );
+  const claimantOf = (serviceId: string) =>
+    (claimant.get(serviceId) as { uid: string } | undefined)?.uid ?? null;
+  ctx.apis.offeringImages = { claimant: claimantOf };
+  return {
+    mayUploadOfferingImage(serviceId, uid) {
+      const documents = ctx.apis.documents;
+      const offering = documents?.get('services', serviceId);
+      if (offering) return offering.serviceInstructorID === uid;
+      const claimed = claimantOf(serviceId);
+      if (claimed !== null) return claimed === uid;
+      if (documents?.get('users', uid)?.instructor !== true) return false;
+      claim.run(serviceId, uid, new Date().toISOString());
+      return claimantOf(serviceId) === uid;
+    },
   };
 }
 
-async function register(app: FastifyInstance, ctx: ServiceContext, rules: StorageRuleContext) {
+async function register(app: FastifyInstance, ctx: ServiceContext) {
+  const rules = offeringClaims(ctx);
   // Blob names are random hex made here; no part of a request ever becomes a file name.
   const blobDir = path.join(ctx.settings.dataDir, 'files');
   fs.mkdirSync(blobDir, { recursive: true, mode: 0o700 });
@@ -89,8 +124,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext, rules: Storag
       {
         bodyLimit: MAX_UPLOAD_BYTES,
         onRequest: async (req) => {
-          const caller = await ctx.apis.authenticate(req);
-          if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to upload files.');
+          const caller = await requireCaller(ctx, req, 'Sign in to upload files.');
           const q = parseInput(z.strictObject({ path: z.string() }), req.query, 'query');
           const decision = checkWrite(q.path, caller, rules);
           if (!decision.ok) throw new ApiError(decision.status, decision.code, decision.message);
@@ -193,5 +227,3 @@ export function parseRange(header: string, size: number): [number, number] | 'un
   if (start >= size || start > end) return 'unsatisfiable';
   return [start, end];
 }
-
-export const files: ServiceModule = createFilesService();
