@@ -5,7 +5,7 @@ import { KVParameters, TransitionInfo, PageTransitionType, kTransitionInfoKey } 
 import { rootRoute, withoutNulls } from './nav';
 import { AppStateNotifier } from './app_state_notifier';
 import { renderRouter, shown } from './test_support';
-import { setSignedInUserAccessors, signedInUser } from '../../common/signed_in_user';
+import { setSignedInUserAccessors } from '../../common/signed_in_user';
 
 // The frame's chat set-up waits for a token that never comes.
 vi.mock('../../platform/functions/call_function', async (original) => ({
@@ -136,17 +136,12 @@ describe('the route table', () => {
     ['signed out', false, false, 'LoginPage'],
     ['signed in, indoor', true, true, null],
   ])('the root page, %s, is kept by a go to the route it shows (%s)', (_, loggedIn, indoor, same) => {
-    const before = signedInUser();
     setSignedInUserAccessors({ isIndoorUser: () => indoor });
-    try {
-      const { router } = renderRouter('/', { loggedIn });
-      const root = router.top;
-      expect(router.root.sameAs()).toBe(same);
-      act(() => router.goNamed(same ?? 'MainList'));
-      expect(router.stack.length === 1 && router.top === root).toBe(same != null);
-    } finally {
-      setSignedInUserAccessors(before);
-    }
+    const { router } = renderRouter('/', { loggedIn });
+    const root = router.top;
+    expect(router.root.sameAs()).toBe(same);
+    act(() => router.goNamed(same ?? 'MainList'));
+    expect(router.stack.length === 1 && router.top === root).toBe(same != null);
   });
 
   it('swaps the root page when the user state changes, except right after prepareAuthEvent', () => {
