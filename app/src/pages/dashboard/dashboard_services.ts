@@ -9,6 +9,7 @@ import {
   stripeAccountId,
 } from '../../auth/firebase_auth/auth_util';
 import { useStream } from '../../backend/stream_ops';
+import { kRoutePaths, type RouteName } from '../../kavo/nav/route_names';
 import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
 import { chatUserToken } from '../../common/chat_user';
@@ -25,9 +26,9 @@ export interface DashboardUser {
 
 export interface DashboardNavigator {
   /** Opens a route on top of the dashboard. */
-  pushNamed(name: string): void;
+  pushNamed(name: RouteName): void;
   /** Puts a route in the dashboard's place in the stack. */
-  replaceNamed(name: string): void;
+  replaceNamed(name: RouteName): void;
 }
 
 export interface ChatUser {
@@ -47,17 +48,7 @@ export interface DashboardServices {
   logError(message: string, error: unknown): void;
 }
 
-const routePaths: Record<string, string> = {
-  find_a_coach: '/find_a_coach',
-  RandomCommands: '/randomCommands',
-  MainList: '/mainList',
-  DryFire: '/DryFire',
-  TrainingLog: '/trainingLog',
-  ProfilePage: '/profilePage',
-  instructorPortal: '/instructorPortal',
-};
-
-const routePath = (name: string) => routePaths[name] ?? '/';
+const routePath = (name: RouteName) => `/${kRoutePaths[name]}`;
 
 // Outside the router: move by address, which the router opens on load.
 const addressNavigator: DashboardNavigator = {
