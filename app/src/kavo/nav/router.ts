@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { realScheduler, type Scheduler } from '../scheduler';
 import type { RouterHistory } from './history';
+import { HistoryWriter, stampOf } from './history_writer';
 import {
   KVRoute,
   KVParameters,
@@ -39,17 +40,6 @@ export interface NavigateOptions {
 }
 
 export const kLeavingDuration = 300;
-const STATE_KEY = 'kvNav';
-
-interface HistoryStamp {
-  key: string;
-  index: number;
-}
-
-function stampOf(state: unknown): HistoryStamp | null {
-  const s = (state as Record<string, unknown> | null)?.[STATE_KEY] as HistoryStamp | undefined;
-  return s && typeof s.key === 'string' && typeof s.index === 'number' ? s : null;
-}
 
 let keyCounter = 0;
 function newKey(): string {
@@ -78,15 +68,12 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   private byPath = new Map<string, KVRoute>();
   private _stack: PageEntry[] = [];
   private _leaving: LeavingEntry[] = [];
-  private pendingBacks = 0;
-  /** Index (as stamped) of the history entry the browser shows. */
-  private historyIndex = 0;
-  private queued: (() => void)[] = [];
+  private readonly writer: HistoryWriter;
   private unlisten: (() => void)[] = [];
 
   constructor(
     root: KVRoute,
-    private readonly history: RouterHistory,
+    history: RouterHistory,
     private readonly options: {
       refreshListenable?: ChangeNotifier;
       observers?: RouteObserver[];
@@ -102,24 +89,19 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
       this.byPath.set(`/${route.path}`.toLowerCase(), route);
     }
     this.byName.set(root.name.toLowerCase(), root);
-    const stamp = stampOf(history.state());
+    this.writer = new HistoryWriter(history);
+    const stamp = this.writer.current();
     const location = history.location();
     if (stamp) {
       this._stack = this.stackFor(location, stamp.index, null, stamp.key);
     } else {
       this._stack = this.stackFor(location, 1, null);
       const [first, second] = this._stack;
-      if (second) {
-        history.replace(this.stateOf({ ...first, index: 0 }), first.location);
-        first.index = 0;
-        history.push(this.stateOf(second), second.location);
-      } else {
-        first.index = 0;
-        history.replace(this.stateOf(first), first.location);
-      }
+      first.index = 0;
+      this.writer.replace(first);
+      if (second) this.writer.push(second);
     }
     for (const e of this._stack) e.settled = true;
-    this.historyIndex = this.top.index;
     this.unlisten.push(history.listen((state, loc) => this.onHistory(state, loc)));
     if (options.refreshListenable) {
       this.unlisten.push(options.refreshListenable.addListener(() => this.notifyListeners()));
@@ -172,7 +154,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     const previous = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, previous.index + 1);
     this._stack = [...this._stack, entry];
-    this.historyOp(() => this.pushHistory(entry));
+    this.writer.push(entry);
     this.entered(entry);
     this.observe((o) => o.didPush(entry, previous));
   }
@@ -193,7 +175,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
       kept.index = 1;
       if (previous !== kept) this.leave(previous);
       this._stack = [kept];
-      this.historyOp(() => this.rewriteHistory([this.rootEntry(0), kept]));
+      this.writer.rewrite([this.rootEntry(0), kept]);
       this.notifyListeners();
       if (previous !== kept) this.observe((o) => o.didPop(previous, kept));
       return;
@@ -201,7 +183,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     const stack = route === this.root ? [entry] : [this.rootEntry(0), entry];
     this.leave(previous);
     this._stack = stack;
-    this.historyOp(() => this.rewriteHistory(stack));
+    this.writer.rewrite(stack);
     this.entered(entry);
     this.observe((o) => o.didPush(entry, previous));
   }
@@ -213,7 +195,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     const entry = this.entry(route, this.namedLocation(name, options), options, old.index);
     this.leave(old);
     this._stack = [...this._stack.slice(0, -1), entry];
-    this.historyOp(() => this.history.replace(this.stateOf(entry), entry.location));
+    this.writer.replace(entry);
     this.entered(entry);
     this.observe((o) => o.didPush(entry, this._stack[this._stack.length - 2] ?? null));
   }
@@ -228,8 +210,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     const popped = this.top;
     this._stack = this._stack.slice(0, -1);
     this.leave(popped);
-    this.pendingBacks++;
-    this.history.back();
+    this.writer.back();
     this.notifyListeners();
     this.observe((o) => o.didPop(popped, this.top));
     return true;
@@ -241,20 +222,13 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   }
 
   private onHistory(state: unknown, location: string): void {
+    const ours = this.writer.heard(state, (index) => {
+      // The entry we landed on may hold another location (after a replace of the stack).
+      if (location !== this.top.location || index !== this.top.index) this.writer.replace(this.top);
+    });
+    if (ours) return;
     const stamp = stampOf(state);
     const index = stamp?.index ?? 0;
-    this.historyIndex = index;
-    if (this.pendingBacks > 0) {
-      this.pendingBacks--;
-      if (this.pendingBacks === 0) {
-        // The entry we landed on may hold another location (after a replace of the stack).
-        if (location !== this.top.location || index !== this.top.index) {
-          this.history.replace(this.stateOf(this.top), this.top.location);
-        }
-        this.runQueued();
-      }
-      return;
-    }
     const at = this._stack.findIndex((e) => e.index === index);
     if (at >= 0 && at < this._stack.length - 1 && this._stack[at].location === location) {
       const popped = this._stack.slice(at + 1);
@@ -353,45 +327,6 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     if (bottom.route !== this.root || route === this.root) return null;
     const shown = this.root.sameAs();
     return shown != null && this.routeNamed(shown) === route ? bottom : null;
-  }
-
-  private historyOp(op: () => void): void {
-    if (this.pendingBacks > 0) this.queued.push(op);
-    else op();
-  }
-
-  /** Runs the queued history writes in order, until one of them starts a move through the history. */
-  private runQueued(): void {
-    while (this.pendingBacks === 0 && this.queued.length > 0) this.queued.shift()!();
-  }
-
-  private pushHistory(entry: PageEntry): void {
-    this.history.push(this.stateOf(entry), entry.location);
-    this.historyIndex = entry.index;
-  }
-
-  /**
-   * Makes `entries` the whole history of the app: back to its first entry, which the first of
-   * them replaces; the others are pushed, which drops the entries ahead.
-   */
-  private rewriteHistory(entries: PageEntry[]): void {
-    const write = () => {
-      const [first, ...rest] = entries;
-      this.history.replace(this.stateOf(first), first.location);
-      this.historyIndex = first.index;
-      for (const e of rest) this.pushHistory(e);
-    };
-    if (this.historyIndex <= 0) {
-      write();
-      return;
-    }
-    this.pendingBacks++;
-    this.queued.unshift(write);
-    this.history.go(-this.historyIndex);
-  }
-
-  private stateOf(entry: PageEntry): unknown {
-    return { [STATE_KEY]: { key: entry.key, index: entry.index } satisfies HistoryStamp };
   }
 
   private observe(fn: (o: RouteObserver) => void): void {
