@@ -33,11 +33,11 @@ export interface MarketServer {
   /** Later calls carry this user's ID token (none for null). */
   signIn(name: string | null): Promise<void>;
   /** A coach: an account with the instructor flag and a seller account the server issued. */
-  coach(name: string): Promise<void>;
+  coach(name: string, email?: string): Promise<void>;
   /** The seller account of a coach. */
   account(coach: string): string;
   /** A student's account and `users` record. */
-  student(name: string): Promise<void>;
+  student(name: string, email?: string): Promise<void>;
   /** An offering stored as the offering form writes it (past the rules). */
   offering(id: string, coach: string, fields?: Record<string, unknown>): void;
   /** Signs the student in and starts a one-time payment of `price` dollars to the coach. */
@@ -45,15 +45,18 @@ export interface MarketServer {
   close(): void;
 }
 
-/** Starts the server and points the app's settings and document client at it. */
-export async function startMarketServer(): Promise<MarketServer> {
-  // Under jsdom the typed-array globals are the DOM's; the server's token signing needs Node's own.
+/** Starts the server (with extra settings) and points the app's settings and document client at it. */
+export async function startMarketServer(env: Record<string, string> = {}): Promise<MarketServer> {
+  // Under jsdom the typed-array globals are the DOM's; the server's token signing and its sending
+  // of prepared answers need Node's own.
   vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
+  vi.stubGlobal('ArrayBuffer', Buffer.alloc(1).buffer.constructor);
   vi.stubGlobal('WebSocket', WebSocket);
-  const t = await startAppTestServer([auth, documents, mail, paymentsService]);
+  const t = await startAppTestServer([auth, documents, mail, paymentsService], env);
   const apis = t.server.ctx.apis;
   const docs = apis.documents!;
   const uids = new Map<string, string>();
+  const emails = new Map<string, string>();
   const accounts = new Map<string, string>();
   let token: string | null = null;
   setTokenProvider(async () => token);
@@ -63,11 +66,11 @@ export async function startMarketServer(): Promise<MarketServer> {
     if (!id) throw new Error(`No user ${name}`);
     return id;
   };
-  const addUser = async (name: string, record: Record<string, unknown> = {}) => {
-    const email = `${name}@example.com`;
+  const addUser = async (name: string, email = `${name}@example.com`) => {
     const id = await apis.accounts!.createUser(email, 'password-of-a-test', name);
     uids.set(name, id);
-    docs.set('users', id, { uid: id, email, display_name: name, ...record });
+    emails.set(name, email);
+    docs.set('users', id, { uid: id, email, display_name: name });
   };
 
   const market: MarketServer = {
@@ -76,16 +79,16 @@ export async function startMarketServer(): Promise<MarketServer> {
     stored: (collection, id) => docs.get(collection, id),
     user: (name) => docs.get('users', uid(name))!,
     async signIn(name) {
-      token = name === null ? null : await t.token(uid(name), `${name}@example.com`);
+      token = name === null ? null : await t.token(uid(name), emails.get(name));
     },
-    async coach(name) {
-      await addUser(name);
+    async coach(name, email) {
+      await addUser(name, email);
       const account = apis.sellerAccounts!.issueTo!(uid(name));
       accounts.set(name, account);
       docs.update('users', uid(name), { instructor: true, stripeAccountId: account });
     },
     account: (coach) => accounts.get(coach)!,
-    student: (name) => addUser(name),
+    student: (name, email) => addUser(name, email),
     offering(id, coach, fields = {}) {
       docs.set('services', id, {
         serviceID: id,

@@ -1,5 +1,5 @@
 // A coach's average rating and a coach's photo address: the rules that the coach finder, the
-// instructor page and the instructor reviews page share.
+// instructor page and the instructor reviews page share, with the marketplace's dark blue.
 import type { Review } from '../backend/schema/review';
 import { doubleText } from '../common/number_text';
 
@@ -31,3 +31,9 @@ export function networkPhotoUrl(photoUrl: string | null | undefined): string | n
 
 /** The picture shown for a coach without a photo address. */
 export const kProfileAsset = '/assets/images/profile.png';
+
+/** The marketplace's dark blue (app bars, spinners, buttons). */
+export const kMarketBlue = '#1C4494';
+
+/** The yellow of the rating stars. */
+export const kRatingYellow = '#FFC107';

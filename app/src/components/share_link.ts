@@ -31,7 +31,8 @@ export async function shareDeepLink(metadata: Record<string, string>): Promise<s
   }
   debugPrint(`Link generated: ${made.url}`);
   try {
-    if ((await shareSheet().shareText(made.url)) === 'copied') new WidgetService().showSnackBar('Link copied');
+    if ((await shareSheet().shareText(made.url)) === 'copied')
+      new WidgetService().showSnackBar('Link copied');
   } catch (e) {
     debugPrint(String(e));
   }

@@ -88,9 +88,18 @@ export const MyServicesPage = lazyPage('MyServicesPage', () => import('./placeho
 export const PurchasedServicesPage = lazyPage('PurchasedServicesPage', () => import('./placeholder_page'));
 export const ReviewPurchasePage = lazyPage('ReviewPurchasePage', () => import('./placeholder_page'));
 export const ClientManagementPage = lazyPage('ClientManagementPage', () => import('./placeholder_page'));
-export const FindACoachScreen = lazyPage('FindACoachScreen', () => import('./placeholder_page'));
-export const InstructorDetailsPage = lazyPage('InstructorDetailsPage', () => import('./placeholder_page'));
-export const InstructorReviewPage = lazyPage('InstructorReviewPage', () => import('./placeholder_page'));
+export const FindACoachScreen = lazyPage(
+  'FindACoachScreen',
+  () => import('../../pages/find_a_coach/find_a_coach_screen'),
+);
+export const InstructorDetailsPage = lazyPage(
+  'InstructorDetailsPage',
+  () => import('../../pages/instructor_details/instructor_details_page'),
+);
+export const InstructorReviewPage = lazyPage(
+  'InstructorReviewPage',
+  () => import('../../pages/instructor_review/instructor_review_page'),
+);
 export const CreateVirtualTrainingPage = lazyPage(
   'CreateVirtualTrainingPage',
   () => import('./placeholder_page'),

@@ -7,15 +7,13 @@ import type { Review } from '../../backend/schema/review';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { TaskQueue } from '../../common/task_queue';
 import { SingleRatingIcon } from '../../common/single_rating_icon';
-import { averageText, calculateAverageReview } from '../../components/coach_rating';
+import { averageText, calculateAverageReview, kRatingYellow } from '../../components/coach_rating';
 import { CoachPhoto } from '../../components/coach_photo';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
 import type { ScreenSize } from '../../kavo/screen_size';
 import { shortenName } from './coach_rules';
-
-export const kRatingYellow = '#FFC107';
 
 // A long list of cards reads its coaches' reviews a few at a time.
 const reviewReads = new TaskQueue(6);
@@ -29,14 +27,19 @@ export function useCoachReviews(uid: string): Review[] | 'error' {
   useEffect(() => {
     let live = true;
     setReviews([]);
-    reviewReads.run(() => getReviews(uid), () => live).then(
-      (read) => {
-        if (live && read) setReviews(read);
-      },
-      () => {
-        if (live) setReviews('error');
-      },
-    );
+    reviewReads
+      .run(
+        () => getReviews(uid),
+        () => live,
+      )
+      .then(
+        (read) => {
+          if (live && read) setReviews(read);
+        },
+        () => {
+          if (live) setReviews('error');
+        },
+      );
     return () => {
       live = false;
     };
@@ -153,7 +156,13 @@ export function CoachCardGrid({ screenSize, coach }: { screenSize: ScreenSize; c
 }
 
 /** Coaches side by side in a row that scrolls sideways, 0.54 of the screen width high. */
-export function FeaturedCoachRow({ screenSize, coaches }: { screenSize: ScreenSize; coaches: UsersRecord[] }) {
+export function FeaturedCoachRow({
+  screenSize,
+  coaches,
+}: {
+  screenSize: ScreenSize;
+  coaches: UsersRecord[];
+}) {
   return (
     <Box
       role="list"

@@ -23,7 +23,9 @@ export class CoachController extends ChangeNotifier {
   async getInstructors(): Promise<void> {
     let records: UsersRecord[];
     try {
-      records = await queryUsersRecordOnce({ queryBuilder: (q) => query(q, where('instructor', '==', true)) });
+      records = await queryUsersRecordOnce({
+        queryBuilder: (q) => query(q, where('instructor', '==', true)),
+      });
     } catch (e) {
       this.isLoading = false;
       this.notifyListeners();

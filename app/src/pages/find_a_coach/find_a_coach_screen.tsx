@@ -6,17 +6,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { kMarketBlue } from '../../components/coach_rating';
 import { PageAppBar } from '../../components/page_app_bar';
+import { PageColumn } from '../../components/page_column';
 import { shareDeepLink } from '../../components/share_link';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { Provider, useRead, useWatch } from '../../kavo/provider';
+import { Provider, useWatch } from '../../kavo/provider';
 import { useScreenSize } from '../../kavo/screen_size';
 import { debugPrint } from '../../stream';
 import { CoachGrid, FeaturedCoachRow } from './coach_cards';
 import { CoachController } from './coach_controller';
 import { calculateGridHeight } from './coach_rules';
-
-export const kMarketBlue = '#1C4494';
 
 /** The coach finder, with a controller of its own for as long as it is shown. */
 export function FindACoachScreen() {
@@ -99,18 +99,17 @@ function SearchField({ controller }: { controller: CoachController }) {
 
 function FindACoachView() {
   const controller = useWatch(CoachController);
-  const unwatched = useRead(CoachController);
   const screenSize = useScreenSize();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void unwatched.getInstructors().then(() => debugPrint(String(unwatched.coaches.length)));
-  }, [unwatched]);
+    void controller.getInstructors().then(() => debugPrint(String(controller.coaches.length)));
+  }, [controller]);
 
   const c = controller;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: '#fff' }}>
+    <PageColumn>
       <PageAppBar
         title="Find a coach"
         color={kMarketBlue}
@@ -163,6 +162,6 @@ function FindACoachView() {
           )}
         </Box>
       )}
-    </Box>
+    </PageColumn>
   );
 }
