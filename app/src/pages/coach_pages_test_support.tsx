@@ -57,7 +57,12 @@ export function renderRoute(location: string, client: ChatClient = fakeChatClien
   notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.stopShowingSplashImage();
   const scheduler = new FakeScheduler();
-  const router = createRouter(notifier, { history: new MemoryHistory(location), scheduler });
+  // Beneath, an empty root page: the catalogue home would follow the auth client's (signed-out) user.
+  const router = createRouter(notifier, {
+    history: new MemoryHistory(location),
+    scheduler,
+    builder: (route, params) => (route.name === '_initialize' ? <h1>Home</h1> : route.builder(params)),
+  });
   const view = render(
     <AppScopes client={client} scheduler={scheduler}>
       <KVRouterView router={router} />

@@ -34,7 +34,7 @@ const cards = (scope: HTMLElement) =>
   within(scope)
     .queryAllByRole('button', { name: /^Coach / })
     .map((b) => b.getAttribute('aria-label'));
-const section = (page: ReturnType<ReturnType<typeof renderRoute>['page']>, name: string) =>
+const section = (page: ReturnType<typeof renderRoute>['page'], name: string) =>
   page().getByRole('region', { name });
 
 describe('FindACoachScreen', () => {

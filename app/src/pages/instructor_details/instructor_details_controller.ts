@@ -27,6 +27,7 @@ import { GetApi } from '../../data/network/api_client';
 import type { ApiResult } from '../../data/network/api_result';
 import { TavikClient } from '../../data/network/tavik_client';
 import { ChangeNotifier } from '../../kavo/change_notifier';
+import { replaceable } from '../../kavo/fakes';
 import { recordError } from '../../platform/crash_reports';
 import { doc, getDoc, getDocs, query, where } from '../../platform/documents';
 import { Stripe, StripeException, ThemeMode } from '../../platform/payment_sheet/payment_sheet';
@@ -41,11 +42,13 @@ import {
   type PaymentRequest,
 } from './purchase_rules';
 
-export interface InstructorDetailsOptions {
-  getApi?: GetApi;
-  /** The waits before each new attempt to record a paid purchase. */
-  retryDelaysMs?: readonly number[];
+let retryDelaysMs: readonly number[] = [1000, 2000, 4000];
+
+/** The waits before each new attempt to record a paid purchase (tests make them short). */
+export function setPurchaseRetryDelays(delays: readonly number[]): void {
+  retryDelaysMs = delays;
 }
+replaceable(() => retryDelaysMs, setPurchaseRetryDelays);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -56,14 +59,7 @@ export class InstructorDetailsController extends ChangeNotifier {
   services: Service[] = [];
   reviews: Review[] = [];
   readonly widgetService = new WidgetService();
-  readonly getApi: GetApi;
-  private readonly retryDelaysMs: readonly number[];
-
-  constructor(options: InstructorDetailsOptions = {}) {
-    super();
-    this.getApi = options.getApi ?? locator.get(GetApi);
-    this.retryDelaysMs = options.retryDelaysMs ?? [1000, 2000, 4000];
-  }
+  readonly getApi: GetApi = locator.get(GetApi);
 
   /** Reads the coach of `uid`; only a coach with a payment account counts. */
   async getInstructor(uid: string): Promise<void> {
@@ -262,8 +258,9 @@ export class InstructorDetailsController extends ChangeNotifier {
   /** Records the paid purchase, trying again after each wait; false when every attempt failed. */
   private async recordPaidPurchase(purchase: Purchase): Promise<boolean> {
     let last: unknown = null;
-    for (let attempt = 0; attempt <= this.retryDelaysMs.length; attempt++) {
-      if (attempt > 0) await wait(this.retryDelaysMs[attempt - 1]);
+    const delays = retryDelaysMs;
+    for (let attempt = 0; attempt <= delays.length; attempt++) {
+      if (attempt > 0) await wait(delays[attempt - 1]);
       const written = await recordPendingPurchase(purchase).catch((e: unknown) => ({ error: e }));
       if (!('error' in written)) return true;
       last = written.error;
