@@ -1,21 +1,11 @@
-import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
-import { asUser, outboxFor, signUpViaApi, uniqueEmail, type TestUser } from './support';
+import { adminCommand, asUser, outboxFor, signUpViaApi, uniqueEmail, type TestUser } from './support';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const photo = fileURLToPath(new URL('../app/public/assets/images/checked.png', import.meta.url));
 
 /** Sets an operator flag on a user's record with the operator command, on the test server's data. */
-async function setOperatorFlag(email: string, flag: string): Promise<void> {
-  const dataDir = process.env.E2E_DATA ?? '/tmp/shotvale-e2e';
-  await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', 'set-flag', email, flag],
-    { cwd: root, env: { ...process.env, SHOTVALE_DATA: dataDir } },
-  );
-}
+const setOperatorFlag = (email: string, flag: string) => adminCommand(['set-flag', email, flag]);
 
 async function userDoc(page: Page, user: TestUser): Promise<Record<string, unknown>> {
   const r = await asUser(page.request, user, '/svc/documents/get', { collection: 'users', id: user.uid });

@@ -1,6 +1,20 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 export const OPERATOR_KEY = process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key';
+
+/** The data folder of the test server. */
+export const E2E_DATA = process.env.E2E_DATA ?? '/tmp/shotvale-e2e';
+
+/** Runs the operator command (`npm run admin -- …`) on a test server's data folder. */
+export async function adminCommand(args: string[], dataDir = E2E_DATA): Promise<void> {
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, SHOTVALE_DATA: dataDir },
+  });
+}
 
 export interface TestUser {
   uid: string;
