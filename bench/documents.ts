@@ -13,6 +13,7 @@ import { loadSettings } from '../server/src/core/settings.js';
 import { signIdToken } from '../server/src/core/tokens.js';
 import { documents, documentsServiceOf } from '../server/src/services/documents/index.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
+import { loadLimits } from '../server/src/core/limits.js';
 
 const ENTRIES = 100_000;
 const DRILLS = 100; // so a drill's leaderboard holds 1,000 entries
@@ -119,7 +120,7 @@ async function serve(dataDir: string): Promise<void> {
   // The query engine alone, in this process.
   const times: number[] = [];
   for (let i = 0; i < 200; i++) {
-    const q = parseQuery(leaderboard(`d${(i * 37) % DRILLS}`));
+    const q = parseQuery(leaderboard(`d${(i * 37) % DRILLS}`), loadLimits({}));
     const t0 = performance.now();
     const result = service.runQuery(q);
     times.push(performance.now() - t0);

@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, type DB } from './database.js';
-import type { ServiceContext, ServiceModule } from './context.js';
+import type { Caller, ServiceContext, ServiceModule } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
 import { installErrorHandler } from './errors.js';
+import { installSecurityHeaders } from './security_headers.js';
 import { bearerToken, verifyIdToken } from './tokens.js';
 import { services as defaultServices } from '../services/index.js';
 
@@ -27,13 +28,18 @@ export async function buildServer(
   const db = openDatabase(settings.dataDir);
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
-  const verifyToken = (token: string) => verifyIdToken(signingKey, token);
+  // Two separate steps: the token's signature and claims, then its session (a set look-up).
+  const checkSignature = (token: string) => verifyIdToken(signingKey, token);
+  const sessionLive = (caller: Caller) => ctx.apis.sessions?.isLive(caller.sid) ?? true;
   const ctx: ServiceContext = {
     db,
     settings,
     signingKey,
     apis: {
-      verifyToken,
+      verifyToken: async (token) => {
+        const caller = await checkSignature(token);
+        return caller && sessionLive(caller) ? caller : null;
+      },
       authenticate: async (req) => {
         const token = bearerToken(req);
         return token ? ctx.apis.verifyToken(token) : null;
@@ -56,6 +62,7 @@ export async function buildServer(
   try {
     await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
     installErrorHandler(app);
+    installSecurityHeaders(app);
     app.get('/svc/health', async () => ({ ok: true }));
     for (const service of services) {
       migrate(db, service.name, service.migrations ?? []);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support.js';
 import { candidateSql } from './store.js';
 import { parseQuery } from './query.js';
+import { loadLimits } from '../../core/limits.js';
 
 let t: TestServer;
 let alice: string;
@@ -128,8 +129,13 @@ describe('documents over HTTP', () => {
 });
 
 describe('queries', () => {
-  beforeAll(() => {
-    const docs = t.s.ctx.apis.documents!;
+  // A server of its own, so that these rows are the whole "Drills" collection.
+  let qt: TestServer;
+  let reader: string;
+  beforeAll(async () => {
+    qt = await startTestServer();
+    reader = await qt.token('reader');
+    const docs = qt.s.ctx.apis.documents!;
     const rows: [string, Record<string, unknown>][] = [
       [
         'e1',
@@ -151,11 +157,12 @@ describe('queries', () => {
       ['e5', { Drill: 'Drills/d1', User: 'u1', HitFactor: 'high', final_time: '', Time: ts(50) }],
       ['e6', { Drill: ref('Drills/d1'), User: null, HitFactor: null, Time: ts(60) }],
     ];
-    for (const [id, data] of rows) docs.set('TrainingLog', id, data);
+    for (const [id, data] of rows) docs.set('Drills', id, data);
   });
+  afterAll(() => qt.close());
 
   const ids = async (q: Record<string, unknown>) => {
-    const r = await query({ collection: 'TrainingLog', ...q });
+    const r = await qt.call('/svc/documents/query', { collection: 'Drills', ...q }, reader);
     expect(r.status).toBe(200);
     return r.body.docs.map((d: { id: string }) => d.id);
   };
@@ -232,7 +239,7 @@ describe('queries', () => {
 
   it('narrows by an expression index for the indexed equality fields', () => {
     const plan = (q: unknown) => {
-      const { sql, params } = candidateSql(parseQuery(q));
+      const { sql, params } = candidateSql(parseQuery(q, loadLimits({})));
       return (t.s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('; ');

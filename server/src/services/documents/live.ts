@@ -1,57 +1,60 @@
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
-import { ApiError } from '../../core/errors.js';
-import {
-  diffResults,
-  isPlainObject,
-  type WireMap,
-  type WireValue,
-} from '../../../../app/src/platform/documents/wire.js';
-import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
+import { ApiError, storageError } from '../../core/errors.js';
+import type { Limits } from '../../core/limits.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
+import { isPlainObject, type WireMap } from '../../../../app/src/platform/documents/wire.js';
+import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
+import { DocTarget, QueryTarget, type DocChange, type Entry } from './live_targets.js';
 
-/** A document of a live result: its stored text and the values it is ordered by. */
-export interface Entry {
-  id: string;
-  raw: string;
-  sort: WireValue[];
-}
-
-/** A committed change of one document. */
-export interface DocChange {
-  collection: string;
-  id: string;
-  before: WireMap | null;
-  after: WireMap | null;
-  afterRaw: string | null;
-}
+export type { DocChange, Entry } from './live_targets.js';
 
 export interface LiveDeps {
   runQuery(q: Query): Entry[];
   readDoc(collection: string, id: string): string | null;
   verifyToken(token: string): Promise<Caller | null>;
   canRead(r: ReadCheck): boolean;
+  /** Checks a query received from outside; throws a 400 ApiError naming the problem. */
+  parseQuery(input: unknown): Query;
   /** Throws a 400 ApiError for a collection or id that cannot be used. */
   checkTarget(collection: unknown, id?: unknown): void;
+  limits: Pick<
+    Limits,
+    'liveSignInSeconds' | 'liveFramesPerSecond' | 'listenersPerSocket' | 'listenersPerUser'
+  >;
   log: FastifyBaseLogger;
 }
 
 /** A socket holding more unsent data than this is dropped; its app reconnects and catches up. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
+/** Close codes: a policy violation, and the application's own for "sign in" and "session ended". */
+export const CLOSE_POLICY = 1008;
+export const CLOSE_SIGN_IN_TIMEOUT = 4408;
+export const CLOSE_SESSION_ENDED = 4401;
+
 interface Subscription {
   socket: LiveSocket;
   id: number;
-  target: QueryTarget | DocTarget;
+  /** The user who opened it, whose listeners it counts among; "" when signed out. */
+  uid: string;
+  target: QueryTarget<Subscription> | DocTarget<Subscription>;
 }
 
 class LiveSocket {
   caller: Caller | null = null;
   expiry: NodeJS.Timeout | null = null;
+  signInDeadline: NodeJS.Timeout | null = null;
+  /** Set once the server closes it: later frames are not read. */
+  closing = false;
   readonly subs = new Map<number, Subscription>();
   chain: Promise<void> = Promise.resolve();
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    readonly frames: SlidingWindow,
+  ) {}
 
   send(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
@@ -61,121 +64,13 @@ class LiveSocket {
     }
     this.ws.send(text);
   }
-}
 
-function changeJson(
-  type: string,
-  id: string,
-  raw: string | null,
-  oldIndex: number,
-  newIndex: number,
-): string {
-  return (
-    `{"type":"${type}","id":${JSON.stringify(id)}` +
-    (raw === null ? '' : `,"data":${raw}`) +
-    `,"oldIndex":${oldIndex},"newIndex":${newIndex}}`
-  );
-}
-
-class QueryTarget {
-  readonly subs = new Set<Subscription>();
-  private docs: Entry[] = [];
-  private ids = new Set<string>();
-  private initial: string | null = null;
-  private readonly cmp: (a: Entry, b: Entry) => number;
-
-  constructor(
-    readonly query: Query,
-    private readonly load: (q: Query) => Entry[],
-  ) {
-    this.cmp = comparator(query);
-    this.setDocs(load(query));
-  }
-
-  private setDocs(docs: Entry[]): void {
-    this.docs = docs;
-    this.ids = new Set(docs.map((d) => d.id));
-    this.initial = null;
-  }
-
-  /** The tail of a first "query" frame: every document added. */
-  initialFrameTail(): string {
-    this.initial ??=
-      `,"changes":[${this.docs.map((d, i) => changeJson('added', d.id, d.raw, -1, i)).join(',')}]` +
-      `,"size":${this.docs.length}}`;
-    return this.initial;
-  }
-
-  /** Applies committed changes; the tail of the "query" frame to send, or null when the result stayed. */
-  apply(changes: DocChange[]): string | null {
-    const q = this.query;
-    const relevant = changes.filter((c) => this.ids.has(c.id) || (c.after !== null && matches(q, c.after)));
-    if (relevant.length === 0) return null;
-    const next = this.nextDocs(relevant);
-    const diff = diffResults(this.docs, next, (a, b) => a.raw === b.raw);
-    this.setDocs(next);
-    if (diff.length === 0) return null;
-    const parts = diff.map((c) =>
-      changeJson(c.type, c.item.id, c.type === 'removed' ? null : c.item.raw, c.oldIndex, c.newIndex),
-    );
-    return `,"changes":[${parts.join(',')}],"size":${next.length}}`;
-  }
-
-  private nextDocs(changes: DocChange[]): Entry[] {
-    const q = this.query;
-    const limit = q.limit;
-    const list = [...this.docs];
-    for (const c of changes) {
-      const at = list.findIndex((e) => e.id === c.id);
-      const full = limit !== null && list.length >= limit;
-      const last = list[list.length - 1];
-      if (at >= 0) list.splice(at, 1);
-      const entry =
-        c.after !== null && matches(q, c.after)
-          ? { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after) }
-          : null;
-      if (!full) {
-        if (entry) list.splice(this.position(list, entry), 0, entry);
-        continue;
-      }
-      // The result is cut at the limit: documents beyond it are not held here.
-      if (at < 0) {
-        if (entry && this.cmp(entry, last) < 0) {
-          list.splice(this.position(list, entry), 0, entry);
-          list.pop();
-        }
-        continue;
-      }
-      if (entry && last.id !== c.id && this.cmp(entry, last) < 0) {
-        list.splice(this.position(list, entry), 0, entry);
-        continue;
-      }
-      return this.load(q); // a document left the cut result: read it again
-    }
-    return list;
-  }
-
-  private position(list: Entry[], entry: Entry): number {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(list[mid], entry) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-}
-
-class DocTarget {
-  readonly subs = new Set<Subscription>();
-  constructor(
-    readonly collection: string,
-    readonly id: string,
-  ) {}
-
-  static frameTail(raw: string | null): string {
-    return raw === null ? ',"exists":false}' : `,"exists":true,"data":${raw}}`;
+  /** Closes with a code and a reason; a peer that does not answer the close is cut off. */
+  close(code: number, reason: string): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.ws.close(code, reason);
+    setTimeout(() => this.ws.terminate(), 1000).unref();
   }
 }
 
@@ -188,6 +83,7 @@ function tokenExpiry(token: string): number | null {
   }
 }
 
+/** An error frame; `id` names the listener it ends, absent only for a frame that could not be read. */
 function errorFrame(code: string, message: string, id?: number): string {
   return JSON.stringify(
     id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
@@ -197,16 +93,28 @@ function errorFrame(code: string, message: string, id?: number): string {
 /** Live listeners over WebSockets: each socket multiplexes the subscriptions of one app session. */
 export class LiveHub {
   private readonly sockets = new Set<LiveSocket>();
-  private readonly queryTargets = new Map<string, QueryTarget>();
-  private readonly byCollection = new Map<string, Set<QueryTarget>>();
-  private readonly docTargets = new Map<string, DocTarget>();
+  private readonly queryTargets = new Map<string, QueryTarget<Subscription>>();
+  private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
+  private readonly docTargets = new Map<string, DocTarget<Subscription>>();
+  private readonly listenersByUser = new Map<string, number>();
 
   constructor(private readonly deps: LiveDeps) {}
 
   attach(ws: WebSocket): void {
-    const socket = new LiveSocket(ws);
+    const { limits } = this.deps;
+    const socket = new LiveSocket(ws, new SlidingWindow(limits.liveFramesPerSecond, 1000));
     this.sockets.add(socket);
+    socket.signInDeadline = setTimeout(() => {
+      if (!socket.caller)
+        socket.close(CLOSE_SIGN_IN_TIMEOUT, `Sign in within ${limits.liveSignInSeconds} seconds.`);
+    }, limits.liveSignInSeconds * 1000);
+    socket.signInDeadline.unref();
     ws.on('message', (data, isBinary) => {
+      if (socket.closing) return;
+      if (!socket.frames.take('')) {
+        socket.close(CLOSE_POLICY, `At most ${limits.liveFramesPerSecond} messages a second.`);
+        return;
+      }
       const text = isBinary ? null : data.toString();
       socket.chain = socket.chain
         .then(() => this.handle(socket, text))
@@ -231,6 +139,13 @@ export class LiveHub {
 
   close(): void {
     for (const s of this.sockets) s.ws.terminate();
+  }
+
+  /** Closes the sockets signed in with any of these sessions. */
+  endSessions(sids: ReadonlySet<string>): void {
+    for (const s of this.sockets) {
+      if (s.caller && sids.has(s.caller.sid)) s.close(CLOSE_SESSION_ENDED, 'Your session has ended.');
+    }
   }
 
   /** Pushes committed changes to every listener whose result they change. */
@@ -290,7 +205,8 @@ export class LiveHub {
         return;
       }
     }
-    socket.send(errorFrame('invalid-argument', `Unknown message type ${JSON.stringify(frame.type)}.`));
+    const id = typeof frame.id === 'number' ? frame.id : undefined;
+    socket.send(errorFrame('invalid-argument', `Unknown message type ${JSON.stringify(frame.type)}.`, id));
   }
 
   private async authenticate(socket: LiveSocket, token: unknown): Promise<void> {
@@ -299,10 +215,14 @@ export class LiveHub {
       return;
     }
     const caller = token ? await this.deps.verifyToken(token) : null;
-    if (!this.sockets.has(socket)) return;
+    if (!this.sockets.has(socket) || socket.closing) return;
     if (socket.expiry) clearTimeout(socket.expiry);
     socket.expiry = null;
     socket.caller = caller;
+    if (caller && socket.signInDeadline) {
+      clearTimeout(socket.signInDeadline);
+      socket.signInDeadline = null;
+    }
     const expiry = caller && token ? tokenExpiry(token) : null;
     if (expiry !== null) {
       // An expired token signs the socket out until the app sends a fresh one.
@@ -348,37 +268,50 @@ export class LiveHub {
       socket.send(errorFrame('invalid-argument', 'A listener id must be a whole number of at least 0.'));
       return;
     }
-    if (socket.subs.has(id)) {
-      socket.send(errorFrame('invalid-argument', `Listener ${id} is already open.`, id));
-      return;
-    }
     try {
+      if (socket.subs.has(id)) throw new ApiError(400, 'invalid-argument', `Listener ${id} is already open.`);
+      this.checkListenerLimits(socket);
       if ('query' in frame) this.listenQuery(socket, id, frame.query);
       else if (isPlainObject(frame.doc)) this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
       else throw new ApiError(400, 'invalid-argument', 'A listener needs a query or a doc.');
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      socket.send(errorFrame(e.code, e.message, id));
+      const error = e instanceof ApiError ? e : storageError(e);
+      if (!error) this.deps.log.error({ err: { message: (e as Error)?.message } }, 'live listen failed');
+      const { code, message } = error ?? { code: 'internal', message: 'The listener could not be opened.' };
+      socket.send(errorFrame(code, message, id));
+    }
+  }
+
+  private checkListenerLimits(socket: LiveSocket): void {
+    const { listenersPerSocket, listenersPerUser } = this.deps.limits;
+    if (socket.subs.size >= listenersPerSocket) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `A socket holds at most ${listenersPerSocket} listeners.`,
+      );
+    }
+    const uid = socket.caller?.uid;
+    if (uid && (this.listenersByUser.get(uid) ?? 0) >= listenersPerUser) {
+      throw new ApiError(429, 'resource-exhausted', `A user holds at most ${listenersPerUser} listeners.`);
     }
   }
 
   private listenQuery(socket: LiveSocket, id: number, input: unknown): void {
-    const query = parseQuery(input);
+    const query = this.deps.parseQuery(input);
     this.deps.checkTarget(query.collection);
     if (!this.deps.canRead({ caller: socket.caller, collection: query.collection, query })) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     let target = this.queryTargets.get(query.key);
     if (!target) {
-      target = new QueryTarget(query, (q) => this.deps.runQuery(q));
+      target = new QueryTarget<Subscription>(query, (q) => this.deps.runQuery(q));
       this.queryTargets.set(query.key, target);
       const set = this.byCollection.get(query.collection) ?? new Set();
       set.add(target);
       this.byCollection.set(query.collection, set);
     }
-    const sub: Subscription = { socket, id, target };
-    target.subs.add(sub);
-    socket.subs.set(id, sub);
+    this.add(socket, id, target);
     socket.send(`{"type":"query","id":${id}${target.initialFrameTail()}`);
   }
 
@@ -394,13 +327,18 @@ export class LiveHub {
     const key = `${c}/${d}`;
     let target = this.docTargets.get(key);
     if (!target) {
-      target = new DocTarget(c, d);
+      target = new DocTarget<Subscription>(c, d);
       this.docTargets.set(key, target);
     }
-    const sub: Subscription = { socket, id, target };
+    this.add(socket, id, target);
+    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(raw)}`);
+  }
+
+  private add(socket: LiveSocket, id: number, target: Subscription['target']): void {
+    const sub: Subscription = { socket, id, uid: socket.caller?.uid ?? '', target };
     target.subs.add(sub);
     socket.subs.set(id, sub);
-    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(raw)}`);
+    if (sub.uid) this.listenersByUser.set(sub.uid, (this.listenersByUser.get(sub.uid) ?? 0) + 1);
   }
 
   private endWithError(sub: Subscription, code: string, message: string): void {
@@ -410,6 +348,11 @@ export class LiveHub {
 
   private remove(sub: Subscription): void {
     sub.socket.subs.delete(sub.id);
+    if (sub.uid) {
+      const n = (this.listenersByUser.get(sub.uid) ?? 1) - 1;
+      if (n > 0) this.listenersByUser.set(sub.uid, n);
+      else this.listenersByUser.delete(sub.uid);
+    }
     const t = sub.target;
     t.subs.delete(sub);
     if (t.subs.size > 0) return;
@@ -424,7 +367,7 @@ export class LiveHub {
   }
 
   private detach(socket: LiveSocket): void {
-    if (socket.expiry) clearTimeout(socket.expiry);
+    for (const t of [socket.expiry, socket.signInDeadline]) if (t) clearTimeout(t);
     for (const sub of [...socket.subs.values()]) this.remove(sub);
     this.sockets.delete(socket);
   }

@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Caller, DocumentsApi, ServiceApis, WireDoc } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError } from '../../core/errors.js';
+import type { Limits } from '../../core/limits.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
 import { wireTimestampFromMillis, type WireMap } from '../../../../app/src/platform/documents/wire.js';
 import { canRead, canWrite, isKnownCollection, type ReadCheck, type RulesEnv } from '../rules/documents.js';
 import { LiveHub, type DocChange, type Entry } from './live.js';
@@ -18,21 +20,27 @@ export class DocumentsService {
   readonly store: DocumentStore;
   readonly live: LiveHub;
   readonly api: DocumentsApi;
+  private readonly writes: SlidingWindow;
 
   constructor(
     db: DB,
     private readonly apis: ServiceApis,
     log: FastifyBaseLogger,
+    private readonly limits: Limits,
   ) {
     this.store = new DocumentStore(db);
+    this.writes = new SlidingWindow(limits.writesPerSecond, 1000);
     this.live = new LiveHub({
       runQuery: (q) => this.runQuery(q),
       readDoc: (c, id) => this.store.get(c, id),
       verifyToken: (token) => this.apis.verifyToken(token),
       canRead: (r) => canRead(r, this.rulesEnv()),
+      parseQuery: (input) => parseQuery(input, limits),
       checkTarget: (c, id) => this.checkTarget(c, id),
+      limits,
       log,
     });
+    apis.sessions?.onEnd((ended) => this.live.endSessions(new Set(ended.map((s) => s.sid))));
     this.api = this.serverApi();
   }
 
@@ -57,7 +65,7 @@ export class DocumentsService {
     if (!canRead(r, this.rulesEnv())) throw denied();
   }
 
-  /** The query's result, in order, as stored texts. */
+  /** The query's result, in order, as stored texts; refused when it is larger than one answer may be. */
   runQuery(q: Query): Entry[] {
     const rows = this.store.candidates(q);
     const out: Entry[] = [];
@@ -71,7 +79,18 @@ export class DocumentsService {
       }
     }
     out.sort(comparator(q));
-    return q.limit === null ? out : out.slice(0, q.limit);
+    const result = q.limit === null ? out : out.slice(0, q.limit);
+    let bytes = 0;
+    for (const e of result) bytes += Buffer.byteLength(e.raw);
+    if (bytes > this.limits.answerBytes) {
+      const mib = Math.floor(this.limits.answerBytes / (1024 * 1024));
+      throw new ApiError(
+        400,
+        'invalid-argument',
+        `The answer would be larger than ${mib} MiB: narrow the query with conditions or a limit.`,
+      );
+    }
+    return result;
   }
 
   /** A get by a caller: the stored text, or null when missing. */
@@ -84,7 +103,7 @@ export class DocumentsService {
   }
 
   queryForCaller(caller: Caller | null, input: unknown): Entry[] {
-    const q = parseQuery(input);
+    const q = parseQuery(input, this.limits);
     this.checkTarget(q.collection);
     this.checkRead({ caller, collection: q.collection, query: q });
     return this.runQuery(q);
@@ -95,6 +114,14 @@ export class DocumentsService {
    * rules and name a known collection; "server" writes skip both.
    */
   commit(writes: Write[], caller: Caller | null | 'server'): void {
+    if (caller !== null && caller !== 'server' && !this.writes.take(caller.uid, writes.length)) {
+      const max = this.limits.writesPerSecond;
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `At most ${max} document writes a second: try again shortly.`,
+      );
+    }
     const now = wireTimestampFromMillis(Date.now());
     interface Slot {
       collection: string;
@@ -170,7 +197,7 @@ export class DocumentsService {
       },
       delete: (collection, id) => write({ op: 'delete', collection, id }),
       findBy: (collection, field, value) => {
-        const q = parseQuery({ collection, where: [{ field, op: '==', value }] });
+        const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
         return this.runQuery(q).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
       },
       count: (collection) => this.store.count(checkName(collection, 'collection')),
