@@ -118,6 +118,10 @@ export interface ServiceContext {
   settings: Settings;
   signingKey: string;
   apis: ServiceApis;
+  /** The clock of the limits, in milliseconds; tests pass their own. */
+  now: () => number;
+  /** Run when the server starts serving, before it listens (not for the admin command). */
+  onStart(fn: () => void | Promise<void>): void;
   /** Run when the server closes, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
 }

@@ -14,18 +14,25 @@ export interface ShotvaleServer {
   app: FastifyInstance;
   db: DB;
   ctx: ServiceContext;
-  /** Listens on the settings' port and host; resolves to the address. */
+  /** Runs the services' start-up work, then listens on the settings' port and host; resolves to the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
 
 const REDACTED_HEADERS = ['authorization', 'cookie', 'x-operator-key'];
 
+export interface BuildOptions {
+  /** The clock of the limits, in milliseconds (tests pass their own). */
+  now?: () => number;
+}
+
 export async function buildServer(
   settings: Settings,
   services: ServiceModule[] = defaultServices,
+  options: BuildOptions = {},
 ): Promise<ShotvaleServer> {
   const db = openDatabase(settings.dataDir);
+  const starters: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
   // Two separate steps: the token's signature and claims, then its session (a set look-up).
@@ -35,6 +42,7 @@ export async function buildServer(
     db,
     settings,
     signingKey,
+    now: options.now ?? Date.now,
     apis: {
       verifyToken: async (token) => {
         const caller = await checkSignature(token);
@@ -45,6 +53,7 @@ export async function buildServer(
         return token ? ctx.apis.verifyToken(token) : null;
       },
     },
+    onStart: (fn) => starters.push(fn),
     onClose: (fn) => closers.push(fn),
   };
   const app = Fastify({
@@ -80,6 +89,7 @@ export async function buildServer(
     db,
     ctx,
     async listen() {
+      for (const fn of starters) await fn();
       return app.listen({ port: settings.port, host: settings.host });
     },
     async close() {

@@ -87,11 +87,11 @@ export interface AuthServiceOptions {
 }
 
 export function createAuthService(options: AuthServiceOptions = {}): ServiceModule {
-  const now = options.now ?? Date.now;
   return {
     name: 'auth',
     migrations,
     async register(app: FastifyInstance, ctx: ServiceContext) {
+      const now = options.now ?? ctx.now;
       const env = ctx.settings.env;
       const limits = ctx.settings.limits;
       const recentLoginSeconds = intSetting(env, 'SHOTVALE_RECENT_LOGIN_SECONDS', 300);

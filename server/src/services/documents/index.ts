@@ -42,7 +42,7 @@ export const documents: ServiceModule = {
   name: 'documents',
   migrations,
   register(app, ctx) {
-    const service = new DocumentsService(ctx.db, ctx.apis, app.log, ctx.settings.limits);
+    const service = new DocumentsService(ctx.db, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
     ctx.onClose(() => service.live.close());

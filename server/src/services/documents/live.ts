@@ -24,6 +24,8 @@ export interface LiveDeps {
     Limits,
     'liveSignInSeconds' | 'liveFramesPerSecond' | 'listenersPerSocket' | 'listenersPerUser'
   >;
+  /** The clock of the frame limit. */
+  now: () => number;
   log: FastifyBaseLogger;
 }
 
@@ -102,7 +104,7 @@ export class LiveHub {
 
   attach(ws: WebSocket): void {
     const { limits } = this.deps;
-    const socket = new LiveSocket(ws, new SlidingWindow(limits.liveFramesPerSecond, 1000));
+    const socket = new LiveSocket(ws, new SlidingWindow(limits.liveFramesPerSecond, 1000, this.deps.now));
     this.sockets.add(socket);
     socket.signInDeadline = setTimeout(() => {
       if (!socket.caller)

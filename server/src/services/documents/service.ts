@@ -27,9 +27,10 @@ export class DocumentsService {
     private readonly apis: ServiceApis,
     log: FastifyBaseLogger,
     private readonly limits: Limits,
+    now: () => number = Date.now,
   ) {
     this.store = new DocumentStore(db);
-    this.writes = new SlidingWindow(limits.writesPerSecond, 1000);
+    this.writes = new SlidingWindow(limits.writesPerSecond, 1000, now);
     this.live = new LiveHub({
       runQuery: (q) => this.runQuery(q),
       readDoc: (c, id) => this.store.get(c, id),
@@ -38,6 +39,7 @@ export class DocumentsService {
       parseQuery: (input) => parseQuery(input, limits),
       checkTarget: (c, id) => this.checkTarget(c, id),
       limits,
+      now,
       log,
     });
     apis.sessions?.onEnd((ended) => this.live.endSessions(new Set(ended.map((s) => s.sid))));

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
 import type { ServiceContext, SellerAccountsApi } from '../../core/context.js';
-import { ApiError, parseInput } from '../../core/errors.js';
+import { ApiError, parseInput, storageError } from '../../core/errors.js';
+import { clientKey, UnsignedMailLimit } from '../../core/rate_limit.js';
 import { mailSettings } from '../mail/settings.js';
 import { html, sendPage, type Html } from './pages.js';
 
@@ -109,6 +110,9 @@ function page(
         return sendPage(reply, e.status, 'Something is missing', html`<p>${e.message}</p>`);
       }
       req.log.error({ err: { message: (e as Error)?.message } }, 'seller page failed');
+      const stored = storageError(e);
+      if (stored)
+        return sendPage(reply, stored.status, 'Please try again later', html`<p>${stored.message}</p>`);
       return sendPage(reply, 500, 'Something went wrong', html`<p>Please try again later.</p>`);
     }
   };
@@ -139,6 +143,8 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       if (insert.run(id, uid, onboardingId, new Date().toISOString()).changes === 1) return id;
     }
   });
+
+  const dashboardMails = new UnsignedMailLimit(ctx.settings.limits, ctx.now);
 
   const sellerAccounts: SellerAccountsApi = {
     ownerOf(accountId) {
@@ -244,7 +250,8 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
         const uid = ctx.apis.accounts?.findUidByEmail(email) ?? null;
         const outbox = ctx.apis.outbox;
         const hasAccount = uid !== null && byUid.all(uid).length > 0;
-        if (uid && hasAccount && outbox) {
+        // Counted whether or not the address has an account, so the limit tells nothing either.
+        if (dashboardMails.allow(email, clientKey(req)) && uid && hasAccount && outbox) {
           const token = await signPageToken(key, DASHBOARD_AUDIENCE, uid, email, DASHBOARD_TTL_SECONDS);
           const link = `${publicUrl}/express_login/account?token=${encodeURIComponent(token)}`;
           outbox.add({
