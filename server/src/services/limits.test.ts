@@ -38,7 +38,7 @@ interface Row {
 async function answer(r: Response): Promise<Outcome> {
   const text = await r.text();
   if (r.status < 300) return 'ok';
-  let code = '';
+  let code: string;
   try {
     code = (JSON.parse(text) as { error?: string }).error ?? '';
   } catch {
