@@ -8,6 +8,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   outputDir: './.artifacts/results',
+  // Screenshots and other output stay for failed tests only (E2E_KEEP_OUTPUT=1 keeps them all).
+  preserveOutput: process.env.E2E_KEEP_OUTPUT ? 'always' : 'failures-only',
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,

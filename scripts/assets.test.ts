@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
+import { brightestIn, contrastWithWhite } from './assets/contrast.js';
+import { kRangeLightDarkFrom } from './assets/pictures.js';
 
 // Every asset file the app names, checked by its content: the type from its first bytes, the
 // size of pictures, the length of sounds from their MP3 frames.
@@ -240,6 +243,18 @@ describe('asset files', () => {
     expect(seconds('beep_alarm.mp3')).toBeGreaterThan(2);
     for (const f of ['Move.mp3', 'Reholster.mp3', 'ResetToLowReady.mp3'])
       expect(seconds(f), f).toBeLessThan(1.5);
+  });
+
+  it('keep the sign-in picture dark enough for white text below its lights', async () => {
+    const { data, info } = await sharp(read('images/rangelight.jpg'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const image = { data, width: info.width, channels: info.channels };
+    expect([info.width, info.height]).toEqual([1080, 1920]);
+    const below = brightestIn(image, 0, kRangeLightDarkFrom, info.width, info.height);
+    expect(contrastWithWhite(below)).toBeGreaterThanOrEqual(4.5);
+    // The lights above are still lit.
+    expect(brightestIn(image, 0, 0, info.width, kRangeLightDarkFrom)).toBeGreaterThan(0.6);
   });
 
   it('print the command targets and the drill targets on one letter-size page', async () => {

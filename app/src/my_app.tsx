@@ -1,6 +1,7 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ChatThemeContext, kChatTheme } from './common/chat_theme';
+import { AppColumn } from './kavo/app_column';
 import { createKavoMuiTheme } from './kavo/kavo_theme';
 import { AppStateNotifier, type AuthUserState } from './kavo/nav/app_state_notifier';
 import type { RouterHistory } from './kavo/nav/history';
@@ -112,15 +113,17 @@ export function MyApp({
     <ThemeProvider theme={muiTheme}>
       <CssBaseline />
       <GlobalStyles styles={globalStyles} />
-      <ChatClientScope client={chatClient}>
-        <ChatThemeContext.Provider value={kChatTheme}>
-          <KVRouterView
-            router={router}
-            wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
-          />
-          <UiServicesHost scheduler={scheduler} />
-        </ChatThemeContext.Provider>
-      </ChatClientScope>
+      <AppColumn>
+        <ChatClientScope client={chatClient}>
+          <ChatThemeContext.Provider value={kChatTheme}>
+            <KVRouterView
+              router={router}
+              wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
+            />
+            <UiServicesHost scheduler={scheduler} />
+          </ChatThemeContext.Provider>
+        </ChatClientScope>
+      </AppColumn>
     </ThemeProvider>
   );
 }

@@ -65,39 +65,48 @@ export function appIcon(size: number): string {
   );
 }
 
-/** An indoor range at night: lanes toward a lit back wall with targets, lights above. */
+/**
+ * Where the sign-in picture turns dark: below this line (of 1920) no pixel is bright enough to
+ * take white text under 4.5:1, so the tabs, fields and terms that the page lays over it stay legible.
+ */
+export const kRangeLightDarkFrom = 360;
+
+/** An indoor range at night: lanes toward a dim back wall with targets, ceiling lights above. */
 export function rangeLight(): string {
   const W = 1080;
   const H = 1920;
   const vx = W / 2;
   const vy = 900;
+  const beamEnd = kRangeLightDarkFrom - 30;
   let lanes = '';
   for (let i = -6; i <= 6; i++) {
     lanes += `<line x1="${vx + i * 46}" y1="${vy + 40}" x2="${vx + i * 330}" y2="${H}" stroke="#3A4450" stroke-width="${i === 0 ? 5 : 3}"/>`;
   }
+  // Rows of ceiling lights receding toward the back wall, their beams fading out above the dark part.
   let lights = '';
   for (let row = 0; row < 5; row++) {
-    const y = 140 + row * row * 34 + row * 90;
+    const y = 36 + row * 70 - row * row * 4;
     const w = 520 - row * 80;
     const h = 26 - row * 4;
+    const spread = 0.9 - row * 0.06;
     lights +=
-      `<rect x="${vx - w / 2}" y="${y}" width="${w}" height="${h}" rx="${h / 2}" fill="#FFF6D8"/>` +
-      `<path d="M${vx - w / 2} ${y + h} L${vx - w * 0.9} ${y + 420 - row * 40} L${vx + w * 0.9} ${y + 420 - row * 40} L${vx + w / 2} ${y + h} Z" fill="url(#beam)"/>`;
+      `<path d="M${vx - w / 2} ${y + h} L${vx - w * spread} ${beamEnd} L${vx + w * spread} ${beamEnd} L${vx + w / 2} ${y + h} Z" fill="url(#beam)"/>` +
+      `<rect x="${vx - w / 2}" y="${y}" width="${w}" height="${h}" rx="${h / 2}" fill="#FFF6D8"/>`;
   }
   let targets = '';
   for (let i = -3; i <= 3; i++) {
     const x = vx + i * 92;
     targets +=
-      `<g transform="translate(${x} ${vy - 150})"><rect x="-3" y="-40" width="6" height="40" fill="#555E68"/>` +
-      `<path d="M-30 0 L30 0 L34 120 L-34 120 Z" fill="#C8A979"/><circle cx="0" cy="-8" r="20" fill="#C8A979"/>` +
-      `<rect x="-12" y="30" width="24" height="40" fill="none" stroke="#8A6D44" stroke-width="3"/></g>`;
+      `<g transform="translate(${x} ${vy - 150})"><rect x="-3" y="-40" width="6" height="40" fill="#454D56"/>` +
+      `<path d="M-30 0 L30 0 L34 120 L-34 120 Z" fill="#6E5C42"/><circle cx="0" cy="-8" r="20" fill="#6E5C42"/>` +
+      `<rect x="-12" y="30" width="24" height="40" fill="none" stroke="#4A3A26" stroke-width="3"/></g>`;
   }
   return svg(
     W,
     H,
     `<defs>` +
       `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0E1116"/><stop offset="0.47" stop-color="#1D2429"/><stop offset="1" stop-color="#14181B"/></linearGradient>` +
-      `<linearGradient id="beam" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF6D8" stop-opacity="0.32"/><stop offset="1" stop-color="#FFF6D8" stop-opacity="0"/></linearGradient>` +
+      `<linearGradient id="beam" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF6D8" stop-opacity="0.3"/><stop offset="1" stop-color="#FFF6D8" stop-opacity="0"/></linearGradient>` +
       `<radialGradient id="wall" cx="0.5" cy="0.5" r="0.6"><stop offset="0" stop-color="#4A5563"/><stop offset="1" stop-color="#262D34"/></radialGradient>` +
       `</defs>` +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +

@@ -9,7 +9,6 @@ import {
   limit as limitTo,
   onSnapshot,
   query,
-  setDoc,
   where,
   type CollectionReference,
   type DocumentSnapshot,
@@ -21,6 +20,8 @@ import { TrainingLogRecord } from './schema/training_log_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { safeGet } from './schema/util/firestore_util';
 import { Stream } from './stream_ops';
+import { setUsersRecord } from './writes/users';
+import { isWriteError } from './writes/write_result';
 
 export { DrillsRecord, TrainingLogRecord, UsersRecord };
 
@@ -160,6 +161,7 @@ export async function maybeCreateUser(user: AuthUser): Promise<void> {
     phoneNumber: user.phoneNumber,
     createdTime: new Date(),
   });
-  await setDoc(userRecord, userData);
+  const written = await setUsersRecord(userRecord, userData);
+  if (isWriteError(written)) throw written.error;
   setCurrentUserDocument(UsersRecord.getDocumentFromData(userData, userRecord));
 }

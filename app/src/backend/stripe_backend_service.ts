@@ -1,6 +1,6 @@
 import { Constants } from '../common/constants';
 import { locator } from '../common/locator';
-import { HttpClientError } from '../data/network/http_client';
+import { HttpClientError } from '../platform/http_client';
 import { TavikClient } from '../data/network/tavik_client';
 import { currentIdToken } from '../platform/server_call';
 import { debugPrint } from '../stream';

@@ -182,5 +182,8 @@ export function createKavoMuiTheme(): Theme {
       fontFamily: 'Poppins, Roboto, Helvetica, Arial, sans-serif',
       button: { textTransform: 'none' },
     },
+    // The app is phone-wide on every screen (wide screens show it in a column), so no component
+    // takes its tablet or desktop layout.
+    breakpoints: { values: { xs: 0, sm: 100_000, md: 100_001, lg: 100_002, xl: 100_003 } },
   });
 }

@@ -1,12 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setMediaPicker, webMediaPicker, type MediaPicker } from '../platform/device/media_picker';
-import { signedInUser } from '../common/signed_in_user';
+import { setFileStorage, type FileStorage } from '../platform/files';
 import { UiServicesHost } from './ui_services';
 import { clearSnackBars } from './ui_services/snack_bar';
 import {
   MediaSource,
   mediaTypeOfPath,
+  pickAndUploadPicture,
   selectMedia,
   selectMediaWithSourceBottomSheet,
   setMediaUserUidSource,
@@ -24,11 +25,7 @@ function fakePicker(file: File | null) {
   return calls;
 }
 
-afterEach(() => {
-  setMediaPicker(webMediaPicker);
-  setMediaUserUidSource(() => signedInUser().currentUserUid());
-  act(() => clearSnackBars());
-});
+afterEach(() => act(() => clearSnackBars()));
 
 describe('selectMedia', () => {
   it.each([
@@ -141,5 +138,33 @@ describe('validateFileFormat', () => {
   it('finds the type by the last extension only', () => {
     expect(mediaTypeOfPath('users/u.png/uploads/1')).toBeNull();
     expect(mediaTypeOfPath('a.png.mp4')).toBe('video/mp4');
+  });
+});
+
+describe('pickAndUploadPicture', () => {
+  type Upload = FileStorage['uploadBytes'];
+  const stored =
+    (downloadUrl: string): Upload =>
+    async (path) => ({ path, contentType: 'image/jpeg', size: 1, downloadUrl });
+  const refused: Upload = async () => {
+    throw new Error('refused');
+  };
+
+  it.each([
+    ['nothing picked', null, stored('http://x/a.jpg'), { kind: 'none' }, 0],
+    ['a refused format', 'a.webp', stored('http://x/a.webp'), { kind: 'none' }, 0],
+    ['a stored picture', 'a.jpg', stored('http://x/a.jpg'), { kind: 'uploaded', url: 'http://x/a.jpg' }, 1],
+    ['no download address', 'a.jpg', stored(''), { kind: 'incomplete' }, 1],
+    ['a failed upload', 'a.png', refused, { kind: 'failed', error: new Error('refused') }, 1],
+  ])('gives %s', async (_name, fileName, uploadBytes, result, uploads) => {
+    render(<UiServicesHost />);
+    const calls = fakePicker(fileName === null ? null : new File([new Uint8Array([7])], fileName));
+    const upload = vi.fn<FileStorage['uploadBytes']>(uploadBytes);
+    setFileStorage({ uploadBytes: upload });
+    const appState = { mediaUploaded: false, update: (change: () => void) => change() };
+    expect(await pickAndUploadPicture({ source: MediaSource.photoGallery, appState })).toEqual(result);
+    expect(calls).toEqual([{ source: 'gallery', kind: 'image' }]);
+    expect(upload).toHaveBeenCalledTimes(uploads);
+    expect(appState.mediaUploaded).toBe(result.kind === 'uploaded');
   });
 });

@@ -1,10 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
+import { uploadData } from '../backend/firebase_storage/storage';
 import { mediaPicker } from '../platform/device/media_picker';
 import { signedInUser } from '../common/signed_in_user';
 import { showModalBottomSheet } from './ui_services/bottom_sheet';
 import { hideCurrentSnackBar, showSnackBar } from './ui_services/snack_bar';
+import { replaceable } from './fakes';
 
 export const MediaSource = {
   photoGallery: 'photoGallery',
@@ -29,6 +31,7 @@ let uidSource: () => string = () => signedInUser().currentUserUid();
 export function setMediaUserUidSource(source: () => string): void {
   uidSource = source;
 }
+replaceable(() => uidSource, setMediaUserUidSource);
 
 let lastMicros = 0;
 
@@ -154,4 +157,52 @@ export function validateFileFormat(path: string, _context?: unknown): boolean {
   hideCurrentSnackBar();
   showSnackBar('Invalid file format: ' + (type ?? 'unknown'));
   return false;
+}
+
+/**
+ * What picking and uploading a picture gave: nothing (a cancelled pick, or a refused format whose
+ * message is shown), the download address, no address for a file, or the upload's failure.
+ */
+export type PictureUpload =
+  | { kind: 'none' }
+  | { kind: 'uploaded'; url: string }
+  | { kind: 'incomplete' }
+  | { kind: 'failed'; error: unknown };
+
+/** The app-wide flag that a training form's picture button reads. */
+interface MediaUploadedFlag {
+  mediaUploaded: boolean;
+  update(change: () => void): void;
+}
+
+export interface PictureUploadOptions {
+  /** Where to pick from; the source sheet asks when absent. */
+  source?: MediaSource;
+  /** Set when a picture has been stored. */
+  appState?: MediaUploadedFlag;
+}
+
+/**
+ * Lets the user pick a photo, checks its format and uploads it to its storage path. A failure of
+ * the picker itself reaches the caller.
+ */
+export async function pickAndUploadPicture({
+  source,
+  appState,
+}: PictureUploadOptions = {}): Promise<PictureUpload> {
+  const selected = source ? await selectMedia(source) : await selectMediaWithSourceBottomSheet();
+  if (!selected || selected.length === 0) return { kind: 'none' };
+  if (!selected.every((m) => validateFileFormat(m.uploadPath))) return { kind: 'none' };
+  let urls: (string | null)[];
+  try {
+    urls = await Promise.all(selected.map((m) => uploadData(m.uploadPath, m.bytes)));
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  const addresses = urls.filter((u): u is string => !!u);
+  if (addresses.length !== selected.length) return { kind: 'incomplete' };
+  appState?.update(() => {
+    appState.mediaUploaded = true;
+  });
+  return { kind: 'uploaded', url: addresses[0] };
 }

@@ -1,4 +1,6 @@
+import { HttpClient, HttpClientError, HttpClientErrorType, type HttpResponse } from './http_client';
 import { serverAddress } from './server_address';
+import { replaceable } from '../kavo/fakes';
 
 /** Supplies the signed-in user's ID token; the auth client registers itself here. */
 export type TokenProvider = () => Promise<string | null>;
@@ -8,6 +10,7 @@ let tokenProvider: TokenProvider = async () => null;
 export function setTokenProvider(provider: TokenProvider): void {
   tokenProvider = provider;
 }
+replaceable(() => tokenProvider, setTokenProvider);
 
 export function currentIdToken(): Promise<string | null> {
   return tokenProvider();
@@ -35,6 +38,17 @@ export interface ServerCallOptions {
   signal?: AbortSignal;
 }
 
+const http = new HttpClient();
+
+function readBody(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * JSON call to a Shotvale service path such as "/svc/documents/get".
  * Errors are `{ error: code, message }` bodies; messages never carry headers or tokens.
@@ -46,47 +60,44 @@ export async function callServer<T>(path: string, options: ServerCallOptions = {
     const token = await tokenProvider();
     if (token) headers.authorization = `Bearer ${token}`;
   }
-  const controller = new AbortController();
-  const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
-  options.signal?.addEventListener('abort', () => controller.abort());
-  let response: Response;
+  let response: HttpResponse<string>;
   try {
-    response = await fetch(serverAddress() + path, {
-      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      signal: controller.signal,
-    });
-  } catch (e) {
-    const aborted = controller.signal.aborted;
-    throw new ServerCallError(
-      aborted ? 'deadline-exceeded' : 'unavailable',
-      aborted ? 'The request timed out.' : 'The server could not be reached.',
-      0,
-      aborted ? undefined : String((e as Error)?.message ?? e),
+    response = await http.request<string>(
+      options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      serverAddress() + path,
+      {
+        headers,
+        data: options.body === undefined ? undefined : JSON.stringify(options.body),
+        timeoutMs: options.timeoutMs,
+        signal: options.signal,
+        responseType: 'text',
+        acceptAnyStatus: true,
+      },
     );
-  } finally {
-    if (timer) clearTimeout(timer);
+  } catch (e) {
+    const type = e instanceof HttpClientError ? e.type : HttpClientErrorType.unknown;
+    const stopped =
+      type === HttpClientErrorType.connectionTimeout ||
+      type === HttpClientErrorType.receiveTimeout ||
+      type === HttpClientErrorType.cancel;
+    throw new ServerCallError(
+      stopped ? 'deadline-exceeded' : 'unavailable',
+      stopped ? 'The request timed out.' : 'The server could not be reached.',
+      0,
+      stopped ? undefined : String((e as Error)?.message ?? e),
+    );
   }
-  const text = await response.text();
-  let body: unknown = undefined;
-  if (text) {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = text;
-    }
-  }
-  if (!response.ok) {
+  const body = readBody(response.data);
+  if (response.statusCode < 200 || response.statusCode > 299) {
     const b = (body && typeof body === 'object' ? body : {}) as {
       error?: string;
       message?: string;
       details?: unknown;
     };
     throw new ServerCallError(
-      b.error ?? `http-${response.status}`,
-      b.message ?? `The server answered ${response.status}.`,
-      response.status,
+      b.error ?? `http-${response.statusCode}`,
+      b.message ?? `The server answered ${response.statusCode}.`,
+      response.statusCode,
       b.details,
     );
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB, Migration } from './database.js';
+import { StartupError, type DB, type Migration } from './database.js';
 import type { Settings } from './settings.js';
 
 /** The caller of a request, taken from its ID token and never from the request body. */
@@ -27,7 +27,8 @@ export interface SessionsApi {
 
 /**
  * What services offer each other. Each service fills in its own entry when it registers;
- * none reaches into another's tables.
+ * none reaches into another's tables. A service lists the entries it cannot work without
+ * in `requires`.
  */
 export interface ServiceApis {
   /**
@@ -54,8 +55,12 @@ export interface ServiceApis {
   remoteConfig?: RemoteConfigApi;
   /** Chat user tokens, signed with the chat secret (service "chat"). */
   chatTokens?: ChatTokensApi;
-  [name: string]: unknown;
 }
+
+/** The entries of `ServiceApis` that a service provides (core provides the others). */
+export type ServiceApiName = {
+  [K in keyof ServiceApis]-?: undefined extends ServiceApis[K] ? K : never;
+}[keyof ServiceApis];
 
 export interface OutboxMessage {
   /** What produced it: "password_reset", "session_report", "purchase", … */
@@ -96,7 +101,7 @@ export interface RemoteConfigApi {
 }
 
 /**
- * Document values in the wire form of app/src/platform/documents/wire.ts:
+ * Document values in the wire form of `core/wire.ts`:
  * plain JSON, with tagged objects for timestamps, references and geo points.
  */
 export type WireDoc = Record<string, unknown>;
@@ -129,6 +134,9 @@ export interface ServiceContext {
 export interface ServiceModule {
   name: string;
   migrations?: Migration[];
+  /** What other services must provide; the server does not start without them. */
+  requires?: readonly ServiceApiName[];
+  /** Adds the service's routes to its own scope of the server. */
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
 }
 
@@ -148,4 +156,23 @@ export interface SellerAccountsApi {
 export interface ChatTokensApi {
   /** A chat token for the user, accepted by the chat service. */
   issue(uid: string): Promise<string>;
+}
+
+/** The first requirement of the services that no service provides, as a start-up message. */
+export function missingRequirement(services: readonly ServiceModule[], apis: ServiceApis): string | null {
+  for (const service of services) {
+    const missing = service.requires?.find((name) => apis[name] === undefined);
+    if (missing) return `the ${service.name} service requires "${missing}", which no service provides`;
+  }
+  return null;
+}
+
+/** An entry the service lists in `requires`, which start-up has checked. */
+export function requiredApi<K extends ServiceApiName>(
+  ctx: ServiceContext,
+  name: K,
+): NonNullable<ServiceApis[K]> {
+  const api = ctx.apis[name];
+  if (api === undefined) throw new StartupError(`"${name}" is required, but no service provides it`);
+  return api as NonNullable<ServiceApis[K]>;
 }

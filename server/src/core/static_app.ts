@@ -46,10 +46,10 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     const pathname = req.url.split('?')[0];
     const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(pathname);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return reply.code(404).send({ error: 'not_found', message: `No route ${req.method} ${pathname}` });
+      return reply.code(404).send({ error: 'not-found', message: `No route ${req.method} ${pathname}` });
     }
     if (isServicePath(pathname) || looksLikeFile) {
-      return reply.code(404).send({ error: 'not_found', message: `Nothing at ${pathname}` });
+      return reply.code(404).send({ error: 'not-found', message: `Nothing at ${pathname}` });
     }
     return sendIndex(reply);
   });

@@ -1,7 +1,7 @@
 // The app's e-mails, sent through the Shotvale server's mail endpoint. The server holds the
 // delivery API's key; the app authorises each message with the signed-in user's ID token.
 
-import type { HttpClient } from '../../data/network/http_client';
+import type { HttpClient } from '../../platform/http_client';
 import { ApiResult } from '../../data/network/api_result';
 import { serverAddress } from '../../platform/server_address';
 import { currentIdToken } from '../../platform/server_call';

@@ -1,5 +1,5 @@
 import { SocketException } from '../../data/network/network_exceptions';
-import type { FetchLike } from '../../data/network/http_client';
+import { HttpClient, HttpClientError, type FetchLike, type HttpResponse } from '../../platform/http_client';
 
 /** The request kinds that carry a body. */
 export enum ApiCallType {
@@ -14,14 +14,14 @@ export const apiCallTypeText = (type: ApiCallType) => `ApiCallType.${type}`;
 export class ApiCallResponse {
   constructor(readonly statusCode: number) {}
 
-  /** Reads the body and tries it as JSON; neither step may fail the call, and the value is not kept. */
-  static async fromHttpResponse(response: Response): Promise<ApiCallResponse> {
+  /** Tries the body as JSON; that may not fail the call, and the value is not kept. */
+  static fromHttpResponse(response: HttpResponse<string>): ApiCallResponse {
     try {
-      JSON.parse(await response.text());
+      JSON.parse(response.data);
     } catch {
       // A body that is not JSON is fine: callers judge the status only.
     }
-    return new ApiCallResponse(response.status);
+    return new ApiCallResponse(response.statusCode);
   }
 }
 
@@ -41,7 +41,11 @@ export class ApiManager {
     return (ApiManager._instance ??= new ApiManager());
   }
 
-  constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
+  private readonly client: HttpClient;
+
+  constructor(fetchImpl?: FetchLike) {
+    this.client = new HttpClient(fetchImpl);
+  }
 
   /** A map with every key and value as text. */
   static toStringMap(map: Record<string, unknown>): Record<string, string> {
@@ -70,15 +74,18 @@ export class ApiManager {
   ): Promise<ApiCallResponse> {
     const allHeaders = { ...headers };
     const postBody = ApiManager.createBody(allHeaders, params, body);
-    let response: Response;
+    let response: HttpResponse<string>;
     try {
-      response = await this.fetchImpl(apiUrl, {
-        method: type,
+      response = await this.client.request<string>(type, apiUrl, {
         headers: ApiManager.toStringMap(allHeaders),
-        body: postBody,
+        data: postBody,
+        responseType: 'text',
+        acceptAnyStatus: true,
       });
-    } catch {
-      throw new SocketException(`${type} ${apiUrl.split(/[?#]/)[0]} could not connect.`);
+    } catch (e) {
+      // An answer whose body broke off still has its status.
+      if (e instanceof HttpClientError && e.response) return new ApiCallResponse(e.response.statusCode);
+      throw new SocketException(e instanceof HttpClientError ? e.message : String(e));
     }
     return ApiCallResponse.fromHttpResponse(response);
   }

@@ -1,4 +1,4 @@
-import { HttpClient, type FetchLike } from '../../data/network/http_client';
+import { HttpClient, type FetchLike } from '../../platform/http_client';
 import { setTokenProvider } from '../../platform/server_call';
 import { ScoringSystem } from '../schema/scoring_system';
 import { SendEmailCall, sessionReportHtml, type SessionReport } from './api_calls';

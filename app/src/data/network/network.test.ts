@@ -1,5 +1,5 @@
 import { ApiResult } from './api_result';
-import { HttpClient, HttpClientError, HttpClientErrorType as T, type FetchLike } from './http_client';
+import { HttpClient, HttpClientError, HttpClientErrorType as T, type FetchLike } from '../../platform/http_client';
 import { NetworkExceptions as N, SocketException } from './network_exceptions';
 
 const badResponse = (status: number | null) =>
@@ -118,5 +118,51 @@ describe('HttpClient', () => {
       expect(String(error)).not.toContain(secret);
       expect(String(error)).not.toContain('a@b.c');
     }
+  });
+
+  /** A fetch that answers only when its signal aborts, as a real one does. */
+  const hanging: FetchLike = (_url, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+
+  it('tells a time-out from a cancel by the caller', async () => {
+    const client = new HttpClient(hanging);
+    const timedOut = await client.get('https://h/p?k=1', { timeoutMs: 5 }).catch((e: unknown) => e);
+    expect([(timedOut as HttpClientError).type, String(timedOut)]).toEqual([
+      T.connectionTimeout,
+      'HttpClientError [connectionTimeout]: GET https://h/p timed out.',
+    ]);
+    const caller = new AbortController();
+    const cancelled = client.get('https://h/p', { signal: caller.signal, timeoutMs: 60_000 });
+    caller.abort();
+    expect(await cancelled.catch((e: HttpClientError) => e.type)).toBe(T.cancel);
+  });
+
+  it('times out an answer whose body does not come', async () => {
+    const client = new HttpClient(async (_url, init) => {
+      const body = new ReadableStream({
+        start(c) {
+          init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    const error = await client.get('https://h/p', { timeoutMs: 5 }).catch((e: HttpClientError) => e);
+    expect((error as HttpClientError).type).toBe(T.receiveTimeout);
+  });
+
+  it('gives any status and the raw text when asked to', async () => {
+    const { client } = fakeFetch(
+      () => new Response('{"error":"nope"', { status: 403, headers: { 'content-type': 'application/json' } }),
+    );
+    const r = await client.post('https://h/p', { responseType: 'text', acceptAnyStatus: true });
+    expect([r.statusCode, r.data]).toEqual([403, '{"error":"nope"']);
+  });
+
+  it('keeps the status of an answer that could not be read', async () => {
+    const { client } = fakeFetch(() => new Response('{bad', { status: 201, headers: { 'content-type': 'application/json' } }));
+    const error = (await client.get('https://h/p').catch((e: unknown) => e)) as HttpClientError;
+    expect([error.type, error.response?.statusCode]).toEqual([T.unknown, 201]);
   });
 });

@@ -1,4 +1,4 @@
-import { HttpClientError, HttpClientErrorType } from './http_client';
+import { HttpClientError, HttpClientErrorType } from '../../platform/http_client';
 
 /** A failure of the platform's networking below any HTTP client: the host could not be reached. */
 export class SocketException extends Error {

@@ -1,4 +1,4 @@
-import { HttpClient } from './http_client';
+import { HttpClient } from '../../platform/http_client';
 
 /**
  * Holds the one HTTP client shared by the payments calls, the seller-account call and the purchase

@@ -1,6 +1,7 @@
 import { DrillsRecord } from '../../backend/schema/drills_record';
-import { addDoc, DocumentsError, type CollectionReference } from '../../platform/documents';
-import { debugPrint } from '../../stream';
+import { addCommunityDrill } from '../../backend/writes/drills';
+import { isWriteError } from '../../backend/writes/write_result';
+import type { CollectionReference } from '../../platform/documents';
 import type { Drill } from './drill';
 
 export const kDrillUploaded = 'Drill uploaded successfully';
@@ -12,13 +13,7 @@ export class AddCommunityDrillRepository {
 
   /** Adds the drill as a new document; gives "Drill uploaded successfully" or the failure's message. Never throws. */
   async addDrill(drill: Drill): Promise<string> {
-    try {
-      await addDoc(this.drills(), drill.toMap());
-      return kDrillUploaded;
-    } catch (e) {
-      if (e instanceof DocumentsError) return e.message || kUnknownError;
-      debugPrint(`Error adding drill: ${String(e)}`);
-      return kUnknownError;
-    }
+    const result = await addCommunityDrill(drill.toMap(), this.drills());
+    return isWriteError(result) ? result.error.message || kUnknownError : kDrillUploaded;
   }
 }

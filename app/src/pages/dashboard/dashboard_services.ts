@@ -6,6 +6,7 @@ import { useChatClient } from '../../platform/chat/chat_scope';
 import { chatUserToken } from '../../common/chat_user';
 import { signedInUser } from '../../common/signed_in_user';
 import { logger } from '../../stream';
+import { replaceable } from '../../kavo/fakes';
 
 export interface DashboardUser {
   uid: string;
@@ -95,3 +96,7 @@ export function dashboardServices(): DashboardServices {
 export function setDashboardServices(next: Partial<DashboardServices>): void {
   services = { ...services, ...next };
 }
+replaceable(
+  () => services,
+  (saved) => (services = saved),
+);

@@ -1,17 +1,17 @@
 // The dry-fire session form: its texts, rating and picture, and the submit that adds one training-log entry.
 import { KVAppState } from '../../app_state';
 import { currentUserDisplayName, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { uploadData } from '../../backend/firebase_storage/storage';
 import { DryFireSession } from '../../backend/schema/dry_fire_session';
 import { ScoringSystem } from '../../backend/schema/scoring_system';
-import { createTrainingLogRecordData, TrainingLogRecord } from '../../backend/schema/training_log_record';
+import { createTrainingLogRecordData } from '../../backend/schema/training_log_record';
 import type { DataMap } from '../../backend/schema/util/firestore_util';
+import { addTrainingLogEntry } from '../../backend/writes/training_log';
+import { isWriteError } from '../../backend/writes/write_result';
 import { doubleText, readNumber } from '../../common/number_text';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { TextEditingController } from '../../kavo/text_editing_controller';
-import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../kavo/upload_data';
+import { pickAndUploadPicture, type PictureUpload } from '../../kavo/upload_data';
 import { showSnackBar } from '../../kavo/ui_services/snack_bar';
-import { doc, setDoc } from '../../platform/documents';
 import { debugPrint } from '../../stream';
 
 export const kRequiredFieldsMessage = 'Please fill all the required field';
@@ -114,25 +114,19 @@ export class DryFireSessionForm extends ChangeNotifier {
 
   /** Picks a picture and uploads it; a cancelled pick, a refused file or a failed upload changes nothing. */
   async uploadPicture(): Promise<void> {
-    let links: (string | null)[];
+    let upload: PictureUpload;
     try {
-      const selected = await selectMediaWithSourceBottomSheet();
-      if (!selected || selected.length === 0) return;
-      if (!selected.every((m) => validateFileFormat(m.uploadPath))) return;
-      links = await Promise.all(selected.map((m) => uploadData(m.uploadPath, m.bytes)));
+      upload = await pickAndUploadPicture({ appState: this.appState });
     } catch (e) {
-      debugPrint(`Picture upload failed: ${errorText(e)}`);
+      upload = { kind: 'failed', error: e };
+    }
+    if (upload.kind === 'none') return;
+    if (upload.kind !== 'uploaded') {
+      if (upload.kind === 'failed') debugPrint(`Picture upload failed: ${errorText(upload.error)}`);
       showSnackBar(kUploadFailedMessage, { durationMs: kSnackBarMs });
       return;
     }
-    if (links.length === 0 || links.some((l) => !l)) {
-      showSnackBar(kUploadFailedMessage, { durationMs: kSnackBarMs });
-      return;
-    }
-    this.uploadedPictureUrl = links[0]!;
-    this.appState.update(() => {
-      this.appState.mediaUploaded = true;
-    });
+    this.uploadedPictureUrl = upload.url;
     this.notifyListeners();
   }
 
@@ -146,10 +140,9 @@ export class DryFireSessionForm extends ChangeNotifier {
         showSnackBar(kRequiredFieldsMessage, { durationMs: kSnackBarMs, textColor: '#FFFFFF' });
         return;
       }
-      try {
-        await setDoc(doc(TrainingLogRecord.collection), this.recordData(this.now()));
-      } catch (e) {
-        debugPrint(`Dry fire session not saved: ${errorText(e)}`);
+      const saved = await addTrainingLogEntry(this.recordData(this.now()));
+      if (isWriteError(saved)) {
+        debugPrint(`Dry fire session not saved: ${saved.error.message}`);
         showSnackBar(kSaveFailedMessage, { durationMs: kSnackBarMs, textColor: '#FFFFFF' });
         return;
       }

@@ -13,9 +13,10 @@ import {
 } from '../../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { uploadData } from '../../backend/firebase_storage/storage';
 import { createUsersRecordData, type UsersRecordValues } from '../../backend/schema/users_record';
 import { useStream } from '../../backend/stream_ops';
+import { updateUsersRecord } from '../../backend/writes/users';
+import { isWriteError } from '../../backend/writes/write_result';
 import { CenteredPulsingLoader } from '../../components/pulsing_loader';
 import { closeKeyboard } from '../../custom_code/actions';
 import { useChangeNotifier } from '../../kavo/change_notifier';
@@ -29,9 +30,9 @@ import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../ka
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { TextEditingController } from '../../kavo/text_editing_controller';
 import { hideCurrentSnackBar, showSnackBar } from '../../kavo/ui_services';
-import { MediaSource, selectMedia, validateFileFormat } from '../../kavo/upload_data';
+import { MediaSource, pickAndUploadPicture } from '../../kavo/upload_data';
 import { packageInfo } from '../../platform/device/app_version';
-import { query, updateDoc, where } from '../../platform/documents';
+import { query, where } from '../../platform/documents';
 import {
   errorMessage,
   primaryButtonOptions,
@@ -105,11 +106,12 @@ function showError(error: unknown): void {
   showSnackBar(`Error: ${errorMessage(error)}`);
 }
 
-/** Updates the signed-in user's document with the given values. */
+/** Updates the signed-in user's document with the given values; a failure is shown. */
 async function updateCurrentUser(values: UsersRecordValues): Promise<void> {
   const ref = currentUserReference();
-  if (!ref) throw new Error('No user is signed in.');
-  await updateDoc(ref, createUsersRecordData(values));
+  if (!ref) return showError(new Error('No user is signed in.'));
+  const result = await updateUsersRecord(ref, createUsersRecordData(values));
+  if (isWriteError(result)) showError(result.error);
 }
 
 function ProfileTextField({
@@ -210,45 +212,26 @@ export function ProfilePageWidget() {
     logFirebaseEvent('Button_custom_action');
     await closeKeyboard();
     logFirebaseEvent('Button_backend_call');
-    try {
-      await updateCurrentUser({
-        yourCity: model.cityController?.text ?? '',
-        aboutYou: model.aboutController?.text ?? '',
-        displayName: model.nameController?.text ?? '',
-      });
-    } catch (e) {
-      showError(e);
-    }
+    await updateCurrentUser({
+      yourCity: model.cityController?.text ?? '',
+      aboutYou: model.aboutController?.text ?? '',
+      displayName: model.nameController?.text ?? '',
+    });
   };
 
   const changePhoto = async () => {
     logFirebaseEvent('PROFILE_photo_camera_ICN_ON_TAP');
     logFirebaseEvent('IconButton_upload_media_to_firebase');
-    const selectedMedia = await selectMedia(MediaSource.photoGallery);
-    if (!selectedMedia || !selectedMedia.every((m) => validateFileFormat(m.uploadPath))) return;
+    const upload = await pickAndUploadPicture({ source: MediaSource.photoGallery });
+    if (upload.kind === 'none') return;
+    if (upload.kind === 'uploaded') model.uploadedPhotoUrl = upload.url;
     rebuild();
-    let downloadUrls: string[];
-    try {
-      const urls = await Promise.all(selectedMedia.map((m) => uploadData(m.uploadPath, m.bytes)));
-      downloadUrls = urls.filter((u): u is string => u != null);
-    } catch (e) {
-      rebuild();
-      showError(e);
+    if (upload.kind !== 'uploaded') {
+      showError(upload.kind === 'failed' ? upload.error : 'The photo could not be uploaded.');
       return;
     }
-    if (downloadUrls.length !== selectedMedia.length) {
-      rebuild();
-      showError('The photo could not be uploaded.');
-      return;
-    }
-    model.uploadedPhotoUrl = downloadUrls[0];
-    rebuild();
     logFirebaseEvent('IconButton_backend_call');
-    try {
-      await updateCurrentUser({ photoUrl: model.uploadedPhotoUrl });
-    } catch (e) {
-      showError(e);
-    }
+    await updateCurrentUser({ photoUrl: model.uploadedPhotoUrl });
   };
 
   const photo = currentUserPhoto();

@@ -6,11 +6,13 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { UsersRecord } from '../../backend/schema/users_record';
+import { updateUsersRecord } from '../../backend/writes/users';
+import { isWriteError, type WriteResult } from '../../backend/writes/write_result';
 import { CustomButton } from '../../common/custom_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useCurrentPage, useKVRouter } from '../../kavo/nav/router_view';
 import { clipboard } from '../../platform/device/clipboard';
-import { doc, updateDoc } from '../../platform/documents';
+import { doc } from '../../platform/documents';
 import { debugPrint } from '../../stream';
 import { errorMessage, useMounted } from '../default_pages/account_widgets';
 
@@ -18,13 +20,13 @@ type WriteState = { kind: 'idle' | 'writing' | 'done' } | { kind: 'failed'; mess
 
 /**
  * Stores the account id that the payment onboarding returned on the signed-in user's record as
- * "stripeAccountId"; nothing is written without an id or without a signed-in user.
+ * "stripeAccountId"; gives false, writing nothing, without an id or without a signed-in user.
  */
-export async function updateStripeAccID(accountId: string | null): Promise<boolean> {
+export async function updateStripeAccID(accountId: string | null): Promise<WriteResult<boolean>> {
   const uid = currentUserUid();
-  if (!accountId || !uid) return false;
-  await updateDoc(doc(UsersRecord.collection, uid), { stripeAccountId: accountId });
-  return true;
+  if (!accountId || !uid) return { data: false };
+  const result = await updateUsersRecord(doc(UsersRecord.collection, uid), { stripeAccountId: accountId });
+  return isWriteError(result) ? result : { data: true };
 }
 
 /** Where the payment onboarding returns: stores the new account id, shows it to copy, leads to the portal. */
@@ -38,12 +40,13 @@ export function RegistrationSuccessPage({ accountId }: { accountId: string | nul
 
   const store = async () => {
     setWrite({ kind: 'writing' });
+    const result = await updateStripeAccID(accountId);
     let next: WriteState;
-    try {
-      next = { kind: (await updateStripeAccID(accountId)) ? 'done' : 'idle' };
-    } catch (e) {
-      debugPrint(`The stripe account ID could not be stored: ${errorMessage(e)}`);
-      next = { kind: 'failed', message: errorMessage(e) };
+    if (isWriteError(result)) {
+      debugPrint(`The stripe account ID could not be stored: ${result.error.message}`);
+      next = { kind: 'failed', message: result.error.message };
+    } else {
+      next = { kind: result.data ? 'done' : 'idle' };
     }
     if (mounted.current) setWrite(next);
   };

@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { startServer } from '../../../../server/src/services/analytics/test_support';
 import { analytics } from '../../../../server/src/services/analytics/index';
 import { FakeScheduler } from '../../kavo/scheduler';
-import { setTokenProvider } from '../server_call';
+import { startAppTestServer } from '../../test_server';
 import { AnalyticsClient } from './index';
 
 const KEY = 'op-key-analytics-client';
 
 afterEach(() => {
-  setTokenProvider(async () => null);
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
 
@@ -19,10 +16,8 @@ async function storedEvents(url: string) {
 }
 
 it('delivers events with the ID token to the server, where the operator reads them', async () => {
-  const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
-  vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
-  const token = await t.token('u1');
-  setTokenProvider(async () => token);
+  const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+  await t.signIn('u1');
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const client = new AnalyticsClient({ scheduler: new FakeScheduler(), page: null });
   client.logEvent('screen_view', { screen_name: 'TrainingLog', user: '' });
@@ -36,8 +31,7 @@ it('delivers events with the ID token to the server, where the operator reads th
 });
 
 it('sends nothing while signed out, and drops what was logged then', async () => {
-  const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
-  vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+  const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
   const fetched = vi.spyOn(globalThis, 'fetch');
   const client = new AnalyticsClient({ scheduler: new FakeScheduler(), page: null });
   client.logEvent('screen_view', { screen_name: 'LoginPage' });
@@ -45,8 +39,7 @@ it('sends nothing while signed out, and drops what was logged then', async () =>
   expect(fetched).not.toHaveBeenCalled();
   fetched.mockRestore();
 
-  const token = await t.token('u1');
-  setTokenProvider(async () => token);
+  await t.signIn('u1');
   client.logEvent('login', { method: 'EMAIL' });
   await client.flush();
   expect((await storedEvents(t.url)).map((e) => e.name)).toEqual(['login']);

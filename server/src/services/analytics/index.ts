@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { FastifyRequest } from 'fastify';
+import { requireCaller } from '../../core/caller.js';
 import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
@@ -56,8 +57,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
   const batchSender = (what: string) => {
     const batches = new SlidingWindow(limits.analyticsBatchesPerSecond, 1000, ctx.now);
     return async (req: FastifyRequest): Promise<Caller> => {
-      const caller = await ctx.apis.authenticate(req);
-      if (!caller) throw new ApiError(401, 'unauthenticated', `Sign in to send ${what}.`);
+      const caller = await requireCaller(ctx, req, `Sign in to send ${what}.`);
       if (!batches.take(caller.uid)) {
         const max = limits.analyticsBatchesPerSecond;
         throw new ApiError(429, 'resource-exhausted', `At most ${max} batches of ${what} a second.`);

@@ -1,6 +1,6 @@
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
-import { isPlainObject } from '../../../../app/src/platform/documents/wire.js';
+import { isPlainObject } from '../../core/wire.js';
 import type { Entry } from './live.js';
 import { DocumentsService } from './service.js';
 import { migrations } from './store.js';
@@ -46,6 +46,10 @@ export const documents: ServiceModule = {
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
     ctx.onClose(() => service.live.close());
+    // A socket whose session ends is closed (with the auth service, whatever the order of services).
+    ctx.onStart(() => {
+      ctx.apis.sessions?.onEnd((ended) => service.live.endSessions(new Set(ended.map((s) => s.sid))));
+    });
 
     const body = (b: unknown): Record<string, unknown> => {
       if (!isPlainObject(b))

@@ -4,7 +4,7 @@ import type { Caller } from '../../core/context.js';
 import { ApiError, storageError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
-import { isPlainObject, type WireMap } from '../../../../app/src/platform/documents/wire.js';
+import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
 import { DocTarget, QueryTarget, type DocChange, type Entry } from './live_targets.js';

@@ -1,4 +1,4 @@
-import { diffResults, type WireMap, type WireValue } from '../../../../app/src/platform/documents/wire.js';
+import { diffResults, type WireMap, type WireValue } from '../../core/wire.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
 
 /** A document of a live result: its stored text and the values it is ordered by. */

@@ -4,7 +4,7 @@ import type { DB } from '../../core/database.js';
 import { ApiError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
-import { wireTimestampFromMillis, type WireMap } from '../../../../app/src/platform/documents/wire.js';
+import { wireTimestampFromMillis, type WireMap } from '../../core/wire.js';
 import { canRead, canWrite, isKnownCollection, type ReadCheck, type RulesEnv } from '../rules/documents.js';
 import { LiveHub, type DocChange, type Entry } from './live.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
@@ -42,7 +42,6 @@ export class DocumentsService {
       now,
       log,
     });
-    apis.sessions?.onEnd((ended) => this.live.endSessions(new Set(ended.map((s) => s.sid))));
     this.api = this.serverApi();
   }
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { DB, Migration } from '../../core/database.js';
-import { isWireRef, type WireValue } from '../../../../app/src/platform/documents/wire.js';
+import { isWireRef, type WireValue } from '../../core/wire.js';
 import type { Query } from './query.js';
 
 /**

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { requireCaller } from '../../core/caller.js';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -141,8 +142,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext, rules: Storag
       {
         bodyLimit: MAX_UPLOAD_BYTES,
         onRequest: async (req) => {
-          const caller = await ctx.apis.authenticate(req);
-          if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to upload files.');
+          const caller = await requireCaller(ctx, req, 'Sign in to upload files.');
           const q = parseInput(z.strictObject({ path: z.string() }), req.query, 'query');
           const decision = checkWrite(q.path, caller, rules);
           if (!decision.ok) throw new ApiError(decision.status, decision.code, decision.message);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { requireCaller } from '../../core/caller.js';
 import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
@@ -173,8 +174,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   };
 
   app.post('/v3/mail/send', async (req, reply) => {
-    const caller = await ctx.apis.authenticate(req);
-    if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to send mail.');
+    const caller = await requireCaller(ctx, req, 'Sign in to send mail.');
     const body = mergeRecipients(parseInput(mailSendBody, req.body, 'mail'));
     if (!sameAddress(body.from.email, settings.sender)) {
       throw new ApiError(403, 'permission-denied', `Mail must be sent from ${settings.sender}.`);

@@ -5,6 +5,7 @@ import { registerSeller, sellerMigrations } from './seller.js';
 export const paymentsService: ServiceModule = {
   name: 'payments',
   migrations: [...sellerMigrations],
+  requires: ['accounts', 'outbox'],
   async register(app, ctx) {
     await registerSeller(app, ctx);
   },

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
-import type { ServiceContext, SellerAccountsApi } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
+import { requiredApi, type SellerAccountsApi, type ServiceContext } from '../../core/context.js';
 import { ApiError, parseInput, storageError } from '../../core/errors.js';
 import { clientKey, UnsignedMailLimit } from '../../core/rate_limit.js';
 import { mailSettings } from '../mail/settings.js';
@@ -158,8 +159,7 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
   ctx.apis.sellerAccounts = sellerAccounts;
 
   app.get('/api/stripe/account', async (req) => {
-    const caller = await ctx.apis.authenticate(req);
-    if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to set up a seller account.');
+    const caller = await requireCaller(ctx, req, 'Sign in to set up a seller account.');
     parseInput(accountQuery, req.query, 'query');
     const token = await signPageToken(
       key,
@@ -247,14 +247,13 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       '/express_login',
       page(async (req, reply) => {
         const { email } = parseInput(emailInput, req.body, 'form');
-        const uid = ctx.apis.accounts?.findUidByEmail(email) ?? null;
-        const outbox = ctx.apis.outbox;
+        const uid = requiredApi(ctx, 'accounts').findUidByEmail(email);
         const hasAccount = uid !== null && byUid.all(uid).length > 0;
         // Counted whether or not the address has an account, so the limit tells nothing either.
-        if (dashboardMails.allow(email, clientKey(req)) && uid && hasAccount && outbox) {
+        if (dashboardMails.allow(email, clientKey(req)) && uid && hasAccount) {
           const token = await signPageToken(key, DASHBOARD_AUDIENCE, uid, email, DASHBOARD_TTL_SECONDS);
           const link = `${publicUrl}/express_login/account?token=${encodeURIComponent(token)}`;
-          outbox.add({
+          requiredApi(ctx, 'outbox').add({
             kind: 'seller_dashboard',
             from: mailSettings(ctx.settings).sender,
             to: [email],

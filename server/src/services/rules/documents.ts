@@ -1,5 +1,5 @@
 import type { Caller, SellerAccountsApi } from '../../core/context.js';
-import { wireEquals, type WireMap, type WireValue } from '../../../../app/src/platform/documents/wire.js';
+import { wireEquals, type WireMap, type WireValue } from '../../core/wire.js';
 
 // Access rules of the document database. The caller always comes from a verified ID token.
 

@@ -13,6 +13,8 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics'
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import type { UsersRecord } from '../../../backend/schema/users_record';
 import { useStream } from '../../../backend/stream_ops';
+import { toggleFavoriteDrill } from '../../../backend/writes/users';
+import { isWriteError } from '../../../backend/writes/write_result';
 import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
@@ -21,15 +23,7 @@ import { ToggleIcon } from '../../../kavo/kavo_toggle_icon';
 import { YoutubeFullScreenWrapper } from '../../../kavo/kavo_youtube_player';
 import { useCurrentPage, useMaybeKVRouter } from '../../../kavo/nav/router_view';
 import { Provider, useMaybeRead, useOwned } from '../../../kavo/provider';
-import {
-  arrayRemove,
-  arrayUnion,
-  DocumentSnapshot,
-  query,
-  updateDoc,
-  where,
-  type DocumentReference,
-} from '../../../platform/documents';
+import { DocumentSnapshot, query, where, type DocumentReference } from '../../../platform/documents';
 import type { RemoteConfig } from '../../../platform/remote_config';
 import { debugPrint } from '../../../stream';
 import { DrillDetailModel } from './drill_detail_model';
@@ -53,15 +47,9 @@ export function getConfig(config?: RemoteConfig): Promise<string | null> {
 }
 
 /** Adds the drill to the user's favourites, or removes it when it is one; a failure is only logged. */
-export async function toggleFavorite(user: UsersRecord, drillRef: DocumentReference): Promise<void> {
-  const isFavorite = user.favDrills.some((r) => r.path === drillRef.path);
-  try {
-    await updateDoc(user.reference, {
-      fav_drills: isFavorite ? arrayRemove(drillRef) : arrayUnion(drillRef),
-    });
-  } catch (e) {
-    debugPrint(`Error updating favourites: ${e instanceof Error ? e.message : String(e)}`);
-  }
+async function toggleFavorite(user: UsersRecord, drillRef: DocumentReference): Promise<void> {
+  const result = await toggleFavoriteDrill(user, drillRef);
+  if (isWriteError(result)) debugPrint(`Error updating favourites: ${result.error.message}`);
 }
 
 type DrillState = { kind: 'loading' } | { kind: 'missing' } | { kind: 'ready'; drill: DrillsRecord };

@@ -15,6 +15,8 @@ import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager';
 import type { BaseAuthUser } from '../../../auth/base_auth_user_provider';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
+import { updateUsersRecord } from '../../../backend/writes/users';
+import { isWriteError } from '../../../backend/writes/write_result';
 import { fetchChatUserToken, setUpChatUser } from '../../../common/chat_user';
 import { OutsideLinks } from '../../../common/constants';
 import type { DocumentReference } from '../../../common/doc_ref';
@@ -30,7 +32,7 @@ import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
 import { getAuthClient } from '../../../platform/auth';
 import { useChatClient } from '../../../platform/chat/chat_scope';
-import { doc, updateDoc } from '../../../platform/documents';
+import { doc } from '../../../platform/documents';
 import { logger } from '../../../stream';
 import {
   errorMessage,
@@ -212,14 +214,11 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
       reportIfSignedIn(e);
     }
     if (user?.uid) {
-      try {
-        await updateDoc(
-          doc(UsersRecord.collection, user.uid),
-          createUsersRecordData({ displayName: fullName, userRef }),
-        );
-      } catch (e) {
-        reportIfSignedIn(e);
-      }
+      const written = await updateUsersRecord(
+        doc(UsersRecord.collection, user.uid),
+        createUsersRecordData({ displayName: fullName, userRef }),
+      );
+      if (isWriteError(written)) reportIfSignedIn(written.error);
     }
     try {
       await fetchChatUserToken();

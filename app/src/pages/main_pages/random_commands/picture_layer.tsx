@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { createPortal } from 'react-dom';
+import { appColumnElement } from '../../../kavo/app_column';
 import { ChangeNotifier, useChangeNotifier } from '../../../kavo/change_notifier';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { assetUrl } from '../../../platform/device/audio/audio_port';
@@ -21,7 +22,10 @@ export class PictureLayerOverlay extends ChangeNotifier implements PictureLayer 
   }
 }
 
-/** A page-sized layer above everything, tab bar and sheets included; built once, shown and hidden. */
+/**
+ * A layer above everything, tab bar and sheets included, covering the app's column; built once, shown
+ * and hidden.
+ */
 export function PictureLayerView({ layer }: { layer: PictureLayerOverlay }) {
   useChangeNotifier(layer);
   const path = layer.imagePath;
@@ -48,6 +52,6 @@ export function PictureLayerView({ layer }: { layer: PictureLayerOverlay }) {
         />
       )}
     </Box>,
-    document.body,
+    appColumnElement() ?? document.body,
   );
 }

@@ -202,8 +202,7 @@ export class RandomCommandsEngine {
   }
 
   calculateTotalTime(): number {
-    const m = this.model;
-    return secondsToMs(m.parTime + m.splitTime * m.numberOfRounds - m.splitTime);
+    return secondsToMs(this.model.totalAllowableSeconds());
   }
 
   randomNumOfCommands(): number {

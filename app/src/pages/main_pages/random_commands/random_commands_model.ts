@@ -1,5 +1,5 @@
 import { KavoModel } from '../../../kavo/kavo_model';
-import type { TextEditingController } from '../../../kavo/text_editing_controller';
+import { TextEditingController } from '../../../kavo/text_editing_controller';
 
 /** Settings and run state of the Virtual Instructor; they last as long as its page. */
 export class RandomCommandsModel extends KavoModel {
@@ -59,6 +59,73 @@ export class RandomCommandsModel extends KavoModel {
   allowableTimeController: TextEditingController | null = null;
 
   initState(): void {}
+
+  // The switches that exclude each other.
+
+  /** Visual Indicators; switching it on switches off Shoot/No-Shoot Images and Zombie Images. */
+  setVisualIndicator(on: boolean): void {
+    this.visualIndicatorToggleValue = on;
+    if (on) {
+      this.shootNoShootToggleValue = false;
+      this.zombieImagesToggleValue = false;
+    }
+  }
+
+  /** Shoot/No-Shoot Images; switching it on switches off Visual Indicators. */
+  setShootNoShoot(on: boolean): void {
+    this.shootNoShootToggleValue = on;
+    if (on) this.visualIndicatorToggleValue = false;
+  }
+
+  /** Delay Time; switching it on switches off Phone Accelerometer. */
+  setDelayTime(on: boolean): void {
+    this.delayTimeToggleValue = on;
+    if (on) this.acelerometerToggleValue = false;
+  }
+
+  /** Phone Accelerometer; switching it on switches off Delay Time. */
+  setAccelerometer(on: boolean): void {
+    this.acelerometerToggleValue = on;
+    if (on) this.delayTimeToggleValue = false;
+  }
+
+  // The total allowable time and its read-only field.
+
+  /** Seconds from a command to its beep: par + split × (rounds − 1). */
+  totalAllowableSeconds(): number {
+    return this.parTime + this.splitTime * this.numberOfRounds - this.splitTime;
+  }
+
+  /** The total as its field shows it, with three decimals. */
+  allowableTimeText(): string {
+    return this.totalAllowableSeconds().toFixed(3);
+  }
+
+  /** Creates the field's controller when unset and writes the current total into it. */
+  showAllowableTime(): void {
+    this.allowableTimeController ??= new TextEditingController();
+    this.allowableTimeController.text = this.allowableTimeText();
+  }
+
+  setParTime(seconds: number): void {
+    this.parTime = seconds;
+    this.writeAllowableTime();
+  }
+
+  setSplitTime(seconds: number): void {
+    this.splitTime = seconds;
+    this.writeAllowableTime();
+  }
+
+  /** Rounds are whole: the stepper's value is cut to a whole number. */
+  setNumberOfRounds(rounds: number): void {
+    this.numberOfRounds = Math.trunc(rounds);
+    this.writeAllowableTime();
+  }
+
+  private writeAllowableTime(): void {
+    if (this.allowableTimeController) this.allowableTimeController.text = this.allowableTimeText();
+  }
 
   dispose(): void {
     this.allowableTimeController?.dispose();

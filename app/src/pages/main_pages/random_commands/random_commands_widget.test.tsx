@@ -10,7 +10,8 @@ import { doc, getDocumentsDb } from '../../../platform/documents';
 import { setRemoteConfig } from '../../../platform/remote_config';
 import { formatCounterValue } from './counter';
 import { ScriptedRandom } from './random_source';
-import { kNoAccelerometerText, RandomCommandsWidget } from './random_commands_widget';
+import { kNoAccelerometerText } from './command_settings_panel';
+import { RandomCommandsWidget } from './random_commands_widget';
 import { setToolDevices } from './tool_devices';
 
 vi.mock('../../../backend/firebase_analytics/analytics', () => ({ logFirebaseEvent: vi.fn() }));
@@ -49,12 +50,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  setToolDevices(null);
-  setRemoteConfig(null);
-  setCurrentUserDocument(null);
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Taps a kit button, whose action settles after the tap. */
 const press = (name: string) =>

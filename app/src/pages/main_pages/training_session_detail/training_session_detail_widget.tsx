@@ -9,6 +9,8 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics'
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { useStream } from '../../../backend/stream_ops';
+import { deleteTrainingLogEntry } from '../../../backend/writes/training_log';
+import { isWriteError } from '../../../backend/writes/write_result';
 import { closeKeyboard } from '../../../custom_code/actions/close_keyboard';
 import { PulsingLoader } from '../../../components/pulsing_loader';
 import { KavoIconButton } from '../../../kavo/kavo_icon_button';
@@ -18,7 +20,7 @@ import type { KVRouter } from '../../../kavo/nav/router';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../../kavo/nav/serialization_util';
 import { showConfirmDialog, showSnackBar } from '../../../kavo/ui_services';
-import { deleteDoc, type DocumentReference } from '../../../platform/documents';
+import type { DocumentReference } from '../../../platform/documents';
 import { debugPrint } from '../../../stream';
 import { DateRow, FigureColumn, NameRow, NotesBlock, TargetPicture } from './session_parts';
 import { liveFireFigureLines } from './session_texts';
@@ -153,10 +155,9 @@ export function TrainingSessionDetailWidget({
     });
     if (confirmed) {
       logFirebaseEvent('IconButton_backend_call');
-      try {
-        await deleteDoc(session!);
-      } catch (e) {
-        debugPrint(`Error deleting ${session!.path}: ${String(e)}`);
+      const deleted = await deleteTrainingLogEntry(session!);
+      if (isWriteError(deleted)) {
+        debugPrint(`Error deleting ${session!.path}: ${String(deleted.error)}`);
         showSnackBar(kDeleteFailed);
         return;
       }

@@ -1,4 +1,5 @@
-// The app's HTTP client for outside services: JSON in and out, error statuses as failures.
+// The app's one HTTP client, for outside services and the Shotvale server alike: JSON in and out,
+// time-outs, error statuses as failures of their own kind.
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -52,6 +53,12 @@ export interface HttpRequestOptions {
    */
   data?: unknown;
   signal?: AbortSignal;
+  /** Fails the request with a time-out when no whole answer came within this time (none by default). */
+  timeoutMs?: number;
+  /** "text" gives the body as text, whatever its type; by default a JSON answer is decoded. */
+  responseType?: 'json' | 'text';
+  /** Every status is an answer; by default a status outside 200 to 299 fails the request. */
+  acceptAnyStatus?: boolean;
 }
 
 function hasHeader(headers: Record<string, string>, name: string): string | undefined {
@@ -124,37 +131,69 @@ export class HttpClient {
     const body = encodeBody(options.data, headers);
     const address = withQuery(url, options.queryParameters);
     const where = `${method} ${shownAddress(url)}`;
-    let response: Response;
+    const { signal, timeoutMs } = options;
+    const controller = new AbortController();
+    const cancel = () => controller.abort();
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel);
+    let timedOut = false;
+    const timer = timeoutMs
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+    // A cancelled or timed-out request, or null when the failure is another one.
+    const stopped = (e: unknown, timeout: HttpClientErrorType): HttpClientError | null => {
+      if (timedOut) return new HttpClientError(timeout, `${where} timed out.`);
+      if (signal?.aborted || (e as Error)?.name === 'AbortError') {
+        return new HttpClientError(HttpClientErrorType.cancel, `${where} was cancelled.`);
+      }
+      return null;
+    };
     try {
-      response = await this.fetchImpl(address, { method, headers, body, signal: options.signal });
-    } catch (e) {
-      if (options.signal?.aborted || (e as Error)?.name === 'AbortError') {
-        throw new HttpClientError(HttpClientErrorType.cancel, `${where} was cancelled.`);
+      let response: Response;
+      try {
+        response = await this.fetchImpl(address, { method, headers, body, signal: controller.signal });
+      } catch (e) {
+        const stop = stopped(e, HttpClientErrorType.connectionTimeout);
+        if (stop) throw stop;
+        if (e instanceof TypeError) {
+          throw new HttpClientError(HttpClientErrorType.connectionError, `${where} could not connect.`);
+        }
+        throw new HttpClientError(HttpClientErrorType.unknown, `${where} failed.`);
       }
-      if (e instanceof TypeError) {
-        throw new HttpClientError(HttpClientErrorType.connectionError, `${where} could not connect.`);
+      let data: unknown;
+      try {
+        const text = await response.text();
+        const type = response.headers.get('content-type') ?? '';
+        const json = options.responseType !== 'text' && text !== '' && /\bjson\b/i.test(type);
+        data = json ? JSON.parse(text) : text;
+      } catch (e) {
+        const stop = stopped(e, HttpClientErrorType.receiveTimeout);
+        if (stop) throw stop;
+        throw new HttpClientError(HttpClientErrorType.unknown, `${where}: the answer could not be read.`, {
+          statusCode: response.status,
+          data: null,
+          headers: response.headers,
+        });
       }
-      throw new HttpClientError(HttpClientErrorType.unknown, `${where} failed.`);
-    }
-    let data: unknown;
-    try {
-      const text = await response.text();
-      const type = response.headers.get('content-type') ?? '';
-      data = text !== '' && /\bjson\b/i.test(type) ? JSON.parse(text) : text;
-    } catch (e) {
-      if (options.signal?.aborted || (e as Error)?.name === 'AbortError') {
-        throw new HttpClientError(HttpClientErrorType.cancel, `${where} was cancelled.`);
+      const result: HttpResponse<T> = {
+        statusCode: response.status,
+        data: data as T,
+        headers: response.headers,
+      };
+      if (!options.acceptAnyStatus && (response.status < 200 || response.status > 299)) {
+        throw new HttpClientError(
+          HttpClientErrorType.badResponse,
+          `${where} answered with status ${response.status}.`,
+          result,
+        );
       }
-      throw new HttpClientError(HttpClientErrorType.unknown, `${where}: the answer could not be read.`);
+      return result;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
-    const result: HttpResponse<T> = { statusCode: response.status, data: data as T, headers: response.headers };
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpClientError(
-        HttpClientErrorType.badResponse,
-        `${where} answered with status ${response.status}.`,
-        result,
-      );
-    }
-    return result;
   }
 }
