@@ -273,6 +273,12 @@ describe('bad input', () => {
       400,
     ],
     ['a limit of 0', '/svc/documents/query', { collection: 'Drills', limit: 0 }, 400],
+    [
+      'a training-log query narrowed by neither "User" nor "Drill"',
+      '/svc/documents/query',
+      { collection: 'TrainingLog', where: [w2('HitFactor', '>', 1)] },
+      400,
+    ],
     ['an unknown collection', '/svc/documents/query', { collection: 'secrets' }, 400],
     ['an id with "/"', '/svc/documents/get', { collection: 'users', id: 'a/b' }, 400],
     ['an empty id', '/svc/documents/commit', { writes: [set('users', '', { a: 1 })] }, 400],
@@ -336,6 +342,27 @@ describe('bad input', () => {
   function set(collection: string, id: string, data: unknown) {
     return { op: 'set', collection, id, data };
   }
+});
+
+describe('storage faults', () => {
+  it('answers 507 while the database cannot grow, stores nothing, and keeps reading', async () => {
+    const big = { Notes: 'x'.repeat(200_000) };
+    await commit([{ op: 'set', collection: 'users', id: 'alice', data: { name: 'Alice' } }]);
+    const pages = t.s.db.pragma('page_count', { simple: true }) as number;
+    t.s.db.pragma(`max_page_count = ${pages}`);
+    try {
+      const full = await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }]);
+      expect([full.status, full.body]).toEqual([
+        507,
+        { error: 'storage-full', message: "The server's storage is full." },
+      ]);
+      expect(await get('users', 'alice')).toEqual({ id: 'alice', exists: true, data: { name: 'Alice' } });
+      expect((await query({ collection: 'users' })).status).toBe(200);
+    } finally {
+      t.s.db.pragma('max_page_count = 4294967294');
+    }
+    expect((await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }])).status).toBe(200);
+  });
 });
 
 describe('server-side access', () => {
