@@ -2,16 +2,11 @@
 // live socket, for 20 s doing writes, queries and live subscriptions one after another. Prints the
 // throughput, p50/p99 latency per kind, errors and refusals, and the server's resident memory.
 // Run: node --import tsx bench/load.ts
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { buildServer } from '../server/src/core/server.js';
-import { loadSettings } from '../server/src/core/settings.js';
 import { documentsServiceOf } from '../server/src/services/documents/index.js';
+import { announce, benchSettings, rssMiB, runBench, startServerProcess } from './support/server_process.js';
 
 const CLIENTS = 50;
 const SECONDS = 20;
@@ -46,15 +41,7 @@ function entry(i: number, drill: number, user: string) {
 // ---- The server process --------------------------------------------------------------------
 
 async function serve(dataDir: string): Promise<void> {
-  const s = await buildServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: dataDir,
-      SHOTVALE_APP_DIST: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'error',
-    }),
-  );
+  const s = await buildServer(benchSettings(dataDir));
   const uids: string[] = [];
   for (let i = 0; i < CLIENTS; i++) uids.push(await s.ctx.apis.accounts!.createUser(email(i), PASSWORD));
   const store = documentsServiceOf(s.ctx)!.store;
@@ -66,11 +53,7 @@ async function serve(dataDir: string): Promise<void> {
       store.put('TrainingLog', `seed${i}`, JSON.stringify(entry(i, i % DRILLS, uids[i % CLIENTS])));
     }
   });
-  process.stdout.write(JSON.stringify({ url: await s.listen() }) + '\n');
-  const stop = () => s.close().then(() => process.exit(0));
-  process.on('SIGTERM', stop);
-  process.stdin.on('end', stop);
-  process.stdin.resume();
+  announce(s, { url: await s.listen() });
 }
 
 // ---- The clients ---------------------------------------------------------------------------
@@ -208,11 +191,6 @@ class Client {
 
 let stopping = false;
 
-function rssMiB(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
-
 function percentile(sorted: number[], q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN;
 }
@@ -224,19 +202,10 @@ function line(label: string, ms: number[], seconds: number): string {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-load-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', dataDir],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, LOG_LEVEL: 'error' } },
-  );
+  const server = startServerProcess(new URL(import.meta.url).pathname);
   try {
-    const first = await new Promise<string>((resolve, reject) => {
-      readline.createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', () => reject(new Error('the server process ended')));
-    });
-    const { url } = JSON.parse(first) as { url: string };
-    const idleRss = rssMiB(child.pid!);
+    const { url } = (await server.next('url')) as { url: string };
+    const idleRss = rssMiB(server.pid);
     const clients: Client[] = [];
     for (let i = 0; i < CLIENTS; i++) {
       const c = new Client(url, i);
@@ -247,8 +216,8 @@ async function main(): Promise<void> {
       `${CLIENTS} clients signed in, each with a live socket and 2 standing listeners; ` +
         `${SEEDED_ENTRIES.toLocaleString('en')} log entries over ${DRILLS} drills`,
     );
-    let peakRss = rssMiB(child.pid!);
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(child.pid!))), 250);
+    let peakRss = rssMiB(server.pid);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(server.pid))), 250);
     const started = performance.now();
     const deadline = started + SECONDS * 1000;
     await Promise.all(
@@ -280,15 +249,8 @@ async function main(): Promise<void> {
       `  server resident memory: ${idleRss.toFixed(0)} MiB at start, ${peakRss.toFixed(0)} MiB at peak`,
     );
   } finally {
-    child.stdin!.end();
-    await new Promise((r) => child.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
-if (process.argv[2] === '--serve') void serve(process.argv[3]);
-else
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+runBench(serve, main);

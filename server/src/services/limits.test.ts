@@ -92,6 +92,37 @@ const outboxSize = (t: Harness) => t.server.ctx.apis.outbox!.list!().length;
 const count = (t: Harness, table: string) =>
   (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
+/**
+ * A limit of the mail endpoint, set to `passing` (or `value`): each attempt sends a body from one of
+ * two users who share the address ann@example.com.
+ */
+function mailRow(
+  limit: string,
+  setting: string,
+  passing: number,
+  refused: Outcome,
+  send: (n: number) => { body: unknown; sender?: number },
+  value = String(passing),
+): Row {
+  return {
+    limit,
+    services: [mail],
+    env: { [`SHOTVALE_LIMIT_${setting}`]: value },
+    passing,
+    refused,
+    async run(t) {
+      const senders = [await t.token('u1', 'ann@example.com'), await t.token('u2', 'Ann@example.com')];
+      return {
+        attempt: (n) => {
+          const { body, sender = 0 } = send(n);
+          return t.post('/v3/mail/send', body, senders[sender]);
+        },
+        stored: () => outboxSize(t),
+      };
+    },
+  };
+}
+
 const rows: Row[] = [
   {
     limit: 'document writes a second per user, a batch counting its writes',
@@ -188,69 +219,42 @@ const rows: Row[] = [
       return { attempt: (n) => socket.listen(n, drills) };
     },
   },
-  {
-    limit: 'distinct recipients of a message, repeated ones merged',
-    services: [mail],
-    env: { SHOTVALE_LIMIT_MAIL_RECIPIENTS: '1' },
-    passing: 1,
-    refused: '400 invalid-argument',
-    async run(t) {
-      const token = await t.token('u1', 'ann@example.com');
-      return {
-        attempt: (n) => {
-          const body = report('ann@example.com');
-          const extra = n === 0 ? ['ANN@example.com', 'ann@example.com'] : ['bob@example.com'];
-          body.personalizations[0].to.push(...extra.map((email) => ({ email })));
-          return t.post('/v3/mail/send', body, token);
-        },
-        stored: () => outboxSize(t),
-      };
+  mailRow(
+    'distinct recipients of a message, repeated ones merged',
+    'MAIL_RECIPIENTS',
+    1,
+    '400 invalid-argument',
+    (n) => {
+      const body = report('ann@example.com');
+      const extra = n === 0 ? ['ANN@example.com', 'ann@example.com'] : ['bob@example.com'];
+      body.personalizations[0].to.push(...extra.map((email) => ({ email })));
+      return { body };
     },
-  },
-  {
-    limit: 'messages per user an hour',
-    services: [mail],
-    env: { SHOTVALE_LIMIT_MAIL_PER_USER_HOUR: '2' },
-    passing: 2,
-    refused: '429 resource-exhausted',
-    async run(t) {
-      const token = await t.token('u1', 'ann@example.com');
-      return {
-        attempt: () => t.post('/v3/mail/send', report('ann@example.com'), token),
-        stored: () => outboxSize(t),
-      };
-    },
-  },
-  {
-    limit: 'messages per recipient an hour, from any user',
-    services: [mail],
-    env: { SHOTVALE_LIMIT_MAIL_PER_RECIPIENT_HOUR: '2' },
-    passing: 2,
-    refused: '429 resource-exhausted',
-    async run(t) {
-      const senders = [await t.token('u1', 'ann@example.com'), await t.token('u2', 'Ann@example.com')];
-      return {
-        attempt: (n) => t.post('/v3/mail/send', report('ann@example.com'), senders[n % 2]),
-        stored: () => outboxSize(t),
-      };
-    },
-  },
-  {
-    limit: 'bytes of a message body',
-    services: [mail],
-    env: { SHOTVALE_LIMIT_MAIL_BODY_BYTES: '100' },
-    passing: 1,
-    refused: '413 too-large',
-    async run(t) {
-      const token = await t.token('u1', 'ann@example.com');
-      // "é" is two bytes: 50 of them make 100.
-      const value = (n: number) => 'é'.repeat(50) + 'x'.repeat(n);
-      return {
-        attempt: (n) => t.post('/v3/mail/send', report('ann@example.com', value(n)), token),
-        stored: () => outboxSize(t),
-      };
-    },
-  },
+  ),
+  mailRow('messages per user an hour', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
+    body: report('ann@example.com'),
+  })),
+  mailRow(
+    'messages per recipient an hour, from any user',
+    'MAIL_PER_RECIPIENT_HOUR',
+    2,
+    '429 resource-exhausted',
+    (n) => ({
+      body: report('ann@example.com'),
+      sender: n % 2,
+    }),
+  ),
+  // "é" is two bytes: 50 of them make 100.
+  mailRow(
+    'bytes of a message body',
+    'MAIL_BODY_BYTES',
+    1,
+    '413 too-large',
+    (n) => ({
+      body: report('ann@example.com', 'é'.repeat(50) + 'x'.repeat(n)),
+    }),
+    '100',
+  ),
   ...(
     [
       ['address', 'SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_ADDRESS_HOUR', () => 'ann@example.com'],
