@@ -28,7 +28,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: serverAddress, ws: true }])),

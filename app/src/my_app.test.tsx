@@ -6,7 +6,8 @@ import { fakeChatClient, probeBuilder, shown } from './kavo/nav/test_support';
 import { Provider } from './kavo/provider';
 import { FakeScheduler } from './kavo/scheduler';
 import { KVLocalizationsDelegate } from './kavo/internationalization';
-import { MyApp, type Listenable, type UserStreams } from './my_app';
+import { MyApp } from './my_app';
+import type { Listenable, UserStreams } from './root_interfaces';
 
 vi.mock('./platform/functions/call_function', async (original) => ({
   ...(await original<object>()),

@@ -3,31 +3,15 @@ import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode 
 import { ChatThemeContext, kChatTheme } from './common/chat_theme';
 import { AppColumn } from './kavo/app_column';
 import { createKavoMuiTheme } from './kavo/kavo_theme';
-import { AppStateNotifier, type AuthUserState } from './kavo/nav/app_state_notifier';
+import { AppStateNotifier } from './kavo/nav/app_state_notifier';
 import type { RouterHistory } from './kavo/nav/history';
 import { createRouter, type KVRouter } from './kavo/nav/nav';
 import { KVRouterView } from './kavo/nav/router_view';
 import { realScheduler, type Scheduler } from './kavo/scheduler';
-import { UiServicesHost } from './kavo/ui_services';
+import { LazyUiServicesHost } from './kavo/ui_services/lazy_host';
 import type { ChatClient } from './platform/chat/chat_client';
 import { ChatClientScope } from './platform/chat/chat_scope';
-
-/** A stream as the app listens to it: `listen` gives the function that cancels the subscription. */
-export interface Listenable<T> {
-  listen(onData: (value: T) => void): () => void;
-}
-
-/** The signed-in user streams that the root app listens to. */
-export interface UserStreams {
-  /** Every user state; fed to the router's `AppStateNotifier`. */
-  shotvaleFirebaseUserStream: Listenable<AuthUserState>;
-  /** Keeps the signed-in user's record current while it is listened to. */
-  authenticatedUserStream: Listenable<unknown>;
-  jwtTokenStream: Listenable<unknown>;
-}
-
-/** Where uncaught errors of the pages go (crash reporting, as fatal). */
-export type FatalErrorSink = (error: unknown, componentStack?: string) => void;
+import type { FatalErrorSink, UserStreams } from './root_interfaces';
 
 class PageErrorBoundary extends Component<
   { onError: FatalErrorSink; children: ReactNode },
@@ -120,7 +104,7 @@ export function MyApp({
               router={router}
               wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
             />
-            <UiServicesHost scheduler={scheduler} />
+            <LazyUiServicesHost scheduler={scheduler} />
           </ChatThemeContext.Provider>
         </ChatClientScope>
       </AppColumn>

@@ -20,7 +20,8 @@ let t: AppTestServer;
 beforeAll(async () => {
   t = await startAppTestServer([documents]);
   vi.stubGlobal('WebSocket', WebSocket);
-  await t.signIn('alice');
+  // Bob reads his own record whole, with its unreadable private list; others see only its public keys.
+  await t.signIn('bob');
   const docs = t.server.ctx.apis.documents!;
   docs.set('Drills', 'a', { Drill: 'A', Ordering: 3, Skills: ['Draw', 'Reload'] });
   docs.set('Drills', 'b', { Drill: 'B', Ordering: 2.5 });

@@ -55,6 +55,10 @@ export interface ServiceApis {
   remoteConfig?: RemoteConfigApi;
   /** Chat user tokens, signed with the chat secret (service "chat"). */
   chatTokens?: ChatTokensApi;
+  /** Customers, prices and payments the payments service created (service "payments"). */
+  payments?: PaymentsApi;
+  /** Who claimed an offering id by uploading its picture (service "files"). */
+  offeringImages?: OfferingImagesApi;
 }
 
 /** The entries of `ServiceApis` that a service provides (core provides the others). */
@@ -115,6 +119,8 @@ export interface DocumentsApi {
   delete(collection: string, id: string): void;
   /** Every document of a collection where `field` equals `value` (server use only). */
   findBy(collection: string, field: string, value: unknown): { id: string; data: WireDoc }[];
+  /** The first documents of a collection by id (server use only). */
+  list(collection: string, limit: number): { id: string; data: WireDoc }[];
   count(collection: string): number;
 }
 
@@ -156,6 +162,46 @@ export interface SellerAccountsApi {
 export interface ChatTokensApi {
   /** A chat token for the user, accepted by the chat service. */
   issue(uid: string): Promise<string>;
+}
+
+/** A payment or subscription that the payments service started for a buyer. */
+export interface PaymentRecord {
+  /** "pi_…" for a one-time payment, "sub_…" for a subscription. */
+  id: string;
+  kind: 'payment' | 'subscription';
+  /** The buyer's uid. */
+  uid: string;
+  customer: string;
+  /** The seller account paid. */
+  account: string;
+  /** Whole cents. */
+  amount: number;
+  /** The recurring price of a subscription; null for a one-time payment. */
+  priceId: string | null;
+  /** Milliseconds since the epoch when it was paid, or null while unpaid. */
+  succeededAt: number | null;
+}
+
+export interface PriceRecord {
+  id: string;
+  /** The uid of the instructor the price was created for. */
+  uid: string;
+  product: string;
+  unitAmount: number;
+  monthly: boolean;
+}
+
+export interface PaymentsApi {
+  /** The customer id issued to a user, or null. */
+  customerOf(uid: string): string | null;
+  price(priceId: string): PriceRecord | null;
+  /** A payment ("pi_…") or subscription ("sub_…") by its id, or null when the server never started it. */
+  payment(id: string): PaymentRecord | null;
+}
+
+export interface OfferingImagesApi {
+  /** The uid that claimed an offering id by uploading its picture first, or null. */
+  claimant(serviceId: string): string | null;
 }
 
 /** The first requirement of the services that no service provides, as a start-up message. */

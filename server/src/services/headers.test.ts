@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { APP_CONTENT_POLICY, PERMISSIONS_POLICY } from '../core/security_headers.js';
 import { auth } from './auth/index.js';
+import { documents } from './documents/index.js';
 import { mail } from './mail/index.js';
 import { paymentsService } from './payments/index.js';
 import { startServer, tempDir } from './test_support.js';
@@ -20,7 +21,7 @@ it('sends the security headers with every page: the app, its files, legal pages 
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
     fs.writeFileSync(path.join(dist, name), body);
   }
-  const t = await startServer([auth, mail, paymentsService], { SHOTVALE_APP_DIST: dist });
+  const t = await startServer([auth, mail, documents, paymentsService], { SHOTVALE_APP_DIST: dist });
   const cases: [string, string | RegExp, string][] = [
     ['/', APP_CONTENT_POLICY, 'same-origin'],
     ['/trainingLog?x=1', APP_CONTENT_POLICY, 'same-origin'],

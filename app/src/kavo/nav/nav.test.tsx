@@ -2,7 +2,8 @@ import { act, fireEvent } from '@testing-library/react';
 import { refFromPath } from '../../common/doc_ref';
 import { ParamType } from './serialization_util';
 import { KVParameters, TransitionInfo, PageTransitionType, kTransitionInfoKey } from './kv_route';
-import { rootRoute, withoutNulls } from './nav';
+import { rootRoute } from './nav';
+import { withoutNulls } from './nav_helpers';
 import { AppStateNotifier } from './app_state_notifier';
 import { renderRouter, shown } from './test_support';
 

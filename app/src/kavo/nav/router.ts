@@ -69,9 +69,10 @@ function parseLocation(location: string): { path: string; query: Record<string, 
 /**
  * Named routes over a stack of pages kept in step with the browser history: the address is
  * the top page's location, back pops, and a reload or an opened link rebuilds the stack from
- * the address (the root page under the named page).
+ * the address (the root page under the named page). `N` is the names the caller may navigate by;
+ * a name is matched without regard to case.
  */
-export class KVRouter extends ChangeNotifier {
+export class KVRouter<N extends string = string> extends ChangeNotifier {
   readonly root: KVRoute;
   private byName = new Map<string, KVRoute>();
   private byPath = new Map<string, KVRoute>();
@@ -151,7 +152,7 @@ export class KVRouter extends ChangeNotifier {
   }
 
   /** "/" + the route's path, with its query parameters (null values left out). */
-  namedLocation(name: string, options: NavigateOptions = {}): string {
+  namedLocation(name: N, options: NavigateOptions = {}): string {
     const route = this.requireRoute(name);
     let path = route === this.root ? '/' : `/${route.path}`;
     for (const [k, v] of Object.entries(options.pathParameters ?? {})) {
@@ -163,7 +164,7 @@ export class KVRouter extends ChangeNotifier {
     return search ? `${path}?${search}` : path;
   }
 
-  pushNamed(name: string, options: NavigateOptions = {}): void {
+  pushNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
     const previous = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, previous.index + 1);
@@ -174,7 +175,7 @@ export class KVRouter extends ChangeNotifier {
   }
 
   /** Replaces the whole stack by the named route (with the root page beneath it). */
-  goNamed(name: string, options: NavigateOptions = {}): void {
+  goNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
     const previous = this.top;
     const location = this.namedLocation(name, options);
@@ -189,7 +190,7 @@ export class KVRouter extends ChangeNotifier {
   }
 
   /** Replaces the top page by the named route. */
-  replaceNamed(name: string, options: NavigateOptions = {}): void {
+  replaceNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
     const old = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, old.index);

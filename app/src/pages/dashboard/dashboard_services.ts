@@ -1,6 +1,7 @@
 // What the dashboard needs of the router, the signed-in user and the chat client. The defaults use the
 // app's router, chat scope and logger; the account layer adds the instructor flag and the seller
 // account with `setDashboardServices`. Tests pass their own.
+import { kRoutePaths, type RouteName } from '../../kavo/nav/route_names';
 import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
 import { chatUserToken } from '../../common/chat_user';
@@ -18,9 +19,9 @@ export interface DashboardUser {
 
 export interface DashboardNavigator {
   /** Opens a route on top of the dashboard. */
-  pushNamed(name: string): void;
+  pushNamed(name: RouteName): void;
   /** Puts a route in the dashboard's place in the stack. */
-  replaceNamed(name: string): void;
+  replaceNamed(name: RouteName): void;
 }
 
 export interface ChatUser {
@@ -40,17 +41,7 @@ export interface DashboardServices {
   logError(message: string, error: unknown): void;
 }
 
-const routePaths: Record<string, string> = {
-  find_a_coach: '/find_a_coach',
-  RandomCommands: '/randomCommands',
-  MainList: '/mainList',
-  DryFire: '/DryFire',
-  TrainingLog: '/trainingLog',
-  ProfilePage: '/profilePage',
-  instructorPortal: '/instructorPortal',
-};
-
-const routePath = (name: string) => routePaths[name] ?? '/';
+const routePath = (name: RouteName) => `/${kRoutePaths[name]}`;
 
 // Outside the router: move by address, which the router opens on load.
 const addressNavigator: DashboardNavigator = {

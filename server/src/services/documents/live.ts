@@ -7,15 +7,34 @@ import { SlidingWindow } from '../../core/rate_limit.js';
 import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
-import { DocTarget, QueryTarget, type DocChange, type Entry } from './live_targets.js';
+import {
+  DocTarget,
+  QueryTarget,
+  queryTail,
+  type DocChange,
+  type Entry,
+  type ResultChange,
+  type View,
+} from './live_targets.js';
+import {
+  CLOSE_POLICY,
+  CLOSE_SESSION_ENDED,
+  CLOSE_SIGN_IN_TIMEOUT,
+  errorFrame,
+  LiveSocket,
+  tokenExpiry,
+} from './live_socket.js';
 
-export type { DocChange, Entry } from './live_targets.js';
+export { CLOSE_POLICY, CLOSE_SESSION_ENDED, CLOSE_SIGN_IN_TIMEOUT } from './live_socket.js';
+export type { DocChange, Entry, View } from './live_targets.js';
 
 export interface LiveDeps {
   runQuery(q: Query): Entry[];
   readDoc(collection: string, id: string): string | null;
   verifyToken(token: string): Promise<Caller | null>;
   canRead(r: ReadCheck): boolean;
+  /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
+  view(caller: Caller | null, collection: string): View | null;
   /** Checks a query received from outside; throws a 400 ApiError naming the problem. */
   parseQuery(input: unknown): Query;
   /** Throws a 400 ApiError for a collection or id that cannot be used. */
@@ -29,72 +48,19 @@ export interface LiveDeps {
   log: FastifyBaseLogger;
 }
 
-/** A socket holding more unsent data than this is dropped; its app reconnects and catches up. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-
-/** Close codes: a policy violation, and the application's own for "sign in" and "session ended". */
-export const CLOSE_POLICY = 1008;
-export const CLOSE_SIGN_IN_TIMEOUT = 4408;
-export const CLOSE_SESSION_ENDED = 4401;
+type Socket = LiveSocket<Subscription>;
 
 interface Subscription {
-  socket: LiveSocket;
+  socket: Socket;
   id: number;
   /** The user who opened it, whose listeners it counts among; "" when signed out. */
   uid: string;
   target: QueryTarget<Subscription> | DocTarget<Subscription>;
 }
 
-class LiveSocket {
-  caller: Caller | null = null;
-  expiry: NodeJS.Timeout | null = null;
-  signInDeadline: NodeJS.Timeout | null = null;
-  /** Set once the server closes it: later frames are not read. */
-  closing = false;
-  readonly subs = new Map<number, Subscription>();
-  chain: Promise<void> = Promise.resolve();
-  constructor(
-    readonly ws: WebSocket,
-    readonly frames: SlidingWindow,
-  ) {}
-
-  send(text: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(text);
-  }
-
-  /** Closes with a code and a reason; a peer that does not answer the close is cut off. */
-  close(code: number, reason: string): void {
-    if (this.closing) return;
-    this.closing = true;
-    this.ws.close(code, reason);
-    setTimeout(() => this.ws.terminate(), 1000).unref();
-  }
-}
-
-function tokenExpiry(token: string): number | null {
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
-    return typeof payload.exp === 'number' ? payload.exp * 1000 : null;
-  } catch {
-    return null;
-  }
-}
-
-/** An error frame; `id` names the listener it ends, absent only for a frame that could not be read. */
-function errorFrame(code: string, message: string, id?: number): string {
-  return JSON.stringify(
-    id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
-  );
-}
-
 /** Live listeners over WebSockets: each socket multiplexes the subscriptions of one app session. */
 export class LiveHub {
-  private readonly sockets = new Set<LiveSocket>();
+  private readonly sockets = new Set<Socket>();
   private readonly queryTargets = new Map<string, QueryTarget<Subscription>>();
   private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
   private readonly docTargets = new Map<string, DocTarget<Subscription>>();
@@ -104,7 +70,10 @@ export class LiveHub {
 
   attach(ws: WebSocket): void {
     const { limits } = this.deps;
-    const socket = new LiveSocket(ws, new SlidingWindow(limits.liveFramesPerSecond, 1000, this.deps.now));
+    const socket = new LiveSocket<Subscription>(
+      ws,
+      new SlidingWindow(limits.liveFramesPerSecond, 1000, this.deps.now),
+    );
     this.sockets.add(socket);
     socket.signInDeadline = setTimeout(() => {
       if (!socket.caller)
@@ -160,31 +129,41 @@ export class LiveHub {
     }
     for (const [collection, list] of byCollection) {
       for (const target of this.byCollection.get(collection) ?? []) {
-        let tail: string | null;
+        let result: ResultChange[] | null;
         try {
-          tail = target.apply(list);
+          result = target.apply(list);
         } catch (e) {
           this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
           continue;
         }
-        if (tail === null) continue;
-        for (const sub of target.subs) sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+        if (result === null) continue;
+        let plain: string | null = null;
+        for (const sub of target.subs) {
+          const view = this.deps.view(sub.socket.caller, collection);
+          const tail = view
+            ? queryTail(result, target.size, view)
+            : (plain ??= queryTail(result, target.size, null));
+          sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+        }
       }
     }
     for (const c of changes) {
       const target = this.docTargets.get(`${c.collection}/${c.id}`);
       if (!target) continue;
-      const tail = DocTarget.frameTail(c.afterRaw);
       for (const sub of [...target.subs]) {
-        const r = { caller: sub.socket.caller, collection: c.collection, id: c.id, doc: c.after };
-        if (!this.deps.canRead(r))
+        const caller = sub.socket.caller;
+        const r = { caller, collection: c.collection, id: c.id, doc: c.after };
+        if (!this.deps.canRead(r)) {
           this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
-        else sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
+          continue;
+        }
+        const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
+        sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
       }
     }
   }
 
-  private async handle(socket: LiveSocket, text: string | null): Promise<void> {
+  private async handle(socket: Socket, text: string | null): Promise<void> {
     if (!this.sockets.has(socket)) return;
     let frame: unknown;
     try {
@@ -211,7 +190,7 @@ export class LiveHub {
     socket.send(errorFrame('invalid-argument', `Unknown message type ${JSON.stringify(frame.type)}.`, id));
   }
 
-  private async authenticate(socket: LiveSocket, token: unknown): Promise<void> {
+  private async authenticate(socket: Socket, token: unknown): Promise<void> {
     if (token !== null && typeof token !== 'string') {
       socket.send(errorFrame('invalid-argument', 'The token must be text or null.'));
       return;
@@ -242,7 +221,7 @@ export class LiveHub {
   }
 
   /** Ends the socket's listeners that its caller may no longer read. */
-  private recheck(socket: LiveSocket): void {
+  private recheck(socket: Socket): void {
     for (const sub of [...socket.subs.values()]) {
       const t = sub.target;
       const r: ReadCheck =
@@ -259,12 +238,18 @@ export class LiveHub {
     }
   }
 
+  /** A stored text as the caller may see it. */
+  private shown(caller: Caller | null, collection: string, id: string, raw: string | null): string | null {
+    const view = raw === null ? null : this.deps.view(caller, collection);
+    return view ? view(id, raw!) : raw;
+  }
+
   private readDoc(collection: string, id: string): WireMap | null {
     const raw = this.deps.readDoc(collection, id);
     return raw === null ? null : (JSON.parse(raw) as WireMap);
   }
 
-  private listen(socket: LiveSocket, frame: Record<string, unknown>): void {
+  private listen(socket: Socket, frame: Record<string, unknown>): void {
     const id = frame.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       socket.send(errorFrame('invalid-argument', 'A listener id must be a whole number of at least 0.'));
@@ -284,7 +269,7 @@ export class LiveHub {
     }
   }
 
-  private checkListenerLimits(socket: LiveSocket): void {
+  private checkListenerLimits(socket: Socket): void {
     const { listenersPerSocket, listenersPerUser } = this.deps.limits;
     if (socket.subs.size >= listenersPerSocket) {
       throw new ApiError(
@@ -299,7 +284,7 @@ export class LiveHub {
     }
   }
 
-  private listenQuery(socket: LiveSocket, id: number, input: unknown): void {
+  private listenQuery(socket: Socket, id: number, input: unknown): void {
     const query = this.deps.parseQuery(input);
     this.deps.checkTarget(query.collection);
     if (!this.deps.canRead({ caller: socket.caller, collection: query.collection, query })) {
@@ -314,10 +299,11 @@ export class LiveHub {
       this.byCollection.set(query.collection, set);
     }
     this.add(socket, id, target);
-    socket.send(`{"type":"query","id":${id}${target.initialFrameTail()}`);
+    const view = this.deps.view(socket.caller, query.collection);
+    socket.send(`{"type":"query","id":${id}${target.initialFrameTail(view)}`);
   }
 
-  private listenDoc(socket: LiveSocket, id: number, collection: unknown, docId: unknown): void {
+  private listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): void {
     this.deps.checkTarget(collection, docId);
     const c = collection as string;
     const d = docId as string;
@@ -333,10 +319,10 @@ export class LiveHub {
       this.docTargets.set(key, target);
     }
     this.add(socket, id, target);
-    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(raw)}`);
+    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(this.shown(socket.caller, c, d, raw))}`);
   }
 
-  private add(socket: LiveSocket, id: number, target: Subscription['target']): void {
+  private add(socket: Socket, id: number, target: Subscription['target']): void {
     const sub: Subscription = { socket, id, uid: socket.caller?.uid ?? '', target };
     target.subs.add(sub);
     socket.subs.set(id, sub);
@@ -368,7 +354,7 @@ export class LiveHub {
     }
   }
 
-  private detach(socket: LiveSocket): void {
+  private detach(socket: Socket): void {
     for (const t of [socket.expiry, socket.signInDeadline]) if (t) clearTimeout(t);
     for (const sub of [...socket.subs.values()]) this.remove(sub);
     this.sockets.delete(socket);

@@ -17,6 +17,25 @@ export interface DocChange {
   afterRaw: string | null;
 }
 
+export type View = (id: string, raw: string) => string;
+
+/** One change of a query result, as a "query" frame lists it. */
+export interface ResultChange {
+  type: string;
+  id: string;
+  raw: string | null;
+  oldIndex: number;
+  newIndex: number;
+}
+
+/** The tail of a "query" frame, each document shown through the view when there is one. */
+export function queryTail(changes: ResultChange[], size: number, view: View | null): string {
+  const parts = changes.map((c) =>
+    changeJson(c.type, c.id, c.raw !== null && view ? view(c.id, c.raw) : c.raw, c.oldIndex, c.newIndex),
+  );
+  return `,"changes":[${parts.join(',')}],"size":${size}}`;
+}
+
 function changeJson(
   type: string,
   id: string,
@@ -54,15 +73,25 @@ export class QueryTarget<S> {
   }
 
   /** The tail of a first "query" frame: every document added. */
-  initialFrameTail(): string {
-    this.initial ??=
-      `,"changes":[${this.docs.map((d, i) => changeJson('added', d.id, d.raw, -1, i)).join(',')}]` +
-      `,"size":${this.docs.length}}`;
+  initialFrameTail(view: View | null): string {
+    const added = this.docs.map((d, i) => ({
+      type: 'added',
+      id: d.id,
+      raw: d.raw,
+      oldIndex: -1,
+      newIndex: i,
+    }));
+    if (view) return queryTail(added, this.docs.length, view);
+    this.initial ??= queryTail(added, this.docs.length, null);
     return this.initial;
   }
 
-  /** Applies committed changes; the tail of the "query" frame to send, or null when the result stayed. */
-  apply(changes: DocChange[]): string | null {
+  get size(): number {
+    return this.docs.length;
+  }
+
+  /** Applies committed changes; the changes of the result, or null when the result stayed. */
+  apply(changes: DocChange[]): ResultChange[] | null {
     const q = this.query;
     const relevant = changes.filter((c) => this.ids.has(c.id) || (c.after !== null && matches(q, c.after)));
     if (relevant.length === 0) return null;
@@ -70,10 +99,13 @@ export class QueryTarget<S> {
     const diff = diffResults(this.docs, next, (a, b) => a.raw === b.raw);
     this.setDocs(next);
     if (diff.length === 0) return null;
-    const parts = diff.map((c) =>
-      changeJson(c.type, c.item.id, c.type === 'removed' ? null : c.item.raw, c.oldIndex, c.newIndex),
-    );
-    return `,"changes":[${parts.join(',')}],"size":${next.length}}`;
+    return diff.map((c) => ({
+      type: c.type,
+      id: c.item.id,
+      raw: c.type === 'removed' ? null : c.item.raw,
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
   }
 
   private nextDocs(changes: DocChange[]): Entry[] {

@@ -125,11 +125,6 @@ export function parseQuery(input: unknown, limits: QueryLimits): Query {
   ) {
     throw bad(`"limit" must be a whole number from 1 to ${limits.queryLimit}.`);
   }
-  const narrowing = NARROWED_BY[collection as string];
-  if (narrowing && !filters.some((f) => (f.op === '==' || f.op === 'in') && narrowing.includes(f.field))) {
-    const fields = narrowing.map((f) => `"${f}"`).join(' or ');
-    throw bad(`A query of "${collection}" must be narrowed by ${fields} with an "==" or "in" condition.`);
-  }
   const lim = (limit as number | null | undefined) ?? null;
   const key = JSON.stringify([
     collection,
@@ -138,6 +133,16 @@ export function parseQuery(input: unknown, limits: QueryLimits): Query {
     lim,
   ]);
   return { collection: collection as string, filters, orders, limit: lim, key };
+}
+
+/** Refuses a caller's query of a collection too large to read whole that does not narrow it. */
+export function checkNarrowed(q: Query): Query {
+  const narrowing = NARROWED_BY[q.collection];
+  if (narrowing && !q.filters.some((f) => (f.op === '==' || f.op === 'in') && narrowing.includes(f.field))) {
+    const fields = narrowing.map((f) => `"${f}"`).join(' or ');
+    throw bad(`A query of "${q.collection}" must be narrowed by ${fields} with an "==" or "in" condition.`);
+  }
+  return q;
 }
 
 /** The value at a field path, or undefined when the document lacks it. */

@@ -4,15 +4,35 @@ import type { DB } from '../../core/database.js';
 import { ApiError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
-import { wireTimestampFromMillis, type WireMap } from '../../core/wire.js';
-import { canRead, canWrite, isKnownCollection, type ReadCheck, type RulesEnv } from '../rules/documents.js';
+import { wireTimestampFromMillis, type WireMap, type WireValue } from '../../core/wire.js';
+import {
+  canRead,
+  canWrite,
+  hasViews,
+  isKnownCollection,
+  readView,
+  type ReadCheck,
+  type RulesEnv,
+} from '../rules/documents.js';
 import { LiveHub, type DocChange, type Entry } from './live.js';
-import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
+import { checkNarrowed, comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import { DocumentStore } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
 function denied(): ApiError {
   return new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+}
+
+const parse = (raw: string | null) => (raw === null ? null : (JSON.parse(raw) as WireMap));
+
+/** A document as a batch leaves it so far. */
+interface Slot {
+  collection: string;
+  id: string;
+  originalRaw: string | null;
+  original: WireMap | null;
+  current: WireMap | null;
+  raw: string | null;
 }
 
 /** The document database: storage, queries, writes under the access rules, and live listeners. */
@@ -32,11 +52,12 @@ export class DocumentsService {
     this.store = new DocumentStore(db);
     this.writes = new SlidingWindow(limits.writesPerSecond, 1000, now);
     this.live = new LiveHub({
-      runQuery: (q) => this.runQuery(q),
+      runQuery: (q) => this.withinAnswer(this.runQuery(q)),
       readDoc: (c, id) => this.store.get(c, id),
       verifyToken: (token) => this.apis.verifyToken(token),
       canRead: (r) => canRead(r, this.rulesEnv()),
-      parseQuery: (input) => parseQuery(input, limits),
+      view: (caller, collection) => this.viewer(caller, collection),
+      parseQuery: (input) => checkNarrowed(parseQuery(input, limits)),
       checkTarget: (c, id) => this.checkTarget(c, id),
       limits,
       now,
@@ -45,13 +66,41 @@ export class DocumentsService {
     this.api = this.serverApi();
   }
 
-  private rulesEnv(): RulesEnv {
+  /** What the rules see: the stored documents, with the pending writes of a batch on top. */
+  private rulesEnv(pending?: Map<string, Slot>): RulesEnv {
     return {
-      sellerAccounts: this.apis.sellerAccounts,
-      userRecord: (uid) => {
-        const raw = this.store.get('users', uid);
-        return raw === null ? null : (JSON.parse(raw) as WireMap);
+      doc: (collection, id) => {
+        const slot = pending?.get(`${collection}/${id}`);
+        return slot ? slot.current : parse(this.store.get(collection, id));
       },
+      find: (collection, field, value) => this.findPending(collection, field, value, pending),
+      sellerAccounts: this.apis.sellerAccounts,
+      payments: this.apis.payments,
+      offeringImages: this.apis.offeringImages,
+    };
+  }
+
+  private findPending(collection: string, field: string, value: WireValue, pending?: Map<string, Slot>) {
+    const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
+    const found = new Map(this.runQuery(q).map((e) => [e.id, parse(e.raw)!]));
+    for (const slot of pending?.values() ?? []) {
+      if (slot.collection !== collection) continue;
+      if (slot.current !== null && matches(q, slot.current)) found.set(slot.id, slot.current);
+      else found.delete(slot.id);
+    }
+    return [...found].map(([id, data]) => ({ id, data }));
+  }
+
+  /**
+   * Turns stored texts into what the caller may see of them; null when every caller sees the
+   * stored text as it is.
+   */
+  viewer(caller: Caller | null, collection: string): ((id: string, raw: string) => string) | null {
+    if (!hasViews(collection)) return null;
+    return (id, raw) => {
+      const doc = parse(raw)!;
+      const shown = readView(caller, collection, id, doc);
+      return shown === doc ? raw : JSON.stringify(shown);
     };
   }
 
@@ -66,7 +115,7 @@ export class DocumentsService {
     if (!canRead(r, this.rulesEnv())) throw denied();
   }
 
-  /** The query's result, in order, as stored texts; refused when it is larger than one answer may be. */
+  /** The query's result, in order, as stored texts. */
   runQuery(q: Query): Entry[] {
     const rows = this.store.candidates(q);
     const out: Entry[] = [];
@@ -80,9 +129,13 @@ export class DocumentsService {
       }
     }
     out.sort(comparator(q));
-    const result = q.limit === null ? out : out.slice(0, q.limit);
+    return q.limit === null ? out : out.slice(0, q.limit);
+  }
+
+  /** A caller's result, refused when it is larger than one answer may be. */
+  private withinAnswer(entries: Entry[]): Entry[] {
     let bytes = 0;
-    for (const e of result) bytes += Buffer.byteLength(e.raw);
+    for (const e of entries) bytes += Buffer.byteLength(e.raw);
     if (bytes > this.limits.answerBytes) {
       const mib = Math.floor(this.limits.answerBytes / (1024 * 1024));
       throw new ApiError(
@@ -91,23 +144,26 @@ export class DocumentsService {
         `The answer would be larger than ${mib} MiB: narrow the query with conditions or a limit.`,
       );
     }
-    return result;
+    return entries;
   }
 
-  /** A get by a caller: the stored text, or null when missing. */
+  /** A get by a caller: the text of what the caller may see, or null when missing. */
   getForCaller(caller: Caller | null, collection: unknown, id: unknown): string | null {
     this.checkTarget(collection, id);
     const raw = this.store.get(collection as string, id as string);
-    const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
-    this.checkRead({ caller, collection: collection as string, id: id as string, doc });
-    return raw;
+    this.checkRead({ caller, collection: collection as string, id: id as string, doc: parse(raw) });
+    const view = this.viewer(caller, collection as string);
+    return raw === null || view === null ? raw : view(id as string, raw);
   }
 
+  /** A query by a caller, each document as the caller may see it. */
   queryForCaller(caller: Caller | null, input: unknown): Entry[] {
-    const q = parseQuery(input, this.limits);
+    const q = checkNarrowed(parseQuery(input, this.limits));
     this.checkTarget(q.collection);
     this.checkRead({ caller, collection: q.collection, query: q });
-    return this.runQuery(q);
+    const entries = this.withinAnswer(this.runQuery(q));
+    const view = this.viewer(caller, q.collection);
+    return view === null ? entries : entries.map((e) => ({ ...e, raw: view(e.id, e.raw) }));
   }
 
   /**
@@ -124,15 +180,8 @@ export class DocumentsService {
       );
     }
     const now = wireTimestampFromMillis(Date.now());
-    interface Slot {
-      collection: string;
-      id: string;
-      originalRaw: string | null;
-      original: WireMap | null;
-      current: WireMap | null;
-      raw: string | null;
-    }
     const slots = new Map<string, Slot>();
+    const env = this.rulesEnv(slots);
     writes.forEach((w, i) => {
       const where = writes.length > 1 ? `Write ${i + 1}` : 'Write';
       if (caller !== 'server') this.checkTarget(w.collection, w.id);
@@ -140,7 +189,7 @@ export class DocumentsService {
       let slot = slots.get(key);
       if (!slot) {
         const raw = this.store.get(w.collection, w.id);
-        const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
+        const doc = parse(raw);
         slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
         slots.set(key, slot);
       }
@@ -150,7 +199,7 @@ export class DocumentsService {
       if (caller !== 'server') {
         const op = w.op === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         const check = { caller, collection: w.collection, id: w.id, op, before, after } as const;
-        if (!canWrite(check, this.rulesEnv())) throw denied();
+        if (!canWrite(check, env)) throw denied();
       }
       if (w.op === 'update' && before === null) {
         throw new ApiError(404, 'not-found', `No document to update: ${key}.`);
@@ -201,6 +250,11 @@ export class DocumentsService {
         const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
         return this.runQuery(q).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
       },
+      list: (collection, limit) =>
+        this.runQuery(parseQuery({ collection, limit }, this.limits)).map((e) => ({
+          id: e.id,
+          data: JSON.parse(e.raw) as WireDoc,
+        })),
       count: (collection) => this.store.count(checkName(collection, 'collection')),
     };
   }

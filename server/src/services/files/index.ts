@@ -8,7 +8,7 @@ import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
-import { allowedType, checkWrite, MAX_UPLOAD_BYTES, noOfferings, type StorageRuleContext } from './rules.js';
+import { allowedType, checkWrite, MAX_UPLOAD_BYTES, type StorageRuleContext } from './rules.js';
 
 const DOWNLOAD_PREFIX = '/svc/files/o/';
 
@@ -25,6 +25,12 @@ interface PendingUpload {
   contentType: string;
   uid: string;
 }
+
+const sameToken = (a: string, b: string) => {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+};
 
 const BLOB_NAME = /^[0-9a-f]{32}$/;
 const PART_NAME = /^[0-9a-f]{32}\.part$/;
@@ -58,24 +64,17 @@ function formatBytes(n: number): string {
   return `${Math.floor((n / size) * 10) / 10} ${unit}`;
 }
 
-const sameToken = (a: string, b: string) => {
-  const x = crypto.createHash('sha256').update(a).digest();
-  const y = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(x, y);
-};
-
 /** The download address of a stored file, relative to the server. */
 export function downloadPath(storagePath: string, token: string): string {
   return `${DOWNLOAD_PREFIX}${encodeURIComponent(storagePath)}?token=${token}`;
 }
 
-export function createFilesService(rules: StorageRuleContext = noOfferings): ServiceModule {
-  return {
-    name: 'files',
-    migrations: [
-      {
-        version: 1,
-        sql: `CREATE TABLE files_objects (
+export const files: ServiceModule = {
+  name: 'files',
+  migrations: [
+    {
+      version: 1,
+      sql: `CREATE TABLE files_objects (
           path TEXT PRIMARY KEY,
           blob TEXT NOT NULL UNIQUE,
           content_type TEXT NOT NULL,
@@ -85,14 +84,49 @@ export function createFilesService(rules: StorageRuleContext = noOfferings): Ser
           created_at TEXT NOT NULL,
           updated_at TEXT NOT NULL
         )`,
-      },
-      { version: 2, sql: 'CREATE INDEX files_objects_owner ON files_objects (owner_uid)' },
-    ],
-    register: (app, ctx) => register(app, ctx, rules),
+    },
+    {
+      version: 2,
+      sql: `CREATE TABLE files_offering_claims (
+        service_id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+    },
+    { version: 3, sql: 'CREATE INDEX files_objects_owner ON files_objects (owner_uid)' },
+  ],
+  register,
+};
+
+/**
+ * Offering pictures are uploaded before their offering exists: the first instructor to upload
+ * under an unused offering id claims it, and the `services` rules let only the claimant create
+ * that offering. Once it exists, its coach owns its pictures.
+ */
+function offeringClaims(ctx: ServiceContext): StorageRuleContext {
+  const claimant = ctx.db.prepare('SELECT uid FROM files_offering_claims WHERE service_id = ?');
+  const claim = ctx.db.prepare(
+    'INSERT OR IGNORE INTO files_offering_claims (service_id, uid, created_at) VALUES (?, ?, ?)',
+  );
+  const claimantOf = (serviceId: string) =>
+    (claimant.get(serviceId) as { uid: string } | undefined)?.uid ?? null;
+  ctx.apis.offeringImages = { claimant: claimantOf };
+  return {
+    mayUploadOfferingImage(serviceId, uid) {
+      const documents = ctx.apis.documents;
+      const offering = documents?.get('services', serviceId);
+      if (offering) return offering.serviceInstructorID === uid;
+      const claimed = claimantOf(serviceId);
+      if (claimed !== null) return claimed === uid;
+      if (documents?.get('users', uid)?.instructor !== true) return false;
+      claim.run(serviceId, uid, new Date().toISOString());
+      return claimantOf(serviceId) === uid;
+    },
   };
 }
 
-async function register(app: FastifyInstance, ctx: ServiceContext, rules: StorageRuleContext) {
+async function register(app: FastifyInstance, ctx: ServiceContext) {
+  const rules = offeringClaims(ctx);
   // Blob names are random hex made here; no part of a request ever becomes a file name.
   const blobDir = path.join(ctx.settings.dataDir, 'files');
   fs.mkdirSync(blobDir, { recursive: true, mode: 0o700 });
@@ -256,5 +290,3 @@ export function parseRange(header: string, size: number): [number, number] | 'un
   if (start >= size || start > end) return 'unsatisfiable';
   return [start, end];
 }
-
-export const files: ServiceModule = createFilesService();

@@ -6,11 +6,12 @@ import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
 import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
+import { PURCHASE_MAIL_WINDOW_MS, purchaseMailAllowance } from './purchase_mail.js';
 import { deliveryForcedToFail, mailSettings, sameAddress, type MailSettings } from './settings.js';
 
-/** Header text without CR or LF, which would start a header of its own. */
+/** Header text (a subject, a name): line breaks would start new header lines, so they are dropped. */
 export const headerText = (text: string) => text.replace(/[\r\n]/g, '');
-const headerField = (max: number) => z.string().transform(headerText).pipe(z.string().min(1).max(max));
+const subject = z.string().transform(headerText).pipe(z.string().min(1).max(998));
 
 const address = z.strictObject({
   email: z.email().max(320),
@@ -25,13 +26,13 @@ const mailSendBody = z
         z.strictObject({
           // Repeated recipients are merged; the distinct ones are limited below.
           to: z.array(address).min(1).max(100),
-          subject: headerField(998).optional(),
+          subject: subject.optional(),
         }),
       )
       .min(1)
       .max(10),
     from: address,
-    subject: headerField(998).optional(),
+    subject: subject.optional(),
     content: z
       .array(
         z.strictObject({
@@ -80,12 +81,8 @@ function takeAll(window: SlidingWindow, keys: string[]): boolean {
   return true;
 }
 
-/**
- * Who a signed-in user may write to: a recipient passes when any rule allows it.
- * For now only the caller's own address; the marketplace adds its purchase rules here.
- */
-export type RecipientRule = (caller: Caller, recipient: string) => boolean;
-const recipientRules: RecipientRule[] = [(caller, r) => caller.email !== '' && sameAddress(caller.email, r)];
+const isOwnAddress = (caller: Caller, address: string) =>
+  caller.email !== '' && sameAddress(caller.email, address);
 
 /** The outbox kind of a user's mail, by the sender name the app gives each kind. */
 const KIND_BY_SENDER_NAME: Record<string, string> = {
@@ -142,6 +139,32 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     list: (filter) => store.list(filter),
   };
 
+  /**
+   * A user writes to their own address, and for each purchase of the last hour once to its coach
+   * and once to the operator. Counting and storing run with no wait between them.
+   */
+  const checkRecipients = (caller: Caller, recipients: string[]) => {
+    const wanted = new Map<string, number>();
+    for (const r of recipients) {
+      if (isOwnAddress(caller, r)) continue;
+      const key = r.trim().toLowerCase();
+      wanted.set(key, (wanted.get(key) ?? 0) + 1);
+    }
+    if (wanted.size === 0) return;
+    const now = Date.now();
+    const allowed = purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
+    const since = new Date(now - PURCHASE_MAIL_WINDOW_MS).toISOString();
+    for (const [address, n] of wanted) {
+      if (store.countSentSince(caller.uid, address, since) + n > (allowed.get(address) ?? 0)) {
+        throw new ApiError(
+          403,
+          'permission-denied',
+          'Mail can only be sent to your own address, or once to the coach and the operator after a purchase.',
+        );
+      }
+    }
+  };
+
   /** Refuses a message with too many distinct recipients or too large a body. */
   const checkSize = (body: MailSendBody) => {
     const distinct = new Set(body.personalizations.flatMap((p) => p.to.map((t) => t.email.toLowerCase())));
@@ -181,10 +204,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
     checkSize(body);
     const recipients = body.personalizations.flatMap((p) => p.to.map((t) => t.email));
-    const refused = recipients.find((r) => !recipientRules.some((rule) => rule(caller, r)));
-    if (refused !== undefined) {
-      throw new ApiError(403, 'permission-denied', 'Mail can only be sent to your own address.');
-    }
+    checkRecipients(caller, recipients);
     takeQuota(caller.uid, body);
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
@@ -7,6 +6,7 @@ import { requiredApi, type SellerAccountsApi, type ServiceContext } from '../../
 import { ApiError, parseInput, storageError } from '../../core/errors.js';
 import { clientKey, UnsignedMailLimit } from '../../core/rate_limit.js';
 import { mailSettings } from '../mail/settings.js';
+import { randomText } from './ids.js';
 import { html, sendPage, type Html } from './pages.js';
 
 const ISSUER = 'shotvale';
@@ -14,7 +14,6 @@ const ONBOARDING_AUDIENCE = 'seller-onboarding';
 const DASHBOARD_AUDIENCE = 'seller-dashboard';
 const ONBOARDING_TTL_SECONDS = 30 * 60;
 const DASHBOARD_TTL_SECONDS = 15 * 60;
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export const sellerMigrations = [
   {
@@ -28,17 +27,6 @@ export const sellerMigrations = [
     CREATE INDEX seller_accounts_uid ON seller_accounts (uid)`,
   },
 ];
-
-function randomText(length: number): string {
-  let out = '';
-  while (out.length < length) {
-    // 248 = 4 × 62: bytes above it are dropped so that every character is equally likely.
-    for (const b of crypto.randomBytes(length * 2)) {
-      if (b < 248 && out.length < length) out += ID_ALPHABET[b % ID_ALPHABET.length];
-    }
-  }
-  return out;
-}
 
 interface PageClaims {
   uid: string;

@@ -26,7 +26,7 @@ import { passOnError } from '../../../kavo/busy_action';
 import { colorFromArgb, KavoTheme } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KVButtonWidget } from '../../../kavo/kavo_widgets';
-import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav';
+import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav_helpers';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';

@@ -30,6 +30,7 @@ import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { KVButtonWidget } from '../../../kavo/kavo_widgets';
 import { PageTransitionType, TransitionInfo, kTransitionInfoKey } from '../../../kavo/nav/kv_route';
+import type { RouteName } from '../../../kavo/nav/route_names';
 import type { KVRouter } from '../../../kavo/nav/router';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
@@ -120,7 +121,7 @@ function PhotoCard({ card, onTap }: { card: ListCard; onTap: () => void }) {
   );
 }
 
-function FeaturedDrill({ router }: { router: KVRouter }) {
+function FeaturedDrill({ router }: { router: KVRouter<RouteName> }) {
   const theme = KavoTheme.of();
   const featured = useLiveDrills({ equals: [['Featured', true]], limit: 1 });
   if (featured === null) return <CenteredPulsingLoader />;
