@@ -79,6 +79,22 @@ describe('the page stack over the history', () => {
     expect([router.location, visible()]).toEqual(['/b', ['B 0']]);
   });
 
+  it('pushes a page route of its own over the address of the page below, and Back leaves it', () => {
+    const history = new MemoryHistory('/a');
+    const { router, scheduler, visible } = start(history);
+    const own = new KVRoute({ name: 'Own', path: '', builder: () => <Counter name="Own" /> });
+    act(() => router.push(own));
+    act(() => scheduler.advance(300));
+    expect([router.location, visible(), router.top.name]).toEqual(['/a', ['Own 0'], 'Own']);
+    act(() => history.back());
+    act(() => scheduler.advance(300));
+    expect([router.location, visible()]).toEqual(['/a', ['A 0']]);
+    act(() => router.push(own));
+    act(() => router.pop());
+    act(() => scheduler.advance(300));
+    expect([router.stack.map((e) => e.name), visible()]).toEqual([['_initialize', 'A'], ['A 0']]);
+  });
+
   it('opens a deep address over the root page, and a reload shows the same page', () => {
     const history = new MemoryHistory('/b?x=1');
     const first = start(history);

@@ -150,9 +150,20 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   }
 
   pushNamed(name: N, options: NavigateOptions = {}): void {
-    const route = this.requireRoute(name);
+    this.pushEntry(this.requireRoute(name), this.namedLocation(name, options), options);
+  }
+
+  /**
+   * Pushes a page route of its own, outside the route table (a conversation screen, say). It
+   * keeps the address of the page below it, so a reload shows that page.
+   */
+  push(route: KVRoute, options: { extra?: unknown } = {}): void {
+    this.pushEntry(route, this.top.location, { extra: options.extra });
+  }
+
+  private pushEntry(route: KVRoute, location: string, options: NavigateOptions): void {
     const previous = this.top;
-    const entry = this.entry(route, this.namedLocation(name, options), options, previous.index + 1);
+    const entry = this.entry(route, location, options, previous.index + 1);
     this._stack = [...this._stack, entry];
     this.writer.push(entry);
     this.entered(entry);

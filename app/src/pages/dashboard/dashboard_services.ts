@@ -12,7 +12,7 @@ import { useStream } from '../../backend/stream_ops';
 import { kRoutePaths, type RouteName } from '../../kavo/nav/route_names';
 import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
-import { chatUserToken } from '../../common/chat_user';
+import { connectWithChatToken } from '../../common/chat_user';
 import { logger } from '../../stream';
 import { replaceable } from '../../kavo/fakes';
 
@@ -78,7 +78,7 @@ function useSignedInUser(): DashboardUser | null {
 
 function useScopeChatConnect(): (user: ChatUser) => Promise<unknown> {
   const client = useChatClient();
-  return (user) => client.connectUser(user, chatUserToken);
+  return (user) => connectWithChatToken(client, user);
 }
 
 let services: DashboardServices = {

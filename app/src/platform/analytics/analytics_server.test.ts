@@ -7,6 +7,7 @@ import { AnalyticsClient } from './index';
 const KEY = 'op-key-analytics-client';
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
 

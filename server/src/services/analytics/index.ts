@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { FastifyRequest } from 'fastify';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
