@@ -23,6 +23,10 @@ function server(serverPort: string, data: string, address: string, mailFail: str
       SHOTVALE_OPERATOR_KEY: process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key',
       SHOTVALE_PUBLIC_URL: address,
       SHOTVALE_MAIL_FAIL: mailFail,
+      // Every test browser is the same client (loopback): its per-client limits allow the whole run.
+      SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '10000',
+      SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '10000',
+      SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_CLIENT_HOUR: '10000',
     },
   };
 }

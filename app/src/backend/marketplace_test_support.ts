@@ -45,6 +45,19 @@ export interface MarketServer {
   close(): void;
 }
 
+const PASSWORD = 'password-of-a-test';
+
+/** An ID token of a session signed in as the app signs in (the server refuses tokens of no session). */
+async function signInOverHttp(url: string, email: string): Promise<string> {
+  const r = await fetch(`${url}/svc/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!r.ok) throw new Error(`sign-in of ${email} failed: ${r.status}`);
+  return ((await r.json()) as { idToken: string }).idToken;
+}
+
 /** Starts the server (with extra settings) and points the app's settings and document client at it. */
 export async function startMarketServer(env: Record<string, string> = {}): Promise<MarketServer> {
   // Under jsdom the typed-array globals are the DOM's; the server's token signing and its sending
@@ -67,7 +80,7 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
     return id;
   };
   const addUser = async (name: string, email = `${name}@example.com`) => {
-    const id = await apis.accounts!.createUser(email, 'password-of-a-test', name);
+    const id = await apis.accounts!.createUser(email, PASSWORD, name);
     uids.set(name, id);
     emails.set(name, email);
     docs.set('users', id, { uid: id, email, display_name: name });
@@ -79,7 +92,7 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
     stored: (collection, id) => docs.get(collection, id),
     user: (name) => docs.get('users', uid(name))!,
     async signIn(name) {
-      token = name === null ? null : await t.token(uid(name), emails.get(name));
+      token = name === null ? null : await signInOverHttp(t.url, emails.get(name)!);
     },
     async coach(name, email) {
       await addUser(name, email);
