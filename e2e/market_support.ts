@@ -144,9 +144,9 @@ export async function recordSnackBars(page: Page): Promise<() => Promise<string[
     (window as unknown as { shownSnackBars: string[] }).shownSnackBars = seen;
     new MutationObserver((changes) => {
       for (const c of changes) {
-        for (const n of c.addedNodes) {
+        for (const n of Array.from(c.addedNodes)) {
           if (!(n instanceof HTMLElement)) continue;
-          const bars = n.matches('[role="status"]') ? [n] : [...n.querySelectorAll('[role="status"]')];
+          const bars = n.matches('[role="status"]') ? [n] : Array.from(n.querySelectorAll('[role="status"]'));
           for (const b of bars) seen.push(b.textContent ?? '');
         }
       }
