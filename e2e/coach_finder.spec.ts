@@ -31,14 +31,16 @@ test('a student finds a coach by city, reads the page and the reviews, and messa
   const details = top(page);
   await expect(details.getByRole('heading', { name: 'Quinn Marsh', exact: true })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/instructorDetails\\?instructorID=${quinn.uid}$`));
-  const offerings = details.getByRole('article');
-  await expect(offerings).toHaveCount(2);
-  await expect(offerings.nth(0)).toContainText('Range lesson');
-  await expect(offerings.nth(0)).toContainText('25.00');
-  await expect(offerings.nth(1)).toContainText('19.50');
-  await expect(offerings.nth(1)).toContainText('Monthly Payment');
+  // In the order the database gives.
+  await expect(details.getByRole('article')).toHaveCount(2);
+  const lesson = details.getByRole('article', { name: 'Range lesson' });
+  const monthly = details.getByRole('article', { name: 'Monthly coaching' });
+  await expect(lesson).toContainText('25.00');
+  await expect(lesson).toContainText('One Time Payment');
+  await expect(monthly).toContainText('19.50');
+  await expect(monthly).toContainText('Monthly Payment');
   await expect(details.getByText('Paused lesson')).toHaveCount(0);
-  await expect(offerings.nth(0).getByRole('button', { name: 'Buy Now' })).toBeEnabled();
+  await expect(lesson.getByRole('button', { name: 'Buy Now' })).toBeEnabled();
 
   await details.getByRole('button', { name: /^Reviews, rated/ }).click();
   const reviews = top(page);
