@@ -8,10 +8,13 @@ import {
   getDocumentsDb,
   updateDoc,
   writeBatch,
+  DocumentSnapshot,
   type DocumentReference,
 } from '../../platform/documents';
+import { encodeData } from '../../platform/documents/codec';
+import type { WireMap } from '../../platform/documents/wire';
 import { getPreferences } from '../../platform/device/preferences';
-import { purchaseStatusFromName, type PurchaseStatus } from '../schema/marketplace_enums';
+import type { PurchaseStatus } from '../schema/marketplace_enums';
 import { Purchase } from '../schema/purchase';
 import { UsersRecord } from '../schema/users_record';
 import { isWriteError, runWrite, type WriteResult } from './write_result';
@@ -39,57 +42,19 @@ export function updatePurchaseStatus(purchaseID: string, status: PurchaseStatus)
 
 const kKeptPurchasesKey = 'kept_purchases';
 
-function keptText(p: Purchase): string {
-  return JSON.stringify({
-    id: p.id,
-    lessonID: p.lessonID,
-    stripeSubscriptionID: p.stripeSubscriptionID,
-    stripePaymentIntentID: p.stripePaymentIntentID,
-    stripePriceID: p.stripePriceID,
-    userID: p.userID,
-    userStripeCustomerID: p.userStripeCustomerID,
-    instructorID: p.instructorID,
-    instructorStripeID: p.instructorStripeID,
-    purchaseDateTime: p.purchaseDateTime.getTime(),
-    purchaseStatus: p.purchaseStatus,
-  });
-}
-
-const kRequiredTexts = [
-  'id',
-  'lessonID',
-  'stripePriceID',
-  'userID',
-  'userStripeCustomerID',
-  'instructorID',
-  'instructorStripeID',
-] as const;
+// A kept purchase is its document in the wire form, read back by the record's own conversion.
+const keptText = (p: Purchase): string =>
+  JSON.stringify(encodeData(p.toFirestore(), { fieldValues: false, deletes: false }));
 
 /** The purchase of a kept entry; null for an entry that is not one. */
 function fromKeptText(text: string): Purchase | null {
-  let m: Record<string, unknown>;
   try {
-    m = JSON.parse(text) as Record<string, unknown>;
+    const wire = JSON.parse(text) as WireMap & { id?: unknown };
+    if (typeof wire.id !== 'string' || wire.id === '') return null;
+    return Purchase.fromFirestore(new DocumentSnapshot(Purchase.docRef(wire.id), wire));
   } catch {
     return null;
   }
-  if (typeof m !== 'object' || m === null) return null;
-  if (!kRequiredTexts.every((k) => typeof m[k] === 'string')) return null;
-  if (typeof m.purchaseDateTime !== 'number') return null;
-  const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
-  return new Purchase({
-    id: m.id as string,
-    lessonID: m.lessonID as string,
-    stripeSubscriptionID: textOrNull(m.stripeSubscriptionID),
-    stripePaymentIntentID: textOrNull(m.stripePaymentIntentID),
-    stripePriceID: m.stripePriceID as string,
-    userID: m.userID as string,
-    userStripeCustomerID: m.userStripeCustomerID as string,
-    instructorID: m.instructorID as string,
-    instructorStripeID: m.instructorStripeID as string,
-    purchaseDateTime: new Date(m.purchaseDateTime),
-    purchaseStatus: purchaseStatusFromName(m.purchaseStatus),
-  });
 }
 
 async function readKept(): Promise<Purchase[]> {

@@ -1,5 +1,6 @@
 import { queryUsersRecordOnce } from '../../backend/backend';
 import type { UsersRecord } from '../../backend/schema/users_record';
+import { settle } from '../../common/settle';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { query, where } from '../../platform/documents';
 import { debugPrint } from '../../stream';
@@ -21,20 +22,13 @@ export class CoachController extends ChangeNotifier {
 
   /** Reads every instructor once and fills the lists, each in a new random order. */
   async getInstructors(): Promise<void> {
-    let records: UsersRecord[];
-    try {
-      records = await queryUsersRecordOnce({
-        queryBuilder: (q) => query(q, where('instructor', '==', true)),
-      });
-    } catch (e) {
-      this.isLoading = false;
-      this.notifyListeners();
-      debugPrint(String(e));
-      return;
-    }
+    const read = await settle(
+      queryUsersRecordOnce({ queryBuilder: (q) => query(q, where('instructor', '==', true)) }),
+    );
     this.isLoading = false;
     this.notifyListeners();
-    Object.assign(this, coachSections(records, this.random));
+    if ('error' in read) return debugPrint(String(read.error));
+    Object.assign(this, coachSections(read.value, this.random));
     this.notifyListeners();
   }
 

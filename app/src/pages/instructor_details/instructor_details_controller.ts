@@ -5,7 +5,7 @@ import {
   stripeCustomerId,
 } from '../../auth/firebase_auth/auth_util';
 import { SendEmailCall } from '../../backend/api_requests/api_calls';
-import { getReviews, queryUsersRecordOnce } from '../../backend/backend';
+import { getReviews, readCoach } from '../../backend/backend';
 import type { ClientSecret } from '../../backend/schema/client_secret';
 import { ServiceStatus } from '../../backend/schema/marketplace_enums';
 import type { Purchase } from '../../backend/schema/purchase';
@@ -20,6 +20,7 @@ import {
 import { updateUsersRecord } from '../../backend/writes/users';
 import { isWriteError } from '../../backend/writes/write_result';
 import { locator } from '../../common/locator';
+import { settle } from '../../common/settle';
 import { uuidV4 } from '../../common/uuid';
 import { WidgetService } from '../../common/widget_service';
 import { calculateAverageReview } from '../../components/coach_rating';
@@ -63,37 +64,23 @@ export class InstructorDetailsController extends ChangeNotifier {
 
   /** Reads the coach of `uid`; only a coach with a payment account counts. */
   async getInstructor(uid: string): Promise<void> {
-    let records: UsersRecord[];
-    try {
-      records = await queryUsersRecordOnce({
-        queryBuilder: (q) => query(q, where('uid', '==', uid)),
-        singleRecord: true,
-      });
-    } catch (e) {
-      this.isLoading = false;
-      this.notifyListeners();
-      debugPrint(String(e));
-      return;
-    }
+    const read = await settle(readCoach(uid));
     this.isLoading = false;
     this.notifyListeners();
-    this.instructor = records.find((r) => r.stripeAccountId !== '') ?? null;
+    if ('error' in read) return debugPrint(String(read.error));
+    this.instructor = read.value;
     this.notifyListeners();
   }
 
   /** Reads the coach's reviews and the offerings that buyers may see (those approved). */
   async getInstructorServices(uid: string): Promise<void> {
-    const read = getDocs(query(Service.collection, where('serviceInstructorID', '==', uid))).then(
-      (snapshot) => ({ snapshot }),
-      (error: unknown) => ({ error }),
-    );
-    const outcome = await read;
+    const read = await settle(getDocs(query(Service.collection, where('serviceInstructorID', '==', uid))));
     this.reviews = await this.getReviews(uid);
     this.isLoading = false;
     this.notifyListeners();
     try {
-      if ('error' in outcome) throw outcome.error;
-      this.services = outcome.snapshot.docs
+      if ('error' in read) throw read.error;
+      this.services = read.value.docs
         .map(Service.fromFirestore)
         .filter((s) => s.serviceStatus === ServiceStatus.Approved);
       this.notifyListeners();

@@ -1,9 +1,10 @@
-import { getReviews, queryUsersRecordOnce } from '../../backend/backend';
+import { getReviews, readCoach } from '../../backend/backend';
 import type { Review } from '../../backend/schema/review';
 import { UsersRecord } from '../../backend/schema/users_record';
+import { settle } from '../../common/settle';
 import { calculateAverageReview } from '../../components/coach_rating';
 import { ChangeNotifier } from '../../kavo/change_notifier';
-import { doc, getDoc, query, where } from '../../platform/documents';
+import { doc, getDoc } from '../../platform/documents';
 import { debugPrint } from '../../stream';
 
 /** The instructor reviews page's state: the coach and every review written about them. */
@@ -14,24 +15,17 @@ export class InstructorReviewController extends ChangeNotifier {
 
   /** Reads the coach (only one with a payment account counts) and, whatever that read gives, the reviews. */
   async getInstructor(instructorID: string): Promise<void> {
-    const read = queryUsersRecordOnce({
-      queryBuilder: (q) => query(q, where('uid', '==', instructorID)),
-      singleRecord: true,
-    }).then(
-      (records) => ({ records }),
-      (error: unknown) => ({ error }),
-    );
-    const outcome = await read;
+    const read = await settle(readCoach(instructorID));
     this.reviews = await this.getReviews(instructorID);
     this.isLoading = false;
     this.notifyListeners();
-    if ('error' in outcome) {
-      debugPrint(String(outcome.error));
+    if ('error' in read) {
+      debugPrint(String(read.error));
       this.isLoading = false;
       this.notifyListeners();
       return;
     }
-    this.instructor = outcome.records.find((r) => r.stripeAccountId !== '') ?? null;
+    this.instructor = read.value;
     this.notifyListeners();
   }
 
