@@ -103,7 +103,7 @@ const editOf = (c: CreateOfferingController, over: Partial<OfferingInput> = {}) 
   });
 
 describe('creating an offering', () => {
-  it.each([
+  it.each<[OfferingType, (a: GetApi) => CreateOfferingController, string | null]>([
     [OfferingType.InPersonOffering, (a: GetApi) => new CreateInPersonOfferingController(a), null],
     [OfferingType.VideoAnalysis, (a: GetApi) => new CreateVideoAnalysisController(a), ''],
     [OfferingType.VirtualLesson, (a: GetApi) => new CreateVirtualTrainingController(a), null],
