@@ -5,7 +5,7 @@ import PendingActionsSharp from '@mui/icons-material/PendingActionsSharp';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, ButtonBase } from '@mui/material';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { setUpChatUser } from './common/chat_user';
+import { setUpChatUser, signedInChatUser } from './common/chat_user';
 import { signedInUser } from './common/signed_in_user';
 import { PageLoader } from './components/pulsing_loader';
 import { KavoFaIcon } from './kavo/kavo_fa_icon';
@@ -109,12 +109,7 @@ export function NavBarPage({
   useEffect(() => {
     if (setUpStarted.current) return;
     setUpStarted.current = true;
-    const user = signedInUser();
-    void setUpChatUser(chatClient, () => ({
-      id: user.currentUserUid(),
-      name: user.currentUserDisplayName(),
-      image: user.currentUserPhoto(),
-    }));
+    void setUpChatUser(chatClient, signedInChatUser);
   }, [chatClient]);
 
   const routerRef = useRef(router);

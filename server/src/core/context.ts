@@ -40,6 +40,8 @@ export interface ServiceApis {
   payments?: PaymentsApi;
   /** Who claimed an offering id by uploading its picture (service "files"). */
   offeringImages?: OfferingImagesApi;
+  /** Stored files (service "files"). */
+  files?: FilesApi;
 }
 
 /** The entries of `ServiceApis` that a service provides (core provides the others). */
@@ -198,4 +200,9 @@ export function requiredApi<K extends ServiceApiName>(
   const api = ctx.apis[name];
   if (api === undefined) throw new StartupError(`"${name}" is required, but no service provides it`);
   return api as NonNullable<ServiceApis[K]>;
+}
+
+export interface FilesApi {
+  /** The stored file that a download path (with its token) names; null for any other path. */
+  findDownload(downloadPath: string): { path: string; contentType: string } | null;
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
 import { NavBarPage } from '../../nav_bar_page';
+import { signedInUser } from '../../common/signed_in_user';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type RouterHistory } from './history';
@@ -197,13 +198,20 @@ export function routeTable(): KVRoute[] {
   });
 }
 
-/** The root route "/": the frame for a signed-in user, the sign-in page for anybody else. */
+/**
+ * The root route "/": the frame for a signed-in user, the sign-in page for anybody else. Its frame
+ * opens on the drill list as "MainList" does, unless the user is indoor.
+ */
 export function rootRoute(notifier: AppStateNotifier): KVRoute {
   return new KVRoute({
     name: '_initialize',
     path: '/',
     builder: () => (notifier.loggedIn ? <NavBarPage /> : <pages.LoginPageWidget />),
     routes: routeTable(),
+    sameAs: () => {
+      if (!notifier.loggedIn) return 'LoginPage';
+      return signedInUser().isIndoorUser() ? null : 'MainList';
+    },
   });
 }
 

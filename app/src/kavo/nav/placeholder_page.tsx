@@ -79,4 +79,3 @@ export const ClientManagementPage = plain<object>('clientManagement');
 export const FindACoachScreen = plain<object>('find_a_coach');
 export const InstructorDetailsPage = plain<{ instructorID: string | null }>('instructorDetails');
 export const InstructorReviewPage = plain<{ instructorID: string | null }>('instructorReview');
-export const MessagesPage = plain<object>('messagesPage');

@@ -76,6 +76,7 @@ export const FilterListMainWidget = lazyPage(
   'FilterListMainWidget',
   () => import('../../pages/target_lists/filter_list_main/filter_list_main_widget'),
 );
+export const MessagesPage = lazyPage('MessagesPage', () => import('../../pages/messages/messages_page'));
 export const PracticeSessionWidget = lazyPage(
   'PracticeSessionWidget',
   () => import('../../practice_session/practice_session_widget'),
@@ -109,7 +110,6 @@ export const ClientManagementPage = lazyPage('ClientManagementPage', () => impor
 export const FindACoachScreen = lazyPage('FindACoachScreen', () => import('./placeholder_page'));
 export const InstructorDetailsPage = lazyPage('InstructorDetailsPage', () => import('./placeholder_page'));
 export const InstructorReviewPage = lazyPage('InstructorReviewPage', () => import('./placeholder_page'));
-export const MessagesPage = lazyPage('MessagesPage', () => import('./placeholder_page'));
 
 /** The pages a start can show right after the splash, loaded while it is up. */
 export function preloadStartPages(): Promise<void> {

@@ -111,6 +111,29 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
     return old?.blob;
   });
 
+  /** The file a download path names, when the token is its own. */
+  const findDownload = (pathname: string, token: string): FileRow | null => {
+    if (!pathname.startsWith(DOWNLOAD_PREFIX)) return null;
+    let storagePath: string;
+    try {
+      storagePath = decodeURIComponent(pathname.slice(DOWNLOAD_PREFIX.length));
+    } catch {
+      return null;
+    }
+    const row = storagePath ? (find.get(storagePath) as FileRow | undefined) : undefined;
+    return row && sameToken(token, row.token) ? row : null;
+  };
+  ctx.apis.files = {
+    findDownload(downloadPath) {
+      const [pathname, search = ''] = downloadPath.split('?', 2);
+      const params = new URLSearchParams(search);
+      const token = params.get('token');
+      if (token === null || [...params.keys()].length !== 1) return null;
+      const row = findDownload(pathname, token);
+      return row ? { path: row.path, contentType: row.content_type } : null;
+    },
+  };
+
   const pending = new WeakMap<FastifyRequest, PendingUpload>();
 
   await app.register(async (scope) => {
@@ -170,17 +193,8 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
 
     scope.get(`${DOWNLOAD_PREFIX}*`, async (req, reply) => {
       const q = z.strictObject({ token: z.string().max(200) }).safeParse(req.query);
-      const raw = req.url.split('?')[0].slice(DOWNLOAD_PREFIX.length);
-      let storagePath: string;
-      try {
-        storagePath = decodeURIComponent(raw);
-      } catch {
-        storagePath = '';
-      }
-      const row = storagePath ? (find.get(storagePath) as FileRow | undefined) : undefined;
-      if (!q.success || !row || !sameToken(q.data.token, row.token)) {
-        throw new ApiError(404, 'not-found', 'No such file.');
-      }
+      const row = q.success ? findDownload(req.url.split('?')[0], q.data.token) : null;
+      if (!row) throw new ApiError(404, 'not-found', 'No such file.');
       return sendFile(req, reply, blobFile(row.blob), row);
     });
   });

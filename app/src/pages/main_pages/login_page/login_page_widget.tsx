@@ -6,18 +6,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useId, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { KVAppState, useKVAppState } from '../../../app_state';
-import {
-  currentUserDisplayName,
-  currentUserPhoto,
-  currentUserUid,
-} from '../../../auth/firebase_auth/auth_util';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager';
 import type { BaseAuthUser } from '../../../auth/base_auth_user_provider';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
 import { updateUsersRecord } from '../../../backend/writes/users';
 import { isWriteError } from '../../../backend/writes/write_result';
-import { fetchChatUserToken, setUpChatUser } from '../../../common/chat_user';
+import { fetchChatUserToken, setUpChatUser, signedInChatUser } from '../../../common/chat_user';
 import { OutsideLinks } from '../../../common/constants';
 import type { DocumentReference } from '../../../common/doc_ref';
 import { launchURL } from '../../../common/utils';
@@ -183,11 +178,7 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
       reportIfSignedIn(e);
     }
     goNamedAuth(router, 'MainList', mounted.current);
-    await setUpChatUser(chatClient, () => ({
-      id: currentUserUid(),
-      name: currentUserDisplayName(),
-      image: currentUserPhoto(),
-    }));
+    await setUpChatUser(chatClient, signedInChatUser);
   };
 
   const signUp = async () => {
