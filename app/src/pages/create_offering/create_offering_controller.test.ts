@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import type { MarketServer } from '../../backend/marketplace_test_support';
+import { startCoachServer } from '../coach_test_support';
 import { OfferingType } from '../../backend/schema/marketplace_enums';
 import { GetApi } from '../../data/network/api_client';
 import { TavikClient } from '../../data/network/tavik_client';
@@ -12,13 +13,6 @@ import {
   type OfferingInput,
 } from './create_offering_controller';
 import { kOfferingForms } from './offering_forms';
-
-const fakes = vi.hoisted(() => ({ uid: '', account: '' }));
-vi.mock('../../auth/firebase_auth/auth_util', async (original) => ({
-  ...(await original<typeof import('../../auth/firebase_auth/auth_util')>()),
-  currentUserUid: () => fakes.uid,
-  stripeAccountId: () => fakes.account,
-}));
 
 let m: MarketServer;
 /** Price requests answered with a failure while this says so (`create` or `deactivate`). */
@@ -39,13 +33,8 @@ const refuseDeactivate = (url: string, body: string) =>
   /\/v1\/prices\/.+/.test(url) && body === 'active=false';
 
 beforeAll(async () => {
-  m = await startMarketServer();
+  m = await startCoachServer();
   api = refusing();
-  await m.coach('coach');
-  await m.coach('other');
-  fakes.uid = m.uid('coach');
-  fakes.account = m.account('coach');
-  await m.signIn('coach');
 });
 afterAll(() => m.close());
 beforeEach(() => {

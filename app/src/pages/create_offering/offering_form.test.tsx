@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { recordingApi, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import { recordingApi, type MarketServer } from '../../backend/marketplace_test_support';
+import { startCoachServer } from '../coach_test_support';
 import { locator } from '../../common/locator';
 import { GetApi } from '../../data/network/api_client';
 import { TavikClient } from '../../data/network/tavik_client';
@@ -9,21 +10,9 @@ import { CreateInPersonOfferingScreen, CreateVideoAnalysisScreen } from './creat
 import { kOfferingForms } from './offering_forms';
 import { kOfferingFormMessages as msg } from './offering_form_state';
 
-const fakes = vi.hoisted(() => ({ uid: '', account: '' }));
-vi.mock('../../auth/firebase_auth/auth_util', async (original) => ({
-  ...(await original<typeof import('../../auth/firebase_auth/auth_util')>()),
-  currentUserUid: () => fakes.uid,
-  stripeAccountId: () => fakes.account,
-}));
-
 let m: MarketServer;
 beforeAll(async () => {
-  m = await startMarketServer();
-  await m.coach('coach');
-  await m.coach('other');
-  fakes.uid = m.uid('coach');
-  fakes.account = m.account('coach');
-  await m.signIn('coach');
+  m = await startCoachServer();
   locator.reset();
   locator.registerSingleton(TavikClient, new TavikClient());
   locator.registerSingleton(GetApi, recordingApi().api);

@@ -8,7 +8,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import { useEffect, useRef, useState } from 'react';
-import { PageAppBar } from '../../components/page_app_bar';
+import { AppBarPage, PageMessage } from '../../components/app_bar_page';
 import { CustomIconButton } from '../../common/custom_icon_button';
 import { CustomTextField } from '../../common/custom_text_field';
 import { useChangeNotifier } from '../../kavo/change_notifier';
@@ -98,27 +98,12 @@ export function OfferingForm({
   };
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        bgcolor: '#FFFFFF',
-      }}
+    <AppBarPage
+      title={kind.appBarTitle}
+      titleStyle={{ fontFamily: 'Poppins', fontSize: 18, fontWeight: 500 }}
     >
-      <PageAppBar
-        title={kind.appBarTitle}
-        titleStyle={{ fontFamily: 'Poppins', fontSize: 18, fontWeight: 500 }}
-        onBack={router?.canPop() ? () => router.pop() : undefined}
-      />
       {controller.offeringNotFound ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Box component="p" sx={{ ...theme.bodyMedium, textAlign: 'center' }}>
-            This offering could not be found.
-          </Box>
-        </Box>
+        <PageMessage>This offering could not be found.</PageMessage>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -193,6 +178,6 @@ export function OfferingForm({
           </Box>
         </Box>
       )}
-    </Box>
+    </AppBarPage>
   );
 }

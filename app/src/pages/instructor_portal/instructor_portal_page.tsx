@@ -6,7 +6,7 @@ import VideoCameraFrontOutlined from '@mui/icons-material/VideoCameraFrontOutlin
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { CustomIconButton } from '../../common/custom_icon_button';
-import { PageAppBar } from '../../components/page_app_bar';
+import { AppBarPage } from '../../components/app_bar_page';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import type { RouteName } from '../../kavo/nav/route_names';
 
@@ -24,8 +24,7 @@ const kPortalEntries: { icon: ReactNode; text: string; route: RouteName }[] = [
 export function InstructorPortalPage() {
   const router = useKVRouter();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: '#FFFFFF' }}>
-      <PageAppBar title="Instructor Portal" onBack={router.canPop() ? () => router.pop() : undefined} />
+    <AppBarPage title="Instructor Portal">
       <Box
         sx={{
           flex: 1,
@@ -47,6 +46,6 @@ export function InstructorPortalPage() {
           />
         ))}
       </Box>
-    </Box>
+    </AppBarPage>
   );
 }

@@ -1,21 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import type { MarketServer } from '../../backend/marketplace_test_support';
+import { startCoachServer } from '../coach_test_support';
 import { renderAccountPage } from '../default_pages/account_test_support';
 import { MyServicesPage } from './my_services_page';
 
-const fakes = vi.hoisted(() => ({ uid: '' }));
-vi.mock('../../auth/firebase_auth/auth_util', async (original) => ({
-  ...(await original<typeof import('../../auth/firebase_auth/auth_util')>()),
-  currentUserUid: () => fakes.uid,
-}));
-
 let m: MarketServer;
 beforeAll(async () => {
-  m = await startMarketServer();
-  await m.coach('coach');
-  await m.coach('other');
-  fakes.uid = m.uid('coach');
-  await m.signIn('coach');
+  m = await startCoachServer();
 });
 afterAll(() => m.close());
 

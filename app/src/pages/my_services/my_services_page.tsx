@@ -7,9 +7,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
 import type { Service } from '../../backend/schema/service';
-import { PageAppBar } from '../../components/page_app_bar';
-import { KavoTheme } from '../../kavo/kavo_theme';
-import { useRouteAware, useKVRouter } from '../../kavo/nav/router_view';
+import { AppBarPage, PageMessage } from '../../components/app_bar_page';
+import { useRouteAware } from '../../kavo/nav/router_view';
 import { Provider, useWatch } from '../../kavo/provider';
 import { showDialog } from '../../kavo/ui_services';
 import { MyServiceCard } from './my_service_card';
@@ -39,8 +38,6 @@ function PauseDialog({ onYes, close }: { onYes: () => Promise<boolean>; close: (
 }
 
 function MyServicesBody() {
-  const theme = KavoTheme.of();
-  const router = useKVRouter();
   const controller = useWatch(MyServicesController);
 
   const started = useRef(false);
@@ -75,13 +72,7 @@ function MyServicesBody() {
       </Box>
     );
   } else if (controller.services.length === 0) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Box component="p" sx={{ ...theme.bodyMedium, textAlign: 'center' }}>
-          {"You don't have any Active or Inactive Services"}
-        </Box>
-      </Box>
-    );
+    body = <PageMessage>{"You don't have any Active or Inactive Services"}</PageMessage>;
   } else {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -91,21 +82,7 @@ function MyServicesBody() {
       </Box>
     );
   }
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        bgcolor: '#FFFFFF',
-      }}
-    >
-      <PageAppBar title="My Services" onBack={router.canPop() ? () => router.pop() : undefined} />
-      {body}
-    </Box>
-  );
+  return <AppBarPage title="My Services">{body}</AppBarPage>;
 }
 
 export function MyServicesPage() {
