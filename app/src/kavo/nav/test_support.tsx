@@ -37,7 +37,7 @@ export function fakeChatClient(overrides: Partial<Record<keyof ChatClient, unkno
     updateUser: vi.fn(async (user: unknown) => ({ user })),
     onEvent: () => () => {},
     queryChannels: vi.fn(async () => []),
-    release: () => {},
+    release: vi.fn(),
     ...overrides,
   } as unknown as ChatClient;
 }
