@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminCommand, openSignedIn, signUpViaApi } from './support';
+import { openSignedIn, setOperatorFlag, signUpViaApi } from './support';
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -32,7 +32,7 @@ async function openHome(page: Page, indoor = false) {
   const user = await signUpViaApi(page.request);
   if (indoor) {
     // The flag is one only operators set.
-    await adminCommand(['set-flag', user.email, 'indoorUser']);
+    await setOperatorFlag(user.email, 'indoorUser');
   }
   await openSignedIn(page, user);
   // An indoor user's frame opens on the Virtual Instructor.

@@ -6,6 +6,7 @@ import {
   adminCommand,
   asUser,
   E2E_DATA,
+  setOperatorFlag,
   signUpViaApi,
   uniqueEmail,
   writeUserRecord,
@@ -47,7 +48,7 @@ export async function coach(
   dataDir = E2E_DATA,
 ): Promise<Coach> {
   const c = await person(request, name, fields);
-  for (const flag of ['instructor', ...flags]) await adminCommand(['set-flag', c.email, flag], dataDir);
+  for (const flag of ['instructor', ...flags]) await setOperatorFlag(c.email, flag, dataDir);
   const asked = await request.get('/api/stripe/account?mobile=true', {
     headers: { authorization: `Bearer ${c.idToken}` },
   });

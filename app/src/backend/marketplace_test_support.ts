@@ -4,17 +4,21 @@
 import WebSocket from 'ws';
 import { auth } from '../../../server/src/services/auth/index';
 import { documents } from '../../../server/src/services/documents/index';
+import { files } from '../../../server/src/services/files/index';
 import { mail } from '../../../server/src/services/mail/index';
 import { paymentsService } from '../../../server/src/services/payments/index';
+import { AuthUserInfo, BaseAuthUser, setCurrentUser } from '../auth/base_auth_user_provider';
+import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
 import { GetApi } from '../data/network/api_client';
 import type { ApiResult } from '../data/network/api_result';
 import { TavikClient } from '../data/network/tavik_client';
-import { getDocumentsDb } from '../platform/documents';
+import { doc, getDocumentsDb } from '../platform/documents';
 import { HttpClient, type FetchLike } from '../platform/http_client';
 import { setPaymentSheetPresenter, Stripe } from '../platform/payment_sheet/payment_sheet';
 import { setTokenProvider } from '../platform/server_call';
 import { startAppTestServer, type AppTestServer } from '../test_server';
 import type { ClientSecret } from './schema/client_secret';
+import { UsersRecord } from './schema/users_record';
 
 export interface StartedPayment {
   customer: string;
@@ -65,7 +69,7 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
   vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
   vi.stubGlobal('ArrayBuffer', Buffer.alloc(1).buffer.constructor);
   vi.stubGlobal('WebSocket', WebSocket);
-  const t = await startAppTestServer([auth, documents, mail, paymentsService], env);
+  const t = await startAppTestServer([auth, documents, files, mail, paymentsService], env);
   const apis = t.server.ctx.apis;
   const docs = apis.documents!;
   const uids = new Map<string, string>();
@@ -184,4 +188,22 @@ export async function payWithCard(clientSecret: string, number = '4242 4242 4242
   } finally {
     remove();
   }
+}
+
+class SignedInUser extends BaseAuthUser {
+  constructor(readonly authUserInfo: AuthUserInfo) {
+    super();
+  }
+  get loggedIn() {
+    return true;
+  }
+  async delete() {}
+}
+
+/** Signs the app in as the server's user `name`: the calls' ID token, the auth user, the loaded record. */
+export async function signInApp(m: MarketServer, name: string): Promise<void> {
+  await m.signIn(name);
+  const record = await UsersRecord.getDocumentOnce(doc(UsersRecord.collection, m.uid(name)));
+  setCurrentUser(new SignedInUser(new AuthUserInfo(m.uid(name), record.email, record.displayName)));
+  setCurrentUserDocument(record);
 }

@@ -1,4 +1,4 @@
-/** A random UUID of version 4 in its 36-character form (works outside secure contexts too). */
+/** A random UUID version 4 in its 36-character form; works where `crypto.randomUUID` is not offered. */
 export function uuidV4(): string {
   const b = crypto.getRandomValues(new Uint8Array(16));
   b[6] = (b[6] & 0x0f) | 0x40;

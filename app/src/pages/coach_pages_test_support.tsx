@@ -1,10 +1,6 @@
-// Shared set-up of the coach pages' tests: the app's routes with their real pages, signed in as a
-// user of the marketplace test server.
+// Shared set-up of the coach pages' tests: the app's routes with their real pages, for a user of the
+// marketplace test server signed in with `signInApp`.
 import { render, within } from '@testing-library/react';
-import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
-import { AuthUserInfo, BaseAuthUser, setCurrentUser } from '../auth/base_auth_user_provider';
-import type { MarketServer } from '../backend/marketplace_test_support';
-import { UsersRecord } from '../backend/schema/users_record';
 import { locator } from '../common/locator';
 import { GetApi } from '../data/network/api_client';
 import { TavikClient } from '../data/network/tavik_client';
@@ -16,30 +12,11 @@ import { AppScopes, fakeChatClient, preloadRoutePages, topLayer } from '../kavo/
 import { FakeScheduler } from '../kavo/scheduler';
 import { getAuthClient } from '../platform/auth';
 import type { ChatClient } from '../platform/chat/chat_client';
-import { doc } from '../platform/documents';
 
 beforeAll(preloadRoutePages);
 // The auth client takes over the server calls' tokens when it is made; made first, it leaves them to
 // the test server's signed-in user.
 beforeAll(() => void getAuthClient());
-
-class SignedIn extends BaseAuthUser {
-  constructor(readonly authUserInfo: AuthUserInfo) {
-    super();
-  }
-  get loggedIn() {
-    return true;
-  }
-  async delete() {}
-}
-
-/** Signs in as the test server's user `name`: their ID token, auth user and loaded `users` record. */
-export async function actAs(m: MarketServer, name: string): Promise<void> {
-  await m.signIn(name);
-  const record = await UsersRecord.getDocumentOnce(doc(UsersRecord.collection, m.uid(name)));
-  setCurrentUser(new SignedIn(new AuthUserInfo(m.uid(name), record.email, record.displayName)));
-  setCurrentUserDocument(record);
-}
 
 /** Registers the payments client (and its HTTP client) that the pages take from the locator. */
 export function registerPaymentsClient(api: GetApi = new GetApi(new TavikClient())): GetApi {

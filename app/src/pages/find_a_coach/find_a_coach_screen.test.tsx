@@ -1,7 +1,7 @@
 import { waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { actAs, renderRoute } from '../coach_pages_test_support';
+import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import { renderRoute } from '../coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ beforeAll(async () => {
   );
 });
 afterAll(() => m.close());
-beforeEach(() => actAs(m, 'dee'));
+beforeEach(() => signInApp(m, 'dee'));
 
 const cards = (scope: HTMLElement) =>
   within(scope)

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
 import { setChatUserToken } from '../../common/chat_user';
 import { setTrackerScheduler } from '../../common/debouncer';
 import { FakeScheduler } from '../../kavo/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { actAs, renderRoute } from '../coach_pages_test_support';
+import { renderRoute } from '../coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {
@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => m.close());
 
 async function openCoach(uid: string, as = 'ann', client?: Parameters<typeof renderRoute>[1]) {
-  await actAs(m, as);
+  await signInApp(m, as);
   const view = renderRoute(`/instructorDetails?instructorID=${uid}`, client);
   return view;
 }

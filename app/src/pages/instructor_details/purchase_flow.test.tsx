@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import {
   recordingApi,
   resultValue,
+  signInApp,
   startMarketServer,
   type MarketServer,
   type SentRequest,
@@ -13,7 +14,7 @@ import { clearSnackBars, closeAllDialogs } from '../../kavo/ui_services';
 import { setCrashReports } from '../../platform/crash_reports';
 import { getPreferences } from '../../platform/device/preferences';
 import { Stripe } from '../../platform/payment_sheet/payment_sheet';
-import { actAs, registerPaymentsClient, renderRoute } from '../coach_pages_test_support';
+import { registerPaymentsClient, renderRoute } from '../coach_pages_test_support';
 import { setPurchaseRetryDelays } from './instructor_details_controller';
 
 let m: MarketServer;
@@ -71,7 +72,7 @@ async function buy(name: string, coach: string, offeringName: string, beforeTap?
   const { api, sent } = recordingApi();
   registerPaymentsClient(api);
   const said = vi.spyOn(WidgetService.prototype, 'showSnackBar');
-  await actAs(m, name);
+  await signInApp(m, name);
   const { page } = renderRoute(`/instructorDetails?instructorID=${m.uid(coach)}`);
   const card = await page().findByRole('article', { name: offeringName });
   await beforeTap?.();

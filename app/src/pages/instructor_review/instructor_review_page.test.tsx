@@ -1,6 +1,6 @@
 import { waitFor, within } from '@testing-library/react';
-import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { actAs, renderRoute } from '../coach_pages_test_support';
+import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import { renderRoute } from '../coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => m.close());
 
 async function open(coach: string) {
-  await actAs(m, 'ann');
+  await signInApp(m, 'ann');
   const view = renderRoute(`/instructorReview?instructorID=${coach}`);
   await view.page().findByText('Total Ratings');
   return view;
