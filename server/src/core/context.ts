@@ -182,6 +182,21 @@ export interface PaymentRecord {
   priceId: string | null;
   /** Milliseconds since the epoch when it was paid, or null while unpaid. */
   succeededAt: number | null;
+  /**
+   * The coach's offerings it was started for, as they were then; empty for one started before
+   * these were kept.
+   */
+  offerings: PaidOffering[];
+}
+
+/** An offering that backed a payment when it was started. */
+export interface PaidOffering {
+  /** The offering's id ("serviceID"). */
+  id: string;
+  /** The price it named then ("stripeProductID"). */
+  priceId: string;
+  /** Its price then, in whole cents. */
+  amount: number;
 }
 
 export interface PriceRecord {

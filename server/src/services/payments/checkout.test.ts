@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DECLINED_CARD, GOOD_CARD, startMarket, type Market } from './test_support.js';
+import { DECLINED_CARD, GOOD_CARD, startMarket, type Market, type Offering } from './test_support.js';
 
 let m: Market;
 beforeAll(async () => {
@@ -107,6 +107,33 @@ describe('payments and subscriptions', () => {
       amount: 4000,
       succeededAt: expect.any(Number),
     });
+  });
+
+  it('records the approved offerings of the coach it was started for, with the price each named', async () => {
+    const coach = await m.coach('coach');
+    const [a, b, paused, dearer] = [
+      await m.offering(coach, { price: 20 }),
+      await m.offering(coach, { price: 20 }),
+      await m.offering(coach, { price: 20 }),
+      await m.offering(coach, { price: 25 }),
+    ];
+    const [monthly, otherMonthly] = [
+      await m.offering(coach, { price: 20, monthly: true }),
+      await m.offering(coach, { price: 20, monthly: true }),
+    ];
+    await m.offering(await m.coach('other'), { price: 20 });
+    await coach.commit([
+      { op: 'update', collection: 'services', id: paused.id, data: { service_status: 'Paused' } },
+    ]);
+    const buyer = await m.user('buyer');
+    const kept = async (o: Offering) =>
+      m.t.server.ctx.apis.payments!.payment((await m.startPayment(buyer, o)).body.id)!.offerings;
+    const entry = (o: Offering, amount = 2000) => ({ id: o.id, priceId: o.price.id, amount });
+    const byId = (l: { id: string }[]) => [...l].sort((x, y) => x.id.localeCompare(y.id));
+    expect(byId(await kept(a))).toEqual(byId([entry(a), entry(b)]));
+    expect(await kept(dearer)).toEqual([entry(dearer, 2500)]);
+    expect(await kept(monthly)).toEqual([entry(monthly)]);
+    expect(await kept(otherMonthly)).toEqual([entry(otherMonthly)]);
   });
 
   it('refuses payments that no approved offering of a seller backs, starting nothing', async () => {

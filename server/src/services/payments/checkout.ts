@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
-import type { PaymentRecord, ServiceContext } from '../../core/context.js';
+import type { PaidOffering, PaymentRecord, ServiceContext, WireDoc } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
@@ -26,6 +26,16 @@ const cents = z
 const paymentQuery = z.strictObject({ amount: cents, customer_id: id('cus'), instructor_id: id('acct') });
 const subscriptionQuery = paymentQuery.extend({ price_id: id('price') });
 type PaymentQuery = z.infer<typeof paymentQuery>;
+
+type Offering = { id: string; data: WireDoc };
+
+/** The offerings as a payment started for them records them: each with its price then. */
+const paidFor = (offerings: Offering[], amount: number): PaidOffering[] =>
+  offerings.map(({ id, data }) => ({
+    id,
+    priceId: typeof data.stripeProductID === 'string' ? data.stripeProductID : '',
+    amount,
+  }));
 
 function customerAnswer(c: ProviderCustomer) {
   return { customer: { id: c.id, object: 'customer', email: c.email, name: c.name, created: c.created } };
@@ -78,7 +88,7 @@ export async function registerCheckout(
     reply: FastifyReply,
     uid: string,
     q: PaymentQuery,
-    record: Pick<PaymentRecord, 'id' | 'kind' | 'priceId'>,
+    record: Pick<PaymentRecord, 'id' | 'kind' | 'priceId' | 'offerings'>,
     intent: ProviderPaymentIntent,
   ) => {
     ledger.addPayment({
@@ -119,7 +129,10 @@ export async function registerCheckout(
 
     scope.get('/api/stripe/create-payment', async (req, reply) => {
       const { caller, q, offerings } = await checkout(req, paymentQuery);
-      if (!offerings.some((s) => s.isMonthlySubscription !== true && centsOf(s.servicePrice) === q.amount)) {
+      const backing = offerings.filter(
+        ({ data: s }) => s.isMonthlySubscription !== true && centsOf(s.servicePrice) === q.amount,
+      );
+      if (backing.length === 0) {
         throw new ApiError(
           400,
           'invalid-argument',
@@ -134,19 +147,25 @@ export async function registerCheckout(
           destination: q.instructor_id,
         }),
       );
-      return started(reply, caller.uid, q, { id: intent.id, kind: 'payment', priceId: null }, intent);
+      const record = {
+        id: intent.id,
+        kind: 'payment',
+        priceId: null,
+        offerings: paidFor(backing, q.amount),
+      } as const;
+      return started(reply, caller.uid, q, record, intent);
     });
 
     scope.get('/api/stripe/create-subscription', async (req, reply) => {
       const { caller, q, coach, offerings } = await checkout(req, subscriptionQuery);
-      const offered = offerings.some(
-        (s) =>
+      const backing = offerings.filter(
+        ({ data: s }) =>
           s.isMonthlySubscription === true &&
           s.stripeProductID === q.price_id &&
           centsOf(s.servicePrice) === q.amount,
       );
       const owned = ledger.price(q.price_id);
-      if (!offered || owned?.uid !== coach || !owned.monthly || owned.unitAmount !== q.amount) {
+      if (backing.length === 0 || owned?.uid !== coach || !owned.monthly || owned.unitAmount !== q.amount) {
         throw new ApiError(
           400,
           'invalid-argument',
@@ -162,7 +181,12 @@ export async function registerCheckout(
           destination: q.instructor_id,
         }),
       );
-      const record = { id: subscription.id, kind: 'subscription', priceId: q.price_id } as const;
+      const record = {
+        id: subscription.id,
+        kind: 'subscription',
+        priceId: q.price_id,
+        offerings: paidFor(backing, q.amount),
+      } as const;
       return started(reply, caller.uid, q, record, paymentIntent);
     });
   });

@@ -1,10 +1,10 @@
 import type { DB, Migration } from '../../core/database.js';
-import type { PaymentRecord, PaymentsApi, PriceRecord } from '../../core/context.js';
+import type { PaidOffering, PaymentRecord, PaymentsApi, PriceRecord } from '../../core/context.js';
 
 /**
  * What the payments service itself knows, whatever the provider: the customer of each user, the
  * owner of each price, and every payment and subscription it started with its buyer, seller
- * account and amount, and when it was paid.
+ * account and amount, the offerings it was started for, and when it was paid.
  */
 export const ledgerMigrations: Migration[] = [
   {
@@ -35,6 +35,16 @@ export const ledgerMigrations: Migration[] = [
       created_at TEXT NOT NULL
     )`,
   },
+  {
+    version: 3,
+    sql: `CREATE TABLE payments_charge_offerings (
+      charge_id TEXT NOT NULL REFERENCES payments_charges (id),
+      offering_id TEXT NOT NULL,
+      price_id TEXT NOT NULL,
+      amount INTEGER NOT NULL,
+      PRIMARY KEY (charge_id, offering_id)
+    )`,
+  },
 ];
 
 interface ChargeRow {
@@ -48,6 +58,15 @@ interface ChargeRow {
   succeeded_at: number | null;
 }
 
+/** A payment as the checkout starts it. */
+type StartedPayment = Omit<PaymentRecord, 'succeededAt'> & { paymentIntent: string };
+
+interface ChargeOfferingRow {
+  offering_id: string;
+  price_id: string;
+  amount: number;
+}
+
 interface PriceRow {
   price_id: string;
   uid: string;
@@ -58,6 +77,7 @@ interface PriceRow {
 
 export class Ledger implements PaymentsApi {
   private readonly s;
+  private readonly addCharge: (p: StartedPayment) => void;
 
   constructor(db: DB) {
     this.s = {
@@ -76,10 +96,23 @@ export class Ledger implements PaymentsApi {
            price_id, created_at)
          VALUES (@id, @kind, @paymentIntent, @uid, @customer, @account, @amount, @priceId, @now)`,
       ),
+      offerings: db.prepare(
+        `SELECT offering_id, price_id, amount FROM payments_charge_offerings WHERE charge_id = ?
+         ORDER BY rowid`,
+      ),
+      addOffering: db.prepare(
+        `INSERT INTO payments_charge_offerings (charge_id, offering_id, price_id, amount)
+         VALUES (?, ?, ?, ?)`,
+      ),
       paid: db.prepare(
         'UPDATE payments_charges SET succeeded_at = ? WHERE payment_intent_id = ? AND succeeded_at IS NULL',
       ),
     };
+    this.addCharge = db.transaction((p: StartedPayment) => {
+      const { offerings, ...charge } = p;
+      this.s.addCharge.run({ ...charge, now: new Date().toISOString() });
+      for (const o of offerings) this.s.addOffering.run(p.id, o.id, o.priceId, o.amount);
+    });
   }
 
   customerOf(uid: string): string | null {
@@ -121,11 +154,17 @@ export class Ledger implements PaymentsApi {
       amount: r.amount,
       priceId: r.price_id,
       succeededAt: r.succeeded_at,
+      offerings: (this.s.offerings.all(id) as ChargeOfferingRow[]).map((o): PaidOffering => ({
+        id: o.offering_id,
+        priceId: o.price_id,
+        amount: o.amount,
+      })),
     };
   }
 
-  addPayment(p: Omit<PaymentRecord, 'succeededAt'> & { paymentIntent: string }): void {
-    this.s.addCharge.run({ ...p, now: new Date().toISOString() });
+  /** Records a started payment with the offerings it was started for, together. */
+  addPayment(p: StartedPayment): void {
+    this.addCharge(p);
   }
 
   /** Records that the payment intent (a one-time payment or a subscription's first) was paid. */

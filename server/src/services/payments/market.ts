@@ -8,8 +8,8 @@ export interface Market {
   sellerAccountOf(uid: string): string;
   /** The instructor a seller account was issued to; 400 for any other account. */
   coachOfAccount(accountId: string): string;
-  /** The "Approved" offerings of a coach. */
-  approvedOfferings(coachUid: string): WireDoc[];
+  /** The "Approved" offerings of a coach, by id. */
+  approvedOfferings(coachUid: string): { id: string; data: WireDoc }[];
 }
 
 export function market(ctx: ServiceContext): Market {
@@ -37,8 +37,7 @@ export function market(ctx: ServiceContext): Market {
     approvedOfferings(coachUid) {
       return documents()
         .findBy('services', 'serviceInstructorID', coachUid)
-        .map((d) => d.data)
-        .filter((s) => s.service_status === 'Approved');
+        .filter((s) => s.data.service_status === 'Approved');
     },
   };
 }
