@@ -56,6 +56,15 @@ export interface Market {
     coach: User & { account: string },
     opts?: { price?: number; monthly?: boolean },
   ): Promise<Offering>;
+  /**
+   * The coach's edit of an offering, as the edit form writes it: the old price switched off, a new
+   * one made, and the offering updated with it.
+   */
+  edit(
+    coach: User & { account: string },
+    offering: Offering,
+    changes: { price?: number; monthly?: boolean },
+  ): Promise<Offering>;
   /** The buyer's customer, as the purchase flow makes it. */
   customer(buyer: User): Promise<string>;
   /** Asks for a payment (or a subscription) for an offering; the answer's id and client secret. */
@@ -140,6 +149,19 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
     };
   };
 
+  /** A new price of the coach through the prices endpoint. */
+  const newPrice = async (coach: User, price: number, monthly: boolean) => {
+    const fields: Record<string, string> = {
+      currency: 'USD',
+      unit_amount: String(Math.round(price * 100)),
+      ...(monthly ? { 'recurring[interval]': 'month' } : {}),
+      'product_data[name]': 'Lesson',
+    };
+    const created = await coach.call('POST', '/v1/prices', fields, true);
+    if (created.status !== 200) throw new Error(`price: ${JSON.stringify(created.body)}`);
+    return { id: created.body.id as string, product: created.body.product as string };
+  };
+
   const market: Market = {
     t,
     url,
@@ -162,14 +184,7 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
       return new URL(done.headers.get('location')!, url).searchParams.get('account_id')!;
     },
     async offering(coach, { price = 25, monthly = false } = {}) {
-      const fields: Record<string, string> = {
-        currency: 'USD',
-        unit_amount: String(Math.round(price * 100)),
-        ...(monthly ? { 'recurring[interval]': 'month' } : {}),
-        'product_data[name]': 'Lesson',
-      };
-      const created = await coach.call('POST', '/v1/prices', fields, true);
-      if (created.status !== 200) throw new Error(`price: ${JSON.stringify(created.body)}`);
+      const created = await newPrice(coach, price, monthly);
       const id = crypto.randomUUID();
       const data = {
         serviceID: id,
@@ -181,15 +196,43 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
         serviceRequirements: null,
         serviceInstructorID: coach.uid,
         instructorStripeID: coach.account,
-        stripeProductID: created.body.id,
-        stripeProduct: created.body.product,
+        stripeProductID: created.id,
+        stripeProduct: created.product,
         offering_type: 'InPersonOffering',
         service_status: 'Approved',
         reviewReferences: null,
       };
       const r = await coach.commit([{ op: 'set', collection: 'services', id, data }]);
       if (r.status !== 200) throw new Error(`offering: ${JSON.stringify(r.body)}`);
-      return { id, price: { id: created.body.id, product: created.body.product }, data };
+      return { id, price: created, data };
+    },
+    async edit(coach, offering, changes) {
+      const d = offering.data;
+      const old = await coach.call('POST', `/v1/prices/${d.stripeProductID}`, { active: 'false' }, true);
+      if (old.status !== 200) throw new Error(`old price: ${JSON.stringify(old.body)}`);
+      const servicePrice = changes.price ?? (d.servicePrice as number);
+      const isMonthlySubscription = changes.monthly ?? d.isMonthlySubscription === true;
+      const price = await newPrice(coach, servicePrice, isMonthlySubscription);
+      const { reviewReferences: _, ...kept } = d;
+      const data = {
+        ...kept,
+        servicePrice,
+        isMonthlySubscription,
+        stripeProductID: price.id,
+        stripeProduct: price.product,
+        service_status: 'Approved',
+      };
+      const r = await coach.commit([
+        { op: 'update', collection: 'services', id: offering.id, data },
+        {
+          op: 'update',
+          collection: 'users',
+          id: coach.uid,
+          data: { services: { __t: 'arrayUnion', v: [ref(`services/${offering.id}`)] } },
+        },
+      ]);
+      if (r.status !== 200) throw new Error(`edit: ${JSON.stringify(r.body)}`);
+      return { id: offering.id, price, data: { ...d, ...data } };
     },
     async customer(buyer) {
       const q = new URLSearchParams({ email: buyer.email, name: 'Buyer' });

@@ -172,7 +172,7 @@ export const servicesRules: CollectionRules = {
 
 /**
  * A purchase is recorded only for a payment that succeeded, by the caller's customer, to the
- * offering's coach, for the offering's price, and not recorded before.
+ * offering's coach, for the offering and price it was started for, and not recorded before.
  */
 function canCreatePurchase(r: WriteCheck, env: RulesEnv): boolean {
   const uid = r.caller!.uid;
@@ -185,12 +185,11 @@ function canCreatePurchase(r: WriteCheck, env: RulesEnv): boolean {
   const account = d.instructorStripeID as string;
   if (
     d.instructorID !== offering.serviceInstructorID ||
-    d.stripePriceID !== (offering.stripeProductID ?? '') ||
     env.sellerAccounts?.ownerOf(account) !== d.instructorID
   ) {
     return false;
   }
-  const monthly = offering.isMonthlySubscription === true;
+  const monthly = typeof d.stripeSubscriptionID === 'string';
   const key = monthly ? 'stripeSubscriptionID' : 'stripePaymentIntentID';
   const paymentId = d[key];
   if (
@@ -200,15 +199,28 @@ function canCreatePurchase(r: WriteCheck, env: RulesEnv): boolean {
     return false;
   }
   const paid = env.payments?.payment(paymentId);
+  if (
+    paid?.kind !== (monthly ? 'subscription' : 'payment') ||
+    paid.succeededAt === null ||
+    paid.uid !== uid ||
+    paid.customer !== customer ||
+    paid.account !== account ||
+    (monthly && paid.priceId !== d.stripePriceID) ||
+    env.find('purchases', key, paymentId).length > 0
+  ) {
+    return false;
+  }
+  // The offering as it was when the payment started; its later edits and status do not matter.
+  if (paid.offerings.length > 0) {
+    return paid.offerings.some(
+      (o) => o.id === d.lessonID && o.priceId === d.stripePriceID && o.amount === paid.amount,
+    );
+  }
+  // A payment started before its offerings were kept: the offering as it is now.
   return (
-    paid?.kind === (monthly ? 'subscription' : 'payment') &&
-    paid.succeededAt !== null &&
-    paid.uid === uid &&
-    paid.customer === customer &&
-    paid.account === account &&
-    paid.amount === centsOf(offering.servicePrice) &&
-    (!monthly || paid.priceId === offering.stripeProductID) &&
-    env.find('purchases', key, paymentId).length === 0
+    (offering.isMonthlySubscription === true) === monthly &&
+    d.stripePriceID === (offering.stripeProductID ?? '') &&
+    paid.amount === centsOf(offering.servicePrice)
   );
 }
 

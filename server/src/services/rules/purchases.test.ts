@@ -42,6 +42,54 @@ describe('recording a purchase', () => {
     expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
   });
 
+  type Coach = User & { account: string };
+  const pause = async (coach: Coach, o: Offering) => {
+    const r = await coach.commit([
+      { op: 'update', collection: 'services', id: o.id, data: { service_status: 'Paused' } },
+    ]);
+    expect(r.status).toBe(200);
+  };
+  /** What the coach does to the offering between the payment and the record of its purchase. */
+  const laterChanges: [string, boolean, (coach: Coach, o: Offering) => Promise<unknown>][] = [
+    ['gives it a new price of the same amount', false, (coach, o) => m.edit(coach, o, {})],
+    ['gives it a new amount', false, (coach, o) => m.edit(coach, o, { price: 30 })],
+    ['gives it a new amount', true, (coach, o) => m.edit(coach, o, { price: 30 })],
+    ['makes it monthly', false, (coach, o) => m.edit(coach, o, { monthly: true })],
+    ['pauses it', true, pause],
+  ];
+
+  it.each(laterChanges)(
+    'accepts a kept purchase after the coach %s (monthly: %s)',
+    async (_what, monthly, change) => {
+      const coach = await m.coach('coach');
+      const offering = await m.offering(coach, { price: 25, monthly });
+      const buyer = await m.user('buyer');
+      const kept = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
+      await change(coach, offering);
+      expect(docs().get('services', offering.id)).not.toEqual(offering.data);
+      expect((await m.recordPurchase(buyer, kept)).status).toBe(200);
+      expect(docs().get('purchases', kept.id as string)).toEqual(kept);
+    },
+  );
+
+  it.each([
+    ['unchanged', async () => undefined, 200],
+    ['since given a new price', (coach: Coach, o: Offering) => m.edit(coach, o, {}), 403],
+  ] as const)(
+    'checks a payment that kept no offerings against the offering as it is now (%s)',
+    async (_what, change, status) => {
+      const coach = await m.coach('coach');
+      const offering = await m.offering(coach, { price: 25 });
+      const buyer = await m.user('buyer');
+      const paymentId = await m.paid(buyer, offering);
+      m.t.server.db.prepare('DELETE FROM payments_charge_offerings WHERE charge_id = ?').run(paymentId);
+      expect(m.t.server.ctx.apis.payments!.payment(paymentId)!.offerings).toEqual([]);
+      await change(coach, offering);
+      const kept = m.purchaseDoc(buyer, offering, paymentId);
+      expect((await m.recordPurchase(buyer, kept)).status).toBe(status);
+    },
+  );
+
   /** Each case: the purchase a buyer tries to record, given a paid and recorded neighbour. */
   const cases: [string, (c: Case) => Promise<Record<string, unknown>>][] = [
     ['without a payment', async (c) => ({ ...c.doc(), stripePaymentIntentID: null })],
@@ -68,6 +116,14 @@ describe('recording a purchase', () => {
     ['naming another coach', async (c) => ({ ...c.doc(), instructorID: c.buyer.uid })],
     ['naming another seller account', async (c) => ({ ...c.doc(), instructorStripeID: 'acct_other' })],
     ['with another price id', async (c) => ({ ...c.doc(), stripePriceID: c.cheaper.price.id })],
+    [
+      'with the price the offering has since',
+      async (c) => ({ ...c.doc(), stripePriceID: (await m.edit(c.coach, c.offering, {})).price.id }),
+    ],
+    [
+      'for another offering of the coach, priced since as the one paid for',
+      async (c) => m.purchaseDoc(c.buyer, await m.edit(c.coach, c.cheaper, { price: 25 }), c.paymentId),
+    ],
     ["with another buyer's customer", async (c) => ({ ...c.doc(), userStripeCustomerID: 'cus_other' })],
     ['already complete', async (c) => ({ ...c.doc(), purchaseStatus: 'Complete' })],
     ['with a review linked', async (c) => ({ ...c.doc(), reviewReference: ref('reviews/x') })],
@@ -76,7 +132,7 @@ describe('recording a purchase', () => {
     ['for an unknown offering', async (c) => ({ ...c.doc(), lessonID: 'no-such-offering' })],
   ];
   interface Case {
-    coach: User & { account: string };
+    coach: Coach;
     buyer: User;
     offering: Offering;
     cheaper: Offering;
