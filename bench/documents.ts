@@ -11,7 +11,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { parseQuery } from '../server/src/services/documents/query.js';
-import { DocumentsService } from '../server/src/services/documents/service.js';
+import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
+import { DocumentStore } from '../server/src/services/documents/store.js';
 import { startServerProcess, type ServerProcess } from './lib/server_process.js';
 
 const ENTRIES = 100_000;
@@ -242,11 +243,11 @@ async function writeRate(url: string, users: User[], clients: number, round: num
 /** The leaderboard of each drill by the query engine and by hand-written SQL, alternately. */
 function leaderboardInProcess(file: string) {
   const db = new Database(file, { readonly: true });
-  const engine = new DocumentsService(db, {} as never, { error() {} } as never);
+  const engine = new DocumentStore(db);
+  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
   const raw = db.prepare(
-    `SELECT id, data FROM documents WHERE collection = 'TrainingLog'
-       AND COALESCE(json_extract(data, '$.Drill.p'), json_extract(data, '$.Drill')) = ?
-     ORDER BY json_extract(data, '$.HitFactor') DESC, id DESC`,
+    `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
+       AND ${keyExpression('Drill')} = ? ORDER BY ${keyExpression('HitFactor')} DESC, id DESC`,
   );
   const engineMs: number[] = [];
   const rawMs: number[] = [];
@@ -254,9 +255,9 @@ function leaderboardInProcess(file: string) {
     const drill = `d${(i * 37) % DRILLS}`;
     const q = parseQuery(leaderboard(drill));
     const t0 = performance.now();
-    const a = engine.runQuery(q);
+    const a = engine.query(q);
     const t1 = performance.now();
-    const b = raw.all(`Drills/${drill}`) as { id: string; data: string }[];
+    const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
     const t2 = performance.now();
     if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
       throw new Error('the engine and the SQL disagree');

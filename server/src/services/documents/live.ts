@@ -2,16 +2,10 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
-import { diffResults, isPlainObject, type WireMap, type WireValue } from '../../core/wire.js';
+import { diffResults, isPlainObject, type WireMap } from '../../core/wire.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
-
-/** A document of a live result: its stored text and the values it is ordered by. */
-export interface Entry {
-  id: string;
-  raw: string;
-  sort: WireValue[];
-}
+import type { Entry } from './store.js';
 
 /** A committed change of one document. */
 export interface DocChange {

@@ -12,9 +12,9 @@ import {
   type ReadCheck,
   type RulesEnv,
 } from '../rules/documents.js';
-import { LiveHub, type DocChange, type Entry } from './live.js';
-import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
-import { DocumentStore } from './store.js';
+import { LiveHub, type DocChange } from './live.js';
+import { matches, parseQuery, type Query } from './query.js';
+import { DocumentStore, type Entry } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
 function denied(): ApiError {
@@ -108,19 +108,7 @@ export class DocumentsService {
 
   /** The query's result, in order, as stored texts. */
   runQuery(q: Query): Entry[] {
-    const rows = this.store.candidates(q);
-    const out: Entry[] = [];
-    if (q.filters.length === 0 && q.orders.length === 0) {
-      // Every row matches and only the id orders: the stored texts need no reading.
-      for (const row of rows) out.push({ id: row.id, raw: row.data, sort: [] });
-    } else {
-      for (const row of rows) {
-        const data = JSON.parse(row.data) as WireMap;
-        if (matches(q, data)) out.push({ id: row.id, raw: row.data, sort: sortValues(q, data) });
-      }
-    }
-    out.sort(comparator(q));
-    return q.limit === null ? out : out.slice(0, q.limit);
+    return this.store.query(q);
   }
 
   /** A get by a caller: the text of what the caller may see, or null when missing. */

@@ -49,6 +49,11 @@ export interface CollectionRules {
   write(r: WriteCheck, env: RulesEnv): boolean;
   /** What a caller allowed to read a document is shown of it; null for the whole document. */
   view?(caller: Caller | null, id: string, doc: WireMap): WireMap | null;
+  /**
+   * The indexes the collection's queries use: each lists the top-level fields a query narrows by
+   * equality, then the field it orders by, if any.
+   */
+  indexes?: readonly (readonly string[])[];
 }
 
 /** Keys of a community drill and their kinds, as the community form writes them. */
@@ -94,6 +99,8 @@ const RULES: Record<string, CollectionRules> = {
       }
       return hasShape(doc, COMMUNITY_DRILL_SHAPE);
     },
+    // The drill lists: by target, category (ASP and RM by "Ordering"), skill level, movement, featured.
+    indexes: [['TargetNeeded'], ['Category', 'Ordering'], ['SkillLevel'], ['MovementRequired'], ['Featured']],
   },
   TrainingLog: {
     read: signedIn,
@@ -103,6 +110,13 @@ const RULES: Record<string, CollectionRules> = {
       if (r.op === 'delete') return r.before !== null && r.before.User === r.caller.uid;
       return false;
     },
+    // A drill's leaderboard by each of its three keys; a user's log, newest first.
+    indexes: [
+      ['Drill', 'HitFactor'],
+      ['Drill', 'TotalPoints'],
+      ['Drill', 'final_time'],
+      ['User', 'Time'],
+    ],
   },
   services: servicesRules,
   purchases: purchasesRules,
@@ -120,6 +134,13 @@ export function canRead(r: ReadCheck, env: RulesEnv): boolean {
 
 export function canWrite(r: WriteCheck, env: RulesEnv): boolean {
   return isKnownCollection(r.collection) && RULES[r.collection].write(r, env);
+}
+
+/** The indexes every collection declares. */
+export function declaredIndexes(): { collection: string; fields: readonly string[] }[] {
+  return Object.entries(RULES).flatMap(([collection, rules]) =>
+    (rules.indexes ?? []).map((fields) => ({ collection, fields })),
+  );
 }
 
 /** Whether reads of the collection may hide parts of a document from some callers. */
