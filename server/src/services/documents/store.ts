@@ -155,12 +155,12 @@ export class DocumentStore {
       if (!whole) keys.push(...this.keyRange(plan, plan.keys[i]));
       if (!keysOrderAsValues(keys)) return null;
     }
-    const out: Entry[] = new Array(rows.length);
+    const out: Entry[] = [];
     for (let j = 0; j < rows.length; j++) {
       const r = rows[j];
       if (!wellFormed(r[0] as string)) return null;
       const sort = plan.keys.length === 0 ? [] : r.slice(2).map(valueOfKey);
-      out[j] = { id: r[0] as string, raw: r[1] as string, sort };
+      out.push({ id: r[0] as string, raw: r[1] as string, sort });
     }
     return out;
   }
