@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { parseQuery } from '../server/src/services/documents/query.js';
 import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
+import { buildServer } from '../scripts/build_server.js';
 import { startServerProcess, type ServerProcess } from './lib/server_process.js';
 
 const ENTRIES = 100_000;
@@ -272,8 +273,9 @@ function leaderboardInProcess(file: string) {
 
 async function main(): Promise<void> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
+  // As `npm start` runs it: compiled, on plain Node.
   const server = await startServerProcess(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [buildServer()],
     {
       PORT: '0',
       HOST: '127.0.0.1',
