@@ -10,11 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { loadLimits } from '../server/src/core/limits.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
 import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
-import { startServerProcess, type ServerProcess } from './lib/server_process.js';
+import { startServer, type ServedProcess } from './support/server_process.js';
 
 const ENTRIES = 100_000;
 const DRILLS = 100; // so a drill's leaderboard holds 1,000 entries
@@ -173,7 +174,7 @@ function waitFor(client: Client, test: () => boolean): Promise<void> {
   });
 }
 
-async function measureLive(server: ServerProcess, users: User[], shared: boolean) {
+async function measureLive(server: ServedProcess, users: User[], shared: boolean) {
   const clients: Client[] = [];
   for (let i = 0; i < SOCKETS; i++) {
     const c = await openClient(server.url, users[i].token);
@@ -254,7 +255,7 @@ function leaderboardInProcess(file: string) {
   const rawMs: number[] = [];
   for (let i = 0; i < 220; i++) {
     const drill = `d${(i * 37) % DRILLS}`;
-    const q = parseQuery(leaderboard(drill));
+    const q = parseQuery(leaderboard(drill), loadLimits({}));
     const t0 = performance.now();
     const a = engine.query(q);
     const t1 = performance.now();
@@ -274,7 +275,7 @@ function leaderboardInProcess(file: string) {
 async function main(): Promise<void> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
   // As `npm start` runs it: compiled, on plain Node.
-  const server = await startServerProcess(
+  const server = await startServer(
     [buildServer()],
     {
       PORT: '0',
@@ -282,6 +283,10 @@ async function main(): Promise<void> {
       SHOTVALE_DATA: data,
       SHOTVALE_APP_DIST: path.join(data, 'no-app'),
       LOG_LEVEL: 'error',
+      // One machine signs up the thousand users and writes for them: the figures are of the
+      // server's work, not of the limits one client meets.
+      SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '100000',
+      SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
     },
     root,
   );

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { Stream, useStream } from '../../backend/stream_ops';
 import { setSignedInUserAccessors } from '../../common/signed_in_user';
-import type { UserStreams } from '../../my_app';
+import type { UserStreams } from '../../root_interfaces';
 import { getAuthClient, type AuthClient } from '../../platform/auth';
 import { doc, type DocumentReference } from '../../platform/documents';
 import { currentUser, loggedIn } from '../base_auth_user_provider';

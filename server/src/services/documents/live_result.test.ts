@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { expect, it, vi } from 'vitest';
 import type { ServiceApis } from '../../core/context.js';
 import { migrate } from '../../core/database.js';
+import { loadLimits } from '../../core/limits.js';
 import { diffResults } from '../../core/wire.js';
 import { syncIndexes } from './indexes.js';
 import { LiveResult, type DocChange } from './live_result.js';
@@ -9,6 +10,8 @@ import { parseQuery, type Query } from './query.js';
 import { DocumentsService } from './service.js';
 import { migrations } from './store.js';
 import type { Write } from './writes.js';
+
+const limits = loadLimits({});
 
 const ref = (p: string) => ({ __t: 'ref', p });
 const ts = (s: number) => ({ __t: 'ts', s, n: 0 });
@@ -60,13 +63,13 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
   const db = new Database(':memory:');
   migrate(db, 'documents', migrations);
   syncIndexes(db);
-  const service = new DocumentsService(db, {} as ServiceApis, { error() {} } as never);
+  const service = new DocumentsService(db, {} as ServiceApis, { error() {} } as never, limits);
   let published: DocChange[];
   vi.spyOn(service.live, 'publish').mockImplementation((changes) => (published = changes));
   let loads = 0;
   const results = QUERIES.map(
     (q) =>
-      new LiveResult(parseQuery(q), (query: Query) => {
+      new LiveResult(parseQuery(q, limits), (query: Query) => {
         loads++;
         return service.runQuery(query);
       }),

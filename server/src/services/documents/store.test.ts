@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../../core/database.js';
+import { loadLimits } from '../../core/limits.js';
 import type { WireMap, WireValue } from '../../core/wire.js';
 import { indexDefinitions, syncIndexes } from './indexes.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import { DocumentStore, migrations, type Entry } from './store.js';
+
+const limits = loadLimits({});
 
 const ts = (s: number, n = 0) => ({ __t: 'ts', s, n });
 const ref = (p: string) => ({ __t: 'ref', p });
@@ -18,7 +21,7 @@ function openStore(): DocumentStore {
 
 /** What filtering and ordering every document of the collection in JS gives. */
 function reference(store: DocumentStore, q: Query): Entry[] {
-  const all = store.query(parseQuery({ collection: q.collection }));
+  const all = store.query(parseQuery({ collection: q.collection }, limits));
   const out = all
     .map((e) => ({ ...e, data: JSON.parse(e.raw) as WireMap }))
     .filter((e) => matches(q, e.data))
@@ -94,7 +97,10 @@ describe('queries answered by SQLite', () => {
         direction: r.pick(['asc', 'desc']),
       }));
       const limit = r.pick([undefined, 1, 3, 20]);
-      const q = parseQuery({ collection: 'TrainingLog', where, orderBy, ...(limit ? { limit } : {}) });
+      const q = parseQuery(
+        { collection: 'TrainingLog', where, orderBy, ...(limit ? { limit } : {}) },
+        limits,
+      );
       expect(store.query(q), JSON.stringify(q)).toEqual(reference(store, q));
     }
     // Both ways were taken: most queries in SQL, those over mixed kinds in JS.
@@ -106,7 +112,7 @@ describe('queries answered by SQLite', () => {
     const store = openStore();
     stores.push(store);
     const plan = (q: unknown) => {
-      const { sql, params } = store.sqlOf(parseQuery(q));
+      const { sql, params } = store.sqlOf(parseQuery(q, limits));
       return (store.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('; ');

@@ -1,18 +1,9 @@
 import type { CardDetails } from './provider.js';
 
-/** True when the digits pass the Luhn check. */
-export function luhnValid(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
+import { passesLuhn } from '../../core/card_checks.js';
+
+/** True when the digits pass the Luhn check; the same check as the app's card form. */
+export const luhnValid = passesLuhn;
 
 export function cardBrand(digits: string): string {
   if (/^4/.test(digits)) return 'visa';

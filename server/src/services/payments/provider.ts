@@ -2,6 +2,8 @@
 // lower-case ISO codes. The built-in test provider (provider_builtin.ts) is the default; an adapter
 // to a hosted provider implements the same interface.
 
+import type { CardDetails } from '../../core/card_checks.js';
+
 export interface ProviderCustomer {
   id: string;
   email: string;
@@ -51,13 +53,7 @@ export interface ProviderSubscription {
 }
 
 /** Card details as the payment sheet sends them; checked before they reach a provider. */
-export interface CardDetails {
-  number: string;
-  expMonth: number;
-  expYear: number;
-  cvc: string;
-  postalCode: string;
-}
+export type { CardDetails } from '../../core/card_checks.js';
 
 /** A refusal by the provider, answered with its status and code. */
 export class ProviderError extends Error {

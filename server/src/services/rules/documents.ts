@@ -1,6 +1,7 @@
-import type { Caller, OfferingImagesApi, PaymentsApi, SellerAccountsApi } from '../../core/context.js';
-import type { WireMap, WireValue } from '../../core/wire.js';
+import type { Caller } from '../../core/context.js';
+import type { WireMap } from '../../core/wire.js';
 import { purchasesRules, reviewsRules, servicesRules } from './marketplace.js';
+import type { CollectionRules, ReadCheck, RulesEnv, WriteCheck } from './rule_types.js';
 import { OPERATOR_FLAGS, usersRules } from './users.js';
 import { flag, hasShape, text, texts, whole, type Kind } from './values.js';
 
@@ -8,53 +9,7 @@ import { flag, hasShape, text, texts, whole, type Kind } from './values.js';
 
 export { changedKeys } from './values.js';
 export { OPERATOR_FLAGS };
-
-export type WriteOp = 'create' | 'update' | 'delete';
-
-export interface ReadCheck {
-  caller: Caller | null;
-  collection: string;
-  /** A single document read or listen: its id and its data (null when missing). */
-  id?: string;
-  doc?: WireMap | null;
-  /** A query: its conditions and orders, for rules that allow only narrowed queries. */
-  query?: { filters: { field: string; op: string; value: WireValue }[]; orders?: { field: string }[] };
-}
-
-export interface WriteCheck {
-  caller: Caller | null;
-  collection: string;
-  id: string;
-  op: WriteOp;
-  /** The document before and after the write (null when missing, or deleted). */
-  before: WireMap | null;
-  after: WireMap | null;
-}
-
-/**
- * What rules may look up. Documents are seen as the batch being checked leaves them so far, so
- * that one write can rely on an earlier write of the same batch.
- */
-export interface RulesEnv {
-  doc(collection: string, id: string): WireMap | null;
-  /** The documents of a collection whose top-level `field` equals `value`. */
-  find(collection: string, field: string, value: WireValue): { id: string; data: WireMap }[];
-  sellerAccounts?: SellerAccountsApi;
-  payments?: PaymentsApi;
-  offeringImages?: OfferingImagesApi;
-}
-
-export interface CollectionRules {
-  read(r: ReadCheck, env: RulesEnv): boolean;
-  write(r: WriteCheck, env: RulesEnv): boolean;
-  /** What a caller allowed to read a document is shown of it; null for the whole document. */
-  view?(caller: Caller | null, id: string, doc: WireMap): WireMap | null;
-  /**
-   * The indexes the collection's queries use: each lists the top-level fields a query narrows by
-   * equality, then the field it orders by, if any.
-   */
-  indexes?: readonly (readonly string[])[];
-}
+export type { CollectionRules, ReadCheck, RulesEnv, WriteCheck, WriteOp } from './rule_types.js';
 
 /** Keys of a community drill and their kinds, as the community form writes them. */
 const COMMUNITY_DRILL_SHAPE: Record<string, Kind> = {

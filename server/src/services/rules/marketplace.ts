@@ -1,6 +1,6 @@
 import type { WireMap, WireValue } from '../../core/wire.js';
 import { centsOf } from '../payments/money.js';
-import type { CollectionRules, RulesEnv, WriteCheck } from './documents.js';
+import type { CollectionRules, RulesEnv, WriteCheck } from './rule_types.js';
 import {
   changedKeys,
   flag,

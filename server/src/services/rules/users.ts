@@ -1,5 +1,5 @@
 import type { WireMap } from '../../core/wire.js';
-import type { CollectionRules } from './documents.js';
+import type { CollectionRules } from './rule_types.js';
 import { changedKeys, hasEquality, queriedKeys } from './values.js';
 
 /** Flags on a user's record that only operators set. */

@@ -1,0 +1,82 @@
+import { LiveResult, type DocChange, type ResultChange } from './live_result.js';
+import type { Query } from './query.js';
+import type { Entry } from './store.js';
+
+export type { DocChange, Entry, ResultChange };
+
+export type View = (id: string, raw: string) => string;
+
+/** The tail of a "query" frame, each document shown through the view when there is one. */
+export function queryTail(changes: ResultChange[], size: number, view: View | null): string {
+  const parts = changes.map((c) =>
+    changeJson(c.type, c.id, c.raw !== null && view ? view(c.id, c.raw) : c.raw, c.oldIndex, c.newIndex),
+  );
+  return `,"changes":[${parts.join(',')}],"size":${size}}`;
+}
+
+function changeJson(
+  type: string,
+  id: string,
+  raw: string | null,
+  oldIndex: number,
+  newIndex: number,
+): string {
+  return (
+    `{"type":"${type}","id":${JSON.stringify(id)}` +
+    (raw === null ? '' : `,"data":${raw}`) +
+    `,"oldIndex":${oldIndex},"newIndex":${newIndex}}`
+  );
+}
+
+/** One query's live result, shared by the listeners (`S`) of equal queries. */
+export class QueryTarget<S> {
+  readonly subs = new Set<S>();
+  private readonly result: LiveResult;
+  private initial: string | null = null;
+
+  constructor(
+    readonly query: Query,
+    load: (q: Query) => Entry[],
+  ) {
+    this.result = new LiveResult(query, load);
+  }
+
+  /** The tail of a first "query" frame: every document added. */
+  initialFrameTail(view: View | null): string {
+    const docs = this.result.entries;
+    const added = docs.map((d, i) => ({
+      type: 'added' as const,
+      id: d.id,
+      raw: d.raw,
+      oldIndex: -1,
+      newIndex: i,
+    }));
+    if (view) return queryTail(added, docs.length, view);
+    this.initial ??= queryTail(added, docs.length, null);
+    return this.initial;
+  }
+
+  get size(): number {
+    return this.result.entries.length;
+  }
+
+  /** Applies committed changes; the changes of the result, or null when the result stayed. */
+  apply(changes: DocChange[]): ResultChange[] | null {
+    const result = this.result.apply(changes);
+    if (result !== null) this.initial = null;
+    return result;
+  }
+}
+
+/** One document followed by its listeners (`S`). */
+export class DocTarget<S> {
+  readonly subs = new Set<S>();
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+
+  static frameTail(raw: string | null): string {
+    return raw === null ? ',"exists":false}' : `,"exists":true,"data":${raw}}`;
+  }
+}
