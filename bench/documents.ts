@@ -83,6 +83,7 @@ function stats(ms: number[]): { median: number; p95: number } {
 const fmt = (x: { median: number; p95: number }) =>
   `median ${x.median.toFixed(2)} ms, p95 ${x.p95.toFixed(2)} ms`;
 const median = (xs: number[]) => stats(xs).median;
+const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 // ---- Calls ---------------------------------------------------------------------------------
 
@@ -114,13 +115,17 @@ async function inParallel<T>(items: T[], width: number, task: (item: T, i: numbe
   await Promise.all(Array.from({ length: width }, worker));
 }
 
-async function seed(url: string): Promise<User[]> {
+async function signUp(url: string): Promise<User[]> {
   const users: User[] = new Array(USERS);
   await inParallel([...Array(USERS).keys()], 8, async (i) => {
     const email = `shooter${i}@example.com`;
     const a = await post(url + '/svc/auth/signup', { email, password: `bench-password-${i}` });
     users[i] = { uid: a.user.uid, token: a.idToken };
   });
+  return users;
+}
+
+async function seed(url: string, users: User[]): Promise<void> {
   const byUser: unknown[][] = users.map(({ uid }, i) => [
     { op: 'set', collection: 'users', id: uid, data: { uid, display_name: `User ${i}` } },
   ]);
@@ -136,7 +141,6 @@ async function seed(url: string): Promise<User[]> {
   await inParallel(users, 4, async (u, i) => {
     await post(url + '/svc/documents/commit', { writes: byUser[i] }, u.token);
   });
-  return users;
 }
 
 // ---- Live listeners ------------------------------------------------------------------------
@@ -290,18 +294,30 @@ async function main(): Promise<void> {
     },
     root,
   );
+  const table: [string, string][] = [];
+  const mib = (x: number) => `${x.toFixed(0)} MiB`;
   try {
+    await server.fullGc();
+    const idle = server.rssMiB();
     console.log(`Seeding ${ENTRIES.toLocaleString('en')} training-log entries over ${DRILLS} drills…`);
     const started = performance.now();
-    const users = await seed(server.url);
+    const users = await signUp(server.url);
     await server.fullGc();
+    const signedUp = server.rssMiB();
+    await seed(server.url, users);
+    await server.fullGc();
+    const seeded = server.rssMiB();
     console.log(`seeded through the service in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    console.log(`server memory after seeding, after a full GC: ${server.rssMiB().toFixed(0)} MiB`);
+    console.log(
+      `server memory after a full GC: idle ${mib(idle)}; after the ${USERS} sign-ups (a password ` +
+        `hash each) ${mib(signedUp)}; after seeding ${mib(seeded)}`,
+    );
     const file = path.join(data, 'shotvale.db');
     const checkpoint = new Database(file);
     checkpoint.pragma('wal_checkpoint(TRUNCATE)');
     checkpoint.close();
-    console.log(`database file after seeding: ${(fs.statSync(file).size / 2 ** 20).toFixed(1)} MiB`);
+    const fileMiB = fs.statSync(file).size / 2 ** 20;
+    console.log(`database file after seeding: ${fileMiB.toFixed(1)} MiB`);
 
     console.log(`\n(1) leaderboard query: one drill (${ENTRIES / DRILLS} entries) by "HitFactor" descending`);
     const reader = users[1];
@@ -315,18 +331,20 @@ async function main(): Promise<void> {
         body: JSON.stringify(leaderboard(`d${(i * 37) % DRILLS}`)),
       });
       const text = await r.text();
-      const ms = performance.now() - t0;
+      const took = performance.now() - t0;
       if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== ENTRIES / DRILLS) {
         throw new Error('unexpected result size');
       }
       bytes = text.length;
-      if (i >= 20) received.push(ms); // warm-up
+      if (i >= 20) received.push(took); // warm-up
     }
-    console.log(`    over HTTP, answer (${Math.round(bytes / 1024)} KiB) received: ${fmt(stats(received))}`);
+    const overHttp = stats(received);
+    console.log(`    over HTTP, answer (${Math.round(bytes / 1024)} KiB) received: ${fmt(overHttp)}`);
     const inProcess = leaderboardInProcess(file);
     console.log(`    query engine: ${fmt(inProcess.engine)}`);
     console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);
     console.log(`    engine / raw SQLite: ${(inProcess.engine.median / inProcess.raw.median).toFixed(2)}×`);
+    table.push(['leaderboard query (1,000 of 100,000, by HitFactor), median', ms(overHttp.median)]);
 
     for (const shared of [true, false]) {
       const what = shared ? 'one query shared by the 100' : '100 different queries';
@@ -335,7 +353,9 @@ async function main(): Promise<void> {
       );
       const live = await measureLive(server, users, shared);
       console.log(`    write until all 100 have the new snapshot: ${fmt(live.times)}`);
-      console.log(`    server memory with the listeners open: ${live.rss.toFixed(0)} MiB`);
+      console.log(`    server memory with the listeners open: ${mib(live.rss)}`);
+      const figure = shared ? '100 listeners sharing one query' : '100 different queries';
+      table.push([`live fan-out, ${figure}, median`, ms(live.times.median)]);
     }
 
     console.log(
@@ -345,10 +365,14 @@ async function main(): Promise<void> {
       const rates: number[] = [];
       for (let round = 0; round < ROUNDS; round++)
         rates.push(await writeRate(server.url, users, clients, round));
-      console.log(
-        `    ${clients} client${clients > 1 ? 's' : ''}: median ${median(rates).toFixed(0)} writes/s`,
-      );
+      const rate = `${median(rates).toFixed(0)}/s`;
+      console.log(`    ${clients} client${clients > 1 ? 's' : ''}: median ${rate}`);
+      table.push([`writes, ${clients} client${clients > 1 ? 's' : ''}`, rate]);
     }
+    table.push(['server memory after seeding, after a full GC', mib(seeded)]);
+    table.push(['database file after seeding', `${fileMiB.toFixed(0)} MiB`]);
+    const width = Math.max(...table.map(([f]) => f.length));
+    console.log('\n' + table.map(([f, v]) => `${f.padEnd(width)}  ${v}`).join('\n'));
   } finally {
     await server.stop();
     fs.rmSync(data, { recursive: true, force: true });
