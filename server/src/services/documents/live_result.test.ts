@@ -1,32 +1,17 @@
-import Database from 'better-sqlite3';
 import { expect, it, vi } from 'vitest';
 import type { ServiceApis } from '../../core/context.js';
-import { migrate } from '../../core/database.js';
 import { loadLimits } from '../../core/limits.js';
 import { diffResults } from '../../core/wire.js';
-import { syncIndexes } from './indexes.js';
 import { LiveResult, type DocChange } from './live_result.js';
 import { parseQuery, type Query } from './query.js';
 import { DocumentsService } from './service.js';
-import { migrations } from './store.js';
+import { documentsDatabase, seededRandom } from './test_support.js';
 import type { Write } from './writes.js';
 
 const limits = loadLimits({});
 
 const ref = (p: string) => ({ __t: 'ref', p });
 const ts = (s: number) => ({ __t: 'ts', s, n: 0 });
-
-/** A small seeded generator, so that a failure can be run again. */
-function random(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] };
-}
 
 const board = (drill: string, limit?: number) => ({
   collection: 'TrainingLog',
@@ -60,9 +45,7 @@ const QUERIES = [
 ];
 
 it('keeps every result as a fresh query gives it, with the same changes, over 1,000 random writes', () => {
-  const db = new Database(':memory:');
-  migrate(db, 'documents', migrations);
-  syncIndexes(db);
+  const db = documentsDatabase();
   const service = new DocumentsService(db, {} as ServiceApis, { error() {} } as never, limits);
   let published: DocChange[];
   vi.spyOn(service.live, 'publish').mockImplementation((changes) => (published = changes));
@@ -76,7 +59,7 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
   );
   loads = 0;
 
-  const r = random(30);
+  const r = seededRandom(30);
   const ids = Array.from({ length: 40 }, (_, i) => `e${i}`);
   const entry = () => ({
     Drill: ref(`Drills/${r.pick(['d1', 'd1', 'd2', 'd3'])}`),

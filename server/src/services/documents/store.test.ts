@@ -6,18 +6,14 @@ import type { WireMap, WireValue } from '../../core/wire.js';
 import { indexDefinitions, syncIndexes } from './indexes.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import { DocumentStore, migrations, type Entry } from './store.js';
+import { documentsDatabase, seededRandom } from './test_support.js';
 
 const limits = loadLimits({});
 
 const ts = (s: number, n = 0) => ({ __t: 'ts', s, n });
 const ref = (p: string) => ({ __t: 'ref', p });
 
-function openStore(): DocumentStore {
-  const db = new Database(':memory:');
-  migrate(db, 'documents', migrations);
-  syncIndexes(db);
-  return new DocumentStore(db);
-}
+const openStore = () => new DocumentStore(documentsDatabase());
 
 /** What filtering and ordering every document of the collection in JS gives. */
 function reference(store: DocumentStore, q: Query): Entry[] {
@@ -30,19 +26,6 @@ function reference(store: DocumentStore, q: Query): Entry[] {
   return q.limit === null ? out : out.slice(0, q.limit);
 }
 
-/** A small seeded generator, so that a failure can be run again. */
-function random(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
-  return { next, pick };
-}
-
 const stores: DocumentStore[] = [];
 afterAll(() => stores.forEach((s) => s.db.close()));
 
@@ -50,7 +33,7 @@ describe('queries answered by SQLite', () => {
   it('give what filtering and ordering in JS gives, ties by id, on mixed data', () => {
     const store = openStore();
     stores.push(store);
-    const r = random(29);
+    const r = seededRandom(29);
     // Drills d0 and d1 hold one kind per field, as the app writes them; d2 holds every kind.
     const kinds = (drill: string): Record<string, readonly unknown[]> =>
       drill === 'd2'
