@@ -208,15 +208,16 @@ describe('buying an offering', () => {
     const name = await buyer();
     const { sent, messages } = await buy(name, 'kim', 'Range lesson');
     await screen.findByRole('dialog', { name: 'Payment' });
-    // The offering's price changes while the buyer pays: the record no longer matches the payment.
-    docs().update('services', 'once', { servicePrice: 26 });
+    // The offering is gone while the buyer pays: the purchase names no offering to record it for.
+    const stored = docs().get('services', 'once')!;
+    docs().delete('services', 'once');
     const calls = vi.spyOn(globalThis, 'fetch');
     await inSheet('4242 4242 4242 4242');
     await ended(
       messages,
       'Your payment was received but the purchase could not be recorded. Please contact support.',
     );
-    docs().update('services', 'once', { servicePrice: 25 });
+    docs().set('services', 'once', stored);
     const [keptPurchase] = (await kept()).map((t) => JSON.parse(t));
     const paymentId = keptPurchase.stripePaymentIntentID;
     expect(m.t.server.ctx.apis.payments!.payment(paymentId)!.succeededAt).not.toBeNull();
