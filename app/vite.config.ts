@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../scripts/precompress.js';
 
 const serverAddress = process.env.SHOTVALE_DEV_SERVER ?? 'http://localhost:8080';
 // This build's identity: the server reports the served one, the app compares it with its own.
@@ -23,6 +24,7 @@ export default defineConfig({
         this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(appBuild) });
       },
     },
+    precompress(),
   ],
   define: { __SHOTVALE_BUILD__: JSON.stringify(appBuild) },
   build: {
