@@ -2,7 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from '../scripts/precompress.js';
+import { serviceWorkerOptions } from '../scripts/service_worker.js';
 
 const serverAddress = process.env.SHOTVALE_DEV_SERVER ?? 'http://localhost:8080';
 // This build's identity: the server reports the served one, the app compares it with its own.
@@ -24,6 +26,7 @@ export default defineConfig({
         this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(appBuild) });
       },
     },
+    VitePWA(serviceWorkerOptions),
     precompress(),
   ],
   define: { __SHOTVALE_BUILD__: JSON.stringify(appBuild) },

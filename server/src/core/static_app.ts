@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { kHashedAsset } from './built_files.js';
 
 /** Paths owned by services: never answered with the app. */
 export const SERVICE_PREFIXES = ['/svc/', '/api/', '/v1/', '/v3/'];
@@ -15,9 +16,15 @@ const kImmutable = 'public, max-age=31536000, immutable';
 // Read anew on every start, so a new build is seen at once.
 const kNoCache = new Set(['index.html', 'manifest.webmanifest', 'sw.js', 'version.json']);
 
-/** A file the build names by its content: `assets/<name>-<8-character hash>.<ext>`. */
+/** A file the build names by its content (a path inside the build, with "/"). */
 export function isHashedAsset(relativePath: string): boolean {
-  return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(relativePath);
+  return kHashedAsset.test(relativePath);
+}
+
+/** Whether a GET of this path that no route serves is answered with the app (a page of the app). */
+export function answersWithApp(pathname: string): boolean {
+  const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(pathname);
+  return !isServicePath(pathname) && !looksLikeFile;
 }
 
 /** The Cache-Control of a built file, by its path inside the build (a compressed copy as its file). */
@@ -62,11 +69,10 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
   app.get('/', (_req, reply) => sendIndex(reply));
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
-    const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(pathname);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reply.code(404).send({ error: 'not_found', message: `No route ${req.method} ${pathname}` });
     }
-    if (isServicePath(pathname) || looksLikeFile) {
+    if (!answersWithApp(pathname)) {
       return reply.code(404).send({ error: 'not_found', message: `Nothing at ${pathname}` });
     }
     return sendIndex(reply);
