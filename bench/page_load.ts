@@ -6,7 +6,7 @@
 //   npm run bench -- page_load [--runs 5]
 
 import { build } from 'vite';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,7 +49,7 @@ const probe = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const el = e.element;
-      const what = el ? el.tagName.toLowerCase() + (e.url ? ' ' + e.url.replace(location.origin, '') : '') : '?';
+      const what = (el ? el.tagName.toLowerCase() : 'removed element') + (e.url ? ' ' + e.url.replace(location.origin, '') : '');
       window.__lcp.push({ t: e.startTime, what });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -67,6 +67,29 @@ const probe = `
   requestAnimationFrame(check);
 `;
 
+/**
+ * Applies the network conditions to every running service worker too: the page's own emulation
+ * does not cover the requests a worker makes. Gives the session that holds them.
+ */
+async function throttleServiceWorkers(browser: Browser, conditions: object): Promise<CDPSession> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  let id = 0;
+  for (const worker of targetInfos.filter((t) => t.type === 'service_worker')) {
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId });
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', conditions],
+    ] as const) {
+      await session.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: ++id, method, params }),
+      });
+    }
+  }
+  return session;
+}
+
 async function measure(browser: Browser, url: string, profile: Profile): Promise<[Figures, Figures]> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -74,17 +97,19 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
     isMobile: true,
     hasTouch: true,
   });
+  let workers: CDPSession | null = null;
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: probe });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
+    const conditions = {
       offline: false,
       latency: profile.latencyMs,
       downloadThroughput: profile.downBytesPerSec,
       uploadThroughput: profile.upBytesPerSec,
-    });
+    };
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', conditions);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const read = async (): Promise<Figures> => {
       await page.waitForFunction(
@@ -108,11 +133,14 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
     const cold = await read();
     // A service worker, when there is one, has taken over once the page has loaded and settled.
     await page.waitForTimeout(3000);
+    // Its own requests go over the same slow network as the page's.
+    workers = await throttleServiceWorkers(browser, conditions);
     await page.reload();
     const reloaded = await read();
     return [cold, reloaded];
   } finally {
     await context.close();
+    await workers?.detach();
   }
 }
 

@@ -35,7 +35,7 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
     dontCacheBustURLsMatching: kHashedAsset,
     // Pages come from the network, so a new build shows on the next start; offline, from the shell.
     navigateFallback: null,
-    navigationPreload: true,
+    directoryIndex: null,
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
