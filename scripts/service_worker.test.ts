@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { answersWithApp } from '../server/src/core/static_app';
 import { isAppNavigation, isMediaAsset } from './service_worker';
 
-const at = (p: string, mode: RequestMode = 'navigate', sameOrigin = true) => ({
+const at = (p: string, mode: Request['mode'] = 'navigate', sameOrigin = true) => ({
   request: { mode } as Request,
   url: new URL(p, 'https://app.example'),
   sameOrigin,
