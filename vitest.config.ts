@@ -6,6 +6,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
+        define: { __SHOTVALE_TEST_HOOKS__: 'false' },
         test: {
           name: 'app',
           root: './app',

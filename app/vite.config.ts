@@ -29,11 +29,14 @@ export default defineConfig({
     VitePWA(serviceWorkerOptions),
     precompress(),
   ],
-  define: { __SHOTVALE_BUILD__: JSON.stringify(appBuild) },
+  define: {
+    __SHOTVALE_BUILD__: JSON.stringify(appBuild),
+    // Only the end-to-end tests' build has the hooks (test_hooks.ts); any other leaves them out.
+    __SHOTVALE_TEST_HOOKS__: JSON.stringify(process.env.SHOTVALE_TEST_HOOKS === '1'),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: serverAddress, ws: true }])),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { asUser, openSignedIn, signUpViaApi } from './support';
+import { openSignedIn, signUpViaApi, writeUserRecord } from './support';
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -7,17 +7,7 @@ const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])
 test('a submitted drill is listed among the community drills with its author', async ({ page, request }) => {
   const user = await signUpViaApi(request);
   const author = `Casey ${user.uid.slice(0, 6)}`;
-  const r = await asUser(request, user, '/svc/documents/commit', {
-    writes: [
-      {
-        op: 'set',
-        collection: 'users',
-        id: user.uid,
-        data: { uid: user.uid, email: user.email, display_name: author },
-      },
-    ],
-  });
-  expect(r.ok()).toBe(true);
+  await writeUserRecord(request, user, { display_name: author });
   const name = `Porch Light ${user.uid.slice(0, 6)}`;
 
   await openSignedIn(

@@ -77,13 +77,14 @@ test('a scored USPSA run lands on the leaderboard, ranked by hit factor', async 
   );
 });
 
-test('a timed IDPA drill ranks by final time, fastest first', async ({ page, request }) => {
+test('a timed IDPA drill ranks and shows by final time, fastest first', async ({ page, request }) => {
   const user = await newShooter(request, 'Ida IDPA');
   const tag = user.uid.slice(0, 6);
+  // Total times (raw, before penalties) in the opposite order to the final times.
   await commit(request, user, [
-    session(user, `a-${tag}`, FAILURE_TO_STOP, { final_time: '20.5', TotalTime: 20.5, HitFactor: 9 }),
-    session(user, `b-${tag}`, FAILURE_TO_STOP, { final_time: '9.5', TotalTime: 9.5, HitFactor: 1 }),
-    session(user, `c-${tag}`, FAILURE_TO_STOP, { final_time: '12.25', TotalTime: 12.25, HitFactor: 5 }),
+    session(user, `a-${tag}`, FAILURE_TO_STOP, { final_time: '20.5', TotalTime: 8.5, HitFactor: 9 }),
+    session(user, `b-${tag}`, FAILURE_TO_STOP, { final_time: '9.5', TotalTime: 9.25, HitFactor: 1 }),
+    session(user, `c-${tag}`, FAILURE_TO_STOP, { final_time: '12.25', TotalTime: 9, HitFactor: 5 }),
   ]);
   await openSignedIn(page, user, `/drillDetail?docRef=${FAILURE_TO_STOP.split('/')[1]}`);
   await page.getByRole('tab', { name: 'Leaderboard' }).click();
@@ -91,6 +92,10 @@ test('a timed IDPA drill ranks by final time, fastest first', async ({ page, req
   const times = (await figures(page)).map((t) => /Time: (\S+)Seconds/.exec(t)?.[1]);
   const mine = times.filter((t) => t === '9.5' || t === '12.2' || t === '20.5');
   expect(mine).toEqual(['9.5', '12.2', '20.5']);
+
+  await top(page).getByTestId('leaderboard-row').filter({ hasText: 'Time: 20.5Seconds' }).click();
+  await expect(top(page).getByText('Total Time: 8.5')).toBeVisible();
+  await expect(top(page).getByText('Final Time: 20.5')).toBeVisible();
 });
 
 test('the heart adds and removes a favourite, and the favourites tab follows', async ({ page, request }) => {

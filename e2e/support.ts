@@ -75,3 +75,22 @@ export async function outboxFor(request: APIRequestContext, email: string): Prom
 export async function asUser(request: APIRequestContext, user: TestUser, path: string, data: unknown) {
   return request.post(path, { data, headers: { authorization: `Bearer ${user.idToken}` } });
 }
+
+/** Writes the user's own `users` record with its uid, e-mail and the given fields. */
+export async function writeUserRecord(
+  request: APIRequestContext,
+  user: TestUser,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  const r = await asUser(request, user, '/svc/documents/commit', {
+    writes: [
+      {
+        op: 'set',
+        collection: 'users',
+        id: user.uid,
+        data: { uid: user.uid, email: user.email, ...fields },
+      },
+    ],
+  });
+  if (!r.ok()) throw new Error(`writing the users record failed: ${r.status()} ${await r.text()}`);
+}

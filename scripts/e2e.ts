@@ -38,7 +38,7 @@ execFileSync(
     distDir,
     '--emptyOutDir',
   ],
-  { cwd: path.join(root, 'app'), stdio: 'inherit' },
+  { cwd: path.join(root, 'app'), stdio: 'inherit', env: { ...process.env, SHOTVALE_TEST_HOOKS: '1' } },
 );
 const port = await freePort();
 const result = spawnSync(

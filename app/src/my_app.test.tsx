@@ -6,7 +6,8 @@ import { fakeChatClient, probeBuilder, shown } from './kavo/nav/test_support';
 import { Provider } from './kavo/provider';
 import { FakeScheduler } from './kavo/scheduler';
 import { KVLocalizationsDelegate } from './kavo/internationalization';
-import { MyApp, type Listenable, type UserStreams } from './my_app';
+import { MyApp } from './my_app';
+import type { Listenable, UserStreams } from './root_interfaces';
 
 vi.mock('./platform/functions/call_function', async (original) => ({
   ...(await original<object>()),
@@ -34,7 +35,7 @@ class FakeStream<T> implements Listenable<T> {
   }
 }
 
-function startApp() {
+function startApp(chatClient = fakeChatClient()) {
   AppStateNotifier.resetInstance();
   KVAppState.reset();
   const users = new FakeStream<AuthUserState>();
@@ -49,7 +50,7 @@ function startApp() {
   const view = render(
     <Provider type={KVAppState} value={KVAppState.instance}>
       <MyApp
-        chatClient={fakeChatClient()}
+        chatClient={chatClient}
         userStreams={streams}
         scheduler={scheduler}
         history={new MemoryHistory('/')}
@@ -79,6 +80,16 @@ describe('MyApp and the splash', () => {
     act(() => app.users.add({ loggedIn: true, uid: 'u1' }));
     expect(app.splash()).toBe(false);
     expect(shown(app.container)).toMatchObject({ page: 'MainListWidget', tab: 'MainList' });
+  });
+
+  it('disconnects the chat user when the signed-in user changes or signs out, not before', () => {
+    const client = fakeChatClient();
+    const app = startApp(client);
+    act(() => app.users.add({ loggedIn: true, uid: 'u1' }));
+    act(() => app.users.add({ loggedIn: true, uid: 'u1', displayName: 'Ann' }));
+    expect(client.disconnectUser).not.toHaveBeenCalled();
+    act(() => app.users.add({ loggedIn: false }));
+    expect(client.disconnectUser).toHaveBeenCalledTimes(1);
   });
 
   it('listens to the record stream for its whole life and stops when it is disposed', () => {

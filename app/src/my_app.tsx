@@ -1,34 +1,21 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ChatThemeContext, kChatTheme } from './common/chat_theme';
+import { clearChatUserToken } from './common/chat_user';
 import { DrillCatalogueScope } from './components/drill_catalogue';
 import { AppColumn } from './kavo/app_column';
 import { createKavoMuiTheme } from './kavo/kavo_theme';
-import { AppStateNotifier, type AuthUserState } from './kavo/nav/app_state_notifier';
+import { AppStateNotifier } from './kavo/nav/app_state_notifier';
 import type { RouterHistory } from './kavo/nav/history';
 import { createRouter, type KVRouter } from './kavo/nav/nav';
 import { KVRouterView } from './kavo/nav/router_view';
 import { realScheduler, type Scheduler } from './kavo/scheduler';
-import { UiServicesHost } from './kavo/ui_services';
+import { LazyUiServicesHost } from './kavo/ui_services/lazy_host';
 import type { ChatClient } from './platform/chat/chat_client';
 import { ChatClientScope } from './platform/chat/chat_scope';
+import type { FatalErrorSink, UserStreams } from './root_interfaces';
 
-/** A stream as the app listens to it: `listen` gives the function that cancels the subscription. */
-export interface Listenable<T> {
-  listen(onData: (value: T) => void): () => void;
-}
-
-/** The signed-in user streams that the root app listens to. */
-export interface UserStreams {
-  /** Every user state; fed to the router's `AppStateNotifier`. */
-  shotvaleFirebaseUserStream: Listenable<AuthUserState>;
-  /** Keeps the signed-in user's record current while it is listened to. */
-  authenticatedUserStream: Listenable<unknown>;
-  jwtTokenStream: Listenable<unknown>;
-}
-
-/** Where uncaught errors of the pages go (crash reporting, as fatal). */
-export type FatalErrorSink = (error: unknown, componentStack?: string) => void;
+declare const __SHOTVALE_TEST_HOOKS__: boolean;
 
 class PageErrorBoundary extends Component<
   { onError: FatalErrorSink; children: ReactNode },
@@ -79,8 +66,9 @@ const globalStyles = {
 
 /**
  * The root of the app: owns the chat client for the run, builds the router on the one
- * `AppStateNotifier`, feeds it the user states, ends the splash one second after start, and
- * places every page inside the chat client's scope.
+ * `AppStateNotifier`, feeds it the user states (disconnecting the chat user when another user or
+ * nobody signs in), ends the splash one second after start, and places every page inside the chat
+ * client's scope.
  */
 export function MyApp({
   chatClient,
@@ -105,10 +93,25 @@ export function MyApp({
     if (started.current) return;
     started.current = true;
     document.title = 'Shotvale';
-    userStreams.shotvaleFirebaseUserStream.listen((user) => notifier.update(user));
+    // The chat connection and token belong to one user: another user, or nobody, drops them.
+    let uid: string | null | undefined;
+    userStreams.shotvaleFirebaseUserStream.listen((user) => {
+      notifier.update(user);
+      const next = user.loggedIn ? (user.uid ?? null) : null;
+      if (uid !== undefined && next !== uid) {
+        clearChatUserToken();
+        void chatClient.disconnectUser();
+      }
+      uid = next;
+    });
     userStreams.jwtTokenStream.listen(() => {});
     scheduler.setTimeout(() => notifier.stopShowingSplashImage(), 1000);
-  }, [notifier, scheduler, userStreams]);
+  }, [chatClient, notifier, scheduler, userStreams]);
+
+  useEffect(() => {
+    if (__SHOTVALE_TEST_HOOKS__)
+      void import('./test_hooks').then((m) => m.installTestHooks(chatClient, router));
+  }, [chatClient, router]);
 
   return (
     <ThemeProvider theme={muiTheme}>
@@ -123,7 +126,7 @@ export function MyApp({
                 wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
               />
             </DrillCatalogueScope>
-            <UiServicesHost scheduler={scheduler} />
+            <LazyUiServicesHost scheduler={scheduler} />
           </ChatThemeContext.Provider>
         </ChatClientScope>
       </AppColumn>

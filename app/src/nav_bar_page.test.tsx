@@ -85,7 +85,7 @@ describe('NavBarPage', () => {
     renderFrame({ client });
     await waitFor(() => expect(client.disconnectUser).toHaveBeenCalled());
     const user = { id: 'u1', name: 'Ann', image: 'p.png' };
-    expect(client.connectUser).toHaveBeenCalledWith(user, 'tok');
+    expect(client.connectUser).toHaveBeenCalledWith(user, 'tok', { keep: false });
     expect(client.queryUsers).toHaveBeenCalledWith({ filter: { $and: [{ id: { $eq: 'u1' } }] } });
     expect(client.updateUser).toHaveBeenCalledWith(user);
     expect(chatUserToken).toBe('tok');
@@ -99,7 +99,7 @@ describe('the chat set-up', () => {
     calls.token.mockImplementation(async () => ({ data: null }));
     const client = fakeChatClient({ queryUsers: vi.fn(async () => ({ users: [{ id: 'u1' }] })) });
     await setUpChatUser(client, user);
-    expect(client.connectUser).toHaveBeenCalledWith(user(), '');
+    expect(client.connectUser).toHaveBeenCalledWith(user(), '', { keep: false });
     expect(client.updateUser).not.toHaveBeenCalled();
     expect(client.disconnectUser).toHaveBeenCalledTimes(1);
   });

@@ -1,21 +1,24 @@
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faClipboardList } from '@fortawesome/free-solid-svg-icons';
 import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import PendingActionsSharp from '@mui/icons-material/PendingActionsSharp';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, ButtonBase } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { setUpChatUser } from './common/chat_user';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { setUpChatUser, signedInChatUser } from './common/chat_user';
 import { signedInUser } from './common/signed_in_user';
+import { PageLoader } from './components/pulsing_loader';
+import { KavoFaIcon } from './kavo/kavo_fa_icon';
 import { KavoTheme } from './kavo/kavo_theme';
+import {
+  FavoriteDrillsWidget,
+  FindACoachScreen,
+  MainListWidget,
+  ProfilePage,
+  RandomCommandsWidget,
+  TrainingLogWidget,
+} from './kavo/nav/route_pages';
 import { useMaybeKVRouter } from './kavo/nav/router_view';
-import { FindACoachScreen } from './kavo/nav/placeholder_page';
-import { RandomCommandsWidget } from './pages/main_pages/random_commands/random_commands_widget';
-import { TrainingLogWidget } from './pages/main_pages/training_log/training_log_widget';
-import { MainListWidget } from './pages/main_pages/main_list/main_list_widget';
-import { FavoriteDrillsWidget } from './pages/main_pages/favorite_drills/favorite_drills_widget';
-import { ProfilePage } from './pages/profile_page/profile_page';
 import { useChatClient } from './platform/chat/chat_scope';
 import { listenOpenedLinks, type LinkData } from './platform/deep_links/deep_links';
 import { debugPrint } from './stream';
@@ -34,7 +37,7 @@ const TABS: Tab[] = [
     key: 'MainList',
     label: 'Drills',
     page: () => <MainListWidget />,
-    icon: <FontAwesomeIcon icon={faClipboardList} style={{ width: 24, height: 24 }} />,
+    icon: <KavoFaIcon icon={faClipboardList} size={24} />,
   },
   {
     key: 'find_a_coach',
@@ -106,12 +109,7 @@ export function NavBarPage({
   useEffect(() => {
     if (setUpStarted.current) return;
     setUpStarted.current = true;
-    const user = signedInUser();
-    void setUpChatUser(chatClient, () => ({
-      id: user.currentUserUid(),
-      name: user.currentUserDisplayName(),
-      image: user.currentUserPhoto(),
-    }));
+    void setUpChatUser(chatClient, signedInChatUser);
   }, [chatClient]);
 
   const routerRef = useRef(router);
@@ -139,7 +137,8 @@ export function NavBarPage({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
-        {body}
+        {/* A page still loading fills the body only: the tab bar stays. */}
+        <Suspense fallback={<PageLoader />}>{body}</Suspense>
       </Box>
       <Box
         component="nav"

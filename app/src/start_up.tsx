@@ -5,12 +5,15 @@ import { appUserStreams } from './auth/firebase_auth/auth_util';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { chatApiKey, Constants } from './common/constants';
 import { setup } from './common/locator';
+import { preloadStartPages } from './kavo/nav/route_pages';
 import { Provider } from './kavo/provider';
-import { MyApp, type FatalErrorSink, type UserStreams } from './my_app';
+import { preloadUiServicesHost } from './kavo/ui_services/lazy_host';
+import { MyApp } from './my_app';
 import { ChatClient } from './platform/chat/chat_client';
 import { recordError } from './platform/crash_reports';
 import { initDeepLinks } from './platform/deep_links/deep_links';
 import { Stripe } from './platform/payment_sheet/payment_sheet';
+import type { FatalErrorSink, UserStreams } from './root_interfaces';
 import { logger } from './stream';
 
 const reportFatal: FatalErrorSink = (error, componentStack) => {
@@ -40,6 +43,10 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   const root = createRoot(container);
+  // The first page after the splash (sign-in or catalogue home) and the overlays' views load
+  // while the app starts.
+  void preloadStartPages();
+  void preloadUiServicesHost();
   // 2. The backend clients.
   await initFirebase();
   // 3. The service locator: TavikClient, then GetApi.

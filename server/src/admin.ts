@@ -5,6 +5,8 @@ import { loadSettings } from './core/settings.js';
 import { AccountStore, type Account } from './services/auth/store.js';
 import { OPERATOR_FLAGS } from './services/rules/documents.js';
 
+const SERVICE_STATUSES = ['Approved', 'Denied', 'InReview', 'Paused'];
+
 export const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
@@ -12,6 +14,8 @@ Commands:
   set-flag <email|uid> <flag>       set an operator flag to true on the user's record
   clear-flag <email|uid> <flag>     set an operator flag to false on the user's record
   delete-user <email|uid>           delete the account (the user's documents stay)
+  set-service-status <serviceID> <${SERVICE_STATUSES.join('|')}>
+                                    set the status of an offering
 
 Flags: ${OPERATOR_FLAGS.join(', ')}
 The database is the one in SHOTVALE_DATA (default ./data).`;
@@ -29,13 +33,23 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
   const out = options.out ?? ((line: string) => console.log(line));
   const err = options.err ?? ((line: string) => console.error(line));
   const [command, ...rest] = args;
-  const arity: Record<string, number> = { 'list-users': 0, 'set-flag': 2, 'clear-flag': 2, 'delete-user': 1 };
+  const arity: Record<string, number> = {
+    'list-users': 0,
+    'set-flag': 2,
+    'clear-flag': 2,
+    'delete-user': 1,
+    'set-service-status': 2,
+  };
   if (!command || !(command in arity) || rest.length !== arity[command]) {
     err(USAGE);
     return 2;
   }
   if ((command === 'set-flag' || command === 'clear-flag') && !OPERATOR_FLAGS.includes(rest[1])) {
     err(`Unknown flag "${rest[1]}".\n\n${USAGE}`);
+    return 2;
+  }
+  if (command === 'set-service-status' && !SERVICE_STATUSES.includes(rest[1])) {
+    err(`Unknown status "${rest[1]}".\n\n${USAGE}`);
     return 2;
   }
 
@@ -64,6 +78,21 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
           ].join('  '),
         );
       }
+      return 0;
+    }
+
+    if (command === 'set-service-status') {
+      const [serviceId, status] = rest;
+      if (!documents) {
+        err('The document database is not available on this server.');
+        return 1;
+      }
+      if (!documents.get('services', serviceId)) {
+        err(`No offering with the id "${serviceId}".`);
+        return 1;
+      }
+      documents.update('services', serviceId, { service_status: status });
+      out(`service_status = ${status} for the offering ${serviceId}.`);
       return 0;
     }
 

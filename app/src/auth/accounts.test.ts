@@ -1,6 +1,6 @@
 // @vitest-environment node
 import WebSocket from 'ws';
-import { startAuthServer, type TestServer } from '../../../server/src/services/auth/test_support';
+import { createAuthService } from '../../../server/src/services/auth/index';
 import { documents } from '../../../server/src/services/documents/index';
 import { mail } from '../../../server/src/services/mail/index';
 import { paymentsService } from '../../../server/src/services/payments/index';
@@ -14,6 +14,7 @@ import { FakeScheduler } from '../kavo/scheduler';
 import { ServerAuthClient } from '../platform/auth/server_auth_client';
 import { setCrashReports, type CrashReports } from '../platform/crash_reports';
 import { getDocumentsDb } from '../platform/documents';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { currentUser } from './base_auth_user_provider';
 import {
   createAuthenticatedUserStream,
@@ -31,12 +32,15 @@ vi.mock('../kavo/ui_services', () => ({
 const events = vi.hoisted(() => [] as string[]);
 vi.mock('../platform/analytics', () => ({ logEvent: (name: string) => events.push(name) }));
 
-let t: TestServer;
+let t: AppTestServer;
 let client: ServerAuthClient;
+const authClock = { now: Date.now() };
 const stops: (() => void)[] = [];
 beforeAll(async () => {
-  t = await startAuthServer({}, { outbox: false, extra: [documents, mail, paymentsService] });
-  vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+  t = await startAppTestServer(
+    [createAuthService({ now: () => authClock.now }), documents, mail, paymentsService],
+    { SHOTVALE_PUBLIC_URL: 'http://shotvale.test' },
+  );
   vi.stubGlobal('WebSocket', WebSocket);
   setCrashReports({ setUserIdentifier: () => {} } as unknown as CrashReports);
   locator.registerSingleton(TavikClient, new TavikClient());
@@ -54,9 +58,7 @@ afterAll(async () => {
   stops.forEach((s) => s());
   client.dispose();
   getDocumentsDb().terminate();
-  vi.unstubAllEnvs();
   vi.unstubAllGlobals();
-  await t.close();
 });
 
 const storedUser = (uid: string) => t.server.ctx.apis.documents!.get('users', uid);
@@ -117,7 +119,7 @@ describe('accounts against the real server', () => {
     expect(await manager.signInWithEmail('ann@example.com', 'wrong-password')).toBeNull();
     expect(snackBars.at(-1)).toMatch(/^Error: /);
     t.server.ctx.apis.documents!.update('users', uid, { YourCity: 'Reno' });
-    t.clock.now += 60_000;
+    authClock.now += 60_000;
     const again = await manager.signInWithEmail('ann@example.com ', 'secret1');
     expect(again?.uid).toBe(uid);
     expect(storedUser(uid)).toEqual({ ...first, YourCity: 'Reno' });

@@ -1,3 +1,5 @@
+import { replaceable } from '../kavo/fakes';
+
 /** The signed-in user's profile as the auth provider reports it. */
 export class AuthUserInfo {
   constructor(
@@ -40,6 +42,7 @@ export function currentUser(): BaseAuthUser | null {
 export function setCurrentUser(user: BaseAuthUser | null): void {
   _currentUser = user;
 }
+replaceable(() => _currentUser, setCurrentUser);
 
 /** True when a user is signed in. */
 export function loggedIn(): boolean {

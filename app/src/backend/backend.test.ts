@@ -1,9 +1,9 @@
 // @vitest-environment node
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../../server/src/services/documents/test_support';
+import { documents } from '../../../server/src/services/documents/index';
 import { doc, getDocumentsDb, orderBy, query, where, type Query } from '../platform/documents';
 import type { FileStorage } from '../platform/files';
-import { setTokenProvider } from '../platform/server_call';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import {
   queryCollectionOnce,
   queryDrillsRecord,
@@ -16,25 +16,22 @@ import { uploadData } from './firebase_storage/storage';
 import { DrillsRecord } from './schema/drills_record';
 import { UsersRecord } from './schema/users_record';
 
-let t: TestServer;
+let t: AppTestServer;
 beforeAll(async () => {
-  t = await startTestServer();
-  vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+  t = await startAppTestServer([documents]);
   vi.stubGlobal('WebSocket', WebSocket);
-  const token = await t.token('alice');
-  setTokenProvider(async () => token);
-  const docs = t.s.ctx.apis.documents!;
+  // Bob reads his own record whole, with its unreadable private list; others see only its public keys.
+  await t.signIn('bob');
+  const docs = t.server.ctx.apis.documents!;
   docs.set('Drills', 'a', { Drill: 'A', Ordering: 3, Skills: ['Draw', 'Reload'] });
   docs.set('Drills', 'b', { Drill: 'B', Ordering: 2.5 });
   docs.set('Drills', 'c', { Drill: 'C', Ordering: 1, Skills: ['Transitions'] });
   docs.set('users', 'alice', { uid: 'alice', instructor: true });
   docs.set('users', 'bob', { uid: 'bob', instructor: true, fav_drills: ['not a reference'] });
 });
-afterAll(async () => {
+afterAll(() => {
   getDocumentsDb().terminate();
-  vi.unstubAllEnvs();
   vi.unstubAllGlobals();
-  await t.close();
 });
 
 const names = (drills: DrillsRecord[]) => drills.map((d) => d.drill);
@@ -46,7 +43,7 @@ describe('queries', () => {
     const lists: string[][] = [];
     const stop = queryDrillsRecord({ queryBuilder: byName }).listen((l) => lists.push(names(l)));
     await vi.waitFor(() => expect(lists).toEqual([['A', 'C']]));
-    t.s.ctx.apis.documents!.set('Drills', 'c', { Drill: 'C2', Ordering: 1 });
+    t.server.ctx.apis.documents!.set('Drills', 'c', { Drill: 'C2', Ordering: 1 });
     await vi.waitFor(() =>
       expect(lists).toEqual([
         ['A', 'C'],

@@ -16,6 +16,7 @@ import {
 } from '../platform/documents';
 import { debugPrint } from '../stream';
 import { DrillsRecord } from './schema/drills_record';
+import { Review } from './schema/review';
 import { TrainingLogRecord } from './schema/training_log_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { safeGet } from './schema/util/firestore_util';
@@ -146,6 +147,20 @@ export function whereArrayContainsAny(q: Query, skills: readonly string[] | null
 }
 
 export const QueryExtension = { whereArrayContainsAny };
+
+/**
+ * The reviews of one coach, in the database's order: one read of `reviews` where "instructorID" is the
+ * uid. Any failure is written to the debug log and gives the empty list.
+ */
+export async function getReviews(uid: string): Promise<Review[]> {
+  try {
+    const snapshot = await getDocs(query(Review.collection, where('instructorID', '==', uid)));
+    return snapshot.docs.map(Review.fromFirestore);
+  } catch (e) {
+    debugPrint(String(e));
+    return [];
+  }
+}
 
 /**
  * Loads the signed-in user's `users` document, creating it from the account's values on the first

@@ -1,10 +1,10 @@
-import { Constants } from '../common/constants';
 import { locator } from '../common/locator';
 import { HttpClientError } from '../platform/http_client';
 import { TavikClient } from '../data/network/tavik_client';
 import { currentIdToken } from '../platform/server_call';
 import { debugPrint } from '../stream';
 import { typeMismatch } from './schema/util/firestore_util';
+import { stripeBackendBase } from './stripe_backend_base';
 
 /** The answer of the seller-account call: the provider's onboarding page for a new seller account. */
 export class CreateAccountResponse {
@@ -20,12 +20,10 @@ export class CreateAccountResponse {
 /** The payments backend: its base address and the seller-account call. */
 export class StripeBackendService {
   static get apiBase(): string {
-    return `${Constants.BACKEND_HOST}/api/stripe`;
+    return stripeBackendBase.apiBase;
   }
 
-  static readonly headers: Readonly<Record<string, string>> = Object.freeze({
-    'Content-Type': 'application/json',
-  });
+  static readonly headers: Readonly<Record<string, string>> = stripeBackendBase.headers;
 
   static get createAccountUrl(): string {
     return `${StripeBackendService.apiBase}/account?mobile=true`;

@@ -8,6 +8,7 @@ function setting(name: string, fallback: () => string): string {
 }
 
 let backendHost: string | null = null;
+let stripeApiBase: string | null = null;
 let publishableKey: string | null = null;
 
 /** App-wide values, each fixed when first read. */
@@ -15,6 +16,14 @@ export class Constants {
   /** The payments backend's origin, without a trailing "/". */
   static get BACKEND_HOST(): string {
     return (backendHost ??= setting('VITE_BACKEND_HOST', serverAddress).replace(/\/+$/, ''));
+  }
+
+  /**
+   * The origin of the prices API ("/v1/prices"), without a trailing "/". It is the Shotvale server,
+   * which creates prices for the signed-in coach; the app holds no provider key.
+   */
+  static get STRIPE_API_BASE(): string {
+    return (stripeApiBase ??= setting('VITE_STRIPE_API_BASE', serverAddress).replace(/\/+$/, ''));
   }
 
   /** The payment provider's publishable key (public by design). */

@@ -1,5 +1,6 @@
 // The trackers' clock, and call debouncing by key: an action runs once its key has been quiet long enough.
 import { realScheduler, type Scheduler, type TimerHandle } from '../kavo/scheduler';
+import { replaceable } from '../kavo/fakes';
 
 let scheduler: Scheduler = realScheduler;
 const waiting = new Map<string, TimerHandle>();
@@ -10,6 +11,7 @@ export function setTrackerScheduler(next: Scheduler): void {
   waiting.clear();
   scheduler = next;
 }
+replaceable(() => scheduler, setTrackerScheduler);
 
 export function trackerScheduler(): Scheduler {
   return scheduler;

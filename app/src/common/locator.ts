@@ -34,8 +34,8 @@ export class ServiceLocator {
 
 export const locator = new ServiceLocator();
 
-/** Registers `TavikClient`, then `GetApi`, which takes the former from the locator. */
+/** Registers `TavikClient`, then `GetApi` on the registered `TavikClient`. */
 export async function setup(): Promise<void> {
   locator.registerSingleton(TavikClient, new TavikClient());
-  locator.registerSingleton(GetApi, new GetApi());
+  locator.registerSingleton(GetApi, new GetApi(locator.get(TavikClient)));
 }

@@ -1,4 +1,5 @@
 import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
+import { replaceable } from '../kavo/fakes';
 
 /** What the shell reads of the signed-in user. */
 export interface SignedInUserAccessors {
@@ -26,3 +27,7 @@ export function signedInUser(): SignedInUserAccessors {
 export function setSignedInUserAccessors(next: Partial<SignedInUserAccessors>): void {
   accessors = { ...accessors, ...next };
 }
+replaceable(
+  () => accessors,
+  (saved) => (accessors = saved),
+);

@@ -60,3 +60,21 @@ export function CenteredPulsingLoader({ size = 50 }: { size?: number }) {
     </Box>
   );
 }
+
+/** A whole page's place while the page is loading: the centred loader on white. */
+export function PageLoader() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#FFFFFF',
+      }}
+    >
+      <CenteredPulsingLoader />
+    </Box>
+  );
+}

@@ -7,6 +7,7 @@ import { FormFieldController } from '../kavo/form_field_controller';
 import { KavoDropDown } from '../kavo/kavo_drop_down';
 import { useCreateModel } from '../kavo/kavo_model';
 import { KavoTheme } from '../kavo/kavo_theme';
+import type { RouteName } from '../kavo/nav/route_names';
 import type { KVRouter } from '../kavo/nav/router';
 import { ParamType, serializeParam } from '../kavo/nav/serialization_util';
 import { FilterSheetButtons, SheetFrame, SkillsCheckboxGroup } from './sheet_frame';
@@ -28,7 +29,13 @@ export const kFilterTargets: readonly string[] = Object.freeze([
  * `KVAppState.selectedSkills` (without notifying), opens "FilterListMain" and closes.
  * The sheet lives outside the page stack, so the opener hands it the router.
  */
-export function SkillsFilterWidget({ onClose, router }: { onClose: () => void; router: KVRouter }) {
+export function SkillsFilterWidget({
+  onClose,
+  router,
+}: {
+  onClose: () => void;
+  router: KVRouter<RouteName>;
+}) {
   const model = useCreateModel(SkillsFilterModel, () => new SkillsFilterModel(), { component: true });
   useAppState();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

@@ -1,7 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setMediaPicker, webMediaPicker, type MediaPicker } from '../platform/device/media_picker';
-import { signedInUser } from '../common/signed_in_user';
 import { setFileStorage, type FileStorage } from '../platform/files';
 import { UiServicesHost } from './ui_services';
 import { clearSnackBars } from './ui_services/snack_bar';
@@ -26,12 +25,7 @@ function fakePicker(file: File | null) {
   return calls;
 }
 
-afterEach(() => {
-  setMediaPicker(webMediaPicker);
-  setFileStorage(null);
-  setMediaUserUidSource(() => signedInUser().currentUserUid());
-  act(() => clearSnackBars());
-});
+afterEach(() => act(() => clearSnackBars()));
 
 describe('selectMedia', () => {
   it.each([

@@ -6,6 +6,7 @@ import { mediaPicker } from '../platform/device/media_picker';
 import { signedInUser } from '../common/signed_in_user';
 import { showModalBottomSheet } from './ui_services/bottom_sheet';
 import { hideCurrentSnackBar, showSnackBar } from './ui_services/snack_bar';
+import { replaceable } from './fakes';
 
 export const MediaSource = {
   photoGallery: 'photoGallery',
@@ -30,6 +31,7 @@ let uidSource: () => string = () => signedInUser().currentUserUid();
 export function setMediaUserUidSource(source: () => string): void {
   uidSource = source;
 }
+replaceable(() => uidSource, setMediaUserUidSource);
 
 let lastMicros = 0;
 

@@ -1,5 +1,6 @@
 import { HttpClient, HttpClientError, HttpClientErrorType, type HttpResponse } from './http_client';
 import { serverAddress } from './server_address';
+import { replaceable } from '../kavo/fakes';
 
 /** Supplies the signed-in user's ID token; the auth client registers itself here. */
 export type TokenProvider = () => Promise<string | null>;
@@ -9,6 +10,7 @@ let tokenProvider: TokenProvider = async () => null;
 export function setTokenProvider(provider: TokenProvider): void {
   tokenProvider = provider;
 }
+replaceable(() => tokenProvider, setTokenProvider);
 
 export function currentIdToken(): Promise<string | null> {
   return tokenProvider();

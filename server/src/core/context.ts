@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB, Migration } from './database.js';
+import { StartupError, type DB, type Migration } from './database.js';
 import type { Settings } from './settings.js';
 
 /** The caller of a request, taken from its ID token and never from the request body. */
@@ -12,7 +12,8 @@ export interface Caller {
 
 /**
  * What services offer each other. Each service fills in its own entry when it registers;
- * none reaches into another's tables.
+ * none reaches into another's tables. A service lists the entries it cannot work without
+ * in `requires`.
  */
 export interface ServiceApis {
   /**
@@ -35,8 +36,18 @@ export interface ServiceApis {
   remoteConfig?: RemoteConfigApi;
   /** Chat user tokens, signed with the chat secret (service "chat"). */
   chatTokens?: ChatTokensApi;
-  [name: string]: unknown;
+  /** Customers, prices and payments the payments service created (service "payments"). */
+  payments?: PaymentsApi;
+  /** Who claimed an offering id by uploading its picture (service "files"). */
+  offeringImages?: OfferingImagesApi;
+  /** Stored files (service "files"). */
+  files?: FilesApi;
 }
+
+/** The entries of `ServiceApis` that a service provides (core provides the others). */
+export type ServiceApiName = {
+  [K in keyof ServiceApis]-?: undefined extends ServiceApis[K] ? K : never;
+}[keyof ServiceApis];
 
 export interface OutboxMessage {
   /** What produced it: "password_reset", "session_report", "purchase", … */
@@ -77,7 +88,7 @@ export interface RemoteConfigApi {
 }
 
 /**
- * Document values in the wire form of app/src/platform/documents/wire.ts:
+ * Document values in the wire form of `core/wire.ts`:
  * plain JSON, with tagged objects for timestamps, references and geo points.
  */
 export type WireDoc = Record<string, unknown>;
@@ -91,6 +102,8 @@ export interface DocumentsApi {
   delete(collection: string, id: string): void;
   /** Every document of a collection where `field` equals `value` (server use only). */
   findBy(collection: string, field: string, value: unknown): { id: string; data: WireDoc }[];
+  /** The first documents of a collection by id (server use only). */
+  list(collection: string, limit: number): { id: string; data: WireDoc }[];
   count(collection: string): number;
 }
 
@@ -106,6 +119,9 @@ export interface ServiceContext {
 export interface ServiceModule {
   name: string;
   migrations?: Migration[];
+  /** What other services must provide; the server does not start without them. */
+  requires?: readonly ServiceApiName[];
+  /** Adds the service's routes to its own scope of the server. */
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
 }
 
@@ -125,4 +141,68 @@ export interface SellerAccountsApi {
 export interface ChatTokensApi {
   /** A chat token for the user, accepted by the chat service. */
   issue(uid: string): Promise<string>;
+}
+
+/** A payment or subscription that the payments service started for a buyer. */
+export interface PaymentRecord {
+  /** "pi_…" for a one-time payment, "sub_…" for a subscription. */
+  id: string;
+  kind: 'payment' | 'subscription';
+  /** The buyer's uid. */
+  uid: string;
+  customer: string;
+  /** The seller account paid. */
+  account: string;
+  /** Whole cents. */
+  amount: number;
+  /** The recurring price of a subscription; null for a one-time payment. */
+  priceId: string | null;
+  /** Milliseconds since the epoch when it was paid, or null while unpaid. */
+  succeededAt: number | null;
+}
+
+export interface PriceRecord {
+  id: string;
+  /** The uid of the instructor the price was created for. */
+  uid: string;
+  product: string;
+  unitAmount: number;
+  monthly: boolean;
+}
+
+export interface PaymentsApi {
+  /** The customer id issued to a user, or null. */
+  customerOf(uid: string): string | null;
+  price(priceId: string): PriceRecord | null;
+  /** A payment ("pi_…") or subscription ("sub_…") by its id, or null when the server never started it. */
+  payment(id: string): PaymentRecord | null;
+}
+
+export interface OfferingImagesApi {
+  /** The uid that claimed an offering id by uploading its picture first, or null. */
+  claimant(serviceId: string): string | null;
+}
+
+/** The first requirement of the services that no service provides, as a start-up message. */
+export function missingRequirement(services: readonly ServiceModule[], apis: ServiceApis): string | null {
+  for (const service of services) {
+    const missing = service.requires?.find((name) => apis[name] === undefined);
+    if (missing) return `the ${service.name} service requires "${missing}", which no service provides`;
+  }
+  return null;
+}
+
+/** An entry the service lists in `requires`, which start-up has checked. */
+export function requiredApi<K extends ServiceApiName>(
+  ctx: ServiceContext,
+  name: K,
+): NonNullable<ServiceApis[K]> {
+  const api = ctx.apis[name];
+  if (api === undefined) throw new StartupError(`"${name}" is required, but no service provides it`);
+  return api as NonNullable<ServiceApis[K]>;
+}
+
+export interface FilesApi {
+  /** The stored file that a download path (with its token) names; null for any other path. */
+  findDownload(downloadPath: string): { path: string; contentType: string } | null;
 }

@@ -6,11 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../../scripts/precompress.js';
-import type { ServiceModule } from './context.js';
 import { buildServer, type ShotvaleServer } from './server.js';
 import { isHashedAsset } from './static_app.js';
 import { loadSettings } from './settings.js';
-import { migrate } from './database.js';
+import type { ServiceModule } from './context.js';
+import { migrate, StartupError } from './database.js';
+import { ApiError } from './errors.js';
 
 const tmp: string[] = [];
 const servers: ShotvaleServer[] = [];
@@ -68,6 +69,16 @@ describe('server skeleton', () => {
     }
     const r = await fetch(url + '/assets/a.js');
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['GET', '/svc/unknown'],
+    ['POST', '/svc/unknown'],
+    ['GET', '/assets/missing.png'],
+  ])('answers %s %s with the error code "not-found"', async (method, p) => {
+    const { url } = await start();
+    const r = await fetch(url + p, { method });
+    expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([404, 'not-found']);
   });
 
   it('keeps a generated signing key in the data folder, readable by its owner only', async () => {
@@ -189,6 +200,52 @@ describe('compressed and cached answers', () => {
       expect([p, accept, r.status, r.headers['content-encoding']]).toEqual([p, accept, 200, encoding]);
       expect(JSON.parse(r.body)).toEqual(p === '/svc/big' ? big : { ok: true });
     }
+  });
+});
+
+describe('services', () => {
+  const build = (services: ServiceModule[]) =>
+    buildServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: tempDir() }), services);
+  const needsOutbox: ServiceModule = { name: 'needy', requires: ['outbox'], register() {} };
+  const outbox: ServiceModule = {
+    name: 'mailer',
+    register(_app, ctx) {
+      ctx.apis.outbox = { add: () => '1' };
+    },
+  };
+
+  it.each([
+    ['nothing provides it', [needsOutbox], 'the needy service requires "outbox", which no service provides'],
+    ['a later service provides it', [needsOutbox, outbox], null],
+    ['an earlier service provides it', [outbox, needsOutbox], null],
+  ])('checks what a service requires when %s', async (_what, services, refusal) => {
+    const started = build(services).then((s) => (servers.push(s), null));
+    if (refusal === null) await expect(started).resolves.toBeNull();
+    else await expect(started).rejects.toEqual(new StartupError(refusal));
+  });
+
+  it('registers each service in its own scope, under the shared error handler', async () => {
+    const seen: boolean[] = [];
+    const first: ServiceModule = {
+      name: 'first',
+      register(app) {
+        app.decorate('firstOnly', true);
+        app.get('/svc/first', async () => {
+          throw new ApiError(409, 'taken', 'Already there.');
+        });
+      },
+    };
+    const second: ServiceModule = {
+      name: 'second',
+      register(app) {
+        seen.push(app.hasDecorator('firstOnly'));
+      },
+    };
+    const s = await build([first, second]);
+    servers.push(s);
+    const r = await fetch((await s.listen()) + '/svc/first');
+    expect([r.status, await r.json()]).toEqual([409, { error: 'taken', message: 'Already there.' }]);
+    expect(seen).toEqual([false]);
   });
 });
 

@@ -1,8 +1,8 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { migrate, openDatabase, type DB } from './database.js';
-import type { ServiceContext, ServiceModule } from './context.js';
+import { migrate, openDatabase, StartupError, type DB } from './database.js';
+import { missingRequirement, type ServiceContext, type ServiceModule } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
@@ -67,8 +67,11 @@ export async function buildServer(
     app.get('/svc/health', async () => ({ ok: true }));
     for (const service of services) {
       migrate(db, service.name, service.migrations ?? []);
-      await service.register(app, ctx);
+      // Each service in a scope of its own; the error handler and the WebSocket support reach every scope.
+      await app.register(async (scope) => service.register(scope, ctx));
     }
+    const missing = missingRequirement(services, ctx.apis);
+    if (missing) throw new StartupError(missing);
     await registerApp(app, settings.appDist);
     await app.ready();
   } catch (e) {

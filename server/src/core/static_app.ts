@@ -70,10 +70,10 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return reply.code(404).send({ error: 'not_found', message: `No route ${req.method} ${pathname}` });
+      return reply.code(404).send({ error: 'not-found', message: `No route ${req.method} ${pathname}` });
     }
     if (!answersWithApp(pathname)) {
-      return reply.code(404).send({ error: 'not_found', message: `Nothing at ${pathname}` });
+      return reply.code(404).send({ error: 'not-found', message: `Nothing at ${pathname}` });
     }
     return sendIndex(reply);
   });

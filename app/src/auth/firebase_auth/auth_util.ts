@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { Stream, useStream } from '../../backend/stream_ops';
 import { setSignedInUserAccessors } from '../../common/signed_in_user';
-import type { UserStreams } from '../../my_app';
+import type { UserStreams } from '../../root_interfaces';
 import { getAuthClient, type AuthClient } from '../../platform/auth';
 import { doc, type DocumentReference } from '../../platform/documents';
 import { currentUser, loggedIn } from '../base_auth_user_provider';
 import { shotvaleFirebaseUserStream } from './firebase_user_provider';
+import { replaceable } from '../../kavo/fakes';
 
 let _currentUserDocument: UsersRecord | null = null;
 
@@ -19,6 +20,7 @@ export function currentUserDocument(): UsersRecord | null {
 export function setCurrentUserDocument(record: UsersRecord | null): void {
   _currentUserDocument = record;
 }
+replaceable(() => _currentUserDocument, setCurrentUserDocument);
 
 /** A text of the loaded record (even "" when its key is missing), else of the auth user, else "". */
 function profileText(fromRecord: (r: UsersRecord) => string, fromAuth: () => string | null | undefined) {

@@ -13,7 +13,6 @@ beforeEach(() => {
   setAnalytics(fake);
   AppStateNotifier.resetInstance();
 });
-afterAll(() => setAnalytics(null));
 
 describe('logFirebaseEvent', () => {
   it('adds "user": "" while nobody is signed in and "unset" while somebody is', () => {

@@ -51,6 +51,11 @@ const drillsFields = {
   strings: field.int('strings'),
 };
 
+/** Timed drills on IDPA or steel targets rank their entries by the stored final time. */
+export function ranksByFinalTime(drill: Pick<DrillsRecord, 'timed' | 'targetNeeded'>): boolean {
+  return drill.timed && (drill.targetNeeded === 'IDPA' || drill.targetNeeded === 'Steel');
+}
+
 /** A document of `Drills`: one shooting drill of the catalogue. The app never changes one. */
 export class DrillsRecord extends recordWithFields('DrillsRecord', drillsFields) {
   static get collection(): CollectionReference {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../../../server/src/services/documents/test_support';
+import { documents } from '../../../../server/src/services/documents/index';
 import { doc, getDoc, getDocumentsDb } from '../../platform/documents';
-import { setTokenProvider } from '../../platform/server_call';
+import { startAppTestServer, type AppTestServer } from '../../test_server';
 import { DrillsRecord } from '../schema/drills_record';
 import { TrainingLogRecord } from '../schema/training_log_record';
 import { UsersRecord } from '../schema/users_record';
@@ -11,23 +11,19 @@ import { addTrainingLogEntry, deleteTrainingLogEntry } from './training_log';
 import { setUsersRecord, toggleFavoriteDrill, updateUsersRecord } from './users';
 import { isWriteError, runWrite, type WriteResult } from './write_result';
 
-let t: TestServer;
+let t: AppTestServer;
 beforeAll(async () => {
-  t = await startTestServer();
-  vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+  t = await startAppTestServer([documents]);
   vi.stubGlobal('WebSocket', WebSocket);
-  const token = await t.token('alice');
-  setTokenProvider(async () => token);
-  const docs = t.s.ctx.apis.documents!;
+  await t.signIn('alice');
+  const docs = t.server.ctx.apis.documents!;
   docs.set('users', 'alice', { uid: 'alice', display_name: 'Alice' });
   docs.set('users', 'bob', { uid: 'bob' });
   docs.set('TrainingLog', 'bobs', { User: 'bob' });
 });
-afterAll(async () => {
+afterAll(() => {
   getDocumentsDb().terminate();
-  vi.unstubAllEnvs();
   vi.unstubAllGlobals();
-  await t.close();
 });
 
 const errorCode = (r: WriteResult<unknown>) => (isWriteError(r) ? r.error.code : null);

@@ -38,7 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setToolDevices(null);
   users.result = null;
 });
 

@@ -8,6 +8,8 @@ export interface RouterHistory {
   replace(state: unknown, location: string): void;
   /** Goes back one entry; the listener hears the entry it lands on. */
   back(): void;
+  /** Moves `delta` entries (never 0); the listener hears the entry it lands on. */
+  go(delta: number): void;
   /** Called when the user moves through the history (back or forward). */
   listen(listener: (state: unknown, location: string) => void): () => void;
 }
@@ -20,6 +22,7 @@ export function browserHistory(win: Window = window): RouterHistory {
     push: (state, location) => win.history.pushState(state, '', location),
     replace: (state, location) => win.history.replaceState(state, '', location),
     back: () => win.history.back(),
+    go: (delta) => win.history.go(delta),
     listen(listener) {
       const onPop = (event: PopStateEvent) => listener(event.state, here());
       win.addEventListener('popstate', onPop);
@@ -53,13 +56,15 @@ export class MemoryHistory implements RouterHistory {
     this.entries[this.index] = { state, location };
   }
   back(): void {
-    if (this.index === 0) return;
-    this.index--;
-    this.emit();
+    this.go(-1);
   }
   forward(): void {
-    if (this.index >= this.entries.length - 1) return;
-    this.index++;
+    this.go(1);
+  }
+  go(delta: number): void {
+    const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+    if (to === this.index) return;
+    this.index = to;
     this.emit();
   }
   listen(listener: (state: unknown, location: string) => void): () => void {

@@ -140,6 +140,8 @@ export interface KVRouteOptions {
   paramFetchers?: Record<string, ParamFetcher>;
   builder: (params: KVParameters) => ReactNode;
   routes?: KVRoute[];
+  /** The named route whose page, without parameters, is the one this route shows now (if any). */
+  sameAs?: () => string | null;
 }
 
 /** One route definition: name, path relative to its parent, page builder, child routes. */
@@ -150,6 +152,7 @@ export class KVRoute {
   readonly paramFetchers: Record<string, ParamFetcher>;
   readonly builder: (params: KVParameters) => ReactNode;
   readonly routes: KVRoute[];
+  readonly sameAs: () => string | null;
 
   constructor(options: KVRouteOptions) {
     this.name = options.name;
@@ -158,6 +161,7 @@ export class KVRoute {
     this.paramFetchers = options.paramFetchers ?? {};
     this.builder = options.builder;
     this.routes = options.routes ?? [];
+    this.sameAs = options.sameAs ?? (() => null);
   }
 
   /** The parameters of one navigation to this route. */

@@ -2,9 +2,11 @@ import { act, fireEvent } from '@testing-library/react';
 import { refFromPath } from '../../common/doc_ref';
 import { ParamType } from './serialization_util';
 import { KVParameters, TransitionInfo, PageTransitionType, kTransitionInfoKey } from './kv_route';
-import { rootRoute, withoutNulls } from './nav';
+import { rootRoute } from './nav';
+import { withoutNulls } from './nav_helpers';
 import { AppStateNotifier } from './app_state_notifier';
 import { renderRouter, shown } from './test_support';
+import { setSignedInUserAccessors } from '../../common/signed_in_user';
 
 // The frame's chat set-up waits for a token that never comes.
 vi.mock('../../platform/functions/call_function', async (original) => ({
@@ -128,6 +130,19 @@ describe('the route table', () => {
       frame: false,
     });
     expect(shown(renderRouter('/no/such/page', { loggedIn: false }).container).page).toBe('LoginPageWidget');
+  });
+
+  it.each([
+    ['signed in', true, false, 'MainList'],
+    ['signed out', false, false, 'LoginPage'],
+    ['signed in, indoor', true, true, null],
+  ])('the root page, %s, is kept by a go to the route it shows (%s)', (_, loggedIn, indoor, same) => {
+    setSignedInUserAccessors({ isIndoorUser: () => indoor });
+    const { router } = renderRouter('/', { loggedIn });
+    const root = router.top;
+    expect(router.root.sameAs()).toBe(same);
+    act(() => router.goNamed(same ?? 'MainList'));
+    expect(router.stack.length === 1 && router.top === root).toBe(same != null);
   });
 
   it('swaps the root page when the user state changes, except right after prepareAuthEvent', () => {

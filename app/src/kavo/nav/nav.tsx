@@ -1,35 +1,16 @@
 import { useEffect, type ReactNode } from 'react';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
 import { NavBarPage } from '../../nav_bar_page';
-import { DashboardScreen } from '../../pages/dashboard/dashboard_screen';
-import { MainListWidget } from '../../pages/main_pages/main_list/main_list_widget';
-import { TargetTypeListWidget } from '../../pages/target_lists/target_type_list/target_type_list_widget';
-import { CategoryListWidget } from '../../pages/target_lists/category_list/category_list_widget';
-import { MovementWidget } from '../../pages/target_lists/movement/movement_widget';
-import { SkillLevelListWidget } from '../../pages/target_lists/skill_level_list/skill_level_list_widget';
-import { FilterListMainWidget } from '../../pages/target_lists/filter_list_main/filter_list_main_widget';
-import { LoginPageWidget } from '../../pages/main_pages/login_page/login_page_widget';
-import { ProfilePageWidget } from '../../pages/profile_page/profile_page_widget';
-import { ProfilePage } from '../../pages/profile_page/profile_page';
-import { RegistrationSuccessPage } from '../../pages/registration_successfull/registration_success_page';
-import { AccountDeletionWidget } from '../../pages/default_pages/account_deletion/account_deletion_widget';
-import { PasswordResetWidget } from '../../pages/default_pages/password_reset/password_reset_widget';
-import { FavoriteDrillsWidget } from '../../pages/main_pages/favorite_drills/favorite_drills_widget';
-import { AddDrillPage } from '../../pages/add_community_drill/add_drill_page';
-import { DrillDetailWidget } from '../../pages/drill_detail_pages/drill_detail/drill_detail_widget';
-import { PracticeSessionWidget } from '../../practice_session/practice_session_widget';
-import { RandomCommandsWidget } from '../../pages/main_pages/random_commands/random_commands_widget';
-import { TrainingSessionDetailWidget } from '../../pages/main_pages/training_session_detail/training_session_detail_widget';
-import { TrainingLogWidget } from '../../pages/main_pages/training_log/training_log_widget';
-import { DryFireScreen } from '../../pages/dry_fire/dry_fire_screen';
+import { signedInUser } from '../../common/signed_in_user';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type RouterHistory } from './history';
 import { removeHtmlSplash } from './html_splash';
 import { FutureParamsPage, KVParameters, KVRoute, type ParamFetcher } from './kv_route';
-import * as pages from './placeholder_page';
+import { kRoutePaths, kRouteNames, type RouteName } from './route_names';
+import * as pages from './route_pages';
 import { routeObserver } from './route_observer';
-import { KVRouter, type NavigateOptions } from './router';
+import { KVRouter } from './router';
 import { ParamType, deserializeParam } from './serialization_util';
 
 export { AppStateNotifier } from './app_state_notifier';
@@ -99,151 +80,145 @@ const bool = (p: KVParameters, name: string) => p.getParam<boolean>(name, ParamT
 /** The frame with no tab chosen and `page` in its body. */
 const inFrame = (page: ReactNode) => <NavBarPage startTab="" pageOverride={page} />;
 
+type PageBuilder = (p: KVParameters) => ReactNode;
+
+/** The page of each named route (a builder, or a builder with the fetchers of its parameters). */
+const kRoutePages: {
+  [N in RouteName]: PageBuilder | { builder: PageBuilder; paramFetchers: Record<string, ParamFetcher> };
+} = {
+  LoginPage: (p) => (
+    <pages.LoginPageWidget userRef={p.getParam(`userRef`, ParamType.DocumentReference, false, ['users'])} />
+  ),
+  RandomCommands: () => inFrame(<pages.RandomCommandsWidget />),
+  FavoriteDrills: (p) =>
+    p.isEmpty ? <NavBarPage startTab="FavoriteDrills" /> : <pages.FavoriteDrillsWidget />,
+  EditProfilePage: () => <pages.ProfilePageWidget />,
+  AddDrillPage: () => <pages.AddDrillPage />,
+  ProfilePage: (p) =>
+    p.isEmpty ? (
+      <NavBarPage startTab="ProfilePage" />
+    ) : (
+      <NavBarPage startTab="ProfilePage" pageOverride={<pages.ProfilePage />} />
+    ),
+  TargetTypeList: (p) => inFrame(<pages.TargetTypeListWidget target={str(p, 'target') ?? 'IDPA'} />),
+  TrainingSessionDetail: (p) =>
+    inFrame(
+      <pages.TrainingSessionDetailWidget
+        session={p.getParam<DocumentReference>('session', ParamType.DocumentReference, false, [
+          'TrainingLog',
+        ])}
+        isLeaderbaordSession={bool(p, 'isLeaderbaordSession') ?? true}
+      />,
+    ),
+  MainList: (p) =>
+    p.isEmpty ? (
+      <NavBarPage startTab="MainList" />
+    ) : (
+      <NavBarPage startTab="MainList" pageOverride={<pages.MainListWidget />} />
+    ),
+  DashBoard: () => <pages.DashboardScreen />,
+  registrationSuccess: (p) => <pages.RegistrationSuccessPage accountId={str(p, 'account_id')} />,
+  instructorPortal: () => inFrame(<pages.InstructorPortalPage />),
+  myServices: () => <pages.MyServicesPage />,
+  purchasedServices: () => inFrame(<pages.PurchasedServicesPage />),
+  reviewPurchasePage: (p) => <pages.ReviewPurchasePage purchaseIDParam={str(p, 'purchaseIDParam')} />,
+  clientManagement: () => inFrame(<pages.ClientManagementPage />),
+  find_a_coach: (p) =>
+    p.isEmpty ? <NavBarPage startTab="find_a_coach" /> : inFrame(<pages.FindACoachScreen />),
+  instructorDetails: (p) => inFrame(<pages.InstructorDetailsPage instructorID={str(p, 'instructorID')} />),
+  instructorReview: (p) => <pages.InstructorReviewPage instructorID={str(p, 'instructorID')} />,
+  createVirtualTraining: (p) => (
+    <pages.CreateVirtualTrainingPage
+      isEditParam={bool(p, 'isEditParam')}
+      serviceIDParam={str(p, 'serviceIDParam')}
+    />
+  ),
+  createVideoAnalysis: (p) => (
+    <pages.CreateVideoAnalysisScreen
+      isEditParam={bool(p, 'isEditParam')}
+      serviceIDParam={str(p, 'serviceIDParam')}
+    />
+  ),
+  createInPersonOffering: (p) => (
+    <pages.CreateInPersonOfferingScreen
+      isEditParam={bool(p, 'isEditParam')}
+      serviceIDParam={str(p, 'serviceIDParam')}
+    />
+  ),
+  messagesPage: () => <pages.MessagesPage />,
+  TrainingLog: (p) =>
+    p.isEmpty ? (
+      <NavBarPage startTab="TrainingLog" />
+    ) : (
+      <NavBarPage startTab="TrainingLog" pageOverride={<pages.TrainingLogWidget />} />
+    ),
+  DrillDetail: {
+    builder: (p) => {
+      // Declared by the route, not passed to the page.
+      p.getParam('trainingLog', ParamType.Document, false, ['TrainingLog']);
+      p.getParam('isPrintable', ParamType.String);
+      return inFrame(
+        <pages.DrillDetailWidget drillDetail={p.getParam('docRef', ParamType.Document, false, ['Drills'])} />,
+      );
+    },
+    paramFetchers: {
+      docRef: documentFetcher(['Drills'], (s) => routeRecordMakers.drills(s)),
+      trainingLog: documentFetcher(['TrainingLog'], (s) => routeRecordMakers.trainingLog(s)),
+    },
+  },
+  DryFire: () => inFrame(<pages.DryFireScreen />),
+  CategoryList: (p) =>
+    inFrame(
+      <pages.CategoryListWidget
+        category={str(p, 'category')}
+        name={str(p, 'name')}
+        details={str(p, 'details')}
+      />,
+    ),
+  Movement: () => inFrame(<pages.MovementWidget />),
+  SkillLevelList: (p) =>
+    inFrame(
+      <pages.SkillLevelListWidget
+        skillLabel={str(p, 'skillLabel') ?? 'Beginner'}
+        description={str(p, 'description')}
+      />,
+    ),
+  AccountDeletion: () => <pages.AccountDeletionWidget />,
+  PasswordReset: () => <pages.PasswordResetWidget />,
+  FilterListMain: (p) =>
+    inFrame(
+      <pages.FilterListMainWidget
+        target={str(p, 'target') ?? 'IDPA'}
+        skills={p.getParam<string[]>('skills', ParamType.String, true)}
+      />,
+    ),
+  PracticeSession: () => <pages.PracticeSessionWidget />,
+};
+
 /** The 33 named routes, in their fixed order. */
 export function routeTable(): KVRoute[] {
-  const route = (name: string, path: string, builder: (p: KVParameters) => ReactNode, extra = {}) =>
-    new KVRoute({ name, path, builder, ...extra });
-  return [
-    route('LoginPage', 'loginPage', (p) => (
-      <LoginPageWidget userRef={p.getParam(`userRef`, ParamType.DocumentReference, false, ['users'])} />
-    )),
-    route('RandomCommands', 'randomCommands', () => inFrame(<RandomCommandsWidget />)),
-    route('FavoriteDrills', 'favoriteDrills', (p) =>
-      p.isEmpty ? <NavBarPage startTab="FavoriteDrills" /> : <FavoriteDrillsWidget />,
-    ),
-    route('EditProfilePage', 'EditProfilePage', () => <ProfilePageWidget />),
-    route('AddDrillPage', 'AddDrillPage', () => <AddDrillPage />),
-    route('ProfilePage', 'profilePage', (p) =>
-      p.isEmpty ? (
-        <NavBarPage startTab="ProfilePage" />
-      ) : (
-        <NavBarPage startTab="ProfilePage" pageOverride={<ProfilePage />} />
-      ),
-    ),
-    route('TargetTypeList', 'targetTypeList', (p) =>
-      inFrame(<TargetTypeListWidget target={str(p, 'target') ?? 'IDPA'} />),
-    ),
-    route('TrainingSessionDetail', 'trainingSessionDetail', (p) =>
-      inFrame(
-        <TrainingSessionDetailWidget
-          session={p.getParam<DocumentReference>('session', ParamType.DocumentReference, false, [
-            'TrainingLog',
-          ])}
-          isLeaderbaordSession={bool(p, 'isLeaderbaordSession') ?? true}
-        />,
-      ),
-    ),
-    route('MainList', 'mainList', (p) =>
-      p.isEmpty ? (
-        <NavBarPage startTab="MainList" />
-      ) : (
-        <NavBarPage startTab="MainList" pageOverride={<MainListWidget />} />
-      ),
-    ),
-    route('DashBoard', 'dashboard', () => <DashboardScreen />),
-    route('registrationSuccess', 'registrationSuccess', (p) => (
-      <RegistrationSuccessPage accountId={str(p, 'account_id')} />
-    )),
-    route('instructorPortal', 'instructorPortal', () => inFrame(<pages.InstructorPortalPage />)),
-    route('myServices', 'myServices', () => <pages.MyServicesPage />),
-    route('purchasedServices', 'purchasedServices', () => inFrame(<pages.PurchasedServicesPage />)),
-    route('reviewPurchasePage', 'reviewPurchasePage', (p) => (
-      <pages.ReviewPurchasePage purchaseIDParam={str(p, 'purchaseIDParam')} />
-    )),
-    route('clientManagement', 'clientManagement', () => inFrame(<pages.ClientManagementPage />)),
-    route('find_a_coach', 'find_a_coach', (p) =>
-      p.isEmpty ? <NavBarPage startTab="find_a_coach" /> : inFrame(<pages.FindACoachScreen />),
-    ),
-    route('instructorDetails', 'instructorDetails', (p) =>
-      inFrame(<pages.InstructorDetailsPage instructorID={str(p, 'instructorID')} />),
-    ),
-    route('instructorReview', 'instructorReview', (p) => (
-      <pages.InstructorReviewPage instructorID={str(p, 'instructorID')} />
-    )),
-    route('createVirtualTraining', 'createVirtualTraining', (p) => (
-      <pages.CreateVirtualTrainingPage
-        isEditParam={bool(p, 'isEditParam')}
-        serviceIDParam={str(p, 'serviceIDParam')}
-      />
-    )),
-    route('createVideoAnalysis', 'createVideoAnalysis', (p) => (
-      <pages.CreateVideoAnalysisScreen
-        isEditParam={bool(p, 'isEditParam')}
-        serviceIDParam={str(p, 'serviceIDParam')}
-      />
-    )),
-    route('createInPersonOffering', 'createInPersonOffering', (p) => (
-      <pages.CreateInPersonOfferingScreen
-        isEditParam={bool(p, 'isEditParam')}
-        serviceIDParam={str(p, 'serviceIDParam')}
-      />
-    )),
-    route('messagesPage', 'messagesPage', () => <pages.MessagesPage />),
-    route('TrainingLog', 'trainingLog', (p) =>
-      p.isEmpty ? (
-        <NavBarPage startTab="TrainingLog" />
-      ) : (
-        <NavBarPage startTab="TrainingLog" pageOverride={<TrainingLogWidget />} />
-      ),
-    ),
-    route(
-      'DrillDetail',
-      'drillDetail',
-      (p) => {
-        // Declared by the route, not passed to the page.
-        p.getParam('trainingLog', ParamType.Document, false, ['TrainingLog']);
-        p.getParam('isPrintable', ParamType.String);
-        return inFrame(
-          <DrillDetailWidget drillDetail={p.getParam('docRef', ParamType.Document, false, ['Drills'])} />,
-        );
-      },
-      {
-        paramFetchers: {
-          docRef: documentFetcher(['Drills'], (s) => routeRecordMakers.drills(s)),
-          trainingLog: documentFetcher(['TrainingLog'], (s) => routeRecordMakers.trainingLog(s)),
-        },
-      },
-    ),
-    route('DryFire', 'DryFire', () => inFrame(<DryFireScreen />)),
-    route('CategoryList', 'categoryList', (p) =>
-      inFrame(
-        <CategoryListWidget
-          category={str(p, 'category')}
-          name={str(p, 'name')}
-          details={str(p, 'details')}
-        />,
-      ),
-    ),
-    route('Movement', 'movement', () => inFrame(<MovementWidget />)),
-    route('SkillLevelList', 'skillLevelList', (p) =>
-      inFrame(
-        <SkillLevelListWidget
-          skillLabel={str(p, 'skillLabel') ?? 'Beginner'}
-          description={str(p, 'description')}
-        />,
-      ),
-    ),
-    route('AccountDeletion', 'accountDeletion', () => <AccountDeletionWidget />),
-    route('PasswordReset', 'passwordReset', () => <PasswordResetWidget />),
-    route('FilterListMain', 'filterListMain', (p) =>
-      inFrame(
-        <FilterListMainWidget
-          target={str(p, 'target') ?? 'IDPA'}
-          skills={p.getParam<string[]>('skills', ParamType.String, true)}
-        />,
-      ),
-    ),
-    route('PracticeSession', 'practiceSession', () => <PracticeSessionWidget />),
-  ];
+  return kRouteNames.map((name) => {
+    const page = kRoutePages[name];
+    const { builder, paramFetchers } =
+      typeof page === 'function' ? { builder: page, paramFetchers: {} } : page;
+    return new KVRoute({ name, path: kRoutePaths[name], builder, paramFetchers });
+  });
 }
 
-/** The root route "/": the frame for a signed-in user, the sign-in page for anybody else. */
+/**
+ * The root route "/": the frame for a signed-in user, the sign-in page for anybody else. Its frame
+ * opens on the drill list as "MainList" does, unless the user is indoor.
+ */
 export function rootRoute(notifier: AppStateNotifier): KVRoute {
   return new KVRoute({
     name: '_initialize',
     path: '/',
-    builder: () => (notifier.loggedIn ? <NavBarPage /> : <LoginPageWidget />),
+    builder: () => (notifier.loggedIn ? <NavBarPage /> : <pages.LoginPageWidget />),
     routes: routeTable(),
+    sameAs: () => {
+      if (!notifier.loggedIn) return 'LoginPage';
+      return signedInUser().isIndoorUser() ? null : 'MainList';
+    },
   });
 }
 
@@ -275,45 +250,11 @@ export function createRouter(
     /** Builds the pages in place of the routes' own builders (tests show probe pages with it). */
     builder?: RoutePageBuilder;
   } = {},
-): KVRouter {
-  return new KVRouter(rootRoute(notifier), options.history ?? browserHistory(), {
+): KVRouter<RouteName> {
+  return new KVRouter<RouteName>(rootRoute(notifier), options.history ?? browserHistory(), {
     refreshListenable: notifier,
     observers: [routeObserver],
     scheduler: options.scheduler,
     buildPage: (route, params) => buildRoutePage(route, params, notifier, options.builder),
   });
 }
-
-/** A copy of a parameter map without its null entries. */
-export function withoutNulls<T>(map: Record<string, T | null | undefined>): Record<string, T> {
-  const out: Record<string, T> = {};
-  for (const [k, v] of Object.entries(map)) if (v != null) out[k] = v;
-  return out;
-}
-
-/** Goes to `name` without parameters, when the page is mounted and no redirect is pending. */
-export function goNamedAuth(
-  router: KVRouter,
-  name: string,
-  mounted: boolean,
-  options?: NavigateOptions,
-): void {
-  if (!mounted || AppStateNotifier.instance.shouldRedirect) return;
-  router.goNamed(name, options);
-}
-
-/** Pushes `name`, when the page is mounted and no redirect is pending. */
-export function pushNamedAuth(
-  router: KVRouter,
-  name: string,
-  mounted: boolean,
-  options?: NavigateOptions,
-): void {
-  if (!mounted || AppStateNotifier.instance.shouldRedirect) return;
-  router.pushNamed(name, options);
-}
-
-/** Router extensions used around a sign-out. */
-export const prepareAuthEvent = () => AppStateNotifier.instance.prepareAuthEvent();
-export const clearRedirectLocation = () => AppStateNotifier.instance.clearRedirectLocation();
-export const shouldRedirect = () => AppStateNotifier.instance.shouldRedirect;

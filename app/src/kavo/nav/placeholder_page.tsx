@@ -85,4 +85,3 @@ type OfferingArgs = { isEditParam: boolean | null; serviceIDParam: string | null
 export const CreateVirtualTrainingPage = plain<OfferingArgs>('createVirtualTraining');
 export const CreateVideoAnalysisScreen = plain<OfferingArgs>('createVideoAnalysis');
 export const CreateInPersonOfferingScreen = plain<OfferingArgs>('createInPersonOffering');
-export const MessagesPage = plain<object>('messagesPage');

@@ -18,17 +18,29 @@ function Counter({ name }: { name: string }) {
 
 const page = (name: string) =>
   new KVRoute({ name, path: name.toLowerCase(), builder: () => <Counter name={name} /> });
-const root = () =>
+const root = (sameAs?: () => string | null) =>
   new KVRoute({
     name: '_initialize',
     path: '/',
     builder: () => <Counter name="Home" />,
     routes: [page('A'), page('B')],
+    sameAs,
   });
 
-function start(history: MemoryHistory) {
+/** A history that reports moves later, as a browser does. */
+class LaterHistory extends MemoryHistory {
+  private pending: (() => void)[] = [];
+  override go(delta: number): void {
+    this.pending.push(() => super.go(delta));
+  }
+  flush(): void {
+    while (this.pending.length > 0) this.pending.shift()!();
+  }
+}
+
+function start(history: MemoryHistory, sameAs?: () => string | null) {
   const scheduler = new FakeScheduler();
-  const router = new KVRouter(root(), history, { scheduler, observers: [routeObserver] });
+  const router = new KVRouter(root(sameAs), history, { scheduler, observers: [routeObserver] });
   const view = render(<KVRouterView router={router} />);
   const visible = () =>
     [...view.container.querySelectorAll<HTMLElement>('[data-route]')]
@@ -67,6 +79,22 @@ describe('the page stack over the history', () => {
     expect([router.location, visible()]).toEqual(['/b', ['B 0']]);
   });
 
+  it('pushes a page route of its own over the address of the page below, and Back leaves it', () => {
+    const history = new MemoryHistory('/a');
+    const { router, scheduler, visible } = start(history);
+    const own = new KVRoute({ name: 'Own', path: '', builder: () => <Counter name="Own" /> });
+    act(() => router.push(own));
+    act(() => scheduler.advance(300));
+    expect([router.location, visible(), router.top.name]).toEqual(['/a', ['Own 0'], 'Own']);
+    act(() => history.back());
+    act(() => scheduler.advance(300));
+    expect([router.location, visible()]).toEqual(['/a', ['A 0']]);
+    act(() => router.push(own));
+    act(() => router.pop());
+    act(() => scheduler.advance(300));
+    expect([router.stack.map((e) => e.name), visible()]).toEqual([['_initialize', 'A'], ['A 0']]);
+  });
+
   it('opens a deep address over the root page, and a reload shows the same page', () => {
     const history = new MemoryHistory('/b?x=1');
     const first = start(history);
@@ -99,6 +127,70 @@ describe('the page stack over the history', () => {
     // The entry below the new stack held another page: it now shows the root's address.
     expect([router.location, history.location()]).toEqual(['/', '/']);
     expect(() => router.pushNamed('NoSuchRoute')).toThrow('No route named "NoSuchRoute".');
+  });
+
+  it('go replaces the history as well: back reaches the root page, then leaves; nothing lies ahead', () => {
+    const history = new MemoryHistory('/');
+    const { router, scheduler, visible } = start(history);
+    act(() => router.pushNamed('A'));
+    act(() => router.pushNamed('B'));
+    act(() => history.back());
+    act(() => router.goNamed('B', { queryParameters: { x: '1' } }));
+    act(() => scheduler.advance(300));
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/b?x=1']);
+    expect([history.index, router.stack.map((e) => e.index)]).toEqual([1, [0, 1]]);
+    act(() => history.back());
+    act(() => scheduler.advance(300));
+    expect([router.location, visible()]).toEqual(['/', ['Home 0']]);
+    act(() => history.back());
+    expect(history.index).toBe(0);
+  });
+
+  it('go waits for a pending back and then rewrites the history', () => {
+    const history = new LaterHistory('/');
+    const { router } = start(history);
+    act(() => router.pushNamed('A'));
+    act(() => router.pushNamed('B'));
+    act(() => router.pushNamed('A'));
+    act(() => {
+      router.pop();
+      router.goNamed('B');
+      router.pushNamed('A');
+    });
+    act(() => history.flush());
+    act(() => history.flush());
+    expect(router.stack.map((e) => [e.name, e.index])).toEqual([
+      ['_initialize', 0],
+      ['B', 1],
+      ['A', 2],
+    ]);
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/b', '/a']);
+    expect(history.index).toBe(2);
+  });
+
+  it.each([
+    ['from the root page', []],
+    ['from a page above it', ['B']],
+  ])('go to the route the root page shows keeps that page, %s', (_, above) => {
+    const history = new MemoryHistory('/');
+    const { router, scheduler, visible } = start(history, () => 'A');
+    fireEvent.click(screen.getByText('Home 0'));
+    for (const name of above) act(() => router.pushNamed(name));
+    act(() => router.goNamed('a'));
+    act(() => scheduler.advance(300));
+    expect([router.location, router.stack.length, visible()]).toEqual(['/a', 1, ['Home 1']]);
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/a']);
+    act(() => history.back());
+    act(() => scheduler.advance(300));
+    expect([router.location, visible()]).toEqual(['/', ['Home 0']]);
+  });
+
+  it('go builds a new page when the root page shows another route, or parameters are given', () => {
+    const { router } = start(new MemoryHistory('/'), () => 'A');
+    act(() => router.goNamed('B'));
+    expect(router.stack.map((e) => e.name)).toEqual(['_initialize', 'B']);
+    act(() => router.goNamed('A', { queryParameters: { x: '1' } }));
+    expect(router.stack.map((e) => e.name)).toEqual(['_initialize', 'A']);
   });
 
   it('tells subscribed pages when they are covered and uncovered', () => {

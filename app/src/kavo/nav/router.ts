@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { realScheduler, type Scheduler } from '../scheduler';
 import type { RouterHistory } from './history';
+import { HistoryWriter, stampOf } from './history_writer';
 import {
   KVRoute,
   KVParameters,
@@ -39,17 +40,6 @@ export interface NavigateOptions {
 }
 
 export const kLeavingDuration = 300;
-const STATE_KEY = 'kvNav';
-
-interface HistoryStamp {
-  key: string;
-  index: number;
-}
-
-function stampOf(state: unknown): HistoryStamp | null {
-  const s = (state as Record<string, unknown> | null)?.[STATE_KEY] as HistoryStamp | undefined;
-  return s && typeof s.key === 'string' && typeof s.index === 'number' ? s : null;
-}
 
 let keyCounter = 0;
 function newKey(): string {
@@ -69,21 +59,21 @@ function parseLocation(location: string): { path: string; query: Record<string, 
 /**
  * Named routes over a stack of pages kept in step with the browser history: the address is
  * the top page's location, back pops, and a reload or an opened link rebuilds the stack from
- * the address (the root page under the named page).
+ * the address (the root page under the named page). `N` is the names the caller may navigate by;
+ * a name is matched without regard to case.
  */
-export class KVRouter extends ChangeNotifier {
+export class KVRouter<N extends string = string> extends ChangeNotifier {
   readonly root: KVRoute;
   private byName = new Map<string, KVRoute>();
   private byPath = new Map<string, KVRoute>();
   private _stack: PageEntry[] = [];
   private _leaving: LeavingEntry[] = [];
-  private pendingBacks = 0;
-  private queued: (() => void)[] = [];
+  private readonly writer: HistoryWriter;
   private unlisten: (() => void)[] = [];
 
   constructor(
     root: KVRoute,
-    private readonly history: RouterHistory,
+    history: RouterHistory,
     private readonly options: {
       refreshListenable?: ChangeNotifier;
       observers?: RouteObserver[];
@@ -99,21 +89,17 @@ export class KVRouter extends ChangeNotifier {
       this.byPath.set(`/${route.path}`.toLowerCase(), route);
     }
     this.byName.set(root.name.toLowerCase(), root);
-    const stamp = stampOf(history.state());
+    this.writer = new HistoryWriter(history);
+    const stamp = this.writer.current();
     const location = history.location();
     if (stamp) {
       this._stack = this.stackFor(location, stamp.index, null, stamp.key);
     } else {
       this._stack = this.stackFor(location, 1, null);
       const [first, second] = this._stack;
-      if (second) {
-        history.replace(this.stateOf({ ...first, index: 0 }), first.location);
-        first.index = 0;
-        history.push(this.stateOf(second), second.location);
-      } else {
-        first.index = 0;
-        history.replace(this.stateOf(first), first.location);
-      }
+      first.index = 0;
+      this.writer.replace(first);
+      if (second) this.writer.push(second);
     }
     for (const e of this._stack) e.settled = true;
     this.unlisten.push(history.listen((state, loc) => this.onHistory(state, loc)));
@@ -151,7 +137,7 @@ export class KVRouter extends ChangeNotifier {
   }
 
   /** "/" + the route's path, with its query parameters (null values left out). */
-  namedLocation(name: string, options: NavigateOptions = {}): string {
+  namedLocation(name: N, options: NavigateOptions = {}): string {
     const route = this.requireRoute(name);
     let path = route === this.root ? '/' : `/${route.path}`;
     for (const [k, v] of Object.entries(options.pathParameters ?? {})) {
@@ -163,39 +149,64 @@ export class KVRouter extends ChangeNotifier {
     return search ? `${path}?${search}` : path;
   }
 
-  pushNamed(name: string, options: NavigateOptions = {}): void {
-    const route = this.requireRoute(name);
+  pushNamed(name: N, options: NavigateOptions = {}): void {
+    this.pushEntry(this.requireRoute(name), this.namedLocation(name, options), options);
+  }
+
+  /**
+   * Pushes a page route of its own, outside the route table (a conversation screen, say). It
+   * keeps the address of the page below it, so a reload shows that page.
+   */
+  push(route: KVRoute, options: { extra?: unknown } = {}): void {
+    this.pushEntry(route, this.top.location, { extra: options.extra });
+  }
+
+  private pushEntry(route: KVRoute, location: string, options: NavigateOptions): void {
     const previous = this.top;
-    const entry = this.entry(route, this.namedLocation(name, options), options, previous.index + 1);
+    const entry = this.entry(route, location, options, previous.index + 1);
     this._stack = [...this._stack, entry];
-    this.historyOp(() => this.history.push(this.stateOf(entry), entry.location));
+    this.writer.push(entry);
     this.entered(entry);
     this.observe((o) => o.didPush(entry, previous));
   }
 
-  /** Replaces the whole stack by the named route (with the root page beneath it). */
-  goNamed(name: string, options: NavigateOptions = {}): void {
+  /**
+   * Replaces the whole stack, and the history with it, by the named route (with the root page
+   * beneath it): back from there never reaches a page of before. When the root page at the bottom
+   * already shows that route, it stays (with its state) as the only page, at the route's address.
+   */
+  goNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
     const previous = this.top;
     const location = this.namedLocation(name, options);
-    const index = previous.index + 1;
-    const entry = this.entry(route, location, options, index);
-    const stack = route === this.root ? [entry] : [this.rootEntry(index - 1), entry];
+    const entry = this.entry(route, location, options, route === this.root ? 0 : 1);
+    const kept = entry.params.isEmpty ? this.rootShowing(route) : null;
+    if (kept) {
+      kept.location = location;
+      kept.index = 1;
+      if (previous !== kept) this.leave(previous);
+      this._stack = [kept];
+      this.writer.rewrite([this.rootEntry(0), kept]);
+      this.notifyListeners();
+      if (previous !== kept) this.observe((o) => o.didPop(previous, kept));
+      return;
+    }
+    const stack = route === this.root ? [entry] : [this.rootEntry(0), entry];
     this.leave(previous);
     this._stack = stack;
-    this.historyOp(() => this.history.push(this.stateOf(entry), entry.location));
+    this.writer.rewrite(stack);
     this.entered(entry);
     this.observe((o) => o.didPush(entry, previous));
   }
 
   /** Replaces the top page by the named route. */
-  replaceNamed(name: string, options: NavigateOptions = {}): void {
+  replaceNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
     const old = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, old.index);
     this.leave(old);
     this._stack = [...this._stack.slice(0, -1), entry];
-    this.historyOp(() => this.history.replace(this.stateOf(entry), entry.location));
+    this.writer.replace(entry);
     this.entered(entry);
     this.observe((o) => o.didPush(entry, this._stack[this._stack.length - 2] ?? null));
   }
@@ -210,8 +221,7 @@ export class KVRouter extends ChangeNotifier {
     const popped = this.top;
     this._stack = this._stack.slice(0, -1);
     this.leave(popped);
-    this.pendingBacks++;
-    this.history.back();
+    this.writer.back();
     this.notifyListeners();
     this.observe((o) => o.didPop(popped, this.top));
     return true;
@@ -223,19 +233,11 @@ export class KVRouter extends ChangeNotifier {
   }
 
   private onHistory(state: unknown, location: string): void {
-    if (this.pendingBacks > 0) {
-      this.pendingBacks--;
-      if (this.pendingBacks === 0) {
-        // The entry we landed on may hold another location (after a replace of the stack).
-        if (location !== this.top.location || stampOf(state)?.index !== this.top.index) {
-          this.history.replace(this.stateOf(this.top), this.top.location);
-        }
-        const ops = this.queued;
-        this.queued = [];
-        for (const op of ops) op();
-      }
-      return;
-    }
+    const ours = this.writer.heard(state, (index) => {
+      // The entry we landed on may hold another location (after a replace of the stack).
+      if (location !== this.top.location || index !== this.top.index) this.writer.replace(this.top);
+    });
+    if (ours) return;
     const stamp = stampOf(state);
     const index = stamp?.index ?? 0;
     const at = this._stack.findIndex((e) => e.index === index);
@@ -330,13 +332,12 @@ export class KVRouter extends ChangeNotifier {
     }, leaving.duration);
   }
 
-  private historyOp(op: () => void): void {
-    if (this.pendingBacks > 0) this.queued.push(op);
-    else op();
-  }
-
-  private stateOf(entry: PageEntry): unknown {
-    return { [STATE_KEY]: { key: entry.key, index: entry.index } satisfies HistoryStamp };
+  /** The root page at the bottom of the stack, when what it shows now is `route` without parameters. */
+  private rootShowing(route: KVRoute): PageEntry | null {
+    const bottom = this._stack[0];
+    if (bottom.route !== this.root || route === this.root) return null;
+    const shown = this.root.sameAs();
+    return shown != null && this.routeNamed(shown) === route ? bottom : null;
   }
 
   private observe(fn: (o: RouteObserver) => void): void {

@@ -1,21 +1,31 @@
-import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { PageLoader } from '../../components/pulsing_loader';
 import { useChangeNotifier } from '../change_notifier';
 import { PageTransitionType } from './kv_route';
 import { routeObserver, type RouteAware } from './route_observer';
+import type { RouteName } from './route_names';
 import type { KVRouter, PageEntry } from './router';
 
-const RouterContext = createContext<KVRouter | null>(null);
+const RouterContext = createContext<KVRouter<RouteName> | null>(null);
 const PageContext = createContext<PageEntry | null>(null);
 
 /** The app's router; pages navigate through it. */
-export function useKVRouter(): KVRouter {
+export function useKVRouter(): KVRouter<RouteName> {
   const router = useContext(RouterContext);
   if (!router) throw new Error('useKVRouter is used outside the router.');
   return router;
 }
 
 /** The app's router, or null outside it. */
-export function useMaybeKVRouter(): KVRouter | null {
+export function useMaybeKVRouter(): KVRouter<RouteName> | null {
   return useContext(RouterContext);
 }
 
@@ -75,7 +85,8 @@ const pageStyle: CSSProperties = {
 
 /**
  * Shows the router's stack: covered pages stay mounted (hidden once the page above has
- * entered), the top page plays its entering transition and a popped page its leaving one.
+ * entered), the top page plays its entering transition and a popped page its leaving one. Each
+ * layer waits for its own page's code, so a page that is loading hides no other.
  */
 export function KVRouterView({
   router,
@@ -126,7 +137,9 @@ export function KVRouterView({
             aria-hidden={hidden || undefined}
             inert={hidden || undefined}
           >
-            <PageContext.Provider value={entry}>{wrap(router.buildPage(entry))}</PageContext.Provider>
+            <PageContext.Provider value={entry}>
+              {wrap(<Suspense fallback={<PageLoader />}>{router.buildPage(entry)}</Suspense>)}
+            </PageContext.Provider>
           </div>
         ))}
       </div>

@@ -15,7 +15,17 @@ import { UiServicesHost } from '../ui_services';
 import { AppStateNotifier } from './app_state_notifier';
 import { MemoryHistory } from './history';
 import { createRouter, type RoutePageBuilder } from './nav';
+import * as routePages from './route_pages';
+import type { KVRouter } from './router';
 import { KVRouterView, useCurrentPage, useMaybeKVRouter } from './router_view';
+
+/**
+ * Loads the code of every page of the routes, so that tests of real pages behind the router show
+ * them without waiting (the app loads a page on its first visit).
+ */
+export async function preloadRoutePages(): Promise<void> {
+  await Promise.all(Object.values(routePages).map((p) => ('preload' in p ? p.preload() : undefined)));
+}
 
 export function fakeChatClient(overrides: Partial<Record<keyof ChatClient, unknown>> = {}): ChatClient {
   return {
@@ -142,7 +152,8 @@ export function renderRouter(
   notifier.stopShowingSplashImage();
   const history = options.history ?? new MemoryHistory(location);
   const scheduler = new FakeScheduler();
-  const router = createRouter(notifier, { history, scheduler, builder: probeBuilder });
+  // Any name: tests also open routes by names in other letter cases, as links do.
+  const router: KVRouter = createRouter(notifier, { history, scheduler, builder: probeBuilder });
   const view = render(
     <AppScopes scheduler={scheduler}>
       <KVRouterView router={router} />

@@ -1,6 +1,7 @@
 import { realScheduler, type Scheduler } from '../scheduler';
 import { BottomSheetHost } from './bottom_sheet';
 import { DialogHost } from './dialogs';
+import { PaymentSheetHost } from './payment_sheet_host';
 import { SnackBarHost } from './snack_bar';
 
 export { showSnackBar, hideCurrentSnackBar, clearSnackBars, defaultSnackBarDurationMs } from './snack_bar';
@@ -10,12 +11,13 @@ export type { DialogOptions, ConfirmDialogOptions } from './dialogs';
 export { showModalBottomSheet } from './bottom_sheet';
 export type { BottomSheetOptions } from './bottom_sheet';
 
-/** The app-level snack bars, dialogs and bottom sheets; the root app mounts this once. */
+/** The app-level snack bars, dialogs, bottom sheets and payment sheet; the root app mounts this once. */
 export function UiServicesHost({ scheduler = realScheduler }: { scheduler?: Scheduler }) {
   return (
     <>
       <DialogHost />
       <BottomSheetHost />
+      <PaymentSheetHost />
       <SnackBarHost scheduler={scheduler} />
     </>
   );

@@ -154,10 +154,7 @@ describe('AddDrillPage', () => {
     choose('Select the Firearm Used', 'Rifle');
   }
 
-  afterEach(() => {
-    act(() => clearSnackBars());
-    setCurrentUserDocument(null);
-  });
+  afterEach(() => act(() => clearSnackBars()));
 
   it('shows every message of an empty form, and the skills snack bar, and saves nothing', async () => {
     const { repository } = setUp();

@@ -1,7 +1,33 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { setCurrentUser } from '../../auth/base_auth_user_provider';
+import { ShotvaleFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { Stream, type Sink } from '../../backend/stream_ops';
+import type { AuthUser } from '../../platform/auth';
+import { doc } from '../../platform/documents';
 import { DashboardScreen } from './dashboard_screen';
 import type { DashboardServices, DashboardUser } from './dashboard_services';
+
+const signedIn: AuthUser = {
+  uid: 'u1',
+  email: 'pat@example.com',
+  displayName: 'Pat',
+  photoUrl: null,
+  phoneNumber: null,
+  creationTime: 1,
+  lastSignInTime: 2,
+};
+vi.mock('../../platform/auth', async (original) => ({
+  ...(await original<object>()),
+  getAuthClient: () => ({
+    currentUser: signedIn,
+    onAuthStateChanged: (listener: (u: AuthUser | null) => void) => {
+      listener(signedIn);
+      return () => {};
+    },
+  }),
+}));
 
 const student: DashboardUser = {
   uid: 's1',
@@ -75,5 +101,44 @@ describe('DashboardScreen', () => {
     expect(connectChatUser).toHaveBeenCalledTimes(1);
     expect(connectChatUser).toHaveBeenCalledWith({ id: 's1', name: 'Sam', image: '' });
     expect(headings()).toEqual(sixTiles);
+  });
+});
+
+describe('DashboardScreen with the signed-in user of the app', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setCurrentUser(null);
+  });
+
+  it("follows the user's record: the portal tile only for an instructor with a seller account", async () => {
+    setCurrentUser(ShotvaleFirebaseUser.fromFirebaseUser(signedIn));
+    let record: Sink<UsersRecord> | null = null;
+    vi.spyOn(UsersRecord, 'getDocument').mockImplementation(
+      () =>
+        new Stream<UsersRecord>((sink) => {
+          record = sink;
+          return () => {};
+        }),
+    );
+    const nav = { pushNamed: vi.fn(), replaceNamed: vi.fn() };
+    render(
+      <DashboardScreen services={{ useNavigator: () => nav, useConnectChatUser: () => async () => {} }} />,
+    );
+    await waitFor(() => expect(record).not.toBeNull());
+    const steps: [Record<string, unknown>, string[]][] = [
+      [{ instructor: true, stripeAccountId: 'acct_1' }, [...sixTiles, 'Instructor Portal']],
+      [{ instructor: true, stripeAccountId: '' }, sixTiles],
+      [{ instructor: false, stripeAccountId: 'acct_1' }, sixTiles],
+      [{ instructor: true }, sixTiles],
+      [{ instructor: true, stripeAccountId: 'acct_2' }, [...sixTiles, 'Instructor Portal']],
+    ];
+    for (const [data, tiles] of steps) {
+      act(() =>
+        record!.data(
+          UsersRecord.getDocumentFromData({ uid: 'u1', ...data }, doc(UsersRecord.collection, 'u1')),
+        ),
+      );
+      expect(headings()).toEqual(tiles);
+    }
   });
 });

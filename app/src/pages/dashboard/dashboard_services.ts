@@ -1,11 +1,20 @@
 // What the dashboard needs of the router, the signed-in user and the chat client. The defaults use the
-// app's router, chat scope and logger; the account layer adds the instructor flag and the seller
-// account with `setDashboardServices`. Tests pass their own.
+// app's router, the signed-in user's record (live), the chat scope and the logger. Tests pass their own.
+import {
+  authenticatedUserStream,
+  currentUserDisplayName,
+  currentUserPhoto,
+  currentUserUid,
+  isInstructor,
+  stripeAccountId,
+} from '../../auth/firebase_auth/auth_util';
+import { useStream } from '../../backend/stream_ops';
+import { kRoutePaths, type RouteName } from '../../kavo/nav/route_names';
 import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
-import { chatUserToken } from '../../common/chat_user';
-import { signedInUser } from '../../common/signed_in_user';
+import { connectWithChatToken } from '../../common/chat_user';
 import { logger } from '../../stream';
+import { replaceable } from '../../kavo/fakes';
 
 export interface DashboardUser {
   uid: string;
@@ -17,9 +26,9 @@ export interface DashboardUser {
 
 export interface DashboardNavigator {
   /** Opens a route on top of the dashboard. */
-  pushNamed(name: string): void;
+  pushNamed(name: RouteName): void;
   /** Puts a route in the dashboard's place in the stack. */
-  replaceNamed(name: string): void;
+  replaceNamed(name: RouteName): void;
 }
 
 export interface ChatUser {
@@ -39,17 +48,7 @@ export interface DashboardServices {
   logError(message: string, error: unknown): void;
 }
 
-const routePaths: Record<string, string> = {
-  find_a_coach: '/find_a_coach',
-  RandomCommands: '/randomCommands',
-  MainList: '/mainList',
-  DryFire: '/DryFire',
-  TrainingLog: '/trainingLog',
-  ProfilePage: '/profilePage',
-  instructorPortal: '/instructorPortal',
-};
-
-const routePath = (name: string) => routePaths[name] ?? '/';
+const routePath = (name: RouteName) => `/${kRoutePaths[name]}`;
 
 // Outside the router: move by address, which the router opens on load.
 const addressNavigator: DashboardNavigator = {
@@ -63,22 +62,23 @@ function useRouterNavigator(): DashboardNavigator {
   return { pushNamed: (name) => router.pushNamed(name), replaceNamed: (name) => router.replaceNamed(name) };
 }
 
+// Read anew whenever the signed-in user's record changes.
 function useSignedInUser(): DashboardUser | null {
-  const u = signedInUser();
-  const uid = u.currentUserUid();
+  useStream(() => authenticatedUserStream(), []);
+  const uid = currentUserUid();
   if (!uid) return null;
   return {
     uid,
-    displayName: u.currentUserDisplayName(),
-    photoUrl: u.currentUserPhoto(),
-    isInstructor: false,
-    stripeAccountId: '',
+    displayName: currentUserDisplayName(),
+    photoUrl: currentUserPhoto(),
+    isInstructor: isInstructor(),
+    stripeAccountId: stripeAccountId(),
   };
 }
 
 function useScopeChatConnect(): (user: ChatUser) => Promise<unknown> {
   const client = useChatClient();
-  return (user) => client.connectUser(user, chatUserToken);
+  return (user) => connectWithChatToken(client, user);
 }
 
 let services: DashboardServices = {
@@ -95,3 +95,7 @@ export function dashboardServices(): DashboardServices {
 export function setDashboardServices(next: Partial<DashboardServices>): void {
   services = { ...services, ...next };
 }
+replaceable(
+  () => services,
+  (saved) => (services = saved),
+);

@@ -18,7 +18,7 @@ import { useChangeNotifier } from '../../kavo/change_notifier';
 import { elevationShadow, type KVButtonOptions } from '../../kavo/kavo_widgets';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../../kavo/nav/nav';
+import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../../kavo/nav/nav_helpers';
 import type { KVRouter } from '../../kavo/nav/router';
 import type { TextEditingController } from '../../kavo/text_editing_controller';
 

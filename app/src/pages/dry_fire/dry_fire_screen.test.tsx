@@ -6,7 +6,7 @@ import { FakeScheduler } from '../../kavo/scheduler';
 import { UiServicesHost } from '../../kavo/ui_services';
 import { clearSnackBars } from '../../kavo/ui_services/snack_bar';
 import { createFakeAudioPort, type FakeAudioContext } from '../../platform/device/audio/fake_audio';
-import { setMediaPicker, webMediaPicker } from '../../platform/device/media_picker';
+import { setMediaPicker } from '../../platform/device/media_picker';
 import { setFileStorage, type FileStorage } from '../../platform/files';
 import { ScriptedRandom } from '../main_pages/random_commands/random_source';
 import { setToolDevices } from '../main_pages/random_commands/tool_devices';
@@ -45,9 +45,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   act(() => clearSnackBars());
-  setToolDevices(null);
-  setMediaPicker(webMediaPicker);
-  setFileStorage(null);
 });
 
 const press = (name: string | RegExp, within: HTMLElement = document.body) =>

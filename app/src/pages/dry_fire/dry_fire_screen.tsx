@@ -147,7 +147,7 @@ export function DryFireScreen() {
     routerRef.current = router;
   });
   const form = useOwned(
-    () => new DryFireSessionForm({ appState, onSaved: () => routerRef.current?.pushNamed('trainingLog') }),
+    () => new DryFireSessionForm({ appState, onSaved: () => routerRef.current?.pushNamed('TrainingLog') }),
     disposeForm,
   );
   useChangeNotifier(form);

@@ -1,16 +1,11 @@
 // @vitest-environment node
 // The entry that a submit stores in "TrainingLog", against a real server.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer, type ShotvaleServer } from '../../../../server/src/core/server';
-import { loadSettings } from '../../../../server/src/core/settings';
-import { signIdToken } from '../../../../server/src/core/tokens';
 import { documents } from '../../../../server/src/services/documents/index';
 import { KVAppState } from '../../app_state';
 import { HIT_KEYS } from '../../backend/schema/training_log_test_support';
 import { showSnackBar } from '../../kavo/ui_services/snack_bar';
 import { setTokenProvider } from '../../platform/server_call';
+import { startAppTestServer, type AppTestServer } from '../../test_server';
 import { DryFireSessionForm, kRequiredFieldsMessage, kSaveFailedMessage } from './dry_fire_session_form';
 
 vi.mock('../../kavo/ui_services/snack_bar', async (actual) => ({
@@ -18,35 +13,16 @@ vi.mock('../../kavo/ui_services/snack_bar', async (actual) => ({
   showSnackBar: vi.fn(),
 }));
 
-let server: ShotvaleServer;
-let dataDir: string;
+let t: AppTestServer;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-dry-fire-'));
-  server = await buildServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: dataDir,
-      SHOTVALE_APP_DIST: path.join(dataDir, 'no-app'),
-    }),
-    [documents],
-  );
-  vi.stubEnv('VITE_SHOTVALE_SERVER', await server.listen());
-  const token = await signIdToken(server.ctx.signingKey, { uid: 'u1', email: 'u1@example.com', authTime: 0 });
-  setTokenProvider(async () => token);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  setTokenProvider(async () => null);
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  t = await startAppTestServer([documents]);
+  await t.signIn('u1');
 });
 
 afterEach(() => vi.mocked(showSnackBar).mockClear());
 
-const stored = () => server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1');
+const stored = () => t.server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1');
 
 /** Runs `act` and gives the entries it added. */
 async function added(act: () => Promise<unknown>): Promise<Record<string, unknown>[]> {
@@ -183,16 +159,7 @@ describe('dry-fire session submit', () => {
     f.totalTimeController.text = '5';
     f.triggerPressesController.text = '10';
     setTokenProvider(async () => null);
-    try {
-      await f.submit();
-    } finally {
-      const token = await signIdToken(server.ctx.signingKey, {
-        uid: 'u1',
-        email: 'u1@example.com',
-        authTime: 0,
-      });
-      setTokenProvider(async () => token);
-    }
+    await f.submit();
     expect(onSaved).not.toHaveBeenCalled();
     expect(f.isSubmitting).toBe(false);
     expect(snackBarTexts()).toEqual([kSaveFailedMessage]);

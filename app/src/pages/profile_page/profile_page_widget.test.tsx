@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { refFromPath } from '../../common/doc_ref';
-import { setMediaPicker, webMediaPicker } from '../../platform/device/media_picker';
+import { setMediaPicker } from '../../platform/device/media_picker';
 import { renderAccountPage } from '../default_pages/account_test_support';
 import { ProfilePageWidget } from './profile_page_widget';
 
@@ -46,7 +46,6 @@ describe('ProfilePageWidget', () => {
       pick: async () => new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' }),
     });
   });
-  afterEach(() => setMediaPicker(webMediaPicker));
 
   it('keeps its app bar and back arrow while the user has no record', async () => {
     fakes.records = [];

@@ -5,11 +5,14 @@ import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
 import { MemoryHistory } from '../../kavo/nav/history';
 import { createRouter } from '../../kavo/nav/nav';
 import { KVRouterView } from '../../kavo/nav/router_view';
-import { WithChat } from '../../kavo/nav/test_support';
+import { preloadRoutePages, WithChat } from '../../kavo/nav/test_support';
 import { Provider } from '../../kavo/provider';
 import { FakeScheduler } from '../../kavo/scheduler';
 import { UiServicesHost } from '../../kavo/ui_services';
 import type { ChatClient } from '../../platform/chat/chat_client';
+
+// The pages behind the router are loaded before the tests, as a visit would load them.
+beforeAll(preloadRoutePages);
 
 /** The app's routes at `location`, signed in as "u1" past the splash, with the app-level services. */
 export function renderSignedInApp(location: string, client?: ChatClient) {

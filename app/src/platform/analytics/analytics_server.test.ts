@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { startServer } from '../../../../server/src/services/analytics/test_support';
 import { analytics } from '../../../../server/src/services/analytics/index';
 import { FakeScheduler } from '../../kavo/scheduler';
+import { startAppTestServer } from '../../test_server';
 import { AnalyticsClient } from './index';
 
 const KEY = 'op-key-analytics-client';
@@ -12,8 +12,7 @@ afterEach(() => {
 });
 
 it('delivers events to the server, where the operator reads them', async () => {
-  const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
-  vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+  const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const client = new AnalyticsClient({ scheduler: new FakeScheduler(), page: null });
   client.logEvent('screen_view', { screen_name: 'TrainingLog', user: '' });

@@ -1,5 +1,6 @@
 import type { Scheduler } from '../../kavo/scheduler';
 import { BatchSender, browserPage, httpTransport, type BatchTransport } from './batch_sender';
+import { replaceable } from '../../kavo/fakes';
 
 export type EventParams = Record<string, string | number>;
 
@@ -88,6 +89,7 @@ export function getAnalytics(): Analytics {
 export function setAnalytics(analytics: Analytics | null): void {
   shared = analytics;
 }
+replaceable(() => shared, setAnalytics);
 
 export function logEvent(name: string, params?: EventParams): void {
   getAnalytics().logEvent(name, params);

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAuthServer, type TestServer } from '../../../../server/src/services/auth/test_support';
+import { createAuthService } from '../../../../server/src/services/auth/index';
+import { mail } from '../../../../server/src/services/mail/index';
+import { postJson } from '../../../../server/src/services/test_support';
+import { startAppTestServer, type AppTestServer } from '../../test_server';
 import { callServer } from '../server_call';
 import { AuthError, type AuthUser } from './auth_client';
 import {
@@ -11,17 +14,14 @@ import {
   type Timers,
 } from './server_auth_client';
 
-let server: TestServer;
+let server: AppTestServer;
+const clock = { now: 0 };
 const clients: ServerAuthClient[] = [];
 beforeEach(async () => {
-  server = await startAuthServer();
-  vi.stubEnv('VITE_SHOTVALE_SERVER', server.url);
+  clock.now = Date.now();
+  server = await startAppTestServer([createAuthService({ now: () => clock.now }), mail]);
 });
-afterEach(async () => {
-  clients.splice(0).forEach((c) => c.dispose());
-  vi.unstubAllEnvs();
-  await server.close();
-});
+afterEach(() => clients.splice(0).forEach((c) => c.dispose()));
 
 function memory(): SessionStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -75,7 +75,9 @@ describe('auth client', () => {
     stop();
     expect(await c.getIdToken()).toBeNull();
     await expect(whoAmI()).rejects.toMatchObject({ status: 401 });
-    expect((await server.post('/svc/auth/refresh', { refreshToken: stored.refreshToken })).status).toBe(401);
+    expect(
+      (await postJson(server.url + '/svc/auth/refresh', { refreshToken: stored.refreshToken })).status,
+    ).toBe(401);
   });
 
   it('keeps the session across reloads', async () => {
@@ -151,7 +153,7 @@ describe('auth client', () => {
 
     await expect(c.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
     await c.sendPasswordResetEmail('ann@example.com');
-    expect(server.mails.map((m) => m.to)).toEqual([['ann@example.com']]);
+    expect(server.server.ctx.apis.outbox!.list!().map((m) => m.to)).toEqual([['ann@example.com']]);
 
     vi.stubEnv('VITE_SHOTVALE_SERVER', 'http://127.0.0.1:1');
     await expect(c.signInWithEmailAndPassword('ann@example.com', 'secret1')).rejects.toMatchObject({
@@ -167,7 +169,7 @@ describe('auth client', () => {
     const tabletStates: (string | null)[] = [];
     tablet.onAuthStateChanged((u) => tabletStates.push(uidOf(u)));
 
-    server.clock.now += 301_000;
+    clock.now += 301_000;
     await expect(phone.deleteCurrentUser()).rejects.toMatchObject({ code: 'requires-recent-login' });
     expect(phone.currentUser?.uid).toBe(user.uid);
 

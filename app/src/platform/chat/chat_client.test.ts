@@ -1,38 +1,21 @@
 // @vitest-environment node
 // Node, not jsdom: the server under test signs tokens, which needs Node's own typed arrays.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { buildServer, type ShotvaleServer } from '../../../../server/src/core/server';
-import { loadSettings } from '../../../../server/src/core/settings';
-import { signIdToken } from '../../../../server/src/core/tokens';
 import { chatService } from '../../../../server/src/services/chat';
 import { functionsService } from '../../../../server/src/services/functions';
+import { startAppTestServer, type AppTestServer } from '../../test_server';
 import { callFunction, CHAT_TOKEN_FUNCTION } from '../functions/call_function';
 import { setTokenProvider } from '../server_call';
 import { ChatClient, ChatError, Filter, type ConnectionStatus } from './chat_client';
 
-let server: ShotvaleServer;
-let data: string;
+let t: AppTestServer;
 let uid = 'u1';
 beforeAll(async () => {
   vi.stubGlobal('WebSocket', NodeWebSocket);
-  data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-app-chat-'));
-  server = await buildServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data }), [
-    chatService,
-    functionsService,
-  ]);
-  vi.stubEnv('VITE_SHOTVALE_SERVER', await server.listen());
-  setTokenProvider(() => signIdToken(server.ctx.signingKey, { uid, email: `${uid}@x.test`, authTime: 1 }));
+  t = await startAppTestServer([chatService, functionsService]);
+  setTokenProvider(() => t.token(uid, `${uid}@x.test`));
 });
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  vi.unstubAllGlobals();
-  setTokenProvider(async () => null);
-  await server.close();
-  fs.rmSync(data, { recursive: true, force: true });
-});
+afterAll(() => vi.unstubAllGlobals());
 
 const chatToken = async (who: string) => {
   uid = who;

@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Channel } from './channel';
 import type { ChatClient, ConnectionStatus } from './chat_client';
 
 const ChatClientContext = createContext<ChatClient | null>(null);
@@ -22,4 +23,13 @@ export function useChatConnectionStatus(): ConnectionStatus {
     (onChange) => client.onConnectionStatus(onChange),
     () => client.connectionStatus,
   );
+}
+
+/** Re-renders the calling component on every change of the channel's state. */
+export function useChannelUpdates(channel: Channel): Channel {
+  useSyncExternalStore(
+    (onChange) => channel.onChange(onChange),
+    () => channel.version,
+  );
+  return channel;
 }

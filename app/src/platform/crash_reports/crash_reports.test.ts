@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { startServer } from '../../../../server/src/services/analytics/test_support';
 import { analytics } from '../../../../server/src/services/analytics/index';
 import { FakeScheduler } from '../../kavo/scheduler';
-import { setTokenProvider } from '../server_call';
+import { startAppTestServer } from '../../test_server';
 import { CrashReportsClient } from './index';
 
 const KEY = 'op-key-crash-client';
-
-afterEach(() => {
-  setTokenProvider(async () => null);
-  vi.unstubAllEnvs();
-});
 
 async function stored(url: string) {
   const r = await fetch(`${url}/svc/operator/api/crash-reports`, { headers: { 'x-operator-key': KEY } });
@@ -19,10 +13,8 @@ async function stored(url: string) {
 
 describe('crash reports client', () => {
   it('sends a fatal error at once with its stack and the user id, and others after a wait', async () => {
-    const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
-    vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
-    const token = await t.token('u1');
-    setTokenProvider(async () => token);
+    const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    await t.signIn('u1');
     const scheduler = new FakeScheduler();
     const reports = new CrashReportsClient({ scheduler, page: null });
     reports.setUserIdentifier('u1');

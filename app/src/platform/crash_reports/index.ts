@@ -1,5 +1,6 @@
 import type { Scheduler } from '../../kavo/scheduler';
 import { BatchSender, browserPage, httpTransport, type BatchTransport } from '../analytics/batch_sender';
+import { replaceable } from '../../kavo/fakes';
 
 export interface RecordErrorOptions {
   fatal?: boolean;
@@ -98,6 +99,7 @@ export function getCrashReports(): CrashReports {
 export function setCrashReports(reports: CrashReports | null): void {
   shared = reports;
 }
+replaceable(() => shared, setCrashReports);
 
 export function recordError(error: unknown, options?: RecordErrorOptions): Promise<void> {
   return getCrashReports().recordError(error, options);

@@ -1,31 +1,15 @@
 // @vitest-environment node
 // Node, not jsdom: the server under test signs tokens, which needs Node's own typed arrays.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer, type ShotvaleServer } from '../../../../server/src/core/server';
-import { loadSettings } from '../../../../server/src/core/settings';
-import { signIdToken } from '../../../../server/src/core/tokens';
 import { linksService } from '../../../../server/src/services/links';
+import { startAppTestServer, type AppTestServer } from '../../test_server';
 import type { LinkContent, LinkData } from './deep_links';
 
 const PUBLIC = 'https://shotvale.test';
-let server: ShotvaleServer;
+let t: AppTestServer;
 let base: string;
-let data: string;
 beforeAll(async () => {
-  data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-app-links-'));
-  server = await buildServer(
-    loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data, SHOTVALE_PUBLIC_URL: PUBLIC }),
-    [linksService],
-  );
-  base = await server.listen();
-  vi.stubEnv('VITE_SHOTVALE_SERVER', base);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
-  fs.rmSync(data, { recursive: true, force: true });
+  t = await startAppTestServer([linksService], { SHOTVALE_PUBLIC_URL: PUBLIC });
+  base = t.url;
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -33,9 +17,7 @@ afterEach(() => vi.unstubAllGlobals());
 async function client(signedIn = true) {
   vi.resetModules();
   const call = await import('../server_call');
-  call.setTokenProvider(async () =>
-    signedIn ? signIdToken(server.ctx.signingKey, { uid: 'coach', email: 'c@x.test', authTime: 1 }) : null,
-  );
+  call.setTokenProvider(async () => (signedIn ? t.token('coach', 'c@x.test') : null));
   return import('./deep_links');
 }
 
@@ -122,7 +104,7 @@ describe('deep links', () => {
   it('counts views unless tracking is off', async () => {
     const views = () =>
       (
-        server.db
+        t.server.db
           .prepare("SELECT views FROM link_views WHERE canonical_identifier = 'shotvale/share'")
           .get() as { views: number } | undefined
       )?.views ?? 0;

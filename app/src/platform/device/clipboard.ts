@@ -1,4 +1,5 @@
 // The system clipboard.
+import { replaceable } from '../../kavo/fakes';
 
 export interface Clipboard {
   setText(text: string): Promise<void>;
@@ -36,3 +37,4 @@ export function clipboard(): Clipboard {
 export function setClipboard(next: Clipboard): void {
   current = next;
 }
+replaceable(() => current, setClipboard);

@@ -1,4 +1,5 @@
 // The device's photo and video pickers. On the web: a file input; the camera asks for the rear lens.
+import { replaceable } from '../../kavo/fakes';
 
 export type PickerSource = 'gallery' | 'camera';
 export type PickerKind = 'image' | 'video';
@@ -41,3 +42,4 @@ export function mediaPicker(): MediaPicker {
 export function setMediaPicker(picker: MediaPicker): void {
   current = picker;
 }
+replaceable(() => current, setMediaPicker);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/services/documents/test_support';
-import { documentsServiceOf } from '../../../../server/src/services/documents/index';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { documents, documentsServiceOf } from '../../../../server/src/services/documents/index';
+import { startAppTestServer, type AppTestServer } from '../../test_server';
 import { setTokenProvider } from '../server_call';
 import {
   addDoc,
@@ -31,14 +31,13 @@ import {
   type QuerySnapshot,
 } from './index';
 
-let t: TestServer;
+let t: AppTestServer;
 let db: DocumentsDb;
 let token: string | null;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startAppTestServer([documents]);
 });
-afterAll(() => t.close());
 beforeEach(async () => {
   vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
   token = await t.token('alice');
@@ -50,7 +49,7 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-const server = () => t.s.ctx.apis.documents!;
+const server = () => t.server.ctx.apis.documents!;
 
 /** Snapshots as they arrive, with helpers to wait for the n-th. */
 function collect<T>() {
@@ -240,7 +239,7 @@ describe('live snapshots', () => {
     onSnapshot(board2, c);
     await c.nth(1);
     const first = c.got.length;
-    documentsServiceOf(t.s.ctx)!.live.close(); // drops every socket
+    documentsServiceOf(t.server.ctx)!.live.close(); // drops every socket
     entry('r2', 99); // written while the app is away
     const snap = await c.nth(first + 1);
     expect(summary(snap).changes).toEqual(['added r2 -1>0']);

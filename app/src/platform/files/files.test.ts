@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { startServer } from '../../../../server/src/services/analytics/test_support';
 import { files } from '../../../../server/src/services/files/index';
-import { ServerCallError, setTokenProvider } from '../server_call';
+import { startAppTestServer } from '../../test_server';
+import { ServerCallError } from '../server_call';
 import { ServerFileStorage } from './index';
-
-afterEach(() => {
-  setTokenProvider(async () => null);
-  vi.unstubAllEnvs();
-});
 
 describe('file storage client', () => {
   it('uploads bytes with a content type and gives an address that serves them', async () => {
-    const t = await startServer([files]);
-    vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
-    const token = await t.token('u1');
-    setTokenProvider(async () => token);
+    const t = await startAppTestServer([files]);
+    await t.signIn('u1');
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const storage = new ServerFileStorage();
     const r = await storage.uploadBytes('users/u1/uploads/1700000000000000.jpg', bytes, 'image/jpeg');
@@ -30,8 +23,7 @@ describe('file storage client', () => {
   });
 
   it('reports refusals as server call errors', async () => {
-    const t = await startServer([files]);
-    vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+    const t = await startAppTestServer([files]);
     const storage = new ServerFileStorage();
     const signedOut = await storage
       .uploadBytes('users/u1/uploads/1.png', new Uint8Array([1]), 'image/png')
@@ -39,8 +31,7 @@ describe('file storage client', () => {
     expect(signedOut).toBeInstanceOf(ServerCallError);
     expect(signedOut).toMatchObject({ status: 401, code: 'unauthenticated' });
 
-    const token = await t.token('u1');
-    setTokenProvider(async () => token);
+    await t.signIn('u1');
     const cases: [string, string | null, number, string][] = [
       ['users/u2/uploads/1.png', 'image/png', 403, 'permission-denied'],
       ['users/u1/uploads/1.webp', 'image/webp', 415, 'unsupported-media-type'],

@@ -1,5 +1,6 @@
 import { serverAddress } from '../server_address';
 import { currentIdToken, ServerCallError } from '../server_call';
+import { replaceable } from '../../kavo/fakes';
 
 export interface UploadResult {
   /** The storage path the file was stored at. */
@@ -80,3 +81,4 @@ export function getFileStorage(): FileStorage {
 export function setFileStorage(storage: FileStorage | null): void {
   shared = storage;
 }
+replaceable(() => shared, setFileStorage);

@@ -1,4 +1,5 @@
 import { callServer, ServerCallError } from '../server_call';
+import { replaceable } from '../../kavo/fakes';
 
 export interface RemoteConfigSettings {
   /** How long a fetch may take before it fails. */
@@ -98,3 +99,4 @@ export function getRemoteConfig(): RemoteConfig {
 export function setRemoteConfig(config: RemoteConfig | null): void {
   shared = config;
 }
+replaceable(() => shared, setRemoteConfig);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
-import { startServer } from '../../../../server/src/services/analytics/test_support';
 import { config, loadDefaults } from '../../../../server/src/services/config/index';
+import { startAppTestServer } from '../../test_server';
 import { RemoteConfigError, ServerRemoteConfig } from './index';
 
 afterEach(() => vi.unstubAllEnvs());
@@ -24,8 +24,7 @@ async function stallingServer(status: number | null) {
 
 describe('remote configuration client', () => {
   it('fetches and activates the texts, "" for an absent key, and refetches after the interval', async () => {
-    const t = await startServer([config]);
-    vi.stubEnv('VITE_SHOTVALE_SERVER', t.url);
+    const t = await startAppTestServer([config]);
     let clock = 0;
     const rc = new ServerRemoteConfig(() => clock);
     rc.setConfigSettings({ fetchTimeoutMillis: 5000, minimumFetchIntervalMillis: 1000 });

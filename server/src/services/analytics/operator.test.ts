@@ -3,6 +3,7 @@ import { startServer } from './test_support.js';
 import { analytics } from './index.js';
 import { config } from '../config/index.js';
 import { mail } from '../mail/index.js';
+import { documents } from '../documents/index.js';
 
 const KEY = 'op-key-for-page-tests';
 const form = (fields: Record<string, string>, cookie?: string) => ({
@@ -31,8 +32,17 @@ describe('operator page', () => {
     }
   });
 
+  it('lists the internal feedback of reviews', async () => {
+    const t = await startServer([documents, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const review = { studentID: 's1', instructorID: 'c1', review: 4, safeReview: 5, publicReview: 'Good' };
+    t.server.ctx.apis.documents!.set('reviews', 'r1', { ...review, internalFeedback: 'Cold <range>' });
+    const r = await fetch(`${t.url}/svc/operator/api/reviews`, { headers: { 'x-operator-key': KEY } });
+    expect(await r.json()).toEqual({ reviews: [{ id: 'r1', ...review, internalFeedback: 'Cold <range>' }] });
+  });
+
   it('signs in with a form, shows what was stored escaped, and edits the configuration', async () => {
-    const t = await startServer([mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    t.server.ctx.apis.documents!.set('reviews', 'r1', { studentID: 's1', internalFeedback: 'Cold <range>' });
     t.server.ctx.apis.outbox!.add({
       kind: 'password_reset',
       from: 'no-reply@shotvale.app',
@@ -66,6 +76,7 @@ describe('operator page', () => {
     expect(page.headers.get('cache-control')).toBe('no-store');
     expect(html).toContain('Reset &lt;b&gt;now&lt;/b&gt;');
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(html).toContain('Cold &lt;range&gt;');
     expect(html).not.toContain('<script>');
     const csrf = /name="csrf" value="([^"]+)"/.exec(html)![1];
 

@@ -33,6 +33,29 @@ const esc = (value: unknown) =>
 
 const limitQuery = z.coerce.number().int().min(1).max(1000).optional();
 
+/** Reviews with their internal feedback, which only the operator and each review's author see. */
+function reviewFeedback(ctx: ServiceContext, limit: number): ReviewFeedback[] {
+  return (ctx.apis.documents?.list('reviews', limit) ?? []).map(({ id, data }) => ({
+    id,
+    studentID: String(data.studentID ?? ''),
+    instructorID: String(data.instructorID ?? ''),
+    review: typeof data.review === 'number' ? data.review : null,
+    safeReview: typeof data.safeReview === 'number' ? data.safeReview : null,
+    publicReview: String(data.publicReview ?? ''),
+    internalFeedback: String(data.internalFeedback ?? ''),
+  }));
+}
+
+interface ReviewFeedback {
+  id: string;
+  studentID: string;
+  instructorID: string;
+  review: number | null;
+  safeReview: number | null;
+  publicReview: string;
+  internalFeedback: string;
+}
+
 /**
  * The operator pages: events, crash reports, the mail outbox and the remote configuration.
  * Open only when an operator key is set. Scripts and tests use the JSON API with the key in the
@@ -99,6 +122,10 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
       );
       return { messages: outbox(q) };
     });
+    scope.get(`${BASE}/api/reviews`, { onRequest: requireKey }, async (req) => {
+      const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
+      return { reviews: reviewFeedback(ctx, q.limit ?? 100) };
+    });
     scope.get(`${BASE}/api/config`, { onRequest: requireKey }, async () => ({
       entries: ctx.apis.remoteConfig?.entries() ?? [],
     }));
@@ -125,6 +152,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
           events: store.events({ name: q.event || undefined, limit: 100 }),
           crashes: store.crashReports({ limit: 50 }),
           mail: outbox({ limit: 50 }),
+          reviews: reviewFeedback(ctx, 100),
           config: ctx.apis.remoteConfig?.entries() ?? [],
         }),
       );
@@ -221,6 +249,7 @@ interface MainPage {
   events: StoredEvent[];
   crashes: StoredCrashReport[];
   mail: StoredOutboxMessage[];
+  reviews: ReviewFeedback[];
   config: { key: string; value: string; defaultValue: string | null; overridden: boolean }[];
 }
 
@@ -265,6 +294,16 @@ function mainPage(p: MainPage): string {
         )}</pre></td></tr>`,
     )
     .join('');
+  const reviews = p.reviews
+    .map(
+      (r) =>
+        `<tr><td><code>${esc(r.id)}</code></td><td>${esc(r.studentID)}</td><td>${esc(r.instructorID)}</td><td>${esc(
+          r.review,
+        )} / ${esc(r.safeReview)}</td><td><pre>${esc(r.publicReview)}</pre></td><td><pre>${esc(
+          r.internalFeedback,
+        )}</pre></td></tr>`,
+    )
+    .join('');
   const empty = (cols: number) => `<tr><td colspan="${cols}" class="muted">Nothing yet.</td></tr>`;
   return layout(
     'Shotvale operator',
@@ -277,6 +316,10 @@ function mainPage(p: MainPage): string {
 <textarea name="value"></textarea><button name="action" value="save">Add</button></form></td></tr></table>
 <h2 id="mail">Mail outbox (newest 50)</h2>
 <table><tr><th>Stored</th><th>Kind</th><th>Status</th><th>To</th><th>Subject</th></tr>${mail || empty(5)}</table>
+<h2 id="reviews">Review feedback (first 100)</h2>
+<table><tr><th>Review</th><th>Student</th><th>Coach</th><th>Overall / safety</th><th>Public review</th><th>Internal feedback</th></tr>${
+      reviews || empty(6)
+    }</table>
 <h2 id="crashes">Crash reports (newest 50)</h2>
 <table><tr><th>Received</th><th>Kind</th><th>User id</th><th>Error</th></tr>${crashes || empty(4)}</table>
 <h2 id="events">Analytics events (newest 100)</h2>

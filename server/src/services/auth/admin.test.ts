@@ -25,6 +25,7 @@ const fakeDocuments: ServiceModule = {
       },
       delete: (c, id) => void docs.delete(`${c}/${id}`),
       findBy: () => [],
+      list: () => [],
       count: () => docs.size,
     };
   },
@@ -100,6 +101,21 @@ describe('operator command', () => {
       code: 1,
       err: expect.stringContaining('No account'),
     });
+  });
+
+  it('sets the status of an offering', async () => {
+    const { run } = await setUp();
+    docs.set('services/s1', { serviceID: 's1', service_status: 'Approved' });
+    for (const status of ['Denied', 'InReview', 'Paused', 'Approved']) {
+      expect((await run('set-service-status', 's1', status)).code).toBe(0);
+      expect(docs.get('services/s1')).toEqual({ serviceID: 's1', service_status: status });
+    }
+    expect(await run('set-service-status', 'missing', 'Paused')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('No offering'),
+    });
+    expect((await run('set-service-status', 's1', 'approved')).code).toBe(2);
+    expect(docs.get('services/s1')?.service_status).toBe('Approved');
   });
 
   it('prints its usage on bad arguments', async () => {

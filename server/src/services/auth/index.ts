@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { AccountsApi, Caller, ServiceContext, ServiceModule } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { bearerToken, signIdToken, verifyIdToken } from '../../core/tokens.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
@@ -182,15 +183,13 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
         });
 
         scope.get('/svc/auth/user', async (req) => {
-          const caller = await ctx.apis.authenticate(req);
-          const account = caller && store.byUid(caller.uid);
+          const account = store.byUid((await requireCaller(ctx, req, ERRORS.unauthenticated[1])).uid);
           if (!account) throw authError('unauthenticated');
           return { user: userInfo(account) };
         });
 
         scope.post('/svc/auth/delete', async (req) => {
-          const caller = await ctx.apis.authenticate(req);
-          if (!caller) throw authError('unauthenticated');
+          const caller = await requireCaller(ctx, req, ERRORS.unauthenticated[1]);
           if (nowSeconds() - caller.authTime > recentLoginSeconds) throw authError('requires-recent-login');
           store.delete(caller.uid);
           return { ok: true };

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { chatService } from './index.js';
+import { openChatSocket } from './test_support.js';
 import { compileFilter } from './users.js';
 
 let server: ShotvaleServer;
@@ -26,29 +26,7 @@ afterAll(async () => {
 
 const chatToken = (uid: string) => server.ctx.apis.chatTokens!.issue(uid);
 
-/** A socket whose incoming messages are read in order; `closed` resolves with the close code. */
-async function openSocket() {
-  const ws = new WebSocket(socketUrl);
-  const inbox: unknown[] = [];
-  const waiting: ((m: unknown) => void)[] = [];
-  ws.on('message', (d) => {
-    const m = JSON.parse(String(d));
-    const w = waiting.shift();
-    if (w) w(m);
-    else inbox.push(m);
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const next = () =>
-    new Promise<any>((resolve) => (inbox.length ? resolve(inbox.shift()) : waiting.push(resolve)));
-  const send = (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m));
-  let id = 0;
-  const request = async (op: string, params: unknown) => {
-    send({ type: 'request', id: ++id, op, params });
-    return next();
-  };
-  return { ws, next, send, request, closed };
-}
+const openSocket = () => openChatSocket(socketUrl);
 
 async function connected(uid: string, user: Record<string, unknown> = { id: uid, name: 'Ann' }) {
   const s = await openSocket();

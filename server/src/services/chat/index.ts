@@ -4,6 +4,10 @@ import type { ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { loadOrCreateSecret } from '../../core/secrets.js';
 import { signChatToken, verifyChatToken } from './tokens.js';
+import { ChatChannels, channelMigration } from './channels.js';
+import { ChatHub, type ChatSession } from './hub.js';
+import { chatLimits } from './limits.js';
+import { chatOps } from './ops.js';
 import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
 
 /*
@@ -12,10 +16,10 @@ import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
  *   ← { type: "connected", me }                                   or { type: "error", error } and close
  *   → { type: "request", id, op, params }
  *   ← { type: "response", id, result }                            or { type: "response", id, error }
- * where error is { code, message, status }. Later ops and server events use the same socket.
+ *   ← { type: "event", event: { type, channelId, … } }          for channels of the user
+ * where error is { code, message, status }. The ops are in ops.ts.
  */
 
-const MAX_MESSAGE_BYTES = 64 * 1024;
 const CONNECT_WAIT_MS = 10_000;
 
 const connectMessage = z.strictObject({
@@ -31,19 +35,6 @@ const requestMessage = z.strictObject({
   params: z.unknown().optional(),
 });
 
-const queryUsersParams = z.strictObject({
-  filter: z.record(z.string(), z.unknown()),
-  limit: z.number().int().min(1).max(100).optional(),
-  offset: z.number().int().min(0).max(10_000).optional(),
-});
-const updateUserParams = z.strictObject({ user: chatUserSchema });
-
-interface Session {
-  uid: string;
-}
-
-type Op = (session: Session, params: unknown) => unknown;
-
 const migrations = [
   {
     version: 1,
@@ -55,6 +46,7 @@ const migrations = [
       updated_at TEXT NOT NULL
     )`,
   },
+  channelMigration,
 ];
 
 function errorBody(e: unknown) {
@@ -73,23 +65,12 @@ export const chatService: ServiceModule = {
     );
     ctx.apis.chatTokens = { issue: (uid) => signChatToken(secret, uid) };
     const users = new ChatUsers(ctx.db);
-
-    const ops: Record<string, Op> = {
-      queryUsers(_session, params) {
-        const p = parseInput(queryUsersParams, params, 'queryUsers');
-        return { users: users.query(p.filter, p.limit ?? 30, p.offset ?? 0) };
-      },
-      updateUser(session, params) {
-        const { user } = parseInput(updateUserParams, params, 'updateUser');
-        if (user.id !== session.uid) {
-          throw new ApiError(403, 'permission-denied', 'A user can only update itself.');
-        }
-        return { user: users.upsert(user) };
-      },
-    };
+    const limits = chatLimits(ctx.settings);
+    const hub = new ChatHub();
+    const ops = chatOps({ users, channels: new ChatChannels(ctx.db, users), hub, limits, apis: ctx.apis });
 
     app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
-      let session: Session | null = null;
+      let session: ChatSession | null = null;
       let connecting = false;
       const send = (message: unknown) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -102,7 +83,10 @@ export const chatService: ServiceModule = {
         () => refuse(new ApiError(408, 'deadline-exceeded', 'No connect message arrived.')),
         CONNECT_WAIT_MS,
       );
-      socket.on('close', () => clearTimeout(timer));
+      socket.on('close', () => {
+        clearTimeout(timer);
+        if (session) hub.remove(session);
+      });
 
       const connect = async (raw: unknown) => {
         const message = parseInput(connectMessage, raw, 'connect message');
@@ -119,7 +103,9 @@ export const chatService: ServiceModule = {
         clearTimeout(timer);
         connect(raw).then(
           ({ uid, user }: { uid: string; user: ChatUserInput }) => {
-            session = { uid };
+            if (socket.readyState !== socket.OPEN) return;
+            session = { uid, send, watching: new Set() };
+            hub.add(session);
             send({ type: 'connected', me: users.get(uid) ?? user });
           },
           (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
@@ -149,11 +135,15 @@ export const chatService: ServiceModule = {
       };
 
       socket.on('message', (data: Buffer, isBinary: boolean) => {
-        if (isBinary || data.length > MAX_MESSAGE_BYTES) {
+        if (isBinary || data.length > limits.maxFrameBytes) {
           send({
             type: 'error',
             error: errorBody(
-              new ApiError(413, 'too-large', `Messages are JSON text of at most ${MAX_MESSAGE_BYTES} bytes.`),
+              new ApiError(
+                413,
+                'too-large',
+                `Messages are JSON text of at most ${limits.maxFrameBytes} bytes.`,
+              ),
             ),
           });
           return;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../../core/database.js';
-import { ApiError } from '../../core/errors.js';
+import { filterCompiler, type FilterFields } from './filters.js';
 
 /** A chat user as the app sends it. */
 export const chatUserSchema = z.strictObject({
@@ -34,62 +34,11 @@ const toRecord = (r: Row): ChatUserRecord => ({
   updatedAt: r.updated_at,
 });
 
-/** Filter fields and their columns; nothing else reaches the SQL text. */
-const FIELDS: Record<string, string> = { id: 'id', name: 'name' };
-const MAX_DEPTH = 4;
-const MAX_LIST = 100;
+/** Filter fields of users; nothing else reaches the SQL text. */
+const userFields: FilterFields = { id: (c) => `id ${c}`, name: (c) => `name ${c}` };
 
-function bad(message: string): never {
-  throw new ApiError(400, 'invalid-argument', `Invalid filter: ${message}`);
-}
-
-/**
- * Turns a filter such as `{ $and: [{ id: { $eq: "u1" } }] }` into an SQL condition with
- * parameters. Keys of one object are joined with AND; `{}` matches every user.
- */
-export function compileFilter(filter: unknown, depth = 0): { sql: string; params: string[] } {
-  if (depth > MAX_DEPTH) bad('nested too deeply');
-  if (!filter || typeof filter !== 'object' || Array.isArray(filter)) bad('a filter is an object');
-  const parts: string[] = [];
-  const params: string[] = [];
-  for (const [key, value] of Object.entries(filter)) {
-    if (key === '$and' || key === '$or') {
-      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_LIST) {
-        bad(`${key} takes a list of 1 to ${MAX_LIST} filters`);
-      }
-      const subs = value.map((f) => compileFilter(f, depth + 1));
-      parts.push('(' + subs.map((s) => s.sql).join(key === '$and' ? ' AND ' : ' OR ') + ')');
-      subs.forEach((s) => params.push(...s.params));
-      continue;
-    }
-    const column = FIELDS[key];
-    if (!column) bad(`unknown field "${key}"`);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) bad(`"${key}" takes an operator`);
-    const ops = Object.entries(value);
-    if (ops.length === 0) bad(`"${key}" takes an operator`);
-    for (const [op, operand] of ops) {
-      if (op === '$eq') {
-        if (typeof operand !== 'string') bad(`${key}.$eq takes a text`);
-        parts.push(`${column} = ?`);
-        params.push(operand);
-      } else if (op === '$in') {
-        if (
-          !Array.isArray(operand) ||
-          operand.length === 0 ||
-          operand.length > MAX_LIST ||
-          !operand.every((v) => typeof v === 'string')
-        ) {
-          bad(`${key}.$in takes a list of 1 to ${MAX_LIST} texts`);
-        }
-        parts.push(`${column} IN (${operand.map(() => '?').join(', ')})`);
-        params.push(...operand);
-      } else {
-        bad(`unknown operator "${op}"`);
-      }
-    }
-  }
-  return { sql: parts.length ? parts.join(' AND ') : '1 = 1', params };
-}
+/** Turns a user filter such as `{ $and: [{ id: { $eq: "u1" } }] }` into an SQL condition. */
+export const compileFilter = filterCompiler(userFields);
 
 export class ChatUsers {
   constructor(private readonly db: DB) {}

@@ -1,6 +1,6 @@
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
-import { isPlainObject } from '../../../../app/src/platform/documents/wire.js';
+import { isPlainObject } from '../../core/wire.js';
 import type { Entry } from './live.js';
 import { DocumentsService } from './service.js';
 import { migrations } from './store.js';

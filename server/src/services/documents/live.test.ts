@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyChanges } from '../../../../app/src/platform/documents/wire.js';
+import { applyChanges } from '../../core/wire.js';
 import { documentsServiceOf } from './index.js';
 import { framesSoFar, startTestServer, type TestServer, type TestSocket } from './test_support.js';
 

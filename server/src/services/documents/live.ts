@@ -2,12 +2,7 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
-import {
-  diffResults,
-  isPlainObject,
-  type WireMap,
-  type WireValue,
-} from '../../../../app/src/platform/documents/wire.js';
+import { diffResults, isPlainObject, type WireMap, type WireValue } from '../../core/wire.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
 
@@ -32,9 +27,30 @@ export interface LiveDeps {
   readDoc(collection: string, id: string): string | null;
   verifyToken(token: string): Promise<Caller | null>;
   canRead(r: ReadCheck): boolean;
+  /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
+  view(caller: Caller | null, collection: string): View | null;
   /** Throws a 400 ApiError for a collection or id that cannot be used. */
   checkTarget(collection: unknown, id?: unknown): void;
   log: FastifyBaseLogger;
+}
+
+export type View = (id: string, raw: string) => string;
+
+/** One change of a query result, as a "query" frame lists it. */
+interface ResultChange {
+  type: string;
+  id: string;
+  raw: string | null;
+  oldIndex: number;
+  newIndex: number;
+}
+
+/** The tail of a "query" frame, each document shown through the view when there is one. */
+function queryTail(changes: ResultChange[], size: number, view: View | null): string {
+  const parts = changes.map((c) =>
+    changeJson(c.type, c.id, c.raw !== null && view ? view(c.id, c.raw) : c.raw, c.oldIndex, c.newIndex),
+  );
+  return `,"changes":[${parts.join(',')}],"size":${size}}`;
 }
 
 /** A socket holding more unsent data than this is dropped; its app reconnects and catches up. */
@@ -99,15 +115,25 @@ class QueryTarget {
   }
 
   /** The tail of a first "query" frame: every document added. */
-  initialFrameTail(): string {
-    this.initial ??=
-      `,"changes":[${this.docs.map((d, i) => changeJson('added', d.id, d.raw, -1, i)).join(',')}]` +
-      `,"size":${this.docs.length}}`;
+  initialFrameTail(view: View | null): string {
+    const added = this.docs.map((d, i) => ({
+      type: 'added',
+      id: d.id,
+      raw: d.raw,
+      oldIndex: -1,
+      newIndex: i,
+    }));
+    if (view) return queryTail(added, this.docs.length, view);
+    this.initial ??= queryTail(added, this.docs.length, null);
     return this.initial;
   }
 
-  /** Applies committed changes; the tail of the "query" frame to send, or null when the result stayed. */
-  apply(changes: DocChange[]): string | null {
+  get size(): number {
+    return this.docs.length;
+  }
+
+  /** Applies committed changes; the changes of the result, or null when the result stayed. */
+  apply(changes: DocChange[]): ResultChange[] | null {
     const q = this.query;
     const relevant = changes.filter((c) => this.ids.has(c.id) || (c.after !== null && matches(q, c.after)));
     if (relevant.length === 0) return null;
@@ -115,10 +141,13 @@ class QueryTarget {
     const diff = diffResults(this.docs, next, (a, b) => a.raw === b.raw);
     this.setDocs(next);
     if (diff.length === 0) return null;
-    const parts = diff.map((c) =>
-      changeJson(c.type, c.item.id, c.type === 'removed' ? null : c.item.raw, c.oldIndex, c.newIndex),
-    );
-    return `,"changes":[${parts.join(',')}],"size":${next.length}}`;
+    return diff.map((c) => ({
+      type: c.type,
+      id: c.item.id,
+      raw: c.type === 'removed' ? null : c.item.raw,
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
   }
 
   private nextDocs(changes: DocChange[]): Entry[] {
@@ -243,26 +272,36 @@ export class LiveHub {
     }
     for (const [collection, list] of byCollection) {
       for (const target of this.byCollection.get(collection) ?? []) {
-        let tail: string | null;
+        let result: ResultChange[] | null;
         try {
-          tail = target.apply(list);
+          result = target.apply(list);
         } catch (e) {
           this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
           continue;
         }
-        if (tail === null) continue;
-        for (const sub of target.subs) sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+        if (result === null) continue;
+        let plain: string | null = null;
+        for (const sub of target.subs) {
+          const view = this.deps.view(sub.socket.caller, collection);
+          const tail = view
+            ? queryTail(result, target.size, view)
+            : (plain ??= queryTail(result, target.size, null));
+          sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+        }
       }
     }
     for (const c of changes) {
       const target = this.docTargets.get(`${c.collection}/${c.id}`);
       if (!target) continue;
-      const tail = DocTarget.frameTail(c.afterRaw);
       for (const sub of [...target.subs]) {
-        const r = { caller: sub.socket.caller, collection: c.collection, id: c.id, doc: c.after };
-        if (!this.deps.canRead(r))
+        const caller = sub.socket.caller;
+        const r = { caller, collection: c.collection, id: c.id, doc: c.after };
+        if (!this.deps.canRead(r)) {
           this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
-        else sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
+          continue;
+        }
+        const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
+        sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
       }
     }
   }
@@ -337,6 +376,12 @@ export class LiveHub {
     }
   }
 
+  /** A stored text as the caller may see it. */
+  private shown(caller: Caller | null, collection: string, id: string, raw: string | null): string | null {
+    const view = raw === null ? null : this.deps.view(caller, collection);
+    return view ? view(id, raw!) : raw;
+  }
+
   private readDoc(collection: string, id: string): WireMap | null {
     const raw = this.deps.readDoc(collection, id);
     return raw === null ? null : (JSON.parse(raw) as WireMap);
@@ -379,7 +424,9 @@ export class LiveHub {
     const sub: Subscription = { socket, id, target };
     target.subs.add(sub);
     socket.subs.set(id, sub);
-    socket.send(`{"type":"query","id":${id}${target.initialFrameTail()}`);
+    socket.send(
+      `{"type":"query","id":${id}${target.initialFrameTail(this.deps.view(socket.caller, query.collection))}`,
+    );
   }
 
   private listenDoc(socket: LiveSocket, id: number, collection: unknown, docId: unknown): void {
@@ -400,7 +447,7 @@ export class LiveHub {
     const sub: Subscription = { socket, id, target };
     target.subs.add(sub);
     socket.subs.set(id, sub);
-    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(raw)}`);
+    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(this.shown(socket.caller, c, d, raw))}`);
   }
 
   private endWithError(sub: Subscription, code: string, message: string): void {

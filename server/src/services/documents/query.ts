@@ -15,7 +15,7 @@ import {
   type WireMap,
   type WireOp,
   type WireValue,
-} from '../../../../app/src/platform/documents/wire.js';
+} from '../../core/wire.js';
 
 export interface Filter {
   field: string;

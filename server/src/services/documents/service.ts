@@ -2,8 +2,16 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Caller, DocumentsApi, ServiceApis, WireDoc } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError } from '../../core/errors.js';
-import { wireTimestampFromMillis, type WireMap } from '../../../../app/src/platform/documents/wire.js';
-import { canRead, canWrite, isKnownCollection, type ReadCheck, type RulesEnv } from '../rules/documents.js';
+import { wireTimestampFromMillis, type WireMap, type WireValue } from '../../core/wire.js';
+import {
+  canRead,
+  canWrite,
+  hasViews,
+  isKnownCollection,
+  readView,
+  type ReadCheck,
+  type RulesEnv,
+} from '../rules/documents.js';
 import { LiveHub, type DocChange, type Entry } from './live.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import { DocumentStore } from './store.js';
@@ -11,6 +19,18 @@ import { applyWrite, checkName, parseWrite, serialise, type Write } from './writ
 
 function denied(): ApiError {
   return new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+}
+
+const parse = (raw: string | null) => (raw === null ? null : (JSON.parse(raw) as WireMap));
+
+/** A document as a batch leaves it so far. */
+interface Slot {
+  collection: string;
+  id: string;
+  originalRaw: string | null;
+  original: WireMap | null;
+  current: WireMap | null;
+  raw: string | null;
 }
 
 /** The document database: storage, queries, writes under the access rules, and live listeners. */
@@ -30,19 +50,48 @@ export class DocumentsService {
       readDoc: (c, id) => this.store.get(c, id),
       verifyToken: (token) => this.apis.verifyToken(token),
       canRead: (r) => canRead(r, this.rulesEnv()),
+      view: (caller, collection) => this.viewer(caller, collection),
       checkTarget: (c, id) => this.checkTarget(c, id),
       log,
     });
     this.api = this.serverApi();
   }
 
-  private rulesEnv(): RulesEnv {
+  /** What the rules see: the stored documents, with the pending writes of a batch on top. */
+  private rulesEnv(pending?: Map<string, Slot>): RulesEnv {
     return {
-      sellerAccounts: this.apis.sellerAccounts,
-      userRecord: (uid) => {
-        const raw = this.store.get('users', uid);
-        return raw === null ? null : (JSON.parse(raw) as WireMap);
+      doc: (collection, id) => {
+        const slot = pending?.get(`${collection}/${id}`);
+        return slot ? slot.current : parse(this.store.get(collection, id));
       },
+      find: (collection, field, value) => this.findPending(collection, field, value, pending),
+      sellerAccounts: this.apis.sellerAccounts,
+      payments: this.apis.payments,
+      offeringImages: this.apis.offeringImages,
+    };
+  }
+
+  private findPending(collection: string, field: string, value: WireValue, pending?: Map<string, Slot>) {
+    const q = parseQuery({ collection, where: [{ field, op: '==', value }] });
+    const found = new Map(this.runQuery(q).map((e) => [e.id, parse(e.raw)!]));
+    for (const slot of pending?.values() ?? []) {
+      if (slot.collection !== collection) continue;
+      if (slot.current !== null && matches(q, slot.current)) found.set(slot.id, slot.current);
+      else found.delete(slot.id);
+    }
+    return [...found].map(([id, data]) => ({ id, data }));
+  }
+
+  /**
+   * Turns stored texts into what the caller may see of them; null when every caller sees the
+   * stored text as it is.
+   */
+  viewer(caller: Caller | null, collection: string): ((id: string, raw: string) => string) | null {
+    if (!hasViews(collection)) return null;
+    return (id, raw) => {
+      const doc = parse(raw)!;
+      const shown = readView(caller, collection, id, doc);
+      return shown === doc ? raw : JSON.stringify(shown);
     };
   }
 
@@ -74,20 +123,23 @@ export class DocumentsService {
     return q.limit === null ? out : out.slice(0, q.limit);
   }
 
-  /** A get by a caller: the stored text, or null when missing. */
+  /** A get by a caller: the text of what the caller may see, or null when missing. */
   getForCaller(caller: Caller | null, collection: unknown, id: unknown): string | null {
     this.checkTarget(collection, id);
     const raw = this.store.get(collection as string, id as string);
-    const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
-    this.checkRead({ caller, collection: collection as string, id: id as string, doc });
-    return raw;
+    this.checkRead({ caller, collection: collection as string, id: id as string, doc: parse(raw) });
+    const view = this.viewer(caller, collection as string);
+    return raw === null || view === null ? raw : view(id as string, raw);
   }
 
+  /** A query by a caller, each document as the caller may see it. */
   queryForCaller(caller: Caller | null, input: unknown): Entry[] {
     const q = parseQuery(input);
     this.checkTarget(q.collection);
     this.checkRead({ caller, collection: q.collection, query: q });
-    return this.runQuery(q);
+    const entries = this.runQuery(q);
+    const view = this.viewer(caller, q.collection);
+    return view === null ? entries : entries.map((e) => ({ ...e, raw: view(e.id, e.raw) }));
   }
 
   /**
@@ -96,15 +148,8 @@ export class DocumentsService {
    */
   commit(writes: Write[], caller: Caller | null | 'server'): void {
     const now = wireTimestampFromMillis(Date.now());
-    interface Slot {
-      collection: string;
-      id: string;
-      originalRaw: string | null;
-      original: WireMap | null;
-      current: WireMap | null;
-      raw: string | null;
-    }
     const slots = new Map<string, Slot>();
+    const env = this.rulesEnv(slots);
     writes.forEach((w, i) => {
       const where = writes.length > 1 ? `Write ${i + 1}` : 'Write';
       if (caller !== 'server') this.checkTarget(w.collection, w.id);
@@ -112,7 +157,7 @@ export class DocumentsService {
       let slot = slots.get(key);
       if (!slot) {
         const raw = this.store.get(w.collection, w.id);
-        const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
+        const doc = parse(raw);
         slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
         slots.set(key, slot);
       }
@@ -122,7 +167,7 @@ export class DocumentsService {
       if (caller !== 'server') {
         const op = w.op === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         const check = { caller, collection: w.collection, id: w.id, op, before, after } as const;
-        if (!canWrite(check, this.rulesEnv())) throw denied();
+        if (!canWrite(check, env)) throw denied();
       }
       if (w.op === 'update' && before === null) {
         throw new ApiError(404, 'not-found', `No document to update: ${key}.`);
@@ -173,6 +218,11 @@ export class DocumentsService {
         const q = parseQuery({ collection, where: [{ field, op: '==', value }] });
         return this.runQuery(q).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
       },
+      list: (collection, limit) =>
+        this.runQuery(parseQuery({ collection, limit })).map((e) => ({
+          id: e.id,
+          data: JSON.parse(e.raw) as WireDoc,
+        })),
       count: (collection) => this.store.count(checkName(collection, 'collection')),
     };
   }

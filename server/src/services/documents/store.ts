@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { DB, Migration } from '../../core/database.js';
-import { isWireRef, type WireValue } from '../../../../app/src/platform/documents/wire.js';
+import { isWireRef, type WireValue } from '../../core/wire.js';
 import type { Query } from './query.js';
 
 /**
@@ -9,7 +9,7 @@ import type { Query } from './query.js';
  * queries that use them comes from this fixed list; a field named by a request is only looked up
  * in it, never written into SQL.
  */
-export const INDEXED_FIELDS = [
+const FIRST_INDEXED_FIELDS = [
   'Drill',
   'User',
   'TargetNeeded',
@@ -22,7 +22,10 @@ export const INDEXED_FIELDS = [
   'instructor',
   'instructorID',
   'serviceInstructorID',
-] as const;
+];
+/** Added with the marketplace's rules, which look purchases and reviews up by these. */
+const MARKETPLACE_INDEXED_FIELDS = ['userID', 'stripePaymentIntentID', 'stripeSubscriptionID', 'purchaseID'];
+export const INDEXED_FIELDS: readonly string[] = [...FIRST_INDEXED_FIELDS, ...MARKETPLACE_INDEXED_FIELDS];
 
 const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -31,9 +34,10 @@ function indexExpression(field: string): string {
   return `COALESCE(json_extract(data, '$.${field}.p'), json_extract(data, '$.${field}'))`;
 }
 
-const INDEX_SQL = INDEXED_FIELDS.map(
-  (f) => `CREATE INDEX documents_by_${f} ON documents (collection, ${indexExpression(f)});`,
-).join('\n');
+const indexSql = (fields: string[]) =>
+  fields
+    .map((f) => `CREATE INDEX documents_by_${f} ON documents (collection, ${indexExpression(f)});`)
+    .join('\n');
 
 export const migrations: Migration[] = [
   {
@@ -44,8 +48,9 @@ export const migrations: Migration[] = [
       data TEXT NOT NULL,
       PRIMARY KEY (collection, id)
     );
-    ${INDEX_SQL}`,
+    ${indexSql(FIRST_INDEXED_FIELDS)}`,
   },
+  { version: 2, sql: indexSql(MARKETPLACE_INDEXED_FIELDS) },
 ];
 
 const INDEX_EXPRESSIONS = new Map<string, string>(INDEXED_FIELDS.map((f) => [f, indexExpression(f)]));

@@ -16,7 +16,7 @@ import {
   type WireTimestamp,
   type WireValue,
   type WireWriteData,
-} from '../../../../app/src/platform/documents/wire.js';
+} from '../../core/wire.js';
 
 /** A write whose shape and values have been checked. */
 export type Write =

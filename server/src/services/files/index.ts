@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { requireCaller } from '../../core/caller.js';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { allowedType, checkWrite, MAX_UPLOAD_BYTES, noOfferings, type StorageRuleContext } from './rules.js';
+import { allowedType, checkWrite, MAX_UPLOAD_BYTES, type StorageRuleContext } from './rules.js';
 
 const DOWNLOAD_PREFIX = '/svc/files/o/';
 
@@ -34,13 +35,12 @@ export function downloadPath(storagePath: string, token: string): string {
   return `${DOWNLOAD_PREFIX}${encodeURIComponent(storagePath)}?token=${token}`;
 }
 
-export function createFilesService(rules: StorageRuleContext = noOfferings): ServiceModule {
-  return {
-    name: 'files',
-    migrations: [
-      {
-        version: 1,
-        sql: `CREATE TABLE files_objects (
+export const files: ServiceModule = {
+  name: 'files',
+  migrations: [
+    {
+      version: 1,
+      sql: `CREATE TABLE files_objects (
           path TEXT PRIMARY KEY,
           blob TEXT NOT NULL UNIQUE,
           content_type TEXT NOT NULL,
@@ -50,13 +50,48 @@ export function createFilesService(rules: StorageRuleContext = noOfferings): Ser
           created_at TEXT NOT NULL,
           updated_at TEXT NOT NULL
         )`,
-      },
-    ],
-    register: (app, ctx) => register(app, ctx, rules),
+    },
+    {
+      version: 2,
+      sql: `CREATE TABLE files_offering_claims (
+        service_id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+    },
+  ],
+  register,
+};
+
+/**
+ * Offering pictures are uploaded before their offering exists: the first instructor to upload
+ * under an unused offering id claims it, and the `services` rules let only the claimant create
+ * that offering. Once it exists, its coach owns its pictures.
+ */
+function offeringClaims(ctx: ServiceContext): StorageRuleContext {
+  const claimant = ctx.db.prepare('SELECT uid FROM files_offering_claims WHERE service_id = ?');
+  const claim = ctx.db.prepare(
+    'INSERT OR IGNORE INTO files_offering_claims (service_id, uid, created_at) VALUES (?, ?, ?)',
+  );
+  const claimantOf = (serviceId: string) =>
+    (claimant.get(serviceId) as { uid: string } | undefined)?.uid ?? null;
+  ctx.apis.offeringImages = { claimant: claimantOf };
+  return {
+    mayUploadOfferingImage(serviceId, uid) {
+      const documents = ctx.apis.documents;
+      const offering = documents?.get('services', serviceId);
+      if (offering) return offering.serviceInstructorID === uid;
+      const claimed = claimantOf(serviceId);
+      if (claimed !== null) return claimed === uid;
+      if (documents?.get('users', uid)?.instructor !== true) return false;
+      claim.run(serviceId, uid, new Date().toISOString());
+      return claimantOf(serviceId) === uid;
+    },
   };
 }
 
-async function register(app: FastifyInstance, ctx: ServiceContext, rules: StorageRuleContext) {
+async function register(app: FastifyInstance, ctx: ServiceContext) {
+  const rules = offeringClaims(ctx);
   // Blob names are random hex made here; no part of a request ever becomes a file name.
   const blobDir = path.join(ctx.settings.dataDir, 'files');
   fs.mkdirSync(blobDir, { recursive: true, mode: 0o700 });
@@ -76,6 +111,29 @@ async function register(app: FastifyInstance, ctx: ServiceContext, rules: Storag
     return old?.blob;
   });
 
+  /** The file a download path names, when the token is its own. */
+  const findDownload = (pathname: string, token: string): FileRow | null => {
+    if (!pathname.startsWith(DOWNLOAD_PREFIX)) return null;
+    let storagePath: string;
+    try {
+      storagePath = decodeURIComponent(pathname.slice(DOWNLOAD_PREFIX.length));
+    } catch {
+      return null;
+    }
+    const row = storagePath ? (find.get(storagePath) as FileRow | undefined) : undefined;
+    return row && sameToken(token, row.token) ? row : null;
+  };
+  ctx.apis.files = {
+    findDownload(downloadPath) {
+      const [pathname, search = ''] = downloadPath.split('?', 2);
+      const params = new URLSearchParams(search);
+      const token = params.get('token');
+      if (token === null || [...params.keys()].length !== 1) return null;
+      const row = findDownload(pathname, token);
+      return row ? { path: row.path, contentType: row.content_type } : null;
+    },
+  };
+
   const pending = new WeakMap<FastifyRequest, PendingUpload>();
 
   await app.register(async (scope) => {
@@ -89,8 +147,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext, rules: Storag
       {
         bodyLimit: MAX_UPLOAD_BYTES,
         onRequest: async (req) => {
-          const caller = await ctx.apis.authenticate(req);
-          if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to upload files.');
+          const caller = await requireCaller(ctx, req, 'Sign in to upload files.');
           const q = parseInput(z.strictObject({ path: z.string() }), req.query, 'query');
           const decision = checkWrite(q.path, caller, rules);
           if (!decision.ok) throw new ApiError(decision.status, decision.code, decision.message);
@@ -136,17 +193,8 @@ async function register(app: FastifyInstance, ctx: ServiceContext, rules: Storag
 
     scope.get(`${DOWNLOAD_PREFIX}*`, async (req, reply) => {
       const q = z.strictObject({ token: z.string().max(200) }).safeParse(req.query);
-      const raw = req.url.split('?')[0].slice(DOWNLOAD_PREFIX.length);
-      let storagePath: string;
-      try {
-        storagePath = decodeURIComponent(raw);
-      } catch {
-        storagePath = '';
-      }
-      const row = storagePath ? (find.get(storagePath) as FileRow | undefined) : undefined;
-      if (!q.success || !row || !sameToken(q.data.token, row.token)) {
-        throw new ApiError(404, 'not-found', 'No such file.');
-      }
+      const row = q.success ? findDownload(req.url.split('?')[0], q.data.token) : null;
+      if (!row) throw new ApiError(404, 'not-found', 'No such file.');
       return sendFile(req, reply, blobFile(row.blob), row);
     });
   });
@@ -193,5 +241,3 @@ export function parseRange(header: string, size: number): [number, number] | 'un
   if (start >= size || start > end) return 'unsatisfiable';
   return [start, end];
 }
-
-export const files: ServiceModule = createFilesService();

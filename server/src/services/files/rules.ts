@@ -1,15 +1,16 @@
 import type { Caller } from '../../core/context.js';
+import { nameProblem } from '../../core/wire.js';
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 export const ALLOWED_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'];
 
 export interface StorageRuleContext {
-  /** The uid owning an offering ("services" document id), or null when unknown. */
-  offeringOwner(serviceId: string): string | null;
+  /**
+   * Whether the user may upload the picture of an offering: its owner may, and an instructor may
+   * claim an offering id that nobody has used yet.
+   */
+  mayUploadOfferingImage(serviceId: string, uid: string): boolean;
 }
-
-/** Until the marketplace records offerings, no one owns one, so offering images are refused. */
-export const noOfferings: StorageRuleContext = { offeringOwner: () => null };
 
 export type Decision = { ok: true } | { ok: false; status: 400 | 403; code: string; message: string };
 
@@ -34,7 +35,9 @@ export function checkWrite(path: string, caller: Caller, rules: StorageRuleConte
   }
   if (segments[0] === 'services' && segments.length === 2) {
     const m = /^(.+)\.[A-Za-z0-9]+$/.exec(segments[1]);
-    if (m && rules.offeringOwner(m[1]) === caller.uid) return { ok: true };
+    if (!m || nameProblem(m[1], 'document id'))
+      return refuse(400, 'An offering image is named "<id>.<extension>".');
+    if (rules.mayUploadOfferingImage(m[1], caller.uid)) return { ok: true };
     return refuse(403, 'Only the owner of an offering can upload its image.');
   }
   return refuse(403, 'Uploads to this path are not allowed.');

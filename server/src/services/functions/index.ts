@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
+import { requiredApi, type Caller, type ServiceContext, type ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 
 /** A callable function: runs for a signed-in caller with the call's data and gives the result data. */
@@ -10,20 +11,18 @@ const noData = z.strictObject({ data: z.null().optional() });
 
 const functions: Record<string, CallableFunction> = {
   'ext-auth-chat-getStreamUserToken': async (caller, _data, ctx) => {
-    const tokens = ctx.apis.chatTokens;
-    if (!tokens) throw new ApiError(503, 'unavailable', 'The chat service is not available.');
-    return tokens.issue(caller.uid);
+    return requiredApi(ctx, 'chatTokens').issue(caller.uid);
   },
 };
 
 export const functionsService: ServiceModule = {
   name: 'functions',
+  requires: ['chatTokens'],
   register(app, ctx) {
     app.post<{ Params: { name: string } }>('/svc/functions/:name', async (req) => {
       const fn = Object.hasOwn(functions, req.params.name) ? functions[req.params.name] : undefined;
       if (!fn) throw new ApiError(404, 'not-found', `No function named "${req.params.name}".`);
-      const caller = await ctx.apis.authenticate(req);
-      if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to call this function.');
+      const caller = await requireCaller(ctx, req, 'Sign in to call this function.');
       const { data } = parseInput(noData, req.body ?? {}, 'call');
       return { data: await fn(caller, data ?? null, ctx) };
     });

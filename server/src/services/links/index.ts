@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
+import { requireCaller } from '../../core/caller.js';
 import type { ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 
@@ -34,6 +35,7 @@ const propertiesSchema = z.strictObject({
 const createBody = z.strictObject({ content: contentSchema, properties: propertiesSchema.optional() });
 const viewBody = z.strictObject({ content: contentSchema });
 const codeParams = z.strictObject({ code: z.string() });
+const SIGN_IN = 'Sign in to share links.';
 
 function newCode(): string {
   let out = '';
@@ -80,14 +82,9 @@ export const linksService: ServiceModule = {
       const row = find.get(code) as { content: string } | undefined;
       return row ? ((JSON.parse(row.content) as z.infer<typeof contentSchema>).metadata ?? {}) : null;
     };
-    const requireCaller = async (req: Parameters<typeof ctx.apis.authenticate>[0]) => {
-      const caller = await ctx.apis.authenticate(req);
-      if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to share links.');
-      return caller;
-    };
 
     app.post('/svc/links', async (req) => {
-      const caller = await requireCaller(req);
+      const caller = await requireCaller(ctx, req, SIGN_IN);
       const body = parseInput(createBody, req.body);
       const now = new Date().toISOString();
       for (let attempt = 0; attempt < 5; attempt++) {
@@ -105,7 +102,7 @@ export const linksService: ServiceModule = {
     });
 
     app.post('/svc/links/views', async (req, reply) => {
-      await requireCaller(req);
+      await requireCaller(ctx, req, SIGN_IN);
       const { content } = parseInput(viewBody, req.body);
       countView.run(content.canonicalIdentifier);
       return reply.code(204).send();

@@ -57,7 +57,8 @@ function build(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 it('builds an app bundle that contains none of the configured secrets', { timeout: 180_000 }, async () => {
-  const names = secretSettingNames();
+  // The payment provider's secret key is a server setting too, also where no provider reads it.
+  const names = [...new Set([...secretSettingNames(), 'STRIPE_SECRET_KEY'])];
   expect(names).toEqual(
     expect.arrayContaining(['SHOTVALE_MAIL_API_KEY', 'SHOTVALE_OPERATOR_KEY', 'SHOTVALE_SIGNING_KEY']),
   );

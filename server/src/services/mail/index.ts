@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { requireCaller } from '../../core/caller.js';
 import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
+import { PURCHASE_MAIL_WINDOW_MS, purchaseMailAllowance } from './purchase_mail.js';
 import { deliveryForcedToFail, mailSettings, sameAddress, type MailSettings } from './settings.js';
+
+/** A subject line: line breaks would start new header lines, so they are dropped. */
+const subject = z
+  .string()
+  .min(1)
+  .max(998)
+  .transform((s) => s.replace(/[\r\n]/g, ''));
 
 const address = z.strictObject({
   email: z.email().max(320),
@@ -18,13 +27,13 @@ const mailSendBody = z
       .array(
         z.strictObject({
           to: z.array(address).min(1).max(10),
-          subject: z.string().min(1).max(998).optional(),
+          subject: subject.optional(),
         }),
       )
       .min(1)
       .max(10),
     from: address,
-    subject: z.string().min(1).max(998).optional(),
+    subject: subject.optional(),
     content: z
       .array(
         z.strictObject({
@@ -41,12 +50,8 @@ const mailSendBody = z
   });
 type MailSendBody = z.infer<typeof mailSendBody>;
 
-/**
- * Who a signed-in user may write to: a recipient passes when any rule allows it.
- * For now only the caller's own address; the marketplace adds its purchase rules here.
- */
-export type RecipientRule = (caller: Caller, recipient: string) => boolean;
-const recipientRules: RecipientRule[] = [(caller, r) => caller.email !== '' && sameAddress(caller.email, r)];
+const isOwnAddress = (caller: Caller, address: string) =>
+  caller.email !== '' && sameAddress(caller.email, address);
 
 /** The outbox kind of a user's mail, by the sender name the app gives each kind. */
 const KIND_BY_SENDER_NAME: Record<string, string> = {
@@ -99,18 +104,40 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     list: (filter) => store.list(filter),
   };
 
+  /**
+   * A user writes to their own address, and for each purchase of the last hour once to its coach
+   * and once to the operator. Counting and storing run with no wait between them.
+   */
+  const checkRecipients = (caller: Caller, recipients: string[]) => {
+    const wanted = new Map<string, number>();
+    for (const r of recipients) {
+      if (isOwnAddress(caller, r)) continue;
+      const key = r.trim().toLowerCase();
+      wanted.set(key, (wanted.get(key) ?? 0) + 1);
+    }
+    if (wanted.size === 0) return;
+    const now = Date.now();
+    const allowed = purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
+    const since = new Date(now - PURCHASE_MAIL_WINDOW_MS).toISOString();
+    for (const [address, n] of wanted) {
+      if (store.countSentSince(caller.uid, address, since) + n > (allowed.get(address) ?? 0)) {
+        throw new ApiError(
+          403,
+          'permission-denied',
+          'Mail can only be sent to your own address, or once to the coach and the operator after a purchase.',
+        );
+      }
+    }
+  };
+
   app.post('/v3/mail/send', async (req, reply) => {
-    const caller = await ctx.apis.authenticate(req);
-    if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to send mail.');
+    const caller = await requireCaller(ctx, req, 'Sign in to send mail.');
     const body = parseInput(mailSendBody, req.body, 'mail');
     if (!sameAddress(body.from.email, settings.sender)) {
       throw new ApiError(403, 'permission-denied', `Mail must be sent from ${settings.sender}.`);
     }
     const recipients = body.personalizations.flatMap((p) => p.to.map((t) => t.email));
-    const refused = recipients.find((r) => !recipientRules.some((rule) => rule(caller, r)));
-    if (refused !== undefined) {
-      throw new ApiError(403, 'permission-denied', 'Mail can only be sent to your own address.');
-    }
+    checkRecipients(caller, recipients);
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;
     const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';

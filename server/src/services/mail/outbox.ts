@@ -46,6 +46,7 @@ export interface OutboxFilter {
 export class OutboxStore {
   private insert;
   private setStatusStmt;
+  private countSent;
 
   constructor(private db: DB) {
     this.insert = db.prepare(
@@ -54,6 +55,10 @@ export class OutboxStore {
        VALUES (@id, @kind, @from, @to, @subject, @text, @html, @uid, @createdAt, @status, NULL)`,
     );
     this.setStatusStmt = db.prepare('UPDATE mail_outbox SET status = ?, status_detail = ? WHERE id = ?');
+    this.countSent = db.prepare(
+      `SELECT COUNT(*) AS n FROM mail_outbox, json_each(mail_outbox.to_json)
+       WHERE uid = ? AND created_at >= ? AND lower(json_each.value) = lower(?)`,
+    );
   }
 
   add(message: OutboxMessage, status: string): string {
@@ -71,6 +76,11 @@ export class OutboxStore {
       status,
     });
     return id;
+  }
+
+  /** How many messages the user sent to the address since the given ISO time. */
+  countSentSince(uid: string, address: string, since: string): number {
+    return (this.countSent.get(uid, since, address.trim()) as { n: number }).n;
   }
 
   setStatus(ids: string[], status: string, detail?: string): void {

@@ -11,9 +11,12 @@ export interface MailSettings {
   failFor: string[];
   /** Time-out of one call to the real delivery API. */
   timeoutMs: number;
+  /** The operator's address, which buyers notify of each purchase (the app's VITE_OPERATOR_EMAIL). */
+  operatorAddress: string;
 }
 
 export const DEFAULT_SENDER = 'no-reply@shotvale.app';
+export const DEFAULT_OPERATOR_ADDRESS = 'operator@shotvale.app';
 
 export function mailSettings(settings: Settings): MailSettings {
   const env = settings.env;
@@ -27,6 +30,7 @@ export function mailSettings(settings: Settings): MailSettings {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     timeoutMs: Number.isInteger(timeout) && timeout > 0 ? timeout : 15_000,
+    operatorAddress: (env.SHOTVALE_OPERATOR_EMAIL || DEFAULT_OPERATOR_ADDRESS).trim(),
   };
 }
 

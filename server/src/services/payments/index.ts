@@ -1,11 +1,28 @@
 import type { ServiceModule } from '../../core/context.js';
+import { registerCheckout } from './checkout.js';
+import { Ledger, ledgerMigrations } from './ledger.js';
+import { market } from './market.js';
+import { registerPrices } from './prices.js';
+import { builtinProvider } from './provider_builtin.js';
 import { registerSeller, sellerMigrations } from './seller.js';
+import { registerSheet } from './sheet.js';
 
-/** The app's payments backend under /api/stripe; this holds its seller accounts and onboarding. */
+/**
+ * The app's payments backend under /api/stripe (seller accounts and onboarding, customers,
+ * payments, subscriptions), the prices endpoint under /v1/prices and the payment sheet's calls,
+ * over the built-in test provider.
+ */
 export const paymentsService: ServiceModule = {
   name: 'payments',
-  migrations: [...sellerMigrations],
+  migrations: [...sellerMigrations, ...ledgerMigrations],
+  requires: ['accounts', 'outbox', 'documents'],
   async register(app, ctx) {
+    const ledger = new Ledger(ctx.db);
+    ctx.apis.payments = ledger;
+    const deps = { provider: builtinProvider(ctx.db), ledger, market: market(ctx) };
     await registerSeller(app, ctx);
+    await registerCheckout(app, ctx, deps);
+    await registerPrices(app, ctx, deps);
+    await registerSheet(app, ctx, deps);
   },
 };

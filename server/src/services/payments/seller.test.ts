@@ -6,6 +6,7 @@ import type { OutboxMessage, ServiceModule } from '../../core/context.js';
 import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
+import { documents } from '../documents/index.js';
 import { paymentsService } from './index.js';
 
 const PUBLIC = 'https://shotvale.test';
@@ -29,7 +30,7 @@ beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-payments-'));
   server = await buildServer(
     loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data, SHOTVALE_PUBLIC_URL: PUBLIC }),
-    [neighbours, paymentsService],
+    [neighbours, documents, paymentsService],
   );
   url = await server.listen();
 });

@@ -1,10 +1,11 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
-import type { ServiceContext, SellerAccountsApi } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
+import { requiredApi, type SellerAccountsApi, type ServiceContext } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { mailSettings } from '../mail/settings.js';
+import { randomText } from './ids.js';
 import { html, sendPage, type Html } from './pages.js';
 
 const ISSUER = 'shotvale';
@@ -12,7 +13,6 @@ const ONBOARDING_AUDIENCE = 'seller-onboarding';
 const DASHBOARD_AUDIENCE = 'seller-dashboard';
 const ONBOARDING_TTL_SECONDS = 30 * 60;
 const DASHBOARD_TTL_SECONDS = 15 * 60;
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export const sellerMigrations = [
   {
@@ -26,17 +26,6 @@ export const sellerMigrations = [
     CREATE INDEX seller_accounts_uid ON seller_accounts (uid)`,
   },
 ];
-
-function randomText(length: number): string {
-  let out = '';
-  while (out.length < length) {
-    // 248 = 4 × 62: bytes above it are dropped so that every character is equally likely.
-    for (const b of crypto.randomBytes(length * 2)) {
-      if (b < 248 && out.length < length) out += ID_ALPHABET[b % ID_ALPHABET.length];
-    }
-  }
-  return out;
-}
 
 interface PageClaims {
   uid: string;
@@ -152,8 +141,7 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
   ctx.apis.sellerAccounts = sellerAccounts;
 
   app.get('/api/stripe/account', async (req) => {
-    const caller = await ctx.apis.authenticate(req);
-    if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to set up a seller account.');
+    const caller = await requireCaller(ctx, req, 'Sign in to set up a seller account.');
     parseInput(accountQuery, req.query, 'query');
     const token = await signPageToken(
       key,
@@ -241,13 +229,12 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       '/express_login',
       page(async (req, reply) => {
         const { email } = parseInput(emailInput, req.body, 'form');
-        const uid = ctx.apis.accounts?.findUidByEmail(email) ?? null;
-        const outbox = ctx.apis.outbox;
+        const uid = requiredApi(ctx, 'accounts').findUidByEmail(email);
         const hasAccount = uid !== null && byUid.all(uid).length > 0;
-        if (uid && hasAccount && outbox) {
+        if (uid && hasAccount) {
           const token = await signPageToken(key, DASHBOARD_AUDIENCE, uid, email, DASHBOARD_TTL_SECONDS);
           const link = `${publicUrl}/express_login/account?token=${encodeURIComponent(token)}`;
-          outbox.add({
+          requiredApi(ctx, 'outbox').add({
             kind: 'seller_dashboard',
             from: mailSettings(ctx.settings).sender,
             to: [email],

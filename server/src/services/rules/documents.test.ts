@@ -80,7 +80,7 @@ async function attempt(
 const ALL: Who[] = ['owner', 'other', 'signed out'];
 const ops: Op[] = ['get', 'query', 'create', 'update', 'delete'];
 
-// For each collection and operation: the callers that are allowed.
+// For each collection and operation: the callers that are allowed (the marketplace's in marketplace.test.ts).
 const TABLE: Record<string, Record<Op, Who[]>> = {
   users: {
     get: ['owner', 'other'],
@@ -103,9 +103,6 @@ const TABLE: Record<string, Record<Op, Who[]>> = {
     update: [],
     delete: ['owner'],
   },
-  services: { get: [], query: [], create: [], update: [], delete: [] },
-  purchases: { get: [], query: [], create: [], update: [], delete: [] },
-  reviews: { get: [], query: [], create: [], update: [], delete: [] },
 };
 
 const createData = (collection: string, who: Who, owner: () => string) =>

@@ -1,5 +1,5 @@
 import type { AccountsApi, DocumentsApi, SellerAccountsApi, WireDoc } from '../../core/context.js';
-import { wireTimestampFromMillis } from '../../../../app/src/platform/documents/wire.js';
+import { wireTimestampFromMillis } from '../../core/wire.js';
 
 export interface DemoAccount {
   email: string;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../core/context.js';
-import { checkWireValue, isWireTimestamp } from '../../../../app/src/platform/documents/wire.js';
+import { checkWireValue, isWireTimestamp } from '../../core/wire.js';
 import { DRILLS_FILE, readDrills } from './catalogue.js';
 import { kDrillSkills } from '../../../../app/src/components/skills.js';
 

@@ -1,4 +1,4 @@
-import type { ServiceModule } from '../../core/context.js';
+import { requiredApi, type ServiceModule } from '../../core/context.js';
 import { SettingsError } from '../../core/settings.js';
 import { readDrills, seedDrills } from './catalogue.js';
 import { seedDemoAccounts } from './demo_accounts.js';
@@ -10,12 +10,10 @@ import { seedDemoAccounts } from './demo_accounts.js';
  */
 export const seed: ServiceModule = {
   name: 'seed',
+  requires: ['documents'],
   async register(app, ctx) {
-    const { documents, accounts, sellerAccounts } = ctx.apis;
-    if (!documents) {
-      app.log.warn('seed: no documents service; nothing loaded');
-      return;
-    }
+    const documents = requiredApi(ctx, 'documents');
+    const { accounts, sellerAccounts } = ctx.apis;
     const drills = readDrills();
     const written = seedDrills(documents, drills, ctx.settings.publicUrl);
     if (written) app.log.info(`seed: loaded ${written} drills`);

@@ -9,7 +9,7 @@ import { useCreateModel } from '../../../kavo/kavo_model';
 import { KVButtonWidget } from '../../../kavo/kavo_widgets';
 import { AppStateNotifier } from '../../../kavo/nav/app_state_notifier';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../../kavo/nav/kv_route';
-import { clearRedirectLocation, prepareAuthEvent, pushNamedAuth } from '../../../kavo/nav/nav';
+import { clearRedirectLocation, prepareAuthEvent, pushNamedAuth } from '../../../kavo/nav/nav_helpers';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { hideCurrentSnackBar, showConfirmDialog, showSnackBar } from '../../../kavo/ui_services';
 import {

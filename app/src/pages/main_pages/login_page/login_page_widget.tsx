@@ -6,18 +6,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useId, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { KVAppState, useKVAppState } from '../../../app_state';
-import {
-  currentUserDisplayName,
-  currentUserPhoto,
-  currentUserUid,
-} from '../../../auth/firebase_auth/auth_util';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager';
 import type { BaseAuthUser } from '../../../auth/base_auth_user_provider';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
 import { updateUsersRecord } from '../../../backend/writes/users';
 import { isWriteError } from '../../../backend/writes/write_result';
-import { fetchChatUserToken, setUpChatUser } from '../../../common/chat_user';
+import { fetchChatUserToken, setUpChatUser, signedInChatUser } from '../../../common/chat_user';
 import { OutsideLinks } from '../../../common/constants';
 import type { DocumentReference } from '../../../common/doc_ref';
 import { launchURL } from '../../../common/utils';
@@ -26,7 +21,7 @@ import { passOnError } from '../../../kavo/busy_action';
 import { colorFromArgb, KavoTheme } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KVButtonWidget } from '../../../kavo/kavo_widgets';
-import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav';
+import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav_helpers';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
@@ -183,11 +178,7 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
       reportIfSignedIn(e);
     }
     goNamedAuth(router, 'MainList', mounted.current);
-    await setUpChatUser(chatClient, () => ({
-      id: currentUserUid(),
-      name: currentUserDisplayName(),
-      image: currentUserPhoto(),
-    }));
+    await setUpChatUser(chatClient, signedInChatUser);
   };
 
   const signUp = async () => {

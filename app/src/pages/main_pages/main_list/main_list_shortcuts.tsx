@@ -10,6 +10,7 @@ import SelfImprovementOutlined from '@mui/icons-material/SelfImprovementOutlined
 import SportsKabaddi from '@mui/icons-material/SportsKabaddi';
 import type { ReactNode } from 'react';
 import { PageTransitionType, TransitionInfo } from '../../../kavo/nav/kv_route';
+import type { RouteName } from '../../../kavo/nav/route_names';
 
 export interface ShortcutTile {
   key: string;
@@ -20,7 +21,7 @@ export interface ShortcutTile {
   /** Leads to another area of the app: coloured with white text. */
   coloured: boolean;
   hiddenForIndoor: boolean;
-  route: string;
+  route: RouteName;
   parameters?: Record<string, string>;
   transition?: TransitionInfo;
   events: string[];

@@ -7,6 +7,7 @@ import { fakeChatClient, topLayer } from '../../../kavo/nav/test_support';
 import { FakeScheduler } from '../../../kavo/scheduler';
 import { doc } from '../../../platform/documents';
 import { setTrackerScheduler } from '../../../common/debouncer';
+import { setSignedInUserAccessors } from '../../../common/signed_in_user';
 import { renderSignedInApp } from '../../target_lists/drill_pages_test_support';
 
 const drill = (id: string, data: Record<string, unknown>) =>
@@ -86,6 +87,7 @@ describe('MainListWidget', () => {
     const clock = new FakeScheduler();
     setTrackerScheduler(clock);
     const client = fakeChatClient();
+    setSignedInUserAccessors({ currentUserUid: () => 'u1' });
     const { router, page } = open(client);
     const messages = page().getByRole('button', { name: 'Messages' });
     for (let i = 0; i < 3; i++) {

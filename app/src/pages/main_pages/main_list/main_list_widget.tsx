@@ -9,17 +9,11 @@ import InputBase from '@mui/material/InputBase';
 import { useEffect, useReducer, useRef } from 'react';
 import { KVAppState } from '../../../app_state';
 import { useAppState } from '../../../components/use_app_state';
-import {
-  authenticatedUserStream,
-  currentUserDisplayName,
-  currentUserPhoto,
-  currentUserUid,
-  isIndoorUser,
-} from '../../../auth/firebase_auth/auth_util';
+import { authenticatedUserStream, isIndoorUser } from '../../../auth/firebase_auth/auth_util';
 import type { DrillsRecord } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { useStream } from '../../../backend/stream_ops';
-import { chatUserToken } from '../../../common/chat_user';
+import { connectWhenDisconnected } from '../../../common/chat_user';
 import { KVStringExt } from '../../../common/utils';
 import { useDrillCatalogue } from '../../../components/drill_catalogue';
 import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
@@ -31,12 +25,12 @@ import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { KVButtonWidget } from '../../../kavo/kavo_widgets';
 import { PageTransitionType, TransitionInfo, kTransitionInfoKey } from '../../../kavo/nav/kv_route';
+import type { RouteName } from '../../../kavo/nav/route_names';
 import type { KVRouter } from '../../../kavo/nav/router';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { showModalBottomSheet } from '../../../kavo/ui_services';
-import { EasyDebounce } from '../../../common/debouncer';
-import type { ChatClient } from '../../../platform/chat/chat_client';
+import { debounceChatTap } from '../../../chat_screen/open_conversation';
 import { useChatClient } from '../../../platform/chat/chat_scope';
 import { logger } from '../../../stream';
 import { DrillCardButton } from '../../target_lists/drill_card_parts';
@@ -46,20 +40,6 @@ import { searchDrills } from './drill_search';
 import { MainListModel } from './main_list_model';
 import { kListCards, kShortcutTiles, type ListCard, type ShortcutTile } from './main_list_shortcuts';
 import { UpgradeAlert } from './upgrade_alert';
-
-export const kChatDebounceKey = 'send_user_to_chat_screen';
-
-/** Connects the signed-in user to the chat service; a failure is only logged. */
-export async function connectStreamUser(client: ChatClient): Promise<void> {
-  try {
-    await client.connectUser(
-      { id: currentUserUid(), name: currentUserDisplayName(), image: currentUserPhoto() },
-      chatUserToken,
-    );
-  } catch (e) {
-    logger.e(e);
-  }
-}
 
 function Tile({ tile, onTap }: { tile: ShortcutTile; onTap: () => void }) {
   const theme = KavoTheme.of();
@@ -121,7 +101,7 @@ function PhotoCard({ card, onTap }: { card: ListCard; onTap: () => void }) {
   );
 }
 
-function FeaturedDrill({ router }: { router: KVRouter }) {
+function FeaturedDrill({ router }: { router: KVRouter<RouteName> }) {
   const theme = KavoTheme.of();
   const featured = useLiveDrills({ equals: [['Featured', true]], limit: 1 });
   if (featured === null) return <CenteredPulsingLoader />;
@@ -270,9 +250,9 @@ export function MainListWidget() {
   };
 
   const openMessages = () => {
-    EasyDebounce.debounce(kChatDebounceKey, 500, () => {
+    debounceChatTap(() => {
       void (async () => {
-        if (chatClient.connectionStatus === 'disconnected') await connectStreamUser(chatClient);
+        await connectWhenDisconnected(chatClient);
         router.pushNamed('messagesPage');
       })();
     });

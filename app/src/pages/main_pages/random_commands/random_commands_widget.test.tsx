@@ -50,12 +50,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  setToolDevices(null);
-  setRemoteConfig(null);
-  setCurrentUserDocument(null);
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Taps a kit button, whose action settles after the tap. */
 const press = (name: string) =>

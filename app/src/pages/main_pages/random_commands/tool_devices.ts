@@ -6,6 +6,7 @@ import { WebAudioPort } from '../../../platform/device/audio/web_audio_port';
 import { DeviceMotionPort } from '../../../platform/device/motion/device_motion_port';
 import type { MotionPort } from '../../../platform/device/motion/motion_port';
 import { mathRandom, type RandomSource } from './random_source';
+import { replaceable } from '../../../kavo/fakes';
 
 export interface ToolDevices {
   scheduler: Scheduler;
@@ -32,3 +33,7 @@ export function toolDevices(): ToolDevices {
 export function setToolDevices(next: Partial<ToolDevices> | null): void {
   current = next ? { ...browserDevices, ...next } : browserDevices;
 }
+replaceable(
+  () => current,
+  (saved) => (current = saved),
+);

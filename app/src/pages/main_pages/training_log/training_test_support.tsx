@@ -7,11 +7,14 @@ import { AppStateNotifier } from '../../../kavo/nav/app_state_notifier';
 import { MemoryHistory } from '../../../kavo/nav/history';
 import { createRouter } from '../../../kavo/nav/nav';
 import { KVRouterView } from '../../../kavo/nav/router_view';
-import { WithChat } from '../../../kavo/nav/test_support';
+import { preloadRoutePages, WithChat } from '../../../kavo/nav/test_support';
 import { Provider } from '../../../kavo/provider';
 import { FakeScheduler } from '../../../kavo/scheduler';
 import { UiServicesHost } from '../../../kavo/ui_services';
 import { doc, getDocumentsDb } from '../../../platform/documents';
+
+// The pages behind the router are loaded before the tests, as a visit would load them.
+beforeAll(preloadRoutePages);
 
 class TestUser extends BaseAuthUser {
   constructor(private readonly id: string) {

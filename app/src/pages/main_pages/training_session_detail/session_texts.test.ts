@@ -89,6 +89,19 @@ describe('detail figures', () => {
 
   it.each([
     [
+      true,
+      { TotalTime: 12.5, final_time: '20.5' },
+      ['Total Time: 12.5', 'Final Time: 20.5', 'Total Points: 0'],
+    ],
+    [true, { TotalTime: 3 }, ['Total Time: 3.0', 'Final Time: ', 'Total Points: 0']],
+    [false, { TotalTime: 12.5, final_time: '20.5' }, ['Total Time: 12.5', 'Total Points: 0']],
+  ])('with the final time shown %s, of %o', (withFinalTime, data, lines) => {
+    const all = joined(liveFireFigureLines(trainingEntry('e', { live_fire: true, ...data }), withFinalTime));
+    expect(all?.slice(1, 1 + lines.length)).toEqual(lines);
+  });
+
+  it.each([
+    [
       { totalTime: 65, triggerPressure: 30.5, shotsPerSecond: 0.25, notes: null, ratings: null },
       ['Training Duration: 65.0', 'Trigger Presses: 30.5', 'Splits/Transition: 0.25'],
     ],

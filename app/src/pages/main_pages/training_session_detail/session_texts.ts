@@ -21,11 +21,15 @@ export function nameRowText(record: TrainingLogRecord): string {
   return `Name: ${record.userName}`;
 }
 
-/** Lines 5 to 11 of a live-fire entry: its figures, and its percentage of points when it has one. */
-export function liveFireFigureLines(record: TrainingLogRecord): Line[] {
+/**
+ * Lines 5 to 11 of a live-fire entry: its figures, the final time beside the total time when its
+ * drill ranks by final time, and its percentage of points when it has one.
+ */
+export function liveFireFigureLines(record: TrainingLogRecord, withFinalTime = false): Line[] {
   const lines: Line[] = [
     ['Hit Factor: ', doubleText(record.hitFactor)],
     ['Total Time: ', doubleText(record.totalTime)],
+    ...(withFinalTime ? [['Final Time: ', record.finalTime] satisfies Line] : []),
     ['Total Points: ', intText(record.totalPoints)],
     ['Draw to First Shot: ', doubleText(record.dtfs)],
     ['Best Split: ', doubleText(record.avgSplit)],

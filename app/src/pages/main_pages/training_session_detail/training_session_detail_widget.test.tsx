@@ -20,7 +20,7 @@ vi.mock('../../../platform/documents', async (original) => ({
 
 const drill = new DrillsRecord(doc(getDocumentsDb(), 'Drills/d1'), { Drill: 'Bill Drill' });
 
-function showEntry(data: Record<string, unknown> | Error) {
+function showEntry(data: Record<string, unknown> | Error, ofDrill = drill) {
   vi.spyOn(TrainingLogRecord, 'getDocument').mockImplementation(
     (ref) =>
       new Stream<TrainingLogRecord>((sink) => {
@@ -29,7 +29,7 @@ function showEntry(data: Record<string, unknown> | Error) {
         return () => {};
       }),
   );
-  vi.spyOn(DrillsRecord, 'getDocument').mockReturnValue(Stream.value(drill));
+  vi.spyOn(DrillsRecord, 'getDocument').mockReturnValue(Stream.value(ofDrill));
 }
 
 const liveEntry = {
@@ -88,6 +88,20 @@ describe('TrainingSessionDetailWidget', () => {
     expect(page.queryByRole('button', { name: 'Delete' })).toBeNull();
     fireEvent.click(page.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(router.stack).toHaveLength(1));
+  });
+
+  it.each([
+    [{ Timed: true, TargetNeeded: 'IDPA' }, true],
+    [{ Timed: true, TargetNeeded: 'Steel' }, true],
+    [{ Timed: false, TargetNeeded: 'IDPA' }, false],
+    [{ Timed: true, TargetNeeded: 'USPSA' }, false],
+  ])('beside the total time, shows the final time of a drill %o: %s', async (data, shown) => {
+    const ofDrill = new DrillsRecord(drill.reference, { Drill: 'Bill Drill', ...data });
+    showEntry({ ...liveEntry, TotalTime: 12, final_time: '20.5' }, ofDrill);
+    renderApp(detailPath);
+    const page = visible();
+    expect(await page.findByText('Total Time: 12.0')).toBeInTheDocument();
+    expect(page.queryByText('Final Time: 20.5') != null).toBe(shown);
   });
 
   it('shows the body of an entry without a drill instead of waiting for one', async () => {

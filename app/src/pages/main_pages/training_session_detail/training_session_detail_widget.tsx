@@ -6,7 +6,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useKVAppState } from '../../../app_state';
 import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
-import { DrillsRecord } from '../../../backend/schema/drills_record';
+import { DrillsRecord, ranksByFinalTime } from '../../../backend/schema/drills_record';
 import { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { useStream } from '../../../backend/stream_ops';
 import { deleteTrainingLogEntry } from '../../../backend/writes/training_log';
@@ -107,7 +107,7 @@ function LiveFireBody({
         <Box sx={labelStyle}>Gun Used: </Box>
         <Box sx={{ ...theme.bodyMedium, fontWeight: 400 }}>{record.gunUsed}</Box>
       </Box>
-      <FigureColumn lines={liveFireFigureLines(record)}>
+      <FigureColumn lines={liveFireFigureLines(record, drill != null && ranksByFinalTime(drill))}>
         <SessionWidget trainingLog={record} scoringSystem={record.scoringSystem} />
       </FigureColumn>
       {!isLeaderbaordSession && <NotesBlock record={record} />}

@@ -12,7 +12,13 @@ import { KavoTheme } from '../../../../kavo/kavo_theme';
 import { useMaybeKVRouter } from '../../../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../../../kavo/nav/serialization_util';
 import { serverAddress } from '../../../../platform/server_address';
-import { leaderBoardOrder, leaderBoardQuery, leaderBoardRowTexts, rankEntries } from './leader_board_rows';
+import {
+  leaderBoardOrder,
+  leaderBoardQuery,
+  leaderBoardRowTexts,
+  rankEntries,
+  type LeaderBoardOrder,
+} from './leader_board_rows';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -35,15 +41,17 @@ function LeaderBoardRow({
   entry,
   index,
   indoor,
+  order,
   onTap,
 }: {
   entry: TrainingLogRecord;
   index: number;
   indoor: boolean;
+  order: LeaderBoardOrder;
   onTap: () => void;
 }) {
   const theme = KavoTheme.of();
-  const texts = leaderBoardRowTexts(entry, index, indoor);
+  const texts = leaderBoardRowTexts(entry, index, indoor, order);
   const small = { ...theme.bodySmall, fontSize: 12, fontWeight: 400 };
   return (
     <ButtonBase
@@ -125,6 +133,7 @@ export function LeaderBoard({ drill }: { drill: DrillsRecord }) {
           entry={entry}
           index={i}
           indoor={indoor}
+          order={order}
           onTap={() => open(entry)}
         />
       ))}

@@ -89,6 +89,9 @@ describe('rankEntries', () => {
 
 describe('leaderBoardRowTexts', () => {
   const when = Timestamp.fromDate(new Date(2024, 2, 5, 14, 30));
+  const byHitFactor: LeaderBoardOrder = { key: 'HitFactor', fastestFirst: false };
+  const byPoints: LeaderBoardOrder = { key: 'TotalPoints', fastestFirst: false };
+  const byTime: LeaderBoardOrder = { key: 'final_time', fastestFirst: true };
 
   it.each([
     [
@@ -102,6 +105,7 @@ describe('leaderBoardRowTexts', () => {
         TotalTime: 7.5,
       },
       false,
+      byHitFactor,
       {
         rank: '3',
         name: 'Sam',
@@ -115,12 +119,25 @@ describe('leaderBoardRowTexts', () => {
       'absent figures',
       { Time: when },
       false,
+      byPoints,
       { name: '', hitFactor: 'HF: 0.0', points: 'Pts: 0', time: 'Time: 0.0Seconds' },
     ],
-    ['indoor, typed name', { Username: 'Sam', user_name: 'Pat Doe' }, true, { name: 'Pat Doe' }],
-    ['indoor, no typed name', { Username: 'Sam' }, true, { name: 'false' }],
-    ['no time', { TotalTime: 123.456 }, false, { date: '', time: 'Time: 123.Seconds' }],
-  ])('%s', (_, data, indoor, expected) => {
-    expect(leaderBoardRowTexts(entry(data), 2, indoor)).toMatchObject(expected);
+    ['indoor, typed name', { Username: 'Sam', user_name: 'Pat Doe' }, true, byHitFactor, { name: 'Pat Doe' }],
+    ['indoor, no typed name', { Username: 'Sam' }, true, byHitFactor, { name: '' }],
+    ['no time', { TotalTime: 123.456 }, false, byHitFactor, { date: '', time: 'Time: 123.Seconds' }],
+    ['final time board', { TotalTime: 12, final_time: '20.5' }, false, byTime, { time: 'Time: 20.5Seconds' }],
+    ['final time board, long time', { final_time: '123.25' }, false, byTime, { time: 'Time: 123.Seconds' }],
+    ['final time board, no final time', { TotalTime: 9.5 }, false, byTime, { time: 'Time: Seconds' }],
+    [
+      'points board keeps the total time',
+      { TotalTime: 12, final_time: '20.5' },
+      false,
+      byPoints,
+      {
+        time: 'Time: 12.0Seconds',
+      },
+    ],
+  ])('%s', (_, data, indoor, order, expected) => {
+    expect(leaderBoardRowTexts(entry(data), 2, indoor, order)).toMatchObject(expected);
   });
 });

@@ -1,5 +1,5 @@
 // What the leaderboard asks the database for, how it orders the answer, and what one row says.
-import type { DrillsRecord } from '../../../../backend/schema/drills_record';
+import { ranksByFinalTime, type DrillsRecord } from '../../../../backend/schema/drills_record';
 import type { TrainingLogRecord } from '../../../../backend/schema/training_log_record';
 import { doubleText, readNumber } from '../../../../common/number_text';
 import { dateTimeFormat, formatNumber } from '../../../../common/utils';
@@ -19,9 +19,7 @@ export type LeaderBoardDrill = Pick<DrillsRecord, 'targetNeeded' | 'timed'>;
 
 /** Timed IDPA and steel drills rank by final time, other timed drills by hit factor, the rest by points. */
 export function leaderBoardOrder(drill: LeaderBoardDrill): LeaderBoardOrder {
-  if (drill.timed && (drill.targetNeeded === 'IDPA' || drill.targetNeeded === 'Steel')) {
-    return { key: 'final_time', fastestFirst: true };
-  }
+  if (ranksByFinalTime(drill)) return { key: 'final_time', fastestFirst: true };
   return { key: drill.timed ? 'HitFactor' : 'TotalPoints', fastestFirst: false };
 }
 
@@ -77,22 +75,26 @@ export interface LeaderBoardRowTexts {
   time: string;
 }
 
-/** The texts of the row at `index` (from 0). An indoor board names the shooter typed into the tracker. */
+/**
+ * The texts of the row at `index` (from 0). An indoor board names the shooter typed into the
+ * tracker; a board ranked by final time shows that time in place of the total time.
+ */
 export function leaderBoardRowTexts(
   entry: Pick<
     TrainingLogRecord,
-    'snapshotData' | 'username' | 'time' | 'hitFactor' | 'totalPoints' | 'totalTime'
+    'userName' | 'username' | 'time' | 'hitFactor' | 'totalPoints' | 'totalTime' | 'finalTime'
   >,
   index: number,
   indoor: boolean,
+  order: LeaderBoardOrder,
 ): LeaderBoardRowTexts {
-  const typedName = entry.snapshotData['user_name'];
+  const time = order.key === 'final_time' ? entry.finalTime : doubleText(entry.totalTime);
   return {
     rank: String(index + 1),
-    name: indoor ? (typeof typedName === 'string' ? typedName : 'false') : entry.username,
+    name: indoor ? entry.userName : entry.username,
     date: dateTimeFormat('yMMMd', entry.time),
     hitFactor: `HF: ${doubleText(entry.hitFactor).slice(0, 4)}`,
     points: `Pts: ${formatNumber(entry.totalPoints)}`,
-    time: `Time: ${doubleText(entry.totalTime).slice(0, 4)}Seconds`,
+    time: `Time: ${time.slice(0, 4)}Seconds`,
   };
 }

@@ -1,18 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clearSnackBars } from '../../../../kavo/ui_services/snack_bar';
-import { setMediaPicker, webMediaPicker } from '../../../../platform/device/media_picker';
+import { setMediaPicker } from '../../../../platform/device/media_picker';
 import { setFileStorage, type FileStorage } from '../../../../platform/files';
 import { uploadFailedMessage } from './tracker_form';
 import { setUpTrackerHost, testDrill, testUser } from './tracker_test_host';
 
 vi.mock('../../../../backend/firebase_analytics/analytics', () => ({ logFirebaseEvent: vi.fn() }));
 
-afterEach(() => {
-  act(() => clearSnackBars());
-  setMediaPicker(webMediaPicker);
-  setFileStorage(null);
-});
+afterEach(() => act(() => clearSnackBars()));
 
 const submit = () => screen.queryByRole('button', { name: 'Submit' });
 const uploadButton = () => screen.getByRole('button', { name: /^Upload/ });

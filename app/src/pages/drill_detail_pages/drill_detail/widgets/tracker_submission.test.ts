@@ -1,17 +1,12 @@
 // @vitest-environment node
 // Submissions against a real server: the entry in "TrainingLog" and the report in the mail outbox.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer, type ShotvaleServer } from '../../../../../../server/src/core/server';
-import { loadSettings } from '../../../../../../server/src/core/settings';
-import { signIdToken } from '../../../../../../server/src/core/tokens';
+import type { ShotvaleServer } from '../../../../../../server/src/core/server';
 import { documents } from '../../../../../../server/src/services/documents/index';
 import { mail } from '../../../../../../server/src/services/mail/index';
 import { setCurrentUserDocument } from '../../../../auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
-import { setTokenProvider } from '../../../../platform/server_call';
+import { startAppTestServer } from '../../../../test_server';
 import { B8TrackerState } from './b8_tracker_widget';
 import { IDPATrackerState } from './idpa_tracker_widget';
 import { emailNotSentMessage, type TrackerProps } from './tracker_form';
@@ -25,32 +20,16 @@ vi.mock('../../../../kavo/ui_services/snack_bar', async (actual) => ({
 }));
 
 let server: ShotvaleServer;
-let dataDir: string;
 
 async function start(env: Record<string, string> = {}) {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-tracker-'));
-  server = await buildServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: dataDir,
-      SHOTVALE_APP_DIST: path.join(dataDir, 'no-app'),
-      ...env,
-    }),
-    [documents, mail],
-  );
-  vi.stubEnv('VITE_SHOTVALE_SERVER', await server.listen());
-  const token = await signIdToken(server.ctx.signingKey, { uid: 'u1', email: 'u1@example.com', authTime: 0 });
-  setTokenProvider(async () => token);
+  const t = await startAppTestServer([documents, mail], env);
+  await t.signIn('u1');
+  server = t.server;
 }
 
-afterEach(async () => {
-  vi.unstubAllEnvs();
+afterEach(() => {
   vi.mocked(showSnackBar).mockClear();
   vi.mocked(logFirebaseEvent).mockClear();
-  setTokenProvider(async () => null);
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const entries = () => server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1').map((e) => e.data);

@@ -1,0 +1,171 @@
+// A real server with the marketplace's services for the app's client tests, with accounts, coaches
+// and offerings set up the way sign-up, the operator and the offering form make them.
+
+import WebSocket from 'ws';
+import { auth } from '../../../server/src/services/auth/index';
+import { documents } from '../../../server/src/services/documents/index';
+import { mail } from '../../../server/src/services/mail/index';
+import { paymentsService } from '../../../server/src/services/payments/index';
+import { GetApi } from '../data/network/api_client';
+import type { ApiResult } from '../data/network/api_result';
+import { TavikClient } from '../data/network/tavik_client';
+import { getDocumentsDb } from '../platform/documents';
+import { HttpClient, type FetchLike } from '../platform/http_client';
+import { setPaymentSheetPresenter, Stripe } from '../platform/payment_sheet/payment_sheet';
+import { setTokenProvider } from '../platform/server_call';
+import { startAppTestServer, type AppTestServer } from '../test_server';
+import type { ClientSecret } from './schema/client_secret';
+
+export interface StartedPayment {
+  customer: string;
+  account: string;
+  secret: ClientSecret;
+}
+
+/** Users are named in the tests; `uid` gives the uid their account was given. */
+export interface MarketServer {
+  t: AppTestServer;
+  uid(name: string): string;
+  /** A stored document in its wire form, read past the rules; null when missing. */
+  stored(collection: string, id: string): Record<string, unknown> | null;
+  /** A user's `users` document, read past the rules. */
+  user(name: string): Record<string, unknown>;
+  /** Later calls carry this user's ID token (none for null). */
+  signIn(name: string | null): Promise<void>;
+  /** A coach: an account with the instructor flag and a seller account the server issued. */
+  coach(name: string): Promise<void>;
+  /** The seller account of a coach. */
+  account(coach: string): string;
+  /** A student's account and `users` record. */
+  student(name: string): Promise<void>;
+  /** An offering stored as the offering form writes it (past the rules). */
+  offering(id: string, coach: string, fields?: Record<string, unknown>): void;
+  /** Signs the student in and starts a one-time payment of `price` dollars to the coach. */
+  startPayment(student: string, coach: string, price?: number): Promise<StartedPayment>;
+  close(): void;
+}
+
+/** Starts the server and points the app's settings and document client at it. */
+export async function startMarketServer(): Promise<MarketServer> {
+  // Under jsdom the typed-array globals are the DOM's; the server's token signing needs Node's own.
+  vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
+  vi.stubGlobal('WebSocket', WebSocket);
+  const t = await startAppTestServer([auth, documents, mail, paymentsService]);
+  const apis = t.server.ctx.apis;
+  const docs = apis.documents!;
+  const uids = new Map<string, string>();
+  const accounts = new Map<string, string>();
+  let token: string | null = null;
+  setTokenProvider(async () => token);
+
+  const uid = (name: string) => {
+    const id = uids.get(name);
+    if (!id) throw new Error(`No user ${name}`);
+    return id;
+  };
+  const addUser = async (name: string, record: Record<string, unknown> = {}) => {
+    const email = `${name}@example.com`;
+    const id = await apis.accounts!.createUser(email, 'password-of-a-test', name);
+    uids.set(name, id);
+    docs.set('users', id, { uid: id, email, display_name: name, ...record });
+  };
+
+  const market: MarketServer = {
+    t,
+    uid,
+    stored: (collection, id) => docs.get(collection, id),
+    user: (name) => docs.get('users', uid(name))!,
+    async signIn(name) {
+      token = name === null ? null : await t.token(uid(name), `${name}@example.com`);
+    },
+    async coach(name) {
+      await addUser(name);
+      const account = apis.sellerAccounts!.issueTo!(uid(name));
+      accounts.set(name, account);
+      docs.update('users', uid(name), { instructor: true, stripeAccountId: account });
+    },
+    account: (coach) => accounts.get(coach)!,
+    student: (name) => addUser(name),
+    offering(id, coach, fields = {}) {
+      docs.set('services', id, {
+        serviceID: id,
+        serviceName: 'Lesson',
+        servicePrice: 25,
+        isMonthlySubscription: false,
+        imagePath: null,
+        serviceDescription: 'One hour',
+        serviceRequirements: null,
+        serviceInstructorID: uid(coach),
+        instructorStripeID: accounts.get(coach) ?? null,
+        stripeProductID: 'price_x',
+        stripeProduct: 'prod_x',
+        offering_type: 'InPersonOffering',
+        service_status: 'Approved',
+        reviewReferences: null,
+        ...fields,
+      });
+    },
+    async startPayment(student, coach, price = 25) {
+      await market.signIn(student);
+      const api = recordingApi().api;
+      const customer = resultValue(await api.createCustomer(student, `${student}@example.com`));
+      const account = accounts.get(coach)!;
+      return { customer, account, secret: resultValue(await api.createPayment(price, customer, account)) };
+    },
+    close() {
+      getDocumentsDb().terminate();
+      vi.unstubAllGlobals();
+    },
+  };
+  return market;
+}
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** A payments client whose requests go to the real server and are kept for the test to read. */
+export function recordingApi(): { api: GetApi; sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  const send: FetchLike = (url, init = {}) => {
+    sent.push({
+      url,
+      method: init.method ?? 'GET',
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body === undefined || init.body === null ? undefined : String(init.body),
+    });
+    return fetch(url, init);
+  };
+  return { api: new GetApi(new TavikClient(new HttpClient(send))), sent };
+}
+
+/** The value of a successful result; a failure fails the test. */
+export function resultValue<T>(r: ApiResult<T>): T {
+  return r.when(
+    (d) => d,
+    (e) => {
+      throw new Error(`The call failed: ${e.toString()}`);
+    },
+  );
+}
+
+/** Pays through the payment sheet with a test card, as a buyer filling in the sheet's form would. */
+export async function payWithCard(clientSecret: string, number = '4242 4242 4242 4242'): Promise<void> {
+  Stripe.publishableKey = 'pk_test_shotvale';
+  await Stripe.applySettings();
+  const remove = setPaymentSheetPresenter(async (session) => {
+    const answer = await session.pay({ number, expiry: '12 / 40', cvc: '123', postalCode: '12345' });
+    return 'paid' in answer;
+  });
+  try {
+    await Stripe.initPaymentSheet({
+      paymentSheetParameters: { paymentIntentClientSecret: clientSecret, merchantDisplayName: 'Coach' },
+    });
+    await Stripe.presentPaymentSheet();
+  } finally {
+    remove();
+  }
+}

@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { getDoc } from '../../platform/documents';
+import { getReviews } from '../backend';
+import {
+  payWithCard,
+  recordingApi,
+  resultValue,
+  startMarketServer,
+  type MarketServer,
+} from '../marketplace_test_support';
+import { OfferingType, PurchaseStatus, ServiceStatus } from '../schema/marketplace_enums';
+import { Purchase } from '../schema/purchase';
+import { Review } from '../schema/review';
+import { Service } from '../schema/service';
+import { recordPurchase, updatePurchaseStatus } from './purchases';
+import { createReview } from './reviews';
+import { createService, editService, pauseService, statusAfterEdit } from './services';
+import { isWriteError, type WriteResult } from './write_result';
+
+let m: MarketServer;
+beforeAll(async () => {
+  m = await startMarketServer();
+  await m.coach('coach');
+  await m.coach('other');
+  await m.student('ann');
+  await m.student('bob');
+});
+afterAll(() => m.close());
+
+const code = (r: WriteResult<unknown>) => (isWriteError(r) ? r.error.code : 'ok');
+const stored = (collection: string, id: string) => m.stored(collection, id);
+const paths = (refs: unknown) => (refs as { p: string }[] | undefined)?.map((r) => r.p) ?? [];
+
+/** An offering as the form makes it, with a price the server made for the coach. */
+async function newOffering(id: string, fields: Partial<ConstructorParameters<typeof Service>[0]> = {}) {
+  await m.signIn('coach');
+  const price = resultValue(await recordingApi().api.createStripePrice(false, 'Lesson', '25'));
+  return new Service({
+    serviceID: id,
+    serviceName: 'Lesson',
+    servicePrice: 25,
+    isMonthlySubscription: false,
+    imagePath: 'https://h/services/x.jpg',
+    serviceDescription: 'One hour',
+    serviceInstructorID: m.uid('coach'),
+    instructorStripeID: m.account('coach'),
+    stripeProductID: price.id,
+    stripeProduct: price.product,
+    offeringType: OfferingType.InPersonOffering,
+    serviceStatus: ServiceStatus.Approved,
+    ...fields,
+  });
+}
+
+describe('offerings', () => {
+  it('creates an offering and lists it once on the coach, however often it is edited', async () => {
+    const offering = await newOffering('s-create');
+    expect(code(await createService(offering))).toBe('ok');
+    const read = Service.fromFirestore(await getDoc(Service.docRef('s-create')));
+    expect(read).toEqual(offering);
+    const edited = await newOffering('s-create', { serviceName: 'Longer lesson', servicePrice: 30 });
+    for (let i = 0; i < 2; i++) expect(code(await editService(edited, ServiceStatus.Approved))).toBe('ok');
+    expect(stored('services', 's-create')).toMatchObject({ serviceName: 'Longer lesson', servicePrice: 30 });
+    expect(paths(m.user('coach').services)).toEqual(['services/s-create']);
+  });
+
+  it.each([
+    [ServiceStatus.Paused, 'Approved'],
+    [ServiceStatus.Denied, 'Denied'],
+    [ServiceStatus.InReview, 'InReview'],
+  ])('an edit of an offering stored as %s writes %s and keeps its reviews', async (status, written) => {
+    const id = `s-${status}`;
+    m.offering(id, 'coach', { service_status: status, reviewReferences: [{ __t: 'ref', p: 'reviews/r0' }] });
+    expect(code(await editService(await newOffering(id), status))).toBe('ok');
+    expect(stored('services', id)).toMatchObject({ service_status: written });
+    expect(paths(stored('services', id)!.reviewReferences)).toEqual(['reviews/r0']);
+  });
+
+  it('pauses only its own offerings; another coach cannot create one in its name', async () => {
+    m.offering('s-pause', 'coach');
+    const forged = await newOffering('s-forged');
+    await m.signIn('other');
+    expect(code(await pauseService('s-pause'))).toBe('permission-denied');
+    expect(code(await createService(forged))).toBe('permission-denied');
+    expect(stored('services', 's-forged')).toBeNull();
+    await m.signIn('coach');
+    expect(code(await pauseService('s-pause'))).toBe('ok');
+    expect(stored('services', 's-pause')!.service_status).toBe('Paused');
+  });
+
+  it("statusAfterEdit keeps only the operator's statuses", () => {
+    expect([null, ...Object.values(ServiceStatus)].map(statusAfterEdit)).toEqual([
+      'Approved',
+      'Approved',
+      'Denied',
+      'InReview',
+      'Approved',
+    ]);
+  });
+});
+
+/** A paid purchase of the offering by the student, ready to be recorded. */
+async function paidPurchase(id: string, student = 'ann', card?: string): Promise<Purchase> {
+  m.offering(`lesson-${id}`, 'coach', { stripeProductID: 'price_lesson' });
+  const { customer, secret } = await m.startPayment(student, 'coach');
+  if (card !== 'unpaid') await payWithCard(secret.clientSecret, card);
+  return new Purchase({
+    id,
+    lessonID: `lesson-${id}`,
+    stripePaymentIntentID: secret.id,
+    stripePriceID: 'price_lesson',
+    userID: m.uid(student),
+    userStripeCustomerID: customer,
+    instructorID: m.uid('coach'),
+    instructorStripeID: m.account('coach'),
+    purchaseDateTime: new Date(),
+    purchaseStatus: PurchaseStatus.Active,
+  });
+}
+
+describe('purchases', () => {
+  it("records a paid purchase with its place in the buyer's list, once", async () => {
+    const purchase = await paidPurchase('p-paid');
+    const before = paths(m.user('ann').purchased_services);
+    expect(code(await recordPurchase(purchase))).toBe('ok');
+    expect(Purchase.fromFirestore(await getDoc(Purchase.docRef('p-paid')))).toEqual(purchase);
+    expect(paths(m.user('ann').purchased_services)).toEqual([...before, 'purchases/p-paid']);
+    const again = new Purchase({ ...purchase, id: 'p-again' });
+    expect(code(await recordPurchase(again))).toBe('permission-denied');
+    expect(stored('purchases', 'p-again')).toBeNull();
+    expect(paths(m.user('ann').purchased_services)).toEqual([...before, 'purchases/p-paid']);
+  });
+
+  it('an unpaid purchase writes neither the purchase nor the list entry', async () => {
+    const purchase = await paidPurchase('p-unpaid', 'ann', 'unpaid');
+    const before = m.user('ann').purchased_services;
+    expect(code(await recordPurchase(purchase))).toBe('permission-denied');
+    expect(stored('purchases', 'p-unpaid')).toBeNull();
+    expect(m.user('ann').purchased_services).toEqual(before);
+  });
+
+  it('moves on one step at a time, each by its own party', async () => {
+    expect(code(await recordPurchase(await paidPurchase('p-steps')))).toBe('ok');
+    const steps: [string, PurchaseStatus, string][] = [
+      ['ann', PurchaseStatus.MarkedAsComplete, 'permission-denied'],
+      ['coach', PurchaseStatus.Complete, 'permission-denied'],
+      ['coach', PurchaseStatus.MarkedAsComplete, 'ok'],
+      ['coach', PurchaseStatus.Complete, 'permission-denied'],
+      ['ann', PurchaseStatus.Complete, 'ok'],
+    ];
+    for (const [uid, status, expected] of steps) {
+      await m.signIn(uid);
+      expect([uid, status, code(await updatePurchaseStatus('p-steps', status))]).toEqual([
+        uid,
+        status,
+        expected,
+      ]);
+    }
+    expect(stored('purchases', 'p-steps')!.purchaseStatus).toBe('Complete');
+  });
+});
+
+describe('reviews', () => {
+  const reviewOf = (purchase: Purchase, fields: Partial<ConstructorParameters<typeof Review>[0]> = {}) =>
+    new Review({
+      studentID: purchase.userID,
+      instructorID: purchase.instructorID,
+      purchaseID: purchase.id,
+      serviceID: purchase.lessonID,
+      review: 4,
+      safeReview: 5,
+      publicReview: 'Good',
+      internalFeedback: 'Ran late',
+      ...fields,
+    });
+
+  async function completedPurchase(id: string): Promise<Purchase> {
+    const purchase = await paidPurchase(id);
+    expect(code(await recordPurchase(purchase))).toBe('ok');
+    m.t.server.ctx.apis.documents!.update('purchases', id, { purchaseStatus: 'Complete' });
+    await m.signIn('ann');
+    return purchase;
+  }
+
+  it('writes the review with its three links, once per purchase', async () => {
+    const purchase = await completedPurchase('p-review');
+    expect(code(await createReview('r-1', reviewOf(purchase)))).toBe('ok');
+    expect(stored('reviews', 'r-1')).toMatchObject({ review: 4, safeReview: 5, reviewDate: null });
+    expect(stored('purchases', 'p-review')!.reviewReference).toEqual({ __t: 'ref', p: 'reviews/r-1' });
+    expect(paths(stored('services', 'lesson-p-review')!.reviewReferences)).toEqual(['reviews/r-1']);
+    expect(paths(m.user('ann').reviewsGiven)).toContain('reviews/r-1');
+    expect(code(await createReview('r-2', reviewOf(purchase)))).toBe('permission-denied');
+    expect(stored('reviews', 'r-2')).toBeNull();
+  });
+
+  it('a refused review leaves no link behind', async () => {
+    const purchase = await completedPurchase('p-bad-review');
+    const given = m.user('ann').reviewsGiven;
+    expect(code(await createReview('r-bad', reviewOf(purchase, { review: 6 })))).toBe('permission-denied');
+    expect(stored('reviews', 'r-bad')).toBeNull();
+    expect(stored('purchases', 'p-bad-review')!.reviewReference).toBeNull();
+    expect(stored('services', 'lesson-p-bad-review')!.reviewReferences).toBeNull();
+    expect(m.user('ann').reviewsGiven).toEqual(given);
+  });
+
+  it("getReviews reads a coach's reviews, internal feedback only for its author", async () => {
+    await m.signIn('ann');
+    const own = await getReviews(m.uid('coach'));
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.every((r) => r.instructorID === m.uid('coach') && r.internalFeedback === 'Ran late')).toBe(
+      true,
+    );
+    await m.signIn('bob');
+    const others = await getReviews(m.uid('coach'));
+    expect(others.map((r) => [r.review, r.internalFeedback])).toEqual(own.map((r) => [r.review, null]));
+    expect(await getReviews('nobody')).toEqual([]);
+  });
+
+  it('getReviews gives the empty list and one log line when the read fails', async () => {
+    await m.signIn(null);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await getReviews(m.uid('coach'))).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(/permission|sign/i);
+    log.mockRestore();
+  });
+});

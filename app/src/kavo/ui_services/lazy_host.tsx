@@ -1,0 +1,19 @@
+import { Suspense } from 'react';
+import { lazyPage } from '../nav/lazy_page';
+import type { Scheduler } from '../scheduler';
+
+// The views of the snack bars, dialogs and bottom sheets load beside the first page, not before
+// it; a request made meanwhile waits in its queue and shows once they have loaded.
+const Host = lazyPage('UiServicesHost', () => import('./index'));
+
+/** `UiServicesHost` with its views loaded after the start. */
+export function LazyUiServicesHost({ scheduler }: { scheduler?: Scheduler }) {
+  return (
+    <Suspense fallback={null}>
+      <Host scheduler={scheduler} />
+    </Suspense>
+  );
+}
+
+/** Loads the views ahead of their first use. */
+export const preloadUiServicesHost = () => Host.preload();

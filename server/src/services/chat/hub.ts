@@ -1,0 +1,59 @@
+/** One connected socket of a chat user. */
+export interface ChatSession {
+  uid: string;
+  /** Sends a server message to the socket (nothing once it is closed). */
+  send(message: unknown): void;
+  /** Ids of the channels this socket watches. */
+  watching: Set<string>;
+}
+
+export type ChatEvent = { type: string; channelId: string } & Record<string, unknown>;
+
+/** The connected sockets by user, and the delivery of events to them. */
+export class ChatHub {
+  private readonly byUser = new Map<string, Set<ChatSession>>();
+
+  add(session: ChatSession): void {
+    let set = this.byUser.get(session.uid);
+    if (!set) this.byUser.set(session.uid, (set = new Set()));
+    set.add(session);
+  }
+
+  remove(session: ChatSession): void {
+    session.watching.clear();
+    const set = this.byUser.get(session.uid);
+    set?.delete(session);
+    if (set?.size === 0) this.byUser.delete(session.uid);
+  }
+
+  watch(session: ChatSession, channelId: string): void {
+    session.watching.add(channelId);
+  }
+
+  unwatch(session: ChatSession, channelId: string): void {
+    session.watching.delete(channelId);
+  }
+
+  /**
+   * Sends to every connected socket of the members the event that `build` makes for the member
+   * and for whether that socket watches the channel (null sends nothing). `build` runs once per
+   * member and kind of socket.
+   */
+  deliver(
+    channelId: string,
+    members: string[],
+    build: (uid: string, watching: boolean) => ChatEvent | null,
+  ): void {
+    for (const uid of members) {
+      const sessions = this.byUser.get(uid);
+      if (!sessions) continue;
+      const made = new Map<boolean, ChatEvent | null>();
+      for (const session of sessions) {
+        const watching = session.watching.has(channelId);
+        if (!made.has(watching)) made.set(watching, build(uid, watching));
+        const event = made.get(watching);
+        if (event) session.send({ type: 'event', event });
+      }
+    }
+  }
+}

@@ -1,0 +1,283 @@
+import { z } from 'zod';
+import type { ServiceApis } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import type { ChatChannels } from './channels.js';
+import type { ChatHub, ChatSession } from './hub.js';
+import { SlidingWindow, type ChatLimits } from './limits.js';
+import { chatUserSchema, type ChatUsers } from './users.js';
+import type { ChannelRecord, ChannelSort, ChatAttachment, ChatMessage } from './wire.js';
+
+export type Op = (session: ChatSession, params: unknown) => unknown;
+
+const CHANNEL_TYPE = 'messaging';
+const memberId = z.string().min(1).max(128);
+const channelId = z.string().min(1).max(128);
+
+const queryUsersParams = z.strictObject({
+  filter: z.record(z.string(), z.unknown()),
+  limit: z.number().int().min(1).max(100).optional(),
+  offset: z.number().int().min(0).max(10_000).optional(),
+});
+const updateUserParams = z.strictObject({ user: chatUserSchema });
+
+/** Code points, so that a character outside the basic plane counts once. */
+const characters = (text: string) => {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+};
+
+const forbidden = () => new ApiError(403, 'permission-denied', 'Only members of the channel can do that.');
+
+/** The channel and user operations of one chat service. */
+export function chatOps(deps: {
+  users: ChatUsers;
+  channels: ChatChannels;
+  hub: ChatHub;
+  limits: ChatLimits;
+  apis: ServiceApis;
+  now?: () => number;
+}): Record<string, Op> {
+  const { users, channels, hub, limits, apis } = deps;
+  const now = deps.now ?? Date.now;
+  const burst = new SlidingWindow(limits.messagesPerBurst, limits.burstWindowMs, now);
+  const typingSeen = new WeakMap<ChatSession, Map<string, number>>();
+
+  const watchParams = z.union([
+    z.strictObject({
+      type: z.literal(CHANNEL_TYPE),
+      members: z.array(memberId).min(1).max(limits.maxMembers),
+      messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
+    }),
+    z.strictObject({
+      type: z.literal(CHANNEL_TYPE),
+      id: channelId,
+      messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
+    }),
+  ]);
+  const queryChannelsParams = z.strictObject({
+    filter: z.record(z.string(), z.unknown()),
+    sort: z
+      .array(
+        z.strictObject({
+          field: z.enum(['last_message_at', 'created_at']),
+          direction: z.union([z.literal(1), z.literal(-1)]),
+        }),
+      )
+      .max(2)
+      .optional(),
+    limit: z.number().int().min(1).max(limits.maxChannelPage).optional(),
+    offset: z.number().int().min(0).max(10_000).optional(),
+    messageLimit: z.number().int().min(0).max(limits.watchMessages).optional(),
+  });
+  const sendMessageParams = z.strictObject({
+    channelId,
+    message: z.strictObject({
+      text: z.string().max(limits.maxTextChars * 2),
+      attachments: z
+        .array(z.strictObject({ type: z.literal('image'), imageUrl: z.string().min(1).max(2048) }))
+        .max(1)
+        .optional(),
+    }),
+  });
+  const queryMessagesParams = z.strictObject({
+    channelId,
+    idLt: z.string().min(1).max(128),
+    limit: z.number().int().min(1).max(limits.maxMessagePage).optional(),
+  });
+  const channelParams = z.strictObject({ channelId });
+  const sendEventParams = z.strictObject({
+    channelId,
+    event: z.strictObject({ type: z.enum(['typing.start', 'typing.stop']) }),
+  });
+
+  /** The channel, when the caller is one of its members. */
+  const memberChannel = (session: ChatSession, id: string): ChannelRecord => {
+    const channel = channels.get(id);
+    if (!channel || !channels.isMember(id, session.uid)) throw forbidden();
+    return channel;
+  };
+
+  /** Every member is a chat user; one who has only a `users` record becomes one from it. */
+  const ensureMembers = (members: string[]) => {
+    for (const id of members) {
+      if (users.get(id)) continue;
+      const record = apis.documents?.get('users', id);
+      if (!record) throw new ApiError(400, 'invalid-argument', `"${id}" is not a chat user.`);
+      const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+      users.upsert({
+        id,
+        name: text(record.display_name)?.slice(0, 200),
+        image: text(record.photo_url)?.slice(0, 2048),
+      });
+    }
+  };
+
+  /** The download path of a picture that the sender uploaded under their own folder. */
+  const ownPicture = (uid: string, address: string): string => {
+    const refused = () =>
+      new ApiError(400, 'invalid-argument', 'A picture is a file uploaded to your own folder.');
+    let url: URL;
+    try {
+      url = new URL(address, 'http://files.invalid');
+    } catch {
+      throw refused();
+    }
+    const relative = url.pathname + url.search;
+    const file = apis.files?.findDownload(relative);
+    if (!file || !file.path.startsWith(`users/${uid}/`) || !file.contentType.startsWith('image/')) {
+      throw refused();
+    }
+    return relative;
+  };
+
+  const announce = (channel: ChannelRecord, message: ChatMessage) => {
+    hub.deliver(channel.id, channel.members, (uid, watching) => {
+      const unreadCount = channels.unreadCount(channel.id, uid);
+      return watching
+        ? { type: 'message.new', channelId: channel.id, message, unreadCount }
+        : {
+            type: 'notification.message_new',
+            channelId: channel.id,
+            channel: channels.get(channel.id),
+            message,
+            unreadCount,
+          };
+    });
+  };
+
+  return {
+    queryUsers(_session, params) {
+      const p = parseInput(queryUsersParams, params, 'queryUsers');
+      return { users: users.query(p.filter, p.limit ?? 30, p.offset ?? 0) };
+    },
+
+    updateUser(session, params) {
+      const { user } = parseInput(updateUserParams, params, 'updateUser');
+      if (user.id !== session.uid) {
+        throw new ApiError(403, 'permission-denied', 'A user can only update itself.');
+      }
+      return { user: users.upsert(user) };
+    },
+
+    watchChannel(session, params) {
+      const p = parseInput(watchParams, params, 'watchChannel');
+      let channel: ChannelRecord;
+      if ('members' in p) {
+        if (!p.members.includes(session.uid)) {
+          throw new ApiError(
+            403,
+            'permission-denied',
+            'The creator of a channel must be one of its members.',
+          );
+        }
+        ensureMembers([...new Set(p.members)]);
+        channel = channels.resolve(p.type, p.members, session.uid);
+      } else {
+        channel = memberChannel(session, p.id);
+      }
+      if (!session.watching.has(channel.id) && session.watching.size >= limits.maxWatchedPerSocket) {
+        throw new ApiError(
+          429,
+          'resource-exhausted',
+          `A connection watches at most ${limits.maxWatchedPerSocket} channels.`,
+        );
+      }
+      hub.watch(session, channel.id);
+      return channels.state(channel, session.uid, p.messageLimit ?? limits.watchMessages);
+    },
+
+    stopWatching(session, params) {
+      const p = parseInput(channelParams, params, 'stopWatching');
+      hub.unwatch(session, p.channelId);
+      return {};
+    },
+
+    queryChannels(session, params) {
+      const p = parseInput(queryChannelsParams, params, 'queryChannels');
+      const sort: ChannelSort = p.sort ?? [{ field: 'last_message_at', direction: -1 }];
+      const found = channels.query(session.uid, p.filter, sort, p.limit ?? 10, p.offset ?? 0);
+      return { channels: found.map((c) => channels.state(c, session.uid, p.messageLimit ?? 1)) };
+    },
+
+    queryMessages(session, params) {
+      const p = parseInput(queryMessagesParams, params, 'queryMessages');
+      memberChannel(session, p.channelId);
+      const messages = channels.messagesBefore(p.channelId, p.idLt, p.limit ?? limits.watchMessages);
+      if (!messages) throw new ApiError(404, 'not-found', 'No such message in this channel.');
+      return { messages };
+    },
+
+    sendMessage(session, params) {
+      const p = parseInput(sendMessageParams, params, 'sendMessage');
+      const channel = memberChannel(session, p.channelId);
+      const { text } = p.message;
+      const attachments: ChatAttachment[] = (p.message.attachments ?? []).map((a) => ({
+        type: 'image',
+        imageUrl: ownPicture(session.uid, a.imageUrl),
+      }));
+      if (characters(text) > limits.maxTextChars) {
+        throw new ApiError(
+          400,
+          'invalid-argument',
+          `A message has at most ${limits.maxTextChars} characters.`,
+        );
+      }
+      if (text.trim() === '' && attachments.length === 0) {
+        throw new ApiError(400, 'invalid-argument', 'A message has a text or a picture.');
+      }
+      if (!burst.take(session.uid)) {
+        throw new ApiError(
+          429,
+          'resource-exhausted',
+          `Too many messages: at most ${limits.messagesPerBurst} in ${limits.burstWindowMs / 1000} seconds. ` +
+            'Wait a moment and try again.',
+        );
+      }
+      const message = channels.addMessage(channel.id, session.uid, text, attachments);
+      announce(channel, message);
+      return { message };
+    },
+
+    markRead(session, params) {
+      const p = parseInput(channelParams, params, 'markRead');
+      const channel = memberChannel(session, p.channelId);
+      const read = channels.markRead(channel.id, session.uid);
+      const user = { id: session.uid };
+      hub.deliver(channel.id, channel.members, (uid, watching) => {
+        if (watching) return { type: 'message.read', channelId: channel.id, user, read };
+        return uid === session.uid
+          ? { type: 'notification.mark_read', channelId: channel.id, unreadCount: 0 }
+          : null;
+      });
+      return { read };
+    },
+
+    sendEvent(session, params) {
+      const p = parseInput(sendEventParams, params, 'sendEvent');
+      const channel = memberChannel(session, p.channelId);
+      const type = p.event.type;
+      if (type === 'typing.start') {
+        // One start a second per socket and channel is plenty for an indicator.
+        let seen = typingSeen.get(session);
+        if (!seen) typingSeen.set(session, (seen = new Map()));
+        const last = seen.get(channel.id);
+        const t = now();
+        if (last !== undefined && t - last < 1000) return {};
+        seen.set(channel.id, t);
+      } else {
+        typingSeen.get(session)?.delete(channel.id);
+      }
+      const user = users.get(session.uid);
+      const event = {
+        type,
+        channelId: channel.id,
+        user: { id: session.uid, ...(user?.name !== undefined ? { name: user.name } : {}) },
+      };
+      hub.deliver(channel.id, channel.members, (uid, watching) =>
+        watching && uid !== session.uid ? event : null,
+      );
+      return {};
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../../core/context.js';
+import { requireCaller } from '../../core/caller.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import { cardProblem } from './cards.js';
+import type { Ledger } from './ledger.js';
+import { atProvider } from './market.js';
+import type { PaymentProvider } from './provider.js';
+
+const secret = z.string().min(1).max(200);
+const readBody = z.strictObject({ clientSecret: secret });
+const confirmBody = z.strictObject({
+  clientSecret: secret,
+  card: z.strictObject({
+    number: z.string().max(30),
+    expMonth: z.number().int(),
+    expYear: z.number().int(),
+    cvc: z.string().max(8),
+    postalCode: z.string().max(16),
+  }),
+});
+
+/**
+ * The payment sheet's calls to the built-in provider: what a client secret is for, and paying it
+ * with a card. Only the customer the payment is for may see or pay it.
+ */
+export async function registerSheet(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  deps: { provider: PaymentProvider; ledger: Ledger },
+): Promise<void> {
+  const { provider, ledger } = deps;
+
+  const intentOf = async (uid: string, clientSecret: string) => {
+    const intent = await atProvider(() => provider.paymentIntentBySecret(clientSecret));
+    const customer = ledger.customerOf(uid);
+    if (!intent || customer === null || intent.customer !== customer) {
+      throw new ApiError(404, 'not-found', 'No such payment.');
+    }
+    return intent;
+  };
+
+  app.post('/svc/payments/sheet', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const body = parseInput(readBody, req.body);
+    const intent = await intentOf(caller.uid, body.clientSecret);
+    return { id: intent.id, amount: intent.amount, currency: intent.currency, status: intent.status };
+  });
+
+  app.post('/svc/payments/confirm', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const body = parseInput(confirmBody, req.body);
+    const intent = await intentOf(caller.uid, body.clientSecret);
+    const problem = cardProblem(body.card);
+    if (problem) throw new ApiError(400, 'invalid-argument', problem);
+    const paid = await atProvider(() => provider.confirmWithCard(intent.id, body.card));
+    ledger.markPaid(paid.id);
+    return { id: paid.id, status: paid.status };
+  });
+}

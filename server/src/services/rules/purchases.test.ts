@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DECLINED_CARD,
+  ref,
+  startMarket,
+  type Market,
+  type Offering,
+  type User,
+} from '../payments/test_support.js';
+
+let m: Market;
+beforeAll(async () => {
+  m = await startMarket();
+});
+afterAll(() => m.close());
+
+const docs = () => m.t.server.ctx.apis.documents!;
+const purchasedList = (u: User) => docs().get('users', u.uid)?.purchased_services ?? [];
+
+describe('recording a purchase', () => {
+  it.each([false, true])('accepts a purchase paid with the test card (monthly: %s)', async (monthly) => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach, { price: 25, monthly });
+    const buyer = await m.user('buyer');
+    const doc = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
+    expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
+    expect(docs().get('purchases', doc.id as string)).toEqual(doc);
+    expect(purchasedList(buyer)).toEqual([ref(`purchases/${doc.id}`)]);
+    for (const reader of [buyer, coach]) {
+      expect((await reader.get('purchases', doc.id as string)).body.data).toEqual(doc);
+    }
+  });
+
+  it('accepts a purchase paid to the coach’s newer seller account', async () => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach);
+    const newer = await m.onboard(coach);
+    expect(newer).not.toBe(coach.account);
+    const buyer = await m.user('buyer');
+    const paidTo = { ...offering, data: { ...offering.data, instructorStripeID: newer } };
+    const doc = m.purchaseDoc(buyer, paidTo, await m.paid(buyer, paidTo));
+    expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
+  });
+
+  /** Each case: the purchase a buyer tries to record, given a paid and recorded neighbour. */
+  const cases: [string, (c: Case) => Promise<Record<string, unknown>>][] = [
+    ['without a payment', async (c) => ({ ...c.doc(), stripePaymentIntentID: null })],
+    [
+      'with a payment id the server never issued',
+      async (c) => ({ ...c.doc(), stripePaymentIntentID: 'pi_madeup' }),
+    ],
+    ["with another buyer's payment", async (c) => c.doc(await m.paid(await m.user('other'), c.offering))],
+    ['with a payment already recorded', async (c) => c.doc(c.recorded.stripePaymentIntentID as string)],
+    [
+      'with a declined payment',
+      async (c) => {
+        const { id, clientSecret } = (await m.startPayment(c.buyer, c.offering)).body;
+        expect((await m.pay(c.buyer, clientSecret, DECLINED_CARD)).status).toBe(402);
+        return c.doc(id);
+      },
+    ],
+    ['for another amount', async (c) => c.doc(await m.paid(c.buyer, c.cheaper))],
+    [
+      'as a subscription of a one-time offering',
+      async (c) => ({ ...c.doc(), stripePaymentIntentID: null, stripeSubscriptionID: c.paymentId }),
+    ],
+    ['for another buyer', async (c) => ({ ...c.doc(), userID: c.coach.uid })],
+    ['naming another coach', async (c) => ({ ...c.doc(), instructorID: c.buyer.uid })],
+    ['naming another seller account', async (c) => ({ ...c.doc(), instructorStripeID: 'acct_other' })],
+    ['with another price id', async (c) => ({ ...c.doc(), stripePriceID: c.cheaper.price.id })],
+    ["with another buyer's customer", async (c) => ({ ...c.doc(), userStripeCustomerID: 'cus_other' })],
+    ['already complete', async (c) => ({ ...c.doc(), purchaseStatus: 'Complete' })],
+    ['with a review linked', async (c) => ({ ...c.doc(), reviewReference: ref('reviews/x') })],
+    ['without a purchase time', async (c) => ({ ...c.doc(), purchaseDateTime: null })],
+    ['with an unknown key', async (c) => ({ ...c.doc(), discount: 100 })],
+    ['for an unknown offering', async (c) => ({ ...c.doc(), lessonID: 'no-such-offering' })],
+  ];
+  interface Case {
+    coach: User & { account: string };
+    buyer: User;
+    offering: Offering;
+    cheaper: Offering;
+    recorded: Record<string, unknown>;
+    paymentId: string;
+    doc(paymentId?: string): Record<string, unknown>;
+  }
+
+  it.each(cases)('refuses a purchase %s, writing nothing', async (_what, make) => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach, { price: 25 });
+    const cheaper = await m.offering(coach, { price: 20 });
+    const buyer = await m.user('buyer');
+    const recorded = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
+    expect((await m.recordPurchase(buyer, recorded)).status).toBe(200);
+    const paymentId = await m.paid(buyer, offering);
+    const c: Case = {
+      coach,
+      buyer,
+      offering,
+      cheaper,
+      recorded,
+      paymentId,
+      doc: (id = paymentId) => m.purchaseDoc(buyer, offering, id),
+    };
+    const doc = await make(c);
+    const listBefore = purchasedList(buyer);
+    const r = await m.recordPurchase(buyer, doc);
+    expect([r.status, r.body.error]).toEqual([403, 'permission-denied']);
+    expect(docs().get('purchases', doc.id as string)).toBeNull();
+    expect(purchasedList(buyer)).toEqual(listBefore);
+    // The untouched payment still records its own purchase.
+    expect((await m.recordPurchase(buyer, c.doc())).status).toBe(200);
+  });
+
+  it('refuses a purchase under another id, written a second time, or twice in one batch', async () => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach);
+    const buyer = await m.user('buyer');
+    const doc = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
+    const elsewhere = await buyer.commit([
+      { op: 'set', collection: 'purchases', id: 'elsewhere', data: doc },
+    ]);
+    expect(elsewhere.status).toBe(403);
+    expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
+    expect((await m.recordPurchase(buyer, doc)).status).toBe(403);
+
+    const paymentId = await m.paid(buyer, offering);
+    const [a, b] = [m.purchaseDoc(buyer, offering, paymentId), m.purchaseDoc(buyer, offering, paymentId)];
+    const both = await buyer.commit(
+      [a, b].map((d) => ({ op: 'set', collection: 'purchases', id: d.id, data: d })),
+    );
+    expect(both.status).toBe(403);
+    expect([docs().get('purchases', a.id as string), docs().get('purchases', b.id as string)]).toEqual([
+      null,
+      null,
+    ]);
+    expect(docs().findBy('purchases', 'userID', buyer.uid)).toHaveLength(1);
+  });
+});
+
+describe('a purchase afterwards', () => {
+  async function recorded() {
+    const { coach, buyer, doc } = await m.purchased();
+    return { coach, buyer, other: await m.user('other'), id: doc.id };
+  }
+
+  it.each([
+    ['coach', 'Active', 'MarkedAsComplete', true],
+    ['buyer', 'Active', 'MarkedAsComplete', false],
+    ['other', 'Active', 'MarkedAsComplete', false],
+    ['buyer', 'MarkedAsComplete', 'Complete', true],
+    ['coach', 'MarkedAsComplete', 'Complete', false],
+    ['other', 'MarkedAsComplete', 'Complete', false],
+    ['buyer', 'Active', 'Complete', false],
+    ['coach', 'Active', 'Complete', false],
+    ['coach', 'Complete', 'Active', false],
+    ['coach', 'MarkedAsComplete', 'Active', false],
+  ] as const)('%s takes it from %s to %s: %s', async (who, from, to, allowed) => {
+    const s = await recorded();
+    docs().update('purchases', s.id, { purchaseStatus: from });
+    const r = await s[who].commit([
+      { op: 'update', collection: 'purchases', id: s.id, data: { purchaseStatus: to } },
+    ]);
+    expect(r.status).toBe(allowed ? 200 : 403);
+    expect(docs().get('purchases', s.id)?.purchaseStatus).toBe(allowed ? to : from);
+  });
+
+  it('lets nobody change its other keys or delete it, and lets only its parties read it', async () => {
+    const s = await recorded();
+    const change = (u: User, data: Record<string, unknown>) =>
+      u.commit([{ op: 'update', collection: 'purchases', id: s.id, data }]);
+    expect((await change(s.coach, { instructorStripeID: 'acct_x' })).status).toBe(403);
+    expect((await change(s.buyer, { lessonID: 'another' })).status).toBe(403);
+    expect((await change(s.coach, { purchaseStatus: 'MarkedAsComplete', lessonID: 'x' })).status).toBe(403);
+    for (const u of [s.coach, s.buyer]) {
+      expect((await u.commit([{ op: 'delete', collection: 'purchases', id: s.id }])).status).toBe(403);
+    }
+    expect((await s.other.get('purchases', s.id)).status).toBe(403);
+    const queries: [User, string, number][] = [
+      [s.buyer, 'userID', 200],
+      [s.coach, 'instructorID', 200],
+      [s.other, 'userID', 403],
+    ];
+    for (const [u, field, status] of queries) {
+      const value = field === 'userID' && u === s.other ? s.buyer.uid : u.uid;
+      const r = await u.query({ collection: 'purchases', where: [{ field, op: '==', value }] });
+      expect([field, r.status]).toEqual([field, status]);
+    }
+    expect((await s.buyer.query({ collection: 'purchases' })).status).toBe(403);
+    const coachView = await s.coach.query({
+      collection: 'purchases',
+      where: [{ field: 'instructorID', op: '==', value: s.coach.uid }],
+      orderBy: [{ field: 'purchaseDateTime', direction: 'desc' }],
+    });
+    expect(coachView.body.docs.map((d: { id: string }) => d.id)).toEqual([s.id]);
+  });
+});
