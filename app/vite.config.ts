@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from '../scripts/precompress.js';
+import { preloadFonts } from '../scripts/preload_fonts.js';
 import { serviceWorkerOptions } from '../scripts/service_worker.js';
 
 const serverAddress = process.env.SHOTVALE_DEV_SERVER ?? 'http://localhost:8080';
@@ -26,6 +27,7 @@ export default defineConfig({
         this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(appBuild) });
       },
     },
+    preloadFonts(),
     VitePWA(serviceWorkerOptions),
     precompress(),
   ],
