@@ -68,25 +68,35 @@ const probe = `
 `;
 
 /**
- * Applies the network conditions to every running service worker too: the page's own emulation
- * does not cover the requests a worker makes. Gives the session that holds them.
+ * Gives every service worker the same network conditions as the page, from its start: the page's
+ * own emulation does not cover the requests a worker makes (its precache downloads, the pages it
+ * fetches). A worker drops conditions given before its script runs, so they are given again once
+ * it does. Gives the session that keeps them.
  */
 async function throttleServiceWorkers(browser: Browser, conditions: object): Promise<CDPSession> {
   const session = await browser.newBrowserCDPSession();
-  const { targetInfos } = await session.send('Target.getTargets');
   let id = 0;
-  for (const worker of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId });
-    for (const [method, params] of [
-      ['Network.enable', {}],
-      ['Network.emulateNetworkConditions', conditions],
-    ] as const) {
-      await session.send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: ++id, method, params }),
-      });
+  const send = (sessionId: string, method: string, params: object) =>
+    session.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: ++id, method, params }),
+    });
+  const throttle = async (sessionId: string) => {
+    await send(sessionId, 'Network.enable', {});
+    await send(sessionId, 'Network.emulateNetworkConditions', conditions);
+  };
+  session.on('Target.targetCreated', async ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return;
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId: targetInfo.targetId });
+    await send(sessionId, 'Runtime.enable', {});
+    await throttle(sessionId);
+  });
+  session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    if ((JSON.parse(message) as { method?: string }).method === 'Runtime.executionContextCreated') {
+      void throttle(sessionId);
     }
-  }
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true });
   return session;
 }
 
@@ -111,6 +121,7 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', conditions);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    workers = await throttleServiceWorkers(browser, conditions);
     const read = async (): Promise<Figures> => {
       await page.waitForFunction(
         () => (window as unknown as { __signIn: number | null }).__signIn !== null,
@@ -131,10 +142,16 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
     };
     await page.goto(url);
     const cold = await read();
-    // A service worker, when there is one, has taken over once the page has loaded and settled.
-    await page.waitForTimeout(3000);
-    // Its own requests go over the same slow network as the page's.
-    workers = await throttleServiceWorkers(browser, conditions);
+    // A service worker, when the app has one, has installed the app before it is opened again.
+    await page.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return !registration || (registration.active !== null && navigator.serviceWorker.controller !== null);
+      },
+      null,
+      { timeout: 120_000, polling: 250 },
+    );
+    await page.waitForTimeout(1000);
     await page.reload();
     const reloaded = await read();
     return [cold, reloaded];
