@@ -143,14 +143,11 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
     await page.goto(url);
     const cold = await read();
     // A service worker, when the app has one, has installed the app before it is opened again.
-    await page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return !registration || (registration.active !== null && navigator.serviceWorker.controller !== null);
-      },
-      null,
-      { timeout: 120_000, polling: 250 },
-    );
+    await page.evaluate(async () => {
+      if (!(await navigator.serviceWorker.getRegistration())) return;
+      await navigator.serviceWorker.ready;
+      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 100));
+    });
     await page.waitForTimeout(1000);
     await page.reload();
     const reloaded = await read();
