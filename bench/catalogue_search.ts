@@ -15,7 +15,6 @@ import type { SearchableDrill } from '../app/src/pages/main_pages/main_list/dril
 import type { WireMap } from '../app/src/platform/documents/wire.js';
 import { buildServer } from '../server/src/core/server.js';
 import { loadSettings } from '../server/src/core/settings.js';
-import { signIdToken } from '../server/src/core/tokens.js';
 import { readDrills } from '../server/src/services/seed/catalogue.js';
 
 const RUNS = 30;
@@ -73,12 +72,15 @@ async function measure(label: string, count: number | null) {
     const app = await appModules(url);
     closers.push(app.close);
     const appModule = app.load;
-    const uid = await server.ctx.apis.accounts!.createUser(`bench${count}@example.com`, 'bench-password-1');
-    const token = await signIdToken(server.ctx.signingKey, {
-      uid,
-      email: `bench${count}@example.com`,
-      authTime: Math.floor(Date.now() / 1000),
+    const account = { email: 'bench@example.com', password: 'bench-password-1' };
+    await server.ctx.apis.accounts!.createUser(account.email, account.password);
+    // A signed-in session, as the app has one.
+    const signIn = await fetch(`${url}/svc/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
     });
+    const { idToken: token } = (await signIn.json()) as { idToken: string };
     const { searchDrills } = await appModule('pages/main_pages/main_list/drill_search.ts');
     const { DrillsRecord, queryDrillsRecordOnce } = await appModule('backend/backend.ts');
     const { HeldQuery } = await appModule('backend/held_query.ts');

@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 import { auth } from '../../../server/src/services/auth/index';
 import { documents } from '../../../server/src/services/documents/index';
+import { files } from '../../../server/src/services/files/index';
 import { mail } from '../../../server/src/services/mail/index';
 import { paymentsService } from '../../../server/src/services/payments/index';
 import { GetApi } from '../data/network/api_client';
@@ -45,12 +46,25 @@ export interface MarketServer {
   close(): void;
 }
 
+const PASSWORD = 'password-of-a-test';
+
+/** An ID token of a session signed in as the app signs in (the server refuses tokens of no session). */
+async function signInOverHttp(url: string, email: string): Promise<string> {
+  const r = await fetch(`${url}/svc/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!r.ok) throw new Error(`sign-in of ${email} failed: ${r.status}`);
+  return ((await r.json()) as { idToken: string }).idToken;
+}
+
 /** Starts the server and points the app's settings and document client at it. */
 export async function startMarketServer(): Promise<MarketServer> {
   // Under jsdom the typed-array globals are the DOM's; the server's token signing needs Node's own.
   vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
   vi.stubGlobal('WebSocket', WebSocket);
-  const t = await startAppTestServer([auth, documents, mail, paymentsService]);
+  const t = await startAppTestServer([auth, documents, files, mail, paymentsService]);
   const apis = t.server.ctx.apis;
   const docs = apis.documents!;
   const uids = new Map<string, string>();
@@ -65,7 +79,7 @@ export async function startMarketServer(): Promise<MarketServer> {
   };
   const addUser = async (name: string, record: Record<string, unknown> = {}) => {
     const email = `${name}@example.com`;
-    const id = await apis.accounts!.createUser(email, 'password-of-a-test', name);
+    const id = await apis.accounts!.createUser(email, PASSWORD, name);
     uids.set(name, id);
     docs.set('users', id, { uid: id, email, display_name: name, ...record });
   };
@@ -76,7 +90,7 @@ export async function startMarketServer(): Promise<MarketServer> {
     stored: (collection, id) => docs.get(collection, id),
     user: (name) => docs.get('users', uid(name))!,
     async signIn(name) {
-      token = name === null ? null : await t.token(uid(name), `${name}@example.com`);
+      token = name === null ? null : await signInOverHttp(t.url, `${name}@example.com`);
     },
     async coach(name) {
       await addUser(name);
