@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { paintFirst } from '../scripts/paint_first.js';
 import { precompress } from '../scripts/precompress.js';
 import { preloadFonts } from '../scripts/preload_fonts.js';
 import { serviceWorkerOptions } from '../scripts/service_worker.js';
@@ -29,7 +28,6 @@ export default defineConfig({
       },
     },
     preloadFonts(),
-    paintFirst(),
     VitePWA(serviceWorkerOptions),
     precompress(),
   ],

@@ -22,7 +22,7 @@ export function appBuildIsStale(): boolean {
   const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(appDir, p));
   sources.push(path.join(root, 'package-lock.json'));
   // The build's own steps.
-  for (const step of ['precompress', 'preload_fonts', 'paint_first', 'service_worker']) {
+  for (const step of ['precompress', 'preload_fonts', 'service_worker']) {
     sources.push(path.join(root, 'scripts', `${step}.ts`));
   }
   sources.push(path.join(root, 'server', 'src', 'core', 'built_files.ts'));
