@@ -1,31 +1,11 @@
 // The coach's pages under test: a real server with two coaches, the app signed in as "coach".
-import { AuthUserInfo, BaseAuthUser, setCurrentUser } from '../auth/base_auth_user_provider';
-import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
-import { startMarketServer, type MarketServer } from '../backend/marketplace_test_support';
-import { UsersRecord } from '../backend/schema/users_record';
-import { doc } from '../platform/documents';
-
-class SignedInCoach extends BaseAuthUser {
-  constructor(private readonly info: AuthUserInfo) {
-    super();
-  }
-  get loggedIn() {
-    return true;
-  }
-  get authUserInfo() {
-    return this.info;
-  }
-  async delete() {}
-}
+import { signInApp, startMarketServer, type MarketServer } from '../backend/marketplace_test_support';
 
 /** Starts the server with the coaches "coach" and "other"; the app's calls and user are the first's. */
 export async function startCoachServer(): Promise<MarketServer> {
   const m = await startMarketServer();
   await m.coach('coach');
   await m.coach('other');
-  await m.signIn('coach');
-  const uid = m.uid('coach');
-  setCurrentUser(new SignedInCoach(new AuthUserInfo(uid, 'coach@example.com', 'coach')));
-  setCurrentUserDocument(await UsersRecord.getDocumentOnce(doc(UsersRecord.collection, uid)));
+  await signInApp(m, 'coach');
   return m;
 }
