@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from '../scripts/precompress.js';
+import { preloadFonts } from '../scripts/preload_fonts.js';
+import { serviceWorkerOptions } from '../scripts/service_worker.js';
 
 const serverAddress = process.env.SHOTVALE_DEV_SERVER ?? 'http://localhost:8080';
 // This build's identity: the server reports the served one, the app compares it with its own.
@@ -23,6 +27,9 @@ export default defineConfig({
         this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(appBuild) });
       },
     },
+    preloadFonts(),
+    VitePWA(serviceWorkerOptions),
+    precompress(),
   ],
   define: {
     __SHOTVALE_BUILD__: JSON.stringify(appBuild),

@@ -287,6 +287,9 @@ async function main(): Promise<void> {
       SHOTVALE_DATA: data,
       SHOTVALE_APP_DIST: path.join(data, 'no-app'),
       LOG_LEVEL: 'error',
+      // As `npm start` sets it: the password hashes' large blocks are mapped and handed back when
+      // freed, not kept in the allocator's arenas.
+      MALLOC_MMAP_THRESHOLD_: '1048576',
       // One machine signs up the thousand users and writes for them: the figures are of the
       // server's work, not of the limits one client meets.
       SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '100000',

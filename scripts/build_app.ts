@@ -21,6 +21,11 @@ export function appBuildIsStale(): boolean {
   const built = fs.statSync(builtIndex).mtimeMs;
   const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(appDir, p));
   sources.push(path.join(root, 'package-lock.json'));
+  // The build's own steps.
+  for (const step of ['precompress', 'preload_fonts', 'service_worker']) {
+    sources.push(path.join(root, 'scripts', `${step}.ts`));
+  }
+  sources.push(path.join(root, 'server', 'src', 'core', 'built_files.ts'));
   return sources.some((p) => newestMtime(p) > built);
 }
 

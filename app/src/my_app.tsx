@@ -2,6 +2,7 @@ import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ChatThemeContext, kChatTheme } from './common/chat_theme';
 import { clearChatUserToken } from './common/chat_user';
+import { DrillCatalogueScope } from './components/drill_catalogue';
 import { AppColumn } from './kavo/app_column';
 import { createKavoMuiTheme } from './kavo/kavo_theme';
 import { AppStateNotifier } from './kavo/nav/app_state_notifier';
@@ -119,10 +120,12 @@ export function MyApp({
       <AppColumn>
         <ChatClientScope client={chatClient}>
           <ChatThemeContext.Provider value={kChatTheme}>
-            <KVRouterView
-              router={router}
-              wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
-            />
+            <DrillCatalogueScope>
+              <KVRouterView
+                router={router}
+                wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
+              />
+            </DrillCatalogueScope>
             <LazyUiServicesHost scheduler={scheduler} />
           </ChatThemeContext.Provider>
         </ChatClientScope>

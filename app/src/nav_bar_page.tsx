@@ -1,4 +1,4 @@
-import { faClipboardList } from '@fortawesome/free-solid-svg-icons';
+import Assignment from '@mui/icons-material/Assignment';
 import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import PendingActionsSharp from '@mui/icons-material/PendingActionsSharp';
@@ -8,7 +8,6 @@ import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { setUpChatUser, signedInChatUser } from './common/chat_user';
 import { signedInUser } from './common/signed_in_user';
 import { PageLoader } from './components/pulsing_loader';
-import { KavoFaIcon } from './kavo/kavo_fa_icon';
 import { KavoTheme } from './kavo/kavo_theme';
 import {
   FavoriteDrillsWidget,
@@ -37,7 +36,7 @@ const TABS: Tab[] = [
     key: 'MainList',
     label: 'Drills',
     page: () => <MainListWidget />,
-    icon: <KavoFaIcon icon={faClipboardList} size={24} />,
+    icon: <Assignment sx={{ fontSize: 24 }} />,
   },
   {
     key: 'find_a_coach',

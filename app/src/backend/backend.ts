@@ -41,14 +41,19 @@ function buildQuery(
   return q;
 }
 
+/** The record of a document; null, and a log line, when it cannot be read as one. */
+export function recordOf<T>(d: DocumentSnapshot, recordBuilder: RecordBuilder<T>): T | null {
+  return safeGet(
+    () => recordBuilder(d),
+    (e) => debugPrint(`Error serializing doc ${d.ref.path}:\n${String(e)}`),
+  );
+}
+
 /** The records of a result; a document that cannot be read as one is logged and left out. */
 function recordsOf<T>(docs: DocumentSnapshot[], recordBuilder: RecordBuilder<T>): T[] {
   const out: T[] = [];
   for (const d of docs) {
-    const record = safeGet(
-      () => recordBuilder(d),
-      (e) => debugPrint(`Error serializing doc ${d.ref.path}:\n${String(e)}`),
-    );
+    const record = recordOf(d, recordBuilder);
     if (record !== null) out.push(record);
   }
   return out;

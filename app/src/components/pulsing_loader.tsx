@@ -1,14 +1,38 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { useSyncExternalStore } from 'react';
 import { KavoTheme } from '../kavo/kavo_theme';
+import { browserConnectivity, type Connectivity } from '../platform/device/connectivity';
 
 const pulse = keyframes`
   from { transform: scale(0); opacity: 1; }
   to { transform: scale(1); opacity: 0; }
 `;
 
-/** The loading indicator of a live list that has delivered nothing yet: a disc pulsing once a second. */
-export function PulsingLoader({ size = 50, color }: { size?: number; color?: string }) {
+export const kOfflineText = 'You are offline';
+
+/**
+ * The loading indicator of a live list that has delivered nothing yet: a disc pulsing once a second,
+ * or, while the device has no network, the words that say so.
+ */
+export function PulsingLoader({
+  size = 50,
+  color,
+  connectivity = browserConnectivity,
+}: {
+  size?: number;
+  color?: string;
+  connectivity?: Connectivity;
+}) {
+  const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
+  if (!online) {
+    const theme = KavoTheme.of();
+    return (
+      <Box role="status" sx={{ ...theme.bodyMedium, color: theme.secondaryText, textAlign: 'center', px: 2 }}>
+        {kOfflineText}
+      </Box>
+    );
+  }
   return (
     <Box
       role="progressbar"

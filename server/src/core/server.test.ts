@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { spawnSync } from 'node:child_process';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../../scripts/precompress.js';
 import { buildServer, type ShotvaleServer } from './server.js';
+import { isHashedAsset } from './static_app.js';
 import { loadSettings } from './settings.js';
 import type { ServiceModule } from './context.js';
 import { migrate, StartupError } from './database.js';
@@ -24,6 +28,8 @@ afterEach(async () => {
 
 async function start(
   distFiles: Record<string, string> = { 'index.html': '<!doctype html><title>Shotvale</title>' },
+  services: ServiceModule[] = [],
+  prepare: (dist: string) => void = () => {},
 ) {
   const data = tempDir();
   const dist = tempDir();
@@ -31,9 +37,10 @@ async function start(
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
     fs.writeFileSync(path.join(dist, name), body);
   }
+  prepare(dist);
   const s = await buildServer(
     loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data, SHOTVALE_APP_DIST: dist }),
-    [],
+    services,
   );
   servers.push(s);
   const url = await s.listen();
@@ -92,6 +99,108 @@ describe('server skeleton', () => {
     migrate(s.db, 'demo', m);
     migrate(s.db, 'demo', m);
     expect(s.db.prepare('SELECT v FROM t').all()).toEqual([{ v: 2 }]);
+  });
+});
+
+/** A GET with the given Accept-Encoding (none when empty); the body as sent, decoded by its encoding. */
+function getEncoded(url: string, acceptEncoding: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const body =
+              encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: body.toString('utf8') });
+          });
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+describe('compressed and cached answers', () => {
+  const pad = 'Bill Drill, El Presidente, the reload drill. '.repeat(60);
+  const files = {
+    'index.html': `<!doctype html><title>Shotvale</title><!-- ${pad} -->`,
+    'manifest.webmanifest': JSON.stringify({ name: 'Shotvale', description: pad }),
+    'sw.js': `self.addEventListener('fetch', () => {}); // ${pad}`,
+    'assets/index-AbCd_123.js': `console.log(${JSON.stringify(pad)});`,
+    'assets/poppins-latin-400-normal-Xy12Zw34.woff2': 'font bytes',
+    'assets/icon-192.png': 'png bytes',
+    'assets/images/SVSplash.png': 'png bytes',
+  };
+  const big = { drills: Array.from({ length: 40 }, (_, i) => ({ id: `d${i}`, Drill: `Drill ${i}` })) };
+  const bigAnswer: ServiceModule = {
+    name: 'big',
+    register(app) {
+      app.get('/svc/big', async () => big);
+    },
+  };
+
+  it("sends the build's brotli or gzip copy by Accept-Encoding, with the cache rule of each file", async () => {
+    const { url } = await start(files, [], precompressFolder);
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string, string | undefined, string, string][] = [
+      ['/', 'gzip, deflate, br', 'br', 'no-cache', files['index.html']],
+      ['/trainingLog', 'gzip', 'gzip', 'no-cache', files['index.html']],
+      ['/index.html', '', undefined, 'no-cache', files['index.html']],
+      ['/manifest.webmanifest', 'br', 'br', 'no-cache', files['manifest.webmanifest']],
+      ['/sw.js', 'br', 'br', 'no-cache', files['sw.js']],
+      ['/assets/index-AbCd_123.js', 'br', 'br', immutable, files['assets/index-AbCd_123.js']],
+      ['/assets/index-AbCd_123.js', 'gzip', 'gzip', immutable, files['assets/index-AbCd_123.js']],
+      ['/assets/index-AbCd_123.js', '', undefined, immutable, files['assets/index-AbCd_123.js']],
+      [
+        '/assets/poppins-latin-400-normal-Xy12Zw34.woff2',
+        'br',
+        undefined,
+        immutable,
+        files['assets/poppins-latin-400-normal-Xy12Zw34.woff2'],
+      ],
+      ['/assets/icon-192.png', 'br', undefined, 'public, max-age=0', 'png bytes'],
+      ['/assets/images/SVSplash.png', 'br', undefined, 'public, max-age=0', 'png bytes'],
+    ];
+    for (const [p, accept, encoding, cacheControl, body] of cases) {
+      const r = await getEncoded(url + p, accept);
+      const got = [p, accept, r.status, r.headers['content-encoding'], r.headers['cache-control']];
+      expect(got).toEqual([p, accept, 200, encoding, cacheControl]);
+      expect(r.body).toBe(body);
+      expect(r.headers.vary).toContain('Accept-Encoding');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    }
+    expect((await getEncoded(url + '/assets/index-AbCd_123.js', 'br')).headers['content-type']).toContain(
+      'javascript',
+    );
+  });
+
+  it("never takes a file of the app's public folder for a content-named one", () => {
+    const publicDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../app/public');
+    const files = (fs.readdirSync(publicDir, { recursive: true }) as string[]).filter((f) =>
+      fs.statSync(path.join(publicDir, f)).isFile(),
+    );
+    expect(files.length).toBeGreaterThan(100);
+    expect(files.filter((f) => isHashedAsset(f.split(path.sep).join('/')))).toEqual([]);
+    expect(isHashedAsset('assets/index-AbCd_123.js')).toBe(true);
+  });
+
+  it('compresses JSON answers of 1 KB and more', async () => {
+    const { url } = await start(undefined, [bigAnswer]);
+    const cases: [string, string, string | undefined][] = [
+      ['/svc/big', 'br', 'br'],
+      ['/svc/big', 'gzip', 'gzip'],
+      ['/svc/big', '', undefined],
+      ['/svc/health', 'br', undefined],
+    ];
+    for (const [p, accept, encoding] of cases) {
+      const r = await getEncoded(url + p, accept);
+      expect([p, accept, r.status, r.headers['content-encoding']]).toEqual([p, accept, 200, encoding]);
+      expect(JSON.parse(r.body)).toEqual(p === '/svc/big' ? big : { ok: true });
+    }
   });
 });
 

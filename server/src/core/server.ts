@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
@@ -69,6 +70,13 @@ export async function buildServer(
     trustProxy: false,
   });
   try {
+    // JSON answers of 1 KB and more go compressed; requests are taken only as sent.
+    await app.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      customTypes: /^application\/(?:[\w.-]+\+)?json(?:;|$)/,
+      globalDecompression: false,
+    });
     await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
     installErrorHandler(app);
     installSecurityHeaders(app);

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
 import { NavBarPage } from '../../nav_bar_page';
 import { signedInUser } from '../../common/signed_in_user';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, type RouterHistory } from './history';
+import { removeHtmlSplash } from './html_splash';
 import { FutureParamsPage, KVParameters, KVRoute, type ParamFetcher } from './kv_route';
 import { kRoutePaths, kRouteNames, type RouteName } from './route_names';
 import * as pages from './route_pages';
@@ -23,14 +24,20 @@ export { KVRouterView, useKVRouter, useMaybeKVRouter, useCurrentPage, useRouteAw
 
 export const kSplashImage = '/assets/images/SVSplash.png';
 
-/** The splash image, fitted whole inside the screen on a transparent background. */
+/**
+ * The splash image, fitted whole inside the screen on a transparent background. index.html shows
+ * the same picture in the same place until this one has loaded, so the hand-over does not show.
+ */
 export function SplashPage() {
+  useEffect(() => () => removeHtmlSplash(), []);
   return (
     <div style={{ flex: 1, display: 'flex', background: 'transparent', minHeight: 0 }}>
       <img
         src={kSplashImage}
         alt="Shotvale"
         data-testid="splash"
+        onLoad={() => removeHtmlSplash()}
+        onError={() => removeHtmlSplash()}
         style={{ width: '100%', height: '100%', objectFit: 'contain' }}
       />
     </div>

@@ -10,8 +10,8 @@ import MenuBookSharpIcon from '@mui/icons-material/MenuBookSharp';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import SchoolIcon from '@mui/icons-material/School';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { faBullseye, faGun } from '@fortawesome/free-solid-svg-icons';
+import AdjustIcon from '@mui/icons-material/Adjust';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { dashboardServices, type DashboardServices, type DashboardUser } from './dashboard_services';
 
@@ -135,7 +135,6 @@ export function DashboardScreen({ services }: { services?: Partial<DashboardServ
   }, []);
 
   const icon70 = { fontSize: 70 } as const;
-  const fa70 = { fontSize: 70, width: 70, height: 70 } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100vh' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: theme.info }}>
@@ -157,13 +156,13 @@ export function DashboardScreen({ services }: { services?: Partial<DashboardServ
         <DashboardItem
           title="Shoot a Drill"
           subtitle="Brows our catalog of over 150 shooting drills."
-          icon={<FontAwesomeIcon icon={faBullseye} style={fa70} />}
+          icon={<AdjustIcon sx={icon70} />}
           onTap={() => navigator.replaceNamed('MainList')}
         />
         <DashboardItem
           title="Dry Fire"
           subtitle="Work on your shooting skills during dry fire."
-          icon={<FontAwesomeIcon icon={faGun} style={fa70} />}
+          icon={<GpsFixedIcon sx={icon70} />}
           onTap={() => navigator.replaceNamed('DryFire')}
         />
         <DashboardItem

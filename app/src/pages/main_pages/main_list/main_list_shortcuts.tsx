@@ -1,9 +1,8 @@
 // The shortcut tiles and the list cards of the catalogue home, in their fixed order.
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { faUsers } from '@fortawesome/free-solid-svg-icons';
 import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
 import DirectionsRun from '@mui/icons-material/DirectionsRun';
 import EmojiPeopleOutlined from '@mui/icons-material/EmojiPeopleOutlined';
+import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import SelfImprovementOutlined from '@mui/icons-material/SelfImprovementOutlined';
@@ -124,7 +123,7 @@ export const kShortcutTiles: readonly ShortcutTile[] = [
   {
     key: 'elpres',
     below: 'El Pres',
-    picture: (color) => <FontAwesomeIcon icon={faUsers} style={{ width: 40, height: 40, color }} />,
+    picture: (color) => <Groups sx={{ fontSize: 40, color }} />,
     coloured: false,
     hiddenForIndoor: true,
     route: 'CategoryList',

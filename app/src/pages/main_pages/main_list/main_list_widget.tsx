@@ -10,11 +10,12 @@ import { useEffect, useReducer, useRef } from 'react';
 import { KVAppState } from '../../../app_state';
 import { useAppState } from '../../../components/use_app_state';
 import { authenticatedUserStream, isIndoorUser } from '../../../auth/firebase_auth/auth_util';
-import { queryDrillsRecordOnce, type DrillsRecord } from '../../../backend/backend';
+import type { DrillsRecord } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { useStream } from '../../../backend/stream_ops';
 import { connectWhenDisconnected } from '../../../common/chat_user';
 import { KVStringExt } from '../../../common/utils';
+import { useDrillCatalogue } from '../../../components/drill_catalogue';
 import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
 import { FilterIconButton } from '../../../components/filter_icon_button';
 import { SkillsFilterWidget } from '../../../components/skills_filter_widget';
@@ -168,6 +169,7 @@ export function MainListWidget() {
   useStream(() => authenticatedUserStream(), []);
   const router = useKVRouter();
   const chatClient = useChatClient();
+  const catalogue = useDrillCatalogue();
   const theme = KavoTheme.of();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   model.searchTextController ??= new TextEditingController();
@@ -188,7 +190,7 @@ export function MainListWidget() {
     logFirebaseEvent('MAIN_LIST_PAGE_SEARCH_BTN_ON_TAP');
     logFirebaseEvent('Button_simple_search');
     try {
-      const drills = await queryDrillsRecordOnce();
+      const drills = await catalogue.read();
       model.searchResults = searchDrills(drills, model.searchTextController?.text ?? '');
     } catch (e) {
       logger.w('The drill search could not read the catalogue', e);

@@ -1,7 +1,6 @@
 // The Virtual Instructor page: the instructions video, the three settings panels, the review area of
 // the reholster countdown, the start button, the picture layer and the touch guard.
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { faBullseye } from '@fortawesome/free-solid-svg-icons';
+import Adjust from '@mui/icons-material/Adjust';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { KVAppState } from '../../../app_state';
@@ -174,7 +173,7 @@ export function RandomCommandsWidget() {
               label="Printable targets"
               buttonSize={46}
               borderRadius={30}
-              icon={<FontAwesomeIcon icon={faBullseye} style={{ color: theme.white, fontSize: 26 }} />}
+              icon={<Adjust sx={{ color: theme.white, fontSize: 26 }} />}
               onPressed={openTargets}
             />
           }

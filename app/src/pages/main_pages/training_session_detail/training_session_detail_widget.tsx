@@ -1,5 +1,4 @@
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { faTrashAlt } from '@fortawesome/free-solid-svg-icons';
+import Delete from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -202,12 +201,7 @@ export function TrainingSessionDetailWidget({
             <KavoIconButton
               label="Delete"
               buttonSize={48}
-              icon={
-                <FontAwesomeIcon
-                  icon={faTrashAlt}
-                  style={{ color: theme.primaryBtnText, width: 20, height: 20 }}
-                />
-              }
+              icon={<Delete sx={{ color: theme.primaryBtnText, fontSize: 20 }} />}
               onPressed={remove}
             />
           )
