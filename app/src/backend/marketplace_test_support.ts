@@ -9,7 +9,9 @@ import { paymentsService } from '../../../server/src/services/payments/index';
 import { GetApi } from '../data/network/api_client';
 import type { ApiResult } from '../data/network/api_result';
 import { TavikClient } from '../data/network/tavik_client';
+import { getAuthClient } from '../platform/auth';
 import { getDocumentsDb } from '../platform/documents';
+import { wireTimestampFromMillis } from '../platform/documents/wire';
 import { HttpClient, type FetchLike } from '../platform/http_client';
 import { setPaymentSheetPresenter, Stripe } from '../platform/payment_sheet/payment_sheet';
 import { setTokenProvider } from '../platform/server_call';
@@ -40,6 +42,17 @@ export interface MarketServer {
   student(name: string): Promise<void>;
   /** An offering stored as the offering form writes it (past the rules). */
   offering(id: string, coach: string, fields?: Record<string, unknown>): void;
+  /**
+   * A purchase of the offering by the student, "Active" and made `daysAgo` days ago unless `fields`
+   * say otherwise, stored past the rules and listed last in the student's "purchased_services".
+   */
+  purchase(
+    id: string,
+    student: string,
+    offering: string,
+    fields?: Record<string, unknown>,
+    daysAgo?: number,
+  ): void;
   /** Signs the student in and starts a one-time payment of `price` dollars to the coach. */
   startPayment(student: string, coach: string, price?: number): Promise<StartedPayment>;
   close(): void;
@@ -47,8 +60,10 @@ export interface MarketServer {
 
 /** Starts the server and points the app's settings and document client at it. */
 export async function startMarketServer(): Promise<MarketServer> {
-  // Under jsdom the typed-array globals are the DOM's; the server's token signing needs Node's own.
+  // Under jsdom the typed-array globals are the DOM's; the server's token signing and its answers
+  // of bytes (query results) need Node's own.
   vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
+  vi.stubGlobal('ArrayBuffer', Buffer.alloc(1).buffer.constructor);
   vi.stubGlobal('WebSocket', WebSocket);
   const t = await startAppTestServer([auth, documents, mail, paymentsService]);
   const apis = t.server.ctx.apis;
@@ -56,6 +71,8 @@ export async function startMarketServer(): Promise<MarketServer> {
   const uids = new Map<string, string>();
   const accounts = new Map<string, string>();
   let token: string | null = null;
+  // The app's auth client offers its own tokens once made: made first, it leaves the test's in place.
+  getAuthClient();
   setTokenProvider(async () => token);
 
   const uid = (name: string) => {
@@ -103,6 +120,28 @@ export async function startMarketServer(): Promise<MarketServer> {
         service_status: 'Approved',
         reviewReferences: null,
         ...fields,
+      });
+    },
+    purchase(id, student, offering, fields = {}, daysAgo = 0) {
+      const service = docs.get('services', offering)!;
+      docs.set('purchases', id, {
+        id,
+        lessonID: offering,
+        stripeSubscriptionID: null,
+        stripePaymentIntentID: `pi_${id}`,
+        stripePriceID: service.stripeProductID ?? '',
+        userID: uid(student),
+        userStripeCustomerID: `cus_${student}`,
+        instructorID: service.serviceInstructorID,
+        instructorStripeID: service.instructorStripeID,
+        purchaseDateTime: wireTimestampFromMillis(Date.now() - daysAgo * 86_400_000),
+        purchaseStatus: 'Active',
+        reviewReference: null,
+        ...fields,
+      });
+      const listed = (docs.get('users', uid(student))!.purchased_services ?? []) as unknown[];
+      docs.update('users', uid(student), {
+        purchased_services: [...listed, { __t: 'ref', p: `purchases/${id}` }],
       });
     },
     async startPayment(student, coach, price = 25) {

@@ -75,9 +75,6 @@ function plain<P extends object>(title: string): ComponentType<P> {
 // Stand-ins for the marketplace's pages, which this version does not include.
 export const InstructorPortalPage = plain<object>('instructorPortal');
 export const MyServicesPage = plain<object>('myServices');
-export const PurchasedServicesPage = plain<object>('purchasedServices');
-export const ReviewPurchasePage = plain<{ purchaseIDParam: string | null }>('reviewPurchasePage');
-export const ClientManagementPage = plain<object>('clientManagement');
 export const FindACoachScreen = plain<object>('find_a_coach');
 export const InstructorDetailsPage = plain<{ instructorID: string | null }>('instructorDetails');
 export const InstructorReviewPage = plain<{ instructorID: string | null }>('instructorReview');

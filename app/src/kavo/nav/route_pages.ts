@@ -81,13 +81,22 @@ export const PracticeSessionWidget = lazyPage(
   'PracticeSessionWidget',
   () => import('../../practice_session/practice_session_widget'),
 );
+export const PurchasedServicesPage = lazyPage(
+  'PurchasedServicesPage',
+  () => import('../../pages/purchased_services_page/purchased_services_page'),
+);
+export const ReviewPurchasePage = lazyPage(
+  'ReviewPurchasePage',
+  () => import('../../pages/review_purchases/review_purchase_page'),
+);
+export const ClientManagementPage = lazyPage(
+  'ClientManagementPage',
+  () => import('../../pages/client_management/client_management_page'),
+);
 
 // The marketplace: stand-ins until each page lands (then its entry imports the page's module).
 export const InstructorPortalPage = lazyPage('InstructorPortalPage', () => import('./placeholder_page'));
 export const MyServicesPage = lazyPage('MyServicesPage', () => import('./placeholder_page'));
-export const PurchasedServicesPage = lazyPage('PurchasedServicesPage', () => import('./placeholder_page'));
-export const ReviewPurchasePage = lazyPage('ReviewPurchasePage', () => import('./placeholder_page'));
-export const ClientManagementPage = lazyPage('ClientManagementPage', () => import('./placeholder_page'));
 export const FindACoachScreen = lazyPage('FindACoachScreen', () => import('./placeholder_page'));
 export const InstructorDetailsPage = lazyPage('InstructorDetailsPage', () => import('./placeholder_page'));
 export const InstructorReviewPage = lazyPage('InstructorReviewPage', () => import('./placeholder_page'));
