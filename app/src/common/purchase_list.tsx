@@ -25,18 +25,17 @@ export function CentredSpinner() {
 }
 
 /**
- * The list of purchases: a spinner while loading, the empty-list text, or one row per purchase in
- * the given order.
+ * The list of purchases: a spinner while loading, the empty-list text, or one `PurchaseRow` per
+ * purchase in the given order.
  */
 export function PurchaseListBody({
   isLoading,
   purchases,
-  row,
+  ...row
 }: {
   isLoading: boolean;
   purchases: readonly Purchase[];
-  row: (purchase: Purchase) => ReactNode;
-}) {
+} & Omit<PurchaseRowProps, 'purchase'>) {
   const theme = KavoTheme.of();
   if (isLoading) return <CentredSpinner />;
   if (purchases.length === 0) {
@@ -52,10 +51,19 @@ export function PurchaseListBody({
       sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       {purchases.map((p) => (
-        <li key={p.id}>{row(p)}</li>
+        <li key={p.id}>
+          <PurchaseRow purchase={p} {...row} />
+        </li>
       ))}
     </Box>
   );
+}
+
+interface PurchaseRowProps {
+  purchase: Purchase;
+  load: (purchase: Purchase) => Promise<PurchasedService | null>;
+  whileLoading: ReactNode;
+  card: (purchase: Purchase, pair: PurchasedService) => ReactNode;
 }
 
 /**
@@ -63,17 +71,7 @@ export function PurchaseListBody({
  * record, so a reloaded list reads them again) and shows `card` with them, `whileLoading` meanwhile,
  * and "Unknown Error" when there is none. Pass a `load` that stays the same between renders.
  */
-export function PurchaseRow({
-  purchase,
-  load,
-  whileLoading,
-  card,
-}: {
-  purchase: Purchase;
-  load: (purchase: Purchase) => Promise<PurchasedService | null>;
-  whileLoading: ReactNode;
-  card: (pair: PurchasedService) => ReactNode;
-}) {
+export function PurchaseRow({ purchase, load, whileLoading, card }: PurchaseRowProps) {
   const [read, setRead] = useState<{ of: Purchase; pair: PurchasedService | null } | null>(null);
   useEffect(() => {
     let live = true;
@@ -86,5 +84,5 @@ export function PurchaseRow({
   }, [purchase, load]);
   if (read?.of !== purchase) return whileLoading;
   if (!read.pair) return <Centred>Unknown Error</Centred>;
-  return card(read.pair);
+  return card(purchase, read.pair);
 }

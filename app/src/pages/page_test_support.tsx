@@ -1,6 +1,6 @@
 // Set-up of the pages' component tests: a signed-in user and the app's router at a location, under
 // the app state, the chat scope and the app-level services.
-import { configure, render } from '@testing-library/react';
+import { configure, render, screen, waitFor } from '@testing-library/react';
 import { KVAppState } from '../app_state';
 import { AuthUserInfo, BaseAuthUser, setCurrentUser } from '../auth/base_auth_user_provider';
 import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
@@ -11,6 +11,7 @@ import { WithChat } from '../kavo/nav/test_support';
 import { Provider } from '../kavo/provider';
 import { FakeScheduler } from '../kavo/scheduler';
 import { clearSnackBars, closeAllDialogs, UiServicesHost } from '../kavo/ui_services';
+import type { MarketServer } from '../backend/marketplace_test_support';
 import type { ChatClient } from '../platform/chat/chat_client';
 
 // Pages that read from a real server answer later on a busy machine.
@@ -55,4 +56,16 @@ export function renderApp(location: string, options: { client?: ChatClient } = {
     </Provider>,
   );
   return { router, scheduler, ...view };
+}
+
+/**
+ * Signs the user `name` of the market server in, to the server and to the app, opens `location`
+ * and waits until nothing on it is loading.
+ */
+export async function openAs(m: MarketServer, name: string, location: string, client?: ChatClient) {
+  await m.signIn(name);
+  signIn(m.uid(name));
+  const view = renderApp(location, { client });
+  await waitFor(() => expect(screen.queryAllByRole('progressbar', { name: 'Loading' })).toEqual([]));
+  return view;
 }

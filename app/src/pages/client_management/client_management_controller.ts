@@ -2,10 +2,10 @@
 import { readInstructorSales } from '../../backend/purchase_reads';
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import type { Purchase } from '../../backend/schema/purchase';
+import { readOrTell } from '../../common/marketplace_messages';
 import { movePurchase } from '../../common/purchase_rules';
 import { WidgetService } from '../../common/widget_service';
 import { ChangeNotifier } from '../../kavo/change_notifier';
-import { debugPrint } from '../../stream';
 
 export class ClientManagementController extends ChangeNotifier {
   /** True while a load runs, the first and every reload. */
@@ -25,12 +25,8 @@ export class ClientManagementController extends ChangeNotifier {
   async getClientPurchases(_context: unknown, instructorID: string): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
-    try {
-      this.purchases = await readInstructorSales(instructorID);
-    } catch (e) {
-      debugPrint(String(e));
-      this.widgetService.showSnackBar('Unknown Error');
-    }
+    const purchases = await readOrTell(() => readInstructorSales(instructorID), this.widgetService);
+    if (purchases) this.purchases = purchases;
     this.isLoading = false;
     this.notifyListeners();
   }

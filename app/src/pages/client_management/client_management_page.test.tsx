@@ -5,7 +5,7 @@ import { kUpdateFailed } from '../../common/purchase_rules';
 import { preloadRoutePages } from '../../kavo/nav/test_support';
 import { FakeScheduler } from '../../kavo/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { renderApp, signIn } from '../page_test_support';
+import { openAs } from '../page_test_support';
 import { ClientManagementController } from './client_management_controller';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
@@ -30,13 +30,8 @@ afterEach(() => vi.restoreAllMocks());
 const rows = () => screen.queryAllByRole('listitem');
 
 /** The coach's "Client Management", once listed. */
-async function openSales(coach: string, chat?: FakeChatService) {
-  await m.signIn(coach);
-  signIn(m.uid(coach));
-  const view = renderApp('/clientManagement', { client: chat?.client() });
-  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
-  return view;
-}
+const openSales = (coach: string, chat?: FakeChatService) =>
+  openAs(m, coach, '/clientManagement', chat?.client());
 
 describe('ClientManagementPage', () => {
   it('tells a coach without sales so', async () => {

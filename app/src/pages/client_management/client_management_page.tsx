@@ -1,15 +1,12 @@
 // The coach's sales ("clientManagement"): mark an active purchase complete, message its buyer.
-import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { readPurchasedService } from '../../backend/purchase_reads';
 import type { Purchase } from '../../backend/schema/purchase';
 import type { PurchasedService } from '../../backend/schema/purchased_service';
 import { showConfirmChangeDialog } from '../../common/confirm_change_dialog';
-import { PurchaseListBody, PurchaseRow } from '../../common/purchase_list';
-import { PageAppBar } from '../../components/page_app_bar';
-import { KavoTheme } from '../../kavo/kavo_theme';
-import { useKVRouter } from '../../kavo/nav/router_view';
+import { MarketplacePage } from '../../common/marketplace_page';
+import { PurchaseListBody } from '../../common/purchase_list';
 import { Provider, useWatch } from '../../kavo/provider';
 import { ClientManagementCard } from './client_management_card';
 import { ClientManagementController } from './client_management_controller';
@@ -22,8 +19,6 @@ export const getPurchasedService = (purchase: Purchase): Promise<PurchasedServic
 
 function ClientManagementView() {
   const controller = useWatch(ClientManagementController);
-  const router = useKVRouter();
-  const theme = KavoTheme.of();
   const getData = () => controller.getClientPurchases(null, currentUserUid());
 
   useEffect(() => {
@@ -39,38 +34,22 @@ function ClientManagementView() {
     });
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        bgcolor: theme.primaryBackground,
-      }}
-    >
-      <PageAppBar title="Client Management" onBack={router.canPop() ? () => router.pop() : undefined} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <PurchaseListBody
-          isLoading={controller.isLoading}
-          purchases={controller.purchases}
-          row={(purchase) => (
-            <PurchaseRow
-              purchase={purchase}
-              load={getPurchasedService}
-              whileLoading={null}
-              card={({ service, user }) => (
-                <ClientManagementCard
-                  service={service}
-                  purchase={purchase}
-                  user={user}
-                  onMarkComplete={(p) => void showConfirmationDialog(null, p)}
-                />
-              )}
-            />
-          )}
-        />
-      </Box>
-    </Box>
+    <MarketplacePage title="Client Management">
+      <PurchaseListBody
+        isLoading={controller.isLoading}
+        purchases={controller.purchases}
+        load={getPurchasedService}
+        whileLoading={null}
+        card={(purchase, { service, user }) => (
+          <ClientManagementCard
+            service={service}
+            purchase={purchase}
+            user={user}
+            onMarkComplete={(p) => void showConfirmationDialog(null, p)}
+          />
+        )}
+      />
+    </MarketplacePage>
   );
 }
 

@@ -3,10 +3,10 @@ import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { readPurchasedServices } from '../../backend/purchase_reads';
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import type { Purchase } from '../../backend/schema/purchase';
+import { readOrTell } from '../../common/marketplace_messages';
 import { movePurchase } from '../../common/purchase_rules';
 import { WidgetService } from '../../common/widget_service';
 import { ChangeNotifier } from '../../kavo/change_notifier';
-import { debugPrint } from '../../stream';
 
 export class PurchasedServicesController extends ChangeNotifier {
   /** True until the first load ends; a reload keeps the old list on screen. */
@@ -24,12 +24,8 @@ export class PurchasedServicesController extends ChangeNotifier {
 
   /** Loads the signed-in buyer's purchases, newest first; a failure keeps the previous list. */
   async getServices(_context?: unknown): Promise<void> {
-    try {
-      this.purchases = await readPurchasedServices(currentUserUid());
-    } catch (e) {
-      debugPrint(String(e));
-      this.widgetService.showSnackBar('Unknown Error');
-    }
+    const purchases = await readOrTell(() => readPurchasedServices(currentUserUid()), this.widgetService);
+    if (purchases) this.purchases = purchases;
     this.isLoading = false;
     this.notifyListeners();
   }

@@ -5,7 +5,7 @@ import { kUpdateFailed } from '../../common/purchase_rules';
 import { preloadRoutePages } from '../../kavo/nav/test_support';
 import { FakeScheduler } from '../../kavo/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { renderApp, signIn } from '../page_test_support';
+import { openAs } from '../page_test_support';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
   ...(await original<object>()),
@@ -34,13 +34,8 @@ const cards = () => screen.queryAllByRole('article');
 const card = (name: string) => within(screen.getByRole('article', { name }));
 
 /** The student's "Purchased Services", once listed. */
-async function openList(student: string, client?: FakeChatService) {
-  await m.signIn(student);
-  signIn(m.uid(student));
-  const view = renderApp('/purchasedServices', { client: client?.client() });
-  await waitFor(() => expect(screen.queryAllByRole('progressbar', { name: 'Loading' })).toEqual([]));
-  return view;
-}
+const openList = (student: string, chat?: FakeChatService) =>
+  openAs(m, student, '/purchasedServices', chat?.client());
 
 describe('PurchasedServicesPage', () => {
   it('tells a student without purchases so', async () => {

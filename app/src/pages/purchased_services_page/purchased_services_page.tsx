@@ -1,13 +1,11 @@
 // The buyer's purchases ("purchasedServices"): confirm a lesson the coach completed, review it, chat.
-import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { readPurchasedService } from '../../backend/purchase_reads';
 import type { Purchase } from '../../backend/schema/purchase';
 import type { PurchasedService } from '../../backend/schema/purchased_service';
 import { showConfirmChangeDialog } from '../../common/confirm_change_dialog';
-import { CentredSpinner, PurchaseListBody, PurchaseRow } from '../../common/purchase_list';
-import { PageAppBar } from '../../components/page_app_bar';
-import { KavoTheme } from '../../kavo/kavo_theme';
+import { MarketplacePage } from '../../common/marketplace_page';
+import { CentredSpinner, PurchaseListBody } from '../../common/purchase_list';
 import { useKVRouter, useRouteAware } from '../../kavo/nav/router_view';
 import { Provider, useWatch } from '../../kavo/provider';
 import { PurchasedServiceCard } from './purchased_service_card';
@@ -22,7 +20,6 @@ export const getPurchasedService = (purchase: Purchase): Promise<PurchasedServic
 function PurchasedServicesView() {
   const controller = useWatch(PurchasedServicesController);
   const router = useKVRouter();
-  const theme = KavoTheme.of();
   const reviewing = useRef(false);
 
   useEffect(() => {
@@ -51,39 +48,23 @@ function PurchasedServicesView() {
   };
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        bgcolor: theme.primaryBackground,
-      }}
-    >
-      <PageAppBar title="Purchased Services" onBack={router.canPop() ? () => router.pop() : undefined} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <PurchaseListBody
-          isLoading={controller.isLoading}
-          purchases={controller.purchases}
-          row={(purchase) => (
-            <PurchaseRow
-              purchase={purchase}
-              load={getPurchasedService}
-              whileLoading={<CentredSpinner />}
-              card={({ service, user }) => (
-                <PurchasedServiceCard
-                  service={service}
-                  purchase={purchase}
-                  user={user}
-                  onUpdate={(p) => void showConfirmationDialog(null, p)}
-                  onReview={review}
-                />
-              )}
-            />
-          )}
-        />
-      </Box>
-    </Box>
+    <MarketplacePage title="Purchased Services">
+      <PurchaseListBody
+        isLoading={controller.isLoading}
+        purchases={controller.purchases}
+        load={getPurchasedService}
+        whileLoading={<CentredSpinner />}
+        card={(purchase, { service, user }) => (
+          <PurchasedServiceCard
+            service={service}
+            purchase={purchase}
+            user={user}
+            onUpdate={(p) => void showConfirmationDialog(null, p)}
+            onReview={review}
+          />
+        )}
+      />
+    </MarketplacePage>
   );
 }
 

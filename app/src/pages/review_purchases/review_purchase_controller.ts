@@ -4,11 +4,10 @@ import type { Purchase } from '../../backend/schema/purchase';
 import { Review } from '../../backend/schema/review';
 import { createReview } from '../../backend/writes/reviews';
 import { isWriteError } from '../../backend/writes/write_result';
-import { marketplaceErrorText } from '../../common/marketplace_messages';
+import { marketplaceErrorText, readOrTell } from '../../common/marketplace_messages';
 import { uuidV4 } from '../../common/uuid';
 import { WidgetService } from '../../common/widget_service';
 import { ChangeNotifier } from '../../kavo/change_notifier';
-import { debugPrint } from '../../stream';
 
 export interface CreateReviewArgs {
   instructorID: string;
@@ -37,12 +36,7 @@ export class ReviewPurchaseController extends ChangeNotifier {
 
   /** Loads the purchase; a failure is shown as "Unknown Error" and leaves the form usable. */
   async getPurchase(_context: unknown, purchaseID: string): Promise<void> {
-    try {
-      this.purchase = await readPurchase(purchaseID);
-    } catch (e) {
-      debugPrint(String(e));
-      this.widgetService.showSnackBar('Unknown Error');
-    }
+    this.purchase = await readOrTell(() => readPurchase(purchaseID), this.widgetService);
     this.isLoading = false;
     this.notifyListeners();
   }

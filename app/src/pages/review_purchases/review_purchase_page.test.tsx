@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
 import { preloadRoutePages } from '../../kavo/nav/test_support';
-import { renderApp, signIn } from '../page_test_support';
+import { openAs } from '../page_test_support';
 import { kPurchaseNotLoaded, kRateYourExperience } from './review_submit';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
@@ -33,13 +33,8 @@ const overall = (n: number) => stars('How was your training experience overall?'
 const safety = (n: number) => stars('How safe was your training experience?', n);
 
 /** The form of the purchase, opened by the student, once the purchase has loaded or failed to. */
-async function openForm(purchaseID: string, student = 'ann') {
-  await m.signIn(student);
-  signIn(m.uid(student));
-  const view = renderApp(`/reviewPurchasePage?purchaseIDParam=${purchaseID}`);
-  await waitFor(() => expect(submit()).not.toHaveAttribute('aria-busy'));
-  return view;
-}
+const openForm = (purchaseID: string, student = 'ann') =>
+  openAs(m, student, `/reviewPurchasePage?purchaseIDParam=${purchaseID}`);
 
 function fill(texts: { publicReview?: string; internalFeedback?: string } = {}) {
   fireEvent.click(overall(4));

@@ -5,8 +5,8 @@ import { useEffect, useId, useState } from 'react';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { CustomButton } from '../../common/custom_button';
 import { CustomTextField } from '../../common/custom_text_field';
+import { MarketplacePage } from '../../common/marketplace_page';
 import { WidgetService } from '../../common/widget_service';
-import { PageAppBar } from '../../components/page_app_bar';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useCurrentPage, useKVRouter } from '../../kavo/nav/router_view';
 import { Provider, useOwned, useWatch } from '../../kavo/provider';
@@ -72,7 +72,6 @@ function ReviewPurchaseView({ purchaseID }: { purchaseID: string }) {
   const controller = useWatch(ReviewPurchaseController);
   const router = useKVRouter();
   const page = useCurrentPage();
-  const theme = KavoTheme.of();
   const form = useOwned(() => new ReviewFormState(), disposeForm);
   const [overallRating, setOverallRating] = useState(0);
   const [safetyRating, setSafetyRating] = useState(0);
@@ -104,54 +103,33 @@ function ReviewPurchaseView({ purchaseID }: { purchaseID: string }) {
   };
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        bgcolor: theme.primaryBackground,
-      }}
-    >
-      <PageAppBar title="Review Purchase" onBack={router.canPop() ? () => router.pop() : undefined} />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2.5,
-        }}
-      >
-        <StarRow
-          question="How was your training experience overall?"
-          value={overallRating}
-          onChange={setOverallRating}
-        />
-        <CustomTextField
-          controller={form.publicReviewController}
-          labelText="Public Review"
-          hintText={kPublicHint}
-          maxLines={4}
-          textInputAction="done"
-        />
-        <StarRow
-          question="How safe was your training experience?"
-          value={safetyRating}
-          onChange={setSafetyRating}
-        />
-        <CustomTextField
-          controller={form.internalFeedbackController}
-          labelText="Internal Feedback"
-          hintText={kInternalHint}
-          maxLines={6}
-          textInputAction="done"
-        />
-        <CustomButton text="Submit" isLoading={controller.isLoading} onPressed={() => void submit()} />
-      </Box>
-    </Box>
+    <MarketplacePage title="Review Purchase" bodySx={{ p: 2, gap: 2.5 }}>
+      <StarRow
+        question="How was your training experience overall?"
+        value={overallRating}
+        onChange={setOverallRating}
+      />
+      <CustomTextField
+        controller={form.publicReviewController}
+        labelText="Public Review"
+        hintText={kPublicHint}
+        maxLines={4}
+        textInputAction="done"
+      />
+      <StarRow
+        question="How safe was your training experience?"
+        value={safetyRating}
+        onChange={setSafetyRating}
+      />
+      <CustomTextField
+        controller={form.internalFeedbackController}
+        labelText="Internal Feedback"
+        hintText={kInternalHint}
+        maxLines={6}
+        textInputAction="done"
+      />
+      <CustomButton text="Submit" isLoading={controller.isLoading} onPressed={() => void submit()} />
+    </MarketplacePage>
   );
 }
 
