@@ -10,7 +10,6 @@ import { searchDrills, type SearchableDrill } from '../app/src/pages/main_pages/
 import type { WireMap } from '../app/src/platform/documents/wire.js';
 import { buildServer } from '../server/src/core/server.js';
 import { loadSettings } from '../server/src/core/settings.js';
-import { signIdToken } from '../server/src/core/tokens.js';
 import { readDrills } from '../server/src/services/seed/catalogue.js';
 
 // The record layer and the documents client are browser modules, type-checked with the app: load them at run time.
@@ -52,12 +51,15 @@ async function measure(label: string, count: number | null) {
       }
     }
     const url = await server.listen();
-    const uid = await server.ctx.apis.accounts!.createUser('bench@example.com', 'bench-password-1');
-    const token = await signIdToken(server.ctx.signingKey, {
-      uid,
-      email: 'bench@example.com',
-      authTime: Math.floor(Date.now() / 1000),
+    const account = { email: 'bench@example.com', password: 'bench-password-1' };
+    await server.ctx.apis.accounts!.createUser(account.email, account.password);
+    // A signed-in session, as the app has one.
+    const signIn = await fetch(`${url}/svc/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
     });
+    const { idToken: token } = (await signIn.json()) as { idToken: string };
     const collection = DrillsRecord.collection;
 
     const read = [];

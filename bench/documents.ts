@@ -1,18 +1,14 @@
 // Document database figures: a leaderboard query over 100,000 training-log entries, live snapshots
 // for 1,000 listeners on 100 sockets, and the server's resident memory while they are open.
 // Run: node --import tsx bench/documents.ts
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { buildServer } from '../server/src/core/server.js';
-import { loadSettings } from '../server/src/core/settings.js';
 import { signIdToken } from '../server/src/core/tokens.js';
 import { documents, documentsServiceOf } from '../server/src/services/documents/index.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
+import { loadLimits } from '../server/src/core/limits.js';
+import { announce, benchSettings, rssMiB, runBench, startServerProcess } from './support/server_process.js';
 
 const ENTRIES = 100_000;
 const DRILLS = 100; // so a drill's leaderboard holds 1,000 entries
@@ -82,16 +78,7 @@ const fmt = (x: { median: number; p95: number }) =>
 // ---- The server process --------------------------------------------------------------------
 
 async function serve(dataDir: string): Promise<void> {
-  const s = await buildServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: dataDir,
-      SHOTVALE_APP_DIST: path.join(dataDir, 'no-app'),
-      SHOTVALE_SIGNING_KEY: SIGNING_KEY,
-    }),
-    [documents],
-  );
+  const s = await buildServer(benchSettings(dataDir, { SHOTVALE_SIGNING_KEY: SIGNING_KEY }), [documents]);
   const service = documentsServiceOf(s.ctx)!;
   const started = performance.now();
   service.store.transaction(() => {
@@ -119,26 +106,16 @@ async function serve(dataDir: string): Promise<void> {
   // The query engine alone, in this process.
   const times: number[] = [];
   for (let i = 0; i < 200; i++) {
-    const q = parseQuery(leaderboard(`d${(i * 37) % DRILLS}`));
+    const q = parseQuery(leaderboard(`d${(i * 37) % DRILLS}`), loadLimits({}));
     const t0 = performance.now();
     const result = service.runQuery(q);
     times.push(performance.now() - t0);
     if (result.length !== ENTRIES / DRILLS) throw new Error(`unexpected result size ${result.length}`);
   }
-  const url = await s.listen();
-  process.stdout.write(JSON.stringify({ url, seedMs, engine: stats(times) }) + '\n');
-  const stop = () => s.close().then(() => process.exit(0));
-  process.on('SIGTERM', stop);
-  process.stdin.on('end', stop);
-  process.stdin.resume();
+  announce(s, { url: await s.listen(), seedMs, engine: stats(times) });
 }
 
 // ---- The measuring process -----------------------------------------------------------------
-
-function rssMiB(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
 
 interface Client {
   ws: WebSocket;
@@ -202,16 +179,21 @@ async function measureLive(url: string, pid: number, shared: boolean) {
   await Promise.all(clients.map((c) => waitFor(c, () => c.seen.size === PER_SOCKET)));
   const rss = rssMiB(pid);
 
-  const writer = await signIdToken(SIGNING_KEY, { uid: 'writer', email: 'w@example.com', authTime: 0 });
+  // A writer of its own for each write, so that none passes the writes-a-second limit of one user.
+  const writers = await Promise.all(
+    Array.from({ length: 60 }, (_, w) =>
+      signIdToken(SIGNING_KEY, { uid: `writer${w}`, email: `w${w}@example.com`, authTime: 0 }),
+    ),
+  );
   const times: number[] = [];
   for (let w = 0; w < 60; w++) {
     const id = `${shared ? 's' : 'd'}new${w}`;
-    const data = { ...entry(w, 'live', 'writer'), HitFactor: 50 + w };
+    const data = { ...entry(w, 'live', `writer${w}`), HitFactor: 50 + w };
     const t0 = performance.now();
     const done = Promise.all(clients.map((c) => waitFor(c, () => c.seen.get(0)!.has(id))));
     const r = await fetch(url + '/svc/documents/commit', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${writer}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${writers[w]}` },
       body: JSON.stringify({ writes: [{ op: 'set', collection: 'TrainingLog', id, data }] }),
     });
     if (!r.ok) throw new Error(`write failed: ${r.status} ${await r.text()}`);
@@ -223,33 +205,12 @@ async function measureLive(url: string, pid: number, shared: boolean) {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', dataDir],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, LOG_LEVEL: 'error' },
-    },
-  );
-  const lines = readline.createInterface({ input: child.stdout! });
-  const messages: any[] = [];
-  const waiting: (() => void)[] = [];
-  lines.on('line', (l) => {
-    messages.push(JSON.parse(l));
-    waiting.splice(0).forEach((w) => w());
-  });
-  const nextMessage = async (key: string) => {
-    for (;;) {
-      const i = messages.findIndex((m) => key in m);
-      if (i >= 0) return messages.splice(i, 1)[0];
-      await new Promise<void>((r) => waiting.push(r));
-    }
-  };
+  const server = startServerProcess(new URL(import.meta.url).pathname);
+  const nextMessage = server.next;
   try {
     console.log(`Seeding ${ENTRIES.toLocaleString('en')} training-log entries over ${DRILLS} drills…`);
     const ready = await nextMessage('url');
-    const idleRss = rssMiB(child.pid!);
+    const idleRss = rssMiB(server.pid);
     console.log(
       `seeded in ${(ready.seedMs / 1000).toFixed(1)} s; server resident memory ${idleRss.toFixed(0)} MiB`,
     );
@@ -295,20 +256,13 @@ async function main(): Promise<void> {
       console.log(
         `\n(2) ${SOCKETS * PER_SOCKET} live listeners on ${SOCKETS} sockets; a write changes 100 (${what})`,
       );
-      const live = await measureLive(ready.url, child.pid!, shared);
+      const live = await measureLive(ready.url, server.pid, shared);
       console.log(`    write until all 100 have the new snapshot: ${fmt(live.times)}`);
       console.log(`(3) server resident memory with the listeners open: ${live.rss.toFixed(0)} MiB`);
     }
   } finally {
-    child.stdin!.end();
-    await new Promise((r) => child.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
-if (process.argv[2] === '--serve') void serve(process.argv[3]);
-else
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+runBench(serve, main);

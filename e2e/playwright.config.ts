@@ -49,6 +49,10 @@ export default defineConfig({
       SHOTVALE_PUBLIC_URL: baseURL,
       // Mail to this domain fails, for the app's failure paths.
       SHOTVALE_MAIL_FAIL: '@mail-fails.test',
+      // Every test browser is the same client (loopback): its per-client limits allow the whole run.
+      SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '10000',
+      SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '10000',
+      SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_CLIENT_HOUR: '10000',
     },
   },
 });

@@ -10,7 +10,7 @@ export interface AppTestServer {
   server: ShotvaleServer;
   url: string;
   data: string;
-  /** An ID token of the user, as the auth service issues it. */
+  /** A signed ID token of the user; a server with the auth service takes only tokens of its sessions. */
   token(uid: string, email?: string): Promise<string>;
   /** Sends the app's server calls with an ID token of the user. */
   signIn(uid: string, email?: string): Promise<void>;

@@ -1,5 +1,8 @@
 // Operator command: `npm run admin -- <command> …` on the database of SHOTVALE_DATA.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ServiceModule } from './core/context.js';
+import { databaseFile, openDatabase } from './core/database.js';
 import { buildServer } from './core/server.js';
 import { loadSettings } from './core/settings.js';
 import { AccountStore, type Account } from './services/auth/store.js';
@@ -16,6 +19,8 @@ Commands:
   delete-user <email|uid>           delete the account (the user's documents stay)
   set-service-status <serviceID> <${SERVICE_STATUSES.join('|')}>
                                     set the status of an offering
+  backup <file>                     write a consistent copy of the database to a new file,
+                                    also while the server runs
 
 Flags: ${OPERATOR_FLAGS.join(', ')}
 The database is the one in SHOTVALE_DATA (default ./data).`;
@@ -39,6 +44,7 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
     'clear-flag': 2,
     'delete-user': 1,
     'set-service-status': 2,
+    backup: 1,
   };
   if (!command || !(command in arity) || rest.length !== arity[command]) {
     err(USAGE);
@@ -54,6 +60,7 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
   }
 
   const settings = loadSettings(options.env ?? process.env);
+  if (command === 'backup') return backup(settings.dataDir, rest[0], out, err);
   const server = options.services
     ? await buildServer(settings, options.services)
     : await buildServer(settings);
@@ -137,6 +144,38 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
   } finally {
     await server.close();
   }
+}
+
+/** SQLite's online backup of the live database into a new file, written whole or not at all. */
+async function backup(
+  dataDir: string,
+  target: string,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  const source = databaseFile(dataDir);
+  const file = path.resolve(target);
+  if (!fs.existsSync(source)) {
+    err(`There is no database at ${source}.`);
+    return 1;
+  }
+  if (fs.existsSync(file)) {
+    err(`${file} already exists: name a new file.`);
+    return 1;
+  }
+  const db = openDatabase(dataDir);
+  const part = `${file}.part`;
+  try {
+    await db.backup(part);
+    fs.renameSync(part, file);
+  } catch (e) {
+    fs.rmSync(part, { force: true });
+    throw e;
+  } finally {
+    db.close();
+  }
+  out(`Copied ${source} to ${file}.`);
+  return 0;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -92,7 +92,11 @@ describe('queries', () => {
       singleRecord: true,
     });
     expect(first).toHaveLength(1);
-    expect(await queryTrainingLogRecordOnce()).toEqual([]);
+    // The training log is read narrowed by its user or drill, as every page does.
+    const entries = await queryTrainingLogRecordOnce({
+      queryBuilder: (q) => query(q, where('User', '==', 'alice')),
+    });
+    expect(entries).toEqual([]);
     log.mockRestore();
   });
 

@@ -58,6 +58,19 @@ export interface MarketServer {
   close(): void;
 }
 
+const PASSWORD = 'password-of-a-test';
+
+/** An ID token of a session signed in as the app signs in (the server refuses tokens of no session). */
+async function signInOverHttp(url: string, email: string): Promise<string> {
+  const r = await fetch(`${url}/svc/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!r.ok) throw new Error(`sign-in of ${email} failed: ${r.status}`);
+  return ((await r.json()) as { idToken: string }).idToken;
+}
+
 /** Starts the server and points the app's settings and document client at it. */
 export async function startMarketServer(): Promise<MarketServer> {
   // Under jsdom the typed-array globals are the DOM's; the server's token signing and its answers
@@ -82,7 +95,7 @@ export async function startMarketServer(): Promise<MarketServer> {
   };
   const addUser = async (name: string, record: Record<string, unknown> = {}) => {
     const email = `${name}@example.com`;
-    const id = await apis.accounts!.createUser(email, 'password-of-a-test', name);
+    const id = await apis.accounts!.createUser(email, PASSWORD, name);
     uids.set(name, id);
     docs.set('users', id, { uid: id, email, display_name: name, ...record });
   };
@@ -93,7 +106,7 @@ export async function startMarketServer(): Promise<MarketServer> {
     stored: (collection, id) => docs.get(collection, id),
     user: (name) => docs.get('users', uid(name))!,
     async signIn(name) {
-      token = name === null ? null : await t.token(uid(name), `${name}@example.com`);
+      token = name === null ? null : await signInOverHttp(t.url, `${name}@example.com`);
     },
     async coach(name) {
       await addUser(name);

@@ -1,15 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useRouteAware } from './nav/router_view';
-
-/** The video site's addresses. */
-export const videoSite = {
-  mainDomain: 'youtube.com',
-  noCookieDomain: 'youtube-nocookie.com',
-  shortDomain: 'youtu.be',
-  origin: 'https://www.youtube.com',
-  embedBase: 'https://www.youtube.com/embed/',
-};
+import { videoSite } from './video_site';
 
 const idChars = '[A-Za-z0-9_-]{11}';
 const bareId = new RegExp(`^${idChars}$`);

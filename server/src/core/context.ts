@@ -8,6 +8,21 @@ export interface Caller {
   email: string;
   /** Seconds since the epoch of the sign-in that issued the token. */
   authTime: number;
+  /** The session of the token ("" for none). */
+  sid: string;
+}
+
+/** A session that has ended: signed out, its password reset, or its account deleted. */
+export interface EndedSession {
+  sid: string;
+  uid: string;
+}
+
+export interface SessionsApi {
+  /** Whether the session is live: an in-memory look-up, run on every call. */
+  isLive(sid: string): boolean;
+  /** Calls `listener` with every batch of sessions that end; returns the unsubscribe. */
+  onEnd(listener: (ended: EndedSession[]) => void): () => void;
 }
 
 /**
@@ -18,12 +33,16 @@ export interface Caller {
 export interface ServiceApis {
   /**
    * Reads the caller from a request's bearer ID token; null when signed out or invalid.
-   * Core provides a signature check; the auth service replaces it with one that also
-   * refuses tokens of deleted accounts.
+   * Two steps: the token's signature and claims, then its session (see `sessions`).
    */
   authenticate: (req: FastifyRequest) => Promise<Caller | null>;
-  /** Verifies a bare ID token (WebSocket hello messages carry it in the body). */
+  /** Verifies a bare ID token, with the same two steps (WebSocket hello messages carry it). */
   verifyToken: (token: string) => Promise<Caller | null>;
+  /**
+   * The live sessions (service "auth"). Without it (service tests) no sessions are kept and a
+   * validly signed token suffices.
+   */
+  sessions?: SessionsApi;
   /** The mail outbox (service "mail"). */
   outbox?: OutboxApi;
   /** Server-side document access that bypasses the access rules (service "documents"). */
@@ -112,6 +131,10 @@ export interface ServiceContext {
   settings: Settings;
   signingKey: string;
   apis: ServiceApis;
+  /** The clock of the limits, in milliseconds; tests pass their own. */
+  now: () => number;
+  /** Run when the server starts serving, before it listens (not for the admin command). */
+  onStart(fn: () => void | Promise<void>): void;
   /** Run when the server closes, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
 }

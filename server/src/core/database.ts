@@ -40,24 +40,47 @@ export function checkDataDir(dataDir: string): void {
   }
 }
 
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'shotvale.db');
+
+/** Refuses an existing database file that is empty or not SQLite; a fresh start has no file. */
+function checkFileHead(file: string): void {
+  if (fs.statSync(file).size === 0) {
+    throw new StartupError(`database file ${file} is empty (move it away to start a new database)`);
+  }
+  const head = Buffer.alloc(16);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 16, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.equals(SQLITE_HEADER)) {
+    throw new StartupError(`database file ${file} is not an SQLite database`);
+  }
+}
+
+/** Runs SQLite's quick check; a damaged database stops the start with its first problem. */
+function checkIntact(db: DB, file: string): void {
+  let problem: string | null;
+  try {
+    const rows = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    problem =
+      rows.length === 1 && rows[0].quick_check === 'ok' ? null : (rows[0]?.quick_check ?? 'no answer');
+  } catch (e) {
+    problem = (e as Error).message;
+  }
+  if (problem !== null) {
+    throw new StartupError(
+      `database file ${file} is damaged (${problem.replace(/\s+/g, ' ').trim()}); restore it from a backup`,
+    );
+  }
+}
+
 export function openDatabase(dataDir: string): DB {
   checkDataDir(dataDir);
-  const file = path.join(dataDir, 'shotvale.db');
-  if (fs.existsSync(file)) {
-    const size = fs.statSync(file).size;
-    if (size > 0) {
-      const head = Buffer.alloc(16);
-      const fd = fs.openSync(file, 'r');
-      try {
-        fs.readSync(fd, head, 0, 16, 0);
-      } finally {
-        fs.closeSync(fd);
-      }
-      if (!head.equals(SQLITE_HEADER)) {
-        throw new StartupError(`database file ${file} is not an SQLite database`);
-      }
-    }
-  }
+  const file = databaseFile(dataDir);
+  const existed = fs.existsSync(file);
+  if (existed) checkFileHead(file);
   let db: DB;
   try {
     db = new Database(file);
@@ -65,12 +88,14 @@ export function openDatabase(dataDir: string): DB {
     throw new StartupError(`database file ${file} cannot be opened: ${(e as Error).message}`);
   }
   try {
+    if (existed) checkIntact(db, file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
   } catch (e) {
     db.close();
+    if (e instanceof StartupError) throw e;
     throw new StartupError(`database file ${file} cannot be used: ${(e as Error).message}`);
   }
   return db;

@@ -27,8 +27,32 @@ export function describeZodError(e: ZodError): string {
   return where + issue.message;
 }
 
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const STORAGE_FAILED = /^(EIO|EROFS|SQLITE_(IOERR|CORRUPT|NOTADB|READONLY|CANTOPEN|BUSY|LOCKED)(_\w+)?)$/;
+
+/**
+ * A failure of the disk or the database as an answer: a full disk is 507, other storage failures
+ * 503; null for anything else.
+ */
+export function storageError(e: unknown): ApiError | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (STORAGE_FULL.has(code)) return new ApiError(507, 'storage-full', "The server's storage is full.");
+  if (STORAGE_FAILED.test(code)) {
+    return new ApiError(
+      503,
+      'unavailable',
+      "The server's storage cannot be used right now. Try again later.",
+    );
+  }
+  return null;
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError | ZodError, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError | ApiError | ZodError, req, reply) => {
+    const stored = storageError(thrown);
+    if (stored) req.log.error({ err: { message: thrown.message } }, 'storage failed');
+    const error = stored ?? thrown;
     if (error instanceof ApiError) {
       return reply.code(error.status).send({
         error: error.code,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type ShotvaleServer } from './server.js';
 import { loadSettings } from './settings.js';
@@ -156,6 +157,42 @@ describe('start-up failures', () => {
     expect(r.stderr.trim()).toMatch(/^Shotvale cannot start: database file .* is not an SQLite database$/);
     expect(fs.readFileSync(path.join(data, 'shotvale.db'), 'utf8')).toBe('not a database at all');
   });
+
+  /** A real database whose fifth page is overwritten with garbage. */
+  function damagedDatabase(file: string) {
+    const db = new Database(file);
+    db.exec('CREATE TABLE t (v TEXT)');
+    const insert = db.prepare('INSERT INTO t VALUES (?)');
+    for (let i = 0; i < 200; i++) insert.run(`row ${i} `.repeat(40));
+    db.close();
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, 4 * 4096);
+    fs.closeSync(fd);
+  }
+
+  it.each([
+    [
+      'empty',
+      (file: string) => fs.writeFileSync(file, ''),
+      /is empty \(move it away to start a new database\)$/,
+    ],
+    ['damaged', damagedDatabase, /is damaged \(.+\); restore it from a backup$/],
+  ])(
+    'refuses a database file that is %s, in one line naming it, and leaves it as it was',
+    (_kind, make, problem) => {
+      const data = tempDir();
+      const file = path.join(data, 'shotvale.db');
+      make(file);
+      const before = fs.readFileSync(file);
+      const r = run({ PORT: '0', SHOTVALE_DATA: data });
+      expect(r.status).toBe(1);
+      const lines = r.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(`Shotvale cannot start: database file ${file} `)).toBe(true);
+      expect(lines[0]).toMatch(problem);
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+    },
+  );
 
   it('names a port that is in use', async () => {
     const { url } = await start();

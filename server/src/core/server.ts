@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
-import { missingRequirement, type ServiceContext, type ServiceModule } from './context.js';
+import { missingRequirement, type Caller, type ServiceContext, type ServiceModule } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
 import { installErrorHandler } from './errors.js';
+import { installSecurityHeaders } from './security_headers.js';
 import { bearerToken, verifyIdToken } from './tokens.js';
 import { services as defaultServices } from '../services/index.js';
 
@@ -13,32 +14,46 @@ export interface ShotvaleServer {
   app: FastifyInstance;
   db: DB;
   ctx: ServiceContext;
-  /** Listens on the settings' port and host; resolves to the address. */
+  /** Runs the services' start-up work, then listens on the settings' port and host; resolves to the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
 
 const REDACTED_HEADERS = ['authorization', 'cookie', 'x-operator-key'];
 
+export interface BuildOptions {
+  /** The clock of the limits, in milliseconds (tests pass their own). */
+  now?: () => number;
+}
+
 export async function buildServer(
   settings: Settings,
   services: ServiceModule[] = defaultServices,
+  options: BuildOptions = {},
 ): Promise<ShotvaleServer> {
   const db = openDatabase(settings.dataDir);
+  const starters: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
-  const verifyToken = (token: string) => verifyIdToken(signingKey, token);
+  // Two separate steps: the token's signature and claims, then its session (a set look-up).
+  const checkSignature = (token: string) => verifyIdToken(signingKey, token);
+  const sessionLive = (caller: Caller) => ctx.apis.sessions?.isLive(caller.sid) ?? true;
   const ctx: ServiceContext = {
     db,
     settings,
     signingKey,
+    now: options.now ?? Date.now,
     apis: {
-      verifyToken,
+      verifyToken: async (token) => {
+        const caller = await checkSignature(token);
+        return caller && sessionLive(caller) ? caller : null;
+      },
       authenticate: async (req) => {
         const token = bearerToken(req);
         return token ? ctx.apis.verifyToken(token) : null;
       },
     },
+    onStart: (fn) => starters.push(fn),
     onClose: (fn) => closers.push(fn),
   };
   const app = Fastify({
@@ -56,6 +71,7 @@ export async function buildServer(
   try {
     await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
     installErrorHandler(app);
+    installSecurityHeaders(app);
     app.get('/svc/health', async () => ({ ok: true }));
     for (const service of services) {
       migrate(db, service.name, service.migrations ?? []);
@@ -76,6 +92,7 @@ export async function buildServer(
     db,
     ctx,
     async listen() {
+      for (const fn of starters) await fn();
       return app.listen({ port: settings.port, host: settings.host });
     },
     async close() {

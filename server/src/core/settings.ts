@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadLimits, type Limits } from './limits.js';
 
 export interface Settings {
   /** Port to listen on; 0 picks a free one. */
@@ -14,6 +15,8 @@ export interface Settings {
   signingKey?: string;
   /** Key that opens the operator pages; operator pages are closed when not set. */
   operatorKey?: string;
+  /** What one client may consume (limits.ts). */
+  limits: Limits;
   /** Every other setting, read by the service that owns it. */
   env: Record<string, string | undefined>;
   logLevel: string;
@@ -29,6 +32,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const port = Number(portText);
   const host = env.HOST || 'localhost';
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  let limits: Limits;
+  try {
+    limits = loadLimits(env);
+  } catch (e) {
+    throw new SettingsError((e as Error).message);
+  }
   return {
     port,
     host,
@@ -37,6 +46,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: (env.SHOTVALE_PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     signingKey: env.SHOTVALE_SIGNING_KEY || undefined,
     operatorKey: env.SHOTVALE_OPERATOR_KEY || undefined,
+    limits,
     env,
     logLevel: env.LOG_LEVEL || 'warn',
   };

@@ -9,6 +9,8 @@ export interface IdTokenClaims {
   email: string;
   /** Seconds since the epoch of the sign-in behind this token. */
   authTime: number;
+  /** The session (one sign-in) the token belongs to; sign-out, reset and deletion end it. */
+  sid?: string;
 }
 
 function keyBytes(signingKey: string): Uint8Array {
@@ -21,7 +23,11 @@ export async function signIdToken(
   claims: IdTokenClaims,
   ttlSeconds = 3600,
 ): Promise<string> {
-  return new SignJWT({ email: claims.email, auth_time: claims.authTime })
+  return new SignJWT({
+    email: claims.email,
+    auth_time: claims.authTime,
+    ...(claims.sid ? { sid: claims.sid } : {}),
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(ISSUER)
     .setAudience('id')
@@ -44,6 +50,7 @@ export async function verifyIdToken(signingKey: string, token: string): Promise<
       uid: payload.sub,
       email: typeof payload.email === 'string' ? payload.email : '',
       authTime: typeof payload.auth_time === 'number' ? payload.auth_time : 0,
+      sid: typeof payload.sid === 'string' ? payload.sid : '',
     };
   } catch {
     return null;

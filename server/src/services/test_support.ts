@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import type { ServiceModule } from '../core/context.js';
-import { buildServer, type ShotvaleServer } from '../core/server.js';
+import { buildServer, type BuildOptions, type ShotvaleServer } from '../core/server.js';
 import { loadSettings } from '../core/settings.js';
 import { signIdToken } from '../core/tokens.js';
 
@@ -15,6 +15,7 @@ export async function listenOn(
   services: ServiceModule[],
   data: string,
   env: Record<string, string> = {},
+  options: BuildOptions = {},
 ): Promise<{ server: ShotvaleServer; url: string }> {
   const server = await buildServer(
     loadSettings({
@@ -25,6 +26,7 @@ export async function listenOn(
       ...env,
     }),
     services,
+    options,
   );
   try {
     return { server, url: await server.listen() };
@@ -47,11 +49,12 @@ export async function launchServer(
   services: ServiceModule[],
   env: Record<string, string> = {},
   prefix = 'shotvale-test-',
+  options: BuildOptions = {},
 ): Promise<LaunchedServer> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   let started: Awaited<ReturnType<typeof listenOn>>;
   try {
-    started = await listenOn(services, data, env);
+    started = await listenOn(services, data, env, options);
   } catch (e) {
     removeDir(data);
     throw e;
@@ -118,13 +121,14 @@ export interface TestServer {
   token(uid: string, email?: string): Promise<string>;
 }
 
-/** A server over a fresh data folder, stopped after the test. */
+/** A server over a fresh data folder (or `env`'s), stopped after the test. */
 export async function startServer(
   services: ServiceModule[],
   env: Record<string, string> = {},
+  options: BuildOptions = {},
 ): Promise<TestServer> {
-  const data = tempDir();
-  const { server, url } = await listenOn(services, data, env);
+  const data = env.SHOTVALE_DATA ?? tempDir();
+  const { server, url } = await listenOn(services, data, env, options);
   running.push(server);
   return {
     server,

@@ -35,6 +35,9 @@ export function fakeChatClient(overrides: Partial<Record<keyof ChatClient, unkno
     disconnectUser: vi.fn(async () => {}),
     queryUsers: vi.fn(async () => ({ users: [] })),
     updateUser: vi.fn(async (user: unknown) => ({ user })),
+    onEvent: () => () => {},
+    queryChannels: vi.fn(async () => []),
+    release: vi.fn(),
     ...overrides,
   } as unknown as ChatClient;
 }

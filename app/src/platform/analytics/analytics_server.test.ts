@@ -11,18 +11,37 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('delivers events to the server, where the operator reads them', async () => {
+async function storedEvents(url: string) {
+  const r = await fetch(`${url}/svc/operator/api/events`, { headers: { 'x-operator-key': KEY } });
+  return ((await r.json()) as { events: { uid: string; name: string; params: object }[] }).events;
+}
+
+it('delivers events with the ID token to the server, where the operator reads them', async () => {
   const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+  await t.signIn('u1');
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const client = new AnalyticsClient({ scheduler: new FakeScheduler(), page: null });
   client.logEvent('screen_view', { screen_name: 'TrainingLog', user: '' });
   client.logEvent('bad name!', {});
   client.logEvent('SIGN_OUT', { user: 'unset', n: 2 });
   await client.flush();
-  const r = await fetch(`${t.url}/svc/operator/api/events`, { headers: { 'x-operator-key': KEY } });
-  const { events } = (await r.json()) as { events: { name: string; params: object }[] };
-  expect(events.map((e) => [e.name, e.params])).toEqual([
-    ['SIGN_OUT', { user: 'unset', n: 2 }],
-    ['screen_view', { screen_name: 'TrainingLog', user: '' }],
+  expect((await storedEvents(t.url)).map((e) => [e.uid, e.name, e.params])).toEqual([
+    ['u1', 'SIGN_OUT', { user: 'unset', n: 2 }],
+    ['u1', 'screen_view', { screen_name: 'TrainingLog', user: '' }],
   ]);
+});
+
+it('sends nothing while signed out, and drops what was logged then', async () => {
+  const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+  const fetched = vi.spyOn(globalThis, 'fetch');
+  const client = new AnalyticsClient({ scheduler: new FakeScheduler(), page: null });
+  client.logEvent('screen_view', { screen_name: 'LoginPage' });
+  await client.flush();
+  expect(fetched).not.toHaveBeenCalled();
+  fetched.mockRestore();
+
+  await t.signIn('u1');
+  client.logEvent('login', { method: 'EMAIL' });
+  await client.flush();
+  expect((await storedEvents(t.url)).map((e) => e.name)).toEqual(['login']);
 });

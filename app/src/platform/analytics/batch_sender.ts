@@ -8,16 +8,14 @@ export type BatchTransport = (path: string, body: unknown, options: { keepalive:
 /** A batch the server refused as malformed: sending it again would not help. */
 export class BatchRejected extends Error {}
 
-export function httpTransport(withToken: boolean): BatchTransport {
+/** Posts batches with the signed-in user's ID token; while signed out, batches are dropped unsent. */
+export function httpTransport(): BatchTransport {
   return async (path, body, { keepalive }) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (withToken) {
-      const token = await currentIdToken();
-      if (token) headers.authorization = `Bearer ${token}`;
-    }
+    const token = await currentIdToken();
+    if (!token) throw new BatchRejected('Signed out: the batch is not sent.');
     const r = await fetch(serverAddress() + path, {
       method: 'POST',
-      headers,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(body),
       keepalive,
     });

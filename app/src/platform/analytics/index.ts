@@ -56,8 +56,7 @@ export class AnalyticsClient implements Analytics {
       maxBatch: options.maxBatch ?? 20,
       delayMs: options.delayMs ?? 2000,
       maxQueue: 500,
-      // Events carry no identity, so no token goes with them.
-      transport: options.transport ?? httpTransport(false),
+      transport: options.transport ?? httpTransport(),
       scheduler: options.scheduler,
       page: options.page === undefined ? browserPage() : options.page,
     });

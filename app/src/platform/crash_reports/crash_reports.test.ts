@@ -26,6 +26,7 @@ describe('crash reports client', () => {
     ]);
     expect((await stored(t.url))[0]).toMatchObject({ userId: 'u1', uid: 'u1' });
 
+    // The user id stored is the token's, whatever the reporter was told.
     reports.setUserIdentifier('');
     await reports.recordError('plain text failure');
     expect(await stored(t.url)).toHaveLength(1);
@@ -34,8 +35,16 @@ describe('crash reports client', () => {
     expect((await stored(t.url))[0]).toMatchObject({
       message: 'plain text failure',
       fatal: false,
-      userId: '',
+      userId: 'u1',
+      uid: 'u1',
       stack: null,
     });
+  });
+
+  it('sends nothing while signed out', async () => {
+    const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const reports = new CrashReportsClient({ scheduler: new FakeScheduler(), page: null });
+    await reports.recordError(new Error('on the sign-in page'), { fatal: true });
+    expect(await stored(t.url)).toEqual([]);
   });
 });

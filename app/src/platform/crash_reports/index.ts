@@ -55,7 +55,7 @@ export class CrashReportsClient implements CrashReports {
       maxBatch: 10,
       delayMs: 1000,
       maxQueue: 50,
-      transport: options.transport ?? httpTransport(true),
+      transport: options.transport ?? httpTransport(),
       scheduler: options.scheduler,
       page: options.page === undefined ? browserPage() : options.page,
     });

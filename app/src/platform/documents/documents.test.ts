@@ -247,6 +247,29 @@ describe('live snapshots', () => {
     expect(summary(await c.nth(first + 2)).changes).toEqual(['added r3 -1>1']);
   });
 
+  it('opens more listeners at once than the server takes messages in a second, by pacing them', async () => {
+    let opened = 0;
+    class CountingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        opened++;
+      }
+    }
+    const paced = new DocumentsDb({ WebSocket: CountingSocket as never });
+    try {
+      const many = Array.from({ length: 120 }, () => collect<any>());
+      many.forEach((c, i) => onSnapshot(doc(paced, 'users', `paced${i}`), c));
+      const answered = () => many.filter((c) => c.got.length > 0).length;
+      await vi.waitFor(() => expect(answered()).toBe(many.length), { timeout: 10_000 });
+      expect(many.every((c) => !c.got[0].exists())).toBe(true);
+      expect(many.flatMap((c) => c.errors)).toEqual([]);
+      // One socket held them all: none was closed for sending too fast and opened again.
+      expect(opened).toBe(1);
+    } finally {
+      paced.terminate();
+    }
+  }, 15_000);
+
   it('sends a new ID token when the user changes', async () => {
     token = null;
     const c = collect<any>();

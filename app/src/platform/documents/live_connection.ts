@@ -45,6 +45,11 @@ interface Listener {
 
 const OPEN = 1;
 const MAX_RETRY_MS = 10_000;
+/**
+ * Messages a second the socket sends at most: half the server's limit, so that a page opening
+ * many listeners at once is paced rather than cut off.
+ */
+const MAX_FRAMES_PER_SECOND = 50;
 
 /**
  * The session's one live socket. Listeners are multiplexed over it; when it drops it reconnects
@@ -62,6 +67,10 @@ export class LiveConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private tokenTimer: ReturnType<typeof setInterval> | null = null;
+  private paceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages waiting for their turn, and when the current socket sent those of the last second. */
+  private outgoing: ClientFrame[] = [];
+  private sentAt: number[] = [];
   private closed = false;
 
   constructor(private readonly options: LiveOptions) {}
@@ -101,6 +110,7 @@ export class LiveConnection {
     const ws = new this.options.WebSocket(this.options.url());
     this.ws = ws;
     this.sentToken = undefined;
+    this.dropOutgoing();
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.open = true;
@@ -123,6 +133,7 @@ export class LiveConnection {
       this.open = false;
       if (this.tokenTimer) clearInterval(this.tokenTimer);
       this.tokenTimer = null;
+      this.dropOutgoing();
       if (this.listeners.size > 0 && !this.closed) this.scheduleReconnect();
     };
     ws.onerror = () => {
@@ -158,6 +169,15 @@ export class LiveConnection {
     for (const t of [this.reconnectTimer, this.idleTimer]) if (t) clearTimeout(t);
     if (this.tokenTimer) clearInterval(this.tokenTimer);
     this.reconnectTimer = this.idleTimer = this.tokenTimer = null;
+    this.dropOutgoing();
+  }
+
+  /** Forgets the messages of a socket that has gone; a new one subscribes afresh. */
+  private dropOutgoing(): void {
+    if (this.paceTimer) clearTimeout(this.paceTimer);
+    this.paceTimer = null;
+    this.outgoing = [];
+    this.sentAt = [];
   }
 
   /** Runs socket work in order; work queued for a socket that has since closed is dropped. */
@@ -227,6 +247,28 @@ export class LiveConnection {
   }
 
   private send(frame: ClientFrame): void {
-    if (this.ws && this.open && this.ws.readyState === OPEN) this.ws.send(JSON.stringify(frame));
+    if (!this.ws || !this.open || this.ws.readyState !== OPEN) return;
+    this.outgoing.push(frame);
+    this.drain();
+  }
+
+  /** Sends waiting messages in order, no more in any second than the pace allows. */
+  private drain(): void {
+    const ws = this.ws;
+    if (!ws || !this.open || ws.readyState !== OPEN) return;
+    const now = Date.now();
+    while (this.sentAt.length > 0 && this.sentAt[0] <= now - 1000) this.sentAt.shift();
+    while (this.outgoing.length > 0 && this.sentAt.length < MAX_FRAMES_PER_SECOND) {
+      ws.send(JSON.stringify(this.outgoing.shift()));
+      this.sentAt.push(now);
+    }
+    if (this.outgoing.length === 0 || this.paceTimer) return;
+    this.paceTimer = setTimeout(
+      () => {
+        this.paceTimer = null;
+        this.drain();
+      },
+      this.sentAt[0] + 1000 - now,
+    );
   }
 }

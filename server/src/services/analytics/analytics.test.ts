@@ -19,16 +19,20 @@ async function read<T>(url: string, path: string): Promise<T> {
 }
 
 describe('analytics events', () => {
-  it('stores batches of events, readable newest first by name', async () => {
+  it('stores batches of events of signed-in callers under their uid, readable newest first by name', async () => {
     const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const token = await t.token('u1');
     const events = [
       { name: 'screen_view', params: { screen_name: 'MainList', user: '' }, time: 1 },
       { name: 'MAIN_LIST_PAGE_ContainerPhotoBG-1_ON_TAP', params: { user: 'unset', n: 3.5 } },
       { name: 'screen_view', params: { screen_name: 'TrainingLog', user: 'unset' } },
     ];
-    expect((await post(t.url, '/svc/analytics/events', { events })).status).toBe(204);
-    const all = await read<{ events: { name: string; params: object }[] }>(t.url, 'events');
+    expect((await post(t.url, '/svc/analytics/events', { events })).status).toBe(401);
+    expect((await post(t.url, '/svc/analytics/events', { events }, 'not-a-token')).status).toBe(401);
+    expect((await post(t.url, '/svc/analytics/events', { events }, token)).status).toBe(204);
+    const all = await read<{ events: { uid: string; name: string; params: object }[] }>(t.url, 'events');
     expect(all.events.map((e) => e.name)).toEqual([events[2].name, events[1].name, events[0].name]);
+    expect(new Set(all.events.map((e) => e.uid))).toEqual(new Set(['u1']));
     expect(all.events[1].params).toEqual({ user: 'unset', n: 3.5 });
     const views = await read<{ events: { params: { screen_name: string } }[] }>(
       t.url,
@@ -38,7 +42,11 @@ describe('analytics events', () => {
   });
 
   it('refuses malformed batches whole', async () => {
-    const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+      SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '100',
+    });
+    const token = await t.token('u1');
     const ok = { name: 'login', params: { method: 'EMAIL' } };
     const cases: [string, unknown][] = [
       ['no events', { events: [] }],
@@ -58,7 +66,7 @@ describe('analytics events', () => {
       ['unknown key', { events: [{ ...ok, uid: 'u1' }] }],
     ];
     for (const [name, body] of cases) {
-      const r = await post(t.url, '/svc/analytics/events', body);
+      const r = await post(t.url, '/svc/analytics/events', body, token);
       expect([name, r.status]).toEqual([name, 400]);
     }
     expect((await read<{ events: unknown[] }>(t.url, 'events')).events).toEqual([]);
@@ -66,30 +74,37 @@ describe('analytics events', () => {
 });
 
 describe('crash reports', () => {
-  it('stores reports with the user id the app set and the uid of the token it came with', async () => {
-    const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+  it('stores reports of signed-in callers under the uid of their token, whatever user id they name', async () => {
+    const t = await startServer([analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+      SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '100',
+    });
+    const token = await t.token('u1');
     const report = {
       message: 'TypeError: x is undefined',
       stack: 'at a (b.js:1:2)',
       fatal: true,
-      userId: 'u1',
+      userId: 'someone-else',
     };
-    expect(
-      (await post(t.url, '/svc/analytics/crash-reports', { reports: [report] }, await t.token('u1'))).status,
-    ).toBe(204);
-    const anonymous = { ...report, fatal: false, userId: '', stack: null };
-    expect((await post(t.url, '/svc/analytics/crash-reports', { reports: [anonymous] })).status).toBe(204);
+    expect((await post(t.url, '/svc/analytics/crash-reports', { reports: [report] }, token)).status).toBe(
+      204,
+    );
+    const untold = { ...report, fatal: false, userId: undefined, stack: null };
+    expect((await post(t.url, '/svc/analytics/crash-reports', { reports: [untold] }, token)).status).toBe(
+      204,
+    );
+    expect((await post(t.url, '/svc/analytics/crash-reports', { reports: [report] })).status).toBe(401);
     const { reports } = await read<{ reports: object[] }>(t.url, 'crash-reports');
     expect(reports).toMatchObject([
-      { fatal: false, userId: '', uid: null, stack: null },
-      { ...report, uid: 'u1' },
+      { fatal: false, userId: 'u1', uid: 'u1', stack: null },
+      { ...report, userId: 'u1', uid: 'u1' },
     ]);
     for (const bad of [
       { reports: [{ ...report, fatal: 'yes' }] },
       { reports: [{ ...report, extra: 1 }] },
       {},
     ]) {
-      expect((await post(t.url, '/svc/analytics/crash-reports', bad)).status).toBe(400);
+      expect((await post(t.url, '/svc/analytics/crash-reports', bad, token)).status).toBe(400);
     }
   });
 });

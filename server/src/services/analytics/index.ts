@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ServiceContext, ServiceModule } from '../../core/context.js';
-import { parseInput } from '../../core/errors.js';
+import { requireCaller } from '../../core/caller.js';
+import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
+import { ApiError, parseInput } from '../../core/errors.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
 import { registerOperator } from './operator.js';
 import { AnalyticsStore, migrations } from './store.js';
 
@@ -37,7 +39,8 @@ const crashBody = z.strictObject({
         stack: z.string().max(50_000).nullable().optional(),
         context: z.string().max(4000).nullable().optional(),
         fatal: z.boolean(),
-        userId: z.string().max(256),
+        // The id the app set on its reporter; the stored one is the token's uid.
+        userId: z.string().max(256).optional(),
         time: z.number().int().nonnegative().optional(),
       }),
     )
@@ -47,27 +50,48 @@ const crashBody = z.strictObject({
 
 async function register(app: FastifyInstance, ctx: ServiceContext) {
   const store = new AnalyticsStore(ctx.db);
+  const limits = ctx.settings.limits;
 
-  // Events carry no identity: the app sends them without a token.
+  /** A signed-in caller within its batches a second (each kind of batch counted on its own). */
+  const batchSender = (what: string) => {
+    const batches = new SlidingWindow(limits.analyticsBatchesPerSecond, 1000, ctx.now);
+    return async (req: FastifyRequest): Promise<Caller> => {
+      const caller = await requireCaller(ctx, req, `Sign in to send ${what}.`);
+      if (!batches.take(caller.uid)) {
+        const max = limits.analyticsBatchesPerSecond;
+        throw new ApiError(429, 'resource-exhausted', `At most ${max} batches of ${what} a second.`);
+      }
+      return caller;
+    };
+  };
+  const eventsSender = batchSender('events');
+  const crashSender = batchSender('crash reports');
+
   app.post('/svc/analytics/events', { bodyLimit: 128 * 1024 }, async (req, reply) => {
+    const caller = await eventsSender(req);
     const body = parseInput(eventsBody, req.body, 'events');
     store.addEvents(
+      caller.uid,
       body.events.map((e) => ({ name: e.name, params: e.params ?? {}, clientTime: e.time ?? null })),
     );
     return reply.code(204).send();
   });
 
   app.post('/svc/analytics/crash-reports', { bodyLimit: 1024 * 1024 }, async (req, reply) => {
+    const caller = await crashSender(req);
     const body = parseInput(crashBody, req.body, 'crash reports');
-    const caller = await ctx.apis.authenticate(req);
+    if (body.reports.some((r) => Buffer.byteLength(JSON.stringify(r)) > limits.crashReportBytes)) {
+      const kib = Math.floor(limits.crashReportBytes / 1024);
+      throw new ApiError(413, 'too-large', `A crash report has at most ${kib} KiB.`);
+    }
     store.addCrashReports(
       body.reports.map((r) => ({
         message: r.message,
         stack: r.stack ?? null,
         context: r.context ?? null,
         fatal: r.fatal,
-        userId: r.userId,
-        uid: caller?.uid ?? null,
+        userId: caller.uid,
+        uid: caller.uid,
         clientTime: r.time ?? null,
       })),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startServer } from './test_support.js';
+import { bearer, startServer } from './test_support.js';
 import { analytics } from './index.js';
 import { config } from '../config/index.js';
 import { mail } from '../mail/index.js';
@@ -52,7 +52,7 @@ describe('operator page', () => {
     });
     await fetch(`${t.url}/svc/analytics/events`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...bearer(await t.token('u1')) },
       body: JSON.stringify({
         events: [{ name: 'screen_view', params: { screen_name: '<script>x</script>' } }],
       }),

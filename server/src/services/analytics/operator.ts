@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext, StoredOutboxMessage } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
+import { clientKey, SlidingWindow } from '../../core/rate_limit.js';
 import type { AnalyticsStore, StoredCrashReport, StoredEvent } from './store.js';
 
 const COOKIE = 'sv_operator';
 const SESSION_MS = 12 * 60 * 60 * 1000;
 const MAX_SESSIONS = 50;
 const BASE = '/svc/operator';
+const KEY_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 /** Compares two secrets in constant time, whatever their lengths. */
 export function sameSecret(given: string, expected: string): boolean {
@@ -66,8 +68,21 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
   const sessions = new Map<string, { expires: number; csrf: string }>();
   const secure = ctx.settings.publicUrl.startsWith('https:');
 
-  const keyMatches = (given: unknown) =>
-    typeof given === 'string' && operatorKey !== undefined && sameSecret(given, operatorKey);
+  const keyFailures = new SlidingWindow(
+    ctx.settings.limits.operatorKeyFailuresPerClient,
+    KEY_FAILURE_WINDOW_MS,
+    ctx.now,
+  );
+  /** Whether the key is right; "blocked" for a client that gave too many wrong ones of late. */
+  const checkKey = (req: FastifyRequest, given: unknown): 'right' | 'wrong' | 'blocked' => {
+    const client = clientKey(req);
+    if (keyFailures.exhausted(client)) return 'blocked';
+    if (typeof given === 'string' && operatorKey !== undefined && sameSecret(given, operatorKey))
+      return 'right';
+    keyFailures.take(client);
+    return 'wrong';
+  };
+  const TOO_MANY_KEYS = 'Too many wrong operator keys. Try again later.';
 
   const sessionOf = (req: FastifyRequest) => {
     const id = readCookie(req.headers.cookie, COOKIE);
@@ -98,7 +113,9 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     // JSON API.
     const requireKey = async (req: FastifyRequest) => {
-      if (!keyMatches(req.headers['x-operator-key'])) {
+      const key = checkKey(req, req.headers['x-operator-key']);
+      if (key === 'blocked') throw new ApiError(429, 'too-many-requests', TOO_MANY_KEYS);
+      if (key === 'wrong') {
         throw new ApiError(401, 'unauthenticated', 'Give the operator key in the x-operator-key header.');
       }
     };
@@ -162,7 +179,9 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     scope.post(`${BASE}/login`, async (req, reply) => {
       const body = parseInput(z.strictObject({ key: z.string().max(1000) }), req.body, 'form');
-      if (!keyMatches(body.key)) return sendHtml(reply, 401, loginPage('That key is not right.'));
+      const key = checkKey(req, body.key);
+      if (key === 'blocked') return sendHtml(reply, 429, loginPage(TOO_MANY_KEYS));
+      if (key === 'wrong') return sendHtml(reply, 401, loginPage('That key is not right.'));
       if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
       const id = crypto.randomBytes(32).toString('base64url');
       sessions.set(id, {

@@ -23,11 +23,18 @@ export const migrations: Migration[] = [
       received_at TEXT NOT NULL
     );`,
   },
+  {
+    // Events come from signed-in callers: the uid of the token they came with.
+    version: 2,
+    sql: `ALTER TABLE analytics_events ADD COLUMN uid TEXT;`,
+  },
 ];
 
 export type ParamValue = string | number;
 
 export interface StoredEvent {
+  /** The uid of the token the event came with (none for events stored before tokens were asked). */
+  uid: string | null;
   name: string;
   params: Record<string, ParamValue>;
   clientTime: number | null;
@@ -59,7 +66,7 @@ export class AnalyticsStore {
 
   constructor(private db: DB) {
     this.insertEvent = db.prepare(
-      'INSERT INTO analytics_events (name, params_json, client_time, received_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO analytics_events (uid, name, params_json, client_time, received_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.insertCrash = db.prepare(
       `INSERT INTO crash_reports (message, stack, context, fatal, user_id, uid, client_time, received_at)
@@ -67,10 +74,13 @@ export class AnalyticsStore {
     );
   }
 
-  addEvents(events: { name: string; params: Record<string, ParamValue>; clientTime: number | null }[]) {
+  addEvents(
+    uid: string,
+    events: { name: string; params: Record<string, ParamValue>; clientTime: number | null }[],
+  ) {
     const now = new Date().toISOString();
     this.db.transaction(() => {
-      for (const e of events) this.insertEvent.run(e.name, JSON.stringify(e.params), e.clientTime, now);
+      for (const e of events) this.insertEvent.run(uid, e.name, JSON.stringify(e.params), e.clientTime, now);
     })();
   }
 
@@ -101,8 +111,15 @@ export class AnalyticsStore {
             .prepare('SELECT * FROM analytics_events WHERE name = ? ORDER BY seq DESC LIMIT ?')
             .all(filter.name, limit)
         : this.db.prepare('SELECT * FROM analytics_events ORDER BY seq DESC LIMIT ?').all(limit)
-    ) as { name: string; params_json: string; client_time: number | null; received_at: string }[];
+    ) as {
+      uid: string | null;
+      name: string;
+      params_json: string;
+      client_time: number | null;
+      received_at: string;
+    }[];
     return rows.map((r) => ({
+      uid: r.uid,
       name: r.name,
       params: JSON.parse(r.params_json) as Record<string, ParamValue>,
       clientTime: r.client_time,

@@ -57,7 +57,7 @@ async function setUp() {
     });
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
-  return { run, ann, bob };
+  return { run, ann, bob, env };
 }
 
 describe('operator command', () => {
@@ -116,6 +116,33 @@ describe('operator command', () => {
     });
     expect((await run('set-service-status', 's1', 'approved')).code).toBe(2);
     expect(docs.get('services/s1')?.service_status).toBe('Approved');
+  });
+
+  it('backs up the live database to a new file, from which a restore starts', async () => {
+    const { run, env } = await setUp();
+    const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
+    const backupFile = path.join(env.SHOTVALE_DATA, 'backup.db');
+    // Accounts are written while the copy is made; the copy holds a consistent state.
+    const writing = Promise.all(
+      ['cy', 'di', 'ed'].map((n) => server.ctx.apis.accounts!.createUser(`${n}@example.com`, 'secret1')),
+    );
+    const r = await run('backup', backupFile);
+    await writing;
+    await server.close();
+    expect([r.code, r.out]).toEqual([0, expect.stringContaining(backupFile)]);
+    expect(fs.readdirSync(env.SHOTVALE_DATA).filter((f) => f.startsWith('backup'))).toEqual(['backup.db']);
+    expect(await run('backup', backupFile)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('already exists'),
+    });
+
+    // Restore: the server stopped, the copy in place of the database and its write-ahead files.
+    const db = path.join(env.SHOTVALE_DATA, 'shotvale.db');
+    for (const f of [db, `${db}-wal`, `${db}-shm`]) fs.rmSync(f, { force: true });
+    fs.copyFileSync(backupFile, db);
+    const list = await run('list-users');
+    expect(list.out).toContain('ann@example.com');
+    expect(list.out).toContain('bob@example.com');
   });
 
   it('prints its usage on bad arguments', async () => {

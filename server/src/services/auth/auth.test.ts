@@ -36,7 +36,12 @@ describe('accounts', () => {
     const refreshed = await s.post('/svc/auth/refresh', { refreshToken: signIn.body.refreshToken });
     expect(refreshed.status).toBe(200);
     const caller = await s.server.ctx.apis.verifyToken(refreshed.body.idToken);
-    expect(caller).toEqual({ uid, email: 'Ann@Example.com', authTime: Math.floor(s.clock.now / 1000) });
+    expect(caller).toEqual({
+      uid,
+      email: 'Ann@Example.com',
+      authTime: Math.floor(s.clock.now / 1000),
+      sid: expect.stringMatching(/^[\w-]{20,}$/),
+    });
 
     expect((await s.post('/svc/auth/signout', { refreshToken: signIn.body.refreshToken })).status).toBe(200);
     const again = await s.post('/svc/auth/refresh', { refreshToken: signIn.body.refreshToken });
@@ -54,7 +59,7 @@ describe('accounts', () => {
     }[];
     expect(hashes.map((r) => r.h.split('$')[0])).toEqual(['scrypt', 'scrypt']);
     expect(hashes[0].h).not.toBe(hashes[1].h);
-    const dump = JSON.stringify(s.server.db.prepare('SELECT * FROM auth_refresh_tokens').all());
+    const dump = JSON.stringify(s.server.db.prepare('SELECT * FROM auth_sessions').all());
     expect(dump).not.toContain(a.body.refreshToken);
     expect(JSON.stringify(hashes)).not.toContain('same-password');
   });

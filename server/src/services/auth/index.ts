@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { AccountsApi, Caller, ServiceContext, ServiceModule } from '../../core/context.js';
+import type { AccountsApi, ServiceContext, ServiceModule } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { bearerToken, signIdToken, verifyIdToken } from '../../core/tokens.js';
+import { clientKey, SlidingWindow, UnsignedMailLimit } from '../../core/rate_limit.js';
+import { signIdToken } from '../../core/tokens.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { resetDonePage, resetFormPage, resetInvalidPage, escapeHtml } from './reset_page.js';
+import { SessionRegistry } from './sessions.js';
 import { AccountStore, migrations, type Account } from './store.js';
 
 export const ID_TOKEN_SECONDS = 3600;
@@ -18,6 +20,8 @@ const ERRORS = {
   'email-already-in-use': [409, 'This e-mail address is already used by another account.'],
   'weak-password': [400, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`],
   'too-many-requests': [429, 'Too many failed sign-in attempts for this address. Try again later.'],
+  'too-many-from-client': [429, 'Too many failed sign-in attempts from your network. Try again later.'],
+  'too-many-sign-ups': [429, 'Too many accounts were created from your network. Try again later.'],
   'requires-recent-login': [403, 'This needs a recent sign-in. Sign in again and retry.'],
   unauthenticated: [401, 'You are not signed in.'],
   'invalid-refresh-token': [401, 'Your session has ended. Please sign in again.'],
@@ -25,9 +29,15 @@ const ERRORS = {
 } as const;
 type AuthErrorCode = keyof typeof ERRORS;
 
+/** The limits' refusals share the one code the app knows for them. */
+const SHARED_CODE: Partial<Record<AuthErrorCode, string>> = {
+  'too-many-from-client': 'too-many-requests',
+  'too-many-sign-ups': 'too-many-requests',
+};
+
 export function authError(code: AuthErrorCode): ApiError {
   const [status, message] = ERRORS[code];
-  return new ApiError(status, code, message);
+  return new ApiError(status, SHARED_CODE[code] ?? code, message);
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -78,28 +88,26 @@ export interface AuthServiceOptions {
 }
 
 export function createAuthService(options: AuthServiceOptions = {}): ServiceModule {
-  const now = options.now ?? Date.now;
   return {
     name: 'auth',
     migrations,
     async register(app: FastifyInstance, ctx: ServiceContext) {
+      const now = options.now ?? ctx.now;
       const env = ctx.settings.env;
+      const limits = ctx.settings.limits;
       const recentLoginSeconds = intSetting(env, 'SHOTVALE_RECENT_LOGIN_SECONDS', 300);
-      const maxFailures = intSetting(env, 'SHOTVALE_SIGNIN_MAX_FAILURES', 10);
-      const failureWindowMs = intSetting(env, 'SHOTVALE_SIGNIN_WINDOW_SECONDS', 15 * 60) * 1000;
+      const maxFailures = limits.signInFailuresPerAddress;
+      const failureWindowMs = limits.signInWindowSeconds * 1000;
+      const clientFailures = new SlidingWindow(limits.signInFailuresPerClient, failureWindowMs, now);
+      const clientSignUps = new SlidingWindow(limits.signUpsPerClientHour, 60 * 60 * 1000, now);
+      const resetMails = new UnsignedMailLimit(limits, now);
       // The same sender setting as the mail service's.
       const mailFrom = (env.SHOTVALE_MAIL_FROM || 'no-reply@shotvale.app').trim();
       const store = new AccountStore(ctx.db, now);
-
-      const verifyToken = async (token: string): Promise<Caller | null> => {
-        const caller = await verifyIdToken(ctx.signingKey, token);
-        return caller && store.exists(caller.uid) ? caller : null;
-      };
-      ctx.apis.verifyToken = verifyToken;
-      ctx.apis.authenticate = async (req) => {
-        const token = bearerToken(req);
-        return token ? verifyToken(token) : null;
-      };
+      // Deleting an account ends its sessions, so a live session is also a live account.
+      const sessions = new SessionRegistry(ctx.db, store);
+      ctx.apis.sessions = sessions;
+      ctx.onClose(() => sessions.close());
 
       const createAccount = async (email: string, password: string, displayName?: string) => {
         const address = checkEmail(email);
@@ -116,16 +124,22 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
       };
       ctx.apis.accounts = accounts;
 
-      const session = async (account: Account, authTime: number) => ({
-        idToken: await signIdToken(
+      const idToken = (account: Account, authTime: number, sid: string) =>
+        signIdToken(
           ctx.signingKey,
-          { uid: account.uid, email: account.email, authTime },
+          { uid: account.uid, email: account.email, authTime, sid },
           ID_TOKEN_SECONDS,
-        ),
-        refreshToken: store.issueRefreshToken(account.uid, authTime),
-        expiresIn: ID_TOKEN_SECONDS,
-        user: userInfo(account),
-      });
+        );
+      const session = async (account: Account, authTime: number) => {
+        const { sid, refreshToken } = store.startSession(account.uid, authTime);
+        sessions.started(sid, account.uid);
+        return {
+          idToken: await idToken(account, authTime, sid),
+          refreshToken,
+          expiresIn: ID_TOKEN_SECONDS,
+          user: userInfo(account),
+        };
+      };
       const nowSeconds = () => Math.floor(now() / 1000);
 
       await app.register(async (scope) => {
@@ -137,6 +151,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.post('/svc/auth/signup', async (req) => {
           const { email, password } = parseInput(credentialsInput, req.body);
+          if (!clientSignUps.take(clientKey(req))) throw authError('too-many-sign-ups');
           const account = await createAccount(email, password);
           return session(account, nowSeconds());
         });
@@ -144,7 +159,11 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
         scope.post('/svc/auth/signin', async (req) => {
           const input = parseInput(credentialsInput, req.body);
           const email = checkEmail(input.email);
+          // Each attempt counts as a failure of its client until its password proves right.
+          const client = clientKey(req);
+          if (!clientFailures.take(client)) throw authError('too-many-from-client');
           if (!store.tryCountSignInAttempt(email, maxFailures, failureWindowMs)) {
+            clientFailures.giveBack(client);
             throw authError('too-many-requests');
           }
           const account = store.byEmail(email);
@@ -155,6 +174,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           if (!(await verifyPassword(input.password, account.passwordHash))) {
             throw authError('invalid-credential');
           }
+          clientFailures.giveBack(client);
           store.clearSignInAttempts(email);
           store.recordSignIn(account.uid);
           return session(store.byUid(account.uid) ?? account, nowSeconds());
@@ -164,13 +184,9 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const { refreshToken } = parseInput(refreshInput, req.body);
           const found = store.useRefreshToken(refreshToken);
           if (!found) throw authError('invalid-refresh-token');
-          const { account, authTime } = found;
+          const { account, authTime, sid } = found;
           return {
-            idToken: await signIdToken(
-              ctx.signingKey,
-              { uid: account.uid, email: account.email, authTime },
-              ID_TOKEN_SECONDS,
-            ),
+            idToken: await idToken(account, authTime, sid),
             expiresIn: ID_TOKEN_SECONDS,
             user: userInfo(account),
           };
@@ -178,7 +194,8 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.post('/svc/auth/signout', async (req) => {
           const { refreshToken } = parseInput(refreshInput, req.body);
-          store.revokeRefreshToken(refreshToken);
+          const ended = store.endSession(refreshToken);
+          sessions.ended(ended ? [ended] : null);
           return { ok: true };
         });
 
@@ -191,7 +208,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
         scope.post('/svc/auth/delete', async (req) => {
           const caller = await requireCaller(ctx, req, ERRORS.unauthenticated[1]);
           if (nowSeconds() - caller.authTime > recentLoginSeconds) throw authError('requires-recent-login');
-          store.delete(caller.uid);
+          sessions.ended(store.delete(caller.uid));
           return { ok: true };
         });
 
@@ -201,7 +218,8 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const outbox = ctx.apis.outbox;
           if (!outbox) throw authError('unavailable');
           const account = store.byEmail(email);
-          if (account) {
+          // Counted whether or not the address has an account, so the limit tells nothing either.
+          if (resetMails.allow(email, clientKey(req)) && account) {
             const code = store.issueResetCode(account.uid, RESET_LINK_MS);
             const link = `${ctx.settings.publicUrl}/svc/auth/reset?code=${encodeURIComponent(code)}`;
             outbox.add({
@@ -253,8 +271,9 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
             sendPage(reply, 400, resetFormPage(code, account.email, message));
           if ([...password].length < MIN_PASSWORD_LENGTH) return retry(ERRORS['weak-password'][1]);
           if (password !== confirm) return retry('The two passwords do not match.');
-          const changed = store.resetPassword(code, account.uid, await hashPassword(password));
-          if (!changed) return sendPage(reply, 400, resetInvalidPage());
+          const ended = store.resetPassword(code, account.uid, await hashPassword(password));
+          if (!ended) return sendPage(reply, 400, resetInvalidPage());
+          sessions.ended(ended);
           return sendPage(reply, 200, resetDonePage());
         });
       });

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { EndedSession } from '../../core/context.js';
 import type { DB, Migration } from '../../core/database.js';
 
 export const migrations: Migration[] = [
@@ -37,6 +38,23 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX auth_sign_in_attempts_key ON auth_sign_in_attempts(email_key, at);
       CREATE INDEX auth_sign_in_attempts_at ON auth_sign_in_attempts(at);
+    `,
+  },
+  {
+    // A session is one sign-in, with its refresh token; ID tokens name it.
+    version: 2,
+    sql: `
+      CREATE TABLE auth_sessions (
+        sid TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        refresh_hash TEXT NOT NULL UNIQUE,
+        auth_time INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_sessions_uid ON auth_sessions(uid);
+      INSERT INTO auth_sessions (sid, uid, refresh_hash, auth_time, created_at)
+        SELECT lower(hex(randomblob(16))), uid, token_hash, auth_time, created_at FROM auth_refresh_tokens;
+      DROP TABLE auth_refresh_tokens;
     `,
   },
 ];
@@ -94,7 +112,7 @@ export function newUid(length = 28): string {
   return out;
 }
 
-export const newSecret = () => crypto.randomBytes(32).toString('base64url');
+export const newSecret = (bytes = 32) => crypto.randomBytes(bytes).toString('base64url');
 
 /** The auth service's tables. Times are milliseconds since the epoch unless named otherwise. */
 export class AccountStore {
@@ -112,10 +130,6 @@ export class AccountStore {
     const r = this.db.prepare('SELECT * FROM auth_accounts WHERE email_key = ?').get(emailKey(email)) as
       AccountRow | undefined;
     return r ? fromRow(r) : null;
-  }
-
-  exists(uid: string): boolean {
-    return this.db.prepare('SELECT 1 FROM auth_accounts WHERE uid = ?').get(uid) !== undefined;
   }
 
   list(): Account[] {
@@ -150,34 +164,56 @@ export class AccountStore {
     this.db.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), uid);
   }
 
-  /** Deletes the account with its refresh tokens and reset codes; false when there was none. */
-  delete(uid: string): boolean {
-    return this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid).changes === 1;
+  /** Deletes the account with its reset codes; the sessions it had, or null when there was none. */
+  delete(uid: string): EndedSession[] | null {
+    return this.db.transaction(() => {
+      const ended = this.endSessionsOf(uid);
+      return this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid).changes === 1 ? ended : null;
+    })();
   }
 
-  // Refresh tokens: only their hashes are kept.
+  // Sessions: only the hashes of their refresh tokens are kept.
 
-  issueRefreshToken(uid: string, authTimeSeconds: number): string {
-    const token = newSecret();
+  /** Starts a session of a sign-in; its id and refresh token. */
+  startSession(uid: string, authTimeSeconds: number): { sid: string; refreshToken: string } {
+    const sid = newSecret(16);
+    const refreshToken = newSecret();
     this.db
-      .prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), uid, authTimeSeconds, this.now());
-    return token;
+      .prepare(
+        'INSERT INTO auth_sessions (sid, uid, refresh_hash, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sid, uid, sha256(refreshToken), authTimeSeconds, this.now());
+    return { sid, refreshToken };
   }
 
-  /** The account and sign-in time behind a refresh token, or null when it is unknown or revoked. */
-  useRefreshToken(token: string): { account: Account; authTime: number } | null {
+  /** The account, sign-in time and session of a refresh token, or null when it is unknown or ended. */
+  useRefreshToken(token: string): { account: Account; authTime: number; sid: string } | null {
     const r = this.db
       .prepare(
-        `SELECT a.*, t.auth_time FROM auth_refresh_tokens t JOIN auth_accounts a ON a.uid = t.uid
-         WHERE t.token_hash = ?`,
+        `SELECT a.*, s.auth_time, s.sid FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+         WHERE s.refresh_hash = ?`,
       )
-      .get(sha256(token)) as (AccountRow & { auth_time: number }) | undefined;
-    return r ? { account: fromRow(r), authTime: r.auth_time } : null;
+      .get(sha256(token)) as (AccountRow & { auth_time: number; sid: string }) | undefined;
+    return r ? { account: fromRow(r), authTime: r.auth_time, sid: r.sid } : null;
   }
 
-  revokeRefreshToken(token: string): void {
-    this.db.prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?').run(sha256(token));
+  /** Ends the session of a refresh token; the ended session, or null when there was none. */
+  endSession(refreshToken: string): EndedSession | null {
+    const r = this.db
+      .prepare('DELETE FROM auth_sessions WHERE refresh_hash = ? RETURNING sid, uid')
+      .get(sha256(refreshToken)) as EndedSession | undefined;
+    return r ?? null;
+  }
+
+  /** Ends every session of an account. */
+  endSessionsOf(uid: string): EndedSession[] {
+    return this.db
+      .prepare('DELETE FROM auth_sessions WHERE uid = ? RETURNING sid, uid')
+      .all(uid) as EndedSession[];
+  }
+
+  liveSessions(): EndedSession[] {
+    return this.db.prepare('SELECT sid, uid FROM auth_sessions').all() as EndedSession[];
   }
 
   // Password-reset codes: single use, kept as hashes.
@@ -205,9 +241,9 @@ export class AccountStore {
 
   /**
    * Sets a new password with a reset code, once: marks every reset code of the account used and
-   * revokes its refresh tokens. False when the code is no longer usable.
+   * ends its sessions. The ended sessions, or null when the code is no longer usable.
    */
-  resetPassword(code: string, uid: string, passwordHash: string): boolean {
+  resetPassword(code: string, uid: string, passwordHash: string): EndedSession[] | null {
     const t = this.now();
     return this.db.transaction(() => {
       const used = this.db
@@ -216,15 +252,15 @@ export class AccountStore {
            WHERE code_hash = ? AND uid = ? AND used_at IS NULL AND expires_at > ?`,
         )
         .run(t, sha256(code), uid, t);
-      if (used.changes !== 1) return false;
+      if (used.changes !== 1) return null;
       this.db
         .prepare('UPDATE auth_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL')
         .run(t, uid);
       this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
-      this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+      const ended = this.endSessionsOf(uid);
       const account = this.byUid(uid);
       if (account) this.clearSignInAttempts(account.email);
-      return true;
+      return ended;
     })();
   }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support.js';
 import { candidateSql } from './store.js';
 import { parseQuery } from './query.js';
+import { loadLimits } from '../../core/limits.js';
 
 let t: TestServer;
 let alice: string;
@@ -128,8 +129,13 @@ describe('documents over HTTP', () => {
 });
 
 describe('queries', () => {
-  beforeAll(() => {
-    const docs = t.s.ctx.apis.documents!;
+  // A server of its own, so that these rows are the whole "Drills" collection.
+  let qt: TestServer;
+  let reader: string;
+  beforeAll(async () => {
+    qt = await startTestServer();
+    reader = await qt.token('reader');
+    const docs = qt.s.ctx.apis.documents!;
     const rows: [string, Record<string, unknown>][] = [
       [
         'e1',
@@ -151,11 +157,12 @@ describe('queries', () => {
       ['e5', { Drill: 'Drills/d1', User: 'u1', HitFactor: 'high', final_time: '', Time: ts(50) }],
       ['e6', { Drill: ref('Drills/d1'), User: null, HitFactor: null, Time: ts(60) }],
     ];
-    for (const [id, data] of rows) docs.set('TrainingLog', id, data);
+    for (const [id, data] of rows) docs.set('Drills', id, data);
   });
+  afterAll(() => qt.close());
 
   const ids = async (q: Record<string, unknown>) => {
-    const r = await query({ collection: 'TrainingLog', ...q });
+    const r = await qt.call('/svc/documents/query', { collection: 'Drills', ...q }, reader);
     expect(r.status).toBe(200);
     return r.body.docs.map((d: { id: string }) => d.id);
   };
@@ -232,7 +239,7 @@ describe('queries', () => {
 
   it('narrows by an expression index for the indexed equality fields', () => {
     const plan = (q: unknown) => {
-      const { sql, params } = candidateSql(parseQuery(q));
+      const { sql, params } = candidateSql(parseQuery(q, loadLimits({})));
       return (t.s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('; ');
@@ -266,6 +273,12 @@ describe('bad input', () => {
       400,
     ],
     ['a limit of 0', '/svc/documents/query', { collection: 'Drills', limit: 0 }, 400],
+    [
+      'a training-log query narrowed by neither "User" nor "Drill"',
+      '/svc/documents/query',
+      { collection: 'TrainingLog', where: [w2('HitFactor', '>', 1)] },
+      400,
+    ],
     ['an unknown collection', '/svc/documents/query', { collection: 'secrets' }, 400],
     ['an id with "/"', '/svc/documents/get', { collection: 'users', id: 'a/b' }, 400],
     ['an empty id', '/svc/documents/commit', { writes: [set('users', '', { a: 1 })] }, 400],
@@ -329,6 +342,27 @@ describe('bad input', () => {
   function set(collection: string, id: string, data: unknown) {
     return { op: 'set', collection, id, data };
   }
+});
+
+describe('storage faults', () => {
+  it('answers 507 while the database cannot grow, stores nothing, and keeps reading', async () => {
+    const big = { Notes: 'x'.repeat(200_000) };
+    await commit([{ op: 'set', collection: 'users', id: 'alice', data: { name: 'Alice' } }]);
+    const pages = t.s.db.pragma('page_count', { simple: true }) as number;
+    t.s.db.pragma(`max_page_count = ${pages}`);
+    try {
+      const full = await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }]);
+      expect([full.status, full.body]).toEqual([
+        507,
+        { error: 'storage-full', message: "The server's storage is full." },
+      ]);
+      expect(await get('users', 'alice')).toEqual({ id: 'alice', exists: true, data: { name: 'Alice' } });
+      expect((await query({ collection: 'users' })).status).toBe(200);
+    } finally {
+      t.s.db.pragma('max_page_count = 4294967294');
+    }
+    expect((await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }])).status).toBe(200);
+  });
 });
 
 describe('server-side access', () => {

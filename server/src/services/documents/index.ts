@@ -42,10 +42,14 @@ export const documents: ServiceModule = {
   name: 'documents',
   migrations,
   register(app, ctx) {
-    const service = new DocumentsService(ctx.db, ctx.apis, app.log);
+    const service = new DocumentsService(ctx.db, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
     ctx.onClose(() => service.live.close());
+    // A socket whose session ends is closed (with the auth service, whatever the order of services).
+    ctx.onStart(() => {
+      ctx.apis.sessions?.onEnd((ended) => service.live.endSessions(new Set(ended.map((s) => s.sid))));
+    });
 
     const body = (b: unknown): Record<string, unknown> => {
       if (!isPlainObject(b))

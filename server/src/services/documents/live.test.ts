@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type WebSocket from 'ws';
 import { applyChanges } from '../../core/wire.js';
 import { documentsServiceOf } from './index.js';
+import { CLOSE_SIGN_IN_TIMEOUT } from './live.js';
 import { framesSoFar, startTestServer, type TestServer, type TestSocket } from './test_support.js';
 
 let t: TestServer;
@@ -151,5 +153,72 @@ describe('live queries', () => {
     expect(live.stats()).toEqual({ sockets: 1, subscriptions: 2, targets: 2 });
     s.ws.close();
     await vi.waitFor(() => expect(live.stats()).toEqual({ sockets: 0, subscriptions: 0, targets: 0 }));
+  });
+});
+
+describe('live socket limits', () => {
+  const closeOf = (ws: WebSocket) =>
+    new Promise<[number, string]>((resolve) =>
+      ws.once('close', (code, reason) => resolve([code, String(reason)])),
+    );
+
+  it('closes a socket that has not signed in within the time allowed, and keeps one that has', async () => {
+    const quick = await startTestServer([], { SHOTVALE_LIMIT_LIVE_SIGN_IN_SECONDS: '1' });
+    try {
+      const [idle, signed] = [await quick.socket(), await quick.socket()];
+      idle.send({ type: 'auth', token: null }); // signed out is not signed in
+      signed.send({ type: 'auth', token: await quick.token('alice') });
+      await signed.next((f) => f.type === 'auth');
+      expect(await closeOf(idle.ws)).toEqual([CLOSE_SIGN_IN_TIMEOUT, 'Sign in within 1 seconds.']);
+      signed.send({ type: 'listen', id: 1, query: { collection: 'Drills' } });
+      expect(await signed.next((f) => f.id === 1)).toMatchObject({ type: 'query', id: 1 });
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('names the listener in every error frame about one', async () => {
+    const s = await signedIn('alice');
+    const many = (n: number, make: (i: number) => object) => Array.from({ length: n }, (_, i) => make(i));
+    const listens: [string, object][] = [
+      [
+        '31 conditions',
+        { query: { collection: 'Drills', where: many(31, (i) => ({ field: `f${i}`, op: '==', value: i })) } },
+      ],
+      [
+        '998 conditions',
+        { query: { collection: 'Drills', where: many(998, (i) => ({ field: 'a', op: '==', value: i })) } },
+      ],
+      ['11 orders', { query: { collection: 'Drills', orderBy: many(11, (i) => ({ field: `f${i}` })) } }],
+      ['a limit of 10,001', { query: { collection: 'Drills', limit: 10_001 } }],
+      ['the whole training log', { query: { collection: 'TrainingLog' } }],
+      ['an unknown collection', { doc: { collection: 'nope', id: 'x' } }],
+      ['neither query nor doc', {}],
+    ];
+    listens.forEach(([, target], i) => s.send({ type: 'listen', id: 10 + i, ...target }));
+    s.send({ type: 'listen', id: 10, query: { collection: 'Drills' } }); // 10 has ended: a new listener
+    s.send({ type: 'listen', id: 10, query: { collection: 'Drills' } }); // and now it is open
+    for (const [i, [name]] of listens.entries()) {
+      const f = await s.next((x) => x.id === 10 + i && x.type === 'error');
+      expect([name, f.code, f.message]).toEqual([name, 'invalid-argument', expect.stringMatching(/^[A-Z"]/)]);
+    }
+    expect(await s.next((f) => f.id === 10 && f.type === 'query')).toMatchObject({ size: 0 });
+    expect(await s.next((f) => f.id === 10)).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    s.send({ type: 'unknown', id: 99 });
+    expect(await s.next((f) => f.id === 99)).toMatchObject({ type: 'error', code: 'invalid-argument' });
+  });
+
+  it('follows a training log narrowed by its user or its drill', async () => {
+    const s = await signedIn('alice');
+    const narrowed = [
+      { field: 'User', op: '==', value: 'alice' },
+      { field: 'User', op: 'in', value: ['alice', 'bob'] },
+      { field: 'Drill', op: '==', value: ref('Drills/d1') },
+    ];
+    narrowed.forEach((w, i) =>
+      s.send({ type: 'listen', id: i, query: { collection: 'TrainingLog', where: [w] } }),
+    );
+    for (let i = 0; i < narrowed.length; i++)
+      expect(await s.next((f) => f.id === i)).toMatchObject({ type: 'query' });
   });
 });

@@ -1,26 +1,32 @@
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
-import { ApiError } from '../../core/errors.js';
-import { diffResults, isPlainObject, type WireMap, type WireValue } from '../../core/wire.js';
-import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
+import { ApiError, storageError } from '../../core/errors.js';
+import type { Limits } from '../../core/limits.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
+import { isPlainObject, type WireMap } from '../../core/wire.js';
+import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
+import {
+  DocTarget,
+  QueryTarget,
+  queryTail,
+  type DocChange,
+  type Entry,
+  type ResultChange,
+  type View,
+} from './live_targets.js';
+import {
+  CLOSE_POLICY,
+  CLOSE_SESSION_ENDED,
+  CLOSE_SIGN_IN_TIMEOUT,
+  errorFrame,
+  LiveSocket,
+  tokenExpiry,
+} from './live_socket.js';
 
-/** A document of a live result: its stored text and the values it is ordered by. */
-export interface Entry {
-  id: string;
-  raw: string;
-  sort: WireValue[];
-}
-
-/** A committed change of one document. */
-export interface DocChange {
-  collection: string;
-  id: string;
-  before: WireMap | null;
-  after: WireMap | null;
-  afterRaw: string | null;
-}
+export { CLOSE_POLICY, CLOSE_SESSION_ENDED, CLOSE_SIGN_IN_TIMEOUT } from './live_socket.js';
+export type { DocChange, Entry, View } from './live_targets.js';
 
 export interface LiveDeps {
   runQuery(q: Query): Entry[];
@@ -29,213 +35,57 @@ export interface LiveDeps {
   canRead(r: ReadCheck): boolean;
   /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
   view(caller: Caller | null, collection: string): View | null;
+  /** Checks a query received from outside; throws a 400 ApiError naming the problem. */
+  parseQuery(input: unknown): Query;
   /** Throws a 400 ApiError for a collection or id that cannot be used. */
   checkTarget(collection: unknown, id?: unknown): void;
+  limits: Pick<
+    Limits,
+    'liveSignInSeconds' | 'liveFramesPerSecond' | 'listenersPerSocket' | 'listenersPerUser'
+  >;
+  /** The clock of the frame limit. */
+  now: () => number;
   log: FastifyBaseLogger;
 }
 
-export type View = (id: string, raw: string) => string;
-
-/** One change of a query result, as a "query" frame lists it. */
-interface ResultChange {
-  type: string;
-  id: string;
-  raw: string | null;
-  oldIndex: number;
-  newIndex: number;
-}
-
-/** The tail of a "query" frame, each document shown through the view when there is one. */
-function queryTail(changes: ResultChange[], size: number, view: View | null): string {
-  const parts = changes.map((c) =>
-    changeJson(c.type, c.id, c.raw !== null && view ? view(c.id, c.raw) : c.raw, c.oldIndex, c.newIndex),
-  );
-  return `,"changes":[${parts.join(',')}],"size":${size}}`;
-}
-
-/** A socket holding more unsent data than this is dropped; its app reconnects and catches up. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+type Socket = LiveSocket<Subscription>;
 
 interface Subscription {
-  socket: LiveSocket;
+  socket: Socket;
   id: number;
-  target: QueryTarget | DocTarget;
-}
-
-class LiveSocket {
-  caller: Caller | null = null;
-  expiry: NodeJS.Timeout | null = null;
-  readonly subs = new Map<number, Subscription>();
-  chain: Promise<void> = Promise.resolve();
-  constructor(readonly ws: WebSocket) {}
-
-  send(text: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(text);
-  }
-}
-
-function changeJson(
-  type: string,
-  id: string,
-  raw: string | null,
-  oldIndex: number,
-  newIndex: number,
-): string {
-  return (
-    `{"type":"${type}","id":${JSON.stringify(id)}` +
-    (raw === null ? '' : `,"data":${raw}`) +
-    `,"oldIndex":${oldIndex},"newIndex":${newIndex}}`
-  );
-}
-
-class QueryTarget {
-  readonly subs = new Set<Subscription>();
-  private docs: Entry[] = [];
-  private ids = new Set<string>();
-  private initial: string | null = null;
-  private readonly cmp: (a: Entry, b: Entry) => number;
-
-  constructor(
-    readonly query: Query,
-    private readonly load: (q: Query) => Entry[],
-  ) {
-    this.cmp = comparator(query);
-    this.setDocs(load(query));
-  }
-
-  private setDocs(docs: Entry[]): void {
-    this.docs = docs;
-    this.ids = new Set(docs.map((d) => d.id));
-    this.initial = null;
-  }
-
-  /** The tail of a first "query" frame: every document added. */
-  initialFrameTail(view: View | null): string {
-    const added = this.docs.map((d, i) => ({
-      type: 'added',
-      id: d.id,
-      raw: d.raw,
-      oldIndex: -1,
-      newIndex: i,
-    }));
-    if (view) return queryTail(added, this.docs.length, view);
-    this.initial ??= queryTail(added, this.docs.length, null);
-    return this.initial;
-  }
-
-  get size(): number {
-    return this.docs.length;
-  }
-
-  /** Applies committed changes; the changes of the result, or null when the result stayed. */
-  apply(changes: DocChange[]): ResultChange[] | null {
-    const q = this.query;
-    const relevant = changes.filter((c) => this.ids.has(c.id) || (c.after !== null && matches(q, c.after)));
-    if (relevant.length === 0) return null;
-    const next = this.nextDocs(relevant);
-    const diff = diffResults(this.docs, next, (a, b) => a.raw === b.raw);
-    this.setDocs(next);
-    if (diff.length === 0) return null;
-    return diff.map((c) => ({
-      type: c.type,
-      id: c.item.id,
-      raw: c.type === 'removed' ? null : c.item.raw,
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
-  }
-
-  private nextDocs(changes: DocChange[]): Entry[] {
-    const q = this.query;
-    const limit = q.limit;
-    const list = [...this.docs];
-    for (const c of changes) {
-      const at = list.findIndex((e) => e.id === c.id);
-      const full = limit !== null && list.length >= limit;
-      const last = list[list.length - 1];
-      if (at >= 0) list.splice(at, 1);
-      const entry =
-        c.after !== null && matches(q, c.after)
-          ? { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after) }
-          : null;
-      if (!full) {
-        if (entry) list.splice(this.position(list, entry), 0, entry);
-        continue;
-      }
-      // The result is cut at the limit: documents beyond it are not held here.
-      if (at < 0) {
-        if (entry && this.cmp(entry, last) < 0) {
-          list.splice(this.position(list, entry), 0, entry);
-          list.pop();
-        }
-        continue;
-      }
-      if (entry && last.id !== c.id && this.cmp(entry, last) < 0) {
-        list.splice(this.position(list, entry), 0, entry);
-        continue;
-      }
-      return this.load(q); // a document left the cut result: read it again
-    }
-    return list;
-  }
-
-  private position(list: Entry[], entry: Entry): number {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(list[mid], entry) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-}
-
-class DocTarget {
-  readonly subs = new Set<Subscription>();
-  constructor(
-    readonly collection: string,
-    readonly id: string,
-  ) {}
-
-  static frameTail(raw: string | null): string {
-    return raw === null ? ',"exists":false}' : `,"exists":true,"data":${raw}}`;
-  }
-}
-
-function tokenExpiry(token: string): number | null {
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
-    return typeof payload.exp === 'number' ? payload.exp * 1000 : null;
-  } catch {
-    return null;
-  }
-}
-
-function errorFrame(code: string, message: string, id?: number): string {
-  return JSON.stringify(
-    id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
-  );
+  /** The user who opened it, whose listeners it counts among; "" when signed out. */
+  uid: string;
+  target: QueryTarget<Subscription> | DocTarget<Subscription>;
 }
 
 /** Live listeners over WebSockets: each socket multiplexes the subscriptions of one app session. */
 export class LiveHub {
-  private readonly sockets = new Set<LiveSocket>();
-  private readonly queryTargets = new Map<string, QueryTarget>();
-  private readonly byCollection = new Map<string, Set<QueryTarget>>();
-  private readonly docTargets = new Map<string, DocTarget>();
+  private readonly sockets = new Set<Socket>();
+  private readonly queryTargets = new Map<string, QueryTarget<Subscription>>();
+  private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
+  private readonly docTargets = new Map<string, DocTarget<Subscription>>();
+  private readonly listenersByUser = new Map<string, number>();
 
   constructor(private readonly deps: LiveDeps) {}
 
   attach(ws: WebSocket): void {
-    const socket = new LiveSocket(ws);
+    const { limits } = this.deps;
+    const socket = new LiveSocket<Subscription>(
+      ws,
+      new SlidingWindow(limits.liveFramesPerSecond, 1000, this.deps.now),
+    );
     this.sockets.add(socket);
+    socket.signInDeadline = setTimeout(() => {
+      if (!socket.caller)
+        socket.close(CLOSE_SIGN_IN_TIMEOUT, `Sign in within ${limits.liveSignInSeconds} seconds.`);
+    }, limits.liveSignInSeconds * 1000);
+    socket.signInDeadline.unref();
     ws.on('message', (data, isBinary) => {
+      if (socket.closing) return;
+      if (!socket.frames.take('')) {
+        socket.close(CLOSE_POLICY, `At most ${limits.liveFramesPerSecond} messages a second.`);
+        return;
+      }
       const text = isBinary ? null : data.toString();
       socket.chain = socket.chain
         .then(() => this.handle(socket, text))
@@ -260,6 +110,13 @@ export class LiveHub {
 
   close(): void {
     for (const s of this.sockets) s.ws.terminate();
+  }
+
+  /** Closes the sockets signed in with any of these sessions. */
+  endSessions(sids: ReadonlySet<string>): void {
+    for (const s of this.sockets) {
+      if (s.caller && sids.has(s.caller.sid)) s.close(CLOSE_SESSION_ENDED, 'Your session has ended.');
+    }
   }
 
   /** Pushes committed changes to every listener whose result they change. */
@@ -306,7 +163,7 @@ export class LiveHub {
     }
   }
 
-  private async handle(socket: LiveSocket, text: string | null): Promise<void> {
+  private async handle(socket: Socket, text: string | null): Promise<void> {
     if (!this.sockets.has(socket)) return;
     let frame: unknown;
     try {
@@ -329,19 +186,24 @@ export class LiveHub {
         return;
       }
     }
-    socket.send(errorFrame('invalid-argument', `Unknown message type ${JSON.stringify(frame.type)}.`));
+    const id = typeof frame.id === 'number' ? frame.id : undefined;
+    socket.send(errorFrame('invalid-argument', `Unknown message type ${JSON.stringify(frame.type)}.`, id));
   }
 
-  private async authenticate(socket: LiveSocket, token: unknown): Promise<void> {
+  private async authenticate(socket: Socket, token: unknown): Promise<void> {
     if (token !== null && typeof token !== 'string') {
       socket.send(errorFrame('invalid-argument', 'The token must be text or null.'));
       return;
     }
     const caller = token ? await this.deps.verifyToken(token) : null;
-    if (!this.sockets.has(socket)) return;
+    if (!this.sockets.has(socket) || socket.closing) return;
     if (socket.expiry) clearTimeout(socket.expiry);
     socket.expiry = null;
     socket.caller = caller;
+    if (caller && socket.signInDeadline) {
+      clearTimeout(socket.signInDeadline);
+      socket.signInDeadline = null;
+    }
     const expiry = caller && token ? tokenExpiry(token) : null;
     if (expiry !== null) {
       // An expired token signs the socket out until the app sends a fresh one.
@@ -359,7 +221,7 @@ export class LiveHub {
   }
 
   /** Ends the socket's listeners that its caller may no longer read. */
-  private recheck(socket: LiveSocket): void {
+  private recheck(socket: Socket): void {
     for (const sub of [...socket.subs.values()]) {
       const t = sub.target;
       const r: ReadCheck =
@@ -387,49 +249,61 @@ export class LiveHub {
     return raw === null ? null : (JSON.parse(raw) as WireMap);
   }
 
-  private listen(socket: LiveSocket, frame: Record<string, unknown>): void {
+  private listen(socket: Socket, frame: Record<string, unknown>): void {
     const id = frame.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       socket.send(errorFrame('invalid-argument', 'A listener id must be a whole number of at least 0.'));
       return;
     }
-    if (socket.subs.has(id)) {
-      socket.send(errorFrame('invalid-argument', `Listener ${id} is already open.`, id));
-      return;
-    }
     try {
+      if (socket.subs.has(id)) throw new ApiError(400, 'invalid-argument', `Listener ${id} is already open.`);
+      this.checkListenerLimits(socket);
       if ('query' in frame) this.listenQuery(socket, id, frame.query);
       else if (isPlainObject(frame.doc)) this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
       else throw new ApiError(400, 'invalid-argument', 'A listener needs a query or a doc.');
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      socket.send(errorFrame(e.code, e.message, id));
+      const error = e instanceof ApiError ? e : storageError(e);
+      if (!error) this.deps.log.error({ err: { message: (e as Error)?.message } }, 'live listen failed');
+      const { code, message } = error ?? { code: 'internal', message: 'The listener could not be opened.' };
+      socket.send(errorFrame(code, message, id));
     }
   }
 
-  private listenQuery(socket: LiveSocket, id: number, input: unknown): void {
-    const query = parseQuery(input);
+  private checkListenerLimits(socket: Socket): void {
+    const { listenersPerSocket, listenersPerUser } = this.deps.limits;
+    if (socket.subs.size >= listenersPerSocket) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `A socket holds at most ${listenersPerSocket} listeners.`,
+      );
+    }
+    const uid = socket.caller?.uid;
+    if (uid && (this.listenersByUser.get(uid) ?? 0) >= listenersPerUser) {
+      throw new ApiError(429, 'resource-exhausted', `A user holds at most ${listenersPerUser} listeners.`);
+    }
+  }
+
+  private listenQuery(socket: Socket, id: number, input: unknown): void {
+    const query = this.deps.parseQuery(input);
     this.deps.checkTarget(query.collection);
     if (!this.deps.canRead({ caller: socket.caller, collection: query.collection, query })) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     let target = this.queryTargets.get(query.key);
     if (!target) {
-      target = new QueryTarget(query, (q) => this.deps.runQuery(q));
+      target = new QueryTarget<Subscription>(query, (q) => this.deps.runQuery(q));
       this.queryTargets.set(query.key, target);
       const set = this.byCollection.get(query.collection) ?? new Set();
       set.add(target);
       this.byCollection.set(query.collection, set);
     }
-    const sub: Subscription = { socket, id, target };
-    target.subs.add(sub);
-    socket.subs.set(id, sub);
-    socket.send(
-      `{"type":"query","id":${id}${target.initialFrameTail(this.deps.view(socket.caller, query.collection))}`,
-    );
+    this.add(socket, id, target);
+    const view = this.deps.view(socket.caller, query.collection);
+    socket.send(`{"type":"query","id":${id}${target.initialFrameTail(view)}`);
   }
 
-  private listenDoc(socket: LiveSocket, id: number, collection: unknown, docId: unknown): void {
+  private listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): void {
     this.deps.checkTarget(collection, docId);
     const c = collection as string;
     const d = docId as string;
@@ -441,13 +315,18 @@ export class LiveHub {
     const key = `${c}/${d}`;
     let target = this.docTargets.get(key);
     if (!target) {
-      target = new DocTarget(c, d);
+      target = new DocTarget<Subscription>(c, d);
       this.docTargets.set(key, target);
     }
-    const sub: Subscription = { socket, id, target };
+    this.add(socket, id, target);
+    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(this.shown(socket.caller, c, d, raw))}`);
+  }
+
+  private add(socket: Socket, id: number, target: Subscription['target']): void {
+    const sub: Subscription = { socket, id, uid: socket.caller?.uid ?? '', target };
     target.subs.add(sub);
     socket.subs.set(id, sub);
-    socket.send(`{"type":"doc","id":${id}${DocTarget.frameTail(this.shown(socket.caller, c, d, raw))}`);
+    if (sub.uid) this.listenersByUser.set(sub.uid, (this.listenersByUser.get(sub.uid) ?? 0) + 1);
   }
 
   private endWithError(sub: Subscription, code: string, message: string): void {
@@ -457,6 +336,11 @@ export class LiveHub {
 
   private remove(sub: Subscription): void {
     sub.socket.subs.delete(sub.id);
+    if (sub.uid) {
+      const n = (this.listenersByUser.get(sub.uid) ?? 1) - 1;
+      if (n > 0) this.listenersByUser.set(sub.uid, n);
+      else this.listenersByUser.delete(sub.uid);
+    }
     const t = sub.target;
     t.subs.delete(sub);
     if (t.subs.size > 0) return;
@@ -470,8 +354,8 @@ export class LiveHub {
     }
   }
 
-  private detach(socket: LiveSocket): void {
-    if (socket.expiry) clearTimeout(socket.expiry);
+  private detach(socket: Socket): void {
+    for (const t of [socket.expiry, socket.signInDeadline]) if (t) clearTimeout(t);
     for (const sub of [...socket.subs.values()]) this.remove(sub);
     this.sockets.delete(socket);
   }

@@ -1,4 +1,5 @@
 import { ApiError } from '../../core/errors.js';
+import type { Limits } from '../../core/limits.js';
 import {
   checkWireValue,
   compareText,
@@ -43,6 +44,16 @@ export interface Query {
 
 const INEQUALITIES: ReadonlySet<WireOp> = new Set(['<', '<=', '>', '>=', '!=']);
 
+export type QueryLimits = Pick<Limits, 'queryLimit' | 'queryFilters' | 'queryOrders'>;
+
+/**
+ * Collections too large to read whole: a query must narrow them by equality on one of these
+ * fields.
+ */
+export const NARROWED_BY: Readonly<Record<string, readonly string[]>> = {
+  TrainingLog: ['User', 'Drill'],
+};
+
 function bad(message: string): ApiError {
   return new ApiError(400, 'invalid-argument', message);
 }
@@ -64,8 +75,8 @@ function checkValue(value: unknown, where: string): WireValue {
   return value as WireValue;
 }
 
-/** Checks a query received from outside; throws a 400 naming the first problem. */
-export function parseQuery(input: unknown): Query {
+/** Checks a query received from outside against the limits; throws a 400 naming the first problem. */
+export function parseQuery(input: unknown, limits: QueryLimits): Query {
   if (!isPlainObject(input)) throw bad('The query must be an object.');
   const { collection, where = [], orderBy = [], limit } = input as Record<string, unknown>;
   for (const key of Object.keys(input)) {
@@ -75,6 +86,8 @@ export function parseQuery(input: unknown): Query {
   if (problem) throw bad(problem);
   if (!Array.isArray(where)) throw bad('"where" must be a list of conditions.');
   if (!Array.isArray(orderBy)) throw bad('"orderBy" must be a list.');
+  if (where.length > limits.queryFilters) throw bad(`A query has at most ${limits.queryFilters} conditions.`);
+  if (orderBy.length > limits.queryOrders) throw bad(`A query has at most ${limits.queryOrders} orders.`);
 
   const filters: Filter[] = where.map((f: unknown, i: number) => {
     const at = `Condition ${i + 1}`;
@@ -105,8 +118,12 @@ export function parseQuery(input: unknown): Query {
     if (inequality) orders.push({ field: inequality.field, keys: inequality.keys, desc: false });
   }
 
-  if (limit !== undefined && limit !== null && (!Number.isSafeInteger(limit) || (limit as number) < 1)) {
-    throw bad('"limit" must be a whole number of at least 1.');
+  if (
+    limit !== undefined &&
+    limit !== null &&
+    (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > limits.queryLimit)
+  ) {
+    throw bad(`"limit" must be a whole number from 1 to ${limits.queryLimit}.`);
   }
   const lim = (limit as number | null | undefined) ?? null;
   const key = JSON.stringify([
@@ -116,6 +133,16 @@ export function parseQuery(input: unknown): Query {
     lim,
   ]);
   return { collection: collection as string, filters, orders, limit: lim, key };
+}
+
+/** Refuses a caller's query of a collection too large to read whole that does not narrow it. */
+export function checkNarrowed(q: Query): Query {
+  const narrowing = NARROWED_BY[q.collection];
+  if (narrowing && !q.filters.some((f) => (f.op === '==' || f.op === 'in') && narrowing.includes(f.field))) {
+    const fields = narrowing.map((f) => `"${f}"`).join(' or ');
+    throw bad(`A query of "${q.collection}" must be narrowed by ${fields} with an "==" or "in" condition.`);
+  }
+  return q;
 }
 
 /** The value at a field path, or undefined when the document lacks it. */

@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Caller, DocumentsApi, ServiceApis, WireDoc } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError } from '../../core/errors.js';
+import type { Limits } from '../../core/limits.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
 import { wireTimestampFromMillis, type WireMap, type WireValue } from '../../core/wire.js';
 import {
   canRead,
@@ -13,7 +15,7 @@ import {
   type RulesEnv,
 } from '../rules/documents.js';
 import { LiveHub, type DocChange, type Entry } from './live.js';
-import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
+import { checkNarrowed, comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import { DocumentStore } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
@@ -38,20 +40,27 @@ export class DocumentsService {
   readonly store: DocumentStore;
   readonly live: LiveHub;
   readonly api: DocumentsApi;
+  private readonly writes: SlidingWindow;
 
   constructor(
     db: DB,
     private readonly apis: ServiceApis,
     log: FastifyBaseLogger,
+    private readonly limits: Limits,
+    now: () => number = Date.now,
   ) {
     this.store = new DocumentStore(db);
+    this.writes = new SlidingWindow(limits.writesPerSecond, 1000, now);
     this.live = new LiveHub({
-      runQuery: (q) => this.runQuery(q),
+      runQuery: (q) => this.withinAnswer(this.runQuery(q)),
       readDoc: (c, id) => this.store.get(c, id),
       verifyToken: (token) => this.apis.verifyToken(token),
       canRead: (r) => canRead(r, this.rulesEnv()),
       view: (caller, collection) => this.viewer(caller, collection),
+      parseQuery: (input) => checkNarrowed(parseQuery(input, limits)),
       checkTarget: (c, id) => this.checkTarget(c, id),
+      limits,
+      now,
       log,
     });
     this.api = this.serverApi();
@@ -72,7 +81,7 @@ export class DocumentsService {
   }
 
   private findPending(collection: string, field: string, value: WireValue, pending?: Map<string, Slot>) {
-    const q = parseQuery({ collection, where: [{ field, op: '==', value }] });
+    const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
     const found = new Map(this.runQuery(q).map((e) => [e.id, parse(e.raw)!]));
     for (const slot of pending?.values() ?? []) {
       if (slot.collection !== collection) continue;
@@ -123,6 +132,21 @@ export class DocumentsService {
     return q.limit === null ? out : out.slice(0, q.limit);
   }
 
+  /** A caller's result, refused when it is larger than one answer may be. */
+  private withinAnswer(entries: Entry[]): Entry[] {
+    let bytes = 0;
+    for (const e of entries) bytes += Buffer.byteLength(e.raw);
+    if (bytes > this.limits.answerBytes) {
+      const mib = Math.floor(this.limits.answerBytes / (1024 * 1024));
+      throw new ApiError(
+        400,
+        'invalid-argument',
+        `The answer would be larger than ${mib} MiB: narrow the query with conditions or a limit.`,
+      );
+    }
+    return entries;
+  }
+
   /** A get by a caller: the text of what the caller may see, or null when missing. */
   getForCaller(caller: Caller | null, collection: unknown, id: unknown): string | null {
     this.checkTarget(collection, id);
@@ -134,10 +158,10 @@ export class DocumentsService {
 
   /** A query by a caller, each document as the caller may see it. */
   queryForCaller(caller: Caller | null, input: unknown): Entry[] {
-    const q = parseQuery(input);
+    const q = checkNarrowed(parseQuery(input, this.limits));
     this.checkTarget(q.collection);
     this.checkRead({ caller, collection: q.collection, query: q });
-    const entries = this.runQuery(q);
+    const entries = this.withinAnswer(this.runQuery(q));
     const view = this.viewer(caller, q.collection);
     return view === null ? entries : entries.map((e) => ({ ...e, raw: view(e.id, e.raw) }));
   }
@@ -147,6 +171,14 @@ export class DocumentsService {
    * rules and name a known collection; "server" writes skip both.
    */
   commit(writes: Write[], caller: Caller | null | 'server'): void {
+    if (caller !== null && caller !== 'server' && !this.writes.take(caller.uid, writes.length)) {
+      const max = this.limits.writesPerSecond;
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `At most ${max} document writes a second: try again shortly.`,
+      );
+    }
     const now = wireTimestampFromMillis(Date.now());
     const slots = new Map<string, Slot>();
     const env = this.rulesEnv(slots);
@@ -215,11 +247,11 @@ export class DocumentsService {
       },
       delete: (collection, id) => write({ op: 'delete', collection, id }),
       findBy: (collection, field, value) => {
-        const q = parseQuery({ collection, where: [{ field, op: '==', value }] });
+        const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
         return this.runQuery(q).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
       },
       list: (collection, limit) =>
-        this.runQuery(parseQuery({ collection, limit })).map((e) => ({
+        this.runQuery(parseQuery({ collection, limit }, this.limits)).map((e) => ({
           id: e.id,
           data: JSON.parse(e.raw) as WireDoc,
         })),

@@ -25,11 +25,14 @@ export interface TestSocket {
   next(test?: (f: any) => boolean, timeoutMs?: number): Promise<any>;
 }
 
-/** A server with the documents service on a loopback port and a fresh data folder. */
-export async function startTestServer(extra: ServiceModule[] = []): Promise<TestServer> {
+/** A server with the documents service on a loopback port and a fresh data folder; `env` goes on top. */
+export async function startTestServer(
+  extra: ServiceModule[] = [],
+  env: Record<string, string> = {},
+): Promise<TestServer> {
   const launched = await launchServer(
     [documents, ...extra],
-    { SHOTVALE_SIGNING_KEY: 'test-signing-key-for-documents-0123456789' },
+    { SHOTVALE_SIGNING_KEY: 'test-signing-key-for-documents-0123456789', ...env },
     'shotvale-docs-',
   );
   const { server: s, url } = launched;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bearer, startServer } from '../analytics/test_support.js';
 import { files } from './index.js';
 import { MAX_UPLOAD_BYTES } from './rules.js';
@@ -112,5 +112,52 @@ describe('files', () => {
     expect((await fetch(t.url + first.downloadPath)).status).toBe(404);
     expect(Buffer.from(await (await fetch(t.url + second.downloadPath)).arrayBuffer())).toEqual(again);
     expect(fs.readdirSync(path.join(t.data, 'files'))).toHaveLength(1);
+  });
+});
+
+describe('faults', () => {
+  it('removes at start what uploads cut short by a crash left behind', async () => {
+    const t = await startServer([files]);
+    const token = await t.token('u1');
+    const kept = (await (await upload(t.url, 'users/u1/uploads/k.png', PNG, 'image/png', token)).json()) as {
+      downloadPath: string;
+    };
+    await t.server.close();
+    // A crash between writing and renaming, and one between renaming and recording.
+    const dir = path.join(t.data, 'files');
+    const [storedName] = fs.readdirSync(dir);
+    fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.part`), 'half');
+    fs.writeFileSync(path.join(dir, 'b'.repeat(32)), 'unrecorded');
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not an upload');
+
+    const again = await startServer([files], { SHOTVALE_DATA: t.data });
+    expect(fs.readdirSync(dir).sort()).toEqual([storedName, 'notes.txt'].sort());
+    const got = await fetch(again.url + kept.downloadPath);
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('answers 507 when the disk is full, leaving no partial file, and keeps serving downloads', async () => {
+    const t = await startServer([files]);
+    const token = await t.token('u1');
+    const first = (await (await upload(t.url, 'users/u1/uploads/1.png', PNG, 'image/png', token)).json()) as {
+      downloadPath: string;
+    };
+    const write = fs.promises.writeFile;
+    const full = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data, options) => {
+      await write(file, Buffer.from(data as Buffer).subarray(0, 4), options);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const r = await upload(t.url, 'users/u1/uploads/2.png', PNG, 'image/png', token);
+      expect([r.status, await r.json()]).toEqual([
+        507,
+        { error: 'storage-full', message: "The server's storage is full." },
+      ]);
+    } finally {
+      full.mockRestore();
+    }
+    expect(fs.readdirSync(path.join(t.data, 'files'))).toHaveLength(1);
+    expect((await fetch(t.url + first.downloadPath)).status).toBe(200);
+    expect((await upload(t.url, 'users/u1/uploads/2.png', PNG, 'image/png', token)).status).toBe(200);
   });
 });

@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
+import type { DB } from '../../core/database.js';
 import { ApiError, parseInput } from '../../core/errors.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
 import { allowedType, checkWrite, MAX_UPLOAD_BYTES, type StorageRuleContext } from './rules.js';
 
 const DOWNLOAD_PREFIX = '/svc/files/o/';
@@ -29,6 +31,38 @@ const sameToken = (a: string, b: string) => {
   const y = crypto.createHash('sha256').update(b).digest();
   return crypto.timingSafeEqual(x, y);
 };
+
+const BLOB_NAME = /^[0-9a-f]{32}$/;
+const PART_NAME = /^[0-9a-f]{32}\.part$/;
+
+/** Removes what interrupted uploads left: partial files, and stored files that no record names. */
+export function removeLeftovers(db: DB, blobDir: string): string[] {
+  const named = new Set(db.prepare('SELECT blob FROM files_objects').pluck().all() as string[]);
+  const removed = fs
+    .readdirSync(blobDir)
+    .filter((name) => PART_NAME.test(name) || (BLOB_NAME.test(name) && !named.has(name)));
+  for (const name of removed) fs.rmSync(path.join(blobDir, name), { force: true });
+  return removed;
+}
+
+const quotaExceeded = (max: number) =>
+  new ApiError(413, 'quota-exceeded', `Your uploads may take at most ${formatBytes(max)} of storage.`);
+const tooFast = (max: number) =>
+  new ApiError(
+    429,
+    'resource-exhausted',
+    `At most ${formatBytes(max)} of uploads a minute: try again shortly.`,
+  );
+
+function formatBytes(n: number): string {
+  const units: [number, string][] = [
+    [1024 ** 3, 'GiB'],
+    [1024 ** 2, 'MiB'],
+    [1024, 'KiB'],
+  ];
+  const [size, unit] = units.find(([u]) => n >= u) ?? [1, 'bytes'];
+  return `${Math.floor((n / size) * 10) / 10} ${unit}`;
+}
 
 /** The download address of a stored file, relative to the server. */
 export function downloadPath(storagePath: string, token: string): string {
@@ -59,6 +93,7 @@ export const files: ServiceModule = {
         created_at TEXT NOT NULL
       )`,
     },
+    { version: 3, sql: 'CREATE INDEX files_objects_owner ON files_objects (owner_uid)' },
   ],
   register,
 };
@@ -96,6 +131,12 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
   const blobDir = path.join(ctx.settings.dataDir, 'files');
   fs.mkdirSync(blobDir, { recursive: true, mode: 0o700 });
   const blobFile = (blob: string) => path.join(blobDir, blob);
+  ctx.onStart(() => {
+    const removed = removeLeftovers(ctx.db, blobDir);
+    if (removed.length) app.log.warn(`files: removed ${removed.length} files left by interrupted uploads`);
+  });
+  const limits = ctx.settings.limits;
+  const perMinute = new SlidingWindow(limits.uploadBytesPerMinute, 60 * 1000, ctx.now);
 
   const find = ctx.db.prepare('SELECT * FROM files_objects WHERE path = ?');
   const save = ctx.db.prepare(
@@ -105,11 +146,22 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
        size = excluded.size, token = excluded.token, owner_uid = excluded.owner_uid,
        updated_at = excluded.updated_at`,
   );
-  const replace = ctx.db.transaction((row: Record<string, unknown>) => {
-    const old = find.get(row.path) as FileRow | undefined;
-    save.run(row);
-    return old?.blob;
-  });
+  const storedBy = ctx.db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM files_objects WHERE owner_uid = ? AND path != ?',
+  );
+  /** What the user stores besides the file at `path`. */
+  const storedBesides = (uid: string, storagePath: string) =>
+    (storedBy.get(uid, storagePath) as { n: number }).n;
+  const replace = ctx.db.transaction(
+    (row: { path: string; uid: string; size: number } & Record<string, unknown>) => {
+      if (storedBesides(row.uid, row.path) + row.size > limits.uploadBytesPerUser) {
+        throw quotaExceeded(limits.uploadBytesPerUser);
+      }
+      const old = find.get(row.path) as FileRow | undefined;
+      save.run(row);
+      return old?.blob;
+    },
+  );
 
   /** The file a download path names, when the token is its own. */
   const findDownload = (pathname: string, token: string): FileRow | null => {
@@ -155,19 +207,28 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
           if (!contentType) {
             throw new ApiError(415, 'unsupported-media-type', 'Uploads must be PNG, JPEG, GIF or MP4.');
           }
+          // A declared size over a limit is refused before the body is read.
+          const declared = Number(req.headers['content-length'] ?? 0);
+          if (perMinute.used(caller.uid) + declared > limits.uploadBytesPerMinute) {
+            throw tooFast(limits.uploadBytesPerMinute);
+          }
+          if (storedBesides(caller.uid, q.path) + declared > limits.uploadBytesPerUser) {
+            throw quotaExceeded(limits.uploadBytesPerUser);
+          }
           pending.set(req, { path: q.path, contentType, uid: caller.uid });
         },
       },
       async (req) => {
         const upload = pending.get(req)!;
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        if (!perMinute.take(upload.uid, bytes.length)) throw tooFast(limits.uploadBytesPerMinute);
         const blob = crypto.randomBytes(16).toString('hex');
         const token = crypto.randomBytes(24).toString('base64url');
         const temp = blobFile(`${blob}.part`);
-        await fs.promises.writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
-        await fs.promises.rename(temp, blobFile(blob));
         let old: string | undefined;
         try {
+          await fs.promises.writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
+          await fs.promises.rename(temp, blobFile(blob));
           old = replace({
             path: upload.path,
             blob,
@@ -178,7 +239,9 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
             now: new Date().toISOString(),
           });
         } catch (e) {
-          await fs.promises.rm(blobFile(blob), { force: true });
+          // Nothing of a refused or failed upload stays, and it does not count.
+          perMinute.giveBack(upload.uid, bytes.length);
+          await Promise.all([temp, blobFile(blob)].map((f) => fs.promises.rm(f, { force: true })));
           throw e;
         }
         if (old) await fs.promises.rm(blobFile(old), { force: true });

@@ -3,21 +3,19 @@ import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
 import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
 import { PURCHASE_MAIL_WINDOW_MS, purchaseMailAllowance } from './purchase_mail.js';
 import { deliveryForcedToFail, mailSettings, sameAddress, type MailSettings } from './settings.js';
 
-/** A subject line: line breaks would start new header lines, so they are dropped. */
-const subject = z
-  .string()
-  .min(1)
-  .max(998)
-  .transform((s) => s.replace(/[\r\n]/g, ''));
+/** Header text (a subject, a name): line breaks would start new header lines, so they are dropped. */
+export const headerText = (text: string) => text.replace(/[\r\n]/g, '');
+const subject = z.string().transform(headerText).pipe(z.string().min(1).max(998));
 
 const address = z.strictObject({
   email: z.email().max(320),
-  name: z.string().max(200).optional(),
+  name: z.string().max(200).transform(headerText).optional(),
 });
 
 /** The delivery API's mail-send body, limited to the parts the app sends. */
@@ -26,7 +24,8 @@ const mailSendBody = z
     personalizations: z
       .array(
         z.strictObject({
-          to: z.array(address).min(1).max(10),
+          // Repeated recipients are merged; the distinct ones are limited below.
+          to: z.array(address).min(1).max(100),
           subject: subject.optional(),
         }),
       )
@@ -48,7 +47,39 @@ const mailSendBody = z
     message: 'every personalization needs a subject when the message has none',
     path: ['subject'],
   });
-type MailSendBody = z.infer<typeof mailSendBody>;
+type MailSendBody = z.output<typeof mailSendBody>;
+
+/** The body with each personalization's recipients listed once (the first spelling kept). */
+function mergeRecipients(body: MailSendBody): MailSendBody {
+  return {
+    ...body,
+    personalizations: body.personalizations.map((p) => {
+      const seen = new Set<string>();
+      const to = p.to.filter((t) => {
+        const key = t.email.toLowerCase();
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      return { ...p, to };
+    }),
+  };
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Takes one use for every key, or none of them when one is used up. */
+function takeAll(window: SlidingWindow, keys: string[]): boolean {
+  const taken: string[] = [];
+  for (const key of keys) {
+    if (!window.take(key)) {
+      taken.forEach((k) => window.giveBack(k));
+      return false;
+    }
+    taken.push(key);
+  }
+  return true;
+}
 
 const isOwnAddress = (caller: Caller, address: string) =>
   caller.email !== '' && sameAddress(caller.email, address);
@@ -76,6 +107,9 @@ function bodyOf(m: OutboxMessage): MailSendBody {
 
 function register(app: FastifyInstance, ctx: ServiceContext) {
   const settings: MailSettings = mailSettings(ctx.settings);
+  const limits = ctx.settings.limits;
+  const perUser = new SlidingWindow(limits.mailPerUserHour, HOUR_MS, ctx.now);
+  const perRecipient = new SlidingWindow(limits.mailPerRecipientHour, HOUR_MS, ctx.now);
   const store = new OutboxStore(ctx.db);
   const upstream = Boolean(settings.apiUrl && settings.apiKey);
   const pending = new Set<Promise<void>>();
@@ -87,8 +121,9 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     deliveryForcedToFail(settings.failFor, to) ? 'failed' : upstream ? 'sending' : 'kept';
 
   ctx.apis.outbox = {
-    add(message) {
-      if (!message.to.length) throw new Error('an outbox message needs a recipient');
+    add(written) {
+      if (!written.to.length) throw new Error('an outbox message needs a recipient');
+      const message = { ...written, subject: headerText(written.subject) };
       const status = initialStatus(message.to);
       const id = store.add(message, status);
       if (status === 'failed') store.setStatus([id], 'failed', 'delivery failure simulated by a setting');
@@ -130,14 +165,47 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
   };
 
+  /** Refuses a message with too many distinct recipients or too large a body. */
+  const checkSize = (body: MailSendBody) => {
+    const distinct = new Set(body.personalizations.flatMap((p) => p.to.map((t) => t.email.toLowerCase())));
+    if (distinct.size > limits.mailRecipients) {
+      throw new ApiError(
+        400,
+        'invalid-argument',
+        `A message has at most ${limits.mailRecipients} recipients.`,
+      );
+    }
+    const bodyBytes = body.content.reduce((n, c) => n + Buffer.byteLength(c.value), 0);
+    if (bodyBytes > limits.mailBodyBytes) {
+      const kib = Math.floor(limits.mailBodyBytes / 1024);
+      throw new ApiError(413, 'too-large', `A message body has at most ${kib} KiB.`);
+    }
+  };
+
+  /** Counts the sender's messages (one per personalization) and each recipient's, or refuses them all. */
+  const takeQuota = (uid: string, body: MailSendBody) => {
+    const messages = body.personalizations.map(() => uid);
+    const deliveries = body.personalizations.flatMap((p) => p.to.map((t) => t.email.toLowerCase()));
+    if (!takeAll(perUser, messages)) {
+      throw new ApiError(429, 'resource-exhausted', `At most ${limits.mailPerUserHour} messages an hour.`);
+    }
+    if (!takeAll(perRecipient, deliveries)) {
+      messages.forEach((u) => perUser.giveBack(u));
+      const max = limits.mailPerRecipientHour;
+      throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to one address.`);
+    }
+  };
+
   app.post('/v3/mail/send', async (req, reply) => {
     const caller = await requireCaller(ctx, req, 'Sign in to send mail.');
-    const body = parseInput(mailSendBody, req.body, 'mail');
+    const body = mergeRecipients(parseInput(mailSendBody, req.body, 'mail'));
     if (!sameAddress(body.from.email, settings.sender)) {
       throw new ApiError(403, 'permission-denied', `Mail must be sent from ${settings.sender}.`);
     }
+    checkSize(body);
     const recipients = body.personalizations.flatMap((p) => p.to.map((t) => t.email));
     checkRecipients(caller, recipients);
+    takeQuota(caller.uid, body);
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;
     const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';

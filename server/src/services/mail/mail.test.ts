@@ -97,6 +97,49 @@ describe('mail endpoint', () => {
     expect(t.server.ctx.apis.outbox!.list!()).toEqual([]);
   });
 
+  it('takes CR and LF out of subjects and names, also on the way to the delivery service', async () => {
+    const upstream = await fakeDeliveryService(202);
+    const t = await startServer([mail], { SHOTVALE_MAIL_API_URL: upstream.url, SHOTVALE_MAIL_API_KEY: 'k' });
+    const token = await t.token('u1', 'ann@example.com');
+    const body = {
+      personalizations: [
+        {
+          to: [{ email: 'ann@example.com', name: 'Ann\r\nBcc: eve@example.com' }],
+          subject: 'Hi\r\nBcc: eve@example.com',
+        },
+      ],
+      from: { email: DEFAULT_SENDER, name: 'Shotvale Training Session\n' },
+      content: [{ type: 'text/plain', value: 'Line one\r\nline two' }],
+    };
+    expect((await send(t.url, body, token)).status).toBe(202);
+    expect(upstream.received[0].body).toEqual({
+      personalizations: [
+        {
+          to: [{ email: 'ann@example.com', name: 'AnnBcc: eve@example.com' }],
+          subject: 'HiBcc: eve@example.com',
+        },
+      ],
+      from: { email: DEFAULT_SENDER, name: 'Shotvale Training Session' },
+      content: [{ type: 'text/plain', value: 'Line one\r\nline two' }],
+    });
+    expect(t.server.ctx.apis.outbox!.list!()[0]).toMatchObject({
+      kind: 'session_report',
+      subject: 'HiBcc: eve@example.com',
+    });
+    t.server.ctx.apis.outbox!.add({
+      kind: 'password_reset',
+      from: DEFAULT_SENDER,
+      to: ['ann@example.com'],
+      subject: 'A\rB\nC',
+    });
+    expect(t.server.ctx.apis.outbox!.list!()[0].subject).toBe('ABC');
+    // A subject of nothing but line breaks is no subject.
+    const empty = { ...body, personalizations: [{ to: [{ email: 'ann@example.com' }], subject: '\r\n' }] };
+    expect((await send(t.url, empty, token)).status).toBe(400);
+    await t.server.close();
+    await upstream.close();
+  });
+
   it('fails delivery for the addresses the failure setting names', async () => {
     const t = await startServer([mail], { SHOTVALE_MAIL_FAIL: '@fails.test' });
     const failing = await send(t.url, report('cy@fails.test'), await t.token('u2', 'cy@fails.test'));

@@ -3,7 +3,8 @@ import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import { requiredApi, type SellerAccountsApi, type ServiceContext } from '../../core/context.js';
-import { ApiError, parseInput } from '../../core/errors.js';
+import { ApiError, parseInput, storageError } from '../../core/errors.js';
+import { clientKey, UnsignedMailLimit } from '../../core/rate_limit.js';
 import { mailSettings } from '../mail/settings.js';
 import { randomText } from './ids.js';
 import { html, sendPage, type Html } from './pages.js';
@@ -98,6 +99,9 @@ function page(
         return sendPage(reply, e.status, 'Something is missing', html`<p>${e.message}</p>`);
       }
       req.log.error({ err: { message: (e as Error)?.message } }, 'seller page failed');
+      const stored = storageError(e);
+      if (stored)
+        return sendPage(reply, stored.status, 'Please try again later', html`<p>${stored.message}</p>`);
       return sendPage(reply, 500, 'Something went wrong', html`<p>Please try again later.</p>`);
     }
   };
@@ -128,6 +132,8 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       if (insert.run(id, uid, onboardingId, new Date().toISOString()).changes === 1) return id;
     }
   });
+
+  const dashboardMails = new UnsignedMailLimit(ctx.settings.limits, ctx.now);
 
   const sellerAccounts: SellerAccountsApi = {
     ownerOf(accountId) {
@@ -231,7 +237,8 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
         const { email } = parseInput(emailInput, req.body, 'form');
         const uid = requiredApi(ctx, 'accounts').findUidByEmail(email);
         const hasAccount = uid !== null && byUid.all(uid).length > 0;
-        if (uid && hasAccount) {
+        // Counted whether or not the address has an account, so the limit tells nothing either.
+        if (dashboardMails.allow(email, clientKey(req)) && uid && hasAccount) {
           const token = await signPageToken(key, DASHBOARD_AUDIENCE, uid, email, DASHBOARD_TTL_SECONDS);
           const link = `${publicUrl}/express_login/account?token=${encodeURIComponent(token)}`;
           requiredApi(ctx, 'outbox').add({

@@ -61,8 +61,11 @@ async function attempt(
   const before = docs.get(collection, id);
   let r;
   if (op === 'get') r = await t.call('/svc/documents/get', { collection, id }, token);
-  else if (op === 'query') r = await t.call('/svc/documents/query', { collection }, token);
-  else {
+  else if (op === 'query') {
+    // The training log is read only narrowed by user or drill.
+    const where = collection === 'TrainingLog' ? [{ field: 'User', op: '==', value: owner }] : [];
+    r = await t.call('/svc/documents/query', { collection, where }, token);
+  } else {
     const write =
       op === 'delete'
         ? { op, collection, id }

@@ -1,0 +1,256 @@
+// Mixed load on the whole server over loopback: 50 signed-in clients, each with its own account and
+// live socket, for 20 s doing writes, queries and live subscriptions one after another. Prints the
+// throughput, p50/p99 latency per kind, errors and refusals, and the server's resident memory.
+// Run: node --import tsx bench/load.ts
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { buildServer } from '../server/src/core/server.js';
+import { documentsServiceOf } from '../server/src/services/documents/index.js';
+import { announce, benchSettings, rssMiB, runBench, startServerProcess } from './support/server_process.js';
+
+const CLIENTS = 50;
+const SECONDS = 20;
+const DRILLS = 100;
+const SEEDED_ENTRIES = 10_000; // about 100 per drill's leaderboard
+const PASSWORD = 'bench-password-1';
+
+const ref = (p: string) => ({ __t: 'ref', p });
+const email = (i: number) => `shooter${i}@bench.test`;
+
+function entry(i: number, drill: number, user: string) {
+  return {
+    User: user,
+    live_fire: true,
+    scoring_system: 'uspsa',
+    Username: `Shooter ${user.slice(0, 6)}`,
+    GunUsed: 'Compact 9mm',
+    Notes: 'Worked on the draw; second string was smoother.',
+    TargetNeeded: 'USPSA',
+    TotalPoints: 40 + (i % 60),
+    Distance: 7,
+    Drill: ref(`Drills/bench${drill}`),
+    HitFactor: Math.round(((i * 7919) % 1000) / 10) / 10,
+    Time: { __t: 'ts', s: 1_700_000_000 + i * 37, n: 0 },
+    TotalTime: 3 + (i % 40) / 10,
+    a_zone_hits: String(i % 7),
+    c_zone_hits: String((i + 2) % 7),
+    misses: '0',
+  };
+}
+
+// ---- The server process --------------------------------------------------------------------
+
+async function serve(dataDir: string): Promise<void> {
+  const s = await buildServer(benchSettings(dataDir));
+  const uids: string[] = [];
+  for (let i = 0; i < CLIENTS; i++) uids.push(await s.ctx.apis.accounts!.createUser(email(i), PASSWORD));
+  const store = documentsServiceOf(s.ctx)!.store;
+  store.transaction(() => {
+    for (let d = 0; d < DRILLS; d++) {
+      store.put('Drills', `bench${d}`, JSON.stringify({ Drill: `Bench drill ${d}`, TargetNeeded: 'USPSA' }));
+    }
+    for (let i = 0; i < SEEDED_ENTRIES; i++) {
+      store.put('TrainingLog', `seed${i}`, JSON.stringify(entry(i, i % DRILLS, uids[i % CLIENTS])));
+    }
+  });
+  announce(s, { url: await s.listen() });
+}
+
+// ---- The clients ---------------------------------------------------------------------------
+
+type Kind = 'write' | 'query' | 'listen';
+
+interface Tally {
+  latencies: Record<Kind, number[]>;
+  errors: Map<string, number>;
+  refused: number;
+}
+
+const tally: Tally = { latencies: { write: [], query: [], listen: [] }, errors: new Map(), refused: 0 };
+
+function fail(what: string): void {
+  tally.errors.set(what, (tally.errors.get(what) ?? 0) + 1);
+}
+
+class Client {
+  private ws!: WebSocket;
+  private waiting = new Map<number, (frame: any) => void>();
+  private nextId = 1;
+  private written = 0;
+  uid = '';
+  token = '';
+
+  constructor(
+    readonly url: string,
+    readonly index: number,
+  ) {}
+
+  async start(): Promise<void> {
+    const r = await this.post('/svc/auth/signin', { email: email(this.index), password: PASSWORD }, false);
+    if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
+    this.uid = r.body.user.uid;
+    this.token = r.body.idToken;
+    this.ws = new WebSocket(this.url.replace(/^http/, 'ws') + '/svc/documents/live');
+    this.ws.on('message', (d) => {
+      const f = JSON.parse(d.toString());
+      if (f.type === 'error') fail(`live ${f.code}`);
+      const w = typeof f.id === 'number' ? this.waiting.get(f.id) : undefined;
+      if (w) {
+        this.waiting.delete(f.id);
+        w(f);
+      }
+    });
+    this.ws.on('close', (code) => {
+      if (!stopping) fail(`socket closed ${code}`);
+    });
+    await new Promise((resolve, reject) => {
+      this.ws.once('open', resolve);
+      this.ws.once('error', reject);
+    });
+    this.ws.send(JSON.stringify({ type: 'auth', token: this.token }));
+    // Standing listeners: the caller's own log and one drill's leaderboard, as the app's pages hold.
+    await this.listen({ query: this.ownLog() });
+    await this.listen({ query: this.leaderboard(this.index % DRILLS) });
+  }
+
+  private ownLog() {
+    return {
+      collection: 'TrainingLog',
+      where: [{ field: 'User', op: '==', value: this.uid }],
+      orderBy: [{ field: 'Time', direction: 'desc' }],
+    };
+  }
+
+  private leaderboard(drill: number) {
+    return {
+      collection: 'TrainingLog',
+      where: [{ field: 'Drill', op: '==', value: ref(`Drills/bench${drill}`) }],
+      orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+    };
+  }
+
+  private listen(target: object): Promise<any> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.ws.send(JSON.stringify({ type: 'listen', id, ...target }));
+    });
+  }
+
+  async post(p: string, body: unknown, withToken = true): Promise<{ status: number; body: any }> {
+    const r = await fetch(this.url + p, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(withToken ? { authorization: `Bearer ${this.token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const text = await r.text();
+    return { status: r.status, body: text ? JSON.parse(text) : undefined };
+  }
+
+  /** One operation; its kind and whether it succeeded. */
+  async step(n: number): Promise<void> {
+    const kind: Kind = (['write', 'query', 'query', 'listen'] as const)[n % 4];
+    const t0 = performance.now();
+    let ok: boolean;
+    if (kind === 'write') {
+      const i = this.written++;
+      const data = entry(SEEDED_ENTRIES + this.index * 100_000 + i, (this.index + i) % DRILLS, this.uid);
+      const r = await this.post('/svc/documents/commit', {
+        writes: [{ op: 'set', collection: 'TrainingLog', id: `c${this.index}-${i}`, data }],
+      });
+      ok = this.check(r.status, 'write');
+    } else if (kind === 'query') {
+      const q = n % 8 === 1 ? this.ownLog() : this.leaderboard((this.index * 7 + n) % DRILLS);
+      ok = this.check((await this.post('/svc/documents/query', q)).status, 'query');
+    } else {
+      const target =
+        n % 8 === 3
+          ? { doc: { collection: 'users', id: this.uid } }
+          : { query: { collection: 'Drills', where: [{ field: 'TargetNeeded', op: '==', value: 'USPSA' }] } };
+      const frame = await this.listen(target);
+      this.ws.send(JSON.stringify({ type: 'unlisten', id: frame.id }));
+      ok = frame.type !== 'error';
+    }
+    if (ok) tally.latencies[kind].push(performance.now() - t0);
+  }
+
+  private check(status: number, what: string): boolean {
+    if (status < 300) return true;
+    if (status === 429) tally.refused++;
+    else fail(`${what} ${status}`);
+    return false;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+let stopping = false;
+
+function percentile(sorted: number[], q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN;
+}
+
+function line(label: string, ms: number[], seconds: number): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const rate = (ms.length / seconds).toFixed(0).padStart(6);
+  return `  ${label.padEnd(7)} ${rate} ops/s   p50 ${percentile(s, 0.5).toFixed(1)} ms   p99 ${percentile(s, 0.99).toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  const server = startServerProcess(new URL(import.meta.url).pathname);
+  try {
+    const { url } = (await server.next('url')) as { url: string };
+    const idleRss = rssMiB(server.pid);
+    const clients: Client[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const c = new Client(url, i);
+      await c.start();
+      clients.push(c);
+    }
+    console.log(
+      `${CLIENTS} clients signed in, each with a live socket and 2 standing listeners; ` +
+        `${SEEDED_ENTRIES.toLocaleString('en')} log entries over ${DRILLS} drills`,
+    );
+    let peakRss = rssMiB(server.pid);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(server.pid))), 250);
+    const started = performance.now();
+    const deadline = started + SECONDS * 1000;
+    await Promise.all(
+      clients.map(async (c) => {
+        for (let n = c.index; performance.now() < deadline; n++) {
+          try {
+            await c.step(n);
+          } catch (e) {
+            fail(`client ${(e as Error).message}`);
+          }
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    stopping = true;
+    clients.forEach((c) => c.close());
+
+    const all = Object.values(tally.latencies).flat();
+    const errors = [...tally.errors.values()].reduce((a, b) => a + b, 0);
+    console.log(`\n${seconds.toFixed(1)} s of load:`);
+    console.log(line('all', all, seconds));
+    for (const [kind, ms] of Object.entries(tally.latencies)) console.log(line(kind, ms, seconds));
+    console.log(
+      `  errors ${errors}${errors ? ` (${[...tally.errors].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
+    );
+    console.log(`  refused by a limit (429) ${tally.refused}`);
+    console.log(
+      `  server resident memory: ${idleRss.toFixed(0)} MiB at start, ${peakRss.toFixed(0)} MiB at peak`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+runBench(serve, main);

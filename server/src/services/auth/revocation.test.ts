@@ -1,0 +1,150 @@
+// Ending a session takes effect at once: its live sockets are closed and its ID token is refused
+// on the very next call, whatever way the session ended.
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runAdmin } from '../../admin.js';
+import { CLOSE_SESSION_ENDED } from '../documents/live.js';
+import { documents } from '../documents/index.js';
+import { auth } from './index.js';
+import { startAuthServer, type TestServer } from './test_support.js';
+
+const open: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+}
+
+/** A live socket signed in with the token; `closed` resolves to its close code. */
+async function liveSocket(s: TestServer, token: string) {
+  const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/svc/documents/live');
+  const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+  const frames: any[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(JSON.stringify({ type: 'auth', token }));
+  await vi.waitFor(() => expect(frames).toContainEqual({ type: 'auth', signedIn: true }));
+  return { ws, closed };
+}
+
+const signedIn = async (s: TestServer, token: string) => {
+  const r = await fetch(s.url + '/svc/auth/user', { headers: { authorization: `Bearer ${token}` } });
+  const query = await s.post('/svc/documents/query', { collection: 'Drills' }, token);
+  return [r.status, query.status, (await s.server.ctx.apis.verifyToken(token)) !== null];
+};
+const LIVE = [200, 200, true];
+const REFUSED = [401, 403, false];
+
+type Way = (s: TestServer, session: Session) => Promise<void>;
+
+/** How a session ends, whether it ends the user's other sessions, and whether the server itself ended it. */
+const ways: [string, Way, 'this session' | 'every session', 'here' | 'elsewhere'][] = [
+  [
+    'sign-out',
+    async (s, session) => {
+      expect((await s.post('/svc/auth/signout', { refreshToken: session.refreshToken })).status).toBe(200);
+    },
+    'this session',
+    'here',
+  ],
+  [
+    'password reset',
+    async (s) => {
+      await s.post('/svc/auth/reset-request', { email: 'ann@example.com' });
+      const code = /code=([\w-]+)/.exec(s.mails.at(-1)!.text!)![1];
+      const r = await fetch(s.url + '/svc/auth/reset', {
+        method: 'POST',
+        body: new URLSearchParams({ code, password: 'new-pass', confirm: 'new-pass' }),
+      });
+      expect(r.status).toBe(200);
+    },
+    'every session',
+    'here',
+  ],
+  [
+    'account deletion',
+    async (s, session) => {
+      expect((await s.post('/svc/auth/delete', {}, session.idToken)).status).toBe(200);
+    },
+    'every session',
+    'here',
+  ],
+  [
+    // Another connection to the database: the server notices within seconds.
+    'deletion by the admin command',
+    async (s) => {
+      const code = await runAdmin(['delete-user', 'ann@example.com'], {
+        env: { SHOTVALE_DATA: s.server.ctx.settings.dataDir },
+        services: [auth],
+        out: () => {},
+      });
+      expect(code).toBe(0);
+    },
+    'every session',
+    'elsewhere',
+  ],
+];
+
+describe('revocation', () => {
+  it.each(ways)('%s closes the live socket and refuses the token', async (_name, end, reach, where) => {
+    const s = await startAuthServer({}, { extra: [documents] });
+    open.push(s);
+    const up = (await s.post('/svc/auth/signup', { email: 'ann@example.com', password: 'secret1' })).body;
+    const other = (await s.post('/svc/auth/signin', { email: 'ann@example.com', password: 'secret1' })).body;
+    const socket = await liveSocket(s, up.idToken);
+    const otherSocket = await liveSocket(s, other.idToken);
+    expect(await signedIn(s, up.idToken)).toEqual(LIVE);
+
+    await end(s, up);
+    if (where === 'here') expect(await signedIn(s, up.idToken)).toEqual(REFUSED);
+    expect(await socket.closed).toBe(CLOSE_SESSION_ENDED);
+    expect(await signedIn(s, up.idToken)).toEqual(REFUSED);
+    expect((await s.post('/svc/auth/refresh', { refreshToken: up.refreshToken })).status).toBe(401);
+
+    if (reach === 'this session') {
+      expect(await signedIn(s, other.idToken)).toEqual(LIVE);
+      expect(otherSocket.ws.readyState).toBe(WebSocket.OPEN);
+    } else {
+      expect(await otherSocket.closed).toBe(CLOSE_SESSION_ENDED);
+      expect(await signedIn(s, other.idToken)).toEqual(REFUSED);
+    }
+  });
+});
+
+it('lets the owner of an address under attack reset the password and sign in', async () => {
+  const s = await startAuthServer();
+  open.push(s);
+  await s.post('/svc/auth/signup', { email: 'ann@example.com', password: 'secret1' });
+  const from = async (client: string, p: string, payload: object) => {
+    const r = await s.server.app.inject({ method: 'POST', url: p, payload, remoteAddress: client });
+    return { status: r.statusCode, error: (r.json() as { error?: string }).error };
+  };
+  const attacker = '203.0.113.7';
+  const owner = '198.51.100.20';
+  // The attacker locks the address and asks for as many reset mails as it may.
+  for (let i = 0; i < 10; i++)
+    await from(attacker, '/svc/auth/signin', { email: 'ann@example.com', password: `x${i}` });
+  for (let i = 0; i < 4; i++) await from(attacker, '/svc/auth/reset-request', { email: 'ann@example.com' });
+  expect(await from(owner, '/svc/auth/signin', { email: 'ann@example.com', password: 'secret1' })).toEqual({
+    status: 429,
+    error: 'too-many-requests',
+  });
+  // The mails went to the owner, whose link still works.
+  expect(s.mails.map((m) => m.to)).toEqual(Array(3).fill(['ann@example.com']));
+  const code = /code=([\w-]+)/.exec(s.mails.at(-1)!.text!)![1];
+  const reset = await s.server.app.inject({
+    method: 'POST',
+    url: '/svc/auth/reset',
+    payload: new URLSearchParams({ code, password: 'new-pass', confirm: 'new-pass' }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress: owner,
+  });
+  expect(reset.statusCode).toBe(200);
+  expect(await from(owner, '/svc/auth/signin', { email: 'ann@example.com', password: 'new-pass' })).toEqual({
+    status: 200,
+    error: undefined,
+  });
+});

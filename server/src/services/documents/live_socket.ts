@@ -1,0 +1,59 @@
+import type { WebSocket } from 'ws';
+import type { Caller } from '../../core/context.js';
+import type { SlidingWindow } from '../../core/rate_limit.js';
+
+/** A socket holding more unsent data than this is dropped; its app reconnects and catches up. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+/** Close codes: a policy violation, and the application's own for "sign in" and "session ended". */
+export const CLOSE_POLICY = 1008;
+export const CLOSE_SIGN_IN_TIMEOUT = 4408;
+export const CLOSE_SESSION_ENDED = 4401;
+
+/** One app session's live socket: its caller, its listeners and the order of its messages. */
+export class LiveSocket<S> {
+  caller: Caller | null = null;
+  expiry: NodeJS.Timeout | null = null;
+  signInDeadline: NodeJS.Timeout | null = null;
+  /** Set once the server closes it: later frames are not read. */
+  closing = false;
+  readonly subs = new Map<number, S>();
+  chain: Promise<void> = Promise.resolve();
+  constructor(
+    readonly ws: WebSocket,
+    readonly frames: SlidingWindow,
+  ) {}
+
+  send(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  /** Closes with a code and a reason; a peer that does not answer the close is cut off. */
+  close(code: number, reason: string): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.ws.close(code, reason);
+    setTimeout(() => this.ws.terminate(), 1000).unref();
+  }
+}
+
+export function tokenExpiry(token: string): number | null {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An error frame; `id` names the listener it ends, absent only for a frame that could not be read. */
+export function errorFrame(code: string, message: string, id?: number): string {
+  return JSON.stringify(
+    id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
+  );
+}

@@ -1,0 +1,274 @@
+// The limits of mail, accounts, the operator key, analytics and uploads at their edge.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { analytics } from './analytics/index.js';
+import { auth } from './auth/index.js';
+import { documents } from './documents/index.js';
+import { files } from './files/index.js';
+import { mail } from './mail/index.js';
+import { paymentsService } from './payments/index.js';
+import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
+import { bearer } from './test_support.js';
+
+const OPERATOR_KEY = 'operator-key-of-the-limits-test';
+
+const report = (to: string, value = '<p>Below are the details</p>') => ({
+  personalizations: [{ to: [{ email: to }], subject: 'Your training session' }],
+  from: { email: 'no-reply@shotvale.app', name: 'Shotvale Training Session' },
+  content: [{ type: 'text/html', value }],
+});
+const outboxSize = (t: Harness) => t.server.ctx.apis.outbox!.list!().length;
+const count = (t: Harness, table: string) =>
+  (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/**
+ * A limit of the mail endpoint, set to `passing` (or `value`): each attempt sends a body from one of
+ * two users who share the address ann@example.com.
+ */
+function mailRow(
+  limit: string,
+  setting: string,
+  passing: number,
+  refused: Outcome,
+  send: (n: number) => { body: unknown; sender?: number },
+  value = String(passing),
+): Row {
+  return {
+    limit,
+    services: [mail],
+    env: { [`SHOTVALE_LIMIT_${setting}`]: value },
+    passing,
+    refused,
+    async run(t) {
+      const senders = [await t.token('u1', 'ann@example.com'), await t.token('u2', 'Ann@example.com')];
+      return {
+        attempt: (n) => {
+          const { body, sender = 0 } = send(n);
+          return t.post('/v3/mail/send', body, senders[sender]);
+        },
+        stored: () => outboxSize(t),
+      };
+    },
+  };
+}
+
+async function upload(t: Harness, storagePath: string, bytes: Buffer, token: string): Promise<Outcome> {
+  const r = await fetch(`${t.url}/svc/files/upload?path=${encodeURIComponent(storagePath)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'image/png', ...bearer(token) },
+    body: bytes,
+  });
+  return answer(r);
+}
+
+limitTable('limits', [
+  mailRow(
+    'distinct recipients of a message, repeated ones merged',
+    'MAIL_RECIPIENTS',
+    1,
+    '400 invalid-argument',
+    (n) => {
+      const body = report('ann@example.com');
+      const extra = n === 0 ? ['ANN@example.com', 'ann@example.com'] : ['bob@example.com'];
+      body.personalizations[0].to.push(...extra.map((email) => ({ email })));
+      return { body };
+    },
+  ),
+  mailRow('messages per user an hour', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
+    body: report('ann@example.com'),
+  })),
+  mailRow(
+    'messages per recipient an hour, from any user',
+    'MAIL_PER_RECIPIENT_HOUR',
+    2,
+    '429 resource-exhausted',
+    (n) => ({
+      body: report('ann@example.com'),
+      sender: n % 2,
+    }),
+  ),
+  // "é" is two bytes: 50 of them make 100.
+  mailRow(
+    'bytes of a message body',
+    'MAIL_BODY_BYTES',
+    1,
+    '413 too-large',
+    (n) => ({
+      body: report('ann@example.com', 'é'.repeat(50) + 'x'.repeat(n)),
+    }),
+    '100',
+  ),
+  ...(
+    [
+      ['address', 'SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_ADDRESS_HOUR', () => 'ann@example.com'],
+      ['client', 'SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_CLIENT_HOUR', (n: number) => `user${n}@example.com`],
+    ] as const
+  ).flatMap(([per, setting, address]): Row[] => [
+    {
+      limit: `password-reset mails per ${per} an hour, answered as before`,
+      services: [auth, mail],
+      env: { [setting]: '2' },
+      passing: 2,
+      within: 'ok mailed',
+      refused: 'ok',
+      async run(t) {
+        for (const email of new Set([0, 1, 2].map(address))) {
+          await t.server.ctx.apis.accounts!.createUser(email, 'secret1');
+        }
+        return {
+          attempt: async (n) => {
+            const before = outboxSize(t);
+            const r = await t.post('/svc/auth/reset-request', { email: address(n) });
+            return outboxSize(t) > before ? `${r} mailed` : r;
+          },
+          stored: () => outboxSize(t),
+        };
+      },
+    },
+    {
+      limit: `seller-dashboard mails per ${per} an hour, answered as before`,
+      services: [auth, mail, documents, paymentsService],
+      env: { [setting]: '2' },
+      passing: 2,
+      within: 'ok mailed',
+      refused: 'ok',
+      async run(t) {
+        const { accounts, sellerAccounts } = t.server.ctx.apis;
+        for (const email of new Set([0, 1, 2].map(address))) {
+          sellerAccounts!.issueTo!(await accounts!.createUser(email, 'secret1'));
+        }
+        const form = { 'content-type': 'application/x-www-form-urlencoded' };
+        return {
+          attempt: async (n) => {
+            const before = outboxSize(t);
+            const r = await fetch(`${t.url}/express_login`, {
+              method: 'POST',
+              headers: form,
+              body: new URLSearchParams({ email: address(n) }).toString(),
+            });
+            const outcome = await answer(r);
+            return outboxSize(t) > before ? `${outcome} mailed` : outcome;
+          },
+          stored: () => outboxSize(t),
+        };
+      },
+    },
+  ]),
+  {
+    limit: 'failed sign-ins per client over all addresses; then even a right password waits',
+    services: [auth],
+    env: { SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '3' },
+    passing: 3,
+    within: '400 invalid-credential',
+    refused: '429 too-many-requests',
+    async run(t) {
+      await t.server.ctx.apis.accounts!.createUser('ann@example.com', 'secret1');
+      return {
+        attempt: (n) =>
+          t.post('/svc/auth/signin', {
+            email: n < 3 ? `guess${n}@example.com` : 'ann@example.com',
+            password: n < 3 ? 'wrong' : 'secret1',
+          }),
+        stored: () => count(t, 'auth_sessions'),
+      };
+    },
+  },
+  {
+    limit: 'sign-ups per client an hour',
+    services: [auth],
+    env: { SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '2' },
+    passing: 2,
+    refused: '429 too-many-requests',
+    async run(t) {
+      return {
+        attempt: (n) => t.post('/svc/auth/signup', { email: `new${n}@example.com`, password: 'secret1' }),
+        stored: () => count(t, 'auth_accounts'),
+      };
+    },
+  },
+  {
+    limit: 'wrong operator keys per client; then even the right key waits',
+    services: [analytics],
+    env: { SHOTVALE_OPERATOR_KEY: OPERATOR_KEY, SHOTVALE_LIMIT_OPERATOR_KEY_FAILURES: '2' },
+    passing: 2,
+    within: '401 unauthenticated',
+    refused: '429 too-many-requests',
+    async run(t) {
+      return {
+        attempt: async (n) => {
+          const key = n < 2 ? `wrong${n}` : OPERATOR_KEY;
+          return answer(
+            await fetch(`${t.url}/svc/operator/api/events`, { headers: { 'x-operator-key': key } }),
+          );
+        },
+      };
+    },
+  },
+  ...(['events', 'crash-reports'] as const).map((kind): Row => ({
+    limit: `batches of ${kind} a second per user`,
+    services: [analytics],
+    env: { SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '2' },
+    passing: 2,
+    refused: '429 resource-exhausted',
+    async run(t) {
+      const token = await t.token('u1');
+      const body =
+        kind === 'events' ? { events: [{ name: 'login' }] } : { reports: [{ message: 'x', fatal: false }] };
+      const table = kind === 'events' ? 'analytics_events' : 'crash_reports';
+      return { attempt: () => t.post(`/svc/analytics/${kind}`, body, token), stored: () => count(t, table) };
+    },
+  })),
+  {
+    limit: 'bytes of a crash report',
+    services: [analytics],
+    env: { SHOTVALE_LIMIT_CRASH_REPORT_BYTES: '100' },
+    passing: 1,
+    refused: '413 too-large',
+    async run(t) {
+      const token = await t.token('u1');
+      // {"message":"…","fatal":true} is 27 bytes besides the message.
+      const reportOf = (n: number) => ({ message: 'm'.repeat(73 + n), fatal: true });
+      expect(Buffer.byteLength(JSON.stringify(reportOf(0)))).toBe(100);
+      return {
+        attempt: (n) => t.post('/svc/analytics/crash-reports', { reports: [reportOf(n)] }, token),
+        stored: () => count(t, 'crash_reports'),
+      };
+    },
+  },
+  {
+    limit: 'upload bytes a minute per user',
+    services: [files],
+    env: { SHOTVALE_LIMIT_UPLOAD_BYTES_PER_MINUTE: '100' },
+    passing: 2,
+    refused: '429 resource-exhausted',
+    async run(t) {
+      const token = await t.token('u1');
+      const sizes = [60, 40, 1];
+      return {
+        attempt: (n) => upload(t, `users/u1/uploads/${n}.png`, Buffer.alloc(sizes[n], 1), token),
+        stored: () => fs.readdirSync(path.join(t.data, 'files')).length,
+      };
+    },
+  },
+  {
+    limit: 'bytes stored per user, a replaced file counted once',
+    services: [files],
+    env: { SHOTVALE_LIMIT_UPLOAD_BYTES_PER_USER: '100' },
+    passing: 3,
+    refused: '413 quota-exceeded',
+    async run(t) {
+      const token = await t.token('u1');
+      const uploads: [string, number][] = [
+        ['a.png', 60],
+        ['b.png', 40],
+        ['a.png', 60],
+        ['c.png', 1],
+      ];
+      return {
+        attempt: (n) => upload(t, `users/u1/uploads/${uploads[n][0]}`, Buffer.alloc(uploads[n][1], 1), token),
+        stored: () => fs.readdirSync(path.join(t.data, 'files')).length,
+      };
+    },
+  },
+]);
