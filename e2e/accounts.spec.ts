@@ -1,21 +1,16 @@
-import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
-import { asUser, outboxFor, signUpViaApi, uniqueEmail, type TestUser } from './support';
+import {
+  asUser,
+  completeSellerOnboarding,
+  outboxFor,
+  setOperatorFlag,
+  signUpViaApi,
+  uniqueEmail,
+  type TestUser,
+} from './support';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const photo = fileURLToPath(new URL('../app/public/assets/images/checked.png', import.meta.url));
-
-/** Sets an operator flag on a user's record with the operator command, on the test server's data. */
-async function setOperatorFlag(email: string, flag: string): Promise<void> {
-  const dataDir = process.env.E2E_DATA ?? '/tmp/shotvale-e2e';
-  await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', 'set-flag', email, flag],
-    { cwd: root, env: { ...process.env, SHOTVALE_DATA: dataDir } },
-  );
-}
 
 async function userDoc(page: Page, user: TestUser): Promise<Record<string, unknown>> {
   const r = await asUser(page.request, user, '/svc/documents/get', { collection: 'users', id: user.uid });
@@ -172,12 +167,7 @@ test('the profile tab follows the instructor flag and the onboarding round trip'
     'Purchased services',
   ]);
 
-  const opened = context.waitForEvent('page');
-  await page.getByRole('button', { name: 'Complete Stripe Onboarding' }).click();
-  const onboarding = await opened;
-  await onboarding.getByRole('button', { name: 'Continue' }).click();
-  await expect(onboarding.getByRole('heading', { name: 'Registration Successful' })).toBeVisible();
-  const accountId = (await onboarding.getByTestId('stripe-account-id').textContent()) ?? '';
+  const accountId = await completeSellerOnboarding(page, context);
   expect(accountId).toMatch(/^acct_/);
   await expect.poll(async () => (await userDoc(page, user)).stripeAccountId).toBe(accountId);
 

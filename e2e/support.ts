@@ -1,4 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 export const OPERATOR_KEY = process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key';
 
@@ -74,6 +77,31 @@ export async function outboxFor(request: APIRequestContext, email: string): Prom
 /** Calls a document service path as `user`. */
 export async function asUser(request: APIRequestContext, user: TestUser, path: string, data: unknown) {
   return request.post(path, { data, headers: { authorization: `Bearer ${user.idToken}` } });
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Sets an operator flag on a user's record with the operator command, on the test server's data. */
+export async function setOperatorFlag(email: string, flag: string): Promise<void> {
+  const dataDir = process.env.E2E_DATA ?? '/tmp/shotvale-e2e';
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin.ts', 'set-flag', email, flag],
+    { cwd: root, env: { ...process.env, SHOTVALE_DATA: dataDir } },
+  );
+}
+
+/**
+ * Runs the seller onboarding from the profile tab's "Complete Stripe Onboarding" to its return page
+ * (opened in a page of its own); gives the account id that page shows.
+ */
+export async function completeSellerOnboarding(page: Page, context: BrowserContext): Promise<string> {
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Complete Stripe Onboarding' }).click();
+  const onboarding = await opened;
+  await onboarding.getByRole('button', { name: 'Continue' }).click();
+  await onboarding.getByRole('heading', { name: 'Registration Successful' }).waitFor();
+  return (await onboarding.getByTestId('stripe-account-id').textContent()) ?? '';
 }
 
 /** Writes the user's own `users` record with its uid, e-mail and the given fields. */

@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 import { auth } from '../../../server/src/services/auth/index';
 import { documents } from '../../../server/src/services/documents/index';
+import { files } from '../../../server/src/services/files/index';
 import { mail } from '../../../server/src/services/mail/index';
 import { paymentsService } from '../../../server/src/services/payments/index';
 import { GetApi } from '../data/network/api_client';
@@ -78,7 +79,7 @@ export async function startMarketServer(): Promise<MarketServer> {
   vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
   vi.stubGlobal('ArrayBuffer', Buffer.alloc(1).buffer.constructor);
   vi.stubGlobal('WebSocket', WebSocket);
-  const t = await startAppTestServer([auth, documents, mail, paymentsService]);
+  const t = await startAppTestServer([auth, documents, files, mail, paymentsService]);
   const apis = t.server.ctx.apis;
   const docs = apis.documents!;
   const uids = new Map<string, string>();

@@ -5,7 +5,8 @@ import { useFormFieldValidation } from '../kavo/kavo_form';
 import type { TextEditingController } from '../kavo/text_editing_controller';
 
 export type KeyboardType = 'text' | 'number' | 'decimal' | 'multiline' | 'email' | 'phone' | 'url';
-export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send';
+/** The keyboard's action key; 'newline' is the plain enter key. */
+export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'newline';
 
 export interface CustomTextFieldProps {
   controller: TextEditingController;
@@ -96,7 +97,7 @@ export function CustomTextField({
       slotProps={{
         htmlInput: {
           inputMode: inputModes[keyboardType],
-          enterKeyHint: textInputAction,
+          enterKeyHint: textInputAction === 'newline' ? 'enter' : textInputAction,
           onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
             if (e.key === 'Enter' && !multiline && textInputAction === 'next') {
               e.preventDefault();

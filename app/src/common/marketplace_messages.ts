@@ -1,14 +1,18 @@
 // The marketplace's messages for failed reads and writes.
-import { DocumentsError } from '../platform/documents';
+import { DocumentsError } from '../platform/documents/errors';
+import { ServerCallError } from '../platform/server_call';
 import { debugPrint } from '../stream';
 import type { WidgetService } from './widget_service';
 
 /**
- * What a failed marketplace write shows: a database error's own message ("Firebase Error" when it
- * has none), and for anything else "Unknown Error, Please Try Again " with the error's text.
+ * What a marketplace controller shows for an exception of a write: a database or storage error's own
+ * message ("Firebase Error" when it has none); anything else as "Unknown Error, Please Try Again "
+ * and the error's text.
  */
-export function marketplaceErrorText(error: unknown): string {
-  if (error instanceof DocumentsError) return error.message || 'Firebase Error';
+export function marketplaceErrorMessage(error: unknown): string {
+  if (error instanceof DocumentsError || error instanceof ServerCallError) {
+    return error.message || 'Firebase Error';
+  }
   return `Unknown Error, Please Try Again ${String(error)}`;
 }
 

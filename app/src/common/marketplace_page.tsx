@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { PageAppBar } from '../components/page_app_bar';
-import { KavoTheme } from '../kavo/kavo_theme';
-import { useKVRouter } from '../kavo/nav/router_view';
+import { AppBarPage } from '../components/app_bar_page';
 
-/** A marketplace page: its app bar, with a back arrow when there is a page beneath, over a scrolling body. */
+/** A marketplace page: its app bar over a scrolling body. */
 export function MarketplacePage({
   title,
   bodySx,
@@ -15,19 +13,8 @@ export function MarketplacePage({
   bodySx?: SxProps<Theme>;
   children: ReactNode;
 }) {
-  const router = useKVRouter();
-  const theme = KavoTheme.of();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        bgcolor: theme.primaryBackground,
-      }}
-    >
-      <PageAppBar title={title} onBack={router.canPop() ? () => router.pop() : undefined} />
+    <AppBarPage title={title}>
       <Box
         sx={[
           { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' },
@@ -36,6 +23,6 @@ export function MarketplacePage({
       >
         {children}
       </Box>
-    </Box>
+    </AppBarPage>
   );
 }

@@ -1,15 +1,8 @@
-// Random ids in the standard 36-character form of UUID version 4.
-
-const hex = (b: number) => b.toString(16).padStart(2, '0');
-
-/**
- * A new UUID version 4. Made from `crypto.getRandomValues`, which pages served over plain http
- * have too (unlike `crypto.randomUUID`).
- */
+/** A random UUID version 4 in its 36-character form; works where `crypto.randomUUID` is not offered. */
 export function uuidV4(): string {
   const b = crypto.getRandomValues(new Uint8Array(16));
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, hex).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

@@ -17,22 +17,23 @@ import type { ChatClient } from '../platform/chat/chat_client';
 // Pages that read from a real server answer later on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-class TestUser extends BaseAuthUser {
-  constructor(private readonly id: string) {
+/** A signed-in user of the auth layer, with the given profile. */
+export class TestUser extends BaseAuthUser {
+  constructor(private readonly info: AuthUserInfo) {
     super();
   }
   get loggedIn() {
     return true;
   }
   get authUserInfo() {
-    return new AuthUserInfo(this.id);
+    return this.info;
   }
   async delete() {}
 }
 
 /** Signs `uid` in, as the auth layer and the router see it. */
 export function signIn(uid: string): void {
-  setCurrentUser(new TestUser(uid));
+  setCurrentUser(new TestUser(new AuthUserInfo(uid)));
   AppStateNotifier.resetInstance();
   AppStateNotifier.instance.update({ loggedIn: true, uid });
   AppStateNotifier.instance.stopShowingSplashImage();

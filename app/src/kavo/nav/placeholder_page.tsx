@@ -73,12 +73,6 @@ function plain<P extends object>(title: string): ComponentType<P> {
 }
 
 // Stand-ins for the marketplace's pages, which this version does not include.
-export const InstructorPortalPage = plain<object>('instructorPortal');
-export const MyServicesPage = plain<object>('myServices');
 export const FindACoachScreen = plain<object>('find_a_coach');
 export const InstructorDetailsPage = plain<{ instructorID: string | null }>('instructorDetails');
 export const InstructorReviewPage = plain<{ instructorID: string | null }>('instructorReview');
-type OfferingArgs = { isEditParam: boolean | null; serviceIDParam: string | null };
-export const CreateVirtualTrainingPage = plain<OfferingArgs>('createVirtualTraining');
-export const CreateVideoAnalysisScreen = plain<OfferingArgs>('createVideoAnalysis');
-export const CreateInPersonOfferingScreen = plain<OfferingArgs>('createInPersonOffering');

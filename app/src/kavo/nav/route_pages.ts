@@ -93,25 +93,31 @@ export const ClientManagementPage = lazyPage(
   'ClientManagementPage',
   () => import('../../pages/client_management/client_management_page'),
 );
-
-// The marketplace: stand-ins until each page lands (then its entry imports the page's module).
-export const InstructorPortalPage = lazyPage('InstructorPortalPage', () => import('./placeholder_page'));
-export const MyServicesPage = lazyPage('MyServicesPage', () => import('./placeholder_page'));
-export const FindACoachScreen = lazyPage('FindACoachScreen', () => import('./placeholder_page'));
-export const InstructorDetailsPage = lazyPage('InstructorDetailsPage', () => import('./placeholder_page'));
-export const InstructorReviewPage = lazyPage('InstructorReviewPage', () => import('./placeholder_page'));
+export const InstructorPortalPage = lazyPage(
+  'InstructorPortalPage',
+  () => import('../../pages/instructor_portal/instructor_portal_page'),
+);
+export const MyServicesPage = lazyPage(
+  'MyServicesPage',
+  () => import('../../pages/my_services/my_services_page'),
+);
 export const CreateVirtualTrainingPage = lazyPage(
   'CreateVirtualTrainingPage',
-  () => import('./placeholder_page'),
+  () => import('../../pages/create_offering/create_offering_pages'),
 );
 export const CreateVideoAnalysisScreen = lazyPage(
   'CreateVideoAnalysisScreen',
-  () => import('./placeholder_page'),
+  () => import('../../pages/create_offering/create_offering_pages'),
 );
 export const CreateInPersonOfferingScreen = lazyPage(
   'CreateInPersonOfferingScreen',
-  () => import('./placeholder_page'),
+  () => import('../../pages/create_offering/create_offering_pages'),
 );
+
+// The marketplace: stand-ins until each page lands (then its entry imports the page's module).
+export const FindACoachScreen = lazyPage('FindACoachScreen', () => import('./placeholder_page'));
+export const InstructorDetailsPage = lazyPage('InstructorDetailsPage', () => import('./placeholder_page'));
+export const InstructorReviewPage = lazyPage('InstructorReviewPage', () => import('./placeholder_page'));
 
 /** The pages a start can show right after the splash, loaded while it is up. */
 export function preloadStartPages(): Promise<void> {

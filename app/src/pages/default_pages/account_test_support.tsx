@@ -7,6 +7,7 @@ import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
 import { MemoryHistory } from '../../kavo/nav/history';
 import { KVRoute } from '../../kavo/nav/kv_route';
 import { KVRouter } from '../../kavo/nav/router';
+import { routeObserver } from '../../kavo/nav/route_observer';
 import { KVRouterView } from '../../kavo/nav/router_view';
 import { WithChat } from '../../kavo/nav/test_support';
 import { FakeScheduler } from '../../kavo/scheduler';
@@ -23,14 +24,17 @@ const kTargets = [
   'instructorPortal',
 ];
 
-/** Renders `page` as route `name` above the root page, signed in, past the splash. */
-export function renderAccountPage(name: string, page: ReactNode) {
+/**
+ * Renders `page` as route `name` above the root page, signed in, past the splash; `targets` adds
+ * routes the page moves to.
+ */
+export function renderAccountPage(name: string, page: ReactNode, targets: string[] = []) {
   clearSnackBars();
   closeAllDialogs();
   AppStateNotifier.resetInstance();
   AppStateNotifier.instance.update({ loggedIn: true, uid: 'u1' });
   AppStateNotifier.instance.stopShowingSplashImage();
-  const names = kTargets.includes(name) ? kTargets : [...kTargets, name];
+  const names = [...new Set([...kTargets, ...targets, name])];
   const routes = names.map(
     (n) =>
       new KVRoute({
@@ -42,6 +46,7 @@ export function renderAccountPage(name: string, page: ReactNode) {
   const root = new KVRoute({ name: '_initialize', path: '/', builder: () => <p>page root</p>, routes });
   const router = new KVRouter(root, new MemoryHistory(`/${name.toLowerCase()}`), {
     scheduler: new FakeScheduler(),
+    observers: [routeObserver],
   });
   const view = render(
     <Provider type={KVAppState} value={KVAppState.instance}>

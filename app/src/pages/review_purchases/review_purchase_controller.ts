@@ -4,7 +4,7 @@ import type { Purchase } from '../../backend/schema/purchase';
 import { Review } from '../../backend/schema/review';
 import { createReview } from '../../backend/writes/reviews';
 import { isWriteError } from '../../backend/writes/write_result';
-import { marketplaceErrorText, readOrTell } from '../../common/marketplace_messages';
+import { marketplaceErrorMessage, readOrTell } from '../../common/marketplace_messages';
 import { uuidV4 } from '../../common/uuid';
 import { WidgetService } from '../../common/widget_service';
 import { ChangeNotifier } from '../../kavo/change_notifier';
@@ -67,7 +67,7 @@ export class ReviewPurchaseController extends ChangeNotifier {
       if (isWriteError(written)) throw written.error;
       ok = true;
     } catch (e) {
-      this.widgetService.showSnackBar(marketplaceErrorText(e));
+      this.widgetService.showSnackBar(marketplaceErrorMessage(e));
     }
     this.isLoading = false;
     this.notifyListeners();
