@@ -5,7 +5,8 @@ import type { Purchase } from '../backend/schema/purchase';
 import type { Service } from '../backend/schema/service';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { KavoTheme } from '../kavo/kavo_theme';
-import { paymentKindText, priceText, purchaseDateText, statusText } from './purchase_rules';
+import { paymentKindText, priceText } from './offering_texts';
+import { purchaseDateText, statusText } from './purchase_rules';
 
 const kProfilePlaceholder = '/assets/images/profile.png';
 export const kChatIcon = '/assets/images/chat.png';

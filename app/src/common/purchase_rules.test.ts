@@ -1,13 +1,10 @@
 import { PurchaseStatus } from '../backend/schema/marketplace_enums';
 import { Purchase } from '../backend/schema/purchase';
-import { Service } from '../backend/schema/service';
 import { doc, getDocumentsDb } from '../platform/documents';
 import {
   canConfirmCompletion,
   canMarkComplete,
   canReview,
-  paymentKindText,
-  priceText,
   purchaseDateText,
   statusText,
 } from './purchase_rules';
@@ -37,15 +34,6 @@ describe('purchase cards', () => {
     const p = purchase(status, reviewed);
     expect(statusText(p)).toBe(text);
     expect([canConfirmCompletion(p), canReview(p), canMarkComplete(p)]).toEqual(actions);
-  });
-
-  it.each([
-    [{ servicePrice: 40, isMonthlySubscription: true }, '40.00', 'Monthly Payment'],
-    [{ servicePrice: 19.5, isMonthlySubscription: false }, '19.50', 'One Time Payment'],
-    [{}, '', 'One Time Payment'],
-  ])('the offering %j shows %j and %j', (fields, price, kind) => {
-    const service = new Service(fields);
-    expect([priceText(service), paymentKindText(service)]).toEqual([price, kind]);
   });
 
   it('writes the purchase day as year-month-day', () => {

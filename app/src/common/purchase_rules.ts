@@ -1,8 +1,7 @@
-// What the purchase cards show, which actions they offer by the purchase's progress, and the step
+// What the purchase cards show of a purchase, which actions they offer by the purchase's progress, and the step
 // that moves a purchase on.
 import { purchaseStatusDisplay, PurchaseStatus } from '../backend/schema/marketplace_enums';
 import type { Purchase } from '../backend/schema/purchase';
-import type { Service } from '../backend/schema/service';
 import { updatePurchaseStatus } from '../backend/writes/purchases';
 import { isWriteError } from '../backend/writes/write_result';
 import { debugPrint } from '../stream';
@@ -10,13 +9,6 @@ import { dateTimeFormat } from './utils';
 import type { WidgetService } from './widget_service';
 
 export const kUpdateFailed = 'Could not update this purchase. Please try again.';
-
-/** The price with two decimals and no currency sign ("25.00"); "" when there is none. */
-export const priceText = (service: Service) =>
-  service.servicePrice == null ? '' : service.servicePrice.toFixed(2);
-
-export const paymentKindText = (service: Service) =>
-  service.isMonthlySubscription === true ? 'Monthly Payment' : 'One Time Payment';
 
 export const statusText = (purchase: Purchase) => `Status: ${purchaseStatusDisplay(purchase.purchaseStatus)}`;
 
