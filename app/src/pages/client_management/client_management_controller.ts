@@ -5,6 +5,7 @@ import type { Purchase } from '../../backend/schema/purchase';
 import { readOrTell } from '../../common/marketplace_messages';
 import { movePurchase } from '../../common/purchase_rules';
 import { WidgetService } from '../../common/widget_service';
+import { firstCallOnly } from '../../common/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 
 export class ClientManagementController extends ChangeNotifier {
@@ -12,14 +13,8 @@ export class ClientManagementController extends ChangeNotifier {
   isLoading = true;
   purchases: Purchase[] = [];
   readonly widgetService = new WidgetService();
-  private opened = false;
-
   /** The first load, once however often the page asks. */
-  async open(instructorID: string): Promise<void> {
-    if (this.opened) return;
-    this.opened = true;
-    await this.getClientPurchases(null, instructorID);
-  }
+  readonly open = firstCallOnly((instructorID: string) => this.getClientPurchases(null, instructorID));
 
   /** Loads the purchases of the coach's offerings, newest first; a failure keeps the previous list. */
   async getClientPurchases(_context: unknown, instructorID: string): Promise<void> {

@@ -6,6 +6,7 @@ import type { Purchase } from '../../backend/schema/purchase';
 import { readOrTell } from '../../common/marketplace_messages';
 import { movePurchase } from '../../common/purchase_rules';
 import { WidgetService } from '../../common/widget_service';
+import { firstCallOnly } from '../../common/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 
 export class PurchasedServicesController extends ChangeNotifier {
@@ -13,14 +14,8 @@ export class PurchasedServicesController extends ChangeNotifier {
   isLoading = true;
   purchases: Purchase[] = [];
   readonly widgetService = new WidgetService();
-  private opened = false;
-
   /** The first load, once however often the page asks. */
-  async open(): Promise<void> {
-    if (this.opened) return;
-    this.opened = true;
-    await this.getServices();
-  }
+  readonly open = firstCallOnly(() => this.getServices());
 
   /** Loads the signed-in buyer's purchases, newest first; a failure keeps the previous list. */
   async getServices(_context?: unknown): Promise<void> {

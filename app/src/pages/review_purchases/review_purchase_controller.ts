@@ -7,6 +7,7 @@ import { isWriteError } from '../../backend/writes/write_result';
 import { marketplaceErrorMessage, readOrTell } from '../../common/marketplace_messages';
 import { uuidV4 } from '../../common/uuid';
 import { WidgetService } from '../../common/widget_service';
+import { firstCallOnly } from '../../common/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 
 export interface CreateReviewArgs {
@@ -25,14 +26,8 @@ export class ReviewPurchaseController extends ChangeNotifier {
   isLoading = true;
   purchase: Purchase | null = null;
   readonly widgetService = new WidgetService();
-  private opened = false;
-
   /** The first load, once however often the page asks. */
-  async open(purchaseID: string): Promise<void> {
-    if (this.opened) return;
-    this.opened = true;
-    await this.getPurchase(null, purchaseID);
-  }
+  readonly open = firstCallOnly((purchaseID: string) => this.getPurchase(null, purchaseID));
 
   /** Loads the purchase; a failure is shown as "Unknown Error" and leaves the form usable. */
   async getPurchase(_context: unknown, purchaseID: string): Promise<void> {
