@@ -1,5 +1,15 @@
 import { DocumentsError } from './errors';
-import type { ClientFrame, ServerFrame, WireChange, WireMap, WireQuery } from './wire';
+import { allAdded, liveTargetKey, type LiveTarget } from './live_targets';
+import {
+  applyChanges,
+  type ClientFrame,
+  type ServerFrame,
+  type WireChange,
+  type WireDocument,
+  type WireMap,
+} from './wire';
+
+export type { LiveTarget } from './live_targets';
 
 /** What the connection needs of a WebSocket (the browser's, or a test's). */
 export interface WebSocketLike {
@@ -12,12 +22,11 @@ export interface WebSocketLike {
   close(): void;
 }
 
-export type LiveTarget = { query: WireQuery } | { doc: { collection: string; id: string } };
-
 export interface LiveHandlers {
   /**
-   * A query frame. `fresh` is true when the changes start from an empty result (the first frame,
-   * and after a reconnect). Returns false when the result does not add up, to ask for a fresh one.
+   * A query frame. `fresh` is true when the changes start from an empty result (the listener's
+   * first frame, and after a reconnect). Returns false when the result does not add up, to ask for
+   * a fresh one.
    */
   query?(changes: WireChange[], size: number, fresh: boolean): boolean;
   doc?(exists: boolean, data: WireMap | undefined, fresh: boolean): void;
@@ -35,12 +44,26 @@ export interface LiveOptions {
   tokenCheckMs?: number;
 }
 
+/** One local listener. */
 interface Listener {
-  /** Id on the current socket; a new one for every (re)subscription. */
-  id: number;
-  target: LiveTarget;
   handlers: LiveHandlers;
+  /** Its next frame starts from an empty result. */
   fresh: boolean;
+}
+
+/** One server listener, shared by every local listener of an identical target. */
+interface Shared {
+  key: string;
+  target: LiveTarget;
+  listeners: Set<Listener>;
+  /** Id on the current socket; null while not subscribed. */
+  id: number | null;
+  /** The token the socket had when this id was subscribed. */
+  token: string | null | undefined;
+  /** Whether a frame of the current id has come, so that `docs` or `doc` is the current result. */
+  known: boolean;
+  docs: WireDocument[];
+  doc: { exists: boolean; data: WireMap | undefined };
 }
 
 const OPEN = 1;
@@ -52,13 +75,15 @@ const MAX_RETRY_MS = 10_000;
 const MAX_FRAMES_PER_SECOND = 50;
 
 /**
- * The session's one live socket. Listeners are multiplexed over it; when it drops it reconnects
- * with a growing delay and subscribes every listener again.
+ * The session's one live socket. Local listeners of an identical target share one server
+ * listener, and the targets are multiplexed over the socket; when it drops it reconnects with a
+ * growing delay and subscribes every target again.
  */
 export class LiveConnection {
   private ws: WebSocketLike | null = null;
   private open = false;
-  private readonly listeners = new Map<number, Listener>();
+  private readonly targets = new Map<string, Shared>();
+  private readonly byId = new Map<number, Shared>();
   private nextId = 1;
   /** The token last sent on this socket; undefined before the first. */
   private sentToken: string | null | undefined = undefined;
@@ -77,17 +102,35 @@ export class LiveConnection {
 
   listen(target: LiveTarget, handlers: LiveHandlers): () => void {
     if (this.closed) throw new DocumentsError('unavailable', 'The document database was terminated.');
-    const listener: Listener = { id: this.nextId++, target, handlers, fresh: true };
-    this.listeners.set(listener.id, listener);
+    const listener: Listener = { handlers, fresh: true };
+    const key = liveTargetKey(target);
+    let shared = this.targets.get(key);
+    const joined = shared !== undefined;
+    if (!shared) {
+      shared = {
+        key,
+        target,
+        listeners: new Set(),
+        id: null,
+        token: undefined,
+        known: false,
+        docs: [],
+        doc: { exists: false, data: undefined },
+      };
+      this.targets.set(key, shared);
+    }
+    shared.listeners.add(listener);
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.ws === null) this.connect();
-    else if (this.open) this.subscribe(listener);
+    else if (this.open && joined) this.catchUp(shared, listener);
+    else if (this.open) this.subscribe(shared);
+    const s = shared;
     return () => {
-      if (this.listeners.get(listener.id) !== listener) return;
-      this.listeners.delete(listener.id);
-      if (this.open) this.send({ type: 'unlisten', id: listener.id });
-      if (this.listeners.size === 0) this.scheduleIdleClose();
+      if (!s.listeners.delete(listener) || s.listeners.size > 0 || !this.isCurrent(s)) return;
+      this.targets.delete(s.key);
+      this.forget(s);
+      if (this.targets.size === 0) this.scheduleIdleClose();
     };
   }
 
@@ -98,7 +141,8 @@ export class LiveConnection {
 
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.targets.clear();
+    this.byId.clear();
     this.stopTimers();
     const ws = this.ws;
     this.ws = null;
@@ -114,7 +158,7 @@ export class LiveConnection {
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.open = true;
-      for (const l of [...this.listeners.values()]) this.subscribe(l);
+      for (const t of [...this.targets.values()]) this.subscribe(t);
       this.tokenTimer = setInterval(() => this.refreshAuth(), this.options.tokenCheckMs ?? 15_000);
     };
     ws.onmessage = (ev) => {
@@ -134,7 +178,8 @@ export class LiveConnection {
       if (this.tokenTimer) clearInterval(this.tokenTimer);
       this.tokenTimer = null;
       this.dropOutgoing();
-      if (this.listeners.size > 0 && !this.closed) this.scheduleReconnect();
+      this.dropIds();
+      if (this.targets.size > 0 && !this.closed) this.scheduleReconnect();
     };
     ws.onerror = () => {
       // A close event follows.
@@ -146,14 +191,14 @@ export class LiveConnection {
     this.retries++;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.ws === null && this.listeners.size > 0 && !this.closed) this.connect();
+      if (this.ws === null && this.targets.size > 0 && !this.closed) this.connect();
     }, delay);
   }
 
   private scheduleIdleClose(): void {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.listeners.size > 0) return;
+      if (this.targets.size > 0) return;
       if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
       const ws = this.ws;
@@ -161,6 +206,7 @@ export class LiveConnection {
       this.open = false;
       if (this.tokenTimer) clearInterval(this.tokenTimer);
       this.tokenTimer = null;
+      this.dropIds();
       ws?.close();
     }, this.options.idleCloseMs ?? 10_000);
   }
@@ -178,6 +224,15 @@ export class LiveConnection {
     this.paceTimer = null;
     this.outgoing = [];
     this.sentAt = [];
+  }
+
+  /** Forgets the ids of a socket that has gone. */
+  private dropIds(): void {
+    this.byId.clear();
+    for (const t of this.targets.values()) {
+      t.id = null;
+      t.known = false;
+    }
   }
 
   /** Runs socket work in order; work queued for a socket that has since closed is dropped. */
@@ -201,22 +256,61 @@ export class LiveConnection {
     this.send({ type: 'auth', token });
   }
 
-  /** Subscribes a listener under a new id; its next frame starts from an empty result. */
-  private subscribe(listener: Listener): void {
+  /** Subscribes a target under a new id, after the current token. */
+  private subscribe(shared: Shared): void {
     const ws = this.ws!;
     this.enqueue(ws, async () => {
       await this.syncAuth();
-      if (this.ws !== ws || !this.open || !this.isCurrent(listener)) return;
-      this.listeners.delete(listener.id);
-      listener.id = this.nextId++;
-      listener.fresh = true;
-      this.listeners.set(listener.id, listener);
-      this.send({ type: 'listen', id: listener.id, ...listener.target } as ClientFrame);
+      if (this.ws === ws && this.open && this.isCurrent(shared)) this.resubscribe(shared);
     });
   }
 
-  private isCurrent(listener: Listener): boolean {
-    return this.listeners.get(listener.id) === listener;
+  /**
+   * A listener that joined a subscribed target: it gets the current result at once, unless the
+   * target was subscribed with another token, whose result may show other data.
+   */
+  private catchUp(shared: Shared, listener: Listener): void {
+    const ws = this.ws!;
+    this.enqueue(ws, async () => {
+      await this.syncAuth();
+      if (this.ws !== ws || !this.open || !this.isCurrent(shared) || !shared.listeners.has(listener)) return;
+      if (shared.token !== this.sentToken) {
+        this.resubscribe(shared);
+        return;
+      }
+      if (!shared.known || !listener.fresh) return; // the next frame starts it
+      listener.fresh = false;
+      if ('doc' in shared.target) {
+        listener.handlers.doc?.(shared.doc.exists, shared.doc.data, true);
+      } else {
+        const ok = listener.handlers.query?.(allAdded(shared.docs), shared.docs.length, true) ?? true;
+        if (!ok) this.resubscribe(shared);
+      }
+    });
+  }
+
+  /** Sends a new "listen" for the target; every local listener's next frame starts from empty. */
+  private resubscribe(shared: Shared): void {
+    this.forget(shared);
+    shared.id = this.nextId++;
+    shared.token = this.sentToken;
+    shared.known = false;
+    for (const l of shared.listeners) l.fresh = true;
+    this.byId.set(shared.id, shared);
+    this.send({ type: 'listen', id: shared.id, ...shared.target } as ClientFrame);
+  }
+
+  /** Ends the target's server listener, if it has one. */
+  private forget(shared: Shared): void {
+    if (shared.id === null) return;
+    this.byId.delete(shared.id);
+    if (this.open) this.send({ type: 'unlisten', id: shared.id });
+    shared.id = null;
+    shared.known = false;
+  }
+
+  private isCurrent(shared: Shared): boolean {
+    return this.targets.get(shared.key) === shared;
   }
 
   private receive(frame: ServerFrame): void {
@@ -225,24 +319,53 @@ export class LiveConnection {
       return;
     }
     if (frame.id === undefined) return;
-    const listener = this.listeners.get(frame.id);
-    if (!listener) return;
+    const shared = this.byId.get(frame.id);
+    if (!shared) return;
     if (frame.type === 'error') {
-      this.listeners.delete(frame.id);
-      listener.handlers.error(new DocumentsError(frame.code, frame.message));
-      if (this.listeners.size === 0) this.scheduleIdleClose();
+      this.byId.delete(frame.id);
+      shared.id = null;
+      if (this.isCurrent(shared)) this.targets.delete(shared.key);
+      const e = new DocumentsError(frame.code, frame.message);
+      for (const l of [...shared.listeners]) l.handlers.error(e);
+      shared.listeners.clear();
+      if (this.targets.size === 0) this.scheduleIdleClose();
       return;
     }
-    const fresh = listener.fresh;
-    listener.fresh = false;
     if (frame.type === 'query') {
-      const ok = listener.handlers.query?.(frame.changes, frame.size, fresh) ?? true;
-      if (!ok) {
-        this.send({ type: 'unlisten', id: listener.id });
-        this.subscribe(listener);
+      const first = !shared.known;
+      const docs = applyChanges(
+        first ? [] : shared.docs,
+        frame.changes.map((c) => ({ ...c, item: { id: c.id, data: c.data ?? {} } })),
+      );
+      if (docs.length !== frame.size) {
+        this.forget(shared);
+        this.subscribe(shared);
+        return;
+      }
+      shared.docs = docs;
+      shared.known = true;
+      let ok = true;
+      for (const l of [...shared.listeners]) {
+        if (!shared.listeners.has(l)) continue;
+        const fresh = l.fresh || first;
+        l.fresh = false;
+        const changes = fresh && !first ? allAdded(docs) : frame.changes;
+        ok = (l.handlers.query?.(changes, docs.length, fresh) ?? true) && ok;
+      }
+      if (!ok && shared.id === frame.id) {
+        this.forget(shared);
+        this.subscribe(shared);
       }
     } else if (frame.type === 'doc') {
-      listener.handlers.doc?.(frame.exists, frame.data, fresh);
+      const first = !shared.known;
+      shared.doc = { exists: frame.exists, data: frame.data };
+      shared.known = true;
+      for (const l of [...shared.listeners]) {
+        if (!shared.listeners.has(l)) continue;
+        const fresh = l.fresh || first;
+        l.fresh = false;
+        l.handlers.doc?.(frame.exists, frame.data, fresh);
+      }
     }
   }
 
