@@ -1,9 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn, signUpViaApi } from './support';
-
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+import { openSignedIn, setOperatorFlag, signUpViaApi } from './support';
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -36,15 +32,7 @@ async function openHome(page: Page, indoor = false) {
   const user = await signUpViaApi(page.request);
   if (indoor) {
     // The flag is one only operators set.
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/admin.ts', 'set-flag', user.email, 'indoorUser'],
-      {
-        cwd: root,
-        env: { ...process.env, SHOTVALE_DATA: process.env.E2E_DATA ?? '/tmp/shotvale-e2e' },
-        stdio: 'ignore',
-      },
-    );
+    await setOperatorFlag(user.email, 'indoorUser');
   }
   await openSignedIn(page, user);
   // An indoor user's frame opens on the Virtual Instructor.

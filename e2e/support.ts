@@ -5,6 +5,17 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 export const OPERATOR_KEY = process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key';
 
+/** The data folder of the test server. */
+export const E2E_DATA = process.env.E2E_DATA ?? '/tmp/shotvale-e2e';
+
+/** Runs the operator command (`npm run admin -- …`) on a test server's data folder. */
+export async function adminCommand(args: string[], dataDir = E2E_DATA): Promise<void> {
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, SHOTVALE_DATA: dataDir },
+  });
+}
+
 export interface TestUser {
   uid: string;
   email: string;
@@ -79,16 +90,9 @@ export async function asUser(request: APIRequestContext, user: TestUser, path: s
   return request.post(path, { data, headers: { authorization: `Bearer ${user.idToken}` } });
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
 /** Sets an operator flag on a user's record with the operator command, on the test server's data. */
-export async function setOperatorFlag(email: string, flag: string): Promise<void> {
-  const dataDir = process.env.E2E_DATA ?? '/tmp/shotvale-e2e';
-  await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', 'set-flag', email, flag],
-    { cwd: root, env: { ...process.env, SHOTVALE_DATA: dataDir } },
-  );
+export function setOperatorFlag(email: string, flag: string, dataDir = E2E_DATA): Promise<void> {
+  return adminCommand(['set-flag', email, flag], dataDir);
 }
 
 /**

@@ -26,6 +26,7 @@ if (!chromium) {
 }
 // A build of its own, so parallel runs and a running dev build never share a folder.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-e2e-'));
+const mailFailDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-e2e-mail-fail-'));
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-e2e-dist-'));
 execFileSync(
   process.execPath,
@@ -41,6 +42,8 @@ execFileSync(
   { cwd: path.join(root, 'app'), stdio: 'inherit', env: { ...process.env, SHOTVALE_TEST_HOOKS: '1' } },
 );
 const port = await freePort();
+let mailFailPort = await freePort();
+while (mailFailPort === port) mailFailPort = await freePort();
 const result = spawnSync(
   process.execPath,
   [
@@ -58,11 +61,14 @@ const result = spawnSync(
       CHROMIUM_PATH: chromium,
       E2E_PORT: String(port),
       E2E_DATA: dataDir,
+      E2E_MAIL_FAIL_PORT: String(mailFailPort),
+      E2E_MAIL_FAIL_DATA: mailFailDataDir,
       E2E_DIST: distDir,
       PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
     },
   },
 );
 fs.rmSync(dataDir, { recursive: true, force: true });
+fs.rmSync(mailFailDataDir, { recursive: true, force: true });
 fs.rmSync(distDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

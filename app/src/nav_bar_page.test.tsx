@@ -69,7 +69,12 @@ describe('NavBarPage', () => {
     [{ '+clicked_branch_link': true, page: 'find_a_coach' }, '/find_a_coach'],
     [{ '+clicked_branch_link': false, page: 'find_a_coach' }, '/movement'],
     [{ page: 'find_a_coach' }, '/movement'],
-    [{ '+clicked_branch_link': true, page: 'instructorDetails', instructorID: 'c1' }, '/movement'],
+    [
+      { '+clicked_branch_link': true, page: 'instructorDetails', instructorID: 'c1' },
+      '/instructorDetails?instructorID=c1',
+    ],
+    [{ '+clicked_branch_link': true, page: 'instructorDetails' }, '/movement'],
+    [{ '+clicked_branch_link': false, page: 'instructorDetails', instructorID: 'c1' }, '/movement'],
   ])('on an opened link %j the address becomes %s', (data, location) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { router, container } = renderRouter('/');

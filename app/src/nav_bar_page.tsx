@@ -119,7 +119,12 @@ export function NavBarPage({
       listenOpenedLinks(
         (data: LinkData) => {
           if (data['+clicked_branch_link'] !== true) return;
-          if ('page' in data && data.page === 'find_a_coach') routerRef.current?.replaceNamed('find_a_coach');
+          if (data.page === 'find_a_coach') routerRef.current?.replaceNamed('find_a_coach');
+          else if (data.page === 'instructorDetails' && typeof data.instructorID === 'string') {
+            routerRef.current?.replaceNamed('instructorDetails', {
+              queryParameters: { instructorID: data.instructorID },
+            });
+          }
           debugPrint(`Custom string: ${String(data.page)}`);
         },
         (error) => debugPrint(`listSession error: ${String(error)}`),

@@ -158,6 +158,18 @@ export async function getReviews(uid: string): Promise<Review[]> {
 }
 
 /**
+ * The coach of `uid`: one read of the `users` record whose "uid" is it; none when there is no such
+ * record or it has no payment account. A failed read fails.
+ */
+export async function readCoach(uid: string): Promise<UsersRecord | null> {
+  const records = await queryUsersRecordOnce({
+    queryBuilder: (q) => query(q, where('uid', '==', uid)),
+    singleRecord: true,
+  });
+  return records.find((r) => r.stripeAccountId !== '') ?? null;
+}
+
+/**
  * Loads the signed-in user's `users` document, creating it from the account's values on the first
  * sign-in, and sets `currentUserDocument`. Failures reach the caller.
  */

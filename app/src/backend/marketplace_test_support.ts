@@ -7,17 +7,21 @@ import { documents } from '../../../server/src/services/documents/index';
 import { files } from '../../../server/src/services/files/index';
 import { mail } from '../../../server/src/services/mail/index';
 import { paymentsService } from '../../../server/src/services/payments/index';
+import { TestUser } from '../auth/auth_test_support';
+import { AuthUserInfo, setCurrentUser } from '../auth/base_auth_user_provider';
+import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
 import { GetApi } from '../data/network/api_client';
 import type { ApiResult } from '../data/network/api_result';
 import { TavikClient } from '../data/network/tavik_client';
 import { getAuthClient } from '../platform/auth';
-import { getDocumentsDb } from '../platform/documents';
+import { doc, getDocumentsDb } from '../platform/documents';
 import { wireTimestampFromMillis } from '../platform/documents/wire';
 import { HttpClient, type FetchLike } from '../platform/http_client';
 import { setPaymentSheetPresenter, Stripe } from '../platform/payment_sheet/payment_sheet';
 import { setTokenProvider } from '../platform/server_call';
 import { startAppTestServer, type AppTestServer } from '../test_server';
 import type { ClientSecret } from './schema/client_secret';
+import { UsersRecord } from './schema/users_record';
 
 export interface StartedPayment {
   customer: string;
@@ -36,11 +40,11 @@ export interface MarketServer {
   /** Later calls carry this user's ID token (none for null). */
   signIn(name: string | null): Promise<void>;
   /** A coach: an account with the instructor flag and a seller account the server issued. */
-  coach(name: string): Promise<void>;
+  coach(name: string, email?: string): Promise<void>;
   /** The seller account of a coach. */
   account(coach: string): string;
   /** A student's account and `users` record. */
-  student(name: string): Promise<void>;
+  student(name: string, email?: string): Promise<void>;
   /** An offering stored as the offering form writes it (past the rules). */
   offering(id: string, coach: string, fields?: Record<string, unknown>): void;
   /**
@@ -72,17 +76,18 @@ async function signInOverHttp(url: string, email: string): Promise<string> {
   return ((await r.json()) as { idToken: string }).idToken;
 }
 
-/** Starts the server and points the app's settings and document client at it. */
-export async function startMarketServer(): Promise<MarketServer> {
-  // Under jsdom the typed-array globals are the DOM's; the server's token signing and its answers
-  // of bytes (query results) need Node's own.
+/** Starts the server (with extra settings) and points the app's settings and document client at it. */
+export async function startMarketServer(env: Record<string, string> = {}): Promise<MarketServer> {
+  // Under jsdom the typed-array globals are the DOM's; the server's token signing and its sending
+  // of prepared answers need Node's own.
   vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
   vi.stubGlobal('ArrayBuffer', Buffer.alloc(1).buffer.constructor);
   vi.stubGlobal('WebSocket', WebSocket);
-  const t = await startAppTestServer([auth, documents, files, mail, paymentsService]);
+  const t = await startAppTestServer([auth, documents, files, mail, paymentsService], env);
   const apis = t.server.ctx.apis;
   const docs = apis.documents!;
   const uids = new Map<string, string>();
+  const emails = new Map<string, string>();
   const accounts = new Map<string, string>();
   let token: string | null = null;
   // The app's auth client offers its own tokens once made: made first, it leaves the test's in place.
@@ -94,11 +99,11 @@ export async function startMarketServer(): Promise<MarketServer> {
     if (!id) throw new Error(`No user ${name}`);
     return id;
   };
-  const addUser = async (name: string, record: Record<string, unknown> = {}) => {
-    const email = `${name}@example.com`;
+  const addUser = async (name: string, email = `${name}@example.com`) => {
     const id = await apis.accounts!.createUser(email, PASSWORD, name);
     uids.set(name, id);
-    docs.set('users', id, { uid: id, email, display_name: name, ...record });
+    emails.set(name, email);
+    docs.set('users', id, { uid: id, email, display_name: name });
   };
 
   const market: MarketServer = {
@@ -107,16 +112,16 @@ export async function startMarketServer(): Promise<MarketServer> {
     stored: (collection, id) => docs.get(collection, id),
     user: (name) => docs.get('users', uid(name))!,
     async signIn(name) {
-      token = name === null ? null : await signInOverHttp(t.url, `${name}@example.com`);
+      token = name === null ? null : await signInOverHttp(t.url, emails.get(name)!);
     },
-    async coach(name) {
-      await addUser(name);
+    async coach(name, email) {
+      await addUser(name, email);
       const account = apis.sellerAccounts!.issueTo!(uid(name));
       accounts.set(name, account);
       docs.update('users', uid(name), { instructor: true, stripeAccountId: account });
     },
     account: (coach) => accounts.get(coach)!,
-    student: (name) => addUser(name),
+    student: (name, email) => addUser(name, email),
     offering(id, coach, fields = {}) {
       docs.set('services', id, {
         serviceID: id,
@@ -221,4 +226,12 @@ export async function payWithCard(clientSecret: string, number = '4242 4242 4242
   } finally {
     remove();
   }
+}
+
+/** Signs the app in as the server's user `name`: the calls' ID token, the auth user, the loaded record. */
+export async function signInApp(m: MarketServer, name: string): Promise<void> {
+  await m.signIn(name);
+  const record = await UsersRecord.getDocumentOnce(doc(UsersRecord.collection, m.uid(name)));
+  setCurrentUser(new TestUser(new AuthUserInfo(m.uid(name), record.email, record.displayName)));
+  setCurrentUserDocument(record);
 }

@@ -2,7 +2,8 @@
 // the app state, the chat scope and the app-level services.
 import { configure, render, screen, waitFor } from '@testing-library/react';
 import { KVAppState } from '../app_state';
-import { AuthUserInfo, BaseAuthUser, setCurrentUser } from '../auth/base_auth_user_provider';
+import { TestUser } from '../auth/auth_test_support';
+import { AuthUserInfo, setCurrentUser } from '../auth/base_auth_user_provider';
 import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
 import { MemoryHistory } from '../kavo/nav/history';
 import { createRouter } from '../kavo/nav/nav';
@@ -11,29 +12,19 @@ import { WithChat } from '../kavo/nav/test_support';
 import { Provider } from '../kavo/provider';
 import { FakeScheduler } from '../kavo/scheduler';
 import { clearSnackBars, closeAllDialogs, UiServicesHost } from '../kavo/ui_services';
-import type { MarketServer } from '../backend/marketplace_test_support';
+import { signInApp, type MarketServer } from '../backend/marketplace_test_support';
 import type { ChatClient } from '../platform/chat/chat_client';
 
 // Pages that read from a real server answer later on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-/** A signed-in user of the auth layer, with the given profile. */
-export class TestUser extends BaseAuthUser {
-  constructor(private readonly info: AuthUserInfo) {
-    super();
-  }
-  get loggedIn() {
-    return true;
-  }
-  get authUserInfo() {
-    return this.info;
-  }
-  async delete() {}
-}
-
 /** Signs `uid` in, as the auth layer and the router see it. */
 export function signIn(uid: string): void {
   setCurrentUser(new TestUser(new AuthUserInfo(uid)));
+  routerSignedIn(uid);
+}
+
+function routerSignedIn(uid: string): void {
   AppStateNotifier.resetInstance();
   AppStateNotifier.instance.update({ loggedIn: true, uid });
   AppStateNotifier.instance.stopShowingSplashImage();
@@ -64,8 +55,8 @@ export function renderApp(location: string, options: { client?: ChatClient } = {
  * and waits until nothing on it is loading.
  */
 export async function openAs(m: MarketServer, name: string, location: string, client?: ChatClient) {
-  await m.signIn(name);
-  signIn(m.uid(name));
+  await signInApp(m, name);
+  routerSignedIn(m.uid(name));
   const view = renderApp(location, { client });
   await waitFor(() => expect(screen.queryAllByRole('progressbar', { name: 'Loading' })).toEqual([]));
   return view;

@@ -12,7 +12,14 @@ import { OfferingType, PurchaseStatus, ServiceStatus } from '../schema/marketpla
 import { Purchase } from '../schema/purchase';
 import { Review } from '../schema/review';
 import { Service } from '../schema/service';
-import { recordPurchase, updatePurchaseStatus } from './purchases';
+import { getPreferences } from '../../platform/device/preferences';
+import {
+  dropPendingPurchase,
+  keepPendingPurchase,
+  recordKeptPurchases,
+  recordPurchase,
+  updatePurchaseStatus,
+} from './purchases';
 import { createReview } from './reviews';
 import { createService, editService, pauseService, statusAfterEdit } from './services';
 import { isWriteError, type WriteResult } from './write_result';
@@ -157,6 +164,48 @@ describe('purchases', () => {
       ]);
     }
     expect(stored('purchases', 'p-steps')!.purchaseStatus).toBe('Complete');
+  });
+});
+
+describe('kept purchases', () => {
+  const keptIds = async () =>
+    ((await getPreferences()).getStringList('kept_purchases') ?? []).map((t) => JSON.parse(t).id);
+  afterEach(async () => (await getPreferences()).remove('kept_purchases'));
+
+  it('keeps one entry per purchase id until it is dropped', async () => {
+    const a = await paidPurchase('k-a');
+    await keepPendingPurchase(a);
+    await keepPendingPurchase(new Purchase({ ...a, id: 'k-b' }));
+    await keepPendingPurchase(new Purchase({ ...a, purchaseDateTime: new Date(0) }));
+    expect(await keptIds()).toEqual(['k-b', 'k-a']);
+    await dropPendingPurchase('k-b');
+    await dropPendingPurchase('k-none');
+    expect(await keptIds()).toEqual(['k-a']);
+  });
+
+  it("records the buyer's kept purchases: drops the written and the recorded before, keeps the refused", async () => {
+    const paid = await paidPurchase('k-paid');
+    const before = await paidPurchase('k-before');
+    const unpaid = await paidPurchase('k-unpaid', 'ann', 'unpaid');
+    const bobs = await paidPurchase('k-bob', 'bob');
+    await m.signIn('ann');
+    expect(code(await recordPurchase(before))).toBe('ok');
+    for (const p of [paid, before, unpaid, bobs]) await keepPendingPurchase(p);
+
+    const r = await recordKeptPurchases(m.uid('ann'));
+    expect(code(r)).toBe('permission-denied');
+    expect(await keptIds()).toEqual(['k-unpaid', 'k-bob']);
+    expect(Purchase.fromFirestore(await getDoc(Purchase.docRef('k-paid')))).toEqual(paid);
+    expect(paths(m.user('ann').purchased_services)).toEqual(
+      expect.arrayContaining(['purchases/k-paid', 'purchases/k-before']),
+    );
+    expect(stored('purchases', 'k-unpaid')).toBeNull();
+
+    await dropPendingPurchase('k-unpaid');
+    expect(await recordKeptPurchases(m.uid('ann'))).toEqual({ data: 0 });
+    await m.signIn('bob');
+    expect(await recordKeptPurchases(m.uid('bob'))).toEqual({ data: 1 });
+    expect(await keptIds()).toEqual([]);
   });
 });
 

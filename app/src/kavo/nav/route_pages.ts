@@ -114,10 +114,18 @@ export const CreateInPersonOfferingScreen = lazyPage(
   () => import('../../pages/create_offering/create_offering_pages'),
 );
 
-// The marketplace: stand-ins until each page lands (then its entry imports the page's module).
-export const FindACoachScreen = lazyPage('FindACoachScreen', () => import('./placeholder_page'));
-export const InstructorDetailsPage = lazyPage('InstructorDetailsPage', () => import('./placeholder_page'));
-export const InstructorReviewPage = lazyPage('InstructorReviewPage', () => import('./placeholder_page'));
+export const FindACoachScreen = lazyPage(
+  'FindACoachScreen',
+  () => import('../../pages/find_a_coach/find_a_coach_screen'),
+);
+export const InstructorDetailsPage = lazyPage(
+  'InstructorDetailsPage',
+  () => import('../../pages/instructor_details/instructor_details_page'),
+);
+export const InstructorReviewPage = lazyPage(
+  'InstructorReviewPage',
+  () => import('../../pages/instructor_review/instructor_review_page'),
+);
 
 /** The pages a start can show right after the splash, loaded while it is up. */
 export function preloadStartPages(): Promise<void> {

@@ -207,6 +207,8 @@ export function PaymentSheetHost() {
       anchor="bottom"
       open={open}
       onClose={close}
+      // Over the app's dialogs, such as the loader of the page that asked for it.
+      sx={{ zIndex: (t) => t.zIndex.modal + 1 }}
       slotProps={{
         paper: {
           role: 'dialog',

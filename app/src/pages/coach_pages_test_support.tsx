@@ -1,0 +1,49 @@
+// Shared set-up of the coach pages' tests: the app's routes with their real pages, for a user of the
+// marketplace test server signed in with `signInApp`.
+import { render, within } from '@testing-library/react';
+import { locator } from '../common/locator';
+import { GetApi } from '../data/network/api_client';
+import { TavikClient } from '../data/network/tavik_client';
+import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
+import { MemoryHistory } from '../kavo/nav/history';
+import { createRouter } from '../kavo/nav/nav';
+import { KVRouterView } from '../kavo/nav/router_view';
+import { AppScopes, fakeChatClient, preloadRoutePages, topLayer } from '../kavo/nav/test_support';
+import { FakeScheduler } from '../kavo/scheduler';
+import { getAuthClient } from '../platform/auth';
+import type { ChatClient } from '../platform/chat/chat_client';
+
+beforeAll(preloadRoutePages);
+// The auth client takes over the server calls' tokens when it is made; made first, it leaves them to
+// the test server's signed-in user.
+beforeAll(() => void getAuthClient());
+
+/** Registers the payments client (and its HTTP client) that the pages take from the locator. */
+export function registerPaymentsClient(api: GetApi = new GetApi(new TavikClient())): GetApi {
+  locator.reset();
+  locator.registerSingleton(TavikClient, api.tavikClient);
+  locator.registerSingleton(GetApi, api);
+  return api;
+}
+
+/** The app's routes at `location` with their real pages, past the splash. */
+export function renderRoute(location: string, client: ChatClient = fakeChatClient()) {
+  if (!locator.isRegistered(GetApi)) registerPaymentsClient();
+  AppStateNotifier.resetInstance();
+  const notifier = AppStateNotifier.instance;
+  notifier.update({ loggedIn: true, uid: 'u1' });
+  notifier.stopShowingSplashImage();
+  const scheduler = new FakeScheduler();
+  // Beneath, an empty root page: the catalogue home would follow the auth client's (signed-out) user.
+  const router = createRouter(notifier, {
+    history: new MemoryHistory(location),
+    scheduler,
+    builder: (route, params) => (route.name === '_initialize' ? <h1>Home</h1> : route.builder(params)),
+  });
+  const view = render(
+    <AppScopes client={client} scheduler={scheduler}>
+      <KVRouterView router={router} />
+    </AppScopes>,
+  );
+  return { router, scheduler, page: () => within(topLayer(view.container)), ...view };
+}
