@@ -1,47 +1,15 @@
 // The parts that the buyer's and the coach's purchase cards share.
 import Box from '@mui/material/Box';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Purchase } from '../backend/schema/purchase';
 import type { Service } from '../backend/schema/service';
 import type { UsersRecord } from '../backend/schema/users_record';
+import { CoachPhoto } from '../components/coach_photo';
 import { KavoTheme } from '../kavo/kavo_theme';
 import { paymentKindText, priceText } from './offering_texts';
 import { purchaseDateText, statusText } from './purchase_rules';
 
-const kProfilePlaceholder = '/assets/images/profile.png';
 export const kChatIcon = '/assets/images/chat.png';
-
-/** A round picture of a user, faded in over the placeholder; the placeholder alone without an address. */
-export function UserPicture({ url, size = 50 }: { url: string; size?: number }) {
-  const [loaded, setLoaded] = useState<string | null>(null);
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        backgroundImage: `url("${kProfilePlaceholder}")`,
-        backgroundSize: 'cover',
-      }}
-    >
-      <Box
-        component="img"
-        src={url === '' ? kProfilePlaceholder : url}
-        alt=""
-        onLoad={() => setLoaded(url)}
-        sx={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: url === '' || loaded === url ? 1 : 0,
-          transition: 'opacity 500ms ease-in',
-        }}
-      />
-    </Box>
-  );
-}
 
 /** The card around one purchase. */
 export function PurchaseCardFrame({ label, children }: { label: string; children: ReactNode }) {
@@ -70,7 +38,7 @@ export function PurchaseParty({ user, end }: { user: UsersRecord; end?: ReactNod
   const theme = KavoTheme.of();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <UserPicture url={user.photoUrl} />
+      <CoachPhoto photoUrl={user.photoUrl} width={50} height={50} round />
       <Box sx={{ ...theme.titleSmall, color: theme.primaryText, flex: 1, minWidth: 0 }}>
         {user.displayName}
       </Box>

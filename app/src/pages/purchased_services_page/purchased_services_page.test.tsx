@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import { payWithCard, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
+import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
+import { Purchase } from '../../backend/schema/purchase';
+import { keepPendingPurchase } from '../../backend/writes/purchases';
 import { setTrackerScheduler } from '../../common/debouncer';
 import { kUpdateFailed } from '../../common/purchase_rules';
 import { preloadRoutePages } from '../../kavo/nav/test_support';
@@ -18,7 +21,8 @@ beforeAll(async () => {
   m = await startMarketServer();
   await m.coach('coach');
   m.t.server.ctx.apis.documents!.update('users', m.uid('coach'), { display_name: 'Coach Kim' });
-  for (const student of ['ann', 'bea', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal']) await m.student(student);
+  for (const student of ['ann', 'bea', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy'])
+    await m.student(student);
   m.offering('lesson', 'coach', { serviceName: 'Lesson', servicePrice: 25 });
   m.offering('monthly', 'coach', {
     serviceName: 'Monthly coaching',
@@ -49,6 +53,29 @@ describe('PurchasedServicesPage', () => {
     await openList('hal');
     expect(await screen.findByRole('status')).toHaveTextContent('Unknown Error');
     expect(cards()).toEqual([]);
+  });
+
+  it('first records a purchase this device kept, paid but not yet recorded', async () => {
+    const { customer, account, secret } = await m.startPayment('ivy', 'coach');
+    await payWithCard(secret.clientSecret);
+    await keepPendingPurchase(
+      new Purchase({
+        id: 'kept-1',
+        lessonID: 'lesson',
+        stripePaymentIntentID: secret.id,
+        stripePriceID: 'price_x',
+        userID: m.uid('ivy'),
+        userStripeCustomerID: customer,
+        instructorID: m.uid('coach'),
+        instructorStripeID: account,
+        purchaseDateTime: new Date(),
+        purchaseStatus: PurchaseStatus.Active,
+      }),
+    );
+    await openList('ivy');
+    expect(await card('Lesson').findByText('Status: Active')).toBeInTheDocument();
+    expect(m.stored('purchases', 'kept-1')).toMatchObject({ userID: m.uid('ivy'), purchaseStatus: 'Active' });
+    expect(m.user('ivy').purchased_services).toEqual([{ __t: 'ref', p: 'purchases/kept-1' }]);
   });
 
   it('lists the purchases newest first; a row whose offering is gone says so', async () => {
