@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'app/dist/**',
+      'server/dist/**',
       'app/public/**',
       'data/**',
       'test-results/**',

@@ -1,14 +1,21 @@
-// Document database figures: a leaderboard query over 100,000 training-log entries, live snapshots
-// for 1,000 listeners on 100 sockets, and the server's resident memory while they are open.
+// Document server figures over 100,000 training-log entries on 100 drills, seeded through the
+// service by 1,000 users, with the server in a process of its own as `npm start` runs it:
+// the leaderboard query (over HTTP; in the query engine and as raw SQLite, in this process),
+// live fan-out to 100 listeners of one shared query and of 100 different queries, writes by 1
+// and by 20 clients, the server's memory after a full garbage collection, and the database file.
 // Run: node --import tsx bench/documents.ts
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { buildServer } from '../server/src/core/server.js';
-import { signIdToken } from '../server/src/core/tokens.js';
-import { documents, documentsServiceOf } from '../server/src/services/documents/index.js';
-import { parseQuery } from '../server/src/services/documents/query.js';
 import { loadLimits } from '../server/src/core/limits.js';
-import { announce, benchSettings, rssMiB, runBench, startServerProcess } from './support/server_process.js';
+import { parseQuery } from '../server/src/services/documents/query.js';
+import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
+import { DocumentStore } from '../server/src/services/documents/store.js';
+import { buildServer } from '../scripts/build_server.js';
+import { startServer, type ServedProcess } from './support/server_process.js';
 
 const ENTRIES = 100_000;
 const DRILLS = 100; // so a drill's leaderboard holds 1,000 entries
@@ -16,7 +23,8 @@ const USERS = 1_000;
 const SOCKETS = 100;
 const PER_SOCKET = 10;
 const LIVE_ENTRIES = 50; // entries of the drill whose leaderboard every socket follows
-const SIGNING_KEY = 'bench-signing-key-0123456789-0123456789';
+const ROUNDS = 7;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const ref = (p: string) => ({ __t: 'ref', p });
 const leaderboard = (drill: string, limit?: number) => ({
@@ -32,7 +40,7 @@ function entry(i: number, drill: string, user: string) {
     User: user,
     live_fire: true,
     scoring_system: 'uspsa',
-    Username: `Shooter ${user}`,
+    Username: `Shooter ${user.slice(0, 6)}`,
     GunUsed: 'Compact 9mm',
     Notes: 'Worked on the draw; second string was smoother.',
     TargetNeeded: 'USPSA',
@@ -74,48 +82,68 @@ function stats(ms: number[]): { median: number; p95: number } {
 }
 const fmt = (x: { median: number; p95: number }) =>
   `median ${x.median.toFixed(2)} ms, p95 ${x.p95.toFixed(2)} ms`;
+const median = (xs: number[]) => stats(xs).median;
+const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-// ---- The server process --------------------------------------------------------------------
+// ---- Calls ---------------------------------------------------------------------------------
 
-async function serve(dataDir: string): Promise<void> {
-  const s = await buildServer(benchSettings(dataDir, { SHOTVALE_SIGNING_KEY: SIGNING_KEY }), [documents]);
-  const service = documentsServiceOf(s.ctx)!;
-  const started = performance.now();
-  service.store.transaction(() => {
-    for (let i = 0; i < ENTRIES; i++) {
-      const data = entry(i, `d${i % DRILLS}`, `u${(i * 31) % USERS}`);
-      service.store.put('TrainingLog', `e${i}`, JSON.stringify(data));
-    }
-    for (let i = 0; i < LIVE_ENTRIES; i++) {
-      service.store.put('TrainingLog', `live${i}`, JSON.stringify(entry(i, 'live', `u${i}`)));
-    }
-    for (let i = 0; i < DRILLS; i++) {
-      const drill = {
-        Drill: `Drill ${i}`,
-        TargetNeeded: ['IDPA', 'USPSA', 'Steel', 'B8'][i % 4],
-        Featured: i < 3,
-      };
-      service.store.put('Drills', `d${i}`, JSON.stringify(drill));
-    }
-    for (let i = 0; i < USERS; i++) {
-      service.store.put('users', `u${i}`, JSON.stringify({ uid: `u${i}`, display_name: `User ${i}` }));
-    }
-  });
-  const seedMs = performance.now() - started;
-
-  // The query engine alone, in this process.
-  const times: number[] = [];
-  for (let i = 0; i < 200; i++) {
-    const q = parseQuery(leaderboard(`d${(i * 37) % DRILLS}`), loadLimits({}));
-    const t0 = performance.now();
-    const result = service.runQuery(q);
-    times.push(performance.now() - t0);
-    if (result.length !== ENTRIES / DRILLS) throw new Error(`unexpected result size ${result.length}`);
-  }
-  announce(s, { url: await s.listen(), seedMs, engine: stats(times) });
+interface User {
+  uid: string;
+  token: string;
 }
 
-// ---- The measuring process -----------------------------------------------------------------
+async function post(url: string, body: unknown, token?: string): Promise<any> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await r.text();
+  if (!r.ok) throw new Error(`${url}: ${r.status} ${text.slice(0, 200)}`);
+  return JSON.parse(text);
+}
+
+/** Runs `task` over the items, `width` at a time. */
+async function inParallel<T>(items: T[], width: number, task: (item: T, i: number) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      await task(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, worker));
+}
+
+async function signUp(url: string): Promise<User[]> {
+  const users: User[] = new Array(USERS);
+  await inParallel([...Array(USERS).keys()], 8, async (i) => {
+    const email = `shooter${i}@example.com`;
+    const a = await post(url + '/svc/auth/signup', { email, password: `bench-password-${i}` });
+    users[i] = { uid: a.user.uid, token: a.idToken };
+  });
+  return users;
+}
+
+async function seed(url: string, users: User[]): Promise<void> {
+  const byUser: unknown[][] = users.map(({ uid }, i) => [
+    { op: 'set', collection: 'users', id: uid, data: { uid, display_name: `User ${i}` } },
+  ]);
+  for (let i = 0; i < ENTRIES; i++) {
+    const u = (i * 31) % USERS;
+    const data = entry(i, `d${i % DRILLS}`, users[u].uid);
+    byUser[u].push({ op: 'set', collection: 'TrainingLog', id: `e${i}`, data });
+  }
+  for (let i = 0; i < LIVE_ENTRIES; i++) {
+    const data = entry(i, 'live', users[i].uid);
+    byUser[i].push({ op: 'set', collection: 'TrainingLog', id: `live${i}`, data });
+  }
+  await inParallel(users, 4, async (u, i) => {
+    await post(url + '/svc/documents/commit', { writes: byUser[i] }, u.token);
+  });
+}
+
+// ---- Live listeners ------------------------------------------------------------------------
 
 interface Client {
   ws: WebSocket;
@@ -124,7 +152,7 @@ interface Client {
   waiters: (() => void)[];
 }
 
-async function openClient(url: string, uid: string): Promise<Client> {
+async function openClient(url: string, token: string): Promise<Client> {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/svc/documents/live');
   const client: Client = { ws, seen: new Map(), waiters: [] };
   ws.on('message', (d) => {
@@ -138,7 +166,6 @@ async function openClient(url: string, uid: string): Promise<Client> {
     client.waiters.splice(0).forEach((w) => w());
   });
   await new Promise((r) => ws.once('open', r));
-  const token = await signIdToken(SIGNING_KEY, { uid, email: `${uid}@example.com`, authTime: 0 });
   ws.send(JSON.stringify({ type: 'auth', token }));
   return client;
 }
@@ -151,17 +178,17 @@ function waitFor(client: Client, test: () => boolean): Promise<void> {
   });
 }
 
-async function measureLive(url: string, pid: number, shared: boolean) {
+async function measureLive(server: ServedProcess, users: User[], shared: boolean) {
   const clients: Client[] = [];
   for (let i = 0; i < SOCKETS; i++) {
-    const c = await openClient(url, `u${i}`);
+    const c = await openClient(server.url, users[i].token);
     const listens: unknown[] = [
       shared ? leaderboard('live') : leaderboard('live', 100 + i), // the listener a new entry changes
-      { doc: { collection: 'users', id: `u${i}` } },
+      { doc: { collection: 'users', id: users[i].uid } },
       {
         query: {
           collection: 'TrainingLog',
-          where: [{ field: 'User', op: '==', value: `u${i}` }],
+          where: [{ field: 'User', op: '==', value: users[i].uid }],
           orderBy: [{ field: 'Time', direction: 'desc' }],
         },
       },
@@ -177,26 +204,17 @@ async function measureLive(url: string, pid: number, shared: boolean) {
     clients.push(c);
   }
   await Promise.all(clients.map((c) => waitFor(c, () => c.seen.size === PER_SOCKET)));
-  const rss = rssMiB(pid);
+  const rss = server.rssMiB();
 
-  // A writer of its own for each write, so that none passes the writes-a-second limit of one user.
-  const writers = await Promise.all(
-    Array.from({ length: 60 }, (_, w) =>
-      signIdToken(SIGNING_KEY, { uid: `writer${w}`, email: `w${w}@example.com`, authTime: 0 }),
-    ),
-  );
+  const writer = users[USERS - 1];
   const times: number[] = [];
   for (let w = 0; w < 60; w++) {
     const id = `${shared ? 's' : 'd'}new${w}`;
-    const data = { ...entry(w, 'live', `writer${w}`), HitFactor: 50 + w };
+    const data = { ...entry(w, 'live', writer.uid), HitFactor: 50 + w };
     const t0 = performance.now();
     const done = Promise.all(clients.map((c) => waitFor(c, () => c.seen.get(0)!.has(id))));
-    const r = await fetch(url + '/svc/documents/commit', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${writers[w]}` },
-      body: JSON.stringify({ writes: [{ op: 'set', collection: 'TrainingLog', id, data }] }),
-    });
-    if (!r.ok) throw new Error(`write failed: ${r.status} ${await r.text()}`);
+    const writes = [{ op: 'set', collection: 'TrainingLog', id, data }];
+    await post(server.url + '/svc/documents/commit', { writes }, writer.token);
     await done;
     if (w >= 10) times.push(performance.now() - t0); // the first writes warm up
   }
@@ -204,65 +222,164 @@ async function measureLive(url: string, pid: number, shared: boolean) {
   return { times: stats(times), rss };
 }
 
+// ---- Writes --------------------------------------------------------------------------------
+
+/** New entries a second, by `clients` users writing one entry per call, each waiting for its answer. */
+async function writeRate(url: string, users: User[], clients: number, round: number): Promise<number> {
+  const PER_CLIENT = Math.ceil(600 / clients);
+  const t0 = performance.now();
+  await Promise.all(
+    users.slice(0, clients).map(async (u, c) => {
+      for (let k = 0; k < PER_CLIENT; k++) {
+        const id = `w${clients}-${round}-${c}-${k}`;
+        const data = entry(k, `d${(c + k) % DRILLS}`, u.uid);
+        await post(
+          url + '/svc/documents/commit',
+          { writes: [{ op: 'set', collection: 'TrainingLog', id, data }] },
+          u.token,
+        );
+      }
+    }),
+  );
+  return (clients * PER_CLIENT) / ((performance.now() - t0) / 1000);
+}
+
+// ---- The leaderboard in this process -------------------------------------------------------
+
+/** The leaderboard of each drill by the query engine and by hand-written SQL, alternately. */
+function leaderboardInProcess(file: string) {
+  const db = new Database(file, { readonly: true });
+  const engine = new DocumentStore(db);
+  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
+  const raw = db.prepare(
+    `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
+       AND ${keyExpression('Drill')} = ? ORDER BY ${keyExpression('HitFactor')} DESC, id DESC`,
+  );
+  const engineMs: number[] = [];
+  const rawMs: number[] = [];
+  for (let i = 0; i < 220; i++) {
+    const drill = `d${(i * 37) % DRILLS}`;
+    const q = parseQuery(leaderboard(drill), loadLimits({}));
+    const t0 = performance.now();
+    const a = engine.query(q);
+    const t1 = performance.now();
+    const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
+    const t2 = performance.now();
+    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
+      throw new Error('the engine and the SQL disagree');
+    }
+    if (i < 20) continue;
+    engineMs.push(t1 - t0);
+    rawMs.push(t2 - t1);
+  }
+  db.close();
+  return { engine: stats(engineMs), raw: stats(rawMs) };
+}
+
 async function main(): Promise<void> {
-  const server = startServerProcess(new URL(import.meta.url).pathname);
-  const nextMessage = server.next;
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
+  // As `npm start` runs it: compiled, on plain Node.
+  const server = await startServer(
+    [buildServer()],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SHOTVALE_DATA: data,
+      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+      LOG_LEVEL: 'error',
+      // One machine signs up the thousand users and writes for them: the figures are of the
+      // server's work, not of the limits one client meets.
+      SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '100000',
+      SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
+    },
+    root,
+  );
+  const table: [string, string][] = [];
+  const mib = (x: number) => `${x.toFixed(0)} MiB`;
   try {
+    await server.fullGc();
+    const idle = server.rssMiB();
     console.log(`Seeding ${ENTRIES.toLocaleString('en')} training-log entries over ${DRILLS} drills…`);
-    const ready = await nextMessage('url');
-    const idleRss = rssMiB(server.pid);
+    const started = performance.now();
+    const users = await signUp(server.url);
+    await server.fullGc();
+    const signedUp = server.rssMiB();
+    await seed(server.url, users);
+    await server.fullGc();
+    const seeded = server.rssMiB();
+    console.log(`seeded through the service in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     console.log(
-      `seeded in ${(ready.seedMs / 1000).toFixed(1)} s; server resident memory ${idleRss.toFixed(0)} MiB`,
+      `server memory after a full GC: idle ${mib(idle)}; after the ${USERS} sign-ups (a password ` +
+        `hash each) ${mib(signedUp)}; after seeding ${mib(seeded)}`,
     );
+    const file = path.join(data, 'shotvale.db');
+    const checkpoint = new Database(file);
+    checkpoint.pragma('wal_checkpoint(TRUNCATE)');
+    checkpoint.close();
+    const fileMiB = fs.statSync(file).size / 2 ** 20;
+    console.log(`database file after seeding: ${fileMiB.toFixed(1)} MiB`);
 
     console.log(`\n(1) leaderboard query: one drill (${ENTRIES / DRILLS} entries) by "HitFactor" descending`);
-    console.log(`    query engine in the server: ${fmt(ready.engine)}`);
+    const reader = users[1];
     const received: number[] = [];
-    const parsed: number[] = [];
-    const token = await signIdToken(SIGNING_KEY, { uid: 'reader', email: 'r@example.com', authTime: 0 });
+    let bytes = 0;
     for (let i = 0; i < 220; i++) {
       const t0 = performance.now();
-      const r = await fetch(ready.url + '/svc/documents/query', {
+      const r = await fetch(server.url + '/svc/documents/query', {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.token}` },
         body: JSON.stringify(leaderboard(`d${(i * 37) % DRILLS}`)),
       });
       const text = await r.text();
-      const t1 = performance.now();
-      const body = JSON.parse(text) as { docs: unknown[] };
-      if (body.docs.length !== ENTRIES / DRILLS) throw new Error('unexpected result size');
-      if (i < 20) continue; // warm-up
-      received.push(t1 - t0);
-      parsed.push(performance.now() - t0);
+      const took = performance.now() - t0;
+      if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== ENTRIES / DRILLS) {
+        throw new Error('unexpected result size');
+      }
+      bytes = text.length;
+      if (i >= 20) received.push(took); // warm-up
     }
-    const kib = Math.round(
-      Buffer.byteLength(
-        JSON.stringify(
-          await (
-            await fetch(ready.url + '/svc/documents/query', {
-              method: 'POST',
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-              body: JSON.stringify(leaderboard('d0')),
-            })
-          ).json(),
-        ),
-      ) / 1024,
-    );
-    console.log(`    over HTTP, answer (${kib} KiB) received: ${fmt(stats(received))}`);
-    console.log(`    over HTTP, answer received and parsed:  ${fmt(stats(parsed))}`);
+    const overHttp = stats(received);
+    console.log(`    over HTTP, answer (${Math.round(bytes / 1024)} KiB) received: ${fmt(overHttp)}`);
+    const inProcess = leaderboardInProcess(file);
+    console.log(`    query engine: ${fmt(inProcess.engine)}`);
+    console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);
+    console.log(`    engine / raw SQLite: ${(inProcess.engine.median / inProcess.raw.median).toFixed(2)}×`);
+    table.push(['leaderboard query (1,000 of 100,000, by HitFactor), median', ms(overHttp.median)]);
 
     for (const shared of [true, false]) {
       const what = shared ? 'one query shared by the 100' : '100 different queries';
       console.log(
         `\n(2) ${SOCKETS * PER_SOCKET} live listeners on ${SOCKETS} sockets; a write changes 100 (${what})`,
       );
-      const live = await measureLive(ready.url, server.pid, shared);
+      const live = await measureLive(server, users, shared);
       console.log(`    write until all 100 have the new snapshot: ${fmt(live.times)}`);
-      console.log(`(3) server resident memory with the listeners open: ${live.rss.toFixed(0)} MiB`);
+      console.log(`    server memory with the listeners open: ${mib(live.rss)}`);
+      const figure = shared ? '100 listeners sharing one query' : '100 different queries';
+      table.push([`live fan-out, ${figure}, median`, ms(live.times.median)]);
     }
+
+    console.log(
+      `\n(3) writes: one new entry per call, each client waiting for its answer (${ROUNDS} rounds)`,
+    );
+    for (const clients of [1, 20]) {
+      const rates: number[] = [];
+      for (let round = 0; round < ROUNDS; round++)
+        rates.push(await writeRate(server.url, users, clients, round));
+      const rate = `${median(rates).toFixed(0)}/s`;
+      console.log(`    ${clients} client${clients > 1 ? 's' : ''}: median ${rate}`);
+      table.push([`writes, ${clients} client${clients > 1 ? 's' : ''}`, rate]);
+    }
+    table.push(['server memory after seeding, after a full GC', mib(seeded)]);
+    table.push(['database file after seeding', `${fileMiB.toFixed(0)} MiB`]);
+    const width = Math.max(...table.map(([f]) => f.length));
+    console.log('\n' + table.map(([f, v]) => `${f.padEnd(width)}  ${v}`).join('\n'));
   } finally {
     await server.stop();
+    fs.rmSync(data, { recursive: true, force: true });
   }
 }
 
-runBench(serve, main);
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,10 +1,16 @@
 import { buildApp } from './build_app.js';
-import { fail, main } from '../server/src/main.js';
+import { buildServer } from './build_server.js';
 
-try {
-  buildApp();
-} catch {
-  console.error('Shotvale cannot start: the app did not build (see above)');
-  process.exit(1);
+// What `npm start` runs, built first when missing or older than its sources: the app, and the
+// server compiled to JavaScript (package.json then runs it on plain Node).
+for (const [what, build] of [
+  ['app', buildApp],
+  ['server', buildServer],
+] as const) {
+  try {
+    build();
+  } catch {
+    console.error(`Shotvale cannot start: the ${what} did not build (see above)`);
+    process.exit(1);
+  }
 }
-main().catch(fail);

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { pathToFileURL } from 'node:url';
 import { checkDataDir, StartupError } from './core/database.js';
 import { buildServer, type ShotvaleServer } from './core/server.js';
 import { loadSettings, SettingsError, type Settings } from './core/settings.js';
@@ -66,6 +67,6 @@ export function fail(e: unknown): never {
   process.exit(1);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch(fail);
 }

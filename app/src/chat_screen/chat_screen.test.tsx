@@ -125,8 +125,11 @@ describe('ChatScreen', () => {
     const many = Array.from({ length: 25 }, (_, i) => chatMessage(ann, `Range at 9? ${i}`));
     many[0] = chatMessage(ann, 'Range at 9?');
     const { page, service, router } = await openChat(many, 0, scheduler);
-    act(() => service.emit({ type: 'typing.start', channelId: 'c1', user: ann }));
-    expect(await page().findByText('Ann Oakley is typing')).toBeInTheDocument();
+    // The screen subscribes in an effect after its first paint: send until it has heard.
+    await waitFor(() => {
+      act(() => service.emit({ type: 'typing.start', channelId: 'c1', user: ann }));
+      expect(page().getByText('Ann Oakley is typing')).toBeInTheDocument();
+    });
     act(() => scheduler.advance(5000));
     expect(page().queryByText('Ann Oakley is typing')).toBeNull();
 

@@ -7,7 +7,8 @@ export type DB = Database.Database;
 export interface Migration {
   /** Numbered per service, applied in order once. */
   version: number;
-  sql: string;
+  /** The SQL, or a function giving it for the database at hand (what its SQLite supports). */
+  sql: string | ((db: DB) => string);
 }
 
 export class StartupError extends Error {}
@@ -116,7 +117,7 @@ export function migrate(db: DB, service: string, migrations: Migration[]): void 
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(m.version)) continue;
     db.transaction(() => {
-      db.exec(m.sql);
+      db.exec(typeof m.sql === 'function' ? m.sql(db) : m.sql);
       record.run(service, m.version, new Date().toISOString());
     })();
   }

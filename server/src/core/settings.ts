@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { projectPath } from './paths.js';
 import { loadLimits, type Limits } from './limits.js';
 
 export interface Settings {
@@ -22,8 +23,6 @@ export interface Settings {
   logLevel: string;
 }
 
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
-
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const portText = env.PORT ?? '8080';
   if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
@@ -42,7 +41,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port,
     host,
     dataDir: path.resolve(env.SHOTVALE_DATA || path.join(process.cwd(), 'data')),
-    appDist: path.resolve(env.SHOTVALE_APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    appDist: path.resolve(env.SHOTVALE_APP_DIST || projectPath('app', 'dist')),
     publicUrl: (env.SHOTVALE_PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     signingKey: env.SHOTVALE_SIGNING_KEY || undefined,
     operatorKey: env.SHOTVALE_OPERATOR_KEY || undefined,

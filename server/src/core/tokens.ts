@@ -1,4 +1,5 @@
-import { jwtVerify, SignJWT } from 'jose';
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { SignJWT } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from './context.js';
 
@@ -37,24 +38,67 @@ export async function signIdToken(
     .sign(keyBytes(signingKey));
 }
 
-/** The caller of a valid, unexpired ID token; null for anything else. */
-export async function verifyIdToken(signingKey: string, token: string): Promise<Caller | null> {
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+let hmacKey: { text: string; key: KeyObject } | null = null;
+function keyObject(signingKey: string): KeyObject {
+  if (hmacKey?.text !== signingKey)
+    hmacKey = { text: signingKey, key: createSecretKey(keyBytes(signingKey)) };
+  return hmacKey.key;
+}
+
+/** A JSON object from a base64url part; null for anything else. */
+function jsonObject(part: string): Record<string, unknown> | null {
   try {
-    const { payload } = await jwtVerify(token, keyBytes(signingKey), {
-      issuer: ISSUER,
-      audience: 'id',
-      algorithms: ['HS256'],
-    });
-    if (typeof payload.sub !== 'string' || !payload.sub) return null;
-    return {
-      uid: payload.sub,
-      email: typeof payload.email === 'string' ? payload.email : '',
-      authTime: typeof payload.auth_time === 'number' ? payload.auth_time : 0,
-      sid: typeof payload.sid === 'string' ? payload.sid : '',
-    };
+    const v: unknown = JSON.parse(utf8.decode(Buffer.from(part, 'base64url')));
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+const optionalNumber = (v: unknown) => v === undefined || typeof v === 'number';
+
+/**
+ * The caller of a valid, unexpired ID token; null for anything else. An HS256 signature compared in
+ * constant time, then the claims: issuer, audience, and expiry, not-before and issued-at when given.
+ */
+export async function verifyIdToken(signingKey: string, token: string): Promise<Caller | null> {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((p) => BASE64URL.test(p))) return null;
+  const [head, body, signature] = parts;
+  const expected = createHmac('sha256', keyObject(signingKey)).update(`${head}.${body}`).digest('base64url');
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !timingSafeEqual(given, Buffer.from(expected))) return null;
+
+  const header = jsonObject(head);
+  if (header?.alg !== 'HS256') return null;
+  // The one extension a verifier knows: an encoded payload, which a JWT always has.
+  const { crit } = header;
+  if (
+    crit !== undefined &&
+    !(Array.isArray(crit) && crit.length === 1 && crit[0] === 'b64' && header.b64 === true)
+  ) {
+    return null;
+  }
+  const claims = jsonObject(body);
+  if (!claims || !Object.hasOwn(claims, 'iss') || claims.iss !== ISSUER) return null;
+  const aud = claims.aud;
+  if (!Object.hasOwn(claims, 'aud') || !(aud === 'id' || (Array.isArray(aud) && aud.includes('id'))))
+    return null;
+  const { exp, nbf, iat, sub } = claims;
+  if (!optionalNumber(iat) || !optionalNumber(nbf) || !optionalNumber(exp)) return null;
+  const now = Math.floor(Date.now() / 1000);
+  if ((nbf !== undefined && (nbf as number) > now) || (exp !== undefined && (exp as number) <= now))
+    return null;
+  if (typeof sub !== 'string' || !sub) return null;
+  return {
+    uid: sub,
+    email: typeof claims.email === 'string' ? claims.email : '',
+    authTime: typeof claims.auth_time === 'number' ? claims.auth_time : 0,
+    sid: typeof claims.sid === 'string' ? claims.sid : '',
+  };
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

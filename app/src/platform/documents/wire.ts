@@ -211,6 +211,7 @@ function codePointRank(unit: number): number {
 }
 
 function comparePaths(a: string, b: string): number {
+  if (a === b) return 0;
   const x = a.split('/');
   const y = b.split('/');
   for (let i = 0; i < Math.min(x.length, y.length); i++) {

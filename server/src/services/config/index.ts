@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RemoteConfigApi, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
+import { projectPath } from '../../core/paths.js';
 
 export const CONFIG_KEY = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 export const MAX_CONFIG_VALUE = 10_000;
 
-const defaultsFile = new URL('./defaults.json', import.meta.url);
+const defaultsFile = projectPath('server', 'src', 'services', 'config', 'defaults.json');
 const defaultsSchema = z.record(z.string().regex(CONFIG_KEY), z.string().max(MAX_CONFIG_VALUE));
 
 /** The repository's default texts; a broken file stops the server at start. */

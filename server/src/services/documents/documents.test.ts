@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support.js';
-import { candidateSql } from './store.js';
+import { documentsServiceOf } from './index.js';
 import { parseQuery } from './query.js';
 import { loadLimits } from '../../core/limits.js';
 
@@ -239,19 +239,19 @@ describe('queries', () => {
 
   it('narrows by an expression index for the indexed equality fields', () => {
     const plan = (q: unknown) => {
-      const { sql, params } = candidateSql(parseQuery(q, loadLimits({})));
+      const { sql, params } = documentsServiceOf(t.s.ctx)!.store.sqlOf(parseQuery(q, loadLimits({})));
       return (t.s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('; ');
     };
     expect(plan({ collection: 'TrainingLog', where: [w('Drill', '==', ref('Drills/d1'))] })).toContain(
-      'documents_by_Drill',
+      'documents_ix_TrainingLog_Drill_',
     );
     expect(plan({ collection: 'TrainingLog', where: [w('User', 'in', ['u1', 'u2'])] })).toContain(
-      'documents_by_User',
+      'documents_ix_TrainingLog_User_Time',
     );
     expect(plan({ collection: 'Drills', where: [w('Category', '==', 'RM')] })).toContain(
-      'documents_by_Category',
+      'documents_ix_Drills_Category_Ordering',
     );
   });
 });

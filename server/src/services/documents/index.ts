@@ -1,9 +1,9 @@
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 import { isPlainObject } from '../../core/wire.js';
-import type { Entry } from './live.js';
 import { DocumentsService } from './service.js';
-import { migrations } from './store.js';
+import { syncIndexes } from './indexes.js';
+import { migrations, type Entry } from './store.js';
 import { parseWrites } from './writes.js';
 
 /** A batch may carry several documents of up to 1 MiB each. */
@@ -42,6 +42,7 @@ export const documents: ServiceModule = {
   name: 'documents',
   migrations,
   register(app, ctx) {
+    syncIndexes(ctx.db);
     const service = new DocumentsService(ctx.db, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);

@@ -207,7 +207,11 @@ export function comparator(q: Query): (a: Sortable, b: Sortable) => number {
   const idDesc = orders.length > 0 && orders[orders.length - 1].desc;
   return (a, b) => {
     for (let i = 0; i < orders.length; i++) {
-      const c = compareWire(a.sort[i], b.sort[i]);
+      const x = a.sort[i];
+      const y = b.sort[i];
+      // Numbers, the usual order key, compare directly.
+      const c =
+        typeof x === 'number' && typeof y === 'number' ? (x < y ? -1 : x > y ? 1 : 0) : compareWire(x, y);
       if (c !== 0) return orders[i].desc ? -c : c;
     }
     const c = compareText(a.id, b.id);

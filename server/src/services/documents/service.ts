@@ -14,9 +14,9 @@ import {
   type ReadCheck,
   type RulesEnv,
 } from '../rules/documents.js';
-import { LiveHub, type DocChange, type Entry } from './live.js';
-import { checkNarrowed, comparator, matches, parseQuery, sortValues, type Query } from './query.js';
-import { DocumentStore } from './store.js';
+import { LiveHub, type DocChange } from './live.js';
+import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
+import { DocumentStore, type Entry } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
 function denied(): ApiError {
@@ -117,19 +117,7 @@ export class DocumentsService {
 
   /** The query's result, in order, as stored texts. */
   runQuery(q: Query): Entry[] {
-    const rows = this.store.candidates(q);
-    const out: Entry[] = [];
-    if (q.filters.length === 0 && q.orders.length === 0) {
-      // Every row matches and only the id orders: the stored texts need no reading.
-      for (const row of rows) out.push({ id: row.id, raw: row.data, sort: [] });
-    } else {
-      for (const row of rows) {
-        const data = JSON.parse(row.data) as WireMap;
-        if (matches(q, data)) out.push({ id: row.id, raw: row.data, sort: sortValues(q, data) });
-      }
-    }
-    out.sort(comparator(q));
-    return q.limit === null ? out : out.slice(0, q.limit);
+    return this.store.query(q);
   }
 
   /** A caller's result, refused when it is larger than one answer may be. */

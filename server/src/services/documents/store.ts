@@ -1,14 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { DB, Migration } from '../../core/database.js';
-import { isWireRef, type WireValue } from '../../core/wire.js';
-import type { Query } from './query.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
+import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
+import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
+import { comparator, matches, sortValues, type Query } from './query.js';
 
-/**
- * Top-level fields that queries narrow by equality, each with an expression index. A reference
- * is indexed by its path, anything else by its JSON value. The SQL of these indexes and of the
- * queries that use them comes from this fixed list; a field named by a request is only looked up
- * in it, never written into SQL.
- */
+/** The general indexes of the first schemas, each on every collection; replaced by migration 3. */
 const FIRST_INDEXED_FIELDS = [
   'Drill',
   'User',
@@ -23,21 +20,26 @@ const FIRST_INDEXED_FIELDS = [
   'instructorID',
   'serviceInstructorID',
 ];
-/** Added with the marketplace's rules, which look purchases and reviews up by these. */
 const MARKETPLACE_INDEXED_FIELDS = ['userID', 'stripePaymentIntentID', 'stripeSubscriptionID', 'purchaseID'];
-export const INDEXED_FIELDS: readonly string[] = [...FIRST_INDEXED_FIELDS, ...MARKETPLACE_INDEXED_FIELDS];
 
-const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function indexExpression(field: string): string {
-  if (!SIMPLE_NAME.test(field)) throw new Error(`not an indexable field name: ${field}`);
-  return `COALESCE(json_extract(data, '$.${field}.p'), json_extract(data, '$.${field}'))`;
-}
-
-const indexSql = (fields: string[]) =>
+const firstIndexSql = (fields: string[]) =>
   fields
-    .map((f) => `CREATE INDEX documents_by_${f} ON documents (collection, ${indexExpression(f)});`)
+    .map(
+      (f) =>
+        `CREATE INDEX documents_by_${f} ON documents (collection, ` +
+        `COALESCE(json_extract(data, '$.${f}.p'), json_extract(data, '$.${f}')));`,
+    )
     .join('\n');
+
+/** Whether the bundled SQLite stores JSON in its binary form (JSONB, SQLite 3.45 and later). */
+export function supportsJsonb(db: DB): boolean {
+  try {
+    db.prepare("SELECT jsonb('{}')").get();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const migrations: Migration[] = [
   {
@@ -48,33 +50,33 @@ export const migrations: Migration[] = [
       data TEXT NOT NULL,
       PRIMARY KEY (collection, id)
     );
-    ${indexSql(FIRST_INDEXED_FIELDS)}`,
+    ${firstIndexSql(FIRST_INDEXED_FIELDS)}`,
   },
-  { version: 2, sql: indexSql(MARKETPLACE_INDEXED_FIELDS) },
+  { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS) },
+  // Each collection's own indexes (indexes.ts) take their place.
+  {
+    version: 3,
+    sql: [...FIRST_INDEXED_FIELDS, ...MARKETPLACE_INDEXED_FIELDS]
+      .map((f) => `DROP INDEX IF EXISTS documents_by_${f};`)
+      .join('\n'),
+  },
+  {
+    version: 4,
+    sql: (db) =>
+      supportsJsonb(db) ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';" : '',
+  },
 ];
 
-const INDEX_EXPRESSIONS = new Map<string, string>(INDEXED_FIELDS.map((f) => [f, indexExpression(f)]));
-
-type Scalar = string | number;
-
-/** The value SQLite's json_extract gives for a JSON scalar, or undefined when it has none. */
-function sqlScalar(v: WireValue): Scalar | undefined {
-  if (typeof v === 'string' || typeof v === 'number') return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  return undefined;
-}
-
-function indexKey(v: WireValue): Scalar | undefined {
-  return isWireRef(v) ? v.p : sqlScalar(v);
-}
-
-export interface StoredRow {
+/** A document of a result: its stored text and the values it is ordered by. */
+export interface Entry {
   id: string;
-  data: string;
+  raw: string;
+  sort: WireValue[];
 }
 
-/** One row per document: the document's JSON text, keyed by collection and id. */
+/** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
 export class DocumentStore {
+  private readonly text: string;
   private readonly getStmt: Database.Statement<[string, string], { data: string }>;
   private readonly putStmt: Database.Statement<[string, string, string]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
@@ -82,9 +84,11 @@ export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly db: DB) {
-    this.getStmt = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    const jsonb = supportsJsonb(db);
+    this.text = jsonb ? 'json(data)' : 'data';
+    this.getStmt = db.prepare(`SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(
-      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+      `INSERT INTO documents (collection, id, data) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}) ` +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
@@ -111,43 +115,90 @@ export class DocumentStore {
     this.db.transaction(fn)();
   }
 
+  /** The query's result, in order, as stored texts. */
+  query(q: Query): Entry[] {
+    const plan = sqlPlan(q);
+    return (plan && this.sqlQuery(q, plan)) ?? this.jsQuery(q);
+  }
+
+  /** The SQL that reads a query's rows, and its parameters. */
+  sqlOf(q: Query): { sql: string; params: Param[] } {
+    const plan = sqlPlan(q);
+    return plan ? { sql: this.rowsSql(q, plan), params: this.rowsParams(q, plan) } : this.candidatesSql(q);
+  }
+
+  private candidatesSql(q: Query): { sql: string; params: Param[] } {
+    const { from, where, params } = candidateRows(q);
+    return { sql: `SELECT id, ${this.text} FROM ${from} WHERE ${where}`, params };
+  }
+
+  private rowsSql(q: Query, plan: SqlPlan): string {
+    const keys = plan.keys.map((k) => `, ${k}`).join('');
+    const limit = q.limit === null ? '' : ' LIMIT ?';
+    return `SELECT id, ${this.text}${keys} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${plan.orderBy}${limit}`;
+  }
+
+  private rowsParams(q: Query, plan: SqlPlan): Param[] {
+    return q.limit === null ? plan.params : [...plan.params, q.limit];
+  }
+
   /**
-   * The rows that may match a query: narrowed in SQL by its equality conditions (through an index
-   * where one serves), always a superset of the result. The caller applies the exact conditions.
+   * Filtered, ordered and limited by SQLite; null when the order keys found are of kinds SQL does
+   * not order as their values (see keys.ts).
    */
-  candidates(q: Query): StoredRow[] {
-    const { sql, params } = candidateSql(q);
+  private sqlQuery(q: Query, plan: SqlPlan): Entry[] | null {
+    const rows = this.statement(this.rowsSql(q, plan)).all(...this.rowsParams(q, plan)) as unknown[][];
+    const whole = q.limit === null || rows.length < q.limit;
+    for (let i = 0; i < plan.keys.length; i++) {
+      // A cut result is checked against the lowest and highest keys of every matching row.
+      const keys = rows.map((r) => r[2 + i]);
+      if (!whole) keys.push(...this.keyRange(plan, plan.keys[i]));
+      if (!keysOrderAsValues(keys)) return null;
+    }
+    const out: Entry[] = [];
+    for (let j = 0; j < rows.length; j++) {
+      const r = rows[j];
+      if (!wellFormed(r[0] as string)) return null;
+      const sort = plan.keys.length === 0 ? [] : r.slice(2).map(valueOfKey);
+      out.push({ id: r[0] as string, raw: r[1] as string, sort });
+    }
+    return out;
+  }
+
+  private keyRange(plan: SqlPlan, key: string): unknown[] {
+    const from = `FROM ${plan.from} WHERE ${plan.where}`;
+    const sql =
+      `SELECT (SELECT ${key} ${from} AND ${key} IS NOT NULL ORDER BY ${key} LIMIT 1), ` +
+      `(SELECT ${key} ${from} ORDER BY ${key} DESC LIMIT 1)`;
+    return this.statement(sql).get(...plan.params, ...plan.params) as unknown[];
+  }
+
+  /** Narrowed in SQL, then filtered and ordered here. */
+  private jsQuery(q: Query): Entry[] {
+    const { sql, params } = this.candidatesSql(q);
+    const rows = this.statement(sql).all(...params) as unknown[][];
+    const out: Entry[] = [];
+    if (q.filters.length === 0 && q.orders.length === 0) {
+      // Every row matches and only the id orders: the stored texts need no reading.
+      for (const [id, raw] of rows) out.push({ id: id as string, raw: raw as string, sort: [] });
+    } else {
+      for (const [id, raw] of rows) {
+        const data = JSON.parse(raw as string) as WireMap;
+        if (matches(q, data)) out.push({ id: id as string, raw: raw as string, sort: sortValues(q, data) });
+      }
+    }
+    out.sort(comparator(q));
+    return q.limit === null ? out : out.slice(0, q.limit);
+  }
+
+  /** A prepared statement that gives rows as arrays. */
+  private statement(sql: string): Database.Statement {
     let stmt = this.statements.get(sql);
     if (!stmt) {
       if (this.statements.size > 500) this.statements.clear();
-      stmt = this.db.prepare(sql);
+      stmt = this.db.prepare(sql).raw(true);
       this.statements.set(sql, stmt);
     }
-    return stmt.all(...params) as StoredRow[];
+    return stmt;
   }
-}
-
-/** The SQL that reads a query's candidate rows: built from fixed texts, every value bound. */
-export function candidateSql(q: Query): { sql: string; params: Scalar[] } {
-  let sql = 'SELECT id, data FROM documents WHERE collection = ?';
-  const params: Scalar[] = [q.collection];
-  let indexed = false;
-  for (const f of q.filters) {
-    if (f.op !== '==' && f.op !== 'in') continue;
-    const values = f.op === 'in' ? (f.value as WireValue[]) : [f.value];
-    const expression = f.keys.length === 1 ? INDEX_EXPRESSIONS.get(f.keys[0]) : undefined;
-    if (expression && !indexed) {
-      const keys = values.map(indexKey);
-      if (keys.some((k) => k === undefined)) continue;
-      sql += ` AND ${expression} IN (${keys.map(() => '?').join(', ')})`;
-      params.push(...(keys as Scalar[]));
-      indexed = true;
-    } else if (f.op === '==' && f.keys.every((k) => SIMPLE_NAME.test(k))) {
-      const value = sqlScalar(f.value);
-      if (value === undefined) continue;
-      sql += ' AND json_extract(data, ?) = ?';
-      params.push('$.' + f.keys.join('.'), value);
-    }
-  }
-  return { sql, params };
 }

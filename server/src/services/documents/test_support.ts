@@ -1,9 +1,13 @@
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { migrate, type DB } from '../../core/database.js';
 import type { ShotvaleServer } from '../../core/server.js';
 import { signIdToken } from '../../core/tokens.js';
 import type { ServiceModule } from '../../core/context.js';
 import { launchServer, postJson } from '../test_support.js';
 import { documents } from './index.js';
+import { syncIndexes } from './indexes.js';
+import { migrations } from './store.js';
 
 export interface TestServer {
   s: ShotvaleServer;
@@ -97,4 +101,24 @@ export async function framesSoFar(socket: TestSocket): Promise<any[]> {
   await socket.next((f) => f.id === id);
   socket.send({ type: 'unlisten', id });
   return socket.frames.splice(0);
+}
+
+/** A database in memory with the documents table and its indexes. */
+export function documentsDatabase(): DB {
+  const db = new Database(':memory:');
+  migrate(db, 'documents', migrations);
+  syncIndexes(db);
+  return db;
+}
+
+/** A small seeded generator, so that a failure can be run again. */
+export function seededRandom(seed: number) {
+  let a = seed;
+  const next = () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] };
 }

@@ -54,6 +54,8 @@ const RULES: Record<string, CollectionRules> = {
       }
       return hasShape(doc, COMMUNITY_DRILL_SHAPE);
     },
+    // The drill lists: by target, category (ASP and RM by "Ordering"), skill level, movement, featured.
+    indexes: [['TargetNeeded'], ['Category', 'Ordering'], ['SkillLevel'], ['MovementRequired'], ['Featured']],
   },
   TrainingLog: {
     read: signedIn,
@@ -63,6 +65,13 @@ const RULES: Record<string, CollectionRules> = {
       if (r.op === 'delete') return r.before !== null && r.before.User === r.caller.uid;
       return false;
     },
+    // A drill's leaderboard by each of its three keys; a user's log, newest first.
+    indexes: [
+      ['Drill', 'HitFactor'],
+      ['Drill', 'TotalPoints'],
+      ['Drill', 'final_time'],
+      ['User', 'Time'],
+    ],
   },
   services: servicesRules,
   purchases: purchasesRules,
@@ -80,6 +89,13 @@ export function canRead(r: ReadCheck, env: RulesEnv): boolean {
 
 export function canWrite(r: WriteCheck, env: RulesEnv): boolean {
   return isKnownCollection(r.collection) && RULES[r.collection].write(r, env);
+}
+
+/** The indexes every collection declares. */
+export function declaredIndexes(): { collection: string; fields: readonly string[] }[] {
+  return Object.entries(RULES).flatMap(([collection, rules]) =>
+    (rules.indexes ?? []).map((fields) => ({ collection, fields })),
+  );
 }
 
 /** Whether reads of the collection may hide parts of a document from some callers. */

@@ -163,6 +163,8 @@ function canUpdateService(r: WriteCheck, env: RulesEnv): boolean {
 }
 
 export const servicesRules: CollectionRules = {
+  // A coach's offerings.
+  indexes: [['serviceInstructorID']],
   read: (r) => r.caller !== null,
   write(r, env) {
     if (!r.caller || r.op === 'delete' || !r.after) return false;
@@ -238,6 +240,13 @@ function canUpdatePurchase(r: WriteCheck, env: RulesEnv): boolean {
 }
 
 export const purchasesRules: CollectionRules = {
+  // A buyer's and a coach's purchases, newest first; a payment's purchase.
+  indexes: [
+    ['userID', 'purchaseDateTime'],
+    ['instructorID', 'purchaseDateTime'],
+    ['stripePaymentIntentID'],
+    ['stripeSubscriptionID'],
+  ],
   read(r) {
     if (!r.caller) return false;
     const uid = r.caller.uid;
@@ -269,6 +278,8 @@ function canCreateReview(r: WriteCheck, env: RulesEnv): boolean {
 }
 
 export const reviewsRules: CollectionRules = {
+  // A coach's reviews; a purchase's review.
+  indexes: [['instructorID'], ['purchaseID']],
   // Nobody narrows or orders reviews by another author's internal feedback.
   read: (r) => r.caller !== null && !(r.query && queriedKeys(r.query).has('internalFeedback')),
   view(caller, _id, doc) {

@@ -43,4 +43,9 @@ export interface CollectionRules {
   write(r: WriteCheck, env: RulesEnv): boolean;
   /** What a caller allowed to read a document is shown of it; null for the whole document. */
   view?(caller: Caller | null, id: string, doc: WireMap): WireMap | null;
+  /**
+   * The indexes the collection's queries use: each lists the top-level fields a query narrows by
+   * equality, then the field it orders by, if any.
+   */
+  indexes?: readonly (readonly string[])[];
 }

@@ -37,6 +37,8 @@ export function publicUserView(doc: WireMap): WireMap {
 }
 
 export const usersRules: CollectionRules = {
+  // A user's own record, an account's by e-mail, the coaches.
+  indexes: [['uid'], ['email'], ['instructor']],
   read(r, env) {
     if (!r.caller) return false;
     if (!r.query) return true;

@@ -1,13 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { DocumentsApi, WireDoc } from '../../core/context.js';
+import { projectPath } from '../../core/paths.js';
 
 /** The drill catalogue shipped with the server: document id → `Drills` document (wire form). */
-export const DRILLS_FILE = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../../seed/drills.json',
-);
+export const DRILLS_FILE = projectPath('server', 'seed', 'drills.json');
 
 export function readDrills(file = DRILLS_FILE): Record<string, WireDoc> {
   const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));

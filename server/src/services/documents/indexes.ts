@@ -1,0 +1,88 @@
+import type { DB } from '../../core/database.js';
+import { declaredIndexes } from '../rules/documents.js';
+import { isKeyField, keyExpression } from './keys.js';
+
+// The indexes the collections' rules declare: partial indexes over one collection's rows, on the
+// keys of the fields its queries narrow by and then order by, with the id last. Their names and SQL
+// come from those declarations only.
+
+const PREFIX = 'documents_ix_';
+
+export interface IndexDefinition {
+  name: string;
+  collection: string;
+  fields: readonly string[];
+  sql: string;
+}
+
+export function indexDefinitions(
+  declared: { collection: string; fields: readonly string[] }[] = declaredIndexes(),
+): IndexDefinition[] {
+  const names = new Set<string>();
+  return declared.map(({ collection, fields }) => {
+    if (!isKeyField(collection) || fields.length === 0 || !fields.every(isKeyField)) {
+      throw new Error(`cannot index ${collection} by ${fields.join(', ')}`);
+    }
+    const name = `${PREFIX}${collection}_${fields.join('_')}`;
+    if (names.has(name)) throw new Error(`two indexes are named ${name}`);
+    names.add(name);
+    const keys = fields.map(keyExpression).join(', ');
+    return {
+      name,
+      collection,
+      fields,
+      sql: `CREATE INDEX ${name} ON documents (${keys}, id) WHERE collection = '${collection}'`,
+    };
+  });
+}
+
+const DEFINITIONS = indexDefinitions();
+
+/** Top-level fields whose keys SQL compares and orders in a collection (those it indexes). */
+const KEYED = new Map<string, Set<string>>();
+for (const d of DEFINITIONS) {
+  const set = KEYED.get(d.collection) ?? new Set<string>();
+  d.fields.forEach((f) => set.add(f));
+  KEYED.set(d.collection, set);
+}
+
+export function keyedFields(collection: string): ReadonlySet<string> | undefined {
+  return KEYED.get(collection);
+}
+
+/**
+ * The index a query reads: one that gives both its equalities and its first order, else one led
+ * by a field it narrows by equality; null when none serves (SQLite then chooses).
+ */
+export function chooseIndex(
+  collection: string,
+  equalities: ReadonlySet<string>,
+  firstOrder: string | undefined,
+): string | null {
+  const own = DEFINITIONS.filter((d) => d.collection === collection);
+  const ordered = own.find(
+    (d) =>
+      d.fields[d.fields.length - 1] === firstOrder && d.fields.slice(0, -1).every((f) => equalities.has(f)),
+  );
+  return (ordered ?? own.find((d) => equalities.has(d.fields[0])))?.name ?? null;
+}
+
+/** Creates the declared indexes that are missing or changed, and drops those no longer declared. */
+export function syncIndexes(db: DB, definitions: IndexDefinition[] = DEFINITIONS): void {
+  const existing = new Map(
+    (
+      db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'")
+        .all() as { name: string; sql: string | null }[]
+    )
+      .filter((r) => r.name.startsWith(PREFIX))
+      .map((r) => [r.name, r.sql]),
+  );
+  const wanted = new Map(definitions.map((d) => [d.name, d.sql]));
+  db.transaction(() => {
+    for (const [name, sql] of existing) {
+      if (wanted.get(name) !== sql) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
+    }
+    for (const [name, sql] of wanted) if (existing.get(name) !== sql) db.exec(sql);
+  })();
+}

@@ -1,0 +1,74 @@
+import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
+
+// The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
+// SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
+// Other kinds become blobs led by a kind byte: equal values have equal keys, and timestamps order
+// among themselves; any other mix with a blob is ordered in JS.
+
+const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const BOOLEAN = 1;
+const TIMESTAMP = 3;
+const REFERENCE = 5;
+/** Seconds added to a timestamp so that its key has a fixed number of digits. */
+const SECONDS_OFFSET = 62135596800;
+
+export function isKeyField(field: string): boolean {
+  return SIMPLE_NAME.test(field);
+}
+
+/** The SQL of a field's key; the field is a simple name (never text from a request). */
+export function keyExpression(field: string): string {
+  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
+  const at = (p = '') => `json_extract(data, '$.${field}${p}')`;
+  return (
+    `CASE json_type(data, '$.${field}') ` +
+    `WHEN 'integer' THEN ${at()} WHEN 'real' THEN ${at()} WHEN 'text' THEN ${at()} ` +
+    `WHEN 'false' THEN x'0100' WHEN 'true' THEN x'0101' ` +
+    `WHEN 'object' THEN CASE ${at('.__t')} ` +
+    `WHEN 'ts' THEN CAST(char(${TIMESTAMP}) || printf('%012d%09d', ${at('.s')} + ${SECONDS_OFFSET}, ${at('.n')}) AS BLOB) ` +
+    `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at('.p')} AS BLOB) ` +
+    `ELSE x'0f' END ` +
+    `WHEN 'array' THEN x'0f' END`
+  );
+}
+
+export type SqlKey = string | number | Buffer;
+
+const LONE_SURROGATE = /\p{Cs}/u;
+export const wellFormed = (s: string) => !LONE_SURROGATE.test(s);
+
+/** The key of a value that SQL can look up by equality; undefined for other values. */
+export function keyOf(v: WireValue): SqlKey | undefined {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return wellFormed(v) ? v : undefined;
+  if (typeof v === 'boolean') return Buffer.from([BOOLEAN, v ? 1 : 0]);
+  if (isWireRef(v) && wellFormed(v.p)) {
+    return Buffer.concat([Buffer.from([REFERENCE]), Buffer.from(v.p, 'utf8')]);
+  }
+  return undefined;
+}
+
+/** Whether keys of these kinds order in SQL as their values do (see the top of this file). */
+export function keysOrderAsValues(keys: unknown[]): boolean {
+  let timestamps = 0;
+  let others = 0;
+  for (const k of keys) {
+    if (k === null) continue;
+    if (Buffer.isBuffer(k) ? k[0] !== TIMESTAMP : typeof k === 'string' && !wellFormed(k)) return false;
+    if (Buffer.isBuffer(k)) timestamps++;
+    else others++;
+  }
+  return timestamps === 0 || others === 0;
+}
+
+/** The wire value of a key that orders as its value does. */
+export function valueOfKey(k: unknown): WireValue {
+  if (!Buffer.isBuffer(k)) return k as WireValue;
+  const digits = k.toString('latin1', 1);
+  const ts: WireTimestamp = {
+    __t: 'ts',
+    s: Number(digits.slice(0, 12)) - SECONDS_OFFSET,
+    n: Number(digits.slice(12)),
+  };
+  return ts;
+}

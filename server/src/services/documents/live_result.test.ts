@@ -1,0 +1,106 @@
+import { expect, it, vi } from 'vitest';
+import type { ServiceApis } from '../../core/context.js';
+import { loadLimits } from '../../core/limits.js';
+import { diffResults } from '../../core/wire.js';
+import { LiveResult, type DocChange } from './live_result.js';
+import { parseQuery, type Query } from './query.js';
+import { DocumentsService } from './service.js';
+import { documentsDatabase, seededRandom } from './test_support.js';
+import type { Write } from './writes.js';
+
+const limits = loadLimits({});
+
+const ref = (p: string) => ({ __t: 'ref', p });
+const ts = (s: number) => ({ __t: 'ts', s, n: 0 });
+
+const board = (drill: string, limit?: number) => ({
+  collection: 'TrainingLog',
+  where: [{ field: 'Drill', op: '==', value: ref(`Drills/${drill}`) }],
+  orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+  ...(limit ? { limit } : {}),
+});
+const QUERIES = [
+  board('d1'),
+  board('d1', 1),
+  board('d1', 3),
+  board('d2', 10),
+  {
+    collection: 'TrainingLog',
+    where: [{ field: 'User', op: '==', value: 'u1' }],
+    orderBy: [{ field: 'Time', direction: 'desc' }],
+    limit: 5,
+  },
+  {
+    collection: 'TrainingLog',
+    where: [{ field: 'Drill', op: 'in', value: [ref('Drills/d1'), ref('Drills/d2')] }],
+    orderBy: [
+      { field: 'TotalPoints', direction: 'asc' },
+      { field: 'HitFactor', direction: 'desc' },
+    ],
+    limit: 4,
+  },
+  { collection: 'TrainingLog', where: [{ field: 'HitFactor', op: '>', value: 2 }], limit: 4 },
+  { collection: 'TrainingLog', where: [{ field: 'Drill', op: '==', value: ref('Drills/d2') }] },
+  { collection: 'Drills', limit: 3 },
+];
+
+it('keeps every result as a fresh query gives it, with the same changes, over 1,000 random writes', () => {
+  const db = documentsDatabase();
+  const service = new DocumentsService(db, {} as ServiceApis, { error() {} } as never, limits);
+  let published: DocChange[];
+  vi.spyOn(service.live, 'publish').mockImplementation((changes) => (published = changes));
+  let loads = 0;
+  const results = QUERIES.map(
+    (q) =>
+      new LiveResult(parseQuery(q, limits), (query: Query) => {
+        loads++;
+        return service.runQuery(query);
+      }),
+  );
+  loads = 0;
+
+  const r = seededRandom(30);
+  const ids = Array.from({ length: 40 }, (_, i) => `e${i}`);
+  const entry = () => ({
+    Drill: ref(`Drills/${r.pick(['d1', 'd1', 'd2', 'd3'])}`),
+    User: r.pick(['u1', 'u2']),
+    HitFactor: r.pick([1, 2, 2, 3, 4, 5, null, 'x']),
+    TotalPoints: r.pick([10, 20, 30]),
+    Time: ts(r.pick([1, 2, 3, 4])),
+  });
+  const write = (): Write => {
+    const id = r.pick(ids);
+    const n = r.next();
+    if (n < 0.05) return { op: 'set', collection: 'Drills', id, data: { Drill: id }, merge: false };
+    if (n < 0.25) return { op: 'delete', collection: 'TrainingLog', id };
+    if (n < 0.5) {
+      const data = r.pick([{ HitFactor: r.pick([0, 2, 6]) }, { Drill: ref('Drills/d1') }, { Notes: 'n' }]);
+      return { op: 'set', collection: 'TrainingLog', id, data, merge: true };
+    }
+    return { op: 'set', collection: 'TrainingLog', id, data: entry(), merge: false };
+  };
+
+  let applied = 0;
+  for (let n = 0; n < 1000; n++) {
+    published = [];
+    service.commit(Array.from({ length: r.pick([1, 1, 1, 2, 3]) }, write), 'server');
+    for (const result of results) {
+      const before = [...result.entries];
+      const changes = result.apply(published.filter((c) => c.collection === result.query.collection));
+      if (changes) applied++;
+      const fresh = service.runQuery(result.query);
+      expect(result.entries, `${result.query.key} after write ${n}`).toEqual(fresh);
+      const expected = diffResults(before, fresh, (a, b) => a.raw === b.raw).map((c) => ({
+        type: c.type,
+        id: c.item.id,
+        raw: c.type === 'removed' ? null : c.item.raw,
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      }));
+      expect(changes ?? [], `${result.query.key} after write ${n}`).toEqual(expected);
+    }
+  }
+  // Read again only to fill a gap a removal left in a cut result.
+  expect(applied).toBeGreaterThan(2000);
+  expect(loads).toBeLessThan(applied / 4);
+});

@@ -1,0 +1,202 @@
+import { diffResults, type WireChangeType, type WireMap } from '../../core/wire.js';
+import { comparator, matches, sortValues, type Query } from './query.js';
+import type { Entry } from './store.js';
+
+/** A committed change of one document. */
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: WireMap | null;
+  after: WireMap | null;
+  afterRaw: string | null;
+}
+
+/** One change of a query result, as a "query" frame lists it. */
+export interface ResultChange {
+  type: WireChangeType;
+  id: string;
+  raw: string | null;
+  oldIndex: number;
+  newIndex: number;
+}
+
+/** A document a batch touched: where it was, where it is, and whether it changed there. */
+interface Touched {
+  id: string;
+  oldIndex: number;
+  newIndex: number;
+  raw: string | null;
+  /** Listed among the additions and modifications (new, or held with other data). */
+  listed: boolean;
+}
+
+/**
+ * One query's result, kept current by each write: the changed documents enter, leave or move in
+ * the sorted, limited list, which is read again (one query) only when a limited result is left
+ * with a gap that documents beyond its cut may fill. The changes are those `diffResults` gives.
+ */
+export class LiveResult {
+  private docs: Entry[] = [];
+  private byId = new Map<string, Entry>();
+  private readonly cmp: (a: Entry, b: Entry) => number;
+
+  constructor(
+    readonly query: Query,
+    private readonly load: (q: Query) => Entry[],
+  ) {
+    this.cmp = comparator(query);
+    this.reset(load(query));
+  }
+
+  get entries(): readonly Entry[] {
+    return this.docs;
+  }
+
+  /** Applies a batch's changes of the query's collection; the result's changes, or null when it stayed. */
+  apply(changes: DocChange[]): ResultChange[] | null {
+    const q = this.query;
+    const relevant = changes.filter((c) => this.byId.has(c.id) || (c.after !== null && matches(q, c.after)));
+    if (relevant.length === 0) return null;
+    const result = this.update(relevant) ?? this.reload();
+    return result.length === 0 ? null : result;
+  }
+
+  private reset(docs: Entry[]): void {
+    this.docs = docs;
+    this.byId = new Map(docs.map((d) => [d.id, d]));
+  }
+
+  private reload(): ResultChange[] {
+    const before = this.docs;
+    this.reset(this.load(this.query));
+    return diffResults(before, this.docs, (a, b) => a.raw === b.raw).map((c) => ({
+      type: c.type,
+      id: c.item.id,
+      raw: c.type === 'removed' ? null : c.item.raw,
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
+  }
+
+  /** The changes of an update in place; null when the result must be read again. */
+  private update(relevant: DocChange[]): ResultChange[] | null {
+    const q = this.query;
+    const before = this.docs;
+    const limit = q.limit;
+    // Documents beyond the cut of a full result are not held; all of them order after its last.
+    const cut = limit !== null && before.length >= limit ? before[before.length - 1] : null;
+    const next = before.slice();
+    const fresh = new Map<string, Entry>();
+    const touched = new Map<string, Touched>();
+    for (const c of relevant) {
+      const old = this.byId.get(c.id);
+      const t: Touched = { id: c.id, oldIndex: -1, newIndex: -1, raw: null, listed: false };
+      if (old) {
+        t.oldIndex = this.find(before, old);
+        const at = this.find(next, old);
+        if (t.oldIndex < 0 || at < 0) return null;
+        next.splice(at, 1);
+      }
+      if (c.after !== null && matches(q, c.after)) {
+        const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after) };
+        next.splice(this.position(next, entry), 0, entry);
+        fresh.set(c.id, entry);
+      }
+      touched.set(c.id, t);
+    }
+    if (cut) {
+      // Only what orders up to the old last is certain; a gap before the limit is read again.
+      const at = this.position(next, cut);
+      if (at + (at < next.length && this.cmp(next[at], cut) === 0 ? 1 : 0) < limit!) return null;
+    }
+    if (limit !== null && next.length > limit) {
+      for (const e of next.splice(limit)) {
+        if (!touched.has(e.id)) {
+          touched.set(e.id, {
+            id: e.id,
+            oldIndex: this.find(before, e),
+            newIndex: -1,
+            raw: null,
+            listed: false,
+          });
+        }
+      }
+    }
+    for (const t of touched.values()) {
+      const entry = fresh.get(t.id);
+      if (!entry) continue;
+      t.newIndex = this.find(next, entry);
+      t.raw = entry.raw;
+      t.listed = t.newIndex >= 0 && (t.oldIndex < 0 || before[t.oldIndex].raw !== entry.raw);
+    }
+    const changes = this.changesOf(before, next, [...touched.values()]);
+    for (const t of touched.values()) {
+      if (t.newIndex < 0) this.byId.delete(t.id);
+      else this.byId.set(t.id, next[t.newIndex]);
+    }
+    this.docs = next;
+    return changes;
+  }
+
+  /**
+   * What `diffResults(before, next)` gives, worked out from the touched documents alone: every
+   * other document is in both lists with the same data, in the same order.
+   */
+  private changesOf(before: Entry[], next: Entry[], touched: Touched[]): ResultChange[] {
+    const removed = touched.filter((t) => t.oldIndex >= 0 && t.newIndex < 0);
+    removed.sort((a, b) => b.oldIndex - a.oldIndex);
+    const out: ResultChange[] = removed.map((t) => ({
+      type: 'removed',
+      id: t.id,
+      raw: null,
+      oldIndex: t.oldIndex,
+      newIndex: -1,
+    }));
+    const listed = touched.filter((t) => t.listed).sort((a, b) => a.newIndex - b.newIndex);
+    const listedIds = new Set(listed.map((t) => t.id));
+    const heldBelow = (xs: Touched[], index: number) =>
+      xs.filter((x) => x.oldIndex >= 0 && x.oldIndex < index).length;
+    // diffResults places each listed document after the unchanged one before it in the new order
+    // (its "anchor", found by its old index; -1 for the front), then counts positions in a list of
+    // the unchanged documents, the listed ones placed so far and the held ones still waiting.
+    const placed: Touched[] = [];
+    const anchors: number[] = [];
+    for (const d of listed) {
+      const j = d.newIndex;
+      let k = j - 1;
+      while (k >= 0 && listedIds.has(next[k].id)) k--;
+      const anchor = k < 0 ? -1 : this.find(before, next[k]);
+      const waiting = listed.filter((m) => m.newIndex > j && m.oldIndex >= 0);
+      const oldIndex =
+        d.oldIndex < 0
+          ? -1
+          : d.oldIndex -
+            heldBelow(removed, d.oldIndex) -
+            heldBelow(placed, d.oldIndex) +
+            anchors.filter((a) => a < d.oldIndex).length;
+      const newIndex = j + (anchor < 0 ? 0 : heldBelow(waiting, anchor));
+      out.push({ type: d.oldIndex >= 0 ? 'modified' : 'added', id: d.id, raw: d.raw, oldIndex, newIndex });
+      placed.push(d);
+      anchors.push(anchor);
+    }
+    return out;
+  }
+
+  /** Where an entry of the list is, or -1 when it is not there. */
+  private find(list: Entry[], entry: Entry): number {
+    const at = this.position(list, entry);
+    return at < list.length && list[at].id === entry.id ? at : -1;
+  }
+
+  /** The first index whose entry does not order before `entry`. */
+  private position(list: Entry[], entry: Entry): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.cmp(list[mid], entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}

@@ -1,0 +1,118 @@
+import type { WireValue } from '../../core/wire.js';
+import { chooseIndex, keyedFields } from './indexes.js';
+import { isKeyField, keyExpression, keyOf, type SqlKey } from './keys.js';
+import type { Filter, Query } from './query.js';
+
+// The SQL of queries, built from fixed texts: a collection, field or index named by a request is
+// only looked up among those the rules declare, and every value is bound.
+
+export type Param = SqlKey;
+
+export interface SqlRows {
+  /** The table, with the index to read when one serves. */
+  from: string;
+  where: string;
+  params: Param[];
+}
+
+/** A query SQL answers whole, with the key expression of each order field and its ORDER BY. */
+export interface SqlPlan extends SqlRows {
+  keys: string[];
+  orderBy: string;
+}
+
+const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
+
+/** FROM and the collection condition: a literal for a declared collection, so its indexes serve. */
+function rows(q: Query, equalities: Set<string>, firstOrder?: string): SqlRows {
+  if (!keyedFields(q.collection))
+    return { from: 'documents', where: 'collection = ?', params: [q.collection] };
+  const index = chooseIndex(q.collection, equalities, firstOrder);
+  return {
+    from: index ? `documents INDEXED BY ${index}` : 'documents',
+    where: `collection = '${q.collection}'`,
+    params: [],
+  };
+}
+
+/**
+ * The plan of a query whose conditions are all equalities ("==", "in") on fields the collection
+ * indexes, ordered by such fields; null for any other query.
+ */
+export function sqlPlan(q: Query): SqlPlan | null {
+  const keyed = keyedFields(q.collection);
+  if (!keyed) return null;
+  const one = (keys: string[]) => keys.length === 1 && keyed.has(keys[0]);
+  const where: string[] = [];
+  const params: Param[] = [];
+  for (const f of q.filters) {
+    if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
+    const keys = equalityValues(f).map(keyOf);
+    if (keys.some((k) => k === undefined)) return null;
+    where.push(`${keyExpression(f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
+    params.push(...(keys as SqlKey[]));
+  }
+  if (!q.orders.every((o) => one(o.keys))) return null;
+  // A document lacking an order field is not in the result; one holding null is.
+  for (const o of q.orders) where.push(`json_type(data, '$.${o.keys[0]}') IS NOT NULL`);
+  const keys = q.orders.map((o) => keyExpression(o.keys[0]));
+  const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
+  const orderBy = [
+    ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
+    `id${idDesc ? ' DESC' : ''}`,
+  ];
+  const base = rows(q, new Set(q.filters.map((f) => f.field)), q.orders[0]?.field);
+  return {
+    from: base.from,
+    where: [base.where, ...where].join(' AND '),
+    params: [...base.params, ...params],
+    keys,
+    orderBy: orderBy.join(', '),
+  };
+}
+
+type Scalar = string | number;
+
+/** The value SQLite's json_extract gives for a JSON scalar, or undefined when it has none. */
+function sqlScalar(v: WireValue): Scalar | undefined {
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return undefined;
+}
+
+/**
+ * The rows that may match a query, narrowed in SQL by its equalities (through an index where one
+ * serves): always a superset of its result, to which the caller applies the exact conditions.
+ */
+export function candidateRows(q: Query): SqlRows {
+  const keyed = keyedFields(q.collection);
+  const where: string[] = [];
+  const params: Param[] = [];
+  let indexed: string | undefined;
+  for (const f of q.filters) {
+    if (f.op !== '==' && f.op !== 'in') continue;
+    if (
+      !indexed &&
+      f.keys.length === 1 &&
+      keyed?.has(f.keys[0]) &&
+      chooseIndex(q.collection, new Set([f.field]), undefined)
+    ) {
+      const keys = equalityValues(f).map(keyOf);
+      if (keys.some((k) => k === undefined)) continue;
+      where.push(`${keyExpression(f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
+      params.push(...(keys as SqlKey[]));
+      indexed = f.field;
+    } else if (f.op === '==' && f.keys.every(isKeyField)) {
+      const value = sqlScalar(f.value);
+      if (value === undefined) continue;
+      where.push('json_extract(data, ?) = ?');
+      params.push('$.' + f.keys.join('.'), value);
+    }
+  }
+  const base = rows(q, new Set(indexed ? [indexed] : []));
+  return {
+    from: base.from,
+    where: [base.where, ...where].join(' AND '),
+    params: [...base.params, ...params],
+  };
+}

@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { migrate } from '../../core/database.js';
+import { loadLimits } from '../../core/limits.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
+import { indexDefinitions, syncIndexes } from './indexes.js';
+import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
+import { DocumentStore, migrations, type Entry } from './store.js';
+import { documentsDatabase, seededRandom } from './test_support.js';
+
+const limits = loadLimits({});
+
+const ts = (s: number, n = 0) => ({ __t: 'ts', s, n });
+const ref = (p: string) => ({ __t: 'ref', p });
+
+const openStore = () => new DocumentStore(documentsDatabase());
+
+/** What filtering and ordering every document of the collection in JS gives. */
+function reference(store: DocumentStore, q: Query): Entry[] {
+  const all = store.query(parseQuery({ collection: q.collection }, limits));
+  const out = all
+    .map((e) => ({ ...e, data: JSON.parse(e.raw) as WireMap }))
+    .filter((e) => matches(q, e.data))
+    .map(({ id, raw, data }) => ({ id, raw, sort: sortValues(q, data) }));
+  out.sort(comparator(q));
+  return q.limit === null ? out : out.slice(0, q.limit);
+}
+
+const stores: DocumentStore[] = [];
+afterAll(() => stores.forEach((s) => s.db.close()));
+
+describe('queries answered by SQLite', () => {
+  it('give what filtering and ordering in JS gives, ties by id, on mixed data', () => {
+    const store = openStore();
+    stores.push(store);
+    const r = seededRandom(29);
+    // Drills d0 and d1 hold one kind per field, as the app writes them; d2 holds every kind.
+    const kinds = (drill: string): Record<string, readonly unknown[]> =>
+      drill === 'd2'
+        ? {
+            HitFactor: [1, 2.5, 'x', true, false, null, ts(5), ref('a/b'), [1], { m: 1 }, undefined],
+            Time: [ts(1), 3, 'later', null, undefined],
+            final_time: ['1.5', 2, null, undefined],
+          }
+        : {
+            HitFactor: [0, 1, 1, 2.5, -3, 1e21, null, undefined],
+            Time: [ts(1, 5), ts(1, 6), ts(-62135596800), ts(253402300799, 999_999_999), null, undefined],
+            final_time: ['', '9.1', '10.0', 'é', '\uffff', '😀', 'a\u0000b', null, undefined],
+          };
+    const ids: string[] = [];
+    for (let i = 0; i < 600; i++) {
+      const drill = r.pick(['d0', 'd1', 'd2']);
+      const doc: Record<string, unknown> = {
+        Drill: r.pick([ref(`Drills/${drill}`), ref(`Drills/${drill}`), `Drills/${drill}`]),
+        User: r.pick(['u1', 'u2', 'u3', 1, true, null]),
+        TotalPoints: r.pick([10, 10.0, 20, '10']),
+      };
+      for (const [field, values] of Object.entries(kinds(drill))) {
+        const v = r.pick(values);
+        if (v !== undefined) doc[field] = v;
+      }
+      const id = r.pick(['', 'z', 'é', '😀', '\uffff']) + i;
+      ids.push(id);
+      store.put('TrainingLog', id, JSON.stringify(doc));
+    }
+    // Some documents change or go, so rows are not in insertion order.
+    for (let i = 0; i < 100; i++) store.remove('TrainingLog', r.pick(ids));
+
+    const fallback = vi.spyOn(store as unknown as { jsQuery(q: Query): Entry[] }, 'jsQuery');
+    const values: WireValue[] = [ref('Drills/d0'), ref('Drills/d1'), ref('Drills/d2'), 'Drills/d0'];
+    for (let n = 0; n < 400; n++) {
+      const where: unknown[] = [{ field: 'Drill', op: r.pick(['==', 'in']), value: r.pick(values) }];
+      if (where[0] && (where[0] as { op: string }).op === 'in') {
+        (where[0] as { value: unknown }).value = [r.pick(values), r.pick(values)];
+      }
+      if (r.next() < 0.3) where.push({ field: 'User', op: '==', value: r.pick(['u1', 'u2', 1, true]) });
+      if (r.next() < 0.2) where.push({ field: 'TotalPoints', op: '==', value: 10 });
+      const orderBy = Array.from({ length: r.pick([0, 1, 1, 2]) }, () => ({
+        field: r.pick(['HitFactor', 'Time', 'final_time', 'TotalPoints']),
+        direction: r.pick(['asc', 'desc']),
+      }));
+      const limit = r.pick([undefined, 1, 3, 20]);
+      const q = parseQuery(
+        { collection: 'TrainingLog', where, orderBy, ...(limit ? { limit } : {}) },
+        limits,
+      );
+      expect(store.query(q), JSON.stringify(q)).toEqual(reference(store, q));
+    }
+    // Both ways were taken: most queries in SQL, those over mixed kinds in JS.
+    expect(fallback.mock.calls.length).toBeGreaterThan(20);
+    expect(fallback.mock.calls.length).toBeLessThan(200);
+  });
+
+  it('read the leaderboard in order from its composite index, without sorting', () => {
+    const store = openStore();
+    stores.push(store);
+    const plan = (q: unknown) => {
+      const { sql, params } = store.sqlOf(parseQuery(q, limits));
+      return (store.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('; ');
+    };
+    const board = (key: string, more: unknown[] = []) => ({
+      collection: 'TrainingLog',
+      where: [{ field: 'Drill', op: '==', value: ref('Drills/d1') }, ...more],
+      orderBy: [{ field: key, direction: 'desc' }],
+      limit: 10,
+    });
+    for (const key of ['HitFactor', 'TotalPoints', 'final_time']) {
+      expect(plan(board(key))).toBe(
+        `SEARCH documents USING INDEX documents_ix_TrainingLog_Drill_${key} (<expr>=?)`,
+      );
+      // An indoor user's board: their own entries among the drill's.
+      expect(plan(board(key, [{ field: 'User', op: '==', value: 'u1' }]))).toContain(`Drill_${key}`);
+    }
+    expect(
+      plan({
+        collection: 'TrainingLog',
+        where: [{ field: 'User', op: '==', value: 'u1' }],
+        orderBy: [{ field: 'Time', direction: 'desc' }],
+      }),
+    ).toBe('SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?)');
+  });
+});
+
+describe('stored documents', () => {
+  const texts = [
+    { a: 'Zurück 😀 "q" \\ /\n\t\u0000\u001f\u2028', b: '\ud800 lone', c: '' },
+    { n: [0, -1, 2.5, 1e21, 5e-324, 1.7976931348623157e308, 2 ** 53, 0.30000000000000004] },
+    { nested: { deep: [[], {}, [{ x: null }]], t: true, f: false }, when: ts(1, 2), r: ref('Drills/d1') },
+  ].map((d) => JSON.stringify(d));
+
+  it('read back as the very text written', () => {
+    const store = openStore();
+    stores.push(store);
+    texts.forEach((text, i) => store.put('users', `u${i}`, text));
+    expect(texts.map((_, i) => store.get('users', `u${i}`))).toEqual(texts);
+    expect(store.db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([
+      { t: 'blob' },
+    ]);
+  });
+
+  it('are converted from JSON text by the migration, and the general indexes dropped', () => {
+    const db = new Database(':memory:');
+    migrate(db, 'documents', migrations.slice(0, 2));
+    const insert = db.prepare("INSERT INTO documents (collection, id, data) VALUES ('users', ?, ?)");
+    texts.forEach((text, i) => insert.run(`u${i}`, text));
+    migrate(db, 'documents', migrations);
+    const store = new DocumentStore(db);
+    stores.push(store);
+    expect(texts.map((_, i) => store.get('users', `u${i}`))).toEqual(texts);
+    expect(db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([{ t: 'blob' }]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'documents_by_%'").all()).toEqual([]);
+  });
+});
+
+describe('declared indexes', () => {
+  it('are created, replaced when their definition changes and dropped when no longer declared', () => {
+    const db = new Database(':memory:');
+    migrate(db, 'documents', migrations);
+    const names = () =>
+      db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE name LIKE 'documents_ix_%' ORDER BY name")
+        .all() as { name: string; sql: string }[];
+    syncIndexes(
+      db,
+      indexDefinitions([
+        { collection: 'users', fields: ['uid'] },
+        { collection: 'Drills', fields: ['Category', 'Ordering'] },
+      ]),
+    );
+    expect(names().map((r) => r.name)).toEqual([
+      'documents_ix_Drills_Category_Ordering',
+      'documents_ix_users_uid',
+    ]);
+    const changed = indexDefinitions([{ collection: 'users', fields: ['uid'] }]).map((d) => ({
+      ...d,
+      sql: d.sql.replace(', id)', ')'),
+    }));
+    syncIndexes(db, changed);
+    expect(names()).toEqual([{ name: 'documents_ix_users_uid', sql: changed[0].sql }]);
+    expect(() => indexDefinitions([{ collection: "users'", fields: ['uid'] }])).toThrow(/cannot index/);
+    db.close();
+  });
+});
