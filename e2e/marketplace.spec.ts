@@ -1,23 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { top } from './market_support';
-import { baseURL } from './playwright.config';
-import { completeSellerOnboarding, setOperatorFlag, uniqueEmail } from './support';
+import { payWithTestCard, top } from './market_support';
+import { completeSellerOnboarding, newPhone, setOperatorFlag, uniqueEmail } from './support';
 
 const picture = fileURLToPath(new URL('../app/public/assets/images/checked.png', import.meta.url));
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const tab = (page: Page, name: string) =>
   page.getByRole('tablist', { name: 'Main' }).last().getByRole('tab', { name, exact: true });
 
-/** A phone of its own: a browser context at the phone's size, on the app's first page. */
-async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
+/** A second phone on the app's first page. */
+async function phoneAtStart(browser: Browser): Promise<Page> {
+  const page = await newPhone(browser);
   await page.goto('/');
   return page;
 }
@@ -70,7 +63,7 @@ test('the marketplace from end to end: published, bought, completed, confirmed a
 
   // The coach signs up, is made an instructor by the operator, connects a seller account and
   // publishes an offering.
-  const coach = await newPhone(browser);
+  const coach = await phoneAtStart(browser);
   await signUp(coach, coachName, coachEmail);
   await setOperatorFlag(coachEmail, 'instructor');
   await coach.reload();
@@ -90,19 +83,14 @@ test('the marketplace from end to end: published, bought, completed, confirmed a
   await expect(snackBar(coach, 'You successfully created an In Person offering')).toBeVisible();
 
   // The student signs up, finds the coach and buys the offering with the test card.
-  const student = await newPhone(browser);
+  const student = await phoneAtStart(browser);
   await signUp(student, studentName, uniqueEmail('student'));
   await openCoachPage(student, coachName);
   await top(student)
     .getByRole('article', { name: 'Range day' })
     .getByRole('button', { name: 'Buy Now' })
     .click();
-  const sheet = student.getByRole('dialog', { name: 'Payment' });
-  await sheet.getByLabel('Card number').fill('4242 4242 4242 4242');
-  await sheet.getByLabel('Expiry').fill('12 / 40');
-  await sheet.getByLabel('CVC').fill('123');
-  await sheet.getByLabel('Postal code').fill('12345');
-  await sheet.getByRole('button', { name: 'Pay' }).click();
+  await payWithTestCard(student);
   await expect(snackBar(student, 'Payment successfully completed')).toBeVisible({ timeout: 20_000 });
   await openFromProfile(student, 'Purchased services');
   await expect(top(student).getByRole('heading', { name: 'Purchased Services' })).toBeVisible();
