@@ -6,7 +6,7 @@ import type { Purchase } from '../backend/schema/purchase';
 import type { PurchasedService } from '../backend/schema/purchased_service';
 import { KavoTheme } from '../kavo/kavo_theme';
 
-export const kNoPurchases = "You don't have any Purchased Services";
+const kNoPurchases = "You don't have any Purchased Services";
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -71,7 +71,7 @@ interface PurchaseRowProps {
  * record, so a reloaded list reads them again) and shows `card` with them, `whileLoading` meanwhile,
  * and "Unknown Error" when there is none. Pass a `load` that stays the same between renders.
  */
-export function PurchaseRow({ purchase, load, whileLoading, card }: PurchaseRowProps) {
+function PurchaseRow({ purchase, load, whileLoading, card }: PurchaseRowProps) {
   const [read, setRead] = useState<{ of: Purchase; pair: PurchasedService | null } | null>(null);
   useEffect(() => {
     let live = true;
