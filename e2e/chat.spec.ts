@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { baseURL } from './playwright.config';
-import { openSignedIn, signUpViaApi, uniqueEmail, writeUserRecord, type TestUser } from './support';
+import { newPhone, openSignedIn, signUpViaApi, uniqueEmail, writeUserRecord, type TestUser } from './support';
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -15,13 +15,7 @@ async function shooter(request: APIRequestContext, name: string): Promise<TestUs
 
 /** A page of its own browser context, signed in as `user` on the catalogue home. */
 async function phoneOf(browser: Browser, user: TestUser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
+  const page = await newPhone(browser);
   await openSignedIn(page, user, '/');
   await expect(top(page).getByRole('heading', { name: 'Choose Your Target Type' })).toBeVisible();
   return page;

@@ -155,3 +155,13 @@ export async function recordSnackBars(page: Page): Promise<() => Promise<string[
   });
   return () => page.evaluate(() => (window as unknown as { shownSnackBars: string[] }).shownSnackBars);
 }
+
+/** Pays in the open payment sheet with the test card 4242 4242 4242 4242. */
+export async function payWithTestCard(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: 'Payment' });
+  await sheet.getByLabel('Card number').fill('4242 4242 4242 4242');
+  await sheet.getByLabel('Expiry').fill('12 / 40');
+  await sheet.getByLabel('CVC').fill('123');
+  await sheet.getByLabel('Postal code').fill('12345');
+  await sheet.getByRole('button', { name: 'Pay' }).click();
+}

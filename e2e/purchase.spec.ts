@@ -1,5 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { coach, offering, person, readDoc, recordSnackBars, top, type Person } from './market_support';
+import {
+  coach,
+  offering,
+  payWithTestCard,
+  person,
+  readDoc,
+  recordSnackBars,
+  top,
+  type Person,
+} from './market_support';
 import { mailFailBaseURL, mailFailDataDir } from './playwright.config';
 import { openSignedIn, outboxFor, type OutboxEntry } from './support';
 
@@ -15,12 +24,7 @@ async function buyWithTestCard(page: Page, buyer: Person, coachUid: string, offe
     .getByRole('button', { name: 'Buy Now' })
     .click();
   await expect(page.getByText('Loading...')).toBeVisible();
-  const sheet = page.getByRole('dialog', { name: 'Payment' });
-  await sheet.getByLabel('Card number').fill('4242 4242 4242 4242');
-  await sheet.getByLabel('Expiry').fill('12 / 40');
-  await sheet.getByLabel('CVC').fill('123');
-  await sheet.getByLabel('Postal code').fill('12345');
-  await sheet.getByRole('button', { name: 'Pay' }).click();
+  await payWithTestCard(page);
   return shown;
 }
 

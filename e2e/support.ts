@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import { baseURL } from './playwright.config';
 
 export const OPERATOR_KEY = process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key';
 
@@ -14,6 +15,17 @@ export async function adminCommand(args: string[], dataDir = E2E_DATA): Promise<
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: { ...process.env, SHOTVALE_DATA: dataDir },
   });
+}
+
+/** A page of a browser context of its own, as a second phone: the phone's size and touch. */
+export async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  return context.newPage();
 }
 
 export interface TestUser {

@@ -7,12 +7,15 @@ import { documents } from '../../../server/src/services/documents/index';
 import { files } from '../../../server/src/services/files/index';
 import { mail } from '../../../server/src/services/mail/index';
 import { paymentsService } from '../../../server/src/services/payments/index';
-import { AuthUserInfo, BaseAuthUser, setCurrentUser } from '../auth/base_auth_user_provider';
+import { TestUser } from '../auth/auth_test_support';
+import { AuthUserInfo, setCurrentUser } from '../auth/base_auth_user_provider';
 import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
 import { GetApi } from '../data/network/api_client';
 import type { ApiResult } from '../data/network/api_result';
 import { TavikClient } from '../data/network/tavik_client';
+import { getAuthClient } from '../platform/auth';
 import { doc, getDocumentsDb } from '../platform/documents';
+import { wireTimestampFromMillis } from '../platform/documents/wire';
 import { HttpClient, type FetchLike } from '../platform/http_client';
 import { setPaymentSheetPresenter, Stripe } from '../platform/payment_sheet/payment_sheet';
 import { setTokenProvider } from '../platform/server_call';
@@ -44,6 +47,17 @@ export interface MarketServer {
   student(name: string, email?: string): Promise<void>;
   /** An offering stored as the offering form writes it (past the rules). */
   offering(id: string, coach: string, fields?: Record<string, unknown>): void;
+  /**
+   * A purchase of the offering by the student, "Active" and made `daysAgo` days ago unless `fields`
+   * say otherwise, stored past the rules and listed last in the student's "purchased_services".
+   */
+  purchase(
+    id: string,
+    student: string,
+    offering: string,
+    fields?: Record<string, unknown>,
+    daysAgo?: number,
+  ): void;
   /** Signs the student in and starts a one-time payment of `price` dollars to the coach. */
   startPayment(student: string, coach: string, price?: number): Promise<StartedPayment>;
   close(): void;
@@ -76,6 +90,8 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
   const emails = new Map<string, string>();
   const accounts = new Map<string, string>();
   let token: string | null = null;
+  // The app's auth client offers its own tokens once made: made first, it leaves the test's in place.
+  getAuthClient();
   setTokenProvider(async () => token);
 
   const uid = (name: string) => {
@@ -123,6 +139,28 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
         service_status: 'Approved',
         reviewReferences: null,
         ...fields,
+      });
+    },
+    purchase(id, student, offering, fields = {}, daysAgo = 0) {
+      const service = docs.get('services', offering)!;
+      docs.set('purchases', id, {
+        id,
+        lessonID: offering,
+        stripeSubscriptionID: null,
+        stripePaymentIntentID: `pi_${id}`,
+        stripePriceID: service.stripeProductID ?? '',
+        userID: uid(student),
+        userStripeCustomerID: `cus_${student}`,
+        instructorID: service.serviceInstructorID,
+        instructorStripeID: service.instructorStripeID,
+        purchaseDateTime: wireTimestampFromMillis(Date.now() - daysAgo * 86_400_000),
+        purchaseStatus: 'Active',
+        reviewReference: null,
+        ...fields,
+      });
+      const listed = (docs.get('users', uid(student))!.purchased_services ?? []) as unknown[];
+      docs.update('users', uid(student), {
+        purchased_services: [...listed, { __t: 'ref', p: `purchases/${id}` }],
       });
     },
     async startPayment(student, coach, price = 25) {
@@ -190,20 +228,10 @@ export async function payWithCard(clientSecret: string, number = '4242 4242 4242
   }
 }
 
-class SignedInUser extends BaseAuthUser {
-  constructor(readonly authUserInfo: AuthUserInfo) {
-    super();
-  }
-  get loggedIn() {
-    return true;
-  }
-  async delete() {}
-}
-
 /** Signs the app in as the server's user `name`: the calls' ID token, the auth user, the loaded record. */
 export async function signInApp(m: MarketServer, name: string): Promise<void> {
   await m.signIn(name);
   const record = await UsersRecord.getDocumentOnce(doc(UsersRecord.collection, m.uid(name)));
-  setCurrentUser(new SignedInUser(new AuthUserInfo(m.uid(name), record.email, record.displayName)));
+  setCurrentUser(new TestUser(new AuthUserInfo(m.uid(name), record.email, record.displayName)));
   setCurrentUserDocument(record);
 }

@@ -1,5 +1,8 @@
+// The marketplace's messages for failed reads and writes.
 import { DocumentsError } from '../platform/documents/errors';
 import { ServerCallError } from '../platform/server_call';
+import { debugPrint } from '../stream';
+import type { WidgetService } from './widget_service';
 
 /**
  * What a marketplace controller shows for an exception of a write: a database or storage error's own
@@ -11,4 +14,18 @@ export function marketplaceErrorMessage(error: unknown): string {
     return error.message || 'Firebase Error';
   }
   return `Unknown Error, Please Try Again ${String(error)}`;
+}
+
+/**
+ * Runs a read of a marketplace page; a failure is written to the debug log, shown as "Unknown
+ * Error" and gives null.
+ */
+export async function readOrTell<T>(read: () => Promise<T>, widgetService: WidgetService): Promise<T | null> {
+  try {
+    return await read();
+  } catch (e) {
+    debugPrint(String(e));
+    widgetService.showSnackBar('Unknown Error');
+    return null;
+  }
 }

@@ -7,6 +7,7 @@ import {
   KVTextEditingControllerExt,
   dateTimeFormat,
   formatNumber,
+  firstCallOnly,
   launchURL,
   randomInteger,
 } from './utils';
@@ -168,5 +169,15 @@ describe('createModel', () => {
     model.updatePage(() => (changed = true));
     model.maybeDispose();
     expect([changed, model.disposed]).toEqual([true, 1]);
+  });
+});
+
+describe('firstCallOnly', () => {
+  it('runs its first call only', async () => {
+    const run = vi.fn(async (_n: number) => {});
+    const once = firstCallOnly(run);
+    await Promise.all([once(1), once(2)]);
+    await once(3);
+    expect(run.mock.calls).toEqual([[1]]);
   });
 });

@@ -211,3 +211,18 @@ export const StringDocRef = {
 export function randomInteger(max: number, random: () => number = Math.random): number {
   return Math.floor(random() * (max + 1));
 }
+
+/**
+ * `run` for its first call only; later calls do nothing. For a page's first load, which its
+ * effect may ask for twice.
+ */
+export function firstCallOnly<A extends unknown[]>(
+  run: (...args: A) => Promise<void>,
+): (...args: A) => Promise<void> {
+  let called = false;
+  return async (...args) => {
+    if (called) return;
+    called = true;
+    await run(...args);
+  };
+}

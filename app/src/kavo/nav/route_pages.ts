@@ -81,7 +81,18 @@ export const PracticeSessionWidget = lazyPage(
   'PracticeSessionWidget',
   () => import('../../practice_session/practice_session_widget'),
 );
-
+export const PurchasedServicesPage = lazyPage(
+  'PurchasedServicesPage',
+  () => import('../../pages/purchased_services_page/purchased_services_page'),
+);
+export const ReviewPurchasePage = lazyPage(
+  'ReviewPurchasePage',
+  () => import('../../pages/review_purchases/review_purchase_page'),
+);
+export const ClientManagementPage = lazyPage(
+  'ClientManagementPage',
+  () => import('../../pages/client_management/client_management_page'),
+);
 export const InstructorPortalPage = lazyPage(
   'InstructorPortalPage',
   () => import('../../pages/instructor_portal/instructor_portal_page'),
@@ -103,10 +114,6 @@ export const CreateInPersonOfferingScreen = lazyPage(
   () => import('../../pages/create_offering/create_offering_pages'),
 );
 
-// The marketplace: stand-ins until each page lands (then its entry imports the page's module).
-export const PurchasedServicesPage = lazyPage('PurchasedServicesPage', () => import('./placeholder_page'));
-export const ReviewPurchasePage = lazyPage('ReviewPurchasePage', () => import('./placeholder_page'));
-export const ClientManagementPage = lazyPage('ClientManagementPage', () => import('./placeholder_page'));
 export const FindACoachScreen = lazyPage(
   'FindACoachScreen',
   () => import('../../pages/find_a_coach/find_a_coach_screen'),

@@ -11,6 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { serviceStatusDisplay } from '../../backend/schema/marketplace_enums';
 import type { Service } from '../../backend/schema/service';
+import { paymentKindText, priceText } from '../../common/offering_texts';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import type { KVRouter } from '../../kavo/nav/router';
 import type { RouteName } from '../../kavo/nav/route_names';
@@ -49,7 +50,7 @@ export function MyServiceCard({
             {service.serviceName ?? ''}
           </Box>
           <Box component="p" sx={line}>
-            {service.isMonthlySubscription === true ? 'Monthly Payment' : 'One Time Payment'}
+            {paymentKindText(service)}
           </Box>
           <Box component="p" sx={line}>
             {`Status: ${serviceStatusDisplay(service.serviceStatus)}`}
@@ -67,7 +68,7 @@ export function MyServiceCard({
             <MoreVert />
           </IconButton>
           <Box component="p" data-testid="service-price" sx={{ ...theme.titleSmall, m: 0 }}>
-            {service.servicePrice == null ? '' : service.servicePrice.toFixed(2)}
+            {priceText(service)}
           </Box>
         </Box>
       </Box>

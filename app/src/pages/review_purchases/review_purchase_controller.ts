@@ -1,0 +1,71 @@
+// The review of one purchase: loading the purchase and writing the review with its links.
+import { readPurchase } from '../../backend/purchase_reads';
+import type { Purchase } from '../../backend/schema/purchase';
+import { Review } from '../../backend/schema/review';
+import { createReview } from '../../backend/writes/reviews';
+import { isWriteError } from '../../backend/writes/write_result';
+import { marketplaceErrorMessage, readOrTell } from '../../common/marketplace_messages';
+import { uuidV4 } from '../../common/uuid';
+import { WidgetService } from '../../common/widget_service';
+import { firstCallOnly } from '../../common/utils';
+import { ChangeNotifier } from '../../kavo/change_notifier';
+
+export interface CreateReviewArgs {
+  instructorID: string;
+  internalFeedback: string;
+  publicReview: string;
+  purchaseID: string;
+  review: number;
+  safeReview: number;
+  serviceID: string;
+  studentID: string;
+}
+
+export class ReviewPurchaseController extends ChangeNotifier {
+  /** True until the purchase is loaded, and again while a review is written. */
+  isLoading = true;
+  purchase: Purchase | null = null;
+  readonly widgetService = new WidgetService();
+  /** The first load, once however often the page asks. */
+  readonly open = firstCallOnly((purchaseID: string) => this.getPurchase(null, purchaseID));
+
+  /** Loads the purchase; a failure is shown as "Unknown Error" and leaves the form usable. */
+  async getPurchase(_context: unknown, purchaseID: string): Promise<void> {
+    this.purchase = await readOrTell(() => readPurchase(purchaseID), this.widgetService);
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes the review and its links to the reviewer, the purchase and the offering, all or none;
+   * true when written, false after showing why not.
+   */
+  async createReview(_context: unknown, a: CreateReviewArgs): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    let ok = false;
+    try {
+      const written = await createReview(
+        uuidV4(),
+        new Review({
+          studentID: a.studentID,
+          reviewDate: null,
+          instructorID: a.instructorID,
+          purchaseID: a.purchaseID,
+          serviceID: a.serviceID,
+          review: a.review,
+          safeReview: a.safeReview,
+          publicReview: a.publicReview,
+          internalFeedback: a.internalFeedback,
+        }),
+      );
+      if (isWriteError(written)) throw written.error;
+      ok = true;
+    } catch (e) {
+      this.widgetService.showSnackBar(marketplaceErrorMessage(e));
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    return ok;
+  }
+}
