@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   asUser,
   completeSellerOnboarding,
+  newPhone,
   openSignedIn,
   setOperatorFlag,
   signUpViaApi,
@@ -17,8 +18,12 @@ const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])
 const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const card = (page: Page, name: string) => top(page).getByTestId('my-service-card').filter({ hasText: name });
 
-async function stored(page: Page, user: TestUser, where: unknown[]) {
-  const r = await asUser(page.request, user, '/svc/documents/query', { collection: 'services', where });
+/** The offerings of one coach that match `where`, read as `user` (other tests' coaches use the same names). */
+async function stored(page: Page, user: TestUser, where: unknown[], coachUid = user.uid) {
+  const r = await asUser(page.request, user, '/svc/documents/query', {
+    collection: 'services',
+    where: [{ field: 'serviceInstructorID', op: '==', value: coachUid }, ...where],
+  });
   return ((await r.json()) as { docs: { data: Record<string, unknown> }[] }).docs.map((d) => d.data);
 }
 
@@ -43,7 +48,11 @@ const kOfferings = [
   },
 ];
 
-test('a coach publishes one offering of each kind, edits one and pauses one', async ({ page, context }) => {
+test('a coach publishes one offering of each kind, edits one and pauses one', async ({
+  page,
+  context,
+  browser,
+}) => {
   test.setTimeout(120_000);
   const coach = await signUpViaApi(page.request, uniqueEmail('coach'));
   await setOperatorFlag(coach.email, 'instructor');
@@ -97,9 +106,20 @@ test('a coach publishes one offering of each kind, edits one and pauses one', as
 
   // What a student is offered: the coach's approved offerings.
   const student = await signUpViaApi(page.request, uniqueEmail('student'));
-  const offered = await stored(page, student, [
-    { field: 'serviceInstructorID', op: '==', value: coach.uid },
-    { field: 'service_status', op: '==', value: 'Approved' },
-  ]);
+  const offered = await stored(
+    page,
+    student,
+    [{ field: 'service_status', op: '==', value: 'Approved' }],
+    coach.uid,
+  );
   expect(offered.map((o) => o.serviceName).sort()).toEqual(['Range day', 'Video review']);
+  // And on the coach's page.
+  const phone = await newPhone(browser);
+  await openSignedIn(phone, student, `/instructorDetails?instructorID=${coach.uid}`);
+  const details = top(phone);
+  await expect(details.getByRole('article')).toHaveCount(2);
+  await expect(details.getByRole('article', { name: 'Range day' })).toContainText('40.00');
+  await expect(details.getByRole('article', { name: 'Video review' })).toBeVisible();
+  await expect(details.getByText('Online draw clinic')).toHaveCount(0);
+  await phone.context().close();
 });
