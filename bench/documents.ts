@@ -324,25 +324,36 @@ async function main(): Promise<void> {
 
     console.log(`\n(1) leaderboard query: one drill (${ENTRIES / DRILLS} entries) by "HitFactor" descending`);
     const reader = users[1];
-    const received: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < 220; i++) {
-      const t0 = performance.now();
-      const r = await fetch(server.url + '/svc/documents/query', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.token}` },
-        body: JSON.stringify(leaderboard(`d${(i * 37) % DRILLS}`)),
-      });
-      const text = await r.text();
-      const took = performance.now() - t0;
-      if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== ENTRIES / DRILLS) {
-        throw new Error('unexpected result size');
+    // Measured twice: sent plain, and compressed as a browser asks for it (then decoded here).
+    const timeQueries = async (acceptEncoding: string) => {
+      const received: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < 220; i++) {
+        const t0 = performance.now();
+        const r = await fetch(server.url + '/svc/documents/query', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'accept-encoding': acceptEncoding,
+            authorization: `Bearer ${reader.token}`,
+          },
+          body: JSON.stringify(leaderboard(`d${(i * 37) % DRILLS}`)),
+        });
+        const text = await r.text();
+        const took = performance.now() - t0;
+        if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== ENTRIES / DRILLS) {
+          throw new Error('unexpected result size');
+        }
+        bytes = text.length;
+        if (i >= 20) received.push(took); // warm-up
       }
-      bytes = text.length;
-      if (i >= 20) received.push(took); // warm-up
-    }
-    const overHttp = stats(received);
-    console.log(`    over HTTP, answer (${Math.round(bytes / 1024)} KiB) received: ${fmt(overHttp)}`);
+      return { took: stats(received), bytes };
+    };
+    const plain = await timeQueries('identity');
+    const overHttp = plain.took;
+    console.log(`    over HTTP, answer (${Math.round(plain.bytes / 1024)} KiB) received: ${fmt(overHttp)}`);
+    const compressed = await timeQueries('br');
+    console.log(`    over HTTP compressed (brotli), received and decoded: ${fmt(compressed.took)}`);
     const inProcess = leaderboardInProcess(file);
     console.log(`    query engine: ${fmt(inProcess.engine)}`);
     console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);

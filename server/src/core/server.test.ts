@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../../scripts/precompress.js';
+import { answerEncoding } from './compress_answers.js';
 import { buildServer, type ShotvaleServer } from './server.js';
 import { isHashedAsset } from './static_app.js';
 import { loadSettings } from './settings.js';
@@ -194,13 +195,29 @@ describe('compressed and cached answers', () => {
       ['/svc/big', 'br', 'br'],
       ['/svc/big', 'gzip', 'gzip'],
       ['/svc/big', '', undefined],
+      ['/svc/big', 'gzip, deflate, br;q=0', 'gzip'],
+      ['/svc/big', 'identity', undefined],
       ['/svc/health', 'br', undefined],
     ];
     for (const [p, accept, encoding] of cases) {
       const r = await getEncoded(url + p, accept);
       expect([p, accept, r.status, r.headers['content-encoding']]).toEqual([p, accept, 200, encoding]);
       expect(JSON.parse(r.body)).toEqual(p === '/svc/big' ? big : { ok: true });
+      if (p === '/svc/big') expect(r.headers.vary).toMatch(/Accept-Encoding/);
     }
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'gzip'],
+    ['deflate', null],
+    ['', null],
+    [undefined, null],
+  ])('takes the answer encoding from Accept-Encoding %j', (accept, encoding) => {
+    expect(answerEncoding(accept)).toBe(encoding);
   });
 });
 

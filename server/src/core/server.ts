@@ -1,4 +1,3 @@
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
@@ -6,6 +5,7 @@ import { missingRequirement, type Caller, type ServiceContext, type ServiceModul
 import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
+import { installAnswerCompression } from './compress_answers.js';
 import { installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { bearerToken, verifyIdToken } from './tokens.js';
@@ -70,13 +70,7 @@ export async function buildServer(
     trustProxy: false,
   });
   try {
-    // JSON answers of 1 KB and more go compressed; requests are taken only as sent.
-    await app.register(compress, {
-      threshold: 1024,
-      encodings: ['br', 'gzip'],
-      customTypes: /^application\/(?:[\w.-]+\+)?json(?:;|$)/,
-      globalDecompression: false,
-    });
+    installAnswerCompression(app);
     await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
     installErrorHandler(app);
     installSecurityHeaders(app);
