@@ -42,11 +42,11 @@ const lengths: Record<string, number> = {
 
 const pageSource = `
 import { WebAudioPort } from ${src('platform/device/audio/web_audio_port.ts')};
-import { realScheduler } from ${src('kavo/scheduler.ts')};
+import { realScheduler } from ${src('platform/scheduler.ts')};
 import { FakeMotionPort } from ${src('platform/device/motion/fake_motion_port.ts')};
 import { RandomCommandsEngine, virtualInstructorSounds } from ${src('pages/main_pages/random_commands/random_commands_engine.ts')};
 import { RandomCommandsModel } from ${src('pages/main_pages/random_commands/random_commands_model.ts')};
-import { mathRandom } from ${src('pages/main_pages/random_commands/random_source.ts')};
+import { mathRandom } from ${src('platform/device/random_source.ts')};
 import { ParTimeEngine, parTimeSounds } from ${src('pages/dry_fire/par_time_engine.ts')};
 import { MetronomeEngine, metronomeSound } from ${src('pages/dry_fire/metronome_engine.ts')};
 

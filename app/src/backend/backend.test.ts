@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { documents } from '../../../server/src/services/documents/index';
 import { doc, getDocumentsDb, orderBy, query, where, type Query } from '../platform/documents';
 import type { FileStorage } from '../platform/files';
-import { startAppTestServer, type AppTestServer } from '../test_server';
+import { startAppTestServer, type AppTestServer } from '../platform/test_server';
 import {
   queryCollectionOnce,
   queryDrillsRecord,

@@ -1,6 +1,6 @@
 // Queries over the stored records, and the creation of the signed-in user's record.
 
-import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
+import { setCurrentUserDocument } from './auth/firebase_auth/auth_util';
 import type { AuthUser } from '../platform/auth';
 import {
   doc,
@@ -14,7 +14,7 @@ import {
   type DocumentSnapshot,
   type Query,
 } from '../platform/documents';
-import { debugPrint } from '../stream';
+import { debugPrint } from '../platform/stream';
 import { DrillsRecord } from './schema/drills_record';
 import { Review } from './schema/review';
 import { TrainingLogRecord } from './schema/training_log_record';

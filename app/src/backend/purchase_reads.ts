@@ -2,7 +2,7 @@
 // of one purchase.
 
 import { doc, getDoc, getDocs, orderBy, query, where } from '../platform/documents';
-import { debugPrint } from '../stream';
+import { debugPrint } from '../platform/stream';
 import { Purchase } from './schema/purchase';
 import { PurchasedService } from './schema/purchased_service';
 import { Service } from './schema/service';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KVRoute } from '../kavo/nav/kv_route';
-import { FakeScheduler } from '../kavo/scheduler';
+import { FakeScheduler } from '../platform/scheduler';
 import { setMediaPicker } from '../platform/device/media_picker';
 import { setFileStorage } from '../platform/files';
 import type { Channel } from '../platform/chat/channel';

@@ -5,8 +5,8 @@ import { MemoryHistory } from '../kavo/nav/history';
 import { KVRoute } from '../kavo/nav/kv_route';
 import { KVRouter } from '../kavo/nav/router';
 import { KVRouterView } from '../kavo/nav/router_view';
-import { AppScopes, topLayer } from '../kavo/nav/test_support';
-import { FakeScheduler } from '../kavo/scheduler';
+import { AppScopes, topLayer } from '../routes/test_support';
+import { FakeScheduler } from '../platform/scheduler';
 import type { ChatClient } from '../platform/chat/chat_client';
 
 // The fake service answers over several turns of the event loop, slow on a busy machine.

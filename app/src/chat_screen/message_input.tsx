@@ -16,7 +16,7 @@ import {
 import { showSnackBar } from '../kavo/ui_services/snack_bar';
 import type { Channel } from '../platform/chat/channel';
 import { ChatError } from '../platform/chat/chat_client';
-import { logger } from '../stream';
+import { logger } from '../platform/stream';
 
 export const kMaxMessageLength = 5000;
 export const kSendFailedMessage = 'The message could not be sent. Please try again.';

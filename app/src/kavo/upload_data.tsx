@@ -3,10 +3,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { mediaPicker } from '../platform/device/media_picker';
-import { signedInUser } from '../common/signed_in_user';
+import { signedInUser } from '../backend/auth/signed_in_user';
 import { showModalBottomSheet } from './ui_services/bottom_sheet';
 import { hideCurrentSnackBar, showSnackBar } from './ui_services/snack_bar';
-import { replaceable } from './fakes';
+import { replaceable } from '../platform/fakes';
 
 export const MediaSource = {
   photoGallery: 'photoGallery',

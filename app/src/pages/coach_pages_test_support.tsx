@@ -1,15 +1,15 @@
 // Shared set-up of the coach pages' tests: the app's routes with their real pages, for a user of the
 // marketplace test server signed in with `signInApp`.
 import { render, within } from '@testing-library/react';
-import { locator } from '../common/locator';
-import { GetApi } from '../data/network/api_client';
-import { TavikClient } from '../data/network/tavik_client';
+import { locator } from '../backend/locator';
+import { GetApi } from '../backend/network/api_client';
+import { TavikClient } from '../backend/network/tavik_client';
 import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
 import { MemoryHistory } from '../kavo/nav/history';
-import { createRouter } from '../kavo/nav/nav';
+import { createRouter } from '../routes/nav';
 import { KVRouterView } from '../kavo/nav/router_view';
-import { AppScopes, fakeChatClient, preloadRoutePages, topLayer } from '../kavo/nav/test_support';
-import { FakeScheduler } from '../kavo/scheduler';
+import { AppScopes, fakeChatClient, preloadRoutePages, topLayer } from '../routes/test_support';
+import { FakeScheduler } from '../platform/scheduler';
 import { getAuthClient } from '../platform/auth';
 import type { ChatClient } from '../platform/chat/chat_client';
 

@@ -1,16 +1,16 @@
 // Set-up of the pages' component tests: a signed-in user and the app's router at a location, under
 // the app state, the chat scope and the app-level services.
 import { configure, render, screen, waitFor } from '@testing-library/react';
-import { KVAppState } from '../app_state';
-import { TestUser } from '../auth/auth_test_support';
-import { AuthUserInfo, setCurrentUser } from '../auth/base_auth_user_provider';
+import { KVAppState } from '../kavo/app_state';
+import { TestUser } from '../backend/auth/auth_test_support';
+import { AuthUserInfo, setCurrentUser } from '../backend/auth/base_auth_user_provider';
 import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
 import { MemoryHistory } from '../kavo/nav/history';
-import { createRouter } from '../kavo/nav/nav';
+import { createRouter } from '../routes/nav';
 import { KVRouterView } from '../kavo/nav/router_view';
-import { WithChat } from '../kavo/nav/test_support';
+import { WithChat } from '../routes/test_support';
 import { Provider } from '../kavo/provider';
-import { FakeScheduler } from '../kavo/scheduler';
+import { FakeScheduler } from '../platform/scheduler';
 import { clearSnackBars, closeAllDialogs, UiServicesHost } from '../kavo/ui_services';
 import { signInApp, type MarketServer } from '../backend/marketplace_test_support';
 import type { ChatClient } from '../platform/chat/chat_client';

@@ -1,6 +1,6 @@
 import { HttpClient, HttpClientError, HttpClientErrorType, type HttpResponse } from './http_client';
 import { serverAddress } from './server_address';
-import { replaceable } from '../kavo/fakes';
+import { replaceable } from './fakes';
 
 /** Supplies the signed-in user's ID token; the auth client registers itself here. */
 export type TokenProvider = () => Promise<string | null>;

@@ -1,4 +1,4 @@
-import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
+import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
 import { getAuthClient } from '../../platform/auth';
 
 let options: FirebaseOptions | null = null;

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { documents } from '../../../../server/src/services/documents/index';
 import { doc, getDoc, getDocumentsDb } from '../../platform/documents';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../../platform/test_server';
 import { DrillsRecord } from '../schema/drills_record';
 import { TrainingLogRecord } from '../schema/training_log_record';
 import { UsersRecord } from '../schema/users_record';

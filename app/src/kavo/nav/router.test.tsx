@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { FakeScheduler } from '../scheduler';
+import { FakeScheduler } from '../../platform/scheduler';
 import { MemoryHistory } from './history';
 import { KVRoute } from './kv_route';
 import { routeObserver } from './route_observer';

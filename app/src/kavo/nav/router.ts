@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
-import { realScheduler, type Scheduler } from '../scheduler';
+import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import type { RouterHistory } from './history';
 import { HistoryWriter, stampOf } from './history_writer';
 import {

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { PageLoader } from '../../components/pulsing_loader';
+import { PageLoader } from '../pulsing_loader';
 import { useChangeNotifier } from '../change_notifier';
 import { PageTransitionType } from './kv_route';
 import { routeObserver, type RouteAware } from './route_observer';

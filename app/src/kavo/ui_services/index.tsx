@@ -1,4 +1,4 @@
-import { realScheduler, type Scheduler } from '../scheduler';
+import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import { BottomSheetHost } from './bottom_sheet';
 import { DialogHost } from './dialogs';
 import { PaymentSheetHost } from './payment_sheet_host';

@@ -1,6 +1,6 @@
 import { Suspense } from 'react';
 import { lazyPage } from '../nav/lazy_page';
-import type { Scheduler } from '../scheduler';
+import type { Scheduler } from '../../platform/scheduler';
 
 // The views of the snack bars, dialogs and bottom sheets load beside the first page, not before
 // it; a request made meanwhile waits in its queue and shows once they have loaded.

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useChangeNotifier } from '../change_notifier';
-import { realScheduler, type Scheduler } from '../scheduler';
+import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import { ListStore } from './overlay_store';
 
 /** The duration of a snack bar whose caller gives none. */

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeScheduler } from '../scheduler';
-import { WidgetService } from '../../common/widget_service';
+import { FakeScheduler } from '../../platform/scheduler';
+import { WidgetService } from '../../components/widget_service';
 import {
   UiServicesHost,
   clearSnackBars,

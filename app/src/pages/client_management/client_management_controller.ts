@@ -2,10 +2,10 @@
 import { readInstructorSales } from '../../backend/purchase_reads';
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import type { Purchase } from '../../backend/schema/purchase';
-import { readOrTell } from '../../common/marketplace_messages';
-import { movePurchase } from '../../common/purchase_rules';
-import { WidgetService } from '../../common/widget_service';
-import { firstCallOnly } from '../../common/utils';
+import { readOrTell } from '../../backend/marketplace_messages';
+import { movePurchase } from '../../backend/purchase_rules';
+import { WidgetService } from '../../components/widget_service';
+import { firstCallOnly } from '../../components/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 
 export class ClientManagementController extends ChangeNotifier {

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { setTrackerScheduler } from '../../common/debouncer';
-import { kUpdateFailed } from '../../common/purchase_rules';
-import { preloadRoutePages } from '../../kavo/nav/test_support';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { setTrackerScheduler } from '../../components/debouncer';
+import { kUpdateFailed } from '../../backend/purchase_rules';
+import { preloadRoutePages } from '../../routes/test_support';
+import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
 import { openAs } from '../page_test_support';
 import { ClientManagementController } from './client_management_controller';

@@ -1,12 +1,12 @@
 // The coach's sales ("clientManagement"): mark an active purchase complete, message its buyer.
 import { useEffect } from 'react';
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { readPurchasedService } from '../../backend/purchase_reads';
 import type { Purchase } from '../../backend/schema/purchase';
 import type { PurchasedService } from '../../backend/schema/purchased_service';
-import { showConfirmChangeDialog } from '../../common/confirm_change_dialog';
-import { MarketplacePage } from '../../common/marketplace_page';
-import { PurchaseListBody } from '../../common/purchase_list';
+import { showConfirmChangeDialog } from '../../components/confirm_change_dialog';
+import { MarketplacePage } from '../../components/marketplace_page';
+import { PurchaseListBody } from '../../components/purchase_list';
 import { Provider, useWatch } from '../../kavo/provider';
 import { ClientManagementCard } from './client_management_card';
 import { ClientManagementController } from './client_management_controller';

@@ -2,8 +2,8 @@
 import type { MarketServer } from '../../backend/marketplace_test_support';
 import { startCoachServer } from '../coach_test_support';
 import { OfferingType } from '../../backend/schema/marketplace_enums';
-import { GetApi } from '../../data/network/api_client';
-import { TavikClient } from '../../data/network/tavik_client';
+import { GetApi } from '../../backend/network/api_client';
+import { TavikClient } from '../../backend/network/tavik_client';
 import { HttpClient } from '../../platform/http_client';
 import {
   CreateInPersonOfferingController,

@@ -1,23 +1,23 @@
 // The controller of the offering forms: loads an offering for editing and publishes one (price,
 // picture, document). The three forms' controllers differ only by their kind and operation names.
-import { currentUserUid, stripeAccountId } from '../../auth/firebase_auth/auth_util';
+import { currentUserUid, stripeAccountId } from '../../backend/auth/firebase_auth/auth_util';
 import { pickedFileExtension } from '../../kavo/upload_data';
 import { OfferingType, ServiceStatus } from '../../backend/schema/marketplace_enums';
 import type { Price } from '../../backend/schema/price';
 import { Service } from '../../backend/schema/service';
 import { createService, editService } from '../../backend/writes/services';
 import { isWriteError } from '../../backend/writes/write_result';
-import { locator } from '../../common/locator';
-import { marketplaceErrorMessage } from '../../common/marketplace_messages';
-import { uuidV4 } from '../../common/uuid';
-import { WidgetService } from '../../common/widget_service';
-import { GetApi } from '../../data/network/api_client';
-import type { ApiResult } from '../../data/network/api_result';
+import { locator } from '../../backend/locator';
+import { marketplaceErrorMessage } from '../../backend/marketplace_messages';
+import { uuidV4 } from '../../platform/uuid';
+import { WidgetService } from '../../components/widget_service';
+import { GetApi } from '../../backend/network/api_client';
+import type { ApiResult } from '../../backend/network/api_result';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { getDoc } from '../../platform/documents';
 import { getFileStorage } from '../../platform/files';
 import { ServerCallError } from '../../platform/server_call';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { kOfferingForms, type OfferingFormKind } from './offering_forms';
 
 /** What the coach entered, as Publish hands it over. */

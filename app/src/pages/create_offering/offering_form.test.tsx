@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { recordingApi, type MarketServer } from '../../backend/marketplace_test_support';
 import { startCoachServer } from '../coach_test_support';
-import { locator } from '../../common/locator';
-import { GetApi } from '../../data/network/api_client';
-import { TavikClient } from '../../data/network/tavik_client';
+import { locator } from '../../backend/locator';
+import { GetApi } from '../../backend/network/api_client';
+import { TavikClient } from '../../backend/network/tavik_client';
 import { setMediaPicker } from '../../platform/device/media_picker';
 import { renderAccountPage } from '../default_pages/account_test_support';
 import { CreateInPersonOfferingScreen, CreateVideoAnalysisScreen } from './create_offering_pages';

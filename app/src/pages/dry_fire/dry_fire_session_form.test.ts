@@ -1,11 +1,11 @@
 // @vitest-environment node
 // The entry that a submit stores in "TrainingLog", against a real server.
 import { documents } from '../../../../server/src/services/documents/index';
-import { KVAppState } from '../../app_state';
+import { KVAppState } from '../../kavo/app_state';
 import { HIT_KEYS } from '../../backend/schema/training_log_test_support';
 import { showSnackBar } from '../../kavo/ui_services/snack_bar';
 import { setTokenProvider } from '../../platform/server_call';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../../platform/test_server';
 import { DryFireSessionForm, kRequiredFieldsMessage, kSaveFailedMessage } from './dry_fire_session_form';
 
 vi.mock('../../kavo/ui_services/snack_bar', async (actual) => ({

@@ -1,18 +1,18 @@
 // The dry-fire session form: its texts, rating and picture, and the submit that adds one training-log entry.
-import { KVAppState } from '../../app_state';
-import { currentUserDisplayName, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { KVAppState } from '../../kavo/app_state';
+import { currentUserDisplayName, currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { DryFireSession } from '../../backend/schema/dry_fire_session';
 import { ScoringSystem } from '../../backend/schema/scoring_system';
 import { createTrainingLogRecordData } from '../../backend/schema/training_log_record';
 import type { DataMap } from '../../backend/schema/util/firestore_util';
 import { addTrainingLogEntry } from '../../backend/writes/training_log';
 import { isWriteError } from '../../backend/writes/write_result';
-import { doubleText, readNumber } from '../../common/number_text';
+import { doubleText, readNumber } from '../../backend/number_text';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { TextEditingController } from '../../kavo/text_editing_controller';
 import { pickAndUploadPicture, type PictureUpload } from '../../kavo/upload_data';
 import { showSnackBar } from '../../kavo/ui_services/snack_bar';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 
 export const kRequiredFieldsMessage = 'Please fill all the required field';
 export const kSaveFailedMessage = 'Your dry fire session could not be saved. Please try again.';

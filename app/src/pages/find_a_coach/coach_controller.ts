@@ -1,9 +1,9 @@
 import { queryUsersRecordOnce } from '../../backend/backend';
 import type { UsersRecord } from '../../backend/schema/users_record';
-import { settle } from '../../common/settle';
+import { settle } from '../../platform/settle';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { query, where } from '../../platform/documents';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { coachSections, searchCoaches } from './coach_rules';
 
 /** The coach finder's state: the coaches in their sections, and the search. */

@@ -13,7 +13,7 @@ import { shareDeepLink } from '../../components/share_link';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { Provider, useWatch } from '../../kavo/provider';
 import { useScreenSize } from '../../kavo/screen_size';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { CoachGrid, FeaturedCoachRow } from './coach_cards';
 import { CoachController } from './coach_controller';
 import { calculateGridHeight } from './coach_rules';

@@ -3,7 +3,7 @@ import {
   currentUserEmail,
   currentUserUid,
   stripeCustomerId,
-} from '../../auth/firebase_auth/auth_util';
+} from '../../backend/auth/firebase_auth/auth_util';
 import { SendEmailCall } from '../../backend/api_requests/api_calls';
 import { getReviews, readCoach } from '../../backend/backend';
 import type { ClientSecret } from '../../backend/schema/client_secret';
@@ -19,20 +19,20 @@ import {
 } from '../../backend/writes/purchases';
 import { updateUsersRecord } from '../../backend/writes/users';
 import { isWriteError } from '../../backend/writes/write_result';
-import { locator } from '../../common/locator';
-import { settle } from '../../common/settle';
-import { uuidV4 } from '../../common/uuid';
-import { WidgetService } from '../../common/widget_service';
+import { locator } from '../../backend/locator';
+import { settle } from '../../platform/settle';
+import { uuidV4 } from '../../platform/uuid';
+import { WidgetService } from '../../components/widget_service';
 import { calculateAverageReview } from '../../components/coach_rating';
-import { GetApi } from '../../data/network/api_client';
-import type { ApiResult } from '../../data/network/api_result';
-import { TavikClient } from '../../data/network/tavik_client';
+import { GetApi } from '../../backend/network/api_client';
+import type { ApiResult } from '../../backend/network/api_result';
+import { TavikClient } from '../../backend/network/tavik_client';
 import { ChangeNotifier } from '../../kavo/change_notifier';
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../../platform/fakes';
 import { recordError } from '../../platform/crash_reports';
 import { doc, getDoc, getDocs, query, where } from '../../platform/documents';
 import { Stripe, StripeException, ThemeMode } from '../../platform/payment_sheet/payment_sheet';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import {
   emailFailureMessages,
   noticePriceText,

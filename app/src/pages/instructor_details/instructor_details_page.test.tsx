@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { setChatUserToken } from '../../common/chat_user';
-import { setTrackerScheduler } from '../../common/debouncer';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { setChatUserToken } from '../../backend/chat_user';
+import { setTrackerScheduler } from '../../components/debouncer';
+import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
 import { renderRoute } from '../coach_pages_test_support';
 

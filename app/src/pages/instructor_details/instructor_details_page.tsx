@@ -22,7 +22,7 @@ import { useKVRouter } from '../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
 import { Provider, useWatch } from '../../kavo/provider';
 import { showLoadingDialog } from '../../kavo/ui_services';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { InstructorDetailsController } from './instructor_details_controller';
 import { litStars } from './instructor_rules';
 import { ServiceCard } from './service_card';

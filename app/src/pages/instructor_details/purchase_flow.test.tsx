@@ -9,7 +9,7 @@ import {
   type MarketServer,
   type SentRequest,
 } from '../../backend/marketplace_test_support';
-import { WidgetService } from '../../common/widget_service';
+import { WidgetService } from '../../components/widget_service';
 import { clearSnackBars, closeAllDialogs } from '../../kavo/ui_services';
 import { setCrashReports } from '../../platform/crash_reports';
 import { getPreferences } from '../../platform/device/preferences';

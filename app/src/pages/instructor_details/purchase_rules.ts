@@ -1,11 +1,11 @@
 // The purchase flow's decisions: what it asks the payments backend for, the purchase it records,
 // and its messages.
-import type { ApiResult } from '../../data/network/api_result';
+import type { ApiResult } from '../../backend/network/api_result';
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import { Purchase } from '../../backend/schema/purchase';
 import type { Service } from '../../backend/schema/service';
 import type { UsersRecord } from '../../backend/schema/users_record';
-import { doubleText } from '../../common/number_text';
+import { doubleText } from '../../backend/number_text';
 
 export const purchaseMessages = {
   customerFailed: 'Unknown error. try again latter ',

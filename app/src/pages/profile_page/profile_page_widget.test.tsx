@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { refFromPath } from '../../common/doc_ref';
+import { refFromPath } from '../../backend/doc_ref';
 import { setMediaPicker } from '../../platform/device/media_picker';
 import { renderAccountPage } from '../default_pages/account_test_support';
 import { ProfilePageWidget } from './profile_page_widget';
@@ -10,9 +10,9 @@ const fakes = vi.hoisted(() => ({
   updateDoc: vi.fn(),
   uploadData: vi.fn(),
 }));
-vi.mock('../../auth/firebase_auth/auth_util', async () => {
+vi.mock('../../backend/auth/firebase_auth/auth_util', async () => {
   const { Stream } = await import('../../backend/stream_ops');
-  const { refFromPath: ref } = await import('../../common/doc_ref');
+  const { refFromPath: ref } = await import('../../backend/doc_ref');
   return {
     authenticatedUserStream: () => Stream.value(null),
     currentUserDocument: () => null,

@@ -2,7 +2,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useEffect, useReducer, useRef } from 'react';
-import { useKVAppState } from '../../app_state';
+import { useKVAppState } from '../../kavo/app_state';
 import {
   authenticatedUserStream,
   currentUserDisplayName,
@@ -10,22 +10,22 @@ import {
   currentUserPhoto,
   currentUserReference,
   currentUserUid,
-} from '../../auth/firebase_auth/auth_util';
+} from '../../backend/auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { createUsersRecordData, type UsersRecordValues } from '../../backend/schema/users_record';
 import { useStream } from '../../backend/stream_ops';
 import { updateUsersRecord } from '../../backend/writes/users';
 import { isWriteError } from '../../backend/writes/write_result';
-import { CenteredPulsingLoader } from '../../components/pulsing_loader';
-import { closeKeyboard } from '../../custom_code/actions';
+import { CenteredPulsingLoader } from '../../kavo/pulsing_loader';
+import { closeKeyboard } from '../../platform/device/actions';
 import { useChangeNotifier } from '../../kavo/change_notifier';
 import { FormFieldController } from '../../kavo/form_field_controller';
 import { KavoDropDown } from '../../kavo/kavo_drop_down';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { colorFromArgb, KavoTheme } from '../../kavo/kavo_theme';
 import { useCreateModel } from '../../kavo/kavo_model';
-import { KVButtonWidget } from '../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../components/kavo_widgets';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../kavo/nav/kv_route';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { TextEditingController } from '../../kavo/text_editing_controller';

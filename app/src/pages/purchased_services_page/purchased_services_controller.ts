@@ -1,16 +1,16 @@
 // The buyer's purchases: loading them and confirming a lesson that the coach marked complete.
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { readPurchasedServices } from '../../backend/purchase_reads';
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import type { Purchase } from '../../backend/schema/purchase';
 import { recordKeptPurchases } from '../../backend/writes/purchases';
 import { isWriteError } from '../../backend/writes/write_result';
-import { readOrTell } from '../../common/marketplace_messages';
-import { movePurchase } from '../../common/purchase_rules';
-import { WidgetService } from '../../common/widget_service';
-import { firstCallOnly } from '../../common/utils';
+import { readOrTell } from '../../backend/marketplace_messages';
+import { movePurchase } from '../../backend/purchase_rules';
+import { WidgetService } from '../../components/widget_service';
+import { firstCallOnly } from '../../components/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 
 export class PurchasedServicesController extends ChangeNotifier {
   /** True until the first load ends; a reload keeps the old list on screen. */

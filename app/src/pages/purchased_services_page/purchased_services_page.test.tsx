@@ -3,10 +3,10 @@ import { payWithCard, startMarketServer, type MarketServer } from '../../backend
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import { Purchase } from '../../backend/schema/purchase';
 import { keepPendingPurchase } from '../../backend/writes/purchases';
-import { setTrackerScheduler } from '../../common/debouncer';
-import { kUpdateFailed } from '../../common/purchase_rules';
-import { preloadRoutePages } from '../../kavo/nav/test_support';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { setTrackerScheduler } from '../../components/debouncer';
+import { kUpdateFailed } from '../../backend/purchase_rules';
+import { preloadRoutePages } from '../../routes/test_support';
+import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
 import { openAs } from '../page_test_support';
 

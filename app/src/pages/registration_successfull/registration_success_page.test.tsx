@@ -3,7 +3,7 @@ import { renderAccountPage } from '../default_pages/account_test_support';
 import { RegistrationSuccessPage } from './registration_success_page';
 
 const fakes = vi.hoisted(() => ({ updateDoc: vi.fn(), uid: 'u1', copied: [] as string[] }));
-vi.mock('../../auth/firebase_auth/auth_util', () => ({ currentUserUid: () => fakes.uid }));
+vi.mock('../../backend/auth/firebase_auth/auth_util', () => ({ currentUserUid: () => fakes.uid }));
 vi.mock('../../platform/documents', async (original) => ({
   ...(await original<typeof import('../../platform/documents')>()),
   updateDoc: fakes.updateDoc,

@@ -4,10 +4,10 @@ import type { Purchase } from '../../backend/schema/purchase';
 import { Review } from '../../backend/schema/review';
 import { createReview } from '../../backend/writes/reviews';
 import { isWriteError } from '../../backend/writes/write_result';
-import { marketplaceErrorMessage, readOrTell } from '../../common/marketplace_messages';
-import { uuidV4 } from '../../common/uuid';
-import { WidgetService } from '../../common/widget_service';
-import { firstCallOnly } from '../../common/utils';
+import { marketplaceErrorMessage, readOrTell } from '../../backend/marketplace_messages';
+import { uuidV4 } from '../../platform/uuid';
+import { WidgetService } from '../../components/widget_service';
+import { firstCallOnly } from '../../components/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 
 export interface CreateReviewArgs {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { preloadRoutePages } from '../../kavo/nav/test_support';
+import { preloadRoutePages } from '../../routes/test_support';
 import { openAs } from '../page_test_support';
 import { kPurchaseNotLoaded, kRateYourExperience } from './review_submit';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { analytics } from '../../../../server/src/services/analytics/index';
-import { FakeScheduler } from '../../kavo/scheduler';
-import { startAppTestServer } from '../../test_server';
+import { FakeScheduler } from '../scheduler';
+import { startAppTestServer } from '../test_server';
 import { AnalyticsClient } from './index';
 
 const KEY = 'op-key-analytics-client';

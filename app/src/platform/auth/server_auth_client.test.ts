@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAuthService } from '../../../../server/src/services/auth/index';
 import { mail } from '../../../../server/src/services/mail/index';
 import { postJson } from '../../../../server/src/services/test_support';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { callServer } from '../server_call';
 import { AuthError, type AuthUser } from './auth_client';
 import {

@@ -5,7 +5,7 @@ import type { ShotvaleServer } from '../../../../server/src/core/server';
 import { chatService } from '../../../../server/src/services/chat';
 import { documents } from '../../../../server/src/services/documents';
 import { files } from '../../../../server/src/services/files';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { ServerFileStorage } from '../files';
 import type { Channel } from './channel';
 import { ChannelListController } from './channel_list_controller';

@@ -3,7 +3,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { chatService } from '../../../../server/src/services/chat';
 import { functionsService } from '../../../../server/src/services/functions';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { callFunction, CHAT_TOKEN_FUNCTION } from '../functions/call_function';
 import { setTokenProvider } from '../server_call';
 import { ChatClient, ChatError, Filter, type ConnectionStatus } from './chat_client';

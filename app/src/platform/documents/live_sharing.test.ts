@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documents, documentsServiceOf } from '../../../../server/src/services/documents/index';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { setTokenProvider } from '../server_call';
 import {
   collection,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { files } from '../../../../server/src/services/files/index';
-import { startAppTestServer } from '../../test_server';
+import { startAppTestServer } from '../test_server';
 import { ServerCallError } from '../server_call';
 import { ServerFileStorage } from './index';
 

@@ -1,6 +1,6 @@
 import { serverAddress } from '../server_address';
 import { currentIdToken, ServerCallError } from '../server_call';
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../fakes';
 
 export interface UploadResult {
   /** The storage path the file was stored at. */

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chatService } from '../../../../server/src/services/chat';
 import { functionsService } from '../../../../server/src/services/functions';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { setTokenProvider } from '../server_call';
 import { callFunction, CHAT_TOKEN_FUNCTION, FunctionsError } from './call_function';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
 import { config, loadDefaults } from '../../../../server/src/services/config/index';
-import { startAppTestServer } from '../../test_server';
+import { startAppTestServer } from '../test_server';
 import { RemoteConfigError, ServerRemoteConfig } from './index';
 
 afterEach(() => vi.unstubAllEnvs());

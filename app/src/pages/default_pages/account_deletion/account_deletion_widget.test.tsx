@@ -4,7 +4,7 @@ import { renderAccountPage } from '../account_test_support';
 import { AccountDeletionWidget } from './account_deletion_widget';
 
 const manager = vi.hoisted(() => ({ deleteUser: vi.fn(), signOut: vi.fn(async () => {}) }));
-vi.mock('../../../auth/firebase_auth/firebase_auth_manager', () => ({ authManager: () => manager }));
+vi.mock('../../../backend/auth/firebase_auth/firebase_auth_manager', () => ({ authManager: () => manager }));
 
 async function confirmBoth() {
   fireEvent.click(screen.getByRole('button', { name: 'Permanently Delete My Account' }));

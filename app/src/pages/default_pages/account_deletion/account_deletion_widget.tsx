@@ -1,12 +1,12 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import { useKVAppState } from '../../../app_state';
-import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager';
+import { useKVAppState } from '../../../kavo/app_state';
+import { authManager } from '../../../backend/auth/firebase_auth/firebase_auth_manager';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { colorFromArgb, KavoTheme } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
-import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../components/kavo_widgets';
 import { AppStateNotifier } from '../../../kavo/nav/app_state_notifier';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../../kavo/nav/kv_route';
 import { clearRedirectLocation, prepareAuthEvent, pushNamedAuth } from '../../../kavo/nav/nav_helpers';

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { closeKeyboard } from '../../../custom_code/actions/close_keyboard';
+import { closeKeyboard } from '../../../platform/device/actions/close_keyboard';
 
 /** A tap on the page's background takes the focus from a text field; a tap on a field keeps it. */
 export function closeKeyboardOutsideFields(e: MouseEvent<HTMLElement>): void {

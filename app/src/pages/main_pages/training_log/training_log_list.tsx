@@ -3,19 +3,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Fragment, useEffect, useState } from 'react';
-import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../../backend/auth/firebase_auth/auth_util';
 import { queryTrainingLogRecordOnce } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import type { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { useStream } from '../../../backend/stream_ops';
-import { dateTimeFormat } from '../../../common/utils';
-import { PulsingLoader } from '../../../components/pulsing_loader';
+import { dateTimeFormat } from '../../../components/utils';
+import { PulsingLoader } from '../../../kavo/pulsing_loader';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../../kavo/nav/serialization_util';
 import { orderBy, query, where } from '../../../platform/documents';
-import { debugPrint } from '../../../stream';
+import { debugPrint } from '../../../platform/stream';
 import {
   dryFireRowFigures,
   entriesOfKind,

@@ -1,6 +1,6 @@
 // Set-up of the training pages' component tests: the app's scopes around a router at a location.
 import { TrainingLogRecord } from '../../../backend/schema/training_log_record';
-import { preloadRoutePages } from '../../../kavo/nav/test_support';
+import { preloadRoutePages } from '../../../routes/test_support';
 import { doc, getDocumentsDb } from '../../../platform/documents';
 
 export { renderApp, signIn } from '../../page_test_support';

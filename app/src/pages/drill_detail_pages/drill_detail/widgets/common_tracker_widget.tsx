@@ -1,5 +1,5 @@
 import { ScoringSystem } from '../../../../backend/schema/scoring_system';
-import { EasyDebounce } from '../../../../common/debouncer';
+import { EasyDebounce } from '../../../../components/debouncer';
 import { TextEditingController } from '../../../../kavo/text_editing_controller';
 import { commonEmailValues, commonRecordValues, scoreCommon, type CommonFigures } from './common_scoring';
 import { FieldRow, TrackerTextField } from './tracker_fields';

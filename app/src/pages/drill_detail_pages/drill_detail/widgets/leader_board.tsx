@@ -1,13 +1,13 @@
 // The "Leaderboard" tab: the drill's saved sessions, live, in rank order; a tap opens one.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { currentUserUid, isIndoorUser } from '../../../../auth/firebase_auth/auth_util';
+import { currentUserUid, isIndoorUser } from '../../../../backend/auth/firebase_auth/auth_util';
 import { queryTrainingLogRecord } from '../../../../backend/backend';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import type { DrillsRecord } from '../../../../backend/schema/drills_record';
 import type { TrainingLogRecord } from '../../../../backend/schema/training_log_record';
 import { useStream } from '../../../../backend/stream_ops';
-import { CenteredPulsingLoader } from '../../../../components/pulsing_loader';
+import { CenteredPulsingLoader } from '../../../../kavo/pulsing_loader';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
 import { useMaybeKVRouter } from '../../../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../../../kavo/nav/serialization_util';

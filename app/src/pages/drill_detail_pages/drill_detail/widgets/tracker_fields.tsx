@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import StarIcon from '@mui/icons-material/Star';
 import ButtonBase from '@mui/material/ButtonBase';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../../components/kavo_widgets';
 import type { TextEditingController } from '../../../../kavo/text_editing_controller';
 
 export type TrackerKeyboard = 'text' | 'decimal' | 'signedDecimal' | 'digits' | 'multiline';

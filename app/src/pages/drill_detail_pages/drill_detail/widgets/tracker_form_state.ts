@@ -1,13 +1,13 @@
 // The state of the score trackers: the frame's controllers, rating and picture, the recomputation
 // triggers, the picture upload and the submission; each tracker adds its counters and figures.
-import { KVAppState } from '../../../../app_state';
+import { KVAppState } from '../../../../kavo/app_state';
 import type { ApiCallResponse } from '../../../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import type { DrillsRecord } from '../../../../backend/schema/drills_record';
 import type { ScoringSystem } from '../../../../backend/schema/scoring_system';
 import type { UsersRecord } from '../../../../backend/schema/users_record';
 import { isWriteError } from '../../../../backend/writes/write_result';
-import { EasyDebounce } from '../../../../common/debouncer';
+import { EasyDebounce } from '../../../../components/debouncer';
 import { ChangeNotifier } from '../../../../kavo/change_notifier';
 import { TextEditingController } from '../../../../kavo/text_editing_controller';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';

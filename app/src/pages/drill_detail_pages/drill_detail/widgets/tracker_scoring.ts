@@ -1,7 +1,7 @@
 // Arithmetic shared by the score trackers: the stage-time sum, figure texts and saved numbers.
 import type { SessionReportHits } from '../../../../backend/api_requests/api_calls';
-import { doubleText, readInt, readNumber } from '../../../../common/number_text';
-import { formatNumber } from '../../../../common/utils';
+import { doubleText, readInt, readNumber } from '../../../../backend/number_text';
+import { formatNumber } from '../../../../components/utils';
 
 /** One stage text as seconds: empty, unreadable or non-finite text counts 0. */
 function stageSeconds(text: string): number {

@@ -3,10 +3,10 @@
 import type { ShotvaleServer } from '../../../../../../server/src/core/server';
 import { documents } from '../../../../../../server/src/services/documents/index';
 import { mail } from '../../../../../../server/src/services/mail/index';
-import { setCurrentUserDocument } from '../../../../auth/firebase_auth/auth_util';
+import { setCurrentUserDocument } from '../../../../backend/auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
-import { startAppTestServer } from '../../../../test_server';
+import { startAppTestServer } from '../../../../platform/test_server';
 import { B8TrackerState } from './b8_tracker_widget';
 import { IDPATrackerState } from './idpa_tracker_widget';
 import { emailNotSentMessage, type TrackerProps } from './tracker_form';

@@ -9,8 +9,8 @@ import type { UsersRecord } from '../../../../backend/schema/users_record';
 import type { DataMap } from '../../../../backend/schema/util/firestore_util';
 import { addTrainingLogEntry } from '../../../../backend/writes/training_log';
 import { isWriteError, type WriteResult } from '../../../../backend/writes/write_result';
-import { doubleText } from '../../../../common/number_text';
-import { dateTimeFormat } from '../../../../common/utils';
+import { doubleText } from '../../../../backend/number_text';
+import { dateTimeFormat } from '../../../../components/utils';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
 import {

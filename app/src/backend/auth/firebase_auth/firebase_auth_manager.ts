@@ -1,0 +1,98 @@
+import { maybeCreateUser } from '../../backend';
+import { logFirebaseAuthEvent, logFirebaseEvent } from '../../firebase_analytics/analytics';
+import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
+import { AuthError, getAuthClient, type AuthClient, type AuthCredential } from '../../../platform/auth';
+import { debugPrint } from '../../../platform/stream';
+import { AuthManager, type EmailSignInManager } from '../auth_manager';
+import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
+import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
+import { ShotvaleFirebaseUser } from './firebase_user_provider';
+
+export const RECENT_LOGIN_MESSAGE =
+  'Too long since most recent sign in. Sign in again before deleting your account.';
+
+function showError(message: string): void {
+  hideCurrentSnackBar();
+  showSnackBar(message);
+}
+
+/** The app's account operations; refusals of the accounts service are shown in snack bars. */
+export class FirebaseAuthManager extends AuthManager implements EmailSignInManager {
+  constructor(private readonly client: AuthClient = getAuthClient()) {
+    super();
+  }
+
+  signInWithEmail(email: string, password: string): Promise<BaseAuthUser | null> {
+    return this._signInOrCreateAccount(() => emailSignInFunc(email, password, this.client));
+  }
+
+  createAccountWithEmail(email: string, password: string): Promise<BaseAuthUser | null> {
+    return this._signInOrCreateAccount(() => emailCreateAccountFunc(email, password, this.client));
+  }
+
+  async signOut(): Promise<void> {
+    logFirebaseEvent('SIGN_OUT');
+    await this.client.signOut();
+  }
+
+  /**
+   * Deletes the signed-in user's account (only the account: the user's documents stay). A demand
+   * for a recent sign-in shows its message and resolves true, so the caller signs the user out to
+   * sign in again; any other refusal shows "Error: " and its message and resolves false.
+   */
+  async deleteUser(): Promise<boolean> {
+    const user = currentUser();
+    if (!loggedIn() || !user) {
+      debugPrint('Error: delete user attempted with no logged in user!');
+      return true;
+    }
+    logFirebaseEvent('DELETE_USER');
+    try {
+      await user.delete();
+      return true;
+    } catch (e) {
+      if (!(e instanceof AuthError)) throw e;
+      if (e.code === 'requires-recent-login') {
+        showError(RECENT_LOGIN_MESSAGE);
+        return true;
+      }
+      showError(`Error: ${e.message}`);
+      return false;
+    }
+  }
+
+  /** Sends the reset e-mail to the address exactly as typed. */
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.client.sendPasswordResetEmail(email);
+    } catch (e) {
+      if (!(e instanceof AuthError)) throw e;
+      showError(`Error: ${e.message}`);
+      return;
+    }
+    showSnackBar('Password reset email sent');
+  }
+
+  private async _signInOrCreateAccount(
+    signInFunc: () => Promise<AuthCredential>,
+  ): Promise<BaseAuthUser | null> {
+    let credential: AuthCredential;
+    try {
+      credential = await signInFunc();
+    } catch (e) {
+      if (!(e instanceof AuthError)) throw e;
+      showError(`Error: ${e.message}`);
+      return null;
+    }
+    logFirebaseAuthEvent(credential.user);
+    if (credential.user) await maybeCreateUser(credential.user);
+    return ShotvaleFirebaseUser.fromUserCredential(credential, this.client);
+  }
+}
+
+let _authManager: FirebaseAuthManager | null = null;
+
+/** The app's one auth manager, made on first use. */
+export function authManager(): FirebaseAuthManager {
+  return (_authManager ??= new FirebaseAuthManager());
+}
