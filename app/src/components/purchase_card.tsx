@@ -7,7 +7,7 @@ import type { UsersRecord } from '../backend/schema/users_record';
 import { CoachPhoto } from './coach_photo';
 import { KavoTheme } from '../kavo/kavo_theme';
 import { paymentKindText, priceText } from '../backend/offering_texts';
-import { purchaseDateText, statusText } from '../backend/purchase_rules';
+import { purchaseDateText, statusText } from './purchase_rules';
 
 export const kChatIcon = '/assets/images/chat.png';
 

@@ -9,7 +9,7 @@ import { useCreateModel } from '../kavo/kavo_model';
 import { KavoTheme } from '../kavo/kavo_theme';
 import type { RouteName } from '../kavo/nav/route_names';
 import type { KVRouter } from '../kavo/nav/router';
-import { ParamType, serializeParam } from '../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../backend/schema/util/serialization_util';
 import { FilterSheetButtons, SheetFrame, SkillsCheckboxGroup } from './sheet_frame';
 import { SkillsFilterModel } from './skills_filter_model';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react';
 import { refFromPath } from '../backend/doc_ref';
-import { ParamType } from '../kavo/nav/serialization_util';
+import { ParamType } from '../backend/schema/util/serialization_util';
 import { KVParameters, TransitionInfo, PageTransitionType, kTransitionInfoKey } from '../kavo/nav/kv_route';
 import { rootRoute } from './nav';
 import { withoutNulls } from '../kavo/nav/nav_helpers';

@@ -11,7 +11,7 @@ import { kRoutePaths, kRouteNames, type RouteName } from '../kavo/nav/route_name
 import * as pages from './route_pages';
 import { routeObserver } from '../kavo/nav/route_observer';
 import { KVRouter } from '../kavo/nav/router';
-import { ParamType, deserializeParam } from '../kavo/nav/serialization_util';
+import { ParamType, deserializeParam } from '../backend/schema/util/serialization_util';
 
 export { AppStateNotifier } from '../kavo/nav/app_state_notifier';
 export type { AuthUserState } from '../kavo/nav/app_state_notifier';

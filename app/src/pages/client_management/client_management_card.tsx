@@ -17,7 +17,7 @@ import {
   PurchaseOffering,
   PurchaseParty,
 } from '../../components/purchase_card';
-import { canMarkComplete } from '../../backend/purchase_rules';
+import { canMarkComplete } from '../../components/purchase_rules';
 
 export interface ClientManagementCardProps {
   service: Service;

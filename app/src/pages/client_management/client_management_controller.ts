@@ -2,8 +2,8 @@
 import { readInstructorSales } from '../../backend/purchase_reads';
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import type { Purchase } from '../../backend/schema/purchase';
-import { readOrTell } from '../../backend/marketplace_messages';
-import { movePurchase } from '../../backend/purchase_rules';
+import { readOrTell } from '../../components/marketplace_messages';
+import { movePurchase } from '../../components/purchase_rules';
 import { WidgetService } from '../../components/widget_service';
 import { firstCallOnly } from '../../components/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';

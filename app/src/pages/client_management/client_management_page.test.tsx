@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
 import { setTrackerScheduler } from '../../components/debouncer';
-import { kUpdateFailed } from '../../backend/purchase_rules';
+import { kUpdateFailed } from '../../components/purchase_rules';
 import { preloadRoutePages } from '../../routes/test_support';
 import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';

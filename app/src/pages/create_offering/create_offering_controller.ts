@@ -8,7 +8,7 @@ import { Service } from '../../backend/schema/service';
 import { createService, editService } from '../../backend/writes/services';
 import { isWriteError } from '../../backend/writes/write_result';
 import { locator } from '../../backend/locator';
-import { marketplaceErrorMessage } from '../../backend/marketplace_messages';
+import { marketplaceErrorMessage } from '../../components/marketplace_messages';
 import { uuidV4 } from '../../platform/uuid';
 import { WidgetService } from '../../components/widget_service';
 import { GetApi } from '../../backend/network/api_client';

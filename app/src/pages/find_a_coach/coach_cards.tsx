@@ -11,7 +11,7 @@ import { averageText, calculateAverageReview, kRatingYellow } from '../../compon
 import { CoachPhoto } from '../../components/coach_photo';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useKVRouter } from '../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../backend/schema/util/serialization_util';
 import type { ScreenSize } from '../../kavo/screen_size';
 import { shortenName } from './coach_rules';
 

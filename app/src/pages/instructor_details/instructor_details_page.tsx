@@ -19,7 +19,7 @@ import { PageColumn } from '../../components/page_column';
 import { shareDeepLink } from '../../components/share_link';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useKVRouter } from '../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../backend/schema/util/serialization_util';
 import { Provider, useWatch } from '../../kavo/provider';
 import { showLoadingDialog } from '../../kavo/ui_services';
 import { debugPrint } from '../../platform/stream';

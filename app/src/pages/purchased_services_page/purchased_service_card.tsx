@@ -12,7 +12,7 @@ import {
   PurchaseOffering,
   PurchaseParty,
 } from '../../components/purchase_card';
-import { canConfirmCompletion, canReview } from '../../backend/purchase_rules';
+import { canConfirmCompletion, canReview } from '../../components/purchase_rules';
 import { KavoTheme } from '../../kavo/kavo_theme';
 
 export interface PurchasedServiceCardProps {

@@ -4,7 +4,7 @@ import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import { Purchase } from '../../backend/schema/purchase';
 import { keepPendingPurchase } from '../../backend/writes/purchases';
 import { setTrackerScheduler } from '../../components/debouncer';
-import { kUpdateFailed } from '../../backend/purchase_rules';
+import { kUpdateFailed } from '../../components/purchase_rules';
 import { preloadRoutePages } from '../../routes/test_support';
 import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';

@@ -4,7 +4,7 @@ import type { Purchase } from '../../backend/schema/purchase';
 import { Review } from '../../backend/schema/review';
 import { createReview } from '../../backend/writes/reviews';
 import { isWriteError } from '../../backend/writes/write_result';
-import { marketplaceErrorMessage, readOrTell } from '../../backend/marketplace_messages';
+import { marketplaceErrorMessage, readOrTell } from '../../components/marketplace_messages';
 import { uuidV4 } from '../../platform/uuid';
 import { WidgetService } from '../../components/widget_service';
 import { firstCallOnly } from '../../components/utils';

@@ -23,7 +23,7 @@ import { KavoTheme } from '../../kavo/kavo_theme';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../kavo/nav/kv_route';
 import type { KVRouter } from '../../kavo/nav/router';
 import { useKVRouter } from '../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../backend/schema/util/serialization_util';
 import { showModalBottomSheet, showSnackBar } from '../../kavo/ui_services';
 import { DrillCardButton, FitOneLine, Lines } from './drill_card_parts';
 import { narrowDrills } from './drill_narrowing';

@@ -13,7 +13,7 @@ import { dateTimeFormat } from '../../../components/utils';
 import { PulsingLoader } from '../../../kavo/pulsing_loader';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { useKVRouter } from '../../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../../backend/schema/util/serialization_util';
 import { orderBy, query, where } from '../../../platform/documents';
 import { debugPrint } from '../../../platform/stream';
 import {

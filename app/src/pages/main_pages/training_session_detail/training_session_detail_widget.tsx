@@ -17,7 +17,7 @@ import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import type { KVRouter } from '../../../kavo/nav/router';
 import { useKVRouter } from '../../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../../backend/schema/util/serialization_util';
 import { showConfirmDialog, showSnackBar } from '../../../kavo/ui_services';
 import type { DocumentReference } from '../../../platform/documents';
 import { debugPrint } from '../../../platform/stream';

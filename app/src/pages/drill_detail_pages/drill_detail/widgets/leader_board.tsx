@@ -10,7 +10,7 @@ import { useStream } from '../../../../backend/stream_ops';
 import { CenteredPulsingLoader } from '../../../../kavo/pulsing_loader';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
 import { useMaybeKVRouter } from '../../../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../../../backend/schema/util/serialization_util';
 import { serverAddress } from '../../../../platform/server_address';
 import {
   leaderBoardOrder,

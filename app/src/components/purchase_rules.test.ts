@@ -1,5 +1,5 @@
-import { PurchaseStatus } from './schema/marketplace_enums';
-import { Purchase } from './schema/purchase';
+import { PurchaseStatus } from '../backend/schema/marketplace_enums';
+import { Purchase } from '../backend/schema/purchase';
 import { doc, getDocumentsDb } from '../platform/documents';
 import {
   canConfirmCompletion,

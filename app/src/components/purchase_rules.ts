@@ -1,12 +1,12 @@
 // What the purchase cards show of a purchase, which actions they offer by the purchase's progress, and the step
 // that moves a purchase on.
-import { purchaseStatusDisplay, PurchaseStatus } from './schema/marketplace_enums';
-import type { Purchase } from './schema/purchase';
-import { updatePurchaseStatus } from './writes/purchases';
-import { isWriteError } from './writes/write_result';
+import { purchaseStatusDisplay, PurchaseStatus } from '../backend/schema/marketplace_enums';
+import type { Purchase } from '../backend/schema/purchase';
+import { updatePurchaseStatus } from '../backend/writes/purchases';
+import { isWriteError } from '../backend/writes/write_result';
 import { debugPrint } from '../platform/stream';
-import { dateTimeFormat } from '../components/utils';
-import type { WidgetService } from '../components/widget_service';
+import { dateTimeFormat } from './utils';
+import type { WidgetService } from './widget_service';
 
 export const kUpdateFailed = 'Could not update this purchase. Please try again.';
 

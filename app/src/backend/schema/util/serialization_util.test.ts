@@ -1,4 +1,4 @@
-import { refFromPath } from '../../backend/doc_ref';
+import { refFromPath } from '../../doc_ref';
 import {
   Color,
   DateTimeRange,

@@ -2,7 +2,7 @@
 import { DocumentsError } from '../platform/documents/errors';
 import { ServerCallError } from '../platform/server_call';
 import { debugPrint } from '../platform/stream';
-import type { WidgetService } from '../components/widget_service';
+import type { WidgetService } from './widget_service';
 
 /**
  * What a marketplace controller shows for an exception of a write: a database or storage error's own

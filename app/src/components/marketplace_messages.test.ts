@@ -1,6 +1,6 @@
 import { DocumentsError } from '../platform/documents/errors';
 import { ServerCallError } from '../platform/server_call';
-import { ArgumentError } from './math_utils';
+import { ArgumentError } from '../backend/math_utils';
 import { marketplaceErrorMessage } from './marketplace_messages';
 import { uuidV4 } from '../platform/uuid';
 

@@ -1,6 +1,6 @@
-import { doubleText, readInt, readNumber } from '../../backend/number_text';
-import { refFromPath, type DocumentReference } from '../../backend/doc_ref';
-import { debugPrint } from '../../platform/stream';
+import { doubleText, readInt, readNumber } from '../../number_text';
+import { refFromPath, type DocumentReference } from '../../doc_ref';
+import { debugPrint } from '../../../platform/stream';
 
 /** Kinds of route parameters, in their fixed order. */
 export enum ParamType {
