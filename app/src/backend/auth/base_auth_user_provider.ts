@@ -10,6 +10,14 @@ export class AuthUserInfo {
   ) {}
 }
 
+/** What the router needs of a signed-in user state (a `BaseAuthUser`). */
+export interface AuthUserState {
+  readonly loggedIn: boolean;
+  readonly uid?: string | null;
+  readonly displayName?: string | null;
+  readonly photoUrl?: string | null;
+}
+
 /** The signed-in user, whatever the provider; without a user it stands for a signed-out state. */
 export abstract class BaseAuthUser {
   abstract get loggedIn(): boolean;

@@ -1,4 +1,4 @@
-import type { AuthUserState } from '../../kavo/nav/app_state_notifier';
+import type { AuthUserState } from './base_auth_user_provider';
 
 /** A stream as the app listens to it: `listen` gives the function that cancels the subscription. */
 export interface Listenable<T> {

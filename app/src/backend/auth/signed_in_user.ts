@@ -1,4 +1,9 @@
-import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
+import {
+  currentUserDisplayName,
+  currentUserPhoto,
+  currentUserUid,
+  isIndoorUser,
+} from './firebase_auth/auth_util';
 import { replaceable } from '../../platform/fakes';
 
 /** What the shell reads of the signed-in user. */
@@ -9,21 +14,20 @@ export interface SignedInUserAccessors {
   isIndoorUser(): boolean;
 }
 
-/** Until the account layer registers its accessors: the user state that the router holds. */
-const fromRouterState: SignedInUserAccessors = {
-  currentUserUid: () => AppStateNotifier.instance.user?.uid ?? '',
-  currentUserDisplayName: () => AppStateNotifier.instance.user?.displayName ?? '',
-  currentUserPhoto: () => AppStateNotifier.instance.user?.photoUrl ?? '',
-  isIndoorUser: () => false,
+const fromAccount: SignedInUserAccessors = {
+  currentUserUid: () => currentUserUid(),
+  currentUserDisplayName: () => currentUserDisplayName(),
+  currentUserPhoto: () => currentUserPhoto(),
+  isIndoorUser: () => isIndoorUser(),
 };
 
-let accessors: SignedInUserAccessors = fromRouterState;
+let accessors: SignedInUserAccessors = fromAccount;
 
 export function signedInUser(): SignedInUserAccessors {
   return accessors;
 }
 
-/** The account layer plugs in its accessors (uid, name, photo, indoor flag) here. */
+/** Tests put their own accessors (uid, name, photo, indoor flag) in place here. */
 export function setSignedInUserAccessors(next: Partial<SignedInUserAccessors>): void {
   accessors = { ...accessors, ...next };
 }

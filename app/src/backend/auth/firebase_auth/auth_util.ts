@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { UsersRecord } from '../../schema/users_record';
 import { Stream, useStream } from '../../stream_ops';
-import { setSignedInUserAccessors } from '../signed_in_user';
 import type { UserStreams } from '../root_interfaces';
 import { getAuthClient, type AuthClient } from '../../../platform/auth';
 import { doc, type DocumentReference } from '../../../platform/documents';
@@ -52,8 +51,6 @@ export const isIndoorUser = (): boolean => _currentUserDocument?.indoorUser ?? f
 export const isInstructor = (): boolean => _currentUserDocument?.instructor ?? false;
 export const stripeAccountId = (): string => _currentUserDocument?.stripeAccountId ?? '';
 export const stripeCustomerId = (): string => _currentUserDocument?.stripeCustomerID ?? '';
-
-setSignedInUserAccessors({ currentUserUid, currentUserDisplayName, currentUserPhoto, isIndoorUser });
 
 /**
  * The signed-in user's record, live: absent while signed out; errors of the document stream are
