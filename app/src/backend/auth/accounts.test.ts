@@ -21,14 +21,10 @@ import {
   currentUserDocument,
   currentUserEmail,
 } from './firebase_auth/auth_util';
+import { accountErrorText } from '../actions/accounts';
 import { FirebaseAuthManager } from './firebase_auth/firebase_auth_manager';
 import { createShotvaleFirebaseUserStream } from './firebase_auth/firebase_user_provider';
 
-const snackBars = vi.hoisted(() => [] as string[]);
-vi.mock('../../kavo/ui_services', () => ({
-  showSnackBar: (m: string) => snackBars.push(m),
-  hideCurrentSnackBar: () => {},
-}));
 const events = vi.hoisted(() => [] as string[]);
 vi.mock('../../platform/analytics', () => ({ logEvent: (name: string) => events.push(name) }));
 
@@ -76,7 +72,8 @@ describe('accounts against the real server', () => {
 
     // Sign-up: the e-mail is trimmed and the record holds exactly the account's present values.
     const created = await manager.createAccountWithEmail('  ann@example.com ', 'secret1');
-    const uid = created!.uid!;
+    if ('error' in created) throw new Error(created.error.message);
+    const uid = created.data.uid!;
     expect(states).toEqual([null, uid]);
     const first = storedUser(uid)!;
     expect(Object.keys(first)).toEqual(['email', 'uid', 'created_time']);
@@ -116,20 +113,20 @@ describe('accounts against the real server', () => {
     await vi.waitFor(() => expect(records.at(-1)).toBeNull());
 
     // A refused sign-in shows the service's message; a good one writes nothing new.
-    expect(await manager.signInWithEmail('ann@example.com', 'wrong-password')).toBeNull();
-    expect(snackBars.at(-1)).toMatch(/^Error: /);
+    const refused = await manager.signInWithEmail('ann@example.com', 'wrong-password');
+    expect('error' in refused && accountErrorText(refused.error)).toMatch(/^Error: /);
     t.server.ctx.apis.documents!.update('users', uid, { YourCity: 'Reno' });
     authClock.now += 60_000;
     const again = await manager.signInWithEmail('ann@example.com ', 'secret1');
-    expect(again?.uid).toBe(uid);
+    expect('data' in again && again.data.uid).toBe(uid);
     expect(storedUser(uid)).toEqual({ ...first, YourCity: 'Reno' });
     expect(currentUserDocument()?.yourCity).toBe('Reno');
     expect(currentUserEmail()).toBe('ann@example.com');
 
     // Deletion removes the account only; its record stays.
-    expect(await manager.deleteUser()).toBe(true);
+    expect(await manager.deleteUser()).toEqual({ data: undefined });
     expect(client.currentUser).toBeNull();
-    expect(await manager.signInWithEmail('ann@example.com', 'secret1')).toBeNull();
+    expect(await manager.signInWithEmail('ann@example.com', 'secret1')).toHaveProperty('error');
     expect(storedUser(uid)).not.toBeNull();
     expect(events).toEqual(['sign_up', 'SIGN_OUT', 'login', 'DELETE_USER']);
   });

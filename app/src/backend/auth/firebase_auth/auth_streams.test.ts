@@ -16,18 +16,14 @@ import {
   stripeAccountId,
   stripeCustomerId,
 } from './auth_util';
-import { FirebaseAuthManager, RECENT_LOGIN_MESSAGE } from './firebase_auth_manager';
+import { accountErrorText, RECENT_LOGIN_MESSAGE } from '../../actions/accounts';
+import { FirebaseAuthManager } from './firebase_auth_manager';
 import { createShotvaleFirebaseUserStream, ShotvaleFirebaseUser } from './firebase_user_provider';
 
-const snackBars = vi.hoisted(() => ({ shown: [] as string[], hidden: 0 }));
 const events = vi.hoisted(() => [] as string[]);
 vi.mock('../../firebase_analytics/analytics', () => ({
   logFirebaseEvent: (name: string) => events.push(name),
   logFirebaseAuthEvent: () => events.push('auth'),
-}));
-vi.mock('../../../kavo/ui_services', () => ({
-  showSnackBar: (m: string) => snackBars.shown.push(m),
-  hideCurrentSnackBar: () => void snackBars.hidden++,
 }));
 
 const user = (uid: string, email: string | null = `${uid}@x.io`): AuthUser => ({
@@ -69,8 +65,6 @@ beforeEach(() => {
   setCrashReports({ setUserIdentifier: (id: string) => crashIds.push(id) } as unknown as CrashReports);
   setCurrentUser(null);
   setCurrentUserDocument(null);
-  snackBars.shown.length = 0;
-  snackBars.hidden = 0;
   events.length = 0;
 });
 
@@ -163,49 +157,50 @@ describe('signed-in user accessors', () => {
 });
 
 describe('FirebaseAuthManager', () => {
-  it('deleteUser with nobody signed in deletes nothing and shows nothing', async () => {
+  it('deleteUser with nobody signed in deletes nothing and is no error', async () => {
     const auth = fakeAuth();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await new FirebaseAuthManager(auth).deleteUser()).toBe(true);
+    expect(await new FirebaseAuthManager(auth).deleteUser()).toEqual({ data: undefined });
     expect(log).toHaveBeenCalledWith('Error: delete user attempted with no logged in user!');
-    expect(snackBars.shown).toEqual([]);
     log.mockRestore();
   });
 
   it.each([
-    ['an old sign-in', 'requires-recent-login', RECENT_LOGIN_MESSAGE, true],
-    ['another refusal', 'internal-error', 'Error: The server failed.', false],
-  ])('deleteUser refused for %s shows its message and resolves %s', async (_n, code, message, result) => {
+    ['an old sign-in', 'requires-recent-login', RECENT_LOGIN_MESSAGE],
+    ['another refusal', 'internal-error', 'Error: The server failed.'],
+  ])('deleteUser refused for %s gives its coded error, told as "%s"', async (_n, code, message) => {
     const auth = fakeAuth(user('u1'));
     auth.deleteError = new AuthError(code, 'The server failed.');
     setCurrentUser(new ShotvaleFirebaseUser(user('u1'), auth));
-    expect(await new FirebaseAuthManager(auth).deleteUser()).toBe(result);
-    expect(snackBars).toEqual({ shown: [message], hidden: 1 });
+    const result = await new FirebaseAuthManager(auth).deleteUser();
+    expect('error' in result && [result.error.code, accountErrorText(result.error)]).toEqual([code, message]);
     expect(events).toEqual(['DELETE_USER']);
     expect(auth.currentUser?.uid).toBe('u1');
   });
 
   it.each([
-    ['succeeds', null, 'Password reset email sent', 0],
+    ['succeeds', null, null],
     [
       'is refused',
       new AuthError('invalid-email', 'The e-mail is not valid.'),
       'Error: The e-mail is not valid.',
-      1,
     ],
-  ])('resetPassword that %s sends the address as typed and says so', async (_n, failure, message, hidden) => {
-    const sentTo: string[] = [];
-    const auth = {
-      ...fakeAuth(),
-      async sendPasswordResetEmail(email: string) {
-        sentTo.push(email);
-        if (failure) throw failure;
-      },
-    } as unknown as AuthClient;
-    await new FirebaseAuthManager(auth).resetPassword(' ann@x.io ');
-    expect(sentTo).toEqual([' ann@x.io ']);
-    expect(snackBars).toEqual({ shown: [message], hidden });
-  });
+  ])(
+    'resetPassword that %s sends the address as typed and says how it went',
+    async (_n, failure, message) => {
+      const sentTo: string[] = [];
+      const auth = {
+        ...fakeAuth(),
+        async sendPasswordResetEmail(email: string) {
+          sentTo.push(email);
+          if (failure) throw failure;
+        },
+      } as unknown as AuthClient;
+      const result = await new FirebaseAuthManager(auth).resetPassword(' ann@x.io ');
+      expect(sentTo).toEqual([' ann@x.io ']);
+      expect('error' in result ? accountErrorText(result.error) : null).toBe(message);
+    },
+  );
 
   it('a wrapper never deletes an account other than its own', async () => {
     const auth = fakeAuth(user('u2'));

@@ -1,6 +1,6 @@
 import { maybeCreateUser } from '../../backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../firebase_analytics/analytics';
-import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
+import type { ActionResult } from '../../actions/action_result';
 import { AuthError, getAuthClient, type AuthClient, type AuthCredential } from '../../../platform/auth';
 import { debugPrint } from '../../../platform/stream';
 import { AuthManager, type EmailSignInManager } from '../auth_manager';
@@ -8,25 +8,27 @@ import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_prov
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
 import { ShotvaleFirebaseUser } from './firebase_user_provider';
 
-export const RECENT_LOGIN_MESSAGE =
-  'Too long since most recent sign in. Sign in again before deleting your account.';
-
-function showError(message: string): void {
-  hideCurrentSnackBar();
-  showSnackBar(message);
+/** Runs a call of the accounts service; its refusal becomes `{ error }`, anything else is thrown on. */
+async function refusable<T>(call: () => Promise<T>): Promise<ActionResult<T>> {
+  try {
+    return { data: await call() };
+  } catch (e) {
+    if (!(e instanceof AuthError)) throw e;
+    return { error: e };
+  }
 }
 
-/** The app's account operations; refusals of the accounts service are shown in snack bars. */
+/** The app's account operations; refusals of the accounts service come back as coded errors. */
 export class FirebaseAuthManager extends AuthManager implements EmailSignInManager {
   constructor(private readonly client: AuthClient = getAuthClient()) {
     super();
   }
 
-  signInWithEmail(email: string, password: string): Promise<BaseAuthUser | null> {
+  signInWithEmail(email: string, password: string): Promise<ActionResult<BaseAuthUser>> {
     return this._signInOrCreateAccount(() => emailSignInFunc(email, password, this.client));
   }
 
-  createAccountWithEmail(email: string, password: string): Promise<BaseAuthUser | null> {
+  createAccountWithEmail(email: string, password: string): Promise<ActionResult<BaseAuthUser>> {
     return this._signInOrCreateAccount(() => emailCreateAccountFunc(email, password, this.client));
   }
 
@@ -36,57 +38,33 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
   }
 
   /**
-   * Deletes the signed-in user's account (only the account: the user's documents stay). A demand
-   * for a recent sign-in shows its message and resolves true, so the caller signs the user out to
-   * sign in again; any other refusal shows "Error: " and its message and resolves false.
+   * Deletes the signed-in user's account (only the account: the user's documents stay); with
+   * nobody signed in there is nothing to delete.
    */
-  async deleteUser(): Promise<boolean> {
+  async deleteUser(): Promise<ActionResult> {
     const user = currentUser();
     if (!loggedIn() || !user) {
       debugPrint('Error: delete user attempted with no logged in user!');
-      return true;
+      return { data: undefined };
     }
     logFirebaseEvent('DELETE_USER');
-    try {
-      await user.delete();
-      return true;
-    } catch (e) {
-      if (!(e instanceof AuthError)) throw e;
-      if (e.code === 'requires-recent-login') {
-        showError(RECENT_LOGIN_MESSAGE);
-        return true;
-      }
-      showError(`Error: ${e.message}`);
-      return false;
-    }
+    return refusable(() => user.delete());
   }
 
   /** Sends the reset e-mail to the address exactly as typed. */
-  async resetPassword(email: string): Promise<void> {
-    try {
-      await this.client.sendPasswordResetEmail(email);
-    } catch (e) {
-      if (!(e instanceof AuthError)) throw e;
-      showError(`Error: ${e.message}`);
-      return;
-    }
-    showSnackBar('Password reset email sent');
+  resetPassword(email: string): Promise<ActionResult> {
+    return refusable(() => this.client.sendPasswordResetEmail(email));
   }
 
   private async _signInOrCreateAccount(
     signInFunc: () => Promise<AuthCredential>,
-  ): Promise<BaseAuthUser | null> {
-    let credential: AuthCredential;
-    try {
-      credential = await signInFunc();
-    } catch (e) {
-      if (!(e instanceof AuthError)) throw e;
-      showError(`Error: ${e.message}`);
-      return null;
-    }
+  ): Promise<ActionResult<BaseAuthUser>> {
+    const signedIn = await refusable(signInFunc);
+    if ('error' in signedIn) return signedIn;
+    const credential = signedIn.data;
     logFirebaseAuthEvent(credential.user);
     if (credential.user) await maybeCreateUser(credential.user);
-    return ShotvaleFirebaseUser.fromUserCredential(credential, this.client);
+    return { data: ShotvaleFirebaseUser.fromUserCredential(credential, this.client) };
   }
 }
 

@@ -19,7 +19,11 @@ describe('AccountDeletionWidget', () => {
   });
 
   it.each([
-    ['refused', () => Promise.resolve(false), null],
+    [
+      'refused',
+      () => Promise.resolve({ error: { code: 'internal-error', message: 'The server failed.' } }),
+      'Error: The server failed.',
+    ],
     [
       'failed',
       () => Promise.reject(new Error('The server could not be reached.')),
@@ -37,7 +41,7 @@ describe('AccountDeletionWidget', () => {
   });
 
   it('after a deletion signs out and opens the sign-in page over the page beneath', async () => {
-    manager.deleteUser.mockResolvedValue(true);
+    manager.deleteUser.mockResolvedValue({ data: undefined });
     const { router } = renderAccountPage('AccountDeletion', <AccountDeletionWidget />);
     await confirmBoth();
     await waitFor(() => expect(router.top.name).toBe('LoginPage'));

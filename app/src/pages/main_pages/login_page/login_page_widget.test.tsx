@@ -38,7 +38,7 @@ describe('LoginPageWidget', () => {
   it('enters the app with "Error: " when the new account\'s record cannot be updated', async () => {
     fakes.manager.createAccountWithEmail.mockImplementation(async () => {
       fakes.signedIn.currentUser = { uid: 'u9' };
-      return { uid: 'u9' };
+      return { data: { uid: 'u9' } };
     });
     fakes.updateDoc.mockRejectedValue(new Error('Missing or insufficient permissions.'));
     const { router } = renderAccountPage('LoginPage', <LoginPageWidget />);

@@ -7,12 +7,9 @@ import Tabs from '@mui/material/Tabs';
 import { useEffect, useId, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { KVAppState, useKVAppState } from '../../../kavo/app_state';
 import { authManager } from '../../../backend/auth/firebase_auth/firebase_auth_manager';
-import type { BaseAuthUser } from '../../../backend/auth/base_auth_user_provider';
+import { accountErrorText, signUpWithEmail } from '../../../backend/actions/accounts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
-import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
-import { updateUsersRecord } from '../../../backend/writes/users';
-import { isWriteError } from '../../../backend/writes/write_result';
-import { fetchChatUserToken, setUpChatUser, signedInChatUser } from '../../../backend/chat_user';
+import { setUpChatUser, signedInChatUser } from '../../../backend/chat_user';
 import { OutsideLinks } from '../../../backend/constants';
 import type { DocumentReference } from '../../../backend/doc_ref';
 import { launchURL } from '../../../components/utils';
@@ -27,8 +24,6 @@ import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
 import { getAuthClient } from '../../../platform/auth';
 import { useChatClient } from '../../../platform/chat/chat_scope';
-import { doc } from '../../../platform/documents';
-import { logger } from '../../../platform/stream';
 import {
   errorMessage,
   FilledTextField,
@@ -49,8 +44,12 @@ const kBackground = '/assets/images/rangelight.jpg';
  */
 function reportIfSignedIn(error: unknown): void {
   if (getAuthClient().currentUser == null) throw error;
+  showError(`Error: ${errorMessage(error)}`);
+}
+
+function showError(message: string): void {
   hideCurrentSnackBar();
-  showSnackBar(`Error: ${errorMessage(error)}`);
+  showSnackBar(message);
 }
 
 function LegalLink({ text, onTap }: { text: string; onTap: () => void }) {
@@ -169,11 +168,11 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
     logFirebaseEvent('Button-Login_auth');
     prepareAuthEvent();
     try {
-      const user = await authManager().signInWithEmail(
+      const signedIn = await authManager().signInWithEmail(
         model.emailAddressLoginController?.text ?? '',
         model.passwordLoginController?.text ?? '',
       );
-      if (user == null) return;
+      if ('error' in signedIn) return showError(accountErrorText(signedIn.error));
     } catch (e) {
       reportIfSignedIn(e);
     }
@@ -194,27 +193,17 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
       showSnackBar("Passwords don't match!");
       return;
     }
-    let user: BaseAuthUser | null = null;
     try {
-      user = await authManager().createAccountWithEmail(
-        model.emailAddressController?.text ?? '',
-        model.passwordController?.text ?? '',
-      );
-      if (user == null) return;
+      const signedUp = await signUpWithEmail({
+        email: model.emailAddressController?.text ?? '',
+        password: model.passwordController?.text ?? '',
+        fullName,
+        userRef,
+      });
+      if ('error' in signedUp) return showError(accountErrorText(signedUp.error));
+      if (signedUp.data.recordError) reportIfSignedIn(signedUp.data.recordError);
     } catch (e) {
       reportIfSignedIn(e);
-    }
-    if (user?.uid) {
-      const written = await updateUsersRecord(
-        doc(UsersRecord.collection, user.uid),
-        createUsersRecordData({ displayName: fullName, userRef }),
-      );
-      if (isWriteError(written)) reportIfSignedIn(written.error);
-    }
-    try {
-      await fetchChatUserToken();
-    } catch (e) {
-      logger.e('The chat token could not be fetched', e);
     }
     if (!mounted.current) return;
     goNamedAuth(router, 'MainList', mounted.current);
