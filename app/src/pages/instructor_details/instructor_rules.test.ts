@@ -5,7 +5,8 @@ import { ApiResult } from '../../backend/network/api_result';
 import { NetworkExceptions } from '../../backend/network/network_exceptions';
 import { doc } from '../../platform/documents';
 import { litStars, priceText } from './instructor_rules';
-import { emailFailureMessages, noticePriceText, paymentRequestOf, purchaseOf } from './purchase_rules';
+import { noticePriceText, paymentRequestOf, purchaseOf } from '../../backend/actions/purchase';
+import { emailFailureMessages } from './purchase_rules';
 
 describe('instructor page texts', () => {
   it.each([
