@@ -39,8 +39,8 @@ export interface ServiceApis {
   /** Verifies a bare ID token, with the same two steps (WebSocket hello messages carry it). */
   verifyToken: (token: string) => Promise<Caller | null>;
   /**
-   * The live sessions (service "auth"). Without it (service tests) no sessions are kept and a
-   * validly signed token suffices.
+   * The live sessions (service "auth"): a token counts only while its session is live, so every
+   * service that checks callers requires them.
    */
   sessions?: SessionsApi;
   /** The mail outbox (service "mail"). */
@@ -158,7 +158,7 @@ export interface SellerAccountsApi {
   /** The uid the account id was issued to, or null when the server never issued it. */
   ownerOf(accountId: string): string | null;
   /** Issues a seller account to a user without the browser onboarding (demo coaches of the seed). */
-  issueTo?(uid: string): string;
+  issueTo(uid: string): string;
 }
 
 export interface ChatTokensApi {
@@ -238,6 +238,21 @@ export function requiredApi<K extends ServiceApiName>(
   const api = ctx.apis[name];
   if (api === undefined) throw new StartupError(`"${name}" is required, but no service provides it`);
   return api as NonNullable<ServiceApis[K]>;
+}
+
+/**
+ * The entries `names` as typed, present members, each read when it is used (a service registered
+ * later may provide it). List the same names in the service's `requires`, which start-up checks.
+ */
+export function requiredApis<K extends ServiceApiName>(
+  ctx: ServiceContext,
+  names: readonly K[],
+): { readonly [N in K]: NonNullable<ServiceApis[N]> } {
+  const view = {} as { [N in K]: NonNullable<ServiceApis[N]> };
+  for (const name of names) {
+    Object.defineProperty(view, name, { enumerable: true, get: () => requiredApi(ctx, name) });
+  }
+  return view;
 }
 
 export interface FilesApi {

@@ -1,7 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
-import { missingRequirement, type Caller, type ServiceContext, type ServiceModule } from './context.js';
+import {
+  missingRequirement,
+  requiredApi,
+  type Caller,
+  type ServiceContext,
+  type ServiceModule,
+} from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
@@ -38,7 +44,7 @@ export async function buildServer(
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
   // Two separate steps: the token's signature and claims, then its session (a set look-up).
   const checkSignature = (token: string) => verifyIdToken(signingKey, token);
-  const sessionLive = (caller: Caller) => ctx.apis.sessions?.isLive(caller.sid) ?? true;
+  const sessionLive = (caller: Caller) => requiredApi(ctx, 'sessions').isLive(caller.sid);
   const ctx: ServiceContext = {
     db,
     settings,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { analytics } from './analytics/index.js';
+import { config } from './config/index.js';
 import { auth } from './auth/index.js';
 import { documents } from './documents/index.js';
 import { files } from './files/index.js';
@@ -189,7 +190,7 @@ limitTable('limits', [
   },
   {
     limit: 'wrong operator keys per client; then even the right key waits',
-    services: [analytics],
+    services: [documents, mail, config, analytics],
     env: { SHOTVALE_OPERATOR_KEY: OPERATOR_KEY, SHOTVALE_LIMIT_OPERATOR_KEY_FAILURES: '2' },
     passing: 2,
     within: '401 unauthenticated',
@@ -207,7 +208,7 @@ limitTable('limits', [
   },
   ...(['events', 'crash-reports'] as const).map((kind): Row => ({
     limit: `batches of ${kind} a second per user`,
-    services: [analytics],
+    services: [documents, mail, config, analytics],
     env: { SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '2' },
     passing: 2,
     refused: '429 resource-exhausted',
@@ -221,7 +222,7 @@ limitTable('limits', [
   })),
   {
     limit: 'bytes of a crash report',
-    services: [analytics],
+    services: [documents, mail, config, analytics],
     env: { SHOTVALE_LIMIT_CRASH_REPORT_BYTES: '100' },
     passing: 1,
     refused: '413 too-large',
@@ -238,7 +239,7 @@ limitTable('limits', [
   },
   {
     limit: 'upload bytes a minute per user',
-    services: [files],
+    services: [documents, files],
     env: { SHOTVALE_LIMIT_UPLOAD_BYTES_PER_MINUTE: '100' },
     passing: 2,
     refused: '429 resource-exhausted',
@@ -253,7 +254,7 @@ limitTable('limits', [
   },
   {
     limit: 'bytes stored per user, a replaced file counted once',
-    services: [files],
+    services: [documents, files],
     env: { SHOTVALE_LIMIT_UPLOAD_BYTES_PER_USER: '100' },
     passing: 3,
     refused: '413 quota-exceeded',

@@ -10,7 +10,18 @@ import { signIdToken } from '../core/tokens.js';
 
 const removeDir = (d: string) => fs.rmSync(d, { recursive: true, force: true });
 
-/** Builds a server with the services on 127.0.0.1 and a free port, over the data folder; `env` goes on top. */
+/** The live sessions of a server under test without the auth service: every signed token's session. */
+export const signedTokenSessions: ServiceModule = {
+  name: 'test-sessions',
+  register(_app, ctx) {
+    ctx.apis.sessions = { isLive: () => true, onEnd: () => () => {} };
+  },
+};
+
+/**
+ * Builds a server with the services on 127.0.0.1 and a free port, over the data folder; `env` goes on
+ * top. Without the auth service, `signedTokenSessions` stands in for its sessions.
+ */
 export async function listenOn(
   services: ServiceModule[],
   data: string,
@@ -25,7 +36,7 @@ export async function listenOn(
       SHOTVALE_APP_DIST: path.join(data, 'no-app'),
       ...env,
     }),
-    services,
+    services.some((s) => s.name === 'auth') ? services : [signedTokenSessions, ...services],
     options,
   );
   try {

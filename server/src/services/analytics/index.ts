@@ -101,4 +101,10 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
   await registerOperator(app, ctx, store);
 }
 
-export const analytics: ServiceModule = { name: 'analytics', migrations, register };
+export const analytics: ServiceModule = {
+  name: 'analytics',
+  migrations,
+  // The operator page shows the outbox, the reviews' feedback and the remote configuration.
+  requires: ['sessions', 'documents', 'outbox', 'remoteConfig'],
+  register,
+};

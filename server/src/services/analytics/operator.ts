@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ServiceContext, StoredOutboxMessage } from '../../core/context.js';
+import { requiredApi, type ServiceContext, type StoredOutboxMessage } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { clientKey, SlidingWindow } from '../../core/rate_limit.js';
 import type { AnalyticsStore, StoredCrashReport, StoredEvent } from './store.js';
@@ -37,15 +37,17 @@ const limitQuery = z.coerce.number().int().min(1).max(1000).optional();
 
 /** Reviews with their internal feedback, which only the operator and each review's author see. */
 function reviewFeedback(ctx: ServiceContext, limit: number): ReviewFeedback[] {
-  return (ctx.apis.documents?.list('reviews', limit) ?? []).map(({ id, data }) => ({
-    id,
-    studentID: String(data.studentID ?? ''),
-    instructorID: String(data.instructorID ?? ''),
-    review: typeof data.review === 'number' ? data.review : null,
-    safeReview: typeof data.safeReview === 'number' ? data.safeReview : null,
-    publicReview: String(data.publicReview ?? ''),
-    internalFeedback: String(data.internalFeedback ?? ''),
-  }));
+  return requiredApi(ctx, 'documents')
+    .list('reviews', limit)
+    .map(({ id, data }) => ({
+      id,
+      studentID: String(data.studentID ?? ''),
+      instructorID: String(data.instructorID ?? ''),
+      review: typeof data.review === 'number' ? data.review : null,
+      safeReview: typeof data.safeReview === 'number' ? data.safeReview : null,
+      publicReview: String(data.publicReview ?? ''),
+      internalFeedback: String(data.internalFeedback ?? ''),
+    }));
 }
 
 interface ReviewFeedback {
@@ -96,7 +98,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
   };
 
   const outbox = (filter: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[] =>
-    ctx.apis.outbox?.list?.(filter) ?? [];
+    requiredApi(ctx, 'outbox').list?.(filter) ?? [];
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -144,12 +146,11 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
       return { reviews: reviewFeedback(ctx, q.limit ?? 100) };
     });
     scope.get(`${BASE}/api/config`, { onRequest: requireKey }, async () => ({
-      entries: ctx.apis.remoteConfig?.entries() ?? [],
+      entries: requiredApi(ctx, 'remoteConfig').entries(),
     }));
     scope.post(`${BASE}/api/config`, { onRequest: requireKey }, async (req) => {
       const body = parseInput(z.strictObject({ key: z.string(), value: z.string().nullable() }), req.body);
-      const config = ctx.apis.remoteConfig;
-      if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
+      const config = requiredApi(ctx, 'remoteConfig');
       if (body.value === null) config.reset(body.key);
       else config.set(body.key, body.value);
       return { entries: config.entries() };
@@ -170,7 +171,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
           crashes: store.crashReports({ limit: 50 }),
           mail: outbox({ limit: 50 }),
           reviews: reviewFeedback(ctx, 100),
-          config: ctx.apis.remoteConfig?.entries() ?? [],
+          config: requiredApi(ctx, 'remoteConfig').entries(),
         }),
       );
     };
@@ -218,8 +219,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         'form',
       );
       requireSession(req, body.csrf);
-      const config = ctx.apis.remoteConfig;
-      if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
+      const config = requiredApi(ctx, 'remoteConfig');
       const key = body.key.trim();
       if (body.action === 'reset') config.reset(key);
       else config.set(key, (body.value ?? '').replace(/\r\n/g, '\n'));

@@ -6,6 +6,9 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { chatService } from './index.js';
+import { documents } from '../documents/index.js';
+import { files } from '../files/index.js';
+import { signedTokenSessions } from '../test_support.js';
 import { openChatSocket } from './test_support.js';
 import { compileFilter } from './users.js';
 
@@ -15,6 +18,9 @@ let data: string;
 beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-chat-'));
   server = await buildServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data }), [
+    signedTokenSessions,
+    documents,
+    files,
     chatService,
   ]);
   socketUrl = (await server.listen()).replace('http', 'ws') + '/svc/chat/socket';

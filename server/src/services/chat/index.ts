@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import type { ServiceModule } from '../../core/context.js';
+import { requiredApis, type ServiceApiName, type ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { loadOrCreateSecret } from '../../core/secrets.js';
 import { signChatToken, verifyChatToken } from './tokens.js';
@@ -54,9 +54,12 @@ function errorBody(e: unknown) {
   return { code: 'internal', message: 'Internal server error', status: 500 };
 }
 
+const needs = ['documents', 'files'] as const satisfies readonly ServiceApiName[];
+
 export const chatService: ServiceModule = {
   name: 'chat',
   migrations,
+  requires: needs,
   register(app, ctx) {
     const secret = loadOrCreateSecret(
       ctx.settings.dataDir,
@@ -67,7 +70,13 @@ export const chatService: ServiceModule = {
     const users = new ChatUsers(ctx.db);
     const limits = chatLimits(ctx.settings);
     const hub = new ChatHub();
-    const ops = chatOps({ users, channels: new ChatChannels(ctx.db, users), hub, limits, apis: ctx.apis });
+    const ops = chatOps({
+      users,
+      channels: new ChatChannels(ctx.db, users),
+      hub,
+      limits,
+      apis: requiredApis(ctx, needs),
+    });
 
     app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
       let session: ChatSession | null = null;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ServiceApis } from '../../core/context.js';
+import type { DocumentsApi, FilesApi } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { ChatChannels } from './channels.js';
 import type { ChatHub, ChatSession } from './hub.js';
@@ -35,7 +35,7 @@ export function chatOps(deps: {
   channels: ChatChannels;
   hub: ChatHub;
   limits: ChatLimits;
-  apis: ServiceApis;
+  apis: { readonly documents: DocumentsApi; readonly files: FilesApi };
   now?: () => number;
 }): Record<string, Op> {
   const { users, channels, hub, limits, apis } = deps;
@@ -102,7 +102,7 @@ export function chatOps(deps: {
   const ensureMembers = (members: string[]) => {
     for (const id of members) {
       if (users.get(id)) continue;
-      const record = apis.documents?.get('users', id);
+      const record = apis.documents.get('users', id);
       if (!record) throw new ApiError(400, 'invalid-argument', `"${id}" is not a chat user.`);
       const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
       users.upsert({
@@ -124,7 +124,7 @@ export function chatOps(deps: {
       throw refused();
     }
     const relative = url.pathname + url.search;
-    const file = apis.files?.findDownload(relative);
+    const file = apis.files.findDownload(relative);
     if (!file || !file.path.startsWith(`users/${uid}/`) || !file.contentType.startsWith('image/')) {
       throw refused();
     }

@@ -1,4 +1,4 @@
-import type { ServiceContext, ServiceModule } from '../../core/context.js';
+import { requiredApi, type ServiceContext, type ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 import { isPlainObject } from '../../core/wire.js';
 import { DocumentsService } from './service.js';
@@ -40,6 +40,7 @@ export function documentsServiceOf(ctx: ServiceContext): DocumentsService | unde
 
 export const documents: ServiceModule = {
   name: 'documents',
+  requires: ['sessions'],
   migrations,
   register(app, ctx) {
     syncIndexes(ctx.db);
@@ -47,9 +48,11 @@ export const documents: ServiceModule = {
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
     ctx.onClose(() => service.live.close());
-    // A socket whose session ends is closed (with the auth service, whatever the order of services).
+    // A socket whose session ends is closed (whatever the order of services).
     ctx.onStart(() => {
-      ctx.apis.sessions?.onEnd((ended) => service.live.endSessions(new Set(ended.map((s) => s.sid))));
+      requiredApi(ctx, 'sessions').onEnd((ended) =>
+        service.live.endSessions(new Set(ended.map((s) => s.sid))),
+      );
     });
 
     const body = (b: unknown): Record<string, unknown> => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
-import type { ServiceContext, ServiceModule } from '../../core/context.js';
+import { requiredApi, type ServiceContext, type ServiceModule } from '../../core/context.js';
 import type { DB } from '../../core/database.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
@@ -71,6 +71,7 @@ export function downloadPath(storagePath: string, token: string): string {
 
 export const files: ServiceModule = {
   name: 'files',
+  requires: ['sessions', 'documents'],
   migrations: [
     {
       version: 1,
@@ -113,12 +114,12 @@ function offeringClaims(ctx: ServiceContext): StorageRuleContext {
   ctx.apis.offeringImages = { claimant: claimantOf };
   return {
     mayUploadOfferingImage(serviceId, uid) {
-      const documents = ctx.apis.documents;
-      const offering = documents?.get('services', serviceId);
+      const documents = requiredApi(ctx, 'documents');
+      const offering = documents.get('services', serviceId);
       if (offering) return offering.serviceInstructorID === uid;
       const claimed = claimantOf(serviceId);
       if (claimed !== null) return claimed === uid;
-      if (documents?.get('users', uid)?.instructor !== true) return false;
+      if (documents.get('users', uid)?.instructor !== true) return false;
       claim.run(serviceId, uid, new Date().toISOString());
       return claimantOf(serviceId) === uid;
     },

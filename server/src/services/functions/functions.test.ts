@@ -8,6 +8,9 @@ import { signIdToken } from '../../core/tokens.js';
 import { chatService } from '../chat/index.js';
 import { verifyChatToken } from '../chat/tokens.js';
 import { functionsService } from './index.js';
+import { documents } from '../documents/index.js';
+import { files } from '../files/index.js';
+import { signedTokenSessions } from '../test_support.js';
 
 let server: ShotvaleServer;
 let url: string;
@@ -15,6 +18,9 @@ let data: string;
 beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-functions-'));
   server = await buildServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data }), [
+    signedTokenSessions,
+    documents,
+    files,
     chatService,
     functionsService,
   ]);

@@ -17,7 +17,7 @@ const functions: Record<string, CallableFunction> = {
 
 export const functionsService: ServiceModule = {
   name: 'functions',
-  requires: ['chatTokens'],
+  requires: ['sessions', 'chatTokens'],
   register(app, ctx) {
     app.post<{ Params: { name: string } }>('/svc/functions/:name', async (req) => {
       const fn = Object.hasOwn(functions, req.params.name) ? functions[req.params.name] : undefined;

@@ -68,6 +68,7 @@ const migrations = [
 export const linksService: ServiceModule = {
   name: 'links',
   migrations,
+  requires: ['sessions'],
   register(app, ctx) {
     const insert = ctx.db.prepare(
       'INSERT OR IGNORE INTO links (code, uid, content, properties, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -6,6 +6,7 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { linksService } from './index.js';
+import { signedTokenSessions } from '../test_support.js';
 
 let server: ShotvaleServer;
 let url: string;
@@ -22,7 +23,7 @@ beforeAll(async () => {
       SHOTVALE_APP_DIST: dist,
       SHOTVALE_PUBLIC_URL: 'https://shotvale.test/',
     }),
-    [linksService],
+    [signedTokenSessions, linksService],
   );
   url = await server.listen();
 });

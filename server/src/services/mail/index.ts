@@ -241,4 +241,4 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   });
 }
 
-export const mail: ServiceModule = { name: 'mail', migrations, register };
+export const mail: ServiceModule = { name: 'mail', migrations, requires: ['sessions'], register };

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
-import type { PaidOffering, PaymentRecord, ServiceContext, WireDoc } from '../../core/context.js';
+import {
+  requiredApi,
+  type PaidOffering,
+  type PaymentRecord,
+  type ServiceContext,
+  type WireDoc,
+} from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
@@ -121,7 +127,7 @@ export async function registerCheckout(
       if (req.body !== undefined) throw new ApiError(400, 'invalid-argument', 'This call takes no body.');
       const customerId = await customerFor(caller.uid, q.email, q.name);
       // The server writes the id to the user's record itself; a missing record gets it from the app.
-      ctx.apis.documents?.update('users', caller.uid, { stripeCustomerID: customerId });
+      requiredApi(ctx, 'documents').update('users', caller.uid, { stripeCustomerID: customerId });
       const customer = await atProvider(() => provider.getCustomer(customerId));
       if (!customer) throw new Error('a kept customer is missing at the provider');
       return reply.header('cache-control', 'no-store').send(customerAnswer(customer));

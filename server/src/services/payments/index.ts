@@ -15,7 +15,7 @@ import { registerSheet } from './sheet.js';
 export const paymentsService: ServiceModule = {
   name: 'payments',
   migrations: [...sellerMigrations, ...ledgerMigrations],
-  requires: ['accounts', 'outbox', 'documents'],
+  requires: ['sessions', 'accounts', 'outbox', 'documents', 'sellerAccounts'],
   async register(app, ctx) {
     const ledger = new Ledger(ctx.db);
     ctx.apis.payments = ledger;

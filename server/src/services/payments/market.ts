@@ -14,6 +14,7 @@ export interface Market {
 
 export function market(ctx: ServiceContext): Market {
   const documents = () => requiredApi(ctx, 'documents');
+  const sellerAccounts = () => requiredApi(ctx, 'sellerAccounts');
   const isInstructor = (uid: string) => documents().get('users', uid)?.instructor === true;
   return {
     sellerAccountOf(uid) {
@@ -22,13 +23,13 @@ export function market(ctx: ServiceContext): Market {
         throw new ApiError(403, 'permission-denied', 'Only instructors can do this.');
       }
       const account = user.stripeAccountId;
-      if (typeof account !== 'string' || ctx.apis.sellerAccounts?.ownerOf(account) !== uid) {
+      if (typeof account !== 'string' || sellerAccounts().ownerOf(account) !== uid) {
         throw new ApiError(403, 'permission-denied', 'Set up your seller account first.');
       }
       return account;
     },
     coachOfAccount(accountId) {
-      const uid = ctx.apis.sellerAccounts?.ownerOf(accountId) ?? null;
+      const uid = sellerAccounts().ownerOf(accountId);
       if (uid === null || !isInstructor(uid)) {
         throw new ApiError(400, 'invalid-argument', 'The instructor account is not a seller account.');
       }

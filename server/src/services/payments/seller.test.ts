@@ -7,6 +7,7 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { documents } from '../documents/index.js';
+import { signedTokenSessions } from '../test_support.js';
 import { paymentsService } from './index.js';
 
 const PUBLIC = 'https://shotvale.test';
@@ -30,7 +31,7 @@ beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-payments-'));
   server = await buildServer(
     loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data, SHOTVALE_PUBLIC_URL: PUBLIC }),
-    [neighbours, documents, paymentsService],
+    [signedTokenSessions, neighbours, documents, paymentsService],
   );
   url = await server.listen();
 });

@@ -158,7 +158,7 @@ describe('document access rules', () => {
 
   it('accepts "stripeAccountId" only for an account the server issued to the caller', async () => {
     const issued = new Map<string, string>();
-    t.s.ctx.apis.sellerAccounts = { ownerOf: (id) => issued.get(id) ?? null };
+    t.s.ctx.apis.sellerAccounts = { ownerOf: (id) => issued.get(id) ?? null, issueTo: () => 'acct_new' };
     issued.set('acct_mine', `owner${n + 1}`);
     expect(await attempt('users', 'update', 'owner', { stripeAccountId: 'acct_mine' })).toBe(true);
     issued.set('acct_theirs', 'someone-else');

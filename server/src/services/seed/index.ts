@@ -10,24 +10,27 @@ import { seedDemoAccounts } from './demo_accounts.js';
  */
 export const seed: ServiceModule = {
   name: 'seed',
-  requires: ['documents'],
+  requires: ['documents', 'accounts', 'sellerAccounts'],
   async register(app, ctx) {
     const documents = requiredApi(ctx, 'documents');
-    const { accounts, sellerAccounts } = ctx.apis;
     const drills = readDrills();
     const written = seedDrills(documents, drills, ctx.settings.publicUrl);
     if (written) app.log.info(`seed: loaded ${written} drills`);
 
     const password = ctx.settings.env.SHOTVALE_DEMO_PASSWORD;
     if (!password) return;
-    if (!accounts) throw new SettingsError('SHOTVALE_DEMO_PASSWORD is set, but there is no accounts service');
     const idsByName = new Map(Object.entries(drills).map(([id, d]) => [String(d.Drill), id]));
     try {
-      const result = await seedDemoAccounts({ accounts, documents, sellerAccounts }, password, idsByName);
+      const result = await seedDemoAccounts(
+        {
+          accounts: requiredApi(ctx, 'accounts'),
+          documents,
+          sellerAccounts: requiredApi(ctx, 'sellerAccounts'),
+        },
+        password,
+        idsByName,
+      );
       if (result.created.length) app.log.info(`seed: created demo accounts ${result.created.join(', ')}`);
-      if (result.withoutSeller.length) {
-        app.log.warn(`seed: no seller account could be issued for ${result.withoutSeller.join(', ')}`);
-      }
     } catch (e) {
       // The password itself never appears in the message.
       throw new SettingsError(`SHOTVALE_DEMO_PASSWORD: demo accounts not created (${(e as Error).message})`);

@@ -7,6 +7,8 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { auth } from '../auth/index.js';
 import { documents } from '../documents/index.js';
+import { mail } from '../mail/index.js';
+import { paymentsService } from '../payments/index.js';
 import { readDrills } from './catalogue.js';
 import { demoAccounts } from './demo_accounts.js';
 import { seed } from './index.js';
@@ -39,7 +41,7 @@ async function start(data: string, env: Record<string, string> = {}, services: S
       SHOTVALE_PUBLIC_URL: PUBLIC_URL,
       ...env,
     }),
-    [auth, documents, ...services],
+    [auth, documents, mail, paymentsService, ...services],
   );
   open.push(s);
   return s;
