@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { uploadData } from '../backend/firebase_storage/storage';
+import { pickedFileExtension, uploadData } from '../backend/firebase_storage/storage';
 import { mediaPicker } from '../platform/device/media_picker';
 import { signedInUser } from '../backend/auth/signed_in_user';
 import { showModalBottomSheet } from './ui_services/bottom_sheet';
@@ -43,12 +43,6 @@ export function microsecondsSinceEpoch(): number {
 }
 
 /** The extension of a picked file: "mp4" for a video, else the name after its last "." (the whole name without one). */
-export function pickedFileExtension(fileName: string, isVideo: boolean): string {
-  if (isVideo) return 'mp4';
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 ? fileName.slice(dot + 1) : fileName;
-}
-
 export function uploadPathFor(uid: string, fileName: string, isVideo: boolean, micros: number): string {
   return `users/${uid}/uploads/${micros}.${pickedFileExtension(fileName, isVideo)}`;
 }
