@@ -3,6 +3,7 @@ import { DocumentsError } from '../platform/documents/errors';
 import { ServerCallError } from '../platform/server_call';
 import { debugPrint } from '../platform/stream';
 import type { WidgetService } from './widget_service';
+import type { ActionError } from '../backend/actions/action_result';
 
 /**
  * What a marketplace controller shows for an exception of a write: a database or storage error's own
@@ -14,6 +15,12 @@ export function marketplaceErrorMessage(error: unknown): string {
     return error.message || 'Firebase Error';
   }
   return `Unknown Error, Please Try Again ${String(error)}`;
+}
+
+/** The same, for the coded error of an action ("unknown" for a failure of no service's making). */
+export function marketplaceActionText(error: ActionError): string {
+  if (error.code === 'unknown') return `Unknown Error, Please Try Again ${error.message}`;
+  return error.message || 'Firebase Error';
 }
 
 /**

@@ -10,19 +10,16 @@ import type { Price } from '../schema/price';
 import { Service } from '../schema/service';
 import { createService, editService } from '../writes/services';
 import { isWriteError } from '../writes/write_result';
-import { DocumentsError } from '../../platform/documents/errors';
 import { getFileStorage } from '../../platform/files';
 import { ServerCallError } from '../../platform/server_call';
 import { debugPrint } from '../../platform/stream';
 import { uuidV4 } from '../../platform/uuid';
-import { actionError, type ActionResult } from './action_result';
+import { actionError, codedError, type ActionResult } from './action_result';
 
 /** The codes of a publish that stopped, besides those of the document and file services. */
 export const OfferingError = {
   /** The payments backend made no price (or could not switch the old one off). */
   price: 'price-request-failed',
-  /** A failure of no service's making. */
-  unknown: 'unknown',
 } as const;
 
 /** The kind of offering a form publishes. */
@@ -123,8 +120,7 @@ async function coded(steps: () => Promise<void>): Promise<ActionResult> {
     return { data: undefined };
   } catch (e) {
     if (e instanceof PriceRequestFailed) return actionError(OfferingError.price, e.message);
-    if (e instanceof DocumentsError || e instanceof ServerCallError) return { error: e };
-    return actionError(OfferingError.unknown, String(e));
+    return { error: codedError(e) };
   }
 }
 

@@ -13,6 +13,7 @@ import {
 import { OfferingType } from '../../backend/schema/marketplace_enums';
 import { Service } from '../../backend/schema/service';
 import { locator } from '../../backend/locator';
+import { marketplaceActionText } from '../../components/marketplace_messages';
 import { WidgetService } from '../../components/widget_service';
 import { GetApi } from '../../backend/network/api_client';
 import { ChangeNotifier } from '../../kavo/change_notifier';
@@ -26,9 +27,7 @@ const priceFailureText = 'Unknown error. try again latter ';
 
 /** What the form says of a publish that stopped, by its code. */
 export function offeringErrorText(error: ActionError): string {
-  if (error.code === OfferingError.price) return priceFailureText + error.message;
-  if (error.code === OfferingError.unknown) return `Unknown Error, Please Try Again ${error.message}`;
-  return error.message || 'Firebase Error';
+  return error.code === OfferingError.price ? priceFailureText + error.message : marketplaceActionText(error);
 }
 
 export class CreateOfferingController extends ChangeNotifier {
