@@ -1,23 +1,18 @@
 // The marketplace's messages for failed reads and writes.
-import { DocumentsError } from '../platform/documents/errors';
-import { ServerCallError } from '../platform/server_call';
 import { debugPrint } from '../platform/stream';
 import type { WidgetService } from './widget_service';
-import type { ActionError } from '../backend/actions/action_result';
+import { codedError, type ActionError } from '../backend/actions/action_result';
 
 /**
- * What a marketplace controller shows for an exception of a write: a database or storage error's own
- * message ("Firebase Error" when it has none); anything else as "Unknown Error, Please Try Again "
- * and the error's text.
+ * What a marketplace controller shows for a failed write: a database or storage error's own message
+ * ("Firebase Error" when it has none); anything else as "Unknown Error, Please Try Again " and the
+ * error's text.
  */
 export function marketplaceErrorMessage(error: unknown): string {
-  if (error instanceof DocumentsError || error instanceof ServerCallError) {
-    return error.message || 'Firebase Error';
-  }
-  return `Unknown Error, Please Try Again ${String(error)}`;
+  return marketplaceActionText(codedError(error));
 }
 
-/** The same, for the coded error of an action ("unknown" for a failure of no service's making). */
+/** The same, for the coded error of an action. */
 export function marketplaceActionText(error: ActionError): string {
   if (error.code === 'unknown') return `Unknown Error, Please Try Again ${error.message}`;
   return error.message || 'Firebase Error';
