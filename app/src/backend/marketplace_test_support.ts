@@ -228,6 +228,26 @@ export async function payWithCard(clientSecret: string, number = '4242 4242 4242
   }
 }
 
+/** An approved offering with a price the server made for the coach, as the offering form does. */
+export async function pricedOffering(
+  m: MarketServer,
+  id: string,
+  coach: string,
+  price: number,
+  monthly: boolean,
+  name = id,
+): Promise<void> {
+  await m.signIn(coach);
+  const made = resultValue(await recordingApi().api.createStripePrice(monthly, name, String(price)));
+  m.offering(id, coach, {
+    serviceName: name,
+    servicePrice: price,
+    isMonthlySubscription: monthly,
+    stripeProductID: made.id,
+    stripeProduct: made.product,
+  });
+}
+
 /** Signs the app in as the server's user `name`: the calls' ID token, the auth user, the loaded record. */
 export async function signInApp(m: MarketServer, name: string): Promise<void> {
   await m.signIn(name);

@@ -1,12 +1,6 @@
 // The purchase action against the real server, with a buyer who pays (or not) in the sheet.
 import { readCoach } from '../backend';
-import {
-  recordingApi,
-  resultValue,
-  signInApp,
-  startMarketServer,
-  type MarketServer,
-} from '../marketplace_test_support';
+import { pricedOffering, signInApp, startMarketServer, type MarketServer } from '../marketplace_test_support';
 import { Service } from '../schema/service';
 import { getPreferences } from '../../platform/device/preferences';
 import { doc, getDoc } from '../../platform/documents';
@@ -21,17 +15,8 @@ const docs = () => m.t.server.ctx.apis.documents!;
 const kGood = '4242 4242 4242 4242';
 const kDeclined = '4000 0000 0000 0002';
 
-async function offering(id: string, coach: string, price: number, monthly: boolean) {
-  await m.signIn(coach);
-  const made = resultValue(await recordingApi().api.createStripePrice(monthly, id, String(price)));
-  m.offering(id, coach, {
-    serviceName: id,
-    servicePrice: price,
-    isMonthlySubscription: monthly,
-    stripeProductID: made.id,
-    stripeProduct: made.product,
-  });
-}
+const offering = (id: string, coach: string, price: number, monthly: boolean) =>
+  pricedOffering(m, id, coach, price, monthly);
 
 beforeAll(async () => {
   m = await startMarketServer({ SHOTVALE_MAIL_FAIL: '@mail-fails.test' });

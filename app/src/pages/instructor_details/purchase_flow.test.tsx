@@ -2,6 +2,7 @@
 // client against the real server.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import {
+  pricedOffering,
   recordingApi,
   resultValue,
   signInApp,
@@ -20,18 +21,8 @@ import { setPurchaseRetryDelays } from '../../backend/actions/purchase';
 let m: MarketServer;
 const docs = () => m.t.server.ctx.apis.documents!;
 
-/** An approved offering with a price the server made for the coach, as the offering form does. */
-async function offering(id: string, coach: string, price: number, monthly: boolean, name = id) {
-  await m.signIn(coach);
-  const made = resultValue(await recordingApi().api.createStripePrice(monthly, name, String(price)));
-  m.offering(id, coach, {
-    serviceName: name,
-    servicePrice: price,
-    isMonthlySubscription: monthly,
-    stripeProductID: made.id,
-    stripeProduct: made.product,
-  });
-}
+const offering = (id: string, coach: string, price: number, monthly: boolean, name = id) =>
+  pricedOffering(m, id, coach, price, monthly, name);
 
 beforeAll(async () => {
   m = await startMarketServer({ SHOTVALE_MAIL_FAIL: '@mail-fails.test' });
