@@ -1,7 +1,4 @@
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useId, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
@@ -27,6 +24,7 @@ import { useChatClient } from '../../../platform/chat/chat_scope';
 import {
   errorMessage,
   FilledTextField,
+  PasswordField,
   useMounted,
   useUnfocusOnTap,
 } from '../../default_pages/account_widgets';
@@ -96,24 +94,6 @@ function LegalText({ opening, events }: { opening: string; events: LinkEvents })
         />
       </Box>
     </Box>
-  );
-}
-
-/** The eye at the end of a password field; it flips its own flag only. */
-function VisibilityToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
-  return (
-    <IconButton
-      tabIndex={-1}
-      aria-label={visible ? 'Hide password' : 'Show password'}
-      onClick={onToggle}
-      sx={{ p: 0.5, color: '#57636C' }}
-    >
-      {visible ? (
-        <VisibilityOutlined sx={{ fontSize: 20 }} />
-      ) : (
-        <VisibilityOffOutlined sx={{ fontSize: 20 }} />
-      )}
-    </IconButton>
   );
 }
 
@@ -298,17 +278,12 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
                   type="email"
                   autoComplete="email"
                 />
-                <FilledTextField
+                <PasswordField
                   controller={model.passwordLoginController}
                   hint="Password"
-                  obscureText={!model.passwordLoginVisibility}
+                  visible={model.passwordLoginVisibility}
+                  onToggle={() => toggle('passwordLoginVisibility')}
                   autoComplete="current-password"
-                  suffix={
-                    <VisibilityToggle
-                      visible={model.passwordLoginVisibility}
-                      onToggle={() => toggle('passwordLoginVisibility')}
-                    />
-                  }
                 />
                 <KVButtonWidget text="Login" onPressed={signIn} options={actionButton} />
                 <LegalText
@@ -348,29 +323,19 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
                   type="email"
                   autoComplete="email"
                 />
-                <FilledTextField
+                <PasswordField
                   controller={model.passwordController}
                   hint="Password"
-                  obscureText={!model.passwordVisibility}
+                  visible={model.passwordVisibility}
+                  onToggle={() => toggle('passwordVisibility')}
                   autoComplete="new-password"
-                  suffix={
-                    <VisibilityToggle
-                      visible={model.passwordVisibility}
-                      onToggle={() => toggle('passwordVisibility')}
-                    />
-                  }
                 />
-                <FilledTextField
+                <PasswordField
                   controller={model.passwordConfirmController}
                   hint="Confirm Password"
-                  obscureText={!model.passwordConfirmVisibility}
+                  visible={model.passwordConfirmVisibility}
+                  onToggle={() => toggle('passwordConfirmVisibility')}
                   autoComplete="new-password"
-                  suffix={
-                    <VisibilityToggle
-                      visible={model.passwordConfirmVisibility}
-                      onToggle={() => toggle('passwordConfirmVisibility')}
-                    />
-                  }
                 />
                 <KVButtonWidget text="Create Account" onPressed={signUp} options={actionButton} />
                 <LegalText
