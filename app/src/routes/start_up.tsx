@@ -2,14 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KVAppState } from '../kavo/app_state';
 import { appUserStreams } from '../backend/auth/firebase_auth/auth_util';
-import { initFirebase } from '../backend/firebase/firebase_config';
-import { chatApiKey, Constants } from '../backend/constants';
-import { setup } from '../backend/locator';
+import { startServices } from '../backend/app_services';
+import { Constants } from '../backend/constants';
 import { preloadStartPages } from './route_pages';
 import { Provider } from '../kavo/provider';
 import { preloadUiServicesHost } from '../kavo/ui_services/lazy_host';
 import { MyApp } from './my_app';
-import { ChatClient } from '../platform/chat/chat_client';
 import { recordError } from '../platform/crash_reports';
 import { initDeepLinks } from '../platform/deep_links/deep_links';
 import { Stripe } from '../platform/payment_sheet/payment_sheet';
@@ -47,36 +45,33 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   // while the app starts.
   void preloadStartPages();
   void preloadUiServicesHost();
-  // 2. The backend clients.
-  await initFirebase();
-  // 3. The service locator: TavikClient, then GetApi.
-  await setup();
-  // 4. The one chat client.
-  const chatClient = new ChatClient(chatApiKey());
-  // 5. The app state with its persisted fields.
+  // 2. The services of the run: the backend clients, the service locator (TavikClient, then
+  // GetApi), the one chat client and the preferences.
+  const services = await startServices();
+  // 3. The app state with its persisted fields.
   const appState = KVAppState.instance;
-  await appState.initializePersistedState();
-  // 6. The payment sheet's key and settings; a failure here does not stop the app.
+  await appState.initializePersistedState(async () => services.preferences);
+  // 4. The payment sheet's key and settings; a failure here does not stop the app.
   try {
     Stripe.publishableKey = Constants.stripePublishableKey;
     await Stripe.applySettings();
   } catch (e) {
     logger.e('The payment settings could not be applied', e);
   }
-  // 7. Deep links; a failure here does not stop the app.
+  // 5. Deep links; a failure here does not stop the app.
   try {
     await initDeepLinks({ enableLogging: true, disableTracking: false });
   } catch (e) {
     logger.e('Deep links could not be started', e);
   }
-  // 8. Uncaught errors go to crash reporting as fatal.
+  // 6. Uncaught errors go to crash reporting as fatal.
   reportUncaughtErrors();
-  // 9. The root, under the provider of the app state.
+  // 7. The root, under the provider of the app state.
   const userStreams = (options.userStreams ?? appUserStreams)();
   root.render(
     <StrictMode>
       <Provider type={KVAppState} value={appState}>
-        <MyApp chatClient={chatClient} userStreams={userStreams} onFatalError={reportFatal} />
+        <MyApp chatClient={services.chat} userStreams={userStreams} onFatalError={reportFatal} />
       </Provider>
     </StrictMode>,
   );
