@@ -162,8 +162,8 @@ export interface SellerAccountsApi {
 }
 
 export interface ChatTokensApi {
-  /** A chat token for the user, accepted by the chat service. */
-  issue(uid: string): Promise<string>;
+  /** A chat token for the user, accepted by the chat service while the session (when named) is live. */
+  issue(uid: string, sid?: string): Promise<string>;
 }
 
 /** A payment or subscription that the payments service started for a buyer. */
