@@ -196,13 +196,7 @@ export class AccountStore {
   // Address confirmation codes: kept as hashes, used once.
 
   issueConfirmCode(uid: string, validMs: number): string {
-    const code = newSecret();
-    const t = this.now();
-    this.db.prepare('DELETE FROM auth_confirm_codes WHERE expires_at < ?').run(t);
-    this.db
-      .prepare('INSERT INTO auth_confirm_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(code), uid, t + validMs);
-    return code;
+    return this.issueCode('auth_confirm_codes', uid, validMs);
   }
 
   /** Confirms the address of a usable code's account, once; the account, or null for a spent code. */
@@ -286,11 +280,16 @@ export class AccountStore {
   // Password-reset codes: single use, kept as hashes.
 
   issueResetCode(uid: string, validMs: number): string {
+    return this.issueCode('auth_reset_codes', uid, validMs);
+  }
+
+  /** A new code of one of the two code tables, valid for `validMs`; expired ones are removed. */
+  private issueCode(table: 'auth_reset_codes' | 'auth_confirm_codes', uid: string, validMs: number): string {
     const code = newSecret();
     const t = this.now();
-    this.db.prepare('DELETE FROM auth_reset_codes WHERE expires_at < ?').run(t);
+    this.db.prepare(`DELETE FROM ${table} WHERE expires_at < ?`).run(t);
     this.db
-      .prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .prepare(`INSERT INTO ${table} (code_hash, uid, expires_at) VALUES (?, ?, ?)`)
       .run(sha256(code), uid, t + validMs);
     return code;
   }

@@ -59,10 +59,11 @@ describe('mail to an address', () => {
     closing.push(upstream.close);
     const t = await start(tempDir(), upstream.url);
     const token = await t.signUp('ann@example.com');
-    expect(t.outbox('ann@example.com').map((m) => [m.kind, m.status])).toEqual([
-      ['email_confirmation', 'sending'],
-    ]);
-    await vi.waitFor(() => expect(upstream.received).toHaveLength(1));
+    expect(t.outbox('ann@example.com').map((m) => m.kind)).toEqual(['email_confirmation']);
+    await vi.waitFor(() =>
+      expect(statuses(t.outbox('ann@example.com'), 'email_confirmation')).toEqual(['sent']),
+    );
+    expect(upstream.received).toHaveLength(1);
 
     expect((await t.send(token, 'ann@example.com')).status).toBe(202);
     expect(statuses(t.outbox('ann@example.com'))).toEqual(['waiting']);
