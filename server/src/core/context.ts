@@ -83,6 +83,8 @@ export interface OutboxMessage {
 export interface OutboxApi {
   /** Stores a message and returns its id. */
   add(message: OutboxMessage): string;
+  /** Sends the mail a user wrote that waits for their address to be confirmed (service "mail"). */
+  release?(uid: string): void;
   /** Stored messages, newest first (service "mail"; optional so that small fakes need only `add`). */
   list?(filter?: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[];
 }
@@ -91,7 +93,10 @@ export interface StoredOutboxMessage extends OutboxMessage {
   id: string;
   /** ISO time it was stored. */
   createdAt: string;
-  /** "kept" (no delivery service set), "sending", "sent" or "failed". */
+  /**
+   * "kept" (no delivery service set), "waiting" (for its address to be confirmed), "sending",
+   * "sent", "failed" or "dropped" (its address was not confirmed in time).
+   */
   status: string;
   statusDetail?: string;
 }
@@ -152,6 +157,11 @@ export interface AccountsApi {
   /** Creates an account and returns its uid; fails when the e-mail is taken. */
   createUser(email: string, password: string, displayName?: string): Promise<string>;
   findUidByEmail(email: string): string | null;
+  /**
+   * Whether the user has confirmed their address (service "auth"); without it no confirmations
+   * are kept and every address counts as confirmed.
+   */
+  isEmailConfirmed?(uid: string): boolean;
 }
 
 export interface SellerAccountsApi {
@@ -162,8 +172,8 @@ export interface SellerAccountsApi {
 }
 
 export interface ChatTokensApi {
-  /** A chat token for the user, accepted by the chat service. */
-  issue(uid: string): Promise<string>;
+  /** A chat token for the user, accepted by the chat service while the session (when named) is live. */
+  issue(uid: string, sid?: string): Promise<string>;
 }
 
 /** A payment or subscription that the payments service started for a buyer. */

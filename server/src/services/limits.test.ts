@@ -9,6 +9,7 @@ import { documents } from './documents/index.js';
 import { files } from './files/index.js';
 import { mail } from './mail/index.js';
 import { paymentsService } from './payments/index.js';
+import type { ServiceModule } from '../core/context.js';
 import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
 import { bearer } from './test_support.js';
 
@@ -23,9 +24,52 @@ const outboxSize = (t: Harness) => t.server.ctx.apis.outbox!.list!().length;
 const count = (t: Harness, table: string) =>
   (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
+const COACH = 'coach@example.com';
+
 /**
- * A limit of the mail endpoint, set to `passing` (or `value`): each attempt sends a body from one of
- * two users who share the address ann@example.com.
+ * Stand-ins for the documents and payments a purchase notice is allowed by: every user has paid
+ * for ten purchases of the coach within the hour.
+ */
+const purchasesStandIn: ServiceModule = {
+  name: 'purchases-stand-in',
+  register(_app, ctx) {
+    ctx.apis.documents = {
+      get: (collection, id) => (collection === 'users' && id === 'coach' ? { email: COACH } : null),
+      set: () => {},
+      update: () => false,
+      delete: () => {},
+      findBy: (collection, _field, uid) =>
+        collection !== 'purchases'
+          ? []
+          : Array.from({ length: 10 }, (_, i) => ({
+              id: `p${i}`,
+              data: { instructorID: 'coach', stripePaymentIntentID: `pi_${String(uid)}_${i}` },
+            })),
+      list: () => [],
+      count: () => 0,
+    };
+    ctx.apis.payments = {
+      customerOf: () => null,
+      price: () => null,
+      payment: (id) => ({
+        id,
+        kind: 'payment',
+        uid: id.split('_')[1],
+        customer: 'cus_1',
+        account: 'acct_1',
+        amount: 2500,
+        priceId: null,
+        succeededAt: Date.now(),
+        offerings: [],
+      }),
+    };
+  },
+};
+
+/**
+ * A limit of the mail endpoint, set to `passing` (or `value`; "" for the default): each attempt
+ * sends a body from one of two users who share the address ann@example.com, and who each have
+ * purchases of the coach to notify.
  */
 function mailRow(
   limit: string,
@@ -37,7 +81,7 @@ function mailRow(
 ): Row {
   return {
     limit,
-    services: [mail],
+    services: [purchasesStandIn, mail],
     env: { [`SHOTVALE_LIMIT_${setting}`]: value },
     passing,
     refused,
@@ -76,8 +120,8 @@ limitTable('limits', [
       return { body };
     },
   ),
-  mailRow('messages per user an hour', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
-    body: report('ann@example.com'),
+  mailRow('messages per user an hour to others', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
+    body: report(COACH),
   })),
   mailRow(
     'messages per recipient an hour, from any user',
@@ -85,9 +129,26 @@ limitTable('limits', [
     2,
     '429 resource-exhausted',
     (n) => ({
-      body: report('ann@example.com'),
+      body: report(COACH),
       sender: n % 2,
     }),
+  ),
+  mailRow(
+    'messages to one’s own address an hour, apart from the others',
+    'MAIL_TO_OWN_ADDRESS_HOUR',
+    2,
+    '429 resource-exhausted',
+    (n) => ({ body: report(n === 0 ? COACH : 'ann@example.com') }),
+    '1',
+  ),
+  // A shooter's summaries at a training pace: the per-recipient and per-user limits do not take them.
+  mailRow(
+    'training summaries to one’s own address an hour, at the default limits',
+    'MAIL_TO_OWN_ADDRESS_HOUR',
+    60,
+    '429 resource-exhausted',
+    () => ({ body: report('ann@example.com') }),
+    '',
   ),
   // "é" is two bytes: 50 of them make 100.
   mailRow(

@@ -57,6 +57,21 @@ export const migrations: Migration[] = [
       DROP TABLE auth_refresh_tokens;
     `,
   },
+  {
+    // Mail a user writes goes only to a confirmed address. Accounts made before confirmation
+    // existed have had their mail all along, so they count as confirmed.
+    version: 3,
+    sql: `
+      ALTER TABLE auth_accounts ADD COLUMN email_confirmed_at INTEGER;
+      UPDATE auth_accounts SET email_confirmed_at = created_at;
+      CREATE TABLE auth_confirm_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_confirm_codes_uid ON auth_confirm_codes(uid);
+    `,
+  },
 ];
 
 export interface Account {
@@ -69,6 +84,8 @@ export interface Account {
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastSignInAt: number;
+  /** Whether its owner has confirmed the address (through a mailed link). */
+  emailConfirmed: boolean;
 }
 
 interface AccountRow {
@@ -80,6 +97,7 @@ interface AccountRow {
   phone_number: string | null;
   created_at: number;
   last_sign_in_at: number;
+  email_confirmed_at: number | null;
 }
 
 const fromRow = (r: AccountRow): Account => ({
@@ -91,6 +109,7 @@ const fromRow = (r: AccountRow): Account => ({
   phoneNumber: r.phone_number,
   createdAt: r.created_at,
   lastSignInAt: r.last_sign_in_at,
+  emailConfirmed: r.email_confirmed_at !== null,
 });
 
 /** Addresses are compared without regard to case or surrounding blanks. */
@@ -138,8 +157,11 @@ export class AccountStore {
     ).map(fromRow);
   }
 
-  /** Inserts an account; false when the address is taken. Creation counts as the first sign-in. */
-  insert(email: string, passwordHash: string, displayName?: string): Account | null {
+  /**
+   * Inserts an account; false when the address is taken. Creation counts as the first sign-in.
+   * Its address is unconfirmed unless `confirmed`.
+   */
+  insert(email: string, passwordHash: string, displayName?: string, confirmed = false): Account | null {
     const t = this.now();
     const account: Account = {
       uid: newUid(),
@@ -150,14 +172,53 @@ export class AccountStore {
       phoneNumber: null,
       createdAt: t,
       lastSignInAt: t,
+      emailConfirmed: confirmed,
     };
     const r = this.db
       .prepare(
-        `INSERT INTO auth_accounts (uid, email, email_key, password_hash, display_name, created_at, last_sign_in_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+        `INSERT INTO auth_accounts (uid, email, email_key, password_hash, display_name, created_at,
+           last_sign_in_at, email_confirmed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
       )
-      .run(account.uid, account.email, emailKey(email), passwordHash, account.displayName, t, t);
+      .run(
+        account.uid,
+        account.email,
+        emailKey(email),
+        passwordHash,
+        account.displayName,
+        t,
+        t,
+        confirmed ? t : null,
+      );
     return r.changes === 1 ? account : null;
+  }
+
+  // Address confirmation codes: kept as hashes, used once.
+
+  issueConfirmCode(uid: string, validMs: number): string {
+    return this.issueCode('auth_confirm_codes', uid, validMs);
+  }
+
+  /** Confirms the address of a usable code's account, once; the account, or null for a spent code. */
+  confirmEmail(code: string): Account | null {
+    const t = this.now();
+    return this.db.transaction(() => {
+      const found = this.db
+        .prepare('DELETE FROM auth_confirm_codes WHERE code_hash = ? AND expires_at > ? RETURNING uid')
+        .get(sha256(code), t) as { uid: string } | undefined;
+      if (!found) return null;
+      this.markConfirmed(found.uid);
+      return this.byUid(found.uid);
+    })();
+  }
+
+  /** Records the account's address as confirmed (a mailed link reached its owner). */
+  markConfirmed(uid: string): void {
+    const t = this.now();
+    this.db
+      .prepare('UPDATE auth_accounts SET email_confirmed_at = ? WHERE uid = ? AND email_confirmed_at IS NULL')
+      .run(t, uid);
+    this.db.prepare('DELETE FROM auth_confirm_codes WHERE uid = ?').run(uid);
   }
 
   recordSignIn(uid: string): void {
@@ -219,11 +280,16 @@ export class AccountStore {
   // Password-reset codes: single use, kept as hashes.
 
   issueResetCode(uid: string, validMs: number): string {
+    return this.issueCode('auth_reset_codes', uid, validMs);
+  }
+
+  /** A new code of one of the two code tables, valid for `validMs`; expired ones are removed. */
+  private issueCode(table: 'auth_reset_codes' | 'auth_confirm_codes', uid: string, validMs: number): string {
     const code = newSecret();
     const t = this.now();
-    this.db.prepare('DELETE FROM auth_reset_codes WHERE expires_at < ?').run(t);
+    this.db.prepare(`DELETE FROM ${table} WHERE expires_at < ?`).run(t);
     this.db
-      .prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .prepare(`INSERT INTO ${table} (code_hash, uid, expires_at) VALUES (?, ?, ?)`)
       .run(sha256(code), uid, t + validMs);
     return code;
   }
@@ -257,6 +323,8 @@ export class AccountStore {
         .prepare('UPDATE auth_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL')
         .run(t, uid);
       this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
+      // The reset link reached the address's owner, which confirms it too.
+      this.markConfirmed(uid);
       const ended = this.endSessionsOf(uid);
       const account = this.byUid(uid);
       if (account) this.clearSignInAttempts(account.email);

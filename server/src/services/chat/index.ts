@@ -54,7 +54,7 @@ function errorBody(e: unknown) {
   return { code: 'internal', message: 'Internal server error', status: 500 };
 }
 
-const needs = ['documents', 'files'] as const satisfies readonly ServiceApiName[];
+const needs = ['sessions', 'documents', 'files'] as const satisfies readonly ServiceApiName[];
 
 export const chatService: ServiceModule = {
   name: 'chat',
@@ -66,16 +66,15 @@ export const chatService: ServiceModule = {
       'chat.key',
       ctx.settings.env.SHOTVALE_CHAT_SECRET,
     );
-    ctx.apis.chatTokens = { issue: (uid) => signChatToken(secret, uid) };
+    ctx.apis.chatTokens = { issue: (uid, sid) => signChatToken(secret, uid, sid) };
     const users = new ChatUsers(ctx.db);
     const limits = chatLimits(ctx.settings);
     const hub = new ChatHub();
-    const ops = chatOps({
-      users,
-      channels: new ChatChannels(ctx.db, users),
-      hub,
-      limits,
-      apis: requiredApis(ctx, needs),
+    const apis = requiredApis(ctx, needs);
+    const ops = chatOps({ users, channels: new ChatChannels(ctx.db, users), hub, limits, apis });
+    // A token's session ending closes its sockets (whatever the order of services).
+    ctx.onStart(() => {
+      apis.sessions.onEnd((ended) => hub.endSessions(new Set(ended.map((s) => s.sid))));
     });
 
     app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
@@ -99,21 +98,32 @@ export const chatService: ServiceModule = {
 
       const connect = async (raw: unknown) => {
         const message = parseInput(connectMessage, raw, 'connect message');
-        const uid = await verifyChatToken(secret, message.token);
-        if (!uid) throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
+        const claims = await verifyChatToken(secret, message.token);
+        // Without the auth service (service tests) no sessions are kept, and a signed token suffices.
+        const sessions = ctx.apis.sessions;
+        if (!claims || (sessions && !sessions.isLive(claims.sid))) {
+          throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
+        }
+        const { uid, sid } = claims;
         if (uid !== message.user.id) {
           throw new ApiError(403, 'permission-denied', 'The chat token belongs to another user.');
         }
-        return { uid, user: message.user };
+        return { uid, sid, user: message.user };
       };
 
       const onConnect = (raw: unknown) => {
         connecting = true;
         clearTimeout(timer);
         connect(raw).then(
-          ({ uid, user }: { uid: string; user: ChatUserInput }) => {
+          ({ uid, sid, user }: { uid: string; sid: string; user: ChatUserInput }) => {
             if (socket.readyState !== socket.OPEN) return;
-            session = { uid, send, watching: new Set() };
+            // The session may have ended while the token was checked.
+            if (ctx.apis.sessions && !ctx.apis.sessions.isLive(sid)) {
+              refuse(new ApiError(401, 'unauthenticated', 'Your session has ended.'));
+              return;
+            }
+            const close = (code: number, reason: string) => socket.close(code, reason);
+            session = { uid, sid, send, close, watching: new Set() };
             hub.add(session);
             send({ type: 'connected', me: users.get(uid) ?? user });
           },

@@ -20,6 +20,11 @@ export const migrations: Migration[] = [
       status_detail TEXT
     );`,
   },
+  {
+    // Mail that waits for its address to be confirmed, by its writer.
+    version: 2,
+    sql: `CREATE INDEX mail_outbox_waiting ON mail_outbox (uid, created_at) WHERE status = 'waiting'`,
+  },
 ];
 
 interface Row {
@@ -83,6 +88,29 @@ export class OutboxStore {
     return (this.countSent.get(uid, since, address.trim()) as { n: number }).n;
   }
 
+  /** The user's messages that wait for their address to be confirmed, stored since the ISO time. */
+  waiting(uid: string, since: string): (OutboxMessage & { id: string })[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM mail_outbox WHERE status = 'waiting' AND uid = ? AND created_at >= ? ORDER BY seq`,
+      )
+      .all(uid, since) as Row[];
+    return rows.map((r) => {
+      const { id, kind, from, to, subject, text, html } = fromRow(r);
+      return { id, kind, from, to, subject, text, html, uid };
+    });
+  }
+
+  /** Drops the waiting messages stored before the ISO time; how many. */
+  dropWaitingBefore(before: string, detail: string): number {
+    return this.db
+      .prepare(
+        `UPDATE mail_outbox SET status = 'dropped', status_detail = ?
+         WHERE status = 'waiting' AND created_at < ?`,
+      )
+      .run(detail, before).changes;
+  }
+
   setStatus(ids: string[], status: string, detail?: string): void {
     this.db.transaction(() => {
       for (const id of ids) this.setStatusStmt.run(status, detail ?? null, id);
@@ -104,18 +132,22 @@ export class OutboxStore {
     const sql = `SELECT * FROM mail_outbox ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
       ORDER BY seq DESC LIMIT ?`;
     const rows = this.db.prepare(sql).all(...args, limit) as Row[];
-    return rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      from: r.from_address,
-      to: JSON.parse(r.to_json) as string[],
-      subject: r.subject,
-      ...(r.text_body != null ? { text: r.text_body } : {}),
-      ...(r.html_body != null ? { html: r.html_body } : {}),
-      ...(r.uid != null ? { uid: r.uid } : {}),
-      createdAt: r.created_at,
-      status: r.status,
-      ...(r.status_detail != null ? { statusDetail: r.status_detail } : {}),
-    }));
+    return rows.map(fromRow);
   }
+}
+
+function fromRow(r: Row): StoredOutboxMessage {
+  return {
+    id: r.id,
+    kind: r.kind,
+    from: r.from_address,
+    to: JSON.parse(r.to_json) as string[],
+    subject: r.subject,
+    ...(r.text_body != null ? { text: r.text_body } : {}),
+    ...(r.html_body != null ? { html: r.html_body } : {}),
+    ...(r.uid != null ? { uid: r.uid } : {}),
+    createdAt: r.created_at,
+    status: r.status,
+    ...(r.status_detail != null ? { statusDetail: r.status_detail } : {}),
+  };
 }

@@ -86,6 +86,9 @@ export async function registerCheckout(
     const q = parseInput(schema, req.query, 'query');
     callersCustomer(caller.uid, q.customer_id);
     const coach = market.coachOfAccount(q.instructor_id);
+    if (coach === caller.uid) {
+      throw new ApiError(403, 'permission-denied', 'You cannot pay for your own offerings.');
+    }
     return { caller, q, coach, offerings: market.approvedOfferings(coach) };
   };
 

@@ -104,6 +104,9 @@ export class Ledger implements PaymentsApi {
         `INSERT INTO payments_charge_offerings (charge_id, offering_id, price_id, amount)
          VALUES (?, ?, ?, ?)`,
       ),
+      unpaid: db.prepare(
+        'SELECT payment_intent_id FROM payments_charges WHERE succeeded_at IS NULL ORDER BY created_at',
+      ),
       paid: db.prepare(
         'UPDATE payments_charges SET succeeded_at = ? WHERE payment_intent_id = ? AND succeeded_at IS NULL',
       ),
@@ -165,6 +168,11 @@ export class Ledger implements PaymentsApi {
   /** Records a started payment with the offerings it was started for, together. */
   addPayment(p: StartedPayment): void {
     this.addCharge(p);
+  }
+
+  /** The payment intents of the payments and subscriptions not recorded as paid. */
+  unpaidIntents(): string[] {
+    return (this.s.unpaid.all() as { payment_intent_id: string }[]).map((r) => r.payment_intent_id);
   }
 
   /** Records that the payment intent (a one-time payment or a subscription's first) was paid. */

@@ -269,6 +269,7 @@ export function builtinProvider(db: DB): PaymentProvider {
       const row = s.intentBySecret.get(secret) as IntentRow | undefined;
       return row ? intent(row) : null;
     },
+    getPaymentIntent: async (id) => (s.intent.get(id) ? getIntent(id) : null),
     confirmWithCard: async (id, card) => confirm(id, card),
   };
 }
