@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { pickedFileExtension, uploadData } from '../backend/firebase_storage/storage';
+import { uploadData } from '../backend/firebase_storage/storage';
+import { pickedFileExtension } from '../platform/files';
 import { mediaPicker } from '../platform/device/media_picker';
 import { signedInUser } from '../backend/auth/signed_in_user';
 import { showModalBottomSheet } from './ui_services/bottom_sheet';

@@ -1,7 +1,6 @@
 // Publishing a coach's offering, new or edited: its price at the payments backend, its picture and
 // its document.
 import { currentUserUid, stripeAccountId } from '../auth/firebase_auth/auth_util';
-import { pickedFileExtension } from '../firebase_storage/storage';
 import { locator } from '../locator';
 import { GetApi } from '../network/api_client';
 import type { ApiResult } from '../network/api_result';
@@ -10,7 +9,7 @@ import type { Price } from '../schema/price';
 import { Service } from '../schema/service';
 import { createService, editService } from '../writes/services';
 import { isWriteError } from '../writes/write_result';
-import { getFileStorage } from '../../platform/files';
+import { getFileStorage, pickedFileExtension } from '../../platform/files';
 import { ServerCallError } from '../../platform/server_call';
 import { debugPrint } from '../../platform/stream';
 import { uuidV4 } from '../../platform/uuid';

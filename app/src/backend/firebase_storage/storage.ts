@@ -1,12 +1,5 @@
 import { getFileStorage, type FileStorage } from '../../platform/files';
 
-/** The extension a picked file is stored under: "mp4" for a video, else the name's own. */
-export function pickedFileExtension(fileName: string, isVideo: boolean): string {
-  if (isVideo) return 'mp4';
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 ? fileName.slice(dot + 1) : fileName;
-}
-
 /** MIME types by file extension, for the media the app uploads and the usual document kinds. */
 const MIME_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',

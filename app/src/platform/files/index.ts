@@ -82,3 +82,10 @@ export function setFileStorage(storage: FileStorage | null): void {
   shared = storage;
 }
 replaceable(() => shared, setFileStorage);
+
+/** The extension a picked file is stored under: "mp4" for a video, else the name's own. */
+export function pickedFileExtension(fileName: string, isVideo: boolean): string {
+  if (isVideo) return 'mp4';
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 ? fileName.slice(dot + 1) : fileName;
+}
