@@ -8,7 +8,7 @@ import type { Channel } from '../platform/chat/channel';
 import { channelState, chatMessage, FakeChatService } from '../platform/chat/chat_test_support';
 import { ChannelScope } from './channel_scope';
 import { ChatScreen } from './chat_screen';
-import { renderChatRoute } from './chat_views_test_support';
+import { renderChatRoute } from '../routes/chat_views_test_support';
 
 const me = { id: 'me', name: 'Me' };
 const ann = { id: 'ann', name: 'Ann Oakley' };

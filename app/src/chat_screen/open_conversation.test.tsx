@@ -4,7 +4,7 @@ import { setTrackerScheduler } from '../components/debouncer';
 import { setSignedInUserAccessors } from '../backend/auth/signed_in_user';
 import { FakeScheduler } from '../platform/scheduler';
 import { channelState, FakeChatService } from '../platform/chat/chat_test_support';
-import { renderChatRoute } from './chat_views_test_support';
+import { renderChatRoute } from '../routes/chat_views_test_support';
 import { debounceChatTap, useOpenConversation } from './open_conversation';
 
 const me = { id: 'me', name: 'Me' };

@@ -5,7 +5,7 @@ import { kUpdateFailed } from '../../components/purchase_rules';
 import { preloadRoutePages } from '../../routes/test_support';
 import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { openAs } from '../page_test_support';
+import { openAs } from '../../routes/page_test_support';
 import { ClientManagementController } from './client_management_controller';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({

@@ -5,7 +5,7 @@ import { locator } from '../../backend/locator';
 import { GetApi } from '../../backend/network/api_client';
 import { TavikClient } from '../../backend/network/tavik_client';
 import { setMediaPicker } from '../../platform/device/media_picker';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { CreateInPersonOfferingScreen, CreateVideoAnalysisScreen } from './create_offering_pages';
 import { kOfferingForms } from './offering_forms';
 import { kOfferingFormMessages as msg } from './offering_form_state';

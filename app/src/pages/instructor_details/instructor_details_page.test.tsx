@@ -5,7 +5,7 @@ import { setChatUserToken } from '../../backend/chat_user';
 import { setTrackerScheduler } from '../../components/debouncer';
 import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { renderRoute } from '../coach_pages_test_support';
+import { renderRoute } from '../../routes/coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {

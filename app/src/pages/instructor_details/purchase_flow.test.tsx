@@ -15,7 +15,7 @@ import { clearSnackBars, closeAllDialogs } from '../../kavo/ui_services';
 import { setCrashReports } from '../../platform/crash_reports';
 import { getPreferences } from '../../platform/device/preferences';
 import { Stripe } from '../../platform/payment_sheet/payment_sheet';
-import { registerPaymentsClient, renderRoute } from '../coach_pages_test_support';
+import { registerPaymentsClient, renderRoute } from '../../routes/coach_pages_test_support';
 import { setPurchaseRetryDelays } from '../../backend/actions/purchase';
 
 let m: MarketServer;

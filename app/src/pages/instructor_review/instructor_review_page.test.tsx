@@ -1,6 +1,6 @@
 import { waitFor, within } from '@testing-library/react';
 import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { renderRoute } from '../coach_pages_test_support';
+import { renderRoute } from '../../routes/coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
-import { renderChatRoute } from '../../chat_screen/chat_views_test_support';
+import { renderChatRoute } from '../../routes/chat_views_test_support';
 import { KVRoute } from '../../kavo/nav/kv_route';
 import { channelState, chatMessage, FakeChatService } from '../../platform/chat/chat_test_support';
 import { MessagesPage } from './messages_page';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { MarketServer } from '../../backend/marketplace_test_support';
 import { startCoachServer } from '../coach_test_support';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { MyServicesPage } from './my_services_page';
 
 let m: MarketServer;

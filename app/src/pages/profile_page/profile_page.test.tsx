@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { ProfilePage } from './profile_page';
 
 const fakes = vi.hoisted(() => ({

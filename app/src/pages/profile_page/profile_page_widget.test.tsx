@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { refFromPath } from '../../backend/doc_ref';
 import { setMediaPicker } from '../../platform/device/media_picker';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { ProfilePageWidget } from './profile_page_widget';
 
 const fakes = vi.hoisted(() => ({

@@ -8,7 +8,7 @@ import { kUpdateFailed } from '../../components/purchase_rules';
 import { preloadRoutePages } from '../../routes/test_support';
 import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { openAs } from '../page_test_support';
+import { openAs } from '../../routes/page_test_support';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
   ...(await original<object>()),

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { RegistrationSuccessPage } from './registration_success_page';
 
 const fakes = vi.hoisted(() => ({ updateDoc: vi.fn(), uid: 'u1', copied: [] as string[] }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
 import { preloadRoutePages } from '../../routes/test_support';
-import { openAs } from '../page_test_support';
+import { openAs } from '../../routes/page_test_support';
 import { kPurchaseNotLoaded, kRateYourExperience } from './review_submit';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({

@@ -6,7 +6,7 @@ import { Stream } from '../../backend/stream_ops';
 import { topLayer } from '../../routes/test_support';
 import { clearSnackBars } from '../../kavo/ui_services';
 import { doc, type Query } from '../../platform/documents';
-import { renderSignedInApp } from './drill_pages_test_support';
+import { renderSignedInApp } from '../../routes/drill_pages_test_support';
 
 const user = { indoor: false };
 let catalogue: DrillsRecord[] = [];

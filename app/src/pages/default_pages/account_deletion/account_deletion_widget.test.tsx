@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppStateNotifier } from '../../../kavo/nav/app_state_notifier';
-import { renderAccountPage } from '../account_test_support';
+import { renderAccountPage } from '../../../routes/account_test_support';
 import { AccountDeletionWidget } from './account_deletion_widget';
 
 const manager = vi.hoisted(() => ({ deleteUser: vi.fn(), signOut: vi.fn(async () => {}) }));

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { KVAppState } from '../../../kavo/app_state';
 import { refFromPath } from '../../../backend/doc_ref';
-import { renderAccountPage } from '../../default_pages/account_test_support';
+import { renderAccountPage } from '../../../routes/account_test_support';
 import { LoginPageWidget } from './login_page_widget';
 
 const fakes = vi.hoisted(() => ({

@@ -8,7 +8,7 @@ import { FakeScheduler } from '../../../platform/scheduler';
 import { doc } from '../../../platform/documents';
 import { setTrackerScheduler } from '../../../components/debouncer';
 import { setSignedInUserAccessors } from '../../../backend/auth/signed_in_user';
-import { renderSignedInApp } from '../../target_lists/drill_pages_test_support';
+import { renderSignedInApp } from '../../../routes/drill_pages_test_support';
 
 const drill = (id: string, data: Record<string, unknown>) =>
   new DrillsRecord(doc(DrillsRecord.collection, id), data);

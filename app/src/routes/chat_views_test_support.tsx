@@ -5,7 +5,7 @@ import { MemoryHistory } from '../kavo/nav/history';
 import { KVRoute } from '../kavo/nav/kv_route';
 import { KVRouter } from '../kavo/nav/router';
 import { KVRouterView } from '../kavo/nav/router_view';
-import { AppScopes, topLayer } from '../routes/test_support';
+import { AppScopes, topLayer } from './test_support';
 import { FakeScheduler } from '../platform/scheduler';
 import type { ChatClient } from '../platform/chat/chat_client';
 

@@ -1,17 +1,17 @@
 // Shared set-up of the account pages' component tests: the page on a small router of its own.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { KVAppState } from '../../kavo/app_state';
-import { Provider } from '../../kavo/provider';
-import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
-import { MemoryHistory } from '../../kavo/nav/history';
-import { KVRoute } from '../../kavo/nav/kv_route';
-import { KVRouter } from '../../kavo/nav/router';
-import { routeObserver } from '../../kavo/nav/route_observer';
-import { KVRouterView } from '../../kavo/nav/router_view';
-import { WithChat } from '../../routes/test_support';
-import { FakeScheduler } from '../../platform/scheduler';
-import { clearSnackBars, closeAllDialogs, UiServicesHost } from '../../kavo/ui_services';
+import { KVAppState } from '../kavo/app_state';
+import { Provider } from '../kavo/provider';
+import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
+import { MemoryHistory } from '../kavo/nav/history';
+import { KVRoute } from '../kavo/nav/kv_route';
+import { KVRouter } from '../kavo/nav/router';
+import { routeObserver } from '../kavo/nav/route_observer';
+import { KVRouterView } from '../kavo/nav/router_view';
+import { WithChat } from './test_support';
+import { FakeScheduler } from '../platform/scheduler';
+import { clearSnackBars, closeAllDialogs, UiServicesHost } from '../kavo/ui_services';
 
 /** The routes the account pages move to; each shows its name. */
 const kTargets = [

@@ -1,15 +1,15 @@
 // Shared set-up of the drill catalogue's page tests.
 import { render } from '@testing-library/react';
-import { KVAppState } from '../../kavo/app_state';
-import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
-import { MemoryHistory } from '../../kavo/nav/history';
-import { createRouter } from '../../routes/nav';
-import { KVRouterView } from '../../kavo/nav/router_view';
-import { preloadRoutePages, WithChat } from '../../routes/test_support';
-import { Provider } from '../../kavo/provider';
-import { FakeScheduler } from '../../platform/scheduler';
-import { UiServicesHost } from '../../kavo/ui_services';
-import type { ChatClient } from '../../platform/chat/chat_client';
+import { KVAppState } from '../kavo/app_state';
+import { AppStateNotifier } from '../kavo/nav/app_state_notifier';
+import { MemoryHistory } from '../kavo/nav/history';
+import { createRouter } from './nav';
+import { KVRouterView } from '../kavo/nav/router_view';
+import { preloadRoutePages, WithChat } from './test_support';
+import { Provider } from '../kavo/provider';
+import { FakeScheduler } from '../platform/scheduler';
+import { UiServicesHost } from '../kavo/ui_services';
+import type { ChatClient } from '../platform/chat/chat_client';
 
 // The pages behind the router are loaded before the tests, as a visit would load them.
 beforeAll(preloadRoutePages);
