@@ -3,7 +3,7 @@ import { chatApiKey } from './constants';
 import { initFirebase } from './firebase/firebase_config';
 import { locator, setup } from './locator';
 import { GetApi } from './network/api_client';
-import { getAuthClient, type AuthClient } from '../platform/auth';
+import { startAuthClient, type AuthClient } from '../platform/auth';
 import { ChatClient } from '../platform/chat/chat_client';
 import { getPreferences, type Preferences } from '../platform/device/preferences';
 import { getDocumentsDb, type DocumentsDb } from '../platform/documents';
@@ -21,7 +21,7 @@ export interface AppServices {
 /** Makes every service of the run, each awaited before the next. */
 export async function startServices(): Promise<AppServices> {
   await initFirebase();
-  const auth = getAuthClient();
+  const auth = startAuthClient();
   const documents = getDocumentsDb();
   await setup();
   const chat = new ChatClient(chatApiKey());

@@ -14,8 +14,7 @@ import { getAuthClient } from '../platform/auth';
 import type { ChatClient } from '../platform/chat/chat_client';
 
 beforeAll(preloadRoutePages);
-// The auth client takes over the server calls' tokens when it is made; made first, it leaves them to
-// the test server's signed-in user.
+// The app's auth client, made before the test server signs its user in.
 beforeAll(() => void getAuthClient());
 
 /** Registers the payments client (and its HTTP client) that the pages take from the locator. */

@@ -8,7 +8,7 @@ export function firebaseOptions(): FirebaseOptions | null {
   return options;
 }
 
-/** Starts the backend clients: the auth client restores its session and supplies ID tokens. */
+/** Starts the backend clients: the auth client restores its session. */
 export async function initFirebase(): Promise<void> {
   options = DefaultFirebaseOptions.currentPlatform;
   getAuthClient();
