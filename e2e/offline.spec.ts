@@ -30,6 +30,16 @@ test('the installed shell opens offline for a signed-in user, and online every s
   expect(opened?.status()).toBe(200);
   await expect(page).toHaveTitle('Shotvale');
   await expect(home).toBeVisible();
+  // The browser's offline emulation does not carry over to the document loaded under it (it keeps
+  // navigator.onLine true there): it is applied to the new document as well.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
   await expect(page.getByRole('tab', { name: 'Drills', exact: true })).toBeVisible();
   // The featured drill cannot load: its place says so.
   await expect(page.getByRole('status')).toHaveText('You are offline');
@@ -43,5 +53,11 @@ test('the installed shell opens offline for a signed-in user, and online every s
   expect(health).toBe('failed');
 
   await context.setOffline(false);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await expect(page.getByTestId('featured-drill')).toBeVisible({ timeout: 15_000 });
 });
