@@ -48,6 +48,9 @@ for (const [label, viewport, isMobile] of [
         .toBe(1);
       const before = await page.screenshot();
 
+      // The app shows its splash for a second: with the page's timers held, it stays for the picture.
+      await page.clock.install();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
       release();
       await expect(page.locator('#html-splash')).toHaveCount(0);
       await expect(page.getByTestId('splash')).toBeVisible();
