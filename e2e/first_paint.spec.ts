@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
+import { holdTimers } from './support';
 
 // index.html paints the splash before any script runs; the app's own splash then takes its place
 // without the picture moving.
@@ -50,7 +51,7 @@ for (const [label, viewport, isMobile] of [
 
       // The app shows its splash for a second: with the page's timers held, it stays for the picture.
       await page.clock.install();
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await holdTimers(page);
       release();
       await expect(page.locator('#html-splash')).toHaveCount(0);
       await expect(page.getByTestId('splash')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn, signUpViaApi } from './support';
+import { holdTimers, openSignedIn, signUpViaApi } from './support';
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -40,7 +40,7 @@ test('a page that is leaving takes no tap and no focus, and is out of the access
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await holdTimers(page);
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
 
   const leaving = page.locator('[data-route="TargetTypeList"]');
