@@ -36,13 +36,12 @@ async function openProfileTab(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Your Profile' })).toBeVisible();
 }
 
-async function profileEntries(page: Page): Promise<string[]> {
-  const entries = page.getByRole('button').filter({
+/** The profile tab's entries, to be compared as a whole once they have arrived. */
+const profileEntries = (page: Page) =>
+  page.getByRole('button').filter({
     hasText:
       /^(Edit Profile|Add Community Drill|Contact Us|Complete Stripe Onboarding|Instructor Portal|Stripe Dashboard|Purchased services|Client Management)$/,
   });
-  return entries.allTextContents();
-}
 
 test('sign up after both checks, sign out, and sign in again after a wrong password', async ({ page }) => {
   const email = uniqueEmail('signup');
@@ -148,7 +147,7 @@ test('the profile tab follows the instructor flag and the onboarding round trip'
   await page.goto('/');
   await signInOnPage(page, user.email, user.password);
   await openProfileTab(page);
-  expect(await profileEntries(page)).toEqual([
+  await expect(profileEntries(page)).toHaveText([
     'Edit Profile',
     'Add Community Drill',
     'Contact Us',
@@ -158,8 +157,7 @@ test('the profile tab follows the instructor flag and the onboarding round trip'
   await setOperatorFlag(user.email, 'instructor');
   await page.reload();
   await openProfileTab(page);
-  await expect(page.getByRole('button', { name: 'Complete Stripe Onboarding' })).toBeVisible();
-  expect(await profileEntries(page)).toEqual([
+  await expect(profileEntries(page)).toHaveText([
     'Edit Profile',
     'Add Community Drill',
     'Contact Us',
@@ -171,8 +169,7 @@ test('the profile tab follows the instructor flag and the onboarding round trip'
   expect(accountId).toMatch(/^acct_/);
   await expect.poll(async () => (await userDoc(page, user)).stripeAccountId).toBe(accountId);
 
-  await expect(page.getByRole('button', { name: 'Instructor Portal' })).toBeVisible();
-  expect(await profileEntries(page)).toEqual([
+  await expect(profileEntries(page)).toHaveText([
     'Edit Profile',
     'Add Community Drill',
     'Contact Us',

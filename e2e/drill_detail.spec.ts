@@ -67,11 +67,11 @@ test('a scored USPSA run lands on the leaderboard, ranked by hit factor', async 
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await expect(page.getByRole('tab', { name: 'Leaderboard', selected: true })).toBeVisible();
-  await expect.poll(() => figures(page)).toContainEqual(expect.stringContaining('HF: 5.0'));
-  const shown = await figures(page);
-  const at = (hf: string) => shown.findIndex((t) => t.startsWith(`HF: ${hf}`));
-  expect(at('99.0')).toBeLessThan(at('5.0'));
-  expect(at('5.0')).toBeLessThan(at('0.5'));
+  const ranked = async () =>
+    (await figures(page))
+      .map((t) => /^HF: (\d+\.\d)/.exec(t)?.[1])
+      .filter((hf) => ['99.0', '5.0', '0.5'].includes(hf!));
+  await expect.poll(ranked).toEqual(['99.0', '5.0', '0.5']);
   await expect(top(page).getByTestId('leaderboard-row').filter({ hasText: 'HF: 5.0' })).toContainText(
     'Uma USPSA',
   );
@@ -88,10 +88,11 @@ test('a timed IDPA drill ranks and shows by final time, fastest first', async ({
   ]);
   await openSignedIn(page, user, `/drillDetail?docRef=${FAILURE_TO_STOP.split('/')[1]}`);
   await page.getByRole('tab', { name: 'Leaderboard' }).click();
-  await expect.poll(async () => (await figures(page)).length).toBeGreaterThanOrEqual(3);
-  const times = (await figures(page)).map((t) => /Time: (\S+)Seconds/.exec(t)?.[1]);
-  const mine = times.filter((t) => t === '9.5' || t === '12.2' || t === '20.5');
-  expect(mine).toEqual(['9.5', '12.2', '20.5']);
+  const mine = async () =>
+    (await figures(page))
+      .map((t) => /Time: (\S+)Seconds/.exec(t)?.[1])
+      .filter((t) => t === '9.5' || t === '12.2' || t === '20.5');
+  await expect.poll(mine).toEqual(['9.5', '12.2', '20.5']);
 
   await top(page).getByTestId('leaderboard-row').filter({ hasText: 'Time: 20.5Seconds' }).click();
   await expect(top(page).getByText('Total Time: 8.5')).toBeVisible();

@@ -156,3 +156,12 @@ export async function writeUserRecord(
   });
   if (!r.ok()) throw new Error(`writing the users record failed: ${r.status()} ${await r.text()}`);
 }
+
+/**
+ * Stops the page's clock (installed by `page.clock.install`): from here on no timer fires until the
+ * test moves the clock on. The clock jumps a minute ahead to stop, a time it cannot have reached by
+ * itself meanwhile; timers due within that minute fire once on the way.
+ */
+export async function holdTimers(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+}

@@ -79,6 +79,21 @@ describe('the page stack over the history', () => {
     expect([router.location, visible()]).toEqual(['/b', ['B 0']]);
   });
 
+  it('takes a leaving page out of reach from the moment it starts to leave', () => {
+    const { router, scheduler, container } = start(new MemoryHistory('/'));
+    act(() => router.pushNamed('A'));
+    act(() => scheduler.advance(300));
+    const leaving = container.querySelector<HTMLElement>('[data-route="A"]')!;
+    expect(leaving).not.toHaveAttribute('inert');
+    act(() => router.pop());
+    expect(container.querySelector('[data-route="A"]')).toBe(leaving);
+    expect(leaving).toHaveAttribute('inert');
+    expect(leaving).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Home 0']);
+    act(() => scheduler.advance(300));
+    expect(container.querySelector('[data-route="A"]')).toBeNull();
+  });
+
   it('pushes a page route of its own over the address of the page below, and Back leaves it', () => {
     const history = new MemoryHistory('/a');
     const { router, scheduler, visible } = start(history);
