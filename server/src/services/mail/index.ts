@@ -208,7 +208,8 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     takeQuota(caller.uid, body);
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;
-    const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';
+    const name = body.from.name ?? '';
+    const kind = Object.hasOwn(KIND_BY_SENDER_NAME, name) ? KIND_BY_SENDER_NAME[name] : 'mail';
     const status = initialStatus(recipients);
     const ids = body.personalizations.map((p) =>
       store.add(
