@@ -33,6 +33,8 @@ export const LIMITS = {
   signInFailuresPerClient: ['SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT', 30],
   signUpsPerClientHour: ['SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR', 10],
   operatorKeyFailuresPerClient: ['SHOTVALE_LIMIT_OPERATOR_KEY_FAILURES', 5],
+  // Live results held, stored bytes and chat sockets.
+  chatFramesPerSecond: ['SHOTVALE_LIMIT_CHAT_FRAMES_PER_SECOND', 100],
   // Analytics and crash reports.
   analyticsBatchesPerSecond: ['SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND', 2],
   crashReportBytes: ['SHOTVALE_LIMIT_CRASH_REPORT_BYTES', 64 * KiB],

@@ -10,6 +10,8 @@ import { mail } from './mail/index.js';
 import { paymentsService } from './payments/index.js';
 import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
 import { bearer } from './test_support.js';
+import { chatService } from './chat/index.js';
+import { openChatSocket } from './chat/test_support.js';
 
 const OPERATOR_KEY = 'operator-key-of-the-limits-test';
 
@@ -268,6 +270,30 @@ limitTable('limits', [
       return {
         attempt: (n) => upload(t, `users/u1/uploads/${uploads[n][0]}`, Buffer.alloc(uploads[n][1], 1), token),
         stored: () => fs.readdirSync(path.join(t.data, 'files')).length,
+      };
+    },
+  },
+  {
+    limit: 'messages a second on a chat socket (the connect is the first); the server answers on',
+    services: [chatService],
+    env: { SHOTVALE_LIMIT_CHAT_FRAMES_PER_SECOND: '5' },
+    passing: 4,
+    refused: 'closed 1008 At most 5 messages a second. / health ok',
+    async run(t) {
+      const s = await openChatSocket(t.url.replace(/^http/, 'ws') + '/svc/chat/socket');
+      s.send({ type: 'connect', token: await t.server.ctx.apis.chatTokens!.issue('u1'), user: { id: 'u1' } });
+      expect(await s.next()).toMatchObject({ type: 'connected' });
+      let reason = '';
+      s.ws.on('close', (_code, r) => (reason = r.toString()));
+      return {
+        attempt: async () => {
+          const answered = s
+            .request('queryUsers', { filter: {} })
+            .then((r) => (r.error ? r.error.code : 'ok'));
+          const outcome = await Promise.race([answered, s.closed.then((code) => `closed ${code} ${reason}`)]);
+          if (outcome === 'ok') return outcome;
+          return `${outcome} / health ${await answer(await fetch(t.url + '/svc/health'))}`;
+        },
       };
     },
   },
