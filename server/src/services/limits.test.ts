@@ -11,6 +11,7 @@ import { paymentsService } from './payments/index.js';
 import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
 import { bearer } from './test_support.js';
 import { chatService } from './chat/index.js';
+import { linksService } from './links/index.js';
 import { openChatSocket } from './chat/test_support.js';
 
 const OPERATOR_KEY = 'operator-key-of-the-limits-test';
@@ -273,6 +274,30 @@ limitTable('limits', [
       };
     },
   },
+  ...(
+    [
+      ['entries', 'SHOTVALE_LIMIT_LINK_CONTROL_PARAMS', (n: number) => ({ [`k${n}`]: 'v' })],
+      ['characters', 'SHOTVALE_LIMIT_LINK_CONTROL_PARAM_CHARACTERS', (n: number) => ({ k: 'v'.repeat(n) })],
+    ] as const
+  ).map(([what, setting, extra]): Row => ({
+    limit: `${what} of a short link's control parameters`,
+    services: [linksService],
+    env: { [setting]: '3' },
+    passing: 3,
+    refused: '400 invalid-argument',
+    async run(t) {
+      const token = await t.token('u1');
+      let controlParams: Record<string, string> = {};
+      return {
+        attempt: (n) => {
+          controlParams = { ...controlParams, ...extra(n) };
+          const properties = { controlParams };
+          return t.post('/svc/links', { content: { canonicalIdentifier: 'c' }, properties }, token);
+        },
+        stored: () => count(t, 'links'),
+      };
+    },
+  })),
   {
     limit: 'messages a second on a chat socket (the connect is the first); the server answers on',
     services: [chatService],

@@ -1,6 +1,7 @@
 // The limits of the document database at their edge: writes, queries and live sockets.
 import WebSocket from 'ws';
 import { documents, documentsServiceOf } from './documents/index.js';
+import { linksService } from './links/index.js';
 import { limitTable, type Harness, type Outcome, type Row } from './limit_table.js';
 
 const ref = (p: string) => ({ __t: 'ref', p });
@@ -38,6 +39,15 @@ async function liveSocket(t: Harness, uid: string) {
 }
 
 const drills = { collection: 'Drills' };
+/** A training-log entry of `uid` whose stored text is `bytes` long. */
+const sized = (id: string, uid: string, bytes: number) => {
+  const data = { User: uid, Notes: '' };
+  data.Notes = 'x'.repeat(bytes - JSON.stringify(data).length);
+  return { op: 'set', collection: 'TrainingLog', id, data };
+};
+const link = (n: number) => ({ content: { canonicalIdentifier: `drill-${n}` } });
+const linkBytes = (n: number) => JSON.stringify(link(n).content).length + '{}'.length;
+const remove = (id: string) => ({ op: 'delete', collection: 'TrainingLog', id });
 const subscriptions = (t: Harness) => documentsServiceOf(t.server.ctx)!.live.stats().subscriptions;
 
 limitTable('limits of the document database', [
@@ -95,6 +105,45 @@ limitTable('limits of the document database', [
       const token = await t.token('u1');
       for (let i = 0; i < 4; i++) t.server.ctx.apis.documents!.set('Drills', `d${i}`, { n: 'x'.repeat(8) });
       return { attempt: (n) => t.post('/svc/documents/query', { ...drills, limit: n + 1 }, token) };
+    },
+  },
+  {
+    limit: 'bytes of one document',
+    services: [documents],
+    env: { SHOTVALE_LIMIT_DOCUMENT_BYTES: '200' },
+    passing: 1,
+    refused: '400 invalid-argument',
+    async run(t) {
+      const token = await t.token('u1');
+      return {
+        attempt: (n) => t.post('/svc/documents/commit', { writes: [sized(`e${n}`, 'u1', 200 + n)] }, token),
+        stored: () => t.server.ctx.apis.documents!.count('TrainingLog'),
+      };
+    },
+  },
+  {
+    limit:
+      'bytes stored per user in documents and links; a deleted document frees its bytes; a batch past it stores nothing',
+    services: [documents, linksService],
+    env: { SHOTVALE_LIMIT_STORED_BYTES_PER_USER: String(2 * 300 + linkBytes(0)) },
+    passing: 5,
+    refused: '413 quota-exceeded',
+    async run(t) {
+      const [token, other] = [await t.token('u1'), await t.token('u2')];
+      const commit = (...writes: unknown[]) => t.post('/svc/documents/commit', { writes }, token);
+      const steps = [
+        () => commit(sized('a', 'u1', 300), sized('b', 'u1', 300)),
+        () => t.post('/svc/links', link(0), token),
+        () => commit(remove('a')),
+        // Another user's documents count against them alone.
+        () => t.post('/svc/documents/commit', { writes: [sized('c', 'u2', 300)] }, other),
+        () => commit(sized('d', 'u1', 300)),
+        () => commit(sized('e', 'u1', 30), sized('f', 'u1', 30)),
+      ];
+      return {
+        attempt: async (n) => steps[n](),
+        stored: () => t.server.ctx.apis.documents!.count('TrainingLog'),
+      };
     },
   },
   {

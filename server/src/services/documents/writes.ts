@@ -1,3 +1,4 @@
+import { formatBytes } from '../../core/bytes.js';
 import { ApiError } from '../../core/errors.js';
 import {
   checkWireValue,
@@ -5,7 +6,6 @@ import {
   isPlainObject,
   isWireSentinel,
   MAX_BATCH_WRITES,
-  MAX_DOCUMENT_BYTES,
   nameProblem,
   utf8Length,
   WIRE_TAG,
@@ -202,8 +202,8 @@ export function applyWrite(before: WireMap | null, w: Write, now: WireTimestamp)
   }
 }
 
-/** The stored text of a document; refuses one that is too deep or too large. */
-export function serialise(doc: WireMap, where: string): string {
+/** The stored text of a document; refuses one that is too deep or larger than `maxBytes`. */
+export function serialise(doc: WireMap, where: string, maxBytes: number): string {
   try {
     checkWireValue(doc, '');
   } catch (e) {
@@ -211,8 +211,8 @@ export function serialise(doc: WireMap, where: string): string {
     throw e;
   }
   const text = JSON.stringify(doc);
-  if (text.length > MAX_DOCUMENT_BYTES / 4 && utf8Length(text) > MAX_DOCUMENT_BYTES) {
-    throw bad(`${where}: the document is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
+  if (text.length > maxBytes / 4 && utf8Length(text) > maxBytes) {
+    throw bad(`${where}: the document is larger than ${formatBytes(maxBytes)}.`);
   }
   return text;
 }
