@@ -1,6 +1,7 @@
 // The limits of the document database at their edge: writes, queries and live sockets.
 import WebSocket from 'ws';
 import { documents, documentsServiceOf } from './documents/index.js';
+import { entryBytes } from './documents/live_result.js';
 import { linksService } from './links/index.js';
 import { limitTable, type Harness, type Outcome, type Row } from './limit_table.js';
 
@@ -48,6 +49,44 @@ const sized = (id: string, uid: string, bytes: number) => {
 const link = (n: number) => ({ content: { canonicalIdentifier: `drill-${n}` } });
 const linkBytes = (n: number) => JSON.stringify(link(n).content).length + '{}'.length;
 const remove = (id: string) => ({ op: 'delete', collection: 'TrainingLog', id });
+
+/** Three log entries of u1, and what one listener of them holds: entries and first frame. */
+const heldLog = Array.from({ length: 3 }, (_, i) => sized(`h${i}`, 'u1', 2000));
+const heldBytes =
+  2 * heldLog.reduce((n, w) => n + entryBytes({ id: w.id, raw: JSON.stringify(w.data), sort: [] }), 0);
+/** A listener query of u1's log; listeners of the same `limit` share one result. */
+const logOf = (limit: number) => ({
+  collection: 'TrainingLog',
+  where: [{ field: 'User', op: '==', value: 'u1' }],
+  limit,
+});
+
+/**
+ * A budget of live-result bytes set to two and a half results: each attempt listens on the socket
+ * and query it names, a shared result costing nothing more.
+ */
+function liveBytesRow(
+  limit: string,
+  setting: string,
+  plan: [socket: number, uid: string, limit: number][],
+): Row {
+  return {
+    limit,
+    services: [documents],
+    env: { [setting]: String(Math.floor(2.5 * heldBytes)) },
+    passing: plan.length - 1,
+    refused: 'error resource-exhausted',
+    async run(t) {
+      await t.post('/svc/documents/commit', { writes: heldLog }, await t.token('u1'));
+      const sockets: Awaited<ReturnType<typeof liveSocket>>[] = [];
+      for (const [n, uid] of plan) sockets[n] ??= await liveSocket(t, uid);
+      return {
+        attempt: (n) => sockets[plan[n][0]].listen(n, logOf(plan[n][2])),
+        stored: () => subscriptions(t),
+      };
+    },
+  };
+}
 const subscriptions = (t: Harness) => documentsServiceOf(t.server.ctx)!.live.stats().subscriptions;
 
 limitTable('limits of the document database', [
@@ -146,6 +185,32 @@ limitTable('limits of the document database', [
       };
     },
   },
+  liveBytesRow(
+    'bytes of live results a socket holds, a shared result counted once',
+    'SHOTVALE_LIMIT_LIVE_BYTES_PER_SOCKET',
+    [
+      [0, 'u1', 100],
+      [0, 'u1', 100],
+      [0, 'u1', 99],
+      [0, 'u1', 98],
+    ],
+  ),
+  liveBytesRow(
+    'bytes of live results a user holds over their sockets',
+    'SHOTVALE_LIMIT_LIVE_BYTES_PER_USER',
+    [
+      [0, 'u1', 100],
+      [1, 'u1', 100],
+      [1, 'u1', 99],
+      [0, 'u1', 98],
+    ],
+  ),
+  liveBytesRow('bytes of live results the server holds for all users', 'SHOTVALE_LIMIT_LIVE_BYTES_SERVER', [
+    [0, 'u1', 100],
+    [1, 'u2', 100],
+    [1, 'u2', 99],
+    [0, 'u1', 98],
+  ]),
   {
     limit: 'listeners per socket',
     services: [documents],

@@ -3,7 +3,7 @@ import type { ServiceApis } from '../../core/context.js';
 import { loadLimits } from '../../core/limits.js';
 import { StoredBytes } from '../../core/stored_bytes.js';
 import { diffResults } from '../../core/wire.js';
-import { LiveResult, type DocChange } from './live_result.js';
+import { entryBytes, LiveResult, type DocChange } from './live_result.js';
 import { parseQuery, type Query } from './query.js';
 import { DocumentsService } from './service.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
@@ -92,6 +92,8 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
       if (changes) applied++;
       const fresh = service.runQuery(result.query);
       expect(result.entries, `${result.query.key} after write ${n}`).toEqual(fresh);
+      const held = fresh.reduce((sum, e) => sum + entryBytes(e), 0);
+      expect(result.bytes, `bytes of ${result.query.key} after write ${n}`).toBe(held);
       const expected = diffResults(before, fresh, (a, b) => a.raw === b.raw).map((c) => ({
         type: c.type,
         id: c.item.id,
