@@ -15,8 +15,8 @@ export interface StoredBytesApi {
   used(uid: string): number;
   /**
    * Adds bytes to what the user stores (fewer when negative). With `enforce`, growth past the quota
-   * is refused (413) and nothing is added; called inside the write's transaction, the refusal
-   * undoes the write too.
+   * is refused (413); called only inside the write's transaction, whose rollback undoes the count
+   * and the write.
    */
   add(uid: string, delta: number, enforce: boolean): void;
 }
@@ -27,7 +27,7 @@ export interface StoredBytesApi {
  */
 export class StoredBytes implements StoredBytesApi {
   private readonly read: Database.Statement<[string], { bytes: number }>;
-  private readonly write: Database.Statement<[string, number]>;
+  private readonly write: Database.Statement<[string, number], { bytes: number }>;
 
   constructor(
     db: DB,
@@ -36,7 +36,7 @@ export class StoredBytes implements StoredBytesApi {
     this.read = db.prepare('SELECT bytes FROM stored_bytes WHERE uid = ?');
     this.write = db.prepare(
       `INSERT INTO stored_bytes (uid, bytes) VALUES (?, ?)
-       ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes`,
+       ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes RETURNING bytes`,
     );
   }
 
@@ -46,13 +46,14 @@ export class StoredBytes implements StoredBytesApi {
 
   add(uid: string, delta: number, enforce: boolean): void {
     if (delta === 0) return;
-    if (enforce && delta > 0 && this.used(uid) + delta > this.quota) {
+    // Counted, then checked: a refusal rolls the count back with the write it belongs to.
+    const total = this.write.get(uid, delta)!.bytes;
+    if (enforce && delta > 0 && total > this.quota) {
       throw new ApiError(
         413,
         'quota-exceeded',
         `Your documents and links may take at most ${formatBytes(this.quota)} of storage.`,
       );
     }
-    this.write.run(uid, delta);
   }
 }

@@ -178,6 +178,8 @@ describe('chat channels', () => {
     const text = (t: unknown) => ({ channelId: channel.id, message: { text: t } });
     const cases: [string, unknown, string][] = [
       ['dropChannels', {}, 'invalid-argument'],
+      ['constructor', {}, 'invalid-argument'],
+      ['hasOwnProperty', {}, 'invalid-argument'],
       ['sendMessage', text(''), 'invalid-argument'],
       ['sendMessage', text('   \n'), 'invalid-argument'],
       ['sendMessage', text(7), 'invalid-argument'],

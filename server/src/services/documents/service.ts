@@ -16,7 +16,7 @@ import {
 } from '../rules/documents.js';
 import { LiveHub, type DocChange } from './live.js';
 import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
-import { DocumentStore, type Entry } from './store.js';
+import { DocumentStore, type Charge, type Entry } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
 function denied(): ApiError {
@@ -30,6 +30,8 @@ interface Slot {
   collection: string;
   id: string;
   originalRaw: string | null;
+  /** Whose stored bytes the stored document counts among, and how many; null when missing. */
+  charge: Charge | null;
   original: WireMap | null;
   current: WireMap | null;
   raw: string | null;
@@ -176,9 +178,19 @@ export class DocumentsService {
       const key = `${w.collection}/${w.id}`;
       let slot = slots.get(key);
       if (!slot) {
-        const raw = this.store.get(w.collection, w.id);
+        const stored = this.store.read(w.collection, w.id);
+        const raw = stored?.raw ?? null;
         const doc = parse(raw);
-        slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
+        const charge = stored?.charge ?? null;
+        slot = {
+          collection: w.collection,
+          id: w.id,
+          originalRaw: raw,
+          charge,
+          original: doc,
+          current: doc,
+          raw,
+        };
         slots.set(key, slot);
       }
       const before = slot.current;
@@ -220,7 +232,7 @@ export class DocumentsService {
     };
     const writer = caller === null || caller === 'server' ? '' : caller.uid;
     for (const s of changed) {
-      const old = this.store.charge(s.collection, s.id);
+      const old = s.charge;
       if (s.raw === null) {
         this.store.remove(s.collection, s.id);
         if (old) grow(old.owner, -old.bytes);

@@ -92,7 +92,7 @@ export class DocumentStore {
   private readonly text: string;
   private readonly getStmt: Database.Statement<[string, string], { data: string }>;
   private readonly putStmt: Database.Statement<[string, string, string, string, number]>;
-  private readonly chargeStmt: Database.Statement<[string, string], Charge>;
+  private readonly readStmt: Database.Statement<[string, string], Charge & { data: string }>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly countStmt: Database.Statement<[string], { n: number }>;
   private readonly statements = new Map<string, Database.Statement>();
@@ -105,7 +105,9 @@ export class DocumentStore {
       `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ?, ?) ` +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes',
     );
-    this.chargeStmt = db.prepare('SELECT owner, bytes FROM documents WHERE collection = ? AND id = ?');
+    this.readStmt = db.prepare(
+      `SELECT ${this.text} AS data, owner, bytes FROM documents WHERE collection = ? AND id = ?`,
+    );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?');
   }
@@ -119,8 +121,10 @@ export class DocumentStore {
     this.putStmt.run(collection, id, data, owner, bytes);
   }
 
-  charge(collection: string, id: string): Charge | null {
-    return this.chargeStmt.get(collection, id) ?? null;
+  /** The stored text with whose stored bytes it counts among; null when missing. */
+  read(collection: string, id: string): { raw: string; charge: Charge } | null {
+    const row = this.readStmt.get(collection, id);
+    return row ? { raw: row.data, charge: { owner: row.owner, bytes: row.bytes } } : null;
   }
 
   remove(collection: string, id: string): void {
