@@ -185,6 +185,18 @@ limitTable('limits of the document database', [
       };
     },
   },
+  {
+    limit: 'bytes stored per user, short links refused past it',
+    services: [linksService],
+    env: { SHOTVALE_LIMIT_STORED_BYTES_PER_USER: String(linkBytes(0) + linkBytes(1)) },
+    passing: 2,
+    refused: '413 quota-exceeded',
+    async run(t) {
+      const token = await t.token('u1');
+      const links = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM links').get() as { n: number }).n;
+      return { attempt: (n) => t.post('/svc/links', link(n), token), stored: links };
+    },
+  },
   liveBytesRow(
     'bytes of live results a socket holds, a shared result counted once',
     'SHOTVALE_LIMIT_LIVE_BYTES_PER_SOCKET',
