@@ -257,7 +257,7 @@ describe('queries', () => {
 });
 
 describe('bad input', () => {
-  const big = 'x'.repeat(1024 * 1024);
+  const big = 'x'.repeat(256 * 1024);
   it.each([
     ['malformed JSON', '/svc/documents/commit', '{"writes": [', 400],
     [
@@ -312,7 +312,7 @@ describe('bad input', () => {
       { writes: [set('users', 'alice', { a: { __t: 'delete' } })] },
       400,
     ],
-    ['a document over 1 MiB', '/svc/documents/commit', { writes: [set('users', 'alice', { big })] }, 400],
+    ['a document over 256 KiB', '/svc/documents/commit', { writes: [set('users', 'alice', { big })] }, 400],
     [
       'overlapping update fields',
       '/svc/documents/commit',

@@ -54,6 +54,11 @@ export const NARROWED_BY: Readonly<Record<string, readonly string[]>> = {
   TrainingLog: ['User', 'Drill'],
 };
 
+/** Keys no field may have: the tag of typed values, and the one that reaches an object's prototype. */
+export function isReservedKey(key: string): boolean {
+  return key === WIRE_TAG || key === '__proto__';
+}
+
 function bad(message: string): ApiError {
   return new ApiError(400, 'invalid-argument', message);
 }
@@ -61,7 +66,8 @@ function bad(message: string): ApiError {
 function checkField(field: unknown, where: string): string[] {
   const keys = typeof field === 'string' ? fieldPathKeys(field) : null;
   if (!keys) throw bad(`${where}: the field must be a dotted path of non-empty names.`);
-  if (keys.includes(WIRE_TAG)) throw bad(`${where}: the field name "${WIRE_TAG}" is reserved.`);
+  const reserved = keys.find(isReservedKey);
+  if (reserved) throw bad(`${where}: the field name "${reserved}" is reserved.`);
   return keys;
 }
 
@@ -137,7 +143,7 @@ export function parseQuery(input: unknown, limits: QueryLimits): Query {
 
 /** Refuses a caller's query of a collection too large to read whole that does not narrow it. */
 export function checkNarrowed(q: Query): Query {
-  const narrowing = NARROWED_BY[q.collection];
+  const narrowing = Object.hasOwn(NARROWED_BY, q.collection) ? NARROWED_BY[q.collection] : undefined;
   if (narrowing && !q.filters.some((f) => (f.op === '==' || f.op === 'in') && narrowing.includes(f.field))) {
     const fields = narrowing.map((f) => `"${f}"`).join(' or ');
     throw bad(`A query of "${q.collection}" must be narrowed by ${fields} with an "==" or "in" condition.`);
@@ -149,9 +155,8 @@ export function checkNarrowed(q: Query): Query {
 export function fieldValue(data: WireMap, keys: string[]): WireValue | undefined {
   let v: WireValue | undefined = data;
   for (const k of keys) {
-    if (!isPlainObject(v) || WIRE_TAG in v) return undefined;
+    if (!isPlainObject(v) || WIRE_TAG in v || !Object.hasOwn(v, k)) return undefined;
     v = (v as WireMap)[k];
-    if (v === undefined) return undefined;
   }
   return v;
 }

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../core/bytes.js';
 import { ApiError } from '../../core/errors.js';
 import {
   checkWireValue,
@@ -5,7 +6,6 @@ import {
   isPlainObject,
   isWireSentinel,
   MAX_BATCH_WRITES,
-  MAX_DOCUMENT_BYTES,
   nameProblem,
   utf8Length,
   WIRE_TAG,
@@ -17,6 +17,7 @@ import {
   type WireValue,
   type WireWriteData,
 } from '../../core/wire.js';
+import { isReservedKey } from './query.js';
 
 /** A write whose shape and values have been checked. */
 export type Write =
@@ -39,7 +40,8 @@ function checkValues(data: unknown, where: string, keyIsPath: boolean): WireWrit
   for (const [key, value] of Object.entries(data)) {
     const keys = keyIsPath ? fieldPathKeys(key) : key === '' ? null : [key];
     if (!keys) throw bad(`${where}: field names must not be empty ("${key}").`);
-    if (keys.includes(WIRE_TAG)) throw bad(`${where}: the field name "${WIRE_TAG}" is reserved.`);
+    const reserved = keys.find(isReservedKey);
+    if (reserved) throw bad(`${where}: the field name "${reserved}" is reserved.`);
     try {
       checkWireValue(value, key, { sentinels: true }, keys.length);
     } catch (e) {
@@ -103,6 +105,14 @@ export function parseWrites(input: unknown): Write[] {
 
 const DELETE = Symbol('delete');
 
+/** A map's own value of a key (never one its prototype answers). */
+const own = (map: WireMap, k: string): WireValue | undefined => (Object.hasOwn(map, k) ? map[k] : undefined);
+
+/** Sets a map's own key, whatever the key's name. */
+function setOwn(map: WireMap, k: string, v: WireValue): void {
+  Object.defineProperty(map, k, { value: v, writable: true, enumerable: true, configurable: true });
+}
+
 function isMap(v: unknown): v is WireMap {
   return isPlainObject(v) && !(WIRE_TAG in v);
 }
@@ -130,7 +140,7 @@ function resolve(v: unknown, current: WireValue | undefined, now: WireTimestamp)
     const out: WireMap = {};
     for (const [k, item] of Object.entries(v)) {
       const r = resolve(item, undefined, now);
-      if (r !== DELETE) out[k] = r;
+      if (r !== DELETE) setOwn(out, k, r);
     }
     return out;
   }
@@ -139,29 +149,31 @@ function resolve(v: unknown, current: WireValue | undefined, now: WireTimestamp)
 
 function mergeInto(target: WireMap, data: WireWriteData, now: WireTimestamp): void {
   for (const [k, v] of Object.entries(data)) {
+    const current = own(target, k);
     if (isMap(v)) {
-      const inner: WireMap = isMap(target[k]) ? { ...(target[k] as WireMap) } : {};
+      const inner: WireMap = isMap(current) ? { ...current } : {};
       mergeInto(inner, v as WireWriteData, now);
-      target[k] = inner;
+      setOwn(target, k, inner);
       continue;
     }
-    const r = resolve(v, target[k], now);
+    const r = resolve(v, current, now);
     if (r === DELETE) delete target[k];
-    else target[k] = r;
+    else setOwn(target, k, r);
   }
 }
 
 function setPath(target: WireMap, keys: string[], v: unknown, now: WireTimestamp): void {
   let map = target;
   for (const k of keys.slice(0, -1)) {
-    const next: WireMap = isMap(map[k]) ? { ...(map[k] as WireMap) } : {};
-    map[k] = next;
+    const current = own(map, k);
+    const next: WireMap = isMap(current) ? { ...current } : {};
+    setOwn(map, k, next);
     map = next;
   }
   const last = keys[keys.length - 1];
-  const r = resolve(v, map[last], now);
+  const r = resolve(v, own(map, last), now);
   if (r === DELETE) delete map[last];
-  else map[last] = r;
+  else setOwn(map, last, r);
 }
 
 /**
@@ -173,12 +185,11 @@ export function applyWrite(before: WireMap | null, w: Write, now: WireTimestamp)
     case 'delete':
       return null;
     case 'set': {
-      const out: WireMap = {};
+      const out: WireMap = w.merge ? { ...before } : {};
       if (w.merge) {
-        Object.assign(out, before ?? {});
         mergeInto(out, w.data, now);
       } else {
-        for (const [k, v] of Object.entries(w.data)) out[k] = resolve(v, undefined, now) as WireValue;
+        for (const [k, v] of Object.entries(w.data)) setOwn(out, k, resolve(v, undefined, now) as WireValue);
       }
       return out;
     }
@@ -191,8 +202,8 @@ export function applyWrite(before: WireMap | null, w: Write, now: WireTimestamp)
   }
 }
 
-/** The stored text of a document; refuses one that is too deep or too large. */
-export function serialise(doc: WireMap, where: string): string {
+/** The stored text of a document; refuses one that is too deep or larger than `maxBytes`. */
+export function serialise(doc: WireMap, where: string, maxBytes: number): string {
   try {
     checkWireValue(doc, '');
   } catch (e) {
@@ -200,8 +211,8 @@ export function serialise(doc: WireMap, where: string): string {
     throw e;
   }
   const text = JSON.stringify(doc);
-  if (text.length > MAX_DOCUMENT_BYTES / 4 && utf8Length(text) > MAX_DOCUMENT_BYTES) {
-    throw bad(`${where}: the document is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
+  if (text.length > maxBytes / 4 && utf8Length(text) > maxBytes) {
+    throw bad(`${where}: the document is larger than ${formatBytes(maxBytes)}.`);
   }
   return text;
 }
