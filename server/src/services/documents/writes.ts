@@ -21,6 +21,7 @@ import {
 /** A write whose shape and values have been checked. */
 export type Write =
   | { op: 'set'; collection: string; id: string; data: WireWriteData; merge: boolean }
+  | { op: 'create'; collection: string; id: string; data: WireWriteData }
   | { op: 'update'; collection: string; id: string; data: WireWriteData; paths: string[][] }
   | { op: 'delete'; collection: string; id: string };
 
@@ -71,6 +72,13 @@ export function parseWrite(input: unknown, where = 'Write'): Write {
       }
       return { op: 'set', collection, id, data, merge };
     }
+    case 'create': {
+      const data = checkValues(input.data, where, false);
+      if (Object.values(data).some(hasDeleteSentinel)) {
+        throw bad(`${where}: a field can be deleted only by an update or a merging set.`);
+      }
+      return { op: 'create', collection, id, data };
+    }
     case 'update': {
       const data = checkValues(input.data, where, true);
       const paths = Object.keys(data).map((k) => fieldPathKeys(k)!);
@@ -87,7 +95,7 @@ export function parseWrite(input: unknown, where = 'Write'): Write {
     case 'delete':
       return { op: 'delete', collection, id };
   }
-  throw bad(`${where}: unknown operation ${JSON.stringify(input.op)} (set, update or delete).`);
+  throw bad(`${where}: unknown operation ${JSON.stringify(input.op)} (set, create, update or delete).`);
 }
 
 export function parseWrites(input: unknown): Write[] {
@@ -172,9 +180,10 @@ export function applyWrite(before: WireMap | null, w: Write, now: WireTimestamp)
   switch (w.op) {
     case 'delete':
       return null;
+    case 'create':
     case 'set': {
       const out: WireMap = {};
-      if (w.merge) {
+      if (w.op === 'set' && w.merge) {
         Object.assign(out, before ?? {});
         mergeInto(out, w.data, now);
       } else {
