@@ -16,3 +16,6 @@ export async function runWrite<T>(write: () => Promise<T>): Promise<WriteResult<
 export function isWriteError<T>(r: WriteResult<T>): r is { error: DocumentsError } {
   return 'error' in r;
 }
+
+/** Shown when a write was kept on the device because the network is out. */
+export const kKeptOfflineMessage = 'Saved on this device. It will be sent when you are back online.';

@@ -15,8 +15,8 @@ import { queryUsersRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { createUsersRecordData, type UsersRecordValues } from '../../backend/schema/users_record';
 import { useStream } from '../../backend/stream_ops';
-import { updateUsersRecord } from '../../backend/writes/users';
-import { isWriteError } from '../../backend/writes/write_result';
+import { editOwnUsersRecord } from '../../backend/writes/users';
+import { isWriteError, kKeptOfflineMessage } from '../../backend/writes/write_result';
 import { CenteredPulsingLoader } from '../../components/pulsing_loader';
 import { closeKeyboard } from '../../custom_code/actions';
 import { useChangeNotifier } from '../../kavo/change_notifier';
@@ -110,8 +110,9 @@ function showError(error: unknown): void {
 async function updateCurrentUser(values: UsersRecordValues): Promise<void> {
   const ref = currentUserReference();
   if (!ref) return showError(new Error('No user is signed in.'));
-  const result = await updateUsersRecord(ref, createUsersRecordData(values));
+  const result = await editOwnUsersRecord(ref, createUsersRecordData(values));
   if (isWriteError(result)) showError(result.error);
+  else if (result.data) showSnackBar(kKeptOfflineMessage);
 }
 
 function ProfileTextField({
