@@ -31,7 +31,7 @@ test('the installed shell opens offline for a signed-in user, and online every s
   await expect(page).toHaveTitle('Shotvale');
   await expect(home).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Drills', exact: true })).toBeVisible();
-  // The featured drill cannot load: its place says so.
+  // One notice says the device is offline.
   await expect(page.getByRole('status')).toHaveText('You are offline');
   // Service answers are never kept.
   const health = await page.evaluate(() =>

@@ -1,6 +1,7 @@
 // The document client's part on the device: the signed-in user's cache and kept writes, and the
 // sending of those writes whenever the network is back.
 import { getFileStorage } from '../files';
+import { serverReachability } from '../server_reachability';
 import { DeviceCache } from './device_cache';
 import { openDeviceStore, type DeviceDb, type OutboxRecord } from './device_store';
 import { commitWrites } from './documents_call';
@@ -21,10 +22,19 @@ export class DeviceData {
       upload: async (file) =>
         (await getFileStorage().uploadBytes(file.path, file.bytes, file.contentType)).downloadUrl,
     });
+    // Sent when the browser reports the network back, and when the server answers again.
+    const stopReach = serverReachability.subscribe(() => {
+      if (serverReachability.reachable()) void this.send();
+    });
     if (typeof window !== 'undefined') {
       const online = () => void this.send();
       window.addEventListener('online', online);
-      this.stopOnline = () => window.removeEventListener('online', online);
+      this.stopOnline = () => {
+        window.removeEventListener('online', online);
+        stopReach();
+      };
+    } else {
+      this.stopOnline = stopReach;
     }
   }
 

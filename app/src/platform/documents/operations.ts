@@ -1,3 +1,4 @@
+import { serverReachability } from '../server_reachability';
 import { encodeData, encodeValue } from './codec';
 import { callDocuments, commitWrites } from './documents_call';
 import { asDocumentsError, DocumentsError } from './errors';
@@ -47,16 +48,22 @@ function docRef(q: Query, id: string): DocumentReference {
   return doc(new CollectionReference(q.db, q.collectionId), id);
 }
 
-/** Whether the device says it has no network (the browser's word; true where it cannot tell). */
+/** Whether the device has no network, or its server was out of reach when last called. */
 function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+  return (typeof navigator !== 'undefined' && navigator.onLine === false) || !serverReachability.reachable();
 }
 
-/** Calls `listener` when the device loses its network; gives the function that stops it. */
+/** Calls `listener` when the device loses its network or its server; gives the function that stops it. */
 function onDeviceOffline(listener: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
+  const stopReach = serverReachability.subscribe(() => {
+    if (!serverReachability.reachable()) listener();
+  });
+  if (typeof window === 'undefined') return stopReach;
   window.addEventListener('offline', listener);
-  return () => window.removeEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('offline', listener);
+    stopReach();
+  };
 }
 
 /** A document read: from the server, or when it cannot be reached from what the device kept. */
@@ -247,6 +254,14 @@ export function onSnapshot(
     queueMicrotask(() => onError(asDocumentsError(e)));
   };
   let showKept: () => Promise<void> = async () => {};
+  // Offline, the device answers: at once, and again after every write it keeps.
+  const fromDevice = () => {
+    if (!live && !stopped) void showKept().catch(() => undefined);
+  };
+  const offline = () => {
+    live = false;
+    fromDevice();
+  };
 
   if (target instanceof DocumentReference) {
     let last: string | null | undefined = undefined;
@@ -270,6 +285,7 @@ export function onSnapshot(
             show(exists, data);
           },
           error: onError,
+          unreachable: () => offline(),
         },
       );
     } catch (e) {
@@ -333,6 +349,7 @@ export function onSnapshot(
             return true;
           },
           error: onError,
+          unreachable: () => offline(),
         },
       );
     } catch (e) {
@@ -340,19 +357,9 @@ export function onSnapshot(
     }
   }
 
-  // Offline, the device answers: at once, and again after every write it keeps.
-  const fromDevice = () => {
-    if (!live && !stopped) void showKept().catch(() => undefined);
-  };
   const stopWatching: Unsubscribe[] = [];
   if (device && !stopped) {
-    stopWatching.push(
-      onDeviceOffline(() => {
-        live = false;
-        fromDevice();
-      }),
-      device.outbox.subscribe(fromDevice),
-    );
+    stopWatching.push(onDeviceOffline(offline), device.outbox.subscribe(fromDevice));
     if (deviceOffline()) fromDevice();
   }
   return () => {
