@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { asUser, openSignedIn, outboxFor, signUpViaApi, type TestUser } from './support';
+import { asUser, commitAs, newShooter, openSignedIn, outboxFor, type TestUser } from './support';
 
 // A seeded USPSA drill with one stage.
 const ACCELERATOR = { id: 'Yr9GF3F7u9HnonZzVzOM', name: 'Accelerator' };
@@ -7,24 +7,6 @@ const ACCELERATOR = { id: 'Yr9GF3F7u9HnonZzVzOM', name: 'Accelerator' };
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
 const figures = (page: Page) => top(page).getByTestId('leaderboard-figures').allTextContents();
-
-async function commit(request: APIRequestContext, user: TestUser, writes: unknown[]) {
-  const r = await asUser(request, user, '/svc/documents/commit', { writes });
-  expect(r.ok(), await r.text()).toBe(true);
-}
-
-async function newShooter(request: APIRequestContext, name: string): Promise<TestUser> {
-  const user = await signUpViaApi(request);
-  await commit(request, user, [
-    {
-      op: 'set',
-      collection: 'users',
-      id: user.uid,
-      data: { uid: user.uid, email: user.email, display_name: name },
-    },
-  ]);
-  return user;
-}
 
 /** The user's training-log entries on the server. */
 async function entriesOf(request: APIRequestContext, user: TestUser) {
@@ -78,7 +60,7 @@ test('a drill opened before opens offline, its leaderboard as last seen, with on
   request,
 }) => {
   const user = await newShooter(request, 'Olive Offline');
-  await commit(request, user, [
+  await commitAs(request, user, [
     {
       op: 'set',
       collection: 'TrainingLog',

@@ -1,23 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
+import { fakeConnectivity } from './connectivity_test_support';
 import { useState } from 'react';
 import type { Connectivity } from '../platform/device/connectivity';
 import { AppOfflineNotice, OfflineNotice } from './offline_notice';
-
-function fakeConnectivity(online: boolean) {
-  const listeners = new Set<() => void>();
-  const c: Connectivity & { set(v: boolean): void } = {
-    online: () => online,
-    subscribe(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    set(v) {
-      online = v;
-      act(() => listeners.forEach((l) => l()));
-    },
-  };
-  return c;
-}
 
 let showPlace: (v: boolean) => void = () => {};
 function Screen({ net }: { net: Connectivity }) {

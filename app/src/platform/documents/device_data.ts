@@ -76,14 +76,19 @@ export class DeviceData {
   async readDoc(collection: string, id: string): Promise<KeptDoc | null> {
     const uid = this.user;
     if (!uid) return null;
-    return localDoc(this.cache, uid, await this.pending(uid), collection, id).catch(() => null);
+    // A store that cannot be read knows nothing.
+    return this.pending(uid)
+      .then((pending) => localDoc(this.cache, uid, pending, collection, id))
+      .catch(() => null);
   }
 
   /** The query's result as the device knows it, pending writes applied; null when it knows nothing. */
   async readQuery(q: WireQuery): Promise<WireDocument[] | null> {
     const uid = this.user;
     if (!uid) return null;
-    return localQuery(this.cache, uid, await this.pending(uid), q).catch(() => null);
+    return this.pending(uid)
+      .then((pending) => localQuery(this.cache, uid, pending, q))
+      .catch(() => null);
   }
 
   /** Forgets what was kept for the user: at sign-out the answers, at account deletion the writes too. */
