@@ -3,14 +3,7 @@
 import { deleteDoc, doc, keptWrites, type DocumentReference } from '../../platform/documents';
 import { TrainingLogRecord } from '../schema/training_log_record';
 import type { DataMap } from '../schema/util/firestore_util';
-import { runWrite, type WriteResult } from './write_result';
-
-/** A picture of an entry that could not be uploaded yet: it goes up before the entry is sent. */
-export interface KeptPicture {
-  path: string;
-  bytes: Blob | Uint8Array;
-  contentType: string;
-}
+import { runWrite, type KeptPicture, type WriteResult } from './write_result';
 
 export interface EntryOptions {
   /** What the user calls the entry while it waits to be sent. */

@@ -10,7 +10,7 @@ import {
 } from '../../platform/documents';
 import type { UsersRecord } from '../schema/users_record';
 import type { DataMap } from '../schema/util/firestore_util';
-import { isWriteError, runWrite, type WriteResult } from './write_result';
+import { isWriteError, runWrite, type KeptPicture, type WriteResult } from './write_result';
 
 /** Writes a user's whole document (the first sign-in creates it). */
 export function setUsersRecord(user: DocumentReference, data: DataMap): Promise<WriteResult> {
@@ -24,14 +24,20 @@ export function updateUsersRecord(user: DocumentReference, data: DataMap): Promi
 
 /**
  * Changes the given keys of the user's own document; offline the change is kept on the device
- * and sent when the network returns. Gives whether it was kept.
+ * and sent when the network returns, with a picture still to upload for `picture.field`. Gives
+ * whether it was kept.
  */
 export function editOwnUsersRecord(
   user: DocumentReference,
   data: DataMap,
   label = 'Profile',
+  picture?: KeptPicture & { field: string },
 ): Promise<WriteResult<boolean>> {
-  return runWrite(async () => (await keptWrites(user.db, label).update(user, data).commit()) === 'kept');
+  return runWrite(async () => {
+    const writes = keptWrites(user.db, label).update(user, data);
+    if (picture) writes.withFile(picture.path, picture.bytes, picture.contentType, picture.field);
+    return (await writes.commit()) === 'kept';
+  });
 }
 
 /**

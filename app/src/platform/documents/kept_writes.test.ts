@@ -3,6 +3,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documents } from '../../../../server/src/services/documents/index';
 import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { setFileStorage } from '../files';
+import { ServerCallError } from '../server_call';
 import { commitWrites } from './documents_call';
 import {
   arrayUnion,
@@ -123,5 +125,35 @@ describe('writes kept while offline', () => {
     expect((await getDocs(q())).docs.map((d) => d.id)).toEqual(['new', 'old']);
     await db.forgetDeviceUser(uid, true);
     await expect(getDocs(q())).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('upload a kept picture once, before its entry, and put its address in the entry', async () => {
+    let reachable = false;
+    const uploads: string[] = [];
+    setFileStorage({
+      async uploadBytes(path, bytes) {
+        if (!reachable) throw new ServerCallError('unavailable', 'The server could not be reached.', 0);
+        uploads.push(path);
+        return {
+          path,
+          contentType: 'image/png',
+          size: (bytes as Uint8Array).length,
+          downloadUrl: `https://files/${path}`,
+        };
+      },
+    });
+    offline();
+    const picture = `users/${uid}/target.png`;
+    const outcome = await keptWrites(db, 'Session')
+      .create(log(`pic-${uid}`), { User: uid, Picture: '' })
+      .withFile(picture, new Uint8Array([1, 2, 3]), 'image/png', 'Picture')
+      .commit();
+    expect([outcome, uploads]).toEqual(['kept', []]);
+    online();
+    reachable = true;
+    await db.device()!.send();
+    await db.device()!.send();
+    expect(uploads).toEqual([picture]);
+    expect((await landed()).map((d) => d.data().Picture)).toEqual([`https://files/${picture}`]);
   });
 });

@@ -13,7 +13,7 @@ import type { WireWrite } from './wire';
 export type KeptOutcome = 'sent' | 'kept';
 
 export class KeptWrites {
-  private readonly writes: WireWrite[] = [];
+  private writes: WireWrite[] = [];
   private readonly files: KeptFile[] = [];
   private followUp: FollowUp | null = null;
   private committed = false;
@@ -77,13 +77,15 @@ export class KeptWrites {
     return 'sent';
   }
 
+  /** Uploads the files, each address written into its write at once, then commits. */
   private async sendNow(): Promise<void> {
-    let writes: WireWrite[] = this.writes;
-    for (const file of this.files) {
+    while (this.files.length > 0) {
+      const file = this.files[0];
       const { downloadUrl } = await getFileStorage().uploadBytes(file.path, file.bytes, file.contentType);
-      writes = withFileAddress(writes, file, downloadUrl);
+      this.writes = withFileAddress(this.writes, file, downloadUrl);
+      this.files.shift();
     }
-    await commitWrites(writes);
+    await commitWrites(this.writes);
   }
 
   private async keep(uid: string): Promise<KeptOutcome> {

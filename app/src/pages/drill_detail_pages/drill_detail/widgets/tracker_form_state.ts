@@ -12,7 +12,7 @@ import { ChangeNotifier } from '../../../../kavo/change_notifier';
 import { TextEditingController } from '../../../../kavo/text_editing_controller';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
 import { pickAndUploadPicture } from '../../../../kavo/upload_data';
-import type { KeptPicture } from '../../../../backend/writes/training_log';
+import type { KeptPicture } from '../../../../backend/writes/write_result';
 import {
   possiblePointsOf,
   type TrackerEmailValues,

@@ -8,8 +8,13 @@ import { createTrainingLogRecordData } from '../../../../backend/schema/training
 import type { UsersRecord } from '../../../../backend/schema/users_record';
 import type { DataMap } from '../../../../backend/schema/util/firestore_util';
 import { kTrackerReport, type TrackerReportArgs } from '../../../../backend/writes/kept_follow_ups';
-import { addTrainingLogEntry, type KeptPicture } from '../../../../backend/writes/training_log';
-import { isWriteError, kKeptOfflineMessage, type WriteResult } from '../../../../backend/writes/write_result';
+import { addTrainingLogEntry } from '../../../../backend/writes/training_log';
+import {
+  isWriteError,
+  kKeptOfflineMessage,
+  type KeptPicture,
+  type WriteResult,
+} from '../../../../backend/writes/write_result';
 import { doubleText } from '../../../../common/number_text';
 import { dateTimeFormat } from '../../../../common/utils';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
