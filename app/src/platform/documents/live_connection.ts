@@ -185,8 +185,7 @@ export class LiveConnection {
       this.dropOutgoing();
       this.dropIds();
       if (this.targets.size > 0 && !this.closed) this.scheduleReconnect();
-      for (const t of [...this.targets.values()])
-        for (const l of [...t.listeners]) l.handlers.unreachable?.();
+      for (const t of this.targets.values()) t.listeners.forEach((l) => l.handlers.unreachable?.());
     };
     ws.onerror = () => {
       // A close event follows.
