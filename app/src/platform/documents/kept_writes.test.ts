@@ -15,6 +15,7 @@ import {
   getDocs,
   keptWrites,
   listKeptWrites,
+  onSnapshot,
   onKeptWritesLanded,
   query,
   retryKeptWrite,
@@ -155,5 +156,35 @@ describe('writes kept while offline', () => {
     await db.device()!.send();
     expect(uploads).toEqual([picture]);
     expect((await landed()).map((d) => d.data().Picture)).toEqual([`https://files/${picture}`]);
+  });
+
+  it('offline, feed a live listener from the device, and again after each write kept', async () => {
+    /** A socket that never connects, as offline. */
+    class UnreachableSocket {
+      readyState = 3;
+      onopen = null;
+      onmessage = null;
+      onclose: ((ev: unknown) => void) | null = null;
+      onerror = null;
+      constructor() {
+        setTimeout(() => this.onclose?.({}));
+      }
+      send() {}
+      close() {}
+    }
+    db.terminate();
+    db = new DocumentsDb({ deviceStore: `kept-test-${store}`, WebSocket: UnreachableSocket });
+    db.setDeviceUser(uid);
+    await commitWrites([{ op: 'create', collection: 'users', id: uid, data: { display_name: 'Ann' } }]);
+    await getDoc(user());
+    await vi.waitFor(async () => expect(await db.device()!.cache.keys(uid)).toHaveLength(1));
+    offline();
+
+    const names: unknown[] = [];
+    const stop = onSnapshot(user(), (s) => names.push(s.data()?.display_name));
+    await vi.waitFor(() => expect(names).toEqual(['Ann']));
+    await keptWrites(db, 'Profile').update(user(), { display_name: 'Bea' }).commit();
+    await vi.waitFor(() => expect(names).toEqual(['Ann', 'Bea']));
+    stop();
   });
 });
