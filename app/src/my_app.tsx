@@ -1,3 +1,7 @@
+import { AppOfflineNotice } from './components/offline_notice';
+import { KeptWritesBar } from './components/kept_writes_bar';
+import { registerKeptFollowUps } from './backend/writes/kept_follow_ups';
+import { getDocumentsDb } from './platform/documents';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ChatThemeContext, kChatTheme } from './common/chat_theme';
@@ -94,6 +98,9 @@ export function MyApp({
     started.current = true;
     document.title = 'Shotvale';
     // The chat connection and token belong to one user: another user, or nobody, drops them.
+    // So do the reads the device kept; that user's unsent writes wait for their next sign-in.
+    const documentsDb = getDocumentsDb();
+    registerKeptFollowUps(documentsDb);
     let uid: string | null | undefined;
     userStreams.shotvaleFirebaseUserStream.listen((user) => {
       notifier.update(user);
@@ -101,7 +108,9 @@ export function MyApp({
       if (uid !== undefined && next !== uid) {
         clearChatUserToken();
         void chatClient.disconnectUser();
+        if (uid) void documentsDb.forgetDeviceUser(uid);
       }
+      documentsDb.setDeviceUser(next);
       uid = next;
     });
     userStreams.jwtTokenStream.listen(() => {});
@@ -127,6 +136,8 @@ export function MyApp({
               />
             </DrillCatalogueScope>
             <LazyUiServicesHost scheduler={scheduler} />
+            <AppOfflineNotice />
+            <KeptWritesBar />
           </ChatThemeContext.Provider>
         </ChatClientScope>
       </AppColumn>

@@ -82,6 +82,8 @@ export type WireWriteData = { [key: string]: unknown };
 
 export type WireWrite =
   | { op: 'set'; collection: string; id: string; data: WireWriteData; merge?: boolean }
+  /** Creates the document; refused with "already-exists" when it is there. */
+  | { op: 'create'; collection: string; id: string; data: WireWriteData }
   | { op: 'update'; collection: string; id: string; data: WireWriteData }
   | { op: 'delete'; collection: string; id: string };
 

@@ -105,6 +105,21 @@ describe('documents over HTTP', () => {
     expect((await get('users', 'ghost')).exists).toBe(false);
   });
 
+  it('creates a document once: a second create of the id is refused and changes nothing', async () => {
+    const create = (Notes: string) => ({
+      op: 'create',
+      collection: 'TrainingLog',
+      id: 'c1',
+      data: { User: 'alice', Notes, Time: { __t: 'serverTimestamp' } },
+    });
+    expect((await commit([create('first')])).status).toBe(200);
+    const again = await commit([create('second')]);
+    expect([again.status, again.body.error]).toEqual([409, 'already-exists']);
+    const stored = (await get('TrainingLog', 'c1')).data;
+    expect(stored.Notes).toBe('first');
+    expect(stored.Time.__t).toBe('ts');
+  });
+
   it('applies a batch atomically: one denied write and nothing changes', async () => {
     const entry = (id: string, User: string) => ({
       op: 'set',

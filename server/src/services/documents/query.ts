@@ -2,8 +2,6 @@ import { ApiError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
 import {
   checkWireValue,
-  compareText,
-  compareWire,
   fieldPathKeys,
   isPlainObject,
   MAX_DISJUNCTION_VALUES,
@@ -11,12 +9,11 @@ import {
   WIRE_OPS,
   WIRE_TAG,
   WireError,
-  wireEquals,
-  wireKind,
   type WireMap,
   type WireOp,
   type WireValue,
 } from '../../core/wire.js';
+import { wireFieldValue, wireFilterMatches, wireOrderComparator } from '../../core/wire_writes.js';
 
 export interface Filter {
   field: string;
@@ -153,39 +150,11 @@ export function checkNarrowed(q: Query): Query {
 
 /** The value at a field path, or undefined when the document lacks it. */
 export function fieldValue(data: WireMap, keys: string[]): WireValue | undefined {
-  let v: WireValue | undefined = data;
-  for (const k of keys) {
-    if (!isPlainObject(v) || WIRE_TAG in v || !Object.hasOwn(v, k)) return undefined;
-    v = (v as WireMap)[k];
-  }
-  return v;
+  return wireFieldValue(data, keys);
 }
 
 function filterMatches(f: Filter, data: WireMap): boolean {
-  const v = fieldValue(data, f.keys);
-  if (v === undefined) return false;
-  switch (f.op) {
-    case '==':
-      return wireEquals(v, f.value);
-    case '!=':
-      return !wireEquals(v, f.value);
-    case '<':
-    case '<=':
-    case '>':
-    case '>=': {
-      if (wireKind(v) !== wireKind(f.value)) return false;
-      const c = compareWire(v, f.value);
-      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
-    }
-    case 'array-contains':
-      return Array.isArray(v) && v.some((x) => wireEquals(x, f.value));
-    case 'array-contains-any': {
-      const wanted = f.value as WireValue[];
-      return Array.isArray(v) && v.some((x) => wanted.some((w) => wireEquals(x, w)));
-    }
-    case 'in':
-      return (f.value as WireValue[]).some((w) => wireEquals(v, w));
-  }
+  return wireFilterMatches(fieldValue(data, f.keys), f.op, f.value);
 }
 
 /** Whether a document belongs to the query's result (before the limit). */
@@ -208,18 +177,5 @@ export interface Sortable {
 
 /** Orders documents by the query's orders, then by id in the direction of the last order. */
 export function comparator(q: Query): (a: Sortable, b: Sortable) => number {
-  const orders = q.orders;
-  const idDesc = orders.length > 0 && orders[orders.length - 1].desc;
-  return (a, b) => {
-    for (let i = 0; i < orders.length; i++) {
-      const x = a.sort[i];
-      const y = b.sort[i];
-      // Numbers, the usual order key, compare directly.
-      const c =
-        typeof x === 'number' && typeof y === 'number' ? (x < y ? -1 : x > y ? 1 : 0) : compareWire(x, y);
-      if (c !== 0) return orders[i].desc ? -c : c;
-    }
-    const c = compareText(a.id, b.id);
-    return idDesc ? -c : c;
-  };
+  return wireOrderComparator(q.orders);
 }

@@ -194,6 +194,9 @@ export class DocumentsService {
         slots.set(key, slot);
       }
       const before = slot.current;
+      if (w.op === 'create' && before !== null) {
+        throw new ApiError(409, 'already-exists', `The document is there already: ${key}.`);
+      }
       const after = applyWrite(before, w, now);
       const raw = after === null ? null : serialise(after, where, this.limits.documentBytes);
       if (caller !== 'server') {
