@@ -6,6 +6,9 @@ const ACCELERATOR = { id: 'Yr9GF3F7u9HnonZzVzOM', name: 'Accelerator' };
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+/** The mail sent to `user`, less the address confirmation every new account gets. */
+const reportsTo = async (request: APIRequestContext, user: TestUser) =>
+  (await outboxFor(request, user.email)).filter((m) => m.kind !== 'email_confirmation');
 const figures = (page: Page) => top(page).getByTestId('leaderboard-figures').allTextContents();
 
 /** The user's training-log entries on the server. */
@@ -121,10 +124,8 @@ test('a run logged offline lands once, with its report, after the app is closed 
   await expect.poll(async () => (await entriesOf(request, user)).length).toBe(1);
   const [entry] = await entriesOf(request, user);
   expect(entry.data.Notes).toBe('no signal at bay 3');
-  await expect.poll(async () => (await outboxFor(request, user.email)).length).toBe(1);
-  expect((await outboxFor(request, user.email))[0].subject).toBe(
-    `Shotvale ${ACCELERATOR.name} Training Session`,
-  );
+  await expect.poll(async () => (await reportsTo(request, user)).length).toBe(1);
+  expect((await reportsTo(request, user))[0].subject).toBe(`Shotvale ${ACCELERATOR.name} Training Session`);
 
   await again.reload();
   const rows = top(again).getByTestId('training-log-row');
