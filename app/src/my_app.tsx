@@ -9,6 +9,7 @@ import { AppStateNotifier } from './kavo/nav/app_state_notifier';
 import type { RouterHistory } from './kavo/nav/history';
 import { createRouter, type KVRouter } from './kavo/nav/nav';
 import { KVRouterView } from './kavo/nav/router_view';
+import { setBackHolder } from './kavo/nav/back_holder';
 import { realScheduler, type Scheduler } from './kavo/scheduler';
 import { LazyUiServicesHost } from './kavo/ui_services/lazy_host';
 import type { ChatClient } from './platform/chat/chat_client';
@@ -87,6 +88,8 @@ export function MyApp({
   const [router] = useState(() => routerOf(notifier, history, scheduler));
 
   useEffect(() => userStreams.authenticatedUserStream.listen(() => {}), [userStreams]);
+  // Back closes an open dialog or sheet before it leaves the page.
+  useEffect(() => setBackHolder((onBack) => router.holdBack(onBack)), [router]);
 
   const started = useRef(false);
   useEffect(() => {

@@ -7,6 +7,8 @@ const STATE_KEY = 'kvNav';
 export interface HistoryStamp {
   key: string;
   index: number;
+  /** The entry of an overlay over the page `key`, not of a page. */
+  overlay?: boolean;
 }
 
 /** What an entry of the history stands for: a page, its position and its address. */
@@ -20,7 +22,9 @@ export function stampOf(state: unknown): HistoryStamp | null {
 }
 
 function stateOf(entry: StampedEntry): unknown {
-  return { [STATE_KEY]: { key: entry.key, index: entry.index } satisfies HistoryStamp };
+  const stamp: HistoryStamp = { key: entry.key, index: entry.index };
+  if (entry.overlay) stamp.overlay = true;
+  return { [STATE_KEY]: stamp };
 }
 
 export class HistoryWriter {

@@ -70,6 +70,8 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   private _leaving: LeavingEntry[] = [];
   private readonly writer: HistoryWriter;
   private unlisten: (() => void)[] = [];
+  /** Overlays over the top page that hold a history entry of their own, lowest first. */
+  private held: { index: number; onBack: () => void }[] = [];
 
   constructor(
     root: KVRoute,
@@ -80,6 +82,8 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
       scheduler?: Scheduler;
       /** Builds a page of the stack; by default the route's builder with the parameters. */
       buildPage?: (route: KVRoute, params: KVParameters) => ReactNode;
+      /** The page of a path that names no route (by default the root page). */
+      notFound?: KVRoute;
     } = {},
   ) {
     super();
@@ -161,7 +165,47 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     this.pushEntry(route, this.top.location, { extra: options.extra });
   }
 
+  /**
+   * Gives an overlay over the top page (a dialog, a sheet) a history entry of its own, so that
+   * Back closes it (`onBack`) and leaves the page as it is. Gives the function that drops the
+   * entry when the overlay closes otherwise; calling it more than once does nothing.
+   */
+  holdBack(onBack: () => void): () => void {
+    const index = this.top.index + this.held.length + 1;
+    const hold = { index, onBack };
+    this.held = [...this.held, hold];
+    this.writer.push({ key: this.top.key, index, location: this.top.location, overlay: true });
+    return () => {
+      if (!this.held.includes(hold)) return;
+      this.dropHeld(this.held.indexOf(hold));
+    };
+  }
+
+  /**
+   * Writes `location` as the address of the top page, in place (a reload opens it); the page
+   * stays as it is.
+   */
+  setTopLocation(location: string): void {
+    if (this.top.location === location) return;
+    this.releaseHeld();
+    this.top.location = location;
+    this.writer.replace(this.top);
+  }
+
+  /** Drops the history entries of the held overlays from `from` up, without closing them. */
+  private dropHeld(from: number): void {
+    const dropped = this.held.length - from;
+    this.held = this.held.slice(0, from);
+    for (let i = 0; i < dropped; i++) this.writer.back();
+  }
+
+  /** A navigation leaves the overlays' entries behind first. */
+  private releaseHeld(): void {
+    if (this.held.length > 0) this.dropHeld(0);
+  }
+
   private pushEntry(route: KVRoute, location: string, options: NavigateOptions): void {
+    this.releaseHeld();
     const previous = this.top;
     const entry = this.entry(route, location, options, previous.index + 1);
     this._stack = [...this._stack, entry];
@@ -177,6 +221,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
    */
   goNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
+    this.releaseHeld();
     const previous = this.top;
     const location = this.namedLocation(name, options);
     const entry = this.entry(route, location, options, route === this.root ? 0 : 1);
@@ -202,6 +247,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   /** Replaces the top page by the named route. */
   replaceNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
+    this.releaseHeld();
     const old = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, old.index);
     this.leave(old);
@@ -218,6 +264,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   /** Pops the top page; false when it is the only one. */
   pop(): boolean {
     if (!this.canPop()) return false;
+    this.releaseHeld();
     const popped = this.top;
     this._stack = this._stack.slice(0, -1);
     this.leave(popped);
@@ -234,12 +281,15 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
 
   private onHistory(state: unknown, location: string): void {
     const ours = this.writer.heard(state, (index) => {
-      // The entry we landed on may hold another location (after a replace of the stack).
-      if (location !== this.top.location || index !== this.top.index) this.writer.replace(this.top);
+      // The entry we landed on may hold another location (after a replace of the stack); a page
+      // pushed meanwhile is written after it.
+      const shown = this._stack.find((e) => e.index === index) ?? this.top;
+      if (location !== shown.location || index !== shown.index) this.writer.replace(shown);
     });
     if (ours) return;
     const stamp = stampOf(state);
     const index = stamp?.index ?? 0;
+    if (this.heardOverBack(index, stamp?.overlay === true)) return;
     const at = this._stack.findIndex((e) => e.index === index);
     if (at >= 0 && at < this._stack.length - 1 && this._stack[at].location === location) {
       const popped = this._stack.slice(at + 1);
@@ -264,10 +314,29 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A move of the user's through the history while overlays hold entries, or onto an overlay's
+   * entry. Back closes the overlays above the entry landed on; true when the pages stay as they are.
+   */
+  private heardOverBack(index: number, overlay: boolean): boolean {
+    const above = this.held.filter((h) => h.index > index);
+    if (above.length > 0) {
+      this.held = this.held.filter((h) => h.index <= index);
+      for (const h of above.reverse()) h.onBack();
+      return index >= this.top.index;
+    }
+    if (overlay && index > this.top.index) {
+      // Forward onto the entry of an overlay that has closed: step back over it.
+      this.writer.back();
+      return true;
+    }
+    return false;
+  }
+
   /** The pages that a location stands for: the root page, under the named page when there is one. */
   private stackFor(location: string, index: number, extra: unknown, key?: string): PageEntry[] {
     const { path, query } = parseLocation(location);
-    const route = path === '/' ? this.root : this.byPath.get(path.toLowerCase());
+    const route = path === '/' ? this.root : (this.byPath.get(path.toLowerCase()) ?? this.options.notFound);
     const options = { queryParameters: query, extra };
     if (!route || route === this.root) {
       return [this.entry(this.root, location, options, index, key)];

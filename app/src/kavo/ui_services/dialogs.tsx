@@ -21,8 +21,7 @@ export interface DialogOptions {
   closeOnBack?: boolean;
 }
 
-const dialogs = new OverlayStore<DialogOptions>();
-const closesOnBack = (o: DialogOptions) => o.closeOnBack ?? o.dismissible !== false;
+const dialogs = new OverlayStore<DialogOptions>((o) => o.closeOnBack ?? o.dismissible !== false);
 
 /**
  * Shows a dialog over the app. `render` gets `close`, which ends the dialog with a value; the promise
@@ -88,7 +87,7 @@ export function closeAllDialogs(): void {
 
 /** Renders the open dialogs, latest on top. Mounted once by the root app. */
 export function DialogHost() {
-  const list = useOverlays(dialogs, closesOnBack);
+  const list = useOverlays(dialogs);
   return (
     <>
       {list.map((e) => (
