@@ -116,7 +116,9 @@ test('edit the profile, upload a photo, then delete the account through both dia
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change photo' }).click();
   await (await chooser).setFiles(photo);
-  await expect.poll(async () => String((await userDoc(page, user)).photo_url ?? '')).toMatch(/^http/);
+  await expect
+    .poll(async () => String((await userDoc(page, user)).photo_url ?? ''))
+    .toMatch(/^\/svc\/files\/o\//);
   await expect(page.getByAltText('Profile photo').filter({ visible: true })).toHaveAttribute(
     'src',
     /\/svc\/files\//,

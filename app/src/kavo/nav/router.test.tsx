@@ -27,11 +27,15 @@ const root = (sameAs?: () => string | null) =>
     sameAs,
   });
 
-/** A history that reports moves later, as a browser does. */
+/**
+ * A history that reports moves later, as a browser does; like a browser, it counts a move from the
+ * entry shown when the move was asked for.
+ */
 class LaterHistory extends MemoryHistory {
   private pending: (() => void)[] = [];
   override go(delta: number): void {
-    this.pending.push(() => super.go(delta));
+    const from = this.index;
+    this.pending.push(() => super.go(from + delta - this.index));
   }
   flush(): void {
     while (this.pending.length > 0) this.pending.shift()!();
