@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { realScheduler, type Scheduler } from '../scheduler';
 import type { RouterHistory } from './history';
+import { HeldOverlays } from './held_overlays';
 import { HistoryWriter, stampOf } from './history_writer';
 import {
   KVRoute,
@@ -70,8 +71,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   private _leaving: LeavingEntry[] = [];
   private readonly writer: HistoryWriter;
   private unlisten: (() => void)[] = [];
-  /** Overlays over the top page that hold a history entry of their own, lowest first. */
-  private held: { index: number; onBack: () => void }[] = [];
+  private readonly held: HeldOverlays;
 
   constructor(
     root: KVRoute,
@@ -94,6 +94,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     }
     this.byName.set(root.name.toLowerCase(), root);
     this.writer = new HistoryWriter(history);
+    this.held = new HeldOverlays(this.writer);
     const stamp = this.writer.current();
     const location = history.location();
     if (stamp) {
@@ -171,14 +172,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
    * entry when the overlay closes otherwise; calling it more than once does nothing.
    */
   holdBack(onBack: () => void): () => void {
-    const index = this.top.index + this.held.length + 1;
-    const hold = { index, onBack };
-    this.held = [...this.held, hold];
-    this.writer.push({ key: this.top.key, index, location: this.top.location, overlay: true });
-    return () => {
-      if (!this.held.includes(hold)) return;
-      this.dropHeld(this.held.indexOf(hold));
-    };
+    return this.held.hold(this.top, onBack);
   }
 
   /**
@@ -187,25 +181,13 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
    */
   setTopLocation(location: string): void {
     if (this.top.location === location) return;
-    this.releaseHeld();
+    this.held.releaseAll();
     this.top.location = location;
     this.writer.replace(this.top);
   }
 
-  /** Drops the history entries of the held overlays from `from` up, without closing them. */
-  private dropHeld(from: number): void {
-    const dropped = this.held.length - from;
-    this.held = this.held.slice(0, from);
-    for (let i = 0; i < dropped; i++) this.writer.back();
-  }
-
-  /** A navigation leaves the overlays' entries behind first. */
-  private releaseHeld(): void {
-    if (this.held.length > 0) this.dropHeld(0);
-  }
-
   private pushEntry(route: KVRoute, location: string, options: NavigateOptions): void {
-    this.releaseHeld();
+    this.held.releaseAll();
     const previous = this.top;
     const entry = this.entry(route, location, options, previous.index + 1);
     this._stack = [...this._stack, entry];
@@ -221,7 +203,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
    */
   goNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
-    this.releaseHeld();
+    this.held.releaseAll();
     const previous = this.top;
     const location = this.namedLocation(name, options);
     const entry = this.entry(route, location, options, route === this.root ? 0 : 1);
@@ -247,7 +229,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   /** Replaces the top page by the named route. */
   replaceNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
-    this.releaseHeld();
+    this.held.releaseAll();
     const old = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, old.index);
     this.leave(old);
@@ -264,7 +246,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   /** Pops the top page; false when it is the only one. */
   pop(): boolean {
     if (!this.canPop()) return false;
-    this.releaseHeld();
+    this.held.releaseAll();
     const popped = this.top;
     this._stack = this._stack.slice(0, -1);
     this.leave(popped);
@@ -289,7 +271,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     if (ours) return;
     const stamp = stampOf(state);
     const index = stamp?.index ?? 0;
-    if (this.heardOverBack(index, stamp?.overlay === true)) return;
+    if (this.held.heard(index, stamp?.overlay === true, this.top.index)) return;
     const at = this._stack.findIndex((e) => e.index === index);
     if (at >= 0 && at < this._stack.length - 1 && this._stack[at].location === location) {
       const popped = this._stack.slice(at + 1);
@@ -312,25 +294,6 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     this._stack = this.stackFor(location, index, null, stamp?.key);
     for (const e of this._stack) e.settled = true;
     this.notifyListeners();
-  }
-
-  /**
-   * A move of the user's through the history while overlays hold entries, or onto an overlay's
-   * entry. Back closes the overlays above the entry landed on; true when the pages stay as they are.
-   */
-  private heardOverBack(index: number, overlay: boolean): boolean {
-    const above = this.held.filter((h) => h.index > index);
-    if (above.length > 0) {
-      this.held = this.held.filter((h) => h.index <= index);
-      for (const h of above.reverse()) h.onBack();
-      return index >= this.top.index;
-    }
-    if (overlay && index > this.top.index) {
-      // Forward onto the entry of an overlay that has closed: step back over it.
-      this.writer.back();
-      return true;
-    }
-    return false;
   }
 
   /** The pages that a location stands for: the root page, under the named page when there is one. */
