@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { coach, offering, person, top } from './market_support';
-import { openSignedIn, signUpViaApi } from './support';
+import { openConversationWith, openSignedIn, signUpViaApi } from './support';
 
 const ACCELERATOR = 'Yr9GF3F7u9HnonZzVzOM';
 
@@ -136,13 +136,7 @@ test('the marketplace: a coach page and its payment sheet, search, chat, and the
   await expect(top(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(1);
   found.push(...(await findings(page, 'coach search')));
 
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { shotvaleTestHooks: { openConversation(u: string): void } }
-      ).shotvaleTestHooks.openConversation(id),
-    c.uid,
-  );
+  await openConversationWith(page, c.uid);
   await heading('Sawyer Flint')(page);
   await top(page).getByRole('textbox', { name: 'Message' }).fill('Hello there');
   await top(page).getByRole('button', { name: 'Send' }).click();

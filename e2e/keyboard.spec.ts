@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { person, top } from './market_support';
+import { coach, person, top } from './market_support';
 import { baseURL } from './playwright.config';
-import { openSignedIn, signUpViaApi, uniqueEmail } from './support';
+import { openConversationWith, openSignedIn, signUpViaApi, uniqueEmail } from './support';
 
 const frame = (page: Page) => top(page).getByRole('tablist', { name: 'Main' });
 
@@ -53,6 +53,8 @@ test('Tab reaches the show-password button, which shows a ring in the theme colo
 });
 
 test('Enter searches the drills and the coaches', async ({ page, request }) => {
+  const town = `Keyton${Date.now().toString(36)}`;
+  await coach(request, 'Kit Enter', { YourCity: town });
   const me = await signUpViaApi(request);
   await openSignedIn(page, me, '/');
   await top(page).getByRole('textbox', { name: 'Search for a Drill' }).fill('bill drill');
@@ -61,9 +63,12 @@ test('Enter searches the drills and the coaches', async ({ page, request }) => {
 
   await frame(page).getByRole('tab', { name: 'Find a coach' }).click();
   const field = top(page).getByRole('textbox', { name: 'Search coaches' });
-  await field.pressSequentially('zz');
+  await field.fill(town);
   await field.press('Enter');
-  await expect(top(page).getByRole('list', { name: 'Search results' })).toBeVisible();
+  await expect(top(page).getByRole('list', { name: 'Search results' }).getByRole('button')).toContainText(
+    'K. Enter',
+  );
+  await expect(page).toHaveURL(/\/find_a_coach$/);
 });
 
 test('in the chat on a wide screen, Enter sends and Shift+Enter starts a line', async ({
@@ -75,13 +80,7 @@ test('in the chat on a wide screen, Enter sends and Shift+Enter starts a line', 
   const page = await desktop(browser);
   await openSignedIn(page, ann, '/');
   await expect(frame(page)).toBeVisible();
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { shotvaleTestHooks: { openConversation(u: string): void } }
-      ).shotvaleTestHooks.openConversation(id),
-    bob.uid,
-  );
+  await openConversationWith(page, bob.uid);
   const input = top(page).getByRole('textbox', { name: 'Message' });
   await input.pressSequentially('Bring');
   await input.press('Shift+Enter');
