@@ -152,7 +152,7 @@ describe('the route table', () => {
     expect(reads.paths).toEqual([]);
   });
 
-  it('keeps no place to return to for a page that leaves as the user signs out', () => {
+  it('keeps a page that leaves as the user signs out as it was, and no place to return to', () => {
     const { router, container, notifier, scheduler } = renderRouter('/', { loggedIn: true });
     act(() => router.pushNamed('DryFire'));
     act(() => {
@@ -160,6 +160,8 @@ describe('the route table', () => {
       notifier.update({ loggedIn: false });
       router.goNamed('LoginPage');
     });
+    const leaving = container.querySelector('[data-route="DryFire"]');
+    expect(leaving?.querySelector('[data-page]')?.textContent).toBe('DryFireScreen');
     act(() => scheduler.advance(400));
     expect(shown(container).page).toBe('LoginPageWidget');
     expect(notifier.redirectTarget).toBeNull();

@@ -228,6 +228,12 @@ export function rootRoute(notifier: AppStateNotifier): KVRoute {
   });
 }
 
+/**
+ * The navigations whose page has been shown to a signed-in user: such a page keeps showing itself
+ * after a sign-out, while it leaves or lies covered.
+ */
+const shownSignedIn = new WeakSet<KVParameters>();
+
 /** The sign-in page that stands in for a page that needs an account. */
 const kSignInPage = new KVRoute({
   name: 'LoginPage',
@@ -242,7 +248,7 @@ const routeOwnBuilder: RoutePageBuilder = (route, params) => route.builder(param
 
 /**
  * A page of a route as the router shows it: fetched parameters, the splash rule, and the sign-in
- * page in place of a page that needs an account while nobody is signed in.
+ * page in place of a page that needs an account, opened while nobody is signed in.
  */
 export function buildRoutePage(
   route: KVRoute,
@@ -251,7 +257,8 @@ export function buildRoutePage(
   build: RoutePageBuilder = routeOwnBuilder,
 ): ReactNode {
   if (notifier.user == null || notifier.splashVisible) return <SplashPage />;
-  if (route.signInRequired && !notifier.loggedIn) {
+  if (notifier.loggedIn) shownSignedIn.add(params);
+  else if (route.signInRequired && !shownSignedIn.has(params)) {
     return (
       <SignInFirst notifier={notifier} location={params.state.location}>
         {build(kSignInPage, params)}
