@@ -6,17 +6,17 @@ import { openConversationWith, openSignedIn, signUpViaApi } from './support';
 const ACCELERATOR = 'Yr9GF3F7u9HnonZzVzOM';
 
 /**
- * Findings that the app's specified colours cause, which stay as they are: the rule, and the
+ * Findings that the colours of the app's design cause, which stay as they are: the rule, and the
  * control (its element, or the nearest one above it, and that control's text).
  */
-const kSpecifiedColours: { rule: string; control: string; text: string }[] = [
+const kDesignColours: { rule: string; control: string; text: string }[] = [
   // White on the red 0xFFEF3939 of the account deletion button.
   { rule: 'color-contrast', control: 'button', text: 'Permanently Delete My Account' },
 ];
 
-/** Whether the element at an axe target is one of the controls whose colours are specified. */
-function specifiedColour(page: Page, rule: string, target: string): Promise<boolean> {
-  const known = kSpecifiedColours.filter((k) => k.rule === rule);
+/** Whether the element at an axe target is one of the controls whose colours the design sets. */
+function designColour(page: Page, rule: string, target: string): Promise<boolean> {
+  const known = kDesignColours.filter((k) => k.rule === rule);
   if (known.length === 0) return Promise.resolve(false);
   return page
     .locator(target)
@@ -53,7 +53,7 @@ async function findings(page: Page, where: string): Promise<string[]> {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const n of v.nodes) {
       const target = n.target.join(' ');
-      if (await specifiedColour(page, v.id, target)) continue;
+      if (await designColour(page, v.id, target)) continue;
       found.push(`${where}: ${v.id} at ${target} (${n.html.slice(0, 120)})`);
     }
   }
