@@ -52,6 +52,42 @@ test('Tab reaches the show-password button, which shows a ring in the theme colo
   expect(await focusRing(page)).toBe('rgb(75, 57, 239)');
 });
 
+test('every control reached by Tab on the home page and in the filter sheet shows the ring', async ({
+  browser,
+  request,
+}) => {
+  const page = await desktop(browser);
+  await openSignedIn(page, await signUpViaApi(request), '/');
+  await expect(frame(page)).toBeVisible();
+  /** The ring of what has the focus: round the control that holds a hidden input, if so. */
+  const ringOfFocused = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      // A framed text field shows the focus by its frame.
+      const frame = focused
+        .closest('.MuiOutlinedInput-root.Mui-focused')
+        ?.querySelector('.MuiOutlinedInput-notchedOutline');
+      if (frame) return `${focused.tagName.toLowerCase()} frame: ${getComputedStyle(frame).borderColor}`;
+      const shown = (focused.closest('.Mui-focusVisible') as HTMLElement | null) ?? focused;
+      const s = getComputedStyle(shown);
+      const ring = s.outlineStyle === 'none' || s.outlineWidth === '0px' ? null : s.outlineColor;
+      return `${focused.tagName.toLowerCase()} ${focused.getAttribute('aria-label') ?? focused.textContent?.slice(0, 20)}: ${ring}`;
+    });
+  const rings: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    rings.push(await ringOfFocused());
+  }
+  await top(page).getByRole('button', { name: 'Filter' }).click();
+  await expect(page.getByRole('dialog', { name: 'Target and skills filter' })).toBeVisible();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    rings.push(await ringOfFocused());
+  }
+  expect(rings.filter((r) => !r.endsWith(': rgb(75, 57, 239)'))).toEqual([]);
+  expect(new Set(rings).size).toBeGreaterThan(6);
+});
+
 test('Enter searches the drills and the coaches', async ({ page, request }) => {
   const town = `Keyton${Date.now().toString(36)}`;
   await coach(request, 'Kit Enter', { YourCity: town });

@@ -63,10 +63,14 @@ const muiTheme = createKavoMuiTheme();
 const globalStyles = {
   'html, body, #root': { height: '100%', margin: 0 },
   body: { overscrollBehavior: 'none' },
-  // Where the keyboard is: a ring in the theme's colour round the control. Text fields with a
-  // frame of their own show it by the frame.
-  'body :focus-visible': { outline: `2px solid ${muiTheme.palette.primary.main}`, outlineOffset: 2 },
-  'body :is(.MuiOutlinedInput-input, .MuiFilledInput-input, .MuiInput-input):focus-visible': {
+  // Where the keyboard is: a ring in the theme's colour round the control (a check box or switch
+  // takes the focus in a hidden input: the ring goes round the control). Text fields with a frame
+  // of their own show it by the frame.
+  'body :focus-visible, body .Mui-focusVisible, body .MuiInputBase-input:focus-visible': {
+    outline: `2px solid ${muiTheme.palette.primary.main}`,
+    outlineOffset: 2,
+  },
+  'body .MuiInputBase-input:is(.MuiOutlinedInput-input, .MuiFilledInput-input):focus-visible': {
     outline: 'none',
   },
 };
