@@ -130,6 +130,8 @@ test('edit the profile, upload a photo, then delete the account through both dia
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(deleteButton).toBeVisible();
+  // Once the deletion page left behind has gone.
+  await expect(page.locator('[data-route="AccountDeletion"]')).toHaveCount(0);
 
   await deleteButton.click();
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();
