@@ -185,3 +185,14 @@ export async function newShooter(request: APIRequestContext, name: string): Prom
   ]);
   return user;
 }
+
+/** A tap on a chat button for the user `uid`, through the app's shared steps (the e2e build's hook). */
+export function openConversationWith(page: Page, uid: string): Promise<void> {
+  return page.evaluate(
+    (id) =>
+      (
+        window as unknown as { shotvaleTestHooks: { openConversation(u: string): void } }
+      ).shotvaleTestHooks.openConversation(id),
+    uid,
+  );
+}

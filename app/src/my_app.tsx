@@ -13,6 +13,7 @@ import { AppStateNotifier } from './kavo/nav/app_state_notifier';
 import type { RouterHistory } from './kavo/nav/history';
 import { createRouter, type KVRouter } from './kavo/nav/nav';
 import { KVRouterView } from './kavo/nav/router_view';
+import { setBackHolder } from './kavo/nav/back_holder';
 import { realScheduler, type Scheduler } from './kavo/scheduler';
 import { LazyUiServicesHost } from './kavo/ui_services/lazy_host';
 import type { ChatClient } from './platform/chat/chat_client';
@@ -66,6 +67,16 @@ const muiTheme = createKavoMuiTheme();
 const globalStyles = {
   'html, body, #root': { height: '100%', margin: 0 },
   body: { overscrollBehavior: 'none' },
+  // Where the keyboard is: a ring in the theme's colour round the control (a check box or switch
+  // takes the focus in a hidden input: the ring goes round the control). Text fields with a frame
+  // of their own show it by the frame.
+  'body :focus-visible, body .Mui-focusVisible, body .MuiInputBase-input:focus-visible': {
+    outline: `2px solid ${muiTheme.palette.primary.main}`,
+    outlineOffset: 2,
+  },
+  'body .MuiInputBase-input:is(.MuiOutlinedInput-input, .MuiFilledInput-input):focus-visible': {
+    outline: 'none',
+  },
 };
 
 /**
@@ -91,6 +102,8 @@ export function MyApp({
   const [router] = useState(() => routerOf(notifier, history, scheduler));
 
   useEffect(() => userStreams.authenticatedUserStream.listen(() => {}), [userStreams]);
+  // Back closes an open dialog or sheet before it leaves the page.
+  useEffect(() => setBackHolder((onBack) => router.holdBack(onBack)), [router]);
 
   const started = useRef(false);
   useEffect(() => {
