@@ -115,7 +115,9 @@ test('edit the profile, upload a photo, then delete the account through both dia
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change photo' }).click();
   await (await chooser).setFiles(photo);
-  await expect.poll(async () => String((await userDoc(page, user)).photo_url ?? '')).toMatch(/^http/);
+  await expect
+    .poll(async () => String((await userDoc(page, user)).photo_url ?? ''))
+    .toMatch(/^\/svc\/files\/o\//);
   await expect(page.getByAltText('Profile photo').filter({ visible: true })).toHaveAttribute(
     'src',
     /\/svc\/files\//,
@@ -127,6 +129,8 @@ test('edit the profile, upload a photo, then delete the account through both dia
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(deleteButton).toBeVisible();
+  // Once the deletion page left behind has gone.
+  await expect(page.locator('[data-route="AccountDeletion"]')).toHaveCount(0);
 
   await deleteButton.click();
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { asUser, openSignedIn, signUpViaApi, type TestUser } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { commitAs, newShooter, openSignedIn, type TestUser } from './support';
 
 // Seeded catalogue drills: a timed USPSA drill with one stage, and a timed IDPA drill.
 const ACCELERATOR = { id: 'Yr9GF3F7u9HnonZzVzOM', name: 'Accelerator' };
@@ -7,24 +7,6 @@ const FAILURE_TO_STOP = 'Drills/0dTFfVX0glMUyjQcKkpN';
 
 const ref = (path: string) => ({ __t: 'ref', p: path });
 const now = () => ({ __t: 'ts', s: Math.floor(Date.now() / 1000), n: 0 });
-
-async function commit(request: APIRequestContext, user: TestUser, writes: unknown[]) {
-  const r = await asUser(request, user, '/svc/documents/commit', { writes });
-  expect(r.ok(), await r.text()).toBe(true);
-}
-
-async function newShooter(request: APIRequestContext, name: string): Promise<TestUser> {
-  const user = await signUpViaApi(request);
-  await commit(request, user, [
-    {
-      op: 'set',
-      collection: 'users',
-      id: user.uid,
-      data: { uid: user.uid, email: user.email, display_name: name },
-    },
-  ]);
-  return user;
-}
 
 function session(user: TestUser, id: string, drill: string, values: Record<string, unknown>) {
   return {
@@ -43,7 +25,7 @@ const figures = (page: Page) => top(page).getByTestId('leaderboard-figures').all
 test('a scored USPSA run lands on the leaderboard, ranked by hit factor', async ({ page, request }) => {
   const user = await newShooter(request, 'Uma USPSA');
   const tag = user.uid.slice(0, 6);
-  await commit(request, user, [
+  await commitAs(request, user, [
     session(user, `hi-${tag}`, `Drills/${ACCELERATOR.id}`, {
       HitFactor: 99,
       TotalPoints: 30,
@@ -81,7 +63,7 @@ test('a timed IDPA drill ranks and shows by final time, fastest first', async ({
   const user = await newShooter(request, 'Ida IDPA');
   const tag = user.uid.slice(0, 6);
   // Total times (raw, before penalties) in the opposite order to the final times.
-  await commit(request, user, [
+  await commitAs(request, user, [
     session(user, `a-${tag}`, FAILURE_TO_STOP, { final_time: '20.5', TotalTime: 8.5, HitFactor: 9 }),
     session(user, `b-${tag}`, FAILURE_TO_STOP, { final_time: '9.5', TotalTime: 9.25, HitFactor: 1 }),
     session(user, `c-${tag}`, FAILURE_TO_STOP, { final_time: '12.25', TotalTime: 9, HitFactor: 5 }),

@@ -44,7 +44,7 @@ test('the installed shell opens offline for a signed-in user, and online every s
   await emulateOffline(cdp, true);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
   await expect(page.getByRole('tab', { name: 'Drills', exact: true })).toBeVisible();
-  // The featured drill cannot load: its place says so.
+  // One notice says the device is offline.
   await expect(page.getByRole('status')).toHaveText('You are offline');
   // Service answers are never kept.
   const health = await page.evaluate(() =>

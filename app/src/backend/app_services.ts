@@ -23,6 +23,8 @@ export async function startServices(): Promise<AppServices> {
   await initFirebase();
   const auth = startAuthClient();
   const documents = getDocumentsDb();
+  // The device's kept reads answer for the user signed in from the start.
+  documents.setDeviceUser(auth.currentUser?.uid ?? null);
   await setup();
   const chat = new ChatClient(chatApiKey());
   const preferences = await getPreferences();

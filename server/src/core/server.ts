@@ -9,6 +9,7 @@ import {
   type ServiceModule,
 } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
+import { StoredBytes, storedBytesMigrations } from './stored_bytes.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
 import { installAnswerCompression } from './compress_answers.js';
@@ -39,6 +40,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<ShotvaleServer> {
   const db = openDatabase(settings.dataDir);
+  migrate(db, 'stored_bytes', storedBytesMigrations);
   const starters: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
@@ -51,6 +53,7 @@ export async function buildServer(
     signingKey,
     now: options.now ?? Date.now,
     apis: {
+      storedBytes: new StoredBytes(db, settings.limits.storedBytesPerUser),
       verifyToken: async (token) => {
         const caller = await checkSignature(token);
         return caller && sessionLive(caller) ? caller : null;

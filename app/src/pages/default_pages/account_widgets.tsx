@@ -1,11 +1,8 @@
 // Parts shared by the account pages: their frame, top bars, back arrow, filled text field, button
 // look, sign-out and small hooks.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import {
   useCallback,
@@ -249,48 +246,5 @@ export function FilledTextField({
       />
       {suffix}
     </Box>
-  );
-}
-
-/** The eye at the end of a password field; it flips its own flag only. */
-function VisibilityToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
-  return (
-    <IconButton
-      tabIndex={-1}
-      aria-label={visible ? 'Hide password' : 'Show password'}
-      onClick={onToggle}
-      sx={{ p: 0.5, color: '#57636C' }}
-    >
-      {visible ? (
-        <VisibilityOutlined sx={{ fontSize: 20 }} />
-      ) : (
-        <VisibilityOffOutlined sx={{ fontSize: 20 }} />
-      )}
-    </IconButton>
-  );
-}
-
-/** A filled password field with its own eye, which shows or hides what was typed. */
-export function PasswordField({
-  controller,
-  hint,
-  visible,
-  onToggle,
-  autoComplete,
-}: {
-  controller: TextEditingController;
-  hint: string;
-  visible: boolean;
-  onToggle: () => void;
-  autoComplete: 'current-password' | 'new-password';
-}) {
-  return (
-    <FilledTextField
-      controller={controller}
-      hint={hint}
-      obscureText={!visible}
-      autoComplete={autoComplete}
-      suffix={<VisibilityToggle visible={visible} onToggle={onToggle} />}
-    />
   );
 }

@@ -1,4 +1,5 @@
-import { serverAddress } from '../server_address';
+import { serverAddress, storedAddressBase } from '../server_address';
+import { fileAddressOn } from './file_address';
 import { currentIdToken, ServerCallError } from '../server_call';
 import { replaceable } from '../fakes';
 
@@ -7,7 +8,10 @@ export interface UploadResult {
   path: string;
   contentType: string;
   size: number;
-  /** Address an <img> or <video> can load; its token makes it unguessable. */
+  /**
+   * Address an <img> or <video> can load; its token makes it unguessable. A path alone when the
+   * server is the page's own origin.
+   */
   downloadUrl: string;
 }
 
@@ -64,7 +68,7 @@ export class ServerFileStorage implements FileStorage {
       path: body.path ?? path,
       contentType: body.contentType ?? '',
       size: body.size ?? 0,
-      downloadUrl: base + body.downloadPath,
+      downloadUrl: fileAddressOn(storedAddressBase(), body.downloadPath),
     };
   }
 }
@@ -88,4 +92,9 @@ export function pickedFileExtension(fileName: string, isVideo: boolean): string 
   if (isVideo) return 'mp4';
   const dot = fileName.lastIndexOf('.');
   return dot >= 0 ? fileName.slice(dot + 1) : fileName;
+}
+
+/** A stored file's address as this app loads it (one written with a host name reads as a path). */
+export function storedFileAddress(address: string): string {
+  return fileAddressOn(storedAddressBase(), address);
 }

@@ -46,7 +46,7 @@ export function chatOps(deps: {
   const watchParams = z.union([
     z.strictObject({
       type: z.literal(CHANNEL_TYPE),
-      members: z.array(memberId).min(1).max(limits.maxMembers),
+      members: z.array(memberId).min(1),
       messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
     }),
     z.strictObject({
@@ -171,7 +171,15 @@ export function chatOps(deps: {
             'The creator of a channel must be one of its members.',
           );
         }
-        ensureMembers([...new Set(p.members)]);
+        const members = [...new Set(p.members)];
+        if (members.length !== 2) {
+          throw new ApiError(
+            400,
+            'invalid-argument',
+            'A messaging channel has exactly two members: you and one other user.',
+          );
+        }
+        ensureMembers(members);
         channel = channels.resolve(p.type, p.members, session.uid);
       } else {
         channel = memberChannel(session, p.id);

@@ -60,6 +60,11 @@ export class QueryTarget<S> {
     return this.result.entries.length;
   }
 
+  /** What the result holds: its entries, and the first frame made of them. */
+  get bytes(): number {
+    return 2 * this.result.bytes;
+  }
+
   /** Applies committed changes; the changes of the result, or null when the result stayed. */
   apply(changes: DocChange[]): ResultChange[] | null {
     const result = this.result.apply(changes);

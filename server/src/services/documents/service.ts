@@ -16,7 +16,7 @@ import {
 } from '../rules/documents.js';
 import { LiveHub, type DocChange } from './live.js';
 import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
-import { DocumentStore, type Entry } from './store.js';
+import { DocumentStore, type Charge, type Entry } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
 function denied(): ApiError {
@@ -30,6 +30,8 @@ interface Slot {
   collection: string;
   id: string;
   originalRaw: string | null;
+  /** Whose stored bytes the stored document counts among, and how many; null when missing. */
+  charge: Charge | null;
   original: WireMap | null;
   current: WireMap | null;
   raw: string | null;
@@ -176,14 +178,27 @@ export class DocumentsService {
       const key = `${w.collection}/${w.id}`;
       let slot = slots.get(key);
       if (!slot) {
-        const raw = this.store.get(w.collection, w.id);
+        const stored = this.store.read(w.collection, w.id);
+        const raw = stored?.raw ?? null;
         const doc = parse(raw);
-        slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
+        const charge = stored?.charge ?? null;
+        slot = {
+          collection: w.collection,
+          id: w.id,
+          originalRaw: raw,
+          charge,
+          original: doc,
+          current: doc,
+          raw,
+        };
         slots.set(key, slot);
       }
       const before = slot.current;
+      if (w.op === 'create' && before !== null) {
+        throw new ApiError(409, 'already-exists', `The document is there already: ${key}.`);
+      }
       const after = applyWrite(before, w, now);
-      const raw = after === null ? null : serialise(after, where);
+      const raw = after === null ? null : serialise(after, where, this.limits.documentBytes);
       if (caller !== 'server') {
         const op = w.op === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         const check = { caller, collection: w.collection, id: w.id, op, before, after } as const;
@@ -197,12 +212,7 @@ export class DocumentsService {
     });
     const changed = [...slots.values()].filter((s) => s.raw !== s.originalRaw);
     if (changed.length === 0) return;
-    this.store.transaction(() => {
-      for (const s of changed) {
-        if (s.raw === null) this.store.remove(s.collection, s.id);
-        else this.store.put(s.collection, s.id, s.raw);
-      }
-    });
+    this.store.transaction(() => this.storeBatch(changed, caller));
     this.live.publish(
       changed.map((s): DocChange => ({
         collection: s.collection,
@@ -212,6 +222,31 @@ export class DocumentsService {
         afterRaw: s.raw,
       })),
     );
+  }
+
+  /**
+   * Stores a batch's documents, each new one counted against the user who wrote it, in the
+   * transaction of the write: a user's batch that would take them past their quota stores nothing.
+   */
+  private storeBatch(changed: Slot[], caller: Caller | null | 'server'): void {
+    const growth = new Map<string, number>();
+    const grow = (owner: string, delta: number) => {
+      if (owner) growth.set(owner, (growth.get(owner) ?? 0) + delta);
+    };
+    const writer = caller === null || caller === 'server' ? '' : caller.uid;
+    for (const s of changed) {
+      const old = s.charge;
+      if (s.raw === null) {
+        this.store.remove(s.collection, s.id);
+        if (old) grow(old.owner, -old.bytes);
+        continue;
+      }
+      const owner = old ? old.owner : writer;
+      const bytes = Buffer.byteLength(s.raw);
+      this.store.put(s.collection, s.id, s.raw, owner, bytes);
+      grow(owner, bytes - (old?.bytes ?? 0));
+    }
+    for (const [owner, delta] of growth) this.apis.storedBytes.add(owner, delta, writer !== '');
   }
 
   private serverApi(): DocumentsApi {

@@ -65,7 +65,20 @@ export const migrations: Migration[] = [
     sql: (db) =>
       supportsJsonb(db) ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';" : '',
   },
+  // Who a document counts against ("" for no one: written by the server, or stored before), and its
+  // bytes as counted then.
+  {
+    version: 5,
+    sql: `ALTER TABLE documents ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];
+
+/** Whose stored bytes a document counts among, and how many. */
+export interface Charge {
+  owner: string;
+  bytes: number;
+}
 
 /** A document of a result: its stored text and the values it is ordered by. */
 export interface Entry {
@@ -78,7 +91,8 @@ export interface Entry {
 export class DocumentStore {
   private readonly text: string;
   private readonly getStmt: Database.Statement<[string, string], { data: string }>;
-  private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly putStmt: Database.Statement<[string, string, string, string, number]>;
+  private readonly readStmt: Database.Statement<[string, string], Charge & { data: string }>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly countStmt: Database.Statement<[string], { n: number }>;
   private readonly statements = new Map<string, Database.Statement>();
@@ -88,8 +102,11 @@ export class DocumentStore {
     this.text = jsonb ? 'json(data)' : 'data';
     this.getStmt = db.prepare(`SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`);
     this.putStmt = db.prepare(
-      `INSERT INTO documents (collection, id, data) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}) ` +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ?, ?) ` +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes',
+    );
+    this.readStmt = db.prepare(
+      `SELECT ${this.text} AS data, owner, bytes FROM documents WHERE collection = ? AND id = ?`,
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?');
@@ -99,8 +116,15 @@ export class DocumentStore {
     return this.getStmt.get(collection, id)?.data ?? null;
   }
 
-  put(collection: string, id: string, data: string): void {
-    this.putStmt.run(collection, id, data);
+  /** Stores a document; a new one counts against `owner`, a replaced one keeps its owner. */
+  put(collection: string, id: string, data: string, owner = '', bytes = Buffer.byteLength(data)): void {
+    this.putStmt.run(collection, id, data, owner, bytes);
+  }
+
+  /** The stored text with whose stored bytes it counts among; null when missing. */
+  read(collection: string, id: string): { raw: string; charge: Charge } | null {
+    const row = this.readStmt.get(collection, id);
+    return row ? { raw: row.data, charge: { owner: row.owner, bytes: row.bytes } } : null;
   }
 
   remove(collection: string, id: string): void {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { migrate, type DB } from '../../core/database.js';
 import type { ShotvaleServer } from '../../core/server.js';
+import { storedBytesMigrations } from '../../core/stored_bytes.js';
 import { signIdToken } from '../../core/tokens.js';
 import type { ServiceModule } from '../../core/context.js';
 import { launchServer, postJson } from '../test_support.js';
@@ -106,6 +107,7 @@ export async function framesSoFar(socket: TestSocket): Promise<any[]> {
 /** A database in memory with the documents table and its indexes. */
 export function documentsDatabase(): DB {
   const db = new Database(':memory:');
+  migrate(db, 'stored_bytes', storedBytesMigrations);
   migrate(db, 'documents', migrations);
   syncIndexes(db);
   return db;

@@ -2,6 +2,7 @@ import { maybeCreateUser } from '../../backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../firebase_analytics/analytics';
 import type { ActionResult } from '../../actions/action_result';
 import { AuthError, getAuthClient, type AuthClient, type AuthCredential } from '../../../platform/auth';
+import { getDocumentsDb } from '../../../platform/documents';
 import { debugPrint } from '../../../platform/stream';
 import { AuthManager, type EmailSignInManager } from '../auth_manager';
 import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
@@ -48,7 +49,11 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       return { data: undefined };
     }
     logFirebaseEvent('DELETE_USER');
-    return refusable(() => user.delete());
+    const uid = user.uid;
+    const deleted = await refusable(() => user.delete());
+    // Nothing of a deleted account stays on the device, unsent writes included.
+    if ('data' in deleted && uid) void getDocumentsDb().forgetDeviceUser(uid, true);
+    return deleted;
   }
 
   /** Sends the reset e-mail to the address exactly as typed. */

@@ -9,12 +9,11 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics'
 import { setUpChatUser, signedInChatUser } from '../../../backend/chat_user';
 import { OutsideLinks } from '../../../backend/constants';
 import type { DocumentReference } from '../../../backend/doc_ref';
-import { launchURL } from '../../../components/utils';
 import { initAppTrackingTransparency } from '../../../platform/device/actions';
-import { passOnError } from '../../../kavo/busy_action';
-import { colorFromArgb, KavoTheme } from '../../../kavo/kavo_theme';
+import { colorFromArgb } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KVButtonWidget } from '../../../components/kavo_widgets';
+import { enterSubmits } from '../../../kavo/keyboard';
 import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav_helpers';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
@@ -24,10 +23,10 @@ import { useChatClient } from '../../../platform/chat/chat_scope';
 import {
   errorMessage,
   FilledTextField,
-  PasswordField,
   useMounted,
   useUnfocusOnTap,
 } from '../../default_pages/account_widgets';
+import { LegalText, PasswordField } from './login_page_parts';
 import { LoginPageModel } from './login_page_model';
 
 export { LoginPageModel };
@@ -50,53 +49,6 @@ function showError(message: string): void {
   showSnackBar(message);
 }
 
-function LegalLink({ text, onTap }: { text: string; onTap: () => void }) {
-  const theme = KavoTheme.of();
-  return (
-    <Box
-      component="a"
-      href="#"
-      onClick={(e: MouseEvent) => {
-        e.preventDefault();
-        onTap();
-      }}
-      sx={{ color: theme.primary, fontSize: 12, textDecoration: 'underline', cursor: 'pointer' }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-type LinkEvents = { terms: string[]; privacy: string[]; general: string[] };
-
-/** "By … you agree to our " and the three links, each logging its events before it opens. */
-function LegalText({ opening, events }: { opening: string; events: LinkEvents }) {
-  const open = (names: string[], url: string) => {
-    for (const name of names) logFirebaseEvent(name);
-    launchURL(url).catch(passOnError);
-  };
-  const line = { m: 0, color: '#FFFFFF', fontFamily: 'Poppins', fontSize: 12, textAlign: 'center' } as const;
-  return (
-    <Box sx={{ mt: 3, px: 3 }}>
-      <Box component="p" sx={line}>
-        {opening}
-      </Box>
-      <Box component="p" sx={line}>
-        <LegalLink text="Terms of Service" onTap={() => open(events.terms, OutsideLinks.termsOfService)} />
-        {' , '}
-        <LegalLink text="Privacy Policy" onTap={() => open(events.privacy, OutsideLinks.privacyPolicy)} />
-      </Box>
-      <Box component="p" sx={line}>
-        {' and '}
-        <LegalLink
-          text="General Use Terms and Agreement"
-          onTap={() => open(events.general, OutsideLinks.generalTerms)}
-        />
-      </Box>
-    </Box>
-  );
-}
-
 const actionButton = {
   width: 230,
   height: 50,
@@ -106,9 +58,13 @@ const actionButton = {
   borderRadius: 8,
 };
 
-function Column({ children }: { children: ReactNode }) {
+/** The fields and buttons of one tab; Enter in a field runs `onEnter`. */
+function Column({ onEnter, children }: { onEnter: () => void; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 3, pb: 4 }}>
+    <Box
+      {...enterSubmits(onEnter)}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 3, pb: 4 }}
+    >
       {children}
     </Box>
   );
@@ -271,7 +227,7 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
           >
             {tab === 0 ? (
-              <Column>
+              <Column onEnter={() => void signIn()}>
                 <FilledTextField
                   controller={model.emailAddressLoginController}
                   hint="Email Address"
@@ -310,7 +266,7 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
                 />
               </Column>
             ) : (
-              <Column>
+              <Column onEnter={() => void signUp()}>
                 <FilledTextField
                   controller={model.fullNameController}
                   hint="Full Name"
