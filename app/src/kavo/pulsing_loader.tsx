@@ -3,14 +3,14 @@ import { keyframes } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { KavoTheme } from './kavo_theme';
 import { browserConnectivity, type Connectivity } from '../platform/device/connectivity';
-import { OfflineNotice } from '../components/offline_notice';
+import { OfflineNotice } from './offline_notice';
 
 const pulse = keyframes`
   from { transform: scale(0); opacity: 1; }
   to { transform: scale(1); opacity: 0; }
 `;
 
-export { kOfflineText } from '../components/offline_notice';
+export { kOfflineText } from './offline_notice';
 
 /**
  * The loading indicator of a live list that has delivered nothing yet: a disc pulsing once a second,

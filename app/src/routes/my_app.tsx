@@ -1,4 +1,4 @@
-import { AppOfflineNotice } from '../components/offline_notice';
+import { AppOfflineNotice } from '../kavo/offline_notice';
 import { KeptWritesBar } from '../components/kept_writes_bar';
 import { registerKeptFollowUps } from '../backend/writes/kept_follow_ups';
 import { getDocumentsDb } from '../platform/documents';

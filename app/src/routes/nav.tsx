@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { NotFoundPage } from '../kavo/nav/not_found_page';
+import { NotFoundPage } from './not_found_page';
 import { SignInFirst } from '../kavo/nav/sign_in_first';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../backend/doc_ref';
 import { NavBarPage } from './nav_bar_page';

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { fakeConnectivity } from './connectivity_test_support';
+import { fakeConnectivity } from '../components/connectivity_test_support';
 import { useState } from 'react';
 import type { Connectivity } from '../platform/device/connectivity';
 import { AppOfflineNotice, OfflineNotice } from './offline_notice';

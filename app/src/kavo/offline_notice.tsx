@@ -2,7 +2,7 @@
 // when every place shows what the device kept, the app's own notice does.
 import Box from '@mui/material/Box';
 import { useEffect, useSyncExternalStore } from 'react';
-import { KavoTheme } from '../kavo/kavo_theme';
+import { KavoTheme } from './kavo_theme';
 import { browserConnectivity, type Connectivity } from '../platform/device/connectivity';
 
 export const kOfflineText = 'You are offline';

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { PageAppBar } from '../../components/page_app_bar';
-import { KavoTheme } from '../kavo_theme';
-import type { RouteName } from './route_names';
-import { useKVRouter } from './router_view';
+import { PageAppBar } from '../components/page_app_bar';
+import { KavoTheme } from '../kavo/kavo_theme';
+import type { RouteName } from '../kavo/nav/route_names';
+import { useKVRouter } from '../kavo/nav/router_view';
 
 /** The page of an address that names no page: says so and leads to the home page. */
 export function NotFoundPage() {
