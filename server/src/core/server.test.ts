@@ -14,6 +14,7 @@ import { loadSettings } from './settings.js';
 import type { ServiceModule } from './context.js';
 import { migrate, StartupError } from './database.js';
 import { ApiError } from './errors.js';
+import { documents } from '../services/documents/index.js';
 
 const tmp: string[] = [];
 const servers: ShotvaleServer[] = [];
@@ -236,6 +237,11 @@ describe('services', () => {
     ['nothing provides it', [needsOutbox], 'the needy service requires "outbox", which no service provides'],
     ['a later service provides it', [needsOutbox, outbox], null],
     ['an earlier service provides it', [outbox, needsOutbox], null],
+    [
+      'callers are checked with no live sessions to ask',
+      [documents],
+      'the documents service requires "sessions", which no service provides',
+    ],
   ])('checks what a service requires when %s', async (_what, services, refusal) => {
     const started = build(services).then((s) => (servers.push(s), null));
     if (refusal === null) await expect(started).resolves.toBeNull();
