@@ -5,7 +5,7 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KVAppState } from '../../../app_state';
 import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../../backend/backend';
@@ -16,6 +16,7 @@ import { useStream } from '../../../backend/stream_ops';
 import { toggleFavoriteDrill } from '../../../backend/writes/users';
 import { isWriteError } from '../../../backend/writes/write_result';
 import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { useCloseKeyboardOutsideFields } from '../../../custom_code/actions/close_keyboard';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
@@ -137,20 +138,13 @@ function DrillTabs({
   );
 }
 
-/** Takes the focus from a text field when the background is tapped. */
-function blurOnBackgroundTap(e: MouseEvent) {
-  const target = e.target as HTMLElement;
-  if (target.closest('input, textarea, [contenteditable="true"]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
-
 /** The drill page of route "DrillDetail"; `drillDetail` is the route's `docRef` parameter. */
 export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
   useCreateModel(DrillDetailModel, () => new DrillDetailModel());
   useChangeNotifier(useMaybeRead(KVAppState));
   const router = useMaybeKVRouter();
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const tabs = useOwned(
     () => new TabController(kTabNames.length),
     (c) => c.dispose(),
@@ -234,7 +228,7 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
     <YoutubeFullScreenWrapper>
       <Box
         data-testid="drill-detail"
-        onClick={blurOnBackgroundTap}
+        {...closeKeyboardOutsideFields}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import { KVAppState } from '../../../app_state';
 import { currentUserEmail } from '../../../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../../backend/backend';
@@ -10,6 +10,7 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics'
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import { useStream } from '../../../backend/stream_ops';
 import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { useCloseKeyboardOutsideFields } from '../../../custom_code/actions/close_keyboard';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
@@ -66,17 +67,12 @@ function FavoriteDrillCard({ drillRef }: { drillRef: DocumentReference }) {
   );
 }
 
-function blurOnBackgroundTap(e: MouseEvent) {
-  if ((e.target as HTMLElement).closest('input, textarea')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
-
 /** The page of the frame's "FavoriteDrills" tab. */
 export function FavoriteDrillsWidget() {
   useCreateModel(FavoriteDrillsModel, () => new FavoriteDrillsModel());
   useChangeNotifier(useMaybeRead(KVAppState));
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const email = currentUserEmail();
   // The user's document is found by its e-mail address here.
   const users = useStream(
@@ -94,7 +90,7 @@ export function FavoriteDrillsWidget() {
   const user = users.data?.[0];
   return (
     <Box
-      onClick={blurOnBackgroundTap}
+      {...closeKeyboardOutsideFields}
       sx={{
         display: 'flex',
         flexDirection: 'column',
