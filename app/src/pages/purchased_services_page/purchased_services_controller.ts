@@ -20,7 +20,8 @@ export class PurchasedServicesController extends ChangeNotifier {
 
   /**
    * The first load, once however often the page asks: it first records the purchases that this
-   * device keeps for the buyer (paid, but not yet recorded); one that still fails stays kept.
+   * device keeps for the buyer (paid, but not yet recorded); one whose payment was never made is
+   * forgotten, one that fails for want of an answer stays kept.
    */
   readonly open = firstCallOnly(async () => {
     try {
