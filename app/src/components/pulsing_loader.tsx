@@ -13,19 +13,22 @@ export const kOfflineText = 'You are offline';
 
 /**
  * The loading indicator of a live list that has delivered nothing yet: a disc pulsing once a second,
- * or, while the device has no network, the words that say so.
+ * or, while the device has no network, the words that say so. A page's secondary loader (a button
+ * waiting for its list) passes `saysOffline` false, so a page says it once.
  */
 export function PulsingLoader({
   size = 50,
   color,
   connectivity = browserConnectivity,
+  saysOffline = true,
 }: {
   size?: number;
   color?: string;
   connectivity?: Connectivity;
+  saysOffline?: boolean;
 }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
-  if (!online) {
+  if (!online && saysOffline) {
     const theme = KavoTheme.of();
     return (
       <Box role="status" sx={{ ...theme.bodyMedium, color: theme.secondaryText, textAlign: 'center', px: 2 }}>
@@ -75,6 +78,19 @@ export function PageLoader() {
       }}
     >
       <CenteredPulsingLoader />
+    </Box>
+  );
+}
+
+/** What a page shows in place of its content when its live query was refused or failed. */
+export function LoadFailedText({ text }: { text: string }) {
+  const theme = KavoTheme.of();
+  return (
+    <Box
+      role="alert"
+      sx={{ ...theme.bodyMedium, color: theme.secondaryText, textAlign: 'center', px: 2, py: 2 }}
+    >
+      {text}
     </Box>
   );
 }

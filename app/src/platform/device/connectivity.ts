@@ -17,3 +17,19 @@ export const browserConnectivity: Connectivity = {
     };
   },
 };
+
+/** A failure for want of a network: no answer came (offline, server unreachable, timed out). */
+export function isNetworkFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'deadline-exceeded';
+}
+
+/** Calls `listener` each time the device has a network again; gives the function that stops it. */
+export function onBackOnline(
+  listener: () => void,
+  connectivity: Connectivity = browserConnectivity,
+): () => void {
+  return connectivity.subscribe(() => {
+    if (connectivity.online()) listener();
+  });
+}

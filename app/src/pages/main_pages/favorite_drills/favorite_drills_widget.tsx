@@ -9,7 +9,7 @@ import { queryUsersRecord } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import { useStream } from '../../../backend/stream_ops';
-import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../components/pulsing_loader';
 import { useCloseKeyboardOutsideFields } from '../../../custom_code/actions/close_keyboard';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
@@ -21,6 +21,8 @@ import { query, where, type DocumentReference } from '../../../platform/document
 import { drillDetailNavigation } from '../../target_lists/drill_list_page';
 import { FitOneLine } from '../../target_lists/drill_card_parts';
 import { FavoriteDrillsModel } from './favorite_drills_model';
+
+export const kFavoritesLoadFailed = 'Your favorite drills could not be loaded.';
 
 function FavoriteDrillCard({ drillRef }: { drillRef: DocumentReference }) {
   const theme = KavoTheme.of();
@@ -116,7 +118,9 @@ export function FavoriteDrillsWidget() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1 }}>
-        {!users.hasData ? (
+        {!users.hasData && users.error !== undefined ? (
+          <LoadFailedText text={kFavoritesLoadFailed} />
+        ) : !users.hasData ? (
           <CenteredPulsingLoader />
         ) : (
           user && (
