@@ -126,7 +126,7 @@ export function MyApp({
                 wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
               />
             </DrillCatalogueScope>
-            <LazyUiServicesHost scheduler={scheduler} />
+            <LazyUiServicesHost scheduler={scheduler} router={router} />
           </ChatThemeContext.Provider>
         </ChatClientScope>
       </AppColumn>
