@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import StarIcon from '@mui/icons-material/Star';
 import ButtonBase from '@mui/material/ButtonBase';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
+import { outlinedLabelSx } from '../../../../kavo/outlined_label';
 import { KVButtonWidget } from '../../../../kavo/kavo_widgets';
 import type { TextEditingController } from '../../../../kavo/text_editing_controller';
 
@@ -73,7 +74,7 @@ export function TrackerTextField({
       slotProps={{ htmlInput: { inputMode: inputModes[keyboard], readOnly } }}
       sx={{
         '& .MuiInputBase-input': { fontFamily: 'Poppins', fontSize: 14 },
-        '& .MuiInputLabel-root': { fontFamily: 'Poppins', fontSize: 13 },
+        ...outlinedLabelSx({ fontFamily: 'Poppins', fontSize: 13 }),
         '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: 'rgba(0, 0, 0, 0.6)' },
       }}
     />
