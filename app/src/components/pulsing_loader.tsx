@@ -48,7 +48,8 @@ export function PulsingLoader({
           height: size,
           borderRadius: '50%',
           bgcolor: color ?? KavoTheme.of().primary,
-          animation: `${pulse} 1s ease-in-out infinite`,
+          // Starts mid-pulse, so the disc is seen from the first frame.
+          animation: `${pulse} 1s ease-in-out -0.4s infinite`,
         }}
       />
     </Box>

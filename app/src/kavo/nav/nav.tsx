@@ -1,6 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
+import { isValidElement, useEffect, type ReactNode } from 'react';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
-import { NavBarPage } from '../../nav_bar_page';
+import { NavBarPage, tabPageOf } from '../../nav_bar_page';
 import { signedInUser } from '../../common/signed_in_user';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
@@ -234,12 +234,27 @@ export function buildRoutePage(
   notifier: AppStateNotifier,
   build: RoutePageBuilder = routeOwnBuilder,
 ): ReactNode {
-  if (notifier.user == null || notifier.splashVisible) return <SplashPage />;
+  if (notifier.user == null || notifier.splashVisible) {
+    // Once the user is known, the page's code loads behind the splash, so that the page (or its
+    // own loader) stands there the moment the splash ends.
+    if (notifier.user != null && !params.hasFutures) preloadPageCode(build(route, params));
+    return <SplashPage />;
+  }
   return params.hasFutures ? (
     <FutureParamsPage params={params} build={(p) => build(route, p)} />
   ) : (
     build(route, params)
   );
+}
+
+/** Starts loading the code of a page that loads on first use, and of the tab or page its frame shows. */
+function preloadPageCode(node: ReactNode): void {
+  if (!isValidElement(node)) return;
+  const preload = (node.type as { preload?: () => Promise<void> }).preload;
+  if (typeof preload === 'function') void preload();
+  if (node.type !== NavBarPage) return;
+  const { startTab, pageOverride } = node.props as { startTab?: string; pageOverride?: ReactNode };
+  preloadPageCode(pageOverride ?? tabPageOf(startTab));
 }
 
 export function createRouter(
