@@ -8,7 +8,7 @@
 //   npm run bench -- page_load [--runs 5]
 
 import { build } from 'vite';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,7 +102,16 @@ async function throttleServiceWorkers(browser: Browser, conditions: object): Pro
   return session;
 }
 
-async function measure(browser: Browser, url: string, profile: Profile): Promise<[Figures, Figures]> {
+/**
+ * Runs `run` on a new phone-sized page whose network (service workers' too) follows `profile` and
+ * whose CPU is slowed 4×; `prepare` adds its scripts first.
+ */
+async function onThrottledPhone<T>(
+  browser: Browser,
+  profile: Profile,
+  prepare: (page: Page) => Promise<void>,
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -112,7 +121,7 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
   let workers: CDPSession | null = null;
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: probe });
+    await prepare(page);
     const cdp = await context.newCDPSession(page);
     const conditions = {
       offline: false,
@@ -124,40 +133,54 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
     await cdp.send('Network.emulateNetworkConditions', conditions);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     workers = await throttleServiceWorkers(browser, conditions);
-    const read = async (): Promise<Figures> => {
-      await page.waitForFunction(
-        () => (window as unknown as { __signIn: number | null }).__signIn !== null,
-        null,
-        {
-          timeout: 120_000,
-          polling: 100,
-        },
-      );
-      // Let late paints settle before the last LCP candidate is read.
-      await page.waitForTimeout(1500);
-      return page.evaluate(() => {
-        const w = window as unknown as { __lcp: { t: number; what: string }[]; __signIn: number };
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-        const last = w.__lcp[w.__lcp.length - 1];
-        return { fcp, lcp: last?.t ?? NaN, lcpElement: last?.what ?? '-', signIn: w.__signIn };
-      });
-    };
-    await page.goto(url);
-    const cold = await read();
-    // A service worker, when the app has one, has installed the app before it is opened again.
-    await page.evaluate(async () => {
-      if (!(await navigator.serviceWorker.getRegistration())) return;
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 100));
-    });
-    await page.waitForTimeout(1000);
-    await page.reload();
-    const reloaded = await read();
-    return [cold, reloaded];
+    return await run(page);
   } finally {
     await context.close();
     await workers?.detach();
   }
+}
+
+/** Waits until a service worker, when the app has one, has installed the app, then a second more. */
+async function untilInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!(await navigator.serviceWorker.getRegistration())) return;
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 100));
+  });
+  await page.waitForTimeout(1000);
+}
+
+async function measure(browser: Browser, url: string, profile: Profile): Promise<[Figures, Figures]> {
+  return onThrottledPhone(
+    browser,
+    profile,
+    async (page) => {
+      await page.addInitScript({ content: probe });
+    },
+    async (page) => {
+      const read = async (): Promise<Figures> => {
+        await page.waitForFunction(
+          () => (window as unknown as { __signIn: number | null }).__signIn !== null,
+          null,
+          { timeout: 120_000, polling: 100 },
+        );
+        // Let late paints settle before the last LCP candidate is read.
+        await page.waitForTimeout(1500);
+        return page.evaluate(() => {
+          const w = window as unknown as { __lcp: { t: number; what: string }[]; __signIn: number };
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          const last = w.__lcp[w.__lcp.length - 1];
+          return { fcp, lcp: last?.t ?? NaN, lcpElement: last?.what ?? '-', signIn: w.__signIn };
+        });
+      };
+      await page.goto(url);
+      const cold = await read();
+      await untilInstalled(page);
+      await page.reload();
+      const reloaded = await read();
+      return [cold, reloaded];
+    },
+  );
 }
 
 interface SignedInFigures {
@@ -206,67 +229,43 @@ async function measureSignedIn(browser: Browser, url: string, profile: Profile):
     }).then((r) => r.json() as Promise<{ expiresIn: number }>);
   await post('/svc/auth/signup');
   const session = await post('/svc/auth/signin');
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  let workers: CDPSession | null = null;
-  try {
-    const page = await context.newPage();
-    await page.addInitScript((s) => {
-      if (!window.localStorage.getItem('shotvale.auth.session')) {
-        window.localStorage.setItem(
-          'shotvale.auth.session',
-          JSON.stringify({ ...s, expiresAt: Date.now() + s.expiresIn * 1000 }),
+  return onThrottledPhone(
+    browser,
+    profile,
+    async (page) => {
+      await page.addInitScript((s) => {
+        if (!window.localStorage.getItem('shotvale.auth.session')) {
+          window.localStorage.setItem(
+            'shotvale.auth.session',
+            JSON.stringify({ ...s, expiresAt: Date.now() + s.expiresIn * 1000 }),
+          );
+        }
+      }, session);
+      await page.addInitScript({ content: signedInProbe });
+    },
+    async (page) => {
+      const read = async (): Promise<SignedInFigures> => {
+        await page.waitForFunction(
+          () => (window as unknown as { __heading: number | null }).__heading !== null,
+          null,
+          { timeout: 120_000, polling: 100 },
         );
-      }
-    }, session);
-    await page.addInitScript({ content: signedInProbe });
-    const cdp = await context.newCDPSession(page);
-    const conditions = {
-      offline: false,
-      latency: profile.latencyMs,
-      downloadThroughput: profile.downBytesPerSec,
-      uploadThroughput: profile.upBytesPerSec,
-    };
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', conditions);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    workers = await throttleServiceWorkers(browser, conditions);
-    const read = async (): Promise<SignedInFigures> => {
-      await page.waitForFunction(
-        () => (window as unknown as { __heading: number | null }).__heading !== null,
-        null,
-        {
-          timeout: 120_000,
-          polling: 100,
-        },
-      );
-      return page.evaluate(() => {
-        const w = window as unknown as { __tabBar: number; __blankUntil: number; __heading: number };
-        return {
-          tabBar: w.__tabBar,
-          blank: (w.__blankUntil ?? w.__heading) - w.__tabBar,
-          heading: w.__heading,
-        };
-      });
-    };
-    await page.goto(url + '/trainingLog');
-    await read();
-    await page.evaluate(async () => {
-      if (!(await navigator.serviceWorker.getRegistration())) return;
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 100));
-    });
-    await page.waitForTimeout(1000);
-    await page.reload();
-    return await read();
-  } finally {
-    await context.close();
-    await workers?.detach();
-  }
+        return page.evaluate(() => {
+          const w = window as unknown as { __tabBar: number; __blankUntil: number; __heading: number };
+          return {
+            tabBar: w.__tabBar,
+            blank: (w.__blankUntil ?? w.__heading) - w.__tabBar,
+            heading: w.__heading,
+          };
+        });
+      };
+      await page.goto(url + '/trainingLog');
+      await read();
+      await untilInstalled(page);
+      await page.reload();
+      return read();
+    },
+  );
 }
 
 const median = (xs: number[]) => {
