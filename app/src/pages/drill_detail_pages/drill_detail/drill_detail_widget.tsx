@@ -15,7 +15,7 @@ import type { UsersRecord } from '../../../backend/schema/users_record';
 import { useStream } from '../../../backend/stream_ops';
 import { toggleFavoriteDrill } from '../../../backend/writes/users';
 import { isWriteError } from '../../../backend/writes/write_result';
-import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../components/pulsing_loader';
 import { useCloseKeyboardOutsideFields } from '../../../custom_code/actions/close_keyboard';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
@@ -138,6 +138,8 @@ function DrillTabs({
   );
 }
 
+export const kDrillPageLoadFailed = 'This drill could not be loaded.';
+
 /** The drill page of route "DrillDetail"; `drillDetail` is the route's `docRef` parameter. */
 export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
   useCreateModel(DrillDetailModel, () => new DrillDetailModel());
@@ -184,6 +186,13 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
       <>
         <PageAppBar title="" onBack={back} color={theme.info} titleStyle={theme.titleMedium} />
         <Box sx={{ ...theme.titleMedium, textAlign: 'center', p: 4 }}>Drill not found</Box>
+      </>
+    );
+  } else if (!users.hasData && users.error !== undefined) {
+    body = (
+      <>
+        <PageAppBar title="" onBack={back} color={theme.info} titleStyle={theme.titleMedium} />
+        <LoadFailedText text={kDrillPageLoadFailed} />
       </>
     );
   } else if (drillState.kind === 'loading' || !users.hasData) {
