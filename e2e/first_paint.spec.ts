@@ -42,9 +42,10 @@ for (const [label, viewport, isMobile] of [
       await expect
         .poll(() => htmlSplash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true);
-      expect(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(
-        1,
-      );
+      // The paint entry is recorded just after the frame that painted it.
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+        .toBe(1);
       const before = await page.screenshot();
 
       release();

@@ -17,6 +17,8 @@ test('offline, a list says so once; pages that failed for want of a network load
   await expect(page.getByRole('heading', { name: 'USPSA Target Drills' })).toBeVisible();
   await expect(top(page).getByText('You are offline', { exact: true })).toHaveCount(1);
   await page.goBack();
+  // The list has left (its exit transition ended), so the tab bar tapped is the home page's.
+  await expect(page.getByRole('heading', { name: 'USPSA Target Drills' })).toHaveCount(0);
   await expect(top(page).getByRole('heading', { name: 'Choose Your Target Type' })).toBeVisible();
 
   await top(page).getByRole('tab', { name: 'Training log', exact: true }).click();

@@ -1,4 +1,5 @@
 import { HttpClient, HttpClientError, HttpClientErrorType, type HttpResponse } from './http_client';
+import { noteServerReached } from './device/connectivity';
 import { serverAddress } from './server_address';
 import { replaceable } from '../kavo/fakes';
 
@@ -80,6 +81,7 @@ export async function callServer<T>(path: string, options: ServerCallOptions = {
       type === HttpClientErrorType.connectionTimeout ||
       type === HttpClientErrorType.receiveTimeout ||
       type === HttpClientErrorType.cancel;
+    if (!stopped) noteServerReached(false);
     throw new ServerCallError(
       stopped ? 'deadline-exceeded' : 'unavailable',
       stopped ? 'The request timed out.' : 'The server could not be reached.',
@@ -87,6 +89,7 @@ export async function callServer<T>(path: string, options: ServerCallOptions = {
       stopped ? undefined : String((e as Error)?.message ?? e),
     );
   }
+  noteServerReached(true);
   const body = readBody(response.data);
   if (response.statusCode < 200 || response.statusCode > 299) {
     const b = (body && typeof body === 'object' ? body : {}) as {

@@ -8,6 +8,7 @@ import {
   type WireDocument,
   type WireMap,
 } from './wire';
+import { noteServerReached } from '../device/connectivity';
 
 export type { LiveTarget } from './live_targets';
 
@@ -158,6 +159,7 @@ export class LiveConnection {
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.open = true;
+      noteServerReached(true);
       for (const t of [...this.targets.values()]) this.subscribe(t);
       this.tokenTimer = setInterval(() => this.refreshAuth(), this.options.tokenCheckMs ?? 15_000);
     };
@@ -173,6 +175,8 @@ export class LiveConnection {
     };
     ws.onclose = () => {
       if (this.ws !== ws) return;
+      // A socket that closes before it opened found no server.
+      if (!this.open) noteServerReached(false);
       this.ws = null;
       this.open = false;
       if (this.tokenTimer) clearInterval(this.tokenTimer);
