@@ -128,6 +128,8 @@ test('edit the profile, upload a photo, then delete the account through both dia
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(deleteButton).toBeVisible();
+  // The deletion page has left (its exit transition ended) before it is opened again.
+  await expect(page.getByRole('button', { name: 'Permanently Delete My Account' })).toHaveCount(0);
 
   await deleteButton.click();
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();

@@ -11,6 +11,11 @@ test('offline, a list says so once; pages that failed for want of a network load
   const user = await signUpViaApi(page.request);
   await openSignedIn(page, user);
   await expect(page.getByRole('heading', { name: 'Choose Your Target Type' })).toBeVisible();
+  // The first visit has installed the app: its code is there offline.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await context.setOffline(true);
   await page.getByText('USPSA Targets').click();
