@@ -10,11 +10,14 @@ import { movePurchase } from '../../common/purchase_rules';
 import { WidgetService } from '../../common/widget_service';
 import { firstCallOnly } from '../../common/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
+import { isNetworkFailure } from '../../platform/device/connectivity';
 import { debugPrint } from '../../stream';
 
 export class PurchasedServicesController extends ChangeNotifier {
   /** True until the first load ends; a reload keeps the old list on screen. */
   isLoading = true;
+  /** The last load failed for want of a network: the page loads again when it returns. */
+  readFailedForNetwork = false;
   purchases: Purchase[] = [];
   readonly widgetService = new WidgetService();
 
@@ -35,7 +38,12 @@ export class PurchasedServicesController extends ChangeNotifier {
 
   /** Loads the signed-in buyer's purchases, newest first; a failure keeps the previous list. */
   async getServices(_context?: unknown): Promise<void> {
-    const purchases = await readOrTell(() => readPurchasedServices(currentUserUid()), this.widgetService);
+    this.readFailedForNetwork = false;
+    const purchases = await readOrTell(
+      () => readPurchasedServices(currentUserUid()),
+      this.widgetService,
+      (e) => (this.readFailedForNetwork = isNetworkFailure(e)),
+    );
     if (purchases) this.purchases = purchases;
     this.isLoading = false;
     this.notifyListeners();
