@@ -17,7 +17,7 @@ import { enterSubmits } from '../../../kavo/keyboard';
 import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav_helpers';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
-import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
+import { dropSnackBars, hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
 import { getAuthClient } from '../../../platform/auth';
 import { useChatClient } from '../../../platform/chat/chat_scope';
 import {
@@ -44,9 +44,12 @@ function reportIfSignedIn(error: unknown): void {
   showError(`Error: ${errorMessage(error)}`);
 }
 
-function showError(message: string): void {
+/** What the refusals of a sign-in or a sign-up are about: a later success makes them untrue. */
+const kSignInRefusal = 'sign-in refusal';
+
+function showError(message: string, about?: string): void {
   hideCurrentSnackBar();
-  showSnackBar(message);
+  showSnackBar(message, { about });
 }
 
 const actionButton = {
@@ -108,7 +111,8 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
         model.emailAddressLoginController?.text ?? '',
         model.passwordLoginController?.text ?? '',
       );
-      if ('error' in signedIn) return showError(accountErrorText(signedIn.error));
+      if ('error' in signedIn) return showError(accountErrorText(signedIn.error), kSignInRefusal);
+      dropSnackBars(kSignInRefusal);
     } catch (e) {
       reportIfSignedIn(e);
     }
@@ -136,7 +140,8 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
         fullName,
         userRef,
       });
-      if ('error' in signedUp) return showError(accountErrorText(signedUp.error));
+      if ('error' in signedUp) return showError(accountErrorText(signedUp.error), kSignInRefusal);
+      dropSnackBars(kSignInRefusal);
       if (signedUp.data.recordError) reportIfSignedIn(signedUp.data.recordError);
     } catch (e) {
       reportIfSignedIn(e);
