@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { loadLimits } from '../server/src/core/limits.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
 import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
+import { SqliteSql } from '../server/src/core/sql.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
 import { startServer, type ServedProcess } from './support/server_process.js';
@@ -247,9 +248,9 @@ async function writeRate(url: string, users: User[], clients: number, round: num
 // ---- The leaderboard in this process -------------------------------------------------------
 
 /** The leaderboard of each drill by the query engine and by hand-written SQL, alternately. */
-function leaderboardInProcess(file: string) {
+async function leaderboardInProcess(file: string) {
   const db = new Database(file, { readonly: true });
-  const engine = new DocumentStore(db);
+  const engine = await DocumentStore.open(new SqliteSql(db));
   // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
   const raw = db.prepare(
     `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
@@ -261,7 +262,7 @@ function leaderboardInProcess(file: string) {
     const drill = `d${(i * 37) % DRILLS}`;
     const q = parseQuery(leaderboard(drill), loadLimits({}));
     const t0 = performance.now();
-    const a = engine.query(q);
+    const a = await engine.query(q);
     const t1 = performance.now();
     const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
     const t2 = performance.now();
@@ -354,7 +355,7 @@ async function main(): Promise<void> {
     console.log(`    over HTTP, answer (${Math.round(plain.bytes / 1024)} KiB) received: ${fmt(overHttp)}`);
     const compressed = await timeQueries('br');
     console.log(`    over HTTP compressed (brotli), received and decoded: ${fmt(compressed.took)}`);
-    const inProcess = leaderboardInProcess(file);
+    const inProcess = await leaderboardInProcess(file);
     console.log(`    query engine: ${fmt(inProcess.engine)}`);
     console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);
     console.log(`    engine / raw SQLite: ${(inProcess.engine.median / inProcess.raw.median).toFixed(2)}×`);

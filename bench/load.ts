@@ -45,14 +45,22 @@ async function serve(dataDir: string): Promise<void> {
   const uids: string[] = [];
   for (let i = 0; i < CLIENTS; i++) uids.push(await s.ctx.apis.accounts!.createUser(email(i), PASSWORD));
   const store = documentsServiceOf(s.ctx)!.store;
-  store.transaction(() => {
-    for (let d = 0; d < DRILLS; d++) {
-      store.put('Drills', `bench${d}`, JSON.stringify({ Drill: `Bench drill ${d}`, TargetNeeded: 'USPSA' }));
-    }
-    for (let i = 0; i < SEEDED_ENTRIES; i++) {
-      store.put('TrainingLog', `seed${i}`, JSON.stringify(entry(i, i % DRILLS, uids[i % CLIENTS])));
-    }
-  });
+  const docs: { collection: string; id: string; raw: string }[] = [];
+  for (let d = 0; d < DRILLS; d++) {
+    docs.push({
+      collection: 'Drills',
+      id: `bench${d}`,
+      raw: JSON.stringify({ Drill: `Bench drill ${d}`, TargetNeeded: 'USPSA' }),
+    });
+  }
+  for (let i = 0; i < SEEDED_ENTRIES; i++) {
+    docs.push({
+      collection: 'TrainingLog',
+      id: `seed${i}`,
+      raw: JSON.stringify(entry(i, i % DRILLS, uids[i % CLIENTS])),
+    });
+  }
+  await store.write(docs);
   announce(s, { url: await s.listen() });
 }
 

@@ -61,7 +61,7 @@ afterAll(async () => {
   vi.unstubAllGlobals();
 });
 
-const storedUser = (uid: string) => t.server.ctx.apis.documents!.get('users', uid);
+const storedUser = async (uid: string) => await t.server.ctx.apis.documents!.get('users', uid);
 
 describe('accounts against the real server', () => {
   it('signs up, signs in, creates the user record once, signs out and deletes the account', async () => {
@@ -78,7 +78,7 @@ describe('accounts against the real server', () => {
     const created = await manager.createAccountWithEmail('  ann@example.com ', 'secret1');
     const uid = created!.uid!;
     expect(states).toEqual([null, uid]);
-    const first = storedUser(uid)!;
+    const first = (await storedUser(uid))!;
     expect(Object.keys(first)).toEqual(['email', 'uid', 'created_time']);
     expect(first.email).toBe('ann@example.com');
     expect(currentUserDocument()?.uid).toBe(uid);
@@ -101,7 +101,7 @@ describe('accounts against the real server', () => {
       { hits: '6', misses: '0' },
     );
     expect(response.statusCode).toBe(202);
-    const sent = t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com', kind: 'session_report' });
+    const sent = await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com', kind: 'session_report' });
     expect(sent).toHaveLength(1);
     expect(sent[0].html).toContain('Drill: Bill &lt;Drill&gt;</p>');
     expect(sent[0].html).toContain('notes: fast &amp; clean</p>');
@@ -118,11 +118,11 @@ describe('accounts against the real server', () => {
     // A refused sign-in shows the service's message; a good one writes nothing new.
     expect(await manager.signInWithEmail('ann@example.com', 'wrong-password')).toBeNull();
     expect(snackBars.at(-1)).toMatch(/^Error: /);
-    t.server.ctx.apis.documents!.update('users', uid, { YourCity: 'Reno' });
+    await t.server.ctx.apis.documents!.update('users', uid, { YourCity: 'Reno' });
     authClock.now += 60_000;
     const again = await manager.signInWithEmail('ann@example.com ', 'secret1');
     expect(again?.uid).toBe(uid);
-    expect(storedUser(uid)).toEqual({ ...first, YourCity: 'Reno' });
+    expect(await storedUser(uid)).toEqual({ ...first, YourCity: 'Reno' });
     expect(currentUserDocument()?.yourCity).toBe('Reno');
     expect(currentUserEmail()).toBe('ann@example.com');
 
@@ -130,7 +130,7 @@ describe('accounts against the real server', () => {
     expect(await manager.deleteUser()).toBe(true);
     expect(client.currentUser).toBeNull();
     expect(await manager.signInWithEmail('ann@example.com', 'secret1')).toBeNull();
-    expect(storedUser(uid)).not.toBeNull();
+    expect(await storedUser(uid)).not.toBeNull();
     expect(events).toEqual(['sign_up', 'SIGN_OUT', 'login', 'DELETE_USER']);
   });
 });

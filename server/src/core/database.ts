@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Sql } from './sql.js';
 
 export type DB = Database.Database;
 
@@ -8,7 +9,7 @@ export interface Migration {
   /** Numbered per service, applied in order once. */
   version: number;
   /** The SQL, or a function giving it for the database at hand (what its SQLite supports). */
-  sql: string | ((db: DB) => string);
+  sql: string | ((sql: Sql) => Promise<string>);
 }
 
 export class StartupError extends Error {}
@@ -103,22 +104,23 @@ export function openDatabase(dataDir: string): DB {
 }
 
 /** Applies each service's numbered migrations that have not run yet, each in a transaction. */
-export function migrate(db: DB, service: string, migrations: Migration[]): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(sql: Sql, service: string, migrations: Migration[]): Promise<void> {
+  await sql.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     service TEXT NOT NULL, version INTEGER NOT NULL, applied_at TEXT NOT NULL,
     PRIMARY KEY (service, version))`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations WHERE service = ?')
-      .all(service)
-      .map((r) => (r as { version: number }).version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (service, version, applied_at) VALUES (?, ?, ?)');
+  const rows = await sql.all<{ version: number }>('SELECT version FROM schema_migrations WHERE service = ?', [
+    service,
+  ]);
+  const applied = new Set(rows.map((r) => Number(r.version)));
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(typeof m.sql === 'function' ? m.sql(db) : m.sql);
-      record.run(service, m.version, new Date().toISOString());
-    })();
+    await sql.tx(async (t) => {
+      await t.exec(typeof m.sql === 'function' ? await m.sql(t) : m.sql);
+      await t.run('INSERT INTO schema_migrations (service, version, applied_at) VALUES (?, ?, ?)', [
+        service,
+        m.version,
+        new Date().toISOString(),
+      ]);
+    });
   }
 }

@@ -97,8 +97,8 @@ describe('server skeleton', () => {
       { version: 2, sql: 'INSERT INTO t VALUES (2)' },
       { version: 1, sql: 'CREATE TABLE t (v INTEGER)' },
     ];
-    migrate(s.db, 'demo', m);
-    migrate(s.db, 'demo', m);
+    await migrate(s.ctx.sql, 'demo', m);
+    await migrate(s.ctx.sql, 'demo', m);
     expect(s.db.prepare('SELECT v FROM t').all()).toEqual([{ v: 2 }]);
   });
 });
@@ -228,7 +228,7 @@ describe('services', () => {
   const outbox: ServiceModule = {
     name: 'mailer',
     register(_app, ctx) {
-      ctx.apis.outbox = { add: () => '1' };
+      ctx.apis.outbox = { add: async () => '1' };
     },
   };
 

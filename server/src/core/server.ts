@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
+import { SqliteSql } from './sql.js';
 import { missingRequirement, type Caller, type ServiceContext, type ServiceModule } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
@@ -13,6 +14,7 @@ import { services as defaultServices } from '../services/index.js';
 
 export interface ShotvaleServer {
   app: FastifyInstance;
+  /** The SQLite connection itself (tests and the admin command's backup). */
   db: DB;
   ctx: ServiceContext;
   /** Runs the services' start-up work, then listens on the settings' port and host; resolves to the address. */
@@ -33,6 +35,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<ShotvaleServer> {
   const db = openDatabase(settings.dataDir);
+  const sql = new SqliteSql(db);
   const starters: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
@@ -40,7 +43,7 @@ export async function buildServer(
   const checkSignature = (token: string) => verifyIdToken(signingKey, token);
   const sessionLive = (caller: Caller) => ctx.apis.sessions?.isLive(caller.sid) ?? true;
   const ctx: ServiceContext = {
-    db,
+    sql,
     settings,
     signingKey,
     now: options.now ?? Date.now,
@@ -76,7 +79,7 @@ export async function buildServer(
     installSecurityHeaders(app);
     app.get('/svc/health', async () => ({ ok: true }));
     for (const service of services) {
-      migrate(db, service.name, service.migrations ?? []);
+      await migrate(sql, service.name, service.migrations ?? []);
       // Each service in a scope of its own; the error handler and the WebSocket support reach every scope.
       await app.register(async (scope) => service.register(scope, ctx));
     }

@@ -18,7 +18,7 @@ const report = (to: string, value = '<p>Below are the details</p>') => ({
   from: { email: 'no-reply@shotvale.app', name: 'Shotvale Training Session' },
   content: [{ type: 'text/html', value }],
 });
-const outboxSize = (t: Harness) => t.server.ctx.apis.outbox!.list!().length;
+const outboxSize = async (t: Harness) => (await t.server.ctx.apis.outbox!.list!()).length;
 const count = (t: Harness, table: string) =>
   (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -118,9 +118,9 @@ limitTable('limits', [
         }
         return {
           attempt: async (n) => {
-            const before = outboxSize(t);
+            const before = await outboxSize(t);
             const r = await t.post('/svc/auth/reset-request', { email: address(n) });
-            return outboxSize(t) > before ? `${r} mailed` : r;
+            return (await outboxSize(t)) > before ? `${r} mailed` : r;
           },
           stored: () => outboxSize(t),
         };
@@ -136,19 +136,19 @@ limitTable('limits', [
       async run(t) {
         const { accounts, sellerAccounts } = t.server.ctx.apis;
         for (const email of new Set([0, 1, 2].map(address))) {
-          sellerAccounts!.issueTo!(await accounts!.createUser(email, 'secret1'));
+          await sellerAccounts!.issueTo!(await accounts!.createUser(email, 'secret1'));
         }
         const form = { 'content-type': 'application/x-www-form-urlencoded' };
         return {
           attempt: async (n) => {
-            const before = outboxSize(t);
+            const before = await outboxSize(t);
             const r = await fetch(`${t.url}/express_login`, {
               method: 'POST',
               headers: form,
               body: new URLSearchParams({ email: address(n) }).toString(),
             });
             const outcome = await answer(r);
-            return outboxSize(t) > before ? `${outcome} mailed` : outcome;
+            return (await outboxSize(t)) > before ? `${outcome} mailed` : outcome;
           },
           stored: () => outboxSize(t),
         };

@@ -93,7 +93,8 @@ limitTable('limits of the document database', [
     refused: '400 invalid-argument',
     async run(t) {
       const token = await t.token('u1');
-      for (let i = 0; i < 4; i++) t.server.ctx.apis.documents!.set('Drills', `d${i}`, { n: 'x'.repeat(8) });
+      for (let i = 0; i < 4; i++)
+        await t.server.ctx.apis.documents!.set('Drills', `d${i}`, { n: 'x'.repeat(8) });
       return { attempt: (n) => t.post('/svc/documents/query', { ...drills, limit: n + 1 }, token) };
     },
   },

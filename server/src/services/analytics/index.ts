@@ -49,7 +49,7 @@ const crashBody = z.strictObject({
 });
 
 async function register(app: FastifyInstance, ctx: ServiceContext) {
-  const store = new AnalyticsStore(ctx.db);
+  const store = new AnalyticsStore(ctx.sql);
   const limits = ctx.settings.limits;
 
   /** A signed-in caller within its batches a second (each kind of batch counted on its own). */
@@ -70,7 +70,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
   app.post('/svc/analytics/events', { bodyLimit: 128 * 1024 }, async (req, reply) => {
     const caller = await eventsSender(req);
     const body = parseInput(eventsBody, req.body, 'events');
-    store.addEvents(
+    await store.addEvents(
       caller.uid,
       body.events.map((e) => ({ name: e.name, params: e.params ?? {}, clientTime: e.time ?? null })),
     );
@@ -84,7 +84,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
       const kib = Math.floor(limits.crashReportBytes / 1024);
       throw new ApiError(413, 'too-large', `A crash report has at most ${kib} KiB.`);
     }
-    store.addCrashReports(
+    await store.addCrashReports(
       body.reports.map((r) => ({
         message: r.message,
         stack: r.stack ?? null,

@@ -36,8 +36,8 @@ const esc = (value: unknown) =>
 const limitQuery = z.coerce.number().int().min(1).max(1000).optional();
 
 /** Reviews with their internal feedback, which only the operator and each review's author see. */
-function reviewFeedback(ctx: ServiceContext, limit: number): ReviewFeedback[] {
-  return (ctx.apis.documents?.list('reviews', limit) ?? []).map(({ id, data }) => ({
+async function reviewFeedback(ctx: ServiceContext, limit: number): Promise<ReviewFeedback[]> {
+  return ((await ctx.apis.documents?.list('reviews', limit)) ?? []).map(({ id, data }) => ({
     id,
     studentID: String(data.studentID ?? ''),
     instructorID: String(data.instructorID ?? ''),
@@ -95,8 +95,11 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
     return { id, ...s };
   };
 
-  const outbox = (filter: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[] =>
-    ctx.apis.outbox?.list?.(filter) ?? [];
+  const outbox = async (filter: {
+    to?: string;
+    kind?: string;
+    limit?: number;
+  }): Promise<StoredOutboxMessage[]> => (await ctx.apis.outbox?.list?.(filter)) ?? [];
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -125,11 +128,11 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         req.query,
         'query',
       );
-      return { events: store.events(q) };
+      return { events: await store.events(q) };
     });
     scope.get(`${BASE}/api/crash-reports`, { onRequest: requireKey }, async (req) => {
       const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
-      return { reports: store.crashReports(q) };
+      return { reports: await store.crashReports(q) };
     });
     scope.get(`${BASE}/api/outbox`, { onRequest: requireKey }, async (req) => {
       const q = parseInput(
@@ -137,22 +140,22 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         req.query,
         'query',
       );
-      return { messages: outbox(q) };
+      return { messages: await outbox(q) };
     });
     scope.get(`${BASE}/api/reviews`, { onRequest: requireKey }, async (req) => {
       const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
-      return { reviews: reviewFeedback(ctx, q.limit ?? 100) };
+      return { reviews: await reviewFeedback(ctx, q.limit ?? 100) };
     });
     scope.get(`${BASE}/api/config`, { onRequest: requireKey }, async () => ({
-      entries: ctx.apis.remoteConfig?.entries() ?? [],
+      entries: (await ctx.apis.remoteConfig?.entries()) ?? [],
     }));
     scope.post(`${BASE}/api/config`, { onRequest: requireKey }, async (req) => {
       const body = parseInput(z.strictObject({ key: z.string(), value: z.string().nullable() }), req.body);
       const config = ctx.apis.remoteConfig;
       if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
-      if (body.value === null) config.reset(body.key);
-      else config.set(body.key, body.value);
-      return { entries: config.entries() };
+      if (body.value === null) await config.reset(body.key);
+      else await config.set(body.key, body.value);
+      return { entries: await config.entries() };
     });
 
     // Browser pages.
@@ -166,11 +169,11 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         mainPage({
           csrf: s.csrf,
           eventFilter: q.event ?? '',
-          events: store.events({ name: q.event || undefined, limit: 100 }),
-          crashes: store.crashReports({ limit: 50 }),
-          mail: outbox({ limit: 50 }),
-          reviews: reviewFeedback(ctx, 100),
-          config: ctx.apis.remoteConfig?.entries() ?? [],
+          events: await store.events({ name: q.event || undefined, limit: 100 }),
+          crashes: await store.crashReports({ limit: 50 }),
+          mail: await outbox({ limit: 50 }),
+          reviews: await reviewFeedback(ctx, 100),
+          config: (await ctx.apis.remoteConfig?.entries()) ?? [],
         }),
       );
     };
@@ -221,8 +224,8 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
       const config = ctx.apis.remoteConfig;
       if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
       const key = body.key.trim();
-      if (body.action === 'reset') config.reset(key);
-      else config.set(key, (body.value ?? '').replace(/\r\n/g, '\n'));
+      if (body.action === 'reset') await config.reset(key);
+      else await config.set(key, (body.value ?? '').replace(/\r\n/g, '\n'));
       return reply.redirect(`${BASE}#config`, 303);
     });
   });

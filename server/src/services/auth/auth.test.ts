@@ -68,8 +68,8 @@ describe('accounts', () => {
     const s = await start();
     const accounts = s.server.ctx.apis.accounts!;
     const uid = await accounts.createUser('demo@example.com', 'demo-pass', 'Demo Shooter');
-    expect(accounts.findUidByEmail('DEMO@example.com')).toBe(uid);
-    expect(accounts.findUidByEmail('nobody@example.com')).toBeNull();
+    expect(await accounts.findUidByEmail('DEMO@example.com')).toBe(uid);
+    expect(await accounts.findUidByEmail('nobody@example.com')).toBeNull();
     await expect(accounts.createUser('Demo@Example.com', 'other-pass')).rejects.toMatchObject({
       code: 'email-already-in-use',
     });

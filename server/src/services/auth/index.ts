@@ -103,24 +103,24 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
       const resetMails = new UnsignedMailLimit(limits, now);
       // The same sender setting as the mail service's.
       const mailFrom = (env.SHOTVALE_MAIL_FROM || 'no-reply@shotvale.app').trim();
-      const store = new AccountStore(ctx.db, now);
+      const store = new AccountStore(ctx.sql, now);
       // Deleting an account ends its sessions, so a live session is also a live account.
-      const sessions = new SessionRegistry(ctx.db, store);
+      const sessions = await SessionRegistry.open(store);
       ctx.apis.sessions = sessions;
       ctx.onClose(() => sessions.close());
 
       const createAccount = async (email: string, password: string, displayName?: string) => {
         const address = checkEmail(email);
         checkNewPassword(password);
-        if (store.byEmail(address)) throw authError('email-already-in-use');
-        const account = store.insert(address, await hashPassword(password), displayName);
+        if (await store.byEmail(address)) throw authError('email-already-in-use');
+        const account = await store.insert(address, await hashPassword(password), displayName);
         if (!account) throw authError('email-already-in-use');
         return account;
       };
       const accounts: AccountsApi = {
         createUser: async (email, password, displayName) =>
           (await createAccount(email, password, displayName)).uid,
-        findUidByEmail: (email) => store.byEmail(email)?.uid ?? null,
+        findUidByEmail: async (email) => (await store.byEmail(email))?.uid ?? null,
       };
       ctx.apis.accounts = accounts;
 
@@ -131,7 +131,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           ID_TOKEN_SECONDS,
         );
       const session = async (account: Account, authTime: number) => {
-        const { sid, refreshToken } = store.startSession(account.uid, authTime);
+        const { sid, refreshToken } = await store.startSession(account.uid, authTime);
         sessions.started(sid, account.uid);
         return {
           idToken: await idToken(account, authTime, sid),
@@ -162,11 +162,11 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           // Each attempt counts as a failure of its client until its password proves right.
           const client = clientKey(req);
           if (!clientFailures.take(client)) throw authError('too-many-from-client');
-          if (!store.tryCountSignInAttempt(email, maxFailures, failureWindowMs)) {
+          if (!(await store.tryCountSignInAttempt(email, maxFailures, failureWindowMs))) {
             clientFailures.giveBack(client);
             throw authError('too-many-requests');
           }
-          const account = store.byEmail(email);
+          const account = await store.byEmail(email);
           if (!account) {
             await burnPasswordCheck(input.password);
             throw authError('invalid-credential');
@@ -175,14 +175,14 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
             throw authError('invalid-credential');
           }
           clientFailures.giveBack(client);
-          store.clearSignInAttempts(email);
-          store.recordSignIn(account.uid);
-          return session(store.byUid(account.uid) ?? account, nowSeconds());
+          await store.clearSignInAttempts(email);
+          await store.recordSignIn(account.uid);
+          return session((await store.byUid(account.uid)) ?? account, nowSeconds());
         });
 
         scope.post('/svc/auth/refresh', async (req) => {
           const { refreshToken } = parseInput(refreshInput, req.body);
-          const found = store.useRefreshToken(refreshToken);
+          const found = await store.useRefreshToken(refreshToken);
           if (!found) throw authError('invalid-refresh-token');
           const { account, authTime, sid } = found;
           return {
@@ -194,13 +194,13 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.post('/svc/auth/signout', async (req) => {
           const { refreshToken } = parseInput(refreshInput, req.body);
-          const ended = store.endSession(refreshToken);
+          const ended = await store.endSession(refreshToken);
           sessions.ended(ended ? [ended] : null);
           return { ok: true };
         });
 
         scope.get('/svc/auth/user', async (req) => {
-          const account = store.byUid((await requireCaller(ctx, req, ERRORS.unauthenticated[1])).uid);
+          const account = await store.byUid((await requireCaller(ctx, req, ERRORS.unauthenticated[1])).uid);
           if (!account) throw authError('unauthenticated');
           return { user: userInfo(account) };
         });
@@ -208,7 +208,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
         scope.post('/svc/auth/delete', async (req) => {
           const caller = await requireCaller(ctx, req, ERRORS.unauthenticated[1]);
           if (nowSeconds() - caller.authTime > recentLoginSeconds) throw authError('requires-recent-login');
-          sessions.ended(store.delete(caller.uid));
+          sessions.ended(await store.delete(caller.uid));
           return { ok: true };
         });
 
@@ -217,12 +217,12 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const email = checkEmail(parseInput(emailInput, req.body).email);
           const outbox = ctx.apis.outbox;
           if (!outbox) throw authError('unavailable');
-          const account = store.byEmail(email);
+          const account = await store.byEmail(email);
           // Counted whether or not the address has an account, so the limit tells nothing either.
           if (resetMails.allow(email, clientKey(req)) && account) {
-            const code = store.issueResetCode(account.uid, RESET_LINK_MS);
+            const code = await store.issueResetCode(account.uid, RESET_LINK_MS);
             const link = `${ctx.settings.publicUrl}/svc/auth/reset?code=${encodeURIComponent(code)}`;
-            outbox.add({
+            await outbox.add({
               kind: 'password_reset',
               from: mailFrom,
               to: [account.email],
@@ -258,20 +258,20 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.get('/svc/auth/reset', async (req, reply) => {
           const code = String((req.query as { code?: unknown }).code ?? '');
-          const account = code ? store.resetCodeAccount(code) : null;
+          const account = code ? await store.resetCodeAccount(code) : null;
           if (!account) return sendPage(reply, 400, resetInvalidPage());
           return sendPage(reply, 200, resetFormPage(code, account.email));
         });
 
         scope.post('/svc/auth/reset', async (req, reply) => {
           const { code, password, confirm } = parseInput(resetFormInput, req.body ?? {});
-          const account = code ? store.resetCodeAccount(code) : null;
+          const account = code ? await store.resetCodeAccount(code) : null;
           if (!account) return sendPage(reply, 400, resetInvalidPage());
           const retry = (message: string) =>
             sendPage(reply, 400, resetFormPage(code, account.email, message));
           if ([...password].length < MIN_PASSWORD_LENGTH) return retry(ERRORS['weak-password'][1]);
           if (password !== confirm) return retry('The two passwords do not match.');
-          const ended = store.resetPassword(code, account.uid, await hashPassword(password));
+          const ended = await store.resetPassword(code, account.uid, await hashPassword(password));
           if (!ended) return sendPage(reply, 400, resetInvalidPage());
           sessions.ended(ended);
           return sendPage(reply, 200, resetDonePage());

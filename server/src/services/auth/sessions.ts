@@ -1,5 +1,4 @@
 import type { EndedSession, SessionsApi } from '../../core/context.js';
-import type { DB } from '../../core/database.js';
 import type { AccountStore } from './store.js';
 
 /** How often the set is compared with the table when another process (the admin command) wrote. */
@@ -11,19 +10,21 @@ const RELOAD_CHECK_MS = 2000;
  * picked up within a couple of seconds.
  */
 export class SessionRegistry implements SessionsApi {
-  private live = new Map<string, string>();
   private readonly listeners = new Set<(ended: EndedSession[]) => void>();
-  private dataVersion: number;
   private readonly timer: NodeJS.Timeout;
 
-  constructor(
-    private readonly db: DB,
+  private constructor(
     private readonly store: AccountStore,
+    private live: Map<string, string>,
+    private dataVersion: number | null,
   ) {
-    this.live = new Map(store.liveSessions().map((s) => [s.sid, s.uid]));
-    this.dataVersion = this.readDataVersion();
-    this.timer = setInterval(() => this.reloadIfChanged(), RELOAD_CHECK_MS);
+    this.timer = setInterval(() => void this.reloadIfChanged(), RELOAD_CHECK_MS);
     this.timer.unref();
+  }
+
+  static async open(store: AccountStore): Promise<SessionRegistry> {
+    const live = new Map((await store.liveSessions()).map((s) => [s.sid, s.uid]));
+    return new SessionRegistry(store, live, await store.changeMarker());
   }
 
   isLive(sid: string): boolean {
@@ -50,18 +51,14 @@ export class SessionRegistry implements SessionsApi {
     clearInterval(this.timer);
   }
 
-  private readDataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
-  }
-
   /** SQLite's data version moves only when another connection commits. */
-  private reloadIfChanged(): void {
-    let version: number;
+  private async reloadIfChanged(): Promise<void> {
+    let version: number | null;
     let rows: EndedSession[];
     try {
-      version = this.readDataVersion();
+      version = await this.store.changeMarker();
       if (version === this.dataVersion) return;
-      rows = this.store.liveSessions();
+      rows = await this.store.liveSessions();
     } catch {
       return; // the database is closing or failing; the next check tries again
     }

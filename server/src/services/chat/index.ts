@@ -64,10 +64,10 @@ export const chatService: ServiceModule = {
       ctx.settings.env.SHOTVALE_CHAT_SECRET,
     );
     ctx.apis.chatTokens = { issue: (uid) => signChatToken(secret, uid) };
-    const users = new ChatUsers(ctx.db);
+    const users = new ChatUsers(ctx.sql);
     const limits = chatLimits(ctx.settings);
     const hub = new ChatHub();
-    const ops = chatOps({ users, channels: new ChatChannels(ctx.db, users), hub, limits, apis: ctx.apis });
+    const ops = chatOps({ users, channels: new ChatChannels(ctx.sql, users), hub, limits, apis: ctx.apis });
 
     app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
       let session: ChatSession | null = null;
@@ -101,15 +101,20 @@ export const chatService: ServiceModule = {
       const onConnect = (raw: unknown) => {
         connecting = true;
         clearTimeout(timer);
-        connect(raw).then(
-          ({ uid, user }: { uid: string; user: ChatUserInput }) => {
-            if (socket.readyState !== socket.OPEN) return;
-            session = { uid, send, watching: new Set() };
-            hub.add(session);
-            send({ type: 'connected', me: users.get(uid) ?? user });
-          },
-          (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
-        );
+        connect(raw)
+          .then(async ({ uid, user }: { uid: string; user: ChatUserInput }) => ({
+            uid,
+            me: (await users.get(uid)) ?? user,
+          }))
+          .then(
+            ({ uid, me }) => {
+              if (socket.readyState !== socket.OPEN) return;
+              session = { uid, send, watching: new Set() };
+              hub.add(session);
+              send({ type: 'connected', me });
+            },
+            (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
+          );
       };
 
       const onRequest = async (raw: unknown) => {

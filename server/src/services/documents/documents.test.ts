@@ -157,7 +157,7 @@ describe('queries', () => {
       ['e5', { Drill: 'Drills/d1', User: 'u1', HitFactor: 'high', final_time: '', Time: ts(50) }],
       ['e6', { Drill: ref('Drills/d1'), User: null, HitFactor: null, Time: ts(60) }],
     ];
-    for (const [id, data] of rows) docs.set('Drills', id, data);
+    for (const [id, data] of rows) await docs.set('Drills', id, data);
   });
   afterAll(() => qt.close());
 
@@ -219,7 +219,7 @@ describe('queries', () => {
   it('gives a whole collection in id order, each document as stored', async () => {
     const docs = t.s.ctx.apis.documents!;
     const notes = { Notes: 'Zurück, 😀 "quoted" \\ and\nnext line', When: ts(5, 6), Skills: ['a'] };
-    for (const id of ['é1', 'z1', 'a1']) docs.set('Drills', id, { ...notes, Drill: id });
+    for (const id of ['é1', 'z1', 'a1']) await docs.set('Drills', id, { ...notes, Drill: id });
     const r = await query({ collection: 'Drills' });
     expect(r.body.docs).toEqual(['a1', 'z1', 'é1'].map((id) => ({ id, data: { ...notes, Drill: id } })));
     expect(
@@ -366,16 +366,20 @@ describe('storage faults', () => {
 });
 
 describe('server-side access', () => {
-  it('gets, sets, updates, finds, counts and deletes without the rules', () => {
+  it('gets, sets, updates, finds, counts and deletes without the rules', async () => {
     const docs = t.s.ctx.apis.documents!;
-    docs.set('services', 's1', { serviceInstructorID: 'coach', n: 1 });
-    expect(docs.update('services', 's1', { n: 2, 'a.b': 'literal' })).toBe(true);
-    expect(docs.update('services', 'missing', { n: 2 })).toBe(false);
-    expect(docs.get('services', 's1')).toEqual({ serviceInstructorID: 'coach', n: 2, 'a.b': 'literal' });
-    expect(docs.findBy('services', 'serviceInstructorID', 'coach').map((d) => d.id)).toEqual(['s1']);
-    expect(docs.count('services')).toBe(1);
-    docs.delete('services', 's1');
-    expect(docs.get('services', 's1')).toBeNull();
-    expect(() => docs.set('services', 'bad/id', {})).toThrow(/must not contain/);
+    await docs.set('services', 's1', { serviceInstructorID: 'coach', n: 1 });
+    expect(await docs.update('services', 's1', { n: 2, 'a.b': 'literal' })).toBe(true);
+    expect(await docs.update('services', 'missing', { n: 2 })).toBe(false);
+    expect(await docs.get('services', 's1')).toEqual({
+      serviceInstructorID: 'coach',
+      n: 2,
+      'a.b': 'literal',
+    });
+    expect((await docs.findBy('services', 'serviceInstructorID', 'coach')).map((d) => d.id)).toEqual(['s1']);
+    expect(await docs.count('services')).toBe(1);
+    await docs.delete('services', 's1');
+    expect(await docs.get('services', 's1')).toBeNull();
+    await expect(docs.set('services', 'bad/id', {})).rejects.toThrow(/must not contain/);
   });
 });

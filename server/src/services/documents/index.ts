@@ -41,9 +41,9 @@ export function documentsServiceOf(ctx: ServiceContext): DocumentsService | unde
 export const documents: ServiceModule = {
   name: 'documents',
   migrations,
-  register(app, ctx) {
-    syncIndexes(ctx.db);
-    const service = new DocumentsService(ctx.db, ctx.apis, app.log, ctx.settings.limits, ctx.now);
+  async register(app, ctx) {
+    await syncIndexes(ctx.sql);
+    const service = await DocumentsService.open(ctx.sql, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
     ctx.onClose(() => service.live.close());
@@ -61,20 +61,20 @@ export const documents: ServiceModule = {
     app.post('/svc/documents/get', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
       const { collection, id } = body(req.body);
-      const raw = service.getForCaller(caller, collection, id);
+      const raw = await service.getForCaller(caller, collection, id);
       const text = `{"id":${JSON.stringify(id)},"exists":${raw !== null}${raw === null ? '' : `,"data":${raw}`}}`;
       return reply.type('application/json; charset=utf-8').send(text);
     });
 
     app.post('/svc/documents/query', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
-      const entries = service.queryForCaller(caller, body(req.body));
+      const entries = await service.queryForCaller(caller, body(req.body));
       return reply.type('application/json; charset=utf-8').send(queryAnswer(entries));
     });
 
     app.post('/svc/documents/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {
       const caller = await ctx.apis.authenticate(req);
-      service.commit(parseWrites(body(req.body)), caller);
+      await service.commit(parseWrites(body(req.body)), caller);
       return { ok: true };
     });
 

@@ -29,10 +29,12 @@ export { CLOSE_POLICY, CLOSE_SESSION_ENDED, CLOSE_SIGN_IN_TIMEOUT } from './live
 export type { DocChange, Entry, View } from './live_targets.js';
 
 export interface LiveDeps {
-  runQuery(q: Query): Entry[];
-  readDoc(collection: string, id: string): string | null;
+  runQuery(q: Query): Promise<Entry[]>;
+  readDoc(collection: string, id: string): Promise<string | null>;
   verifyToken(token: string): Promise<Caller | null>;
-  canRead(r: ReadCheck): boolean;
+  canRead(r: ReadCheck): Promise<boolean>;
+  /** Runs a task in turn with the commits, so that a first read and a commit never interleave. */
+  serial<T>(task: () => Promise<T>): Promise<T>;
   /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
   view(caller: Caller | null, collection: string): View | null;
   /** Checks a query received from outside; throws a 400 ApiError naming the problem. */
@@ -119,8 +121,8 @@ export class LiveHub {
     }
   }
 
-  /** Pushes committed changes to every listener whose result they change. */
-  publish(changes: DocChange[]): void {
+  /** Pushes committed changes to every listener whose result they change (called in turn with commits). */
+  async publish(changes: DocChange[]): Promise<void> {
     const byCollection = new Map<string, DocChange[]>();
     for (const c of changes) {
       const list = byCollection.get(c.collection) ?? [];
@@ -131,7 +133,7 @@ export class LiveHub {
       for (const target of this.byCollection.get(collection) ?? []) {
         let result: ResultChange[] | null;
         try {
-          result = target.apply(list);
+          result = await target.apply(list);
         } catch (e) {
           this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
           continue;
@@ -153,7 +155,7 @@ export class LiveHub {
       for (const sub of [...target.subs]) {
         const caller = sub.socket.caller;
         const r = { caller, collection: c.collection, id: c.id, doc: c.after };
-        if (!this.deps.canRead(r)) {
+        if (!(await this.deps.canRead(r))) {
           this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
           continue;
         }
@@ -210,18 +212,18 @@ export class LiveHub {
       socket.expiry = setTimeout(
         () => {
           socket.caller = null;
-          this.recheck(socket);
+          socket.chain = socket.chain.then(() => this.recheck(socket)).catch(() => undefined);
         },
         Math.min(Math.max(0, expiry - Date.now()), 2 ** 31 - 1),
       );
       socket.expiry.unref();
     }
     socket.send(JSON.stringify({ type: 'auth', signedIn: caller !== null }));
-    this.recheck(socket);
+    await this.recheck(socket);
   }
 
   /** Ends the socket's listeners that its caller may no longer read. */
-  private recheck(socket: Socket): void {
+  private async recheck(socket: Socket): Promise<void> {
     for (const sub of [...socket.subs.values()]) {
       const t = sub.target;
       const r: ReadCheck =
@@ -231,9 +233,9 @@ export class LiveHub {
               caller: socket.caller,
               collection: t.collection,
               id: t.id,
-              doc: this.readDoc(t.collection, t.id),
+              doc: await this.readDoc(t.collection, t.id),
             };
-      if (!this.deps.canRead(r))
+      if (!(await this.deps.canRead(r)))
         this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
     }
   }
@@ -244,12 +246,12 @@ export class LiveHub {
     return view ? view(id, raw!) : raw;
   }
 
-  private readDoc(collection: string, id: string): WireMap | null {
-    const raw = this.deps.readDoc(collection, id);
+  private async readDoc(collection: string, id: string): Promise<WireMap | null> {
+    const raw = await this.deps.readDoc(collection, id);
     return raw === null ? null : (JSON.parse(raw) as WireMap);
   }
 
-  private listen(socket: Socket, frame: Record<string, unknown>): void {
+  private async listen(socket: Socket, frame: Record<string, unknown>): Promise<void> {
     const id = frame.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       socket.send(errorFrame('invalid-argument', 'A listener id must be a whole number of at least 0.'));
@@ -258,8 +260,8 @@ export class LiveHub {
     try {
       if (socket.subs.has(id)) throw new ApiError(400, 'invalid-argument', `Listener ${id} is already open.`);
       this.checkListenerLimits(socket);
-      if ('query' in frame) this.listenQuery(socket, id, frame.query);
-      else if (isPlainObject(frame.doc)) this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
+      if ('query' in frame) await this.listenQuery(socket, id, frame.query);
+      else if (isPlainObject(frame.doc)) await this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
       else throw new ApiError(400, 'invalid-argument', 'A listener needs a query or a doc.');
     } catch (e) {
       const error = e instanceof ApiError ? e : storageError(e);
@@ -284,15 +286,22 @@ export class LiveHub {
     }
   }
 
-  private listenQuery(socket: Socket, id: number, input: unknown): void {
+  private async listenQuery(socket: Socket, id: number, input: unknown): Promise<void> {
     const query = this.deps.parseQuery(input);
     this.deps.checkTarget(query.collection);
-    if (!this.deps.canRead({ caller: socket.caller, collection: query.collection, query })) {
+    if (!(await this.deps.canRead({ caller: socket.caller, collection: query.collection, query }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
+    await this.deps.serial(() => this.openQuery(socket, id, query));
+  }
+
+  private async openQuery(socket: Socket, id: number, query: Query): Promise<void> {
+    if (!this.sockets.has(socket) || socket.closing) return;
+    // Counted again: listeners of the user's other sockets may have opened meanwhile.
+    this.checkListenerLimits(socket);
     let target = this.queryTargets.get(query.key);
     if (!target) {
-      target = new QueryTarget<Subscription>(query, (q) => this.deps.runQuery(q));
+      target = await QueryTarget.open<Subscription>(query, (q) => this.deps.runQuery(q));
       this.queryTargets.set(query.key, target);
       const set = this.byCollection.get(query.collection) ?? new Set();
       set.add(target);
@@ -303,15 +312,19 @@ export class LiveHub {
     socket.send(`{"type":"query","id":${id}${target.initialFrameTail(view)}`);
   }
 
-  private listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): void {
+  private async listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): Promise<void> {
     this.deps.checkTarget(collection, docId);
-    const c = collection as string;
-    const d = docId as string;
-    const raw = this.deps.readDoc(c, d);
+    await this.deps.serial(() => this.openDoc(socket, id, collection as string, docId as string));
+  }
+
+  private async openDoc(socket: Socket, id: number, c: string, d: string): Promise<void> {
+    const raw = await this.deps.readDoc(c, d);
     const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
-    if (!this.deps.canRead({ caller: socket.caller, collection: c, id: d, doc })) {
+    if (!(await this.deps.canRead({ caller: socket.caller, collection: c, id: d, doc }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
+    if (!this.sockets.has(socket) || socket.closing) return;
+    this.checkListenerLimits(socket);
     const key = `${c}/${d}`;
     let target = this.docTargets.get(key);
     if (!target) {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller, DocumentsApi, ServiceApis, WireDoc } from '../../core/context.js';
-import type { DB } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
+import { Serial } from '../../core/serial.js';
 import { ApiError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
@@ -15,6 +16,7 @@ import {
   type RulesEnv,
 } from '../rules/documents.js';
 import { LiveHub, type DocChange } from './live.js';
+import { Lookups } from './lookups.js';
 import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
 import { DocumentStore, type Entry } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
@@ -37,25 +39,26 @@ interface Slot {
 
 /** The document database: storage, queries, writes under the access rules, and live listeners. */
 export class DocumentsService {
-  readonly store: DocumentStore;
   readonly live: LiveHub;
   readonly api: DocumentsApi;
   private readonly writes: SlidingWindow;
+  /** Commits, and listeners' first reads, one at a time: a check and its write never interleave. */
+  private readonly serial = new Serial();
 
-  constructor(
-    db: DB,
+  private constructor(
+    readonly store: DocumentStore,
     private readonly apis: ServiceApis,
     log: FastifyBaseLogger,
     private readonly limits: Limits,
-    now: () => number = Date.now,
+    now: () => number,
   ) {
-    this.store = new DocumentStore(db);
     this.writes = new SlidingWindow(limits.writesPerSecond, 1000, now);
     this.live = new LiveHub({
-      runQuery: (q) => this.withinAnswer(this.runQuery(q)),
+      runQuery: async (q) => this.withinAnswer(await this.runQuery(q)),
       readDoc: (c, id) => this.store.get(c, id),
       verifyToken: (token) => this.apis.verifyToken(token),
-      canRead: (r) => canRead(r, this.rulesEnv()),
+      canRead: (r) => this.allowsRead(r),
+      serial: (task) => this.serial.run(task),
       view: (caller, collection) => this.viewer(caller, collection),
       parseQuery: (input) => checkNarrowed(parseQuery(input, limits)),
       checkTarget: (c, id) => this.checkTarget(c, id),
@@ -66,23 +69,57 @@ export class DocumentsService {
     this.api = this.serverApi();
   }
 
-  /** What the rules see: the stored documents, with the pending writes of a batch on top. */
-  private rulesEnv(pending?: Map<string, Slot>): RulesEnv {
+  static async open(
+    sql: Sql,
+    apis: ServiceApis,
+    log: FastifyBaseLogger,
+    limits: Limits,
+    now: () => number = Date.now,
+  ): Promise<DocumentsService> {
+    return new DocumentsService(await DocumentStore.open(sql), apis, log, limits, now);
+  }
+
+  /**
+   * What the rules see: the stored documents, with the pending writes of a batch on top. Each
+   * look-up is read once, through `lookups`.
+   */
+  private rulesEnv(lookups: Lookups, pending?: Map<string, Slot>): RulesEnv {
+    const { sellerAccounts, payments, offeringImages } = this.apis;
     return {
       doc: (collection, id) => {
         const slot = pending?.get(`${collection}/${id}`);
-        return slot ? slot.current : parse(this.store.get(collection, id));
+        if (slot) return slot.current;
+        return lookups.want(`doc ${collection}/${id}`, async () =>
+          parse(await this.store.get(collection, id)),
+        );
       },
-      find: (collection, field, value) => this.findPending(collection, field, value, pending),
-      sellerAccounts: this.apis.sellerAccounts,
-      payments: this.apis.payments,
-      offeringImages: this.apis.offeringImages,
+      find: (collection, field, value) => this.findPending(lookups, collection, field, value, pending),
+      sellerAccounts: sellerAccounts && {
+        ownerOf: (account) => lookups.want(`seller ${account}`, () => sellerAccounts.ownerOf(account)),
+      },
+      payments: payments && {
+        customerOf: (uid) => lookups.want(`customer ${uid}`, () => payments.customerOf(uid)),
+        price: (id) => lookups.want(`price ${id}`, () => payments.price(id)),
+        payment: (id) => lookups.want(`payment ${id}`, () => payments.payment(id)),
+      },
+      offeringImages: offeringImages && {
+        claimant: (id) => lookups.want(`claimant ${id}`, () => offeringImages.claimant(id)),
+      },
     };
   }
 
-  private findPending(collection: string, field: string, value: WireValue, pending?: Map<string, Slot>) {
+  private findPending(
+    lookups: Lookups,
+    collection: string,
+    field: string,
+    value: WireValue,
+    pending?: Map<string, Slot>,
+  ) {
     const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
-    const found = new Map(this.runQuery(q).map((e) => [e.id, parse(e.raw)!]));
+    const stored = lookups.want(`find ${collection} ${field} ${JSON.stringify(value)}`, async () =>
+      (await this.runQuery(q)).map((e): [string, WireMap] => [e.id, parse(e.raw)!]),
+    );
+    const found = new Map(stored);
     for (const slot of pending?.values() ?? []) {
       if (slot.collection !== collection) continue;
       if (slot.current !== null && matches(q, slot.current)) found.set(slot.id, slot.current);
@@ -111,12 +148,18 @@ export class DocumentsService {
     if (id !== undefined) checkName(id, 'document id');
   }
 
-  checkRead(r: ReadCheck): void {
-    if (!canRead(r, this.rulesEnv())) throw denied();
+  allowsRead(r: ReadCheck): Promise<boolean> {
+    const lookups = new Lookups();
+    const env = this.rulesEnv(lookups);
+    return lookups.settle(() => canRead(r, env));
+  }
+
+  async checkRead(r: ReadCheck): Promise<void> {
+    if (!(await this.allowsRead(r))) throw denied();
   }
 
   /** The query's result, in order, as stored texts. */
-  runQuery(q: Query): Entry[] {
+  runQuery(q: Query): Promise<Entry[]> {
     return this.store.query(q);
   }
 
@@ -136,20 +179,20 @@ export class DocumentsService {
   }
 
   /** A get by a caller: the text of what the caller may see, or null when missing. */
-  getForCaller(caller: Caller | null, collection: unknown, id: unknown): string | null {
+  async getForCaller(caller: Caller | null, collection: unknown, id: unknown): Promise<string | null> {
     this.checkTarget(collection, id);
-    const raw = this.store.get(collection as string, id as string);
-    this.checkRead({ caller, collection: collection as string, id: id as string, doc: parse(raw) });
+    const raw = await this.store.get(collection as string, id as string);
+    await this.checkRead({ caller, collection: collection as string, id: id as string, doc: parse(raw) });
     const view = this.viewer(caller, collection as string);
     return raw === null || view === null ? raw : view(id as string, raw);
   }
 
   /** A query by a caller, each document as the caller may see it. */
-  queryForCaller(caller: Caller | null, input: unknown): Entry[] {
+  async queryForCaller(caller: Caller | null, input: unknown): Promise<Entry[]> {
     const q = checkNarrowed(parseQuery(input, this.limits));
     this.checkTarget(q.collection);
-    this.checkRead({ caller, collection: q.collection, query: q });
-    const entries = this.withinAnswer(this.runQuery(q));
+    await this.checkRead({ caller, collection: q.collection, query: q });
+    const entries = this.withinAnswer(await this.runQuery(q));
     const view = this.viewer(caller, q.collection);
     return view === null ? entries : entries.map((e) => ({ ...e, raw: view(e.id, e.raw) }));
   }
@@ -158,7 +201,7 @@ export class DocumentsService {
    * Applies writes atomically. With `caller` set to a user or null, every write must pass the
    * rules and name a known collection; "server" writes skip both.
    */
-  commit(writes: Write[], caller: Caller | null | 'server'): void {
+  async commit(writes: Write[], caller: Caller | null | 'server'): Promise<void> {
     if (caller !== null && caller !== 'server' && !this.writes.take(caller.uid, writes.length)) {
       const max = this.limits.writesPerSecond;
       throw new ApiError(
@@ -167,16 +210,21 @@ export class DocumentsService {
         `At most ${max} document writes a second: try again shortly.`,
       );
     }
+    await this.serial.run(() => this.checkAndWrite(writes, caller));
+  }
+
+  private async checkAndWrite(writes: Write[], caller: Caller | null | 'server'): Promise<void> {
     const now = wireTimestampFromMillis(Date.now());
     const slots = new Map<string, Slot>();
-    const env = this.rulesEnv(slots);
-    writes.forEach((w, i) => {
+    const lookups = new Lookups();
+    const env = this.rulesEnv(lookups, slots);
+    for (const [i, w] of writes.entries()) {
       const where = writes.length > 1 ? `Write ${i + 1}` : 'Write';
       if (caller !== 'server') this.checkTarget(w.collection, w.id);
       const key = `${w.collection}/${w.id}`;
       let slot = slots.get(key);
       if (!slot) {
-        const raw = this.store.get(w.collection, w.id);
+        const raw = await this.store.get(w.collection, w.id);
         const doc = parse(raw);
         slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
         slots.set(key, slot);
@@ -187,23 +235,18 @@ export class DocumentsService {
       if (caller !== 'server') {
         const op = w.op === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         const check = { caller, collection: w.collection, id: w.id, op, before, after } as const;
-        if (!canWrite(check, env)) throw denied();
+        if (!(await lookups.settle(() => canWrite(check, env)))) throw denied();
       }
       if (w.op === 'update' && before === null) {
         throw new ApiError(404, 'not-found', `No document to update: ${key}.`);
       }
       slot.current = after;
       slot.raw = raw;
-    });
+    }
     const changed = [...slots.values()].filter((s) => s.raw !== s.originalRaw);
     if (changed.length === 0) return;
-    this.store.transaction(() => {
-      for (const s of changed) {
-        if (s.raw === null) this.store.remove(s.collection, s.id);
-        else this.store.put(s.collection, s.id, s.raw);
-      }
-    });
-    this.live.publish(
+    await this.store.write(changed);
+    await this.live.publish(
       changed.map((s): DocChange => ({
         collection: s.collection,
         id: s.id,
@@ -215,31 +258,32 @@ export class DocumentsService {
   }
 
   private serverApi(): DocumentsApi {
-    const write = (input: Record<string, unknown>) => this.commit([parseWrite(input)], 'server');
+    const write = async (input: Record<string, unknown>) => this.commit([parseWrite(input)], 'server');
     return {
-      get: (collection, id) => {
-        const raw = this.store.get(checkName(collection, 'collection'), checkName(id, 'document id'));
+      get: async (collection, id) => {
+        const raw = await this.store.get(checkName(collection, 'collection'), checkName(id, 'document id'));
         return raw === null ? null : (JSON.parse(raw) as WireDoc);
       },
       set: (collection, id, data) => write({ op: 'set', collection, id, data }),
-      update: (collection, id, data) => {
+      update: async (collection, id, data) => {
         const checked = parseWrite({ op: 'set', merge: true, collection, id, data });
-        if (checked.op !== 'set' || this.store.get(checked.collection, checked.id) === null) return false;
+        if (checked.op !== 'set' || (await this.store.get(checked.collection, checked.id)) === null)
+          return false;
         // Keys are names here, not dotted paths.
         const paths = Object.keys(checked.data).map((k) => [k]);
-        this.commit(
+        await this.commit(
           [{ op: 'update', collection: checked.collection, id: checked.id, data: checked.data, paths }],
           'server',
         );
         return true;
       },
       delete: (collection, id) => write({ op: 'delete', collection, id }),
-      findBy: (collection, field, value) => {
+      findBy: async (collection, field, value) => {
         const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
-        return this.runQuery(q).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
+        return (await this.runQuery(q)).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
       },
-      list: (collection, limit) =>
-        this.runQuery(parseQuery({ collection, limit }, this.limits)).map((e) => ({
+      list: async (collection, limit) =>
+        (await this.runQuery(parseQuery({ collection, limit }, this.limits))).map((e) => ({
           id: e.id,
           data: JSON.parse(e.raw) as WireDoc,
         })),

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../../core/database.js';
+import { SqliteSql } from '../../core/sql.js';
 import { loadLimits } from '../../core/limits.js';
 import type { WireMap, WireValue } from '../../core/wire.js';
 import { indexDefinitions, syncIndexes } from './indexes.js';
@@ -13,11 +14,17 @@ const limits = loadLimits({});
 const ts = (s: number, n = 0) => ({ __t: 'ts', s, n });
 const ref = (p: string) => ({ __t: 'ref', p });
 
-const openStore = () => new DocumentStore(documentsDatabase());
+const stores: SqliteSql[] = [];
+/** A store over a fresh database in memory, with its connection for looking at the tables. */
+async function openStore(sql?: SqliteSql): Promise<{ store: DocumentStore; db: SqliteSql['db'] }> {
+  const connection = sql ?? (await documentsDatabase());
+  stores.push(connection);
+  return { store: await DocumentStore.open(connection), db: connection.db };
+}
 
 /** What filtering and ordering every document of the collection in JS gives. */
-function reference(store: DocumentStore, q: Query): Entry[] {
-  const all = store.query(parseQuery({ collection: q.collection }, limits));
+async function reference(store: DocumentStore, q: Query): Promise<Entry[]> {
+  const all = await store.query(parseQuery({ collection: q.collection }, limits));
   const out = all
     .map((e) => ({ ...e, data: JSON.parse(e.raw) as WireMap }))
     .filter((e) => matches(q, e.data))
@@ -26,13 +33,11 @@ function reference(store: DocumentStore, q: Query): Entry[] {
   return q.limit === null ? out : out.slice(0, q.limit);
 }
 
-const stores: DocumentStore[] = [];
 afterAll(() => stores.forEach((s) => s.db.close()));
 
 describe('queries answered by SQLite', () => {
-  it('give what filtering and ordering in JS gives, ties by id, on mixed data', () => {
-    const store = openStore();
-    stores.push(store);
+  it('give what filtering and ordering in JS gives, ties by id, on mixed data', async () => {
+    const { store } = await openStore();
     const r = seededRandom(29);
     // Drills d0 and d1 hold one kind per field, as the app writes them; d2 holds every kind.
     const kinds = (drill: string): Record<string, readonly unknown[]> =>
@@ -61,12 +66,12 @@ describe('queries answered by SQLite', () => {
       }
       const id = r.pick(['', 'z', 'é', '😀', '\uffff']) + i;
       ids.push(id);
-      store.put('TrainingLog', id, JSON.stringify(doc));
+      await store.put('TrainingLog', id, JSON.stringify(doc));
     }
     // Some documents change or go, so rows are not in insertion order.
-    for (let i = 0; i < 100; i++) store.remove('TrainingLog', r.pick(ids));
+    for (let i = 0; i < 100; i++) await store.remove('TrainingLog', r.pick(ids));
 
-    const fallback = vi.spyOn(store as unknown as { jsQuery(q: Query): Entry[] }, 'jsQuery');
+    const fallback = vi.spyOn(store as unknown as { jsQuery(q: Query): Promise<Entry[]> }, 'jsQuery');
     const values: WireValue[] = [ref('Drills/d0'), ref('Drills/d1'), ref('Drills/d2'), 'Drills/d0'];
     for (let n = 0; n < 400; n++) {
       const where: unknown[] = [{ field: 'Drill', op: r.pick(['==', 'in']), value: r.pick(values) }];
@@ -84,19 +89,18 @@ describe('queries answered by SQLite', () => {
         { collection: 'TrainingLog', where, orderBy, ...(limit ? { limit } : {}) },
         limits,
       );
-      expect(store.query(q), JSON.stringify(q)).toEqual(reference(store, q));
+      expect(await store.query(q), JSON.stringify(q)).toEqual(await reference(store, q));
     }
     // Both ways were taken: most queries in SQL, those over mixed kinds in JS.
     expect(fallback.mock.calls.length).toBeGreaterThan(20);
     expect(fallback.mock.calls.length).toBeLessThan(200);
   });
 
-  it('read the leaderboard in order from its composite index, without sorting', () => {
-    const store = openStore();
-    stores.push(store);
+  it('read the leaderboard in order from its composite index, without sorting', async () => {
+    const { store, db } = await openStore();
     const plan = (q: unknown) => {
       const { sql, params } = store.sqlOf(parseQuery(q, limits));
-      return (store.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
+      return (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('; ');
     };
@@ -130,40 +134,38 @@ describe('stored documents', () => {
     { nested: { deep: [[], {}, [{ x: null }]], t: true, f: false }, when: ts(1, 2), r: ref('Drills/d1') },
   ].map((d) => JSON.stringify(d));
 
-  it('read back as the very text written', () => {
-    const store = openStore();
-    stores.push(store);
-    texts.forEach((text, i) => store.put('users', `u${i}`, text));
-    expect(texts.map((_, i) => store.get('users', `u${i}`))).toEqual(texts);
-    expect(store.db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([
-      { t: 'blob' },
-    ]);
+  it('read back as the very text written', async () => {
+    const { store, db } = await openStore();
+    for (const [i, text] of texts.entries()) await store.put('users', `u${i}`, text);
+    expect(await Promise.all(texts.map((_, i) => store.get('users', `u${i}`)))).toEqual(texts);
+    expect(db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([{ t: 'blob' }]);
   });
 
-  it('are converted from JSON text by the migration, and the general indexes dropped', () => {
-    const db = new Database(':memory:');
-    migrate(db, 'documents', migrations.slice(0, 2));
+  it('are converted from JSON text by the migration, and the general indexes dropped', async () => {
+    const sql = new SqliteSql(new Database(':memory:'));
+    const db = sql.db;
+    await migrate(sql, 'documents', migrations.slice(0, 2));
     const insert = db.prepare("INSERT INTO documents (collection, id, data) VALUES ('users', ?, ?)");
     texts.forEach((text, i) => insert.run(`u${i}`, text));
-    migrate(db, 'documents', migrations);
-    const store = new DocumentStore(db);
-    stores.push(store);
-    expect(texts.map((_, i) => store.get('users', `u${i}`))).toEqual(texts);
+    await migrate(sql, 'documents', migrations);
+    const { store } = await openStore(sql);
+    expect(await Promise.all(texts.map((_, i) => store.get('users', `u${i}`)))).toEqual(texts);
     expect(db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([{ t: 'blob' }]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'documents_by_%'").all()).toEqual([]);
   });
 });
 
 describe('declared indexes', () => {
-  it('are created, replaced when their definition changes and dropped when no longer declared', () => {
-    const db = new Database(':memory:');
-    migrate(db, 'documents', migrations);
+  it('are created, replaced when their definition changes and dropped when no longer declared', async () => {
+    const sql = new SqliteSql(new Database(':memory:'));
+    const db = sql.db;
+    await migrate(sql, 'documents', migrations);
     const names = () =>
       db
         .prepare("SELECT name, sql FROM sqlite_master WHERE name LIKE 'documents_ix_%' ORDER BY name")
         .all() as { name: string; sql: string }[];
-    syncIndexes(
-      db,
+    await syncIndexes(
+      sql,
       indexDefinitions([
         { collection: 'users', fields: ['uid'] },
         { collection: 'Drills', fields: ['Category', 'Ordering'] },
@@ -177,7 +179,7 @@ describe('declared indexes', () => {
       ...d,
       sql: d.sql.replace(', id)', ')'),
     }));
-    syncIndexes(db, changed);
+    await syncIndexes(sql, changed);
     expect(names()).toEqual([{ name: 'documents_ix_users_uid', sql: changed[0].sql }]);
     expect(() => indexDefinitions([{ collection: "users'", fields: ['uid'] }])).toThrow(/cannot index/);
     db.close();

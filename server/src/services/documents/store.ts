@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import type { DB, Migration } from '../../core/database.js';
+import type { Migration } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 import type { WireMap, WireValue } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
@@ -32,9 +32,9 @@ const firstIndexSql = (fields: string[]) =>
     .join('\n');
 
 /** Whether the bundled SQLite stores JSON in its binary form (JSONB, SQLite 3.45 and later). */
-export function supportsJsonb(db: DB): boolean {
+export async function supportsJsonb(sql: Sql): Promise<boolean> {
   try {
-    db.prepare("SELECT jsonb('{}')").get();
+    await sql.get("SELECT jsonb('{}')");
     return true;
   } catch {
     return false;
@@ -62,8 +62,10 @@ export const migrations: Migration[] = [
   },
   {
     version: 4,
-    sql: (db) =>
-      supportsJsonb(db) ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';" : '',
+    sql: async (sql) =>
+      (await supportsJsonb(sql))
+        ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';"
+        : '',
   },
 ];
 
@@ -77,48 +79,59 @@ export interface Entry {
 /** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
 export class DocumentStore {
   private readonly text: string;
-  private readonly getStmt: Database.Statement<[string, string], { data: string }>;
-  private readonly putStmt: Database.Statement<[string, string, string]>;
-  private readonly deleteStmt: Database.Statement<[string, string]>;
-  private readonly countStmt: Database.Statement<[string], { n: number }>;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly putSql: string;
 
-  constructor(readonly db: DB) {
-    const jsonb = supportsJsonb(db);
+  private constructor(
+    readonly sql: Sql,
+    jsonb: boolean,
+  ) {
     this.text = jsonb ? 'json(data)' : 'data';
-    this.getStmt = db.prepare(`SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`);
-    this.putStmt = db.prepare(
+    this.putSql =
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}) ` +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data';
+  }
+
+  static async open(sql: Sql): Promise<DocumentStore> {
+    return new DocumentStore(sql, await supportsJsonb(sql));
+  }
+
+  async get(collection: string, id: string): Promise<string | null> {
+    const r = await this.sql.get<{ data: string }>(
+      `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
+      [collection, id],
     );
-    this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-    this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?');
+    return r?.data ?? null;
   }
 
-  get(collection: string, id: string): string | null {
-    return this.getStmt.get(collection, id)?.data ?? null;
+  async put(collection: string, id: string, data: string, sql = this.sql): Promise<void> {
+    await sql.run(this.putSql, [collection, id, data]);
   }
 
-  put(collection: string, id: string, data: string): void {
-    this.putStmt.run(collection, id, data);
+  async remove(collection: string, id: string, sql = this.sql): Promise<void> {
+    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
   }
 
-  remove(collection: string, id: string): void {
-    this.deleteStmt.run(collection, id);
+  async count(collection: string): Promise<number> {
+    const r = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM documents WHERE collection = ?', [
+      collection,
+    ]);
+    return Number(r?.n ?? 0);
   }
 
-  count(collection: string): number {
-    return this.countStmt.get(collection)!.n;
-  }
-
-  transaction(fn: () => void): void {
-    this.db.transaction(fn)();
+  /** Writes documents (null data deletes) in one transaction. */
+  async write(docs: { collection: string; id: string; raw: string | null }[]): Promise<void> {
+    await this.sql.tx(async (t) => {
+      for (const d of docs) {
+        if (d.raw === null) await this.remove(d.collection, d.id, t);
+        else await this.put(d.collection, d.id, d.raw, t);
+      }
+    });
   }
 
   /** The query's result, in order, as stored texts. */
-  query(q: Query): Entry[] {
+  async query(q: Query): Promise<Entry[]> {
     const plan = sqlPlan(q);
-    return (plan && this.sqlQuery(q, plan)) ?? this.jsQuery(q);
+    return (plan && (await this.sqlQuery(q, plan))) ?? (await this.jsQuery(q));
   }
 
   /** The SQL that reads a query's rows, and its parameters. */
@@ -146,13 +159,13 @@ export class DocumentStore {
    * Filtered, ordered and limited by SQLite; null when the order keys found are of kinds SQL does
    * not order as their values (see keys.ts).
    */
-  private sqlQuery(q: Query, plan: SqlPlan): Entry[] | null {
-    const rows = this.statement(this.rowsSql(q, plan)).all(...this.rowsParams(q, plan)) as unknown[][];
+  private async sqlQuery(q: Query, plan: SqlPlan): Promise<Entry[] | null> {
+    const rows = await this.sql.rows(this.rowsSql(q, plan), this.rowsParams(q, plan));
     const whole = q.limit === null || rows.length < q.limit;
     for (let i = 0; i < plan.keys.length; i++) {
       // A cut result is checked against the lowest and highest keys of every matching row.
       const keys = rows.map((r) => r[2 + i]);
-      if (!whole) keys.push(...this.keyRange(plan, plan.keys[i]));
+      if (!whole) keys.push(...(await this.keyRange(plan, plan.keys[i])));
       if (!keysOrderAsValues(keys)) return null;
     }
     const out: Entry[] = [];
@@ -165,18 +178,18 @@ export class DocumentStore {
     return out;
   }
 
-  private keyRange(plan: SqlPlan, key: string): unknown[] {
+  private async keyRange(plan: SqlPlan, key: string): Promise<unknown[]> {
     const from = `FROM ${plan.from} WHERE ${plan.where}`;
     const sql =
       `SELECT (SELECT ${key} ${from} AND ${key} IS NOT NULL ORDER BY ${key} LIMIT 1), ` +
       `(SELECT ${key} ${from} ORDER BY ${key} DESC LIMIT 1)`;
-    return this.statement(sql).get(...plan.params, ...plan.params) as unknown[];
+    return (await this.sql.rows(sql, [...plan.params, ...plan.params]))[0];
   }
 
   /** Narrowed in SQL, then filtered and ordered here. */
-  private jsQuery(q: Query): Entry[] {
+  private async jsQuery(q: Query): Promise<Entry[]> {
     const { sql, params } = this.candidatesSql(q);
-    const rows = this.statement(sql).all(...params) as unknown[][];
+    const rows = await this.sql.rows(sql, params);
     const out: Entry[] = [];
     if (q.filters.length === 0 && q.orders.length === 0) {
       // Every row matches and only the id orders: the stored texts need no reading.
@@ -189,16 +202,5 @@ export class DocumentStore {
     }
     out.sort(comparator(q));
     return q.limit === null ? out : out.slice(0, q.limit);
-  }
-
-  /** A prepared statement that gives rows as arrays. */
-  private statement(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      if (this.statements.size > 500) this.statements.clear();
-      stmt = this.db.prepare(sql).raw(true);
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
   }
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { migrate, type DB } from '../../core/database.js';
+import { migrate } from '../../core/database.js';
+import { SqliteSql } from '../../core/sql.js';
 import type { ShotvaleServer } from '../../core/server.js';
 import { signIdToken } from '../../core/tokens.js';
 import type { ServiceModule } from '../../core/context.js';
@@ -104,11 +105,11 @@ export async function framesSoFar(socket: TestSocket): Promise<any[]> {
 }
 
 /** A database in memory with the documents table and its indexes. */
-export function documentsDatabase(): DB {
-  const db = new Database(':memory:');
-  migrate(db, 'documents', migrations);
-  syncIndexes(db);
-  return db;
+export async function documentsDatabase(): Promise<SqliteSql> {
+  const sql = new SqliteSql(new Database(':memory:'));
+  await migrate(sql, 'documents', migrations);
+  await syncIndexes(sql);
+  return sql;
 }
 
 /** A small seeded generator, so that a failure can be run again. */

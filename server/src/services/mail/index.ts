@@ -6,6 +6,7 @@ import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
 import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
+import { Serial } from '../../core/serial.js';
 import { PURCHASE_MAIL_WINDOW_MS, purchaseMailAllowance } from './purchase_mail.js';
 import { deliveryForcedToFail, mailSettings, sameAddress, type MailSettings } from './settings.js';
 
@@ -110,7 +111,9 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   const limits = ctx.settings.limits;
   const perUser = new SlidingWindow(limits.mailPerUserHour, HOUR_MS, ctx.now);
   const perRecipient = new SlidingWindow(limits.mailPerRecipientHour, HOUR_MS, ctx.now);
-  const store = new OutboxStore(ctx.db);
+  const store = new OutboxStore(ctx.sql);
+  // A sender's recipients are counted and their messages stored with no other send between.
+  const sends = new Serial();
   const upstream = Boolean(settings.apiUrl && settings.apiKey);
   const pending = new Set<Promise<void>>();
   ctx.onClose(async () => {
@@ -121,16 +124,17 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     deliveryForcedToFail(settings.failFor, to) ? 'failed' : upstream ? 'sending' : 'kept';
 
   ctx.apis.outbox = {
-    add(written) {
+    async add(written) {
       if (!written.to.length) throw new Error('an outbox message needs a recipient');
       const message = { ...written, subject: headerText(written.subject) };
       const status = initialStatus(message.to);
-      const id = store.add(message, status);
-      if (status === 'failed') store.setStatus([id], 'failed', 'delivery failure simulated by a setting');
+      const id = await store.add(message, status);
+      if (status === 'failed')
+        await store.setStatus([id], 'failed', 'delivery failure simulated by a setting');
       if (status === 'sending') {
-        const p = deliver(settings, bodyOf(message)).then((r) => {
-          store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
-        });
+        const p = deliver(settings, bodyOf(message)).then((r) =>
+          store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail),
+        );
         pending.add(p);
         void p.finally(() => pending.delete(p));
       }
@@ -141,9 +145,9 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
 
   /**
    * A user writes to their own address, and for each purchase of the last hour once to its coach
-   * and once to the operator. Counting and storing run with no wait between them.
+   * and once to the operator. Counting and storing run in turn with other sends (`sends`).
    */
-  const checkRecipients = (caller: Caller, recipients: string[]) => {
+  const checkRecipients = async (caller: Caller, recipients: string[]) => {
     const wanted = new Map<string, number>();
     for (const r of recipients) {
       if (isOwnAddress(caller, r)) continue;
@@ -152,10 +156,10 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
     if (wanted.size === 0) return;
     const now = Date.now();
-    const allowed = purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
+    const allowed = await purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
     const since = new Date(now - PURCHASE_MAIL_WINDOW_MS).toISOString();
     for (const [address, n] of wanted) {
-      if (store.countSentSince(caller.uid, address, since) + n > (allowed.get(address) ?? 0)) {
+      if ((await store.countSentSince(caller.uid, address, since)) + n > (allowed.get(address) ?? 0)) {
         throw new ApiError(
           403,
           'permission-denied',
@@ -204,15 +208,16 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
     checkSize(body);
     const recipients = body.personalizations.flatMap((p) => p.to.map((t) => t.email));
-    checkRecipients(caller, recipients);
-    takeQuota(caller.uid, body);
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;
     const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';
     const status = initialStatus(recipients);
-    const ids = body.personalizations.map((p) =>
-      store.add(
-        {
+    const ids = await sends.run(async () => {
+      await checkRecipients(caller, recipients);
+      takeQuota(caller.uid, body);
+      const stored: string[] = [];
+      for (const p of body.personalizations) {
+        const message = {
           kind,
           from: body.from.email,
           to: p.to.map((t) => t.email),
@@ -220,17 +225,18 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
           text,
           html,
           uid: caller.uid,
-        },
-        status,
-      ),
-    );
+        };
+        stored.push(await store.add(message, status));
+      }
+      return stored;
+    });
     if (status === 'failed') {
-      store.setStatus(ids, 'failed', 'delivery failure simulated by a setting');
+      await store.setStatus(ids, 'failed', 'delivery failure simulated by a setting');
       throw new ApiError(502, 'delivery-failed', 'The mail could not be delivered.');
     }
     if (status === 'sending') {
       const r = await deliver(settings, body);
-      store.setStatus(ids, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
+      await store.setStatus(ids, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
       if (!r.ok) {
         throw new ApiError(r.status, 'delivery-failed', 'The mail could not be delivered.', {
           status: r.status,

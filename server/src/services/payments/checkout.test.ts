@@ -30,7 +30,7 @@ describe('customers', () => {
 
     const again = await Promise.all([m.customer(buyer), m.customer(buyer)]);
     expect(again).toEqual([customer.id, customer.id]);
-    expect(m.t.server.ctx.apis.payments!.customerOf(buyer.uid)).toBe(customer.id);
+    expect(await m.t.server.ctx.apis.payments!.customerOf(buyer.uid)).toBe(customer.id);
   });
 
   it('lets a user store on their record only the customer issued to them', async () => {
@@ -73,7 +73,7 @@ describe('payments and subscriptions', () => {
       clientSecret: expect.stringMatching(/^pi_[A-Za-z0-9]{24}_secret_[A-Za-z0-9]{24}$/),
     });
     expect(r.body.clientSecret.startsWith(r.body.id)).toBe(true);
-    expect(m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
+    expect(await m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
       kind: 'payment',
       uid: buyer.uid,
       account: coach.account,
@@ -101,7 +101,7 @@ describe('payments and subscriptions', () => {
     expect(status()).toBe('incomplete');
     expect((await m.pay(buyer, r.body.clientSecret)).body.status).toBe('succeeded');
     expect(status()).toBe('active');
-    expect(m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
+    expect(await m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
       kind: 'subscription',
       priceId: offering.price.id,
       amount: 4000,
@@ -127,7 +127,7 @@ describe('payments and subscriptions', () => {
     ]);
     const buyer = await m.user('buyer');
     const kept = async (o: Offering) =>
-      m.t.server.ctx.apis.payments!.payment((await m.startPayment(buyer, o)).body.id)!.offerings;
+      (await m.t.server.ctx.apis.payments!.payment((await m.startPayment(buyer, o)).body.id))!.offerings;
     const entry = (o: Offering, amount = 2000) => ({ id: o.id, priceId: o.price.id, amount });
     const byId = (l: { id: string }[]) => [...l].sort((x, y) => x.id.localeCompare(y.id));
     expect(byId(await kept(a))).toEqual(byId([entry(a), entry(b)]));
@@ -148,7 +148,7 @@ describe('payments and subscriptions', () => {
     const buyer = await m.user('buyer');
     const mine = await m.customer(buyer);
     const theirs = await m.customer(await m.user('other'));
-    const notInstructor = m.t.server.ctx.apis.sellerAccounts!.issueTo!(student.uid);
+    const notInstructor = await m.t.server.ctx.apis.sellerAccounts!.issueTo!(student.uid);
     const payment = (amount: string, customer = mine, account = coach.account) =>
       `/api/stripe/create-payment?amount=${amount}&customer_id=${customer}&instructor_id=${account}`;
     const subscription = (amount: string, price: string) =>
@@ -242,7 +242,7 @@ describe('payment sheet', () => {
     const { clientSecret, id } = (await m.startPayment(buyer, offering)).body;
     const r = await m.pay(buyer, clientSecret, DECLINED_CARD);
     expect([r.status, r.body]).toEqual([402, { error: 'card_declined', message: 'Your card was declined.' }]);
-    expect(m.t.server.ctx.apis.payments!.payment(id)!.succeededAt).toBeNull();
+    expect((await m.t.server.ctx.apis.payments!.payment(id))!.succeededAt).toBeNull();
     expect((await m.pay(buyer, clientSecret)).status).toBe(200);
   });
 
@@ -260,6 +260,6 @@ describe('payment sheet', () => {
     const r = await m.pay(buyer, clientSecret, { ...GOOD_CARD, ...change } as typeof GOOD_CARD);
     expect([r.status, r.body.error]).toEqual([400, 'invalid-argument']);
     expect(r.body.message).not.toContain('4242');
-    expect(m.t.server.ctx.apis.payments!.payment(id)!.succeededAt).toBeNull();
+    expect((await m.t.server.ctx.apis.payments!.payment(id))!.succeededAt).toBeNull();
   });
 });

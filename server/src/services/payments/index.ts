@@ -4,7 +4,8 @@ import { Ledger, ledgerMigrations } from './ledger.js';
 import { market } from './market.js';
 import { registerPrices } from './prices.js';
 import { builtinProvider } from './provider_builtin.js';
-import { registerSeller, sellerMigrations } from './seller.js';
+import { registerSeller } from './seller.js';
+import { sellerMigrations } from './seller_store.js';
 import { registerSheet } from './sheet.js';
 
 /**
@@ -17,9 +18,9 @@ export const paymentsService: ServiceModule = {
   migrations: [...sellerMigrations, ...ledgerMigrations],
   requires: ['accounts', 'outbox', 'documents'],
   async register(app, ctx) {
-    const ledger = new Ledger(ctx.db);
+    const ledger = new Ledger(ctx.sql);
     ctx.apis.payments = ledger;
-    const deps = { provider: builtinProvider(ctx.db), ledger, market: market(ctx) };
+    const deps = { provider: await builtinProvider(ctx.sql), ledger, market: market(ctx) };
     await registerSeller(app, ctx);
     await registerCheckout(app, ctx, deps);
     await registerPrices(app, ctx, deps);

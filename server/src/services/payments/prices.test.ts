@@ -35,7 +35,7 @@ describe('prices endpoint', () => {
       unit_amount_decimal: '2500',
     });
     expect(Math.abs(r.body.created - Date.now() / 1000)).toBeLessThan(60);
-    expect(m.t.server.ctx.apis.payments!.price(r.body.id)).toEqual({
+    expect(await m.t.server.ctx.apis.payments!.price(r.body.id)).toEqual({
       id: r.body.id,
       uid: coach.uid,
       product: r.body.product,

@@ -17,9 +17,10 @@ const neighbours: ServiceModule = {
   register(_app, ctx) {
     ctx.apis.accounts = {
       createUser: async () => 'unused',
-      findUidByEmail: (email) => ({ 'coach@x.test': 'coach', 'student@x.test': 'student' })[email] ?? null,
+      findUidByEmail: async (email) =>
+        ({ 'coach@x.test': 'coach', 'student@x.test': 'student' })[email] ?? null,
     };
-    ctx.apis.outbox = { add: (m) => String(outbox.push(m)) };
+    ctx.apis.outbox = { add: async (m) => String(outbox.push(m)) };
   },
 };
 
@@ -80,7 +81,7 @@ describe('seller onboarding', () => {
     expect(back.pathname).toBe('/registrationSuccess');
     const id = back.searchParams.get('account_id')!;
     expect(id).toMatch(/^acct_[A-Za-z0-9]{16}$/);
-    expect(server.ctx.apis.sellerAccounts!.ownerOf(id)).toBe('coach');
+    expect(await server.ctx.apis.sellerAccounts!.ownerOf(id)).toBe('coach');
 
     const again = await submit('/api/stripe/onboarding', { token });
     expect(again.headers.get('location')).toBe(done.headers.get('location'));
@@ -89,7 +90,7 @@ describe('seller onboarding', () => {
     const second = new URL(await onboardingAddress('coach')).searchParams.get('token')!;
     const other = (await submit('/api/stripe/onboarding', { token: second })).headers.get('location');
     expect(other).not.toBe(done.headers.get('location'));
-    expect(server.ctx.apis.sellerAccounts!.ownerOf('acct_0000000000000000')).toBeNull();
+    expect(await server.ctx.apis.sellerAccounts!.ownerOf('acct_0000000000000000')).toBeNull();
   });
 
   it('escapes what it shows', async () => {

@@ -34,7 +34,7 @@ export async function registerSheet(
 
   const intentOf = async (uid: string, clientSecret: string) => {
     const intent = await atProvider(() => provider.paymentIntentBySecret(clientSecret));
-    const customer = ledger.customerOf(uid);
+    const customer = await ledger.customerOf(uid);
     if (!intent || customer === null || intent.customer !== customer) {
       throw new ApiError(404, 'not-found', 'No such payment.');
     }
@@ -55,7 +55,7 @@ export async function registerSheet(
     const problem = cardProblem(body.card);
     if (problem) throw new ApiError(400, 'invalid-argument', problem);
     const paid = await atProvider(() => provider.confirmWithCard(intent.id, body.card));
-    ledger.markPaid(paid.id);
+    await ledger.markPaid(paid.id);
     return { id: paid.id, status: paid.status };
   });
 }

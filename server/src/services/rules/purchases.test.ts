@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => m.close());
 
 const docs = () => m.t.server.ctx.apis.documents!;
-const purchasedList = (u: User) => docs().get('users', u.uid)?.purchased_services ?? [];
+const purchasedList = async (u: User) => (await docs().get('users', u.uid))?.purchased_services ?? [];
 
 describe('recording a purchase', () => {
   it.each([false, true])('accepts a purchase paid with the test card (monthly: %s)', async (monthly) => {
@@ -24,8 +24,8 @@ describe('recording a purchase', () => {
     const buyer = await m.user('buyer');
     const doc = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
     expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
-    expect(docs().get('purchases', doc.id as string)).toEqual(doc);
-    expect(purchasedList(buyer)).toEqual([ref(`purchases/${doc.id}`)]);
+    expect(await docs().get('purchases', doc.id as string)).toEqual(doc);
+    expect(await purchasedList(buyer)).toEqual([ref(`purchases/${doc.id}`)]);
     for (const reader of [buyer, coach]) {
       expect((await reader.get('purchases', doc.id as string)).body.data).toEqual(doc);
     }
@@ -66,9 +66,9 @@ describe('recording a purchase', () => {
       const buyer = await m.user('buyer');
       const kept = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
       await change(coach, offering);
-      expect(docs().get('services', offering.id)).not.toEqual(offering.data);
+      expect(await docs().get('services', offering.id)).not.toEqual(offering.data);
       expect((await m.recordPurchase(buyer, kept)).status).toBe(200);
-      expect(docs().get('purchases', kept.id as string)).toEqual(kept);
+      expect(await docs().get('purchases', kept.id as string)).toEqual(kept);
     },
   );
 
@@ -83,7 +83,7 @@ describe('recording a purchase', () => {
       const buyer = await m.user('buyer');
       const paymentId = await m.paid(buyer, offering);
       m.t.server.db.prepare('DELETE FROM payments_charge_offerings WHERE charge_id = ?').run(paymentId);
-      expect(m.t.server.ctx.apis.payments!.payment(paymentId)!.offerings).toEqual([]);
+      expect((await m.t.server.ctx.apis.payments!.payment(paymentId))!.offerings).toEqual([]);
       await change(coach, offering);
       const kept = m.purchaseDoc(buyer, offering, paymentId);
       expect((await m.recordPurchase(buyer, kept)).status).toBe(status);
@@ -159,11 +159,11 @@ describe('recording a purchase', () => {
       doc: (id = paymentId) => m.purchaseDoc(buyer, offering, id),
     };
     const doc = await make(c);
-    const listBefore = purchasedList(buyer);
+    const listBefore = await purchasedList(buyer);
     const r = await m.recordPurchase(buyer, doc);
     expect([r.status, r.body.error]).toEqual([403, 'permission-denied']);
-    expect(docs().get('purchases', doc.id as string)).toBeNull();
-    expect(purchasedList(buyer)).toEqual(listBefore);
+    expect(await docs().get('purchases', doc.id as string)).toBeNull();
+    expect(await purchasedList(buyer)).toEqual(listBefore);
     // The untouched payment still records its own purchase.
     expect((await m.recordPurchase(buyer, c.doc())).status).toBe(200);
   });
@@ -186,11 +186,11 @@ describe('recording a purchase', () => {
       [a, b].map((d) => ({ op: 'set', collection: 'purchases', id: d.id, data: d })),
     );
     expect(both.status).toBe(403);
-    expect([docs().get('purchases', a.id as string), docs().get('purchases', b.id as string)]).toEqual([
-      null,
-      null,
-    ]);
-    expect(docs().findBy('purchases', 'userID', buyer.uid)).toHaveLength(1);
+    expect([
+      await docs().get('purchases', a.id as string),
+      await docs().get('purchases', b.id as string),
+    ]).toEqual([null, null]);
+    expect(await docs().findBy('purchases', 'userID', buyer.uid)).toHaveLength(1);
   });
 });
 
@@ -213,12 +213,12 @@ describe('a purchase afterwards', () => {
     ['coach', 'MarkedAsComplete', 'Active', false],
   ] as const)('%s takes it from %s to %s: %s', async (who, from, to, allowed) => {
     const s = await recorded();
-    docs().update('purchases', s.id, { purchaseStatus: from });
+    await docs().update('purchases', s.id, { purchaseStatus: from });
     const r = await s[who].commit([
       { op: 'update', collection: 'purchases', id: s.id, data: { purchaseStatus: to } },
     ]);
     expect(r.status).toBe(allowed ? 200 : 403);
-    expect(docs().get('purchases', s.id)?.purchaseStatus).toBe(allowed ? to : from);
+    expect((await docs().get('purchases', s.id))?.purchaseStatus).toBe(allowed ? to : from);
   });
 
   it('lets nobody change its other keys or delete it, and lets only its parties read it', async () => {

@@ -68,10 +68,10 @@ export async function seedDemoAccounts(
 ): Promise<DemoResult> {
   const result: DemoResult = { created: [], withoutSeller: [] };
   for (const a of demoAccounts) {
-    if (apis.accounts.findUidByEmail(a.email) !== null) continue;
+    if ((await apis.accounts.findUidByEmail(a.email)) !== null) continue;
     const uid = await apis.accounts.createUser(a.email, password, a.displayName);
     result.created.push(a.email);
-    if (apis.documents.get('users', uid) !== null) continue;
+    if ((await apis.documents.get('users', uid)) !== null) continue;
     const doc: WireDoc = {
       email: a.email,
       display_name: a.displayName,
@@ -92,10 +92,10 @@ export async function seedDemoAccounts(
     };
     if (a.seller) {
       const issue = apis.sellerAccounts?.issueTo;
-      if (issue) doc.stripeAccountId = issue(uid);
+      if (issue) doc.stripeAccountId = await issue(uid);
       else result.withoutSeller.push(a.email);
     }
-    apis.documents.set('users', uid, doc);
+    await apis.documents.set('users', uid, doc);
   }
   return result;
 }

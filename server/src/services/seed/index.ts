@@ -15,7 +15,7 @@ export const seed: ServiceModule = {
     const documents = requiredApi(ctx, 'documents');
     const { accounts, sellerAccounts } = ctx.apis;
     const drills = readDrills();
-    const written = seedDrills(documents, drills, ctx.settings.publicUrl);
+    const written = await seedDrills(documents, drills, ctx.settings.publicUrl);
     if (written) app.log.info(`seed: loaded ${written} drills`);
 
     const password = ctx.settings.env.SHOTVALE_DEMO_PASSWORD;
