@@ -60,6 +60,13 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
   }
 
   const settings = loadSettings(options.env ?? process.env);
+  if (command === 'backup' && settings.databaseUrl) {
+    // PostgreSQL's own tools copy a live database; the address holds a password, so it is not shown.
+    err(
+      'The data is in PostgreSQL: back it up with pg_dump, e.g. pg_dump "$SHOTVALE_DATABASE_URL" > backup.sql',
+    );
+    return 1;
+  }
   if (command === 'backup') return backup(settings.dataDir, rest[0], out, err);
   const server = options.services
     ? await buildServer(settings, options.services)

@@ -20,8 +20,11 @@ export interface EndedSession {
 }
 
 export interface SessionsApi {
-  /** Whether the session is live: an in-memory look-up, run on every call. */
-  isLive(sid: string): boolean;
+  /**
+   * Whether the session is live: an in-memory look-up, run on every call, and a database look-up
+   * for a session another instance started.
+   */
+  isLive(sid: string): Promise<boolean>;
   /** Calls `listener` with every batch of sessions that end; returns the unsubscribe. */
   onEnd(listener: (ended: EndedSession[]) => void): () => void;
 }

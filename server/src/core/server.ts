@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
-import { SqliteSql } from './sql.js';
+import { PgSql } from './pg.js';
+import { SqliteSql, type Sql } from './sql.js';
 import { missingRequirement, type Caller, type ServiceContext, type ServiceModule } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
@@ -14,8 +15,8 @@ import { services as defaultServices } from '../services/index.js';
 
 export interface ShotvaleServer {
   app: FastifyInstance;
-  /** The SQLite connection itself (tests and the admin command's backup). */
-  db: DB;
+  /** The SQLite connection itself (tests); there is none on PostgreSQL. */
+  readonly db: DB;
   ctx: ServiceContext;
   /** Runs the services' start-up work, then listens on the settings' port and host; resolves to the address. */
   listen(): Promise<string>;
@@ -34,14 +35,15 @@ export async function buildServer(
   services: ServiceModule[] = defaultServices,
   options: BuildOptions = {},
 ): Promise<ShotvaleServer> {
-  const db = openDatabase(settings.dataDir);
-  const sql = new SqliteSql(db);
+  const sql: Sql = settings.databaseUrl
+    ? PgSql.connect(settings.databaseUrl)
+    : new SqliteSql(openDatabase(settings.dataDir));
   const starters: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
   // Two separate steps: the token's signature and claims, then its session (a set look-up).
   const checkSignature = (token: string) => verifyIdToken(signingKey, token);
-  const sessionLive = (caller: Caller) => ctx.apis.sessions?.isLive(caller.sid) ?? true;
+  const sessionLive = async (caller: Caller) => (await ctx.apis.sessions?.isLive(caller.sid)) ?? true;
   const ctx: ServiceContext = {
     sql,
     settings,
@@ -50,7 +52,7 @@ export async function buildServer(
     apis: {
       verifyToken: async (token) => {
         const caller = await checkSignature(token);
-        return caller && sessionLive(caller) ? caller : null;
+        return caller && (await sessionLive(caller)) ? caller : null;
       },
       authenticate: async (req) => {
         const token = bearerToken(req);
@@ -88,13 +90,16 @@ export async function buildServer(
     await registerApp(app, settings.appDist);
     await app.ready();
   } catch (e) {
-    db.close();
+    await sql.close();
     throw e;
   }
   let closed = false;
   return {
     app,
-    db,
+    get db() {
+      if (sql instanceof SqliteSql) return sql.db;
+      throw new Error('the server runs on PostgreSQL');
+    },
     ctx,
     async listen() {
       for (const fn of starters) await fn();
@@ -105,7 +110,7 @@ export async function buildServer(
       closed = true;
       await app.close();
       for (const fn of closers.reverse()) await fn();
-      db.close();
+      await sql.close();
     },
   };
 }

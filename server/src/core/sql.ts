@@ -18,8 +18,14 @@ export interface Sql {
   run(sql: string, params?: readonly SqlParam[]): Promise<{ changes: number }>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Holds a lock on the key until the transaction ends (in a transaction). SQLite's one
+   * connection is held by the transaction already.
+   */
+  lock(key: string): Promise<void>;
   /** Runs `fn` in a transaction on a handle of its own; rolled back when it throws. */
   tx<T>(fn: (t: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
 /** The SQLite back end: one connection; a transaction holds it, other callers wait for it. */
@@ -78,6 +84,12 @@ export class SqliteSql implements Sql {
   async exec(sql: string): Promise<void> {
     while (this.held) await this.held;
     this.db.exec(sql);
+  }
+
+  async lock(): Promise<void> {}
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 
   async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {

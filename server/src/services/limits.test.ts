@@ -19,8 +19,8 @@ const report = (to: string, value = '<p>Below are the details</p>') => ({
   content: [{ type: 'text/html', value }],
 });
 const outboxSize = async (t: Harness) => (await t.server.ctx.apis.outbox!.list!()).length;
-const count = (t: Harness, table: string) =>
-  (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (t: Harness, table: string) =>
+  (await t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 /**
  * A limit of the mail endpoint, set to `passing` (or `value`): each attempt sends a body from one of

@@ -2,13 +2,52 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import crypto from 'node:crypto';
+import postgres from 'postgres';
+import { afterEach, inject } from 'vitest';
 import type { ServiceModule } from '../core/context.js';
 import { buildServer, type BuildOptions, type ShotvaleServer } from '../core/server.js';
 import { loadSettings } from '../core/settings.js';
 import { signIdToken } from '../core/tokens.js';
 
 const removeDir = (d: string) => fs.rmSync(d, { recursive: true, force: true });
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway PostgreSQL the "server on PostgreSQL" project runs its servers on. */
+    postgresUrl?: string;
+  }
+}
+
+const postgresUrl = inject('postgresUrl');
+/** Whether the servers of these tests run on PostgreSQL (else on SQLite in their data folder). */
+export const onPostgres = postgresUrl !== undefined;
+
+let admin: postgres.Sql | null = null;
+const made = new Set<string>();
+
+/**
+ * On PostgreSQL, the settings of a data folder's own database (made at first use, so that a
+ * restart over the folder finds its data) and of keys derived from the folder's name.
+ */
+export async function databaseEnv(data: string): Promise<Record<string, string>> {
+  if (postgresUrl === undefined) return {};
+  const tag = crypto.createHash('sha256').update(path.resolve(data)).digest('hex');
+  const name = `t_${tag.slice(0, 24)}`;
+  if (!made.has(name)) {
+    admin ??= postgres(postgresUrl, { max: 1, idle_timeout: 2, onnotice: () => undefined });
+    const found = await admin`SELECT 1 FROM pg_database WHERE datname = ${name}`;
+    if (found.length === 0) await admin.unsafe(`CREATE DATABASE ${name}`);
+    made.add(name);
+  }
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    SHOTVALE_DATABASE_URL: url.toString(),
+    SHOTVALE_SIGNING_KEY: `signing-${tag.slice(24, 56)}`,
+    SHOTVALE_CHAT_SECRET: `chat-${tag.slice(32)}`,
+  };
+}
 
 /** Builds a server with the services on 127.0.0.1 and a free port, over the data folder; `env` goes on top. */
 export async function listenOn(
@@ -23,6 +62,7 @@ export async function listenOn(
       HOST: '127.0.0.1',
       SHOTVALE_DATA: data,
       SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+      ...(await databaseEnv(env.SHOTVALE_DATA ?? data)),
       ...env,
     }),
     services,

@@ -7,6 +7,7 @@ import type { ServiceModule, WireDoc } from '../../core/context.js';
 import { buildServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { runAdmin } from '../../admin.js';
+import { databaseEnv, onPostgres } from '../test_support.js';
 import { auth } from './index.js';
 
 // A stand-in of the document service's server-side API, kept across server runs.
@@ -40,7 +41,11 @@ afterEach(() => {
 async function setUp() {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-admin-'));
   dirs.push(data);
-  const env = { SHOTVALE_DATA: data, SHOTVALE_APP_DIST: path.join(data, 'none') };
+  const env = {
+    SHOTVALE_DATA: data,
+    SHOTVALE_APP_DIST: path.join(data, 'none'),
+    ...(await databaseEnv(data)),
+  };
   const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
   const ann = await server.ctx.apis.accounts!.createUser('ann@example.com', 'secret1', 'Ann');
   const bob = await server.ctx.apis.accounts!.createUser('bob@example.com', 'secret1');
@@ -118,7 +123,7 @@ describe('operator command', () => {
     expect((await docs.get('services/s1'))?.service_status).toBe('Approved');
   });
 
-  it('backs up the live database to a new file, from which a restore starts', async () => {
+  it.skipIf(onPostgres)('backs up the live database to a new file, from which a restore starts', async () => {
     const { run, env } = await setUp();
     const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
     const backupFile = path.join(env.SHOTVALE_DATA, 'backup.db');
@@ -143,6 +148,14 @@ describe('operator command', () => {
     const list = await run('list-users');
     expect(list.out).toContain('ann@example.com');
     expect(list.out).toContain('bob@example.com');
+  });
+
+  it.runIf(onPostgres)('points to pg_dump for a backup of PostgreSQL, and writes no file', async () => {
+    const { run, env } = await setUp();
+    const r = await run('backup', path.join(env.SHOTVALE_DATA, 'backup.db'));
+    expect([r.code, r.err]).toEqual([1, expect.stringContaining('pg_dump')]);
+    expect(r.err).not.toContain((env as Record<string, string>).SHOTVALE_DATABASE_URL);
+    expect(fs.readdirSync(env.SHOTVALE_DATA).filter((f) => f.startsWith('backup'))).toEqual([]);
   });
 
   it('prints its usage on bad arguments', async () => {

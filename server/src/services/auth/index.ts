@@ -105,7 +105,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
       const mailFrom = (env.SHOTVALE_MAIL_FROM || 'no-reply@shotvale.app').trim();
       const store = new AccountStore(ctx.sql, now);
       // Deleting an account ends its sessions, so a live session is also a live account.
-      const sessions = await SessionRegistry.open(store);
+      const sessions = await SessionRegistry.open(store, ctx.sql);
       ctx.apis.sessions = sessions;
       ctx.onClose(() => sessions.close());
 

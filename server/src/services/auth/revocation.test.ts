@@ -7,6 +7,7 @@ import { CLOSE_SESSION_ENDED } from '../documents/live.js';
 import { documents } from '../documents/index.js';
 import { auth } from './index.js';
 import { startAuthServer, type TestServer } from './test_support.js';
+import { databaseEnv } from '../test_support.js';
 
 const open: TestServer[] = [];
 afterEach(async () => {
@@ -77,7 +78,10 @@ const ways: [string, Way, 'this session' | 'every session', 'here' | 'elsewhere'
     'deletion by the admin command',
     async (s) => {
       const code = await runAdmin(['delete-user', 'ann@example.com'], {
-        env: { SHOTVALE_DATA: s.server.ctx.settings.dataDir },
+        env: {
+          SHOTVALE_DATA: s.server.ctx.settings.dataDir,
+          ...(await databaseEnv(s.server.ctx.settings.dataDir)),
+        },
         services: [auth],
         out: () => {},
       });

@@ -57,6 +57,18 @@ export const migrations: Migration[] = [
         SELECT lower(hex(randomblob(16))), uid, token_hash, auth_time, created_at FROM auth_refresh_tokens;
       DROP TABLE auth_refresh_tokens;
     `,
+    // A new database on PostgreSQL has no refresh tokens to carry over.
+    postgres: `
+      CREATE TABLE auth_sessions (
+        sid TEXT COLLATE "C" PRIMARY KEY,
+        uid TEXT COLLATE "C" NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        refresh_hash TEXT COLLATE "C" NOT NULL UNIQUE,
+        auth_time BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX auth_sessions_uid ON auth_sessions(uid);
+      DROP TABLE auth_refresh_tokens;
+    `,
   },
 ];
 
@@ -93,6 +105,9 @@ const fromRow = (r: AccountRow): Account => ({
   createdAt: r.created_at,
   lastSignInAt: r.last_sign_in_at,
 });
+
+/** The notification channel of ended sessions (PostgreSQL). */
+export const SESSIONS_ENDED = 'shotvale_sessions_ended';
 
 /** Addresses are compared without regard to case or surrounding blanks. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
@@ -169,6 +184,7 @@ export class AccountStore {
   delete(uid: string): Promise<EndedSession[] | null> {
     return this.sql.tx(async (t) => {
       const ended = await this.endSessionsOf(uid, t);
+      await this.announceEnded(ended, t);
       const r = await t.run('DELETE FROM auth_accounts WHERE uid = ?', [uid]);
       return r.changes === 1 ? ended : null;
     });
@@ -198,12 +214,32 @@ export class AccountStore {
   }
 
   /** Ends the session of a refresh token; the ended session, or null when there was none. */
-  async endSession(refreshToken: string): Promise<EndedSession | null> {
-    const r = await this.sql.get<EndedSession>(
-      'DELETE FROM auth_sessions WHERE refresh_hash = ? RETURNING sid, uid',
-      [sha256(refreshToken)],
-    );
-    return r ?? null;
+  endSession(refreshToken: string): Promise<EndedSession | null> {
+    return this.sql.tx(async (t) => {
+      const r = await t.get<EndedSession>(
+        'DELETE FROM auth_sessions WHERE refresh_hash = ? RETURNING sid, uid',
+        [sha256(refreshToken)],
+      );
+      if (r) await this.announceEnded([r], t);
+      return r ?? null;
+    });
+  }
+
+  /**
+   * On PostgreSQL, tells every instance of sessions that end, when the transaction commits (a
+   * notification holds under 8,000 bytes, so long lists go in parts).
+   */
+  private async announceEnded(ended: EndedSession[], t: Sql): Promise<void> {
+    if (t.dialect !== 'postgres') return;
+    for (let i = 0; i < ended.length; i += 100) {
+      await t.run('SELECT pg_notify(?, ?)', [SESSIONS_ENDED, JSON.stringify(ended.slice(i, i + 100))]);
+    }
+  }
+
+  /** The account of a live session, read from the table (a session another instance started). */
+  async sessionOwner(sid: string): Promise<string | null> {
+    const r = await this.sql.get<{ uid: string }>('SELECT uid FROM auth_sessions WHERE sid = ?', [sid]);
+    return r?.uid ?? null;
   }
 
   /** Ends every session of an account. */
@@ -262,6 +298,7 @@ export class AccountStore {
       await t.run('UPDATE auth_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL', [now, uid]);
       await t.run('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?', [passwordHash, uid]);
       const ended = await this.endSessionsOf(uid, t);
+      await this.announceEnded(ended, t);
       const account = await this.byUid(uid, t);
       if (account) await this.clearSignInAttempts(account.email, t);
       return ended;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { postgresDdl, type Migration } from '../../core/database.js';
 import type { Sql } from '../../core/sql.js';
 import { filterCompiler, type FilterFields } from './filters.js';
 import type { ChatUsers } from './users.js';
@@ -12,9 +13,7 @@ import type {
   ReadState,
 } from './wire.js';
 
-export const channelMigration = {
-  version: 2,
-  sql: `CREATE TABLE chat_channels (
+const CHANNEL_TABLES = `CREATE TABLE chat_channels (
       id TEXT PRIMARY KEY,
       type TEXT NOT NULL,
       created_by TEXT NOT NULL,
@@ -40,7 +39,14 @@ export const channelMigration = {
       attachments TEXT NOT NULL,
       created_at TEXT NOT NULL
     );
-    CREATE INDEX chat_messages_by_channel ON chat_messages (channel_id, seq)`,
+    CREATE INDEX chat_messages_by_channel ON chat_messages (channel_id, seq)`;
+
+export const channelMigration: Migration = {
+  version: 2,
+  sql: CHANNEL_TABLES,
+  // The order channels were made in, which SQLite keeps as the row id.
+  postgres: `${postgresDdl(CHANNEL_TABLES)};
+    ALTER TABLE chat_channels ADD COLUMN ordinal BIGINT GENERATED ALWAYS AS IDENTITY`,
 };
 
 /** The id of the one channel of a type and member set, whatever the order of the members. */
@@ -83,10 +89,11 @@ const channelFields: FilterFields = {
 export const compileChannelFilter = filterCompiler(channelFields);
 
 /** Sort fields and their columns; a later column breaks ties of the same millisecond. */
-const SORT_COLUMNS = {
-  last_message_at: ['c.last_message_at', 'c.last_message_seq'],
-  created_at: ['c.created_at', 'c.rowid'],
-} as const;
+const sortColumns = (made: string) =>
+  ({
+    last_message_at: ['c.last_message_at', 'c.last_message_seq'],
+    created_at: ['c.created_at', made],
+  }) as const;
 
 /** Channels, their members, messages and read states, in the chat service's own tables. */
 export class ChatChannels {
@@ -240,8 +247,9 @@ export class ChatChannels {
     offset: number,
   ): Promise<ChannelRecord[]> {
     const { sql, params } = compileChannelFilter(filter);
+    const made = this.sql.dialect === 'sqlite' ? 'c.rowid' : 'c.ordinal';
     const order = sort.flatMap(({ field, direction }) => {
-      const [column, tie] = SORT_COLUMNS[field];
+      const [column, tie] = sortColumns(made)[field];
       const dir = direction === 1 ? 'ASC' : 'DESC';
       // Channels without the value come last whatever the direction.
       return [`${column} IS NULL`, `${column} ${dir}`, `${tie} ${dir}`];
@@ -249,7 +257,7 @@ export class ChatChannels {
     const rows = await this.sql.all<ChannelRow>(
       `SELECT c.* FROM chat_channels c
        WHERE c.id IN (SELECT channel_id FROM chat_members WHERE user_id = ?) AND (${sql})
-       ORDER BY ${[...order, 'c.created_at DESC', 'c.rowid DESC'].join(', ')} LIMIT ? OFFSET ?`,
+       ORDER BY ${[...order, 'c.created_at DESC', `${made} DESC`].join(', ')} LIMIT ? OFFSET ?`,
       [uid, ...params, limit, offset],
     );
     return Promise.all(rows.map((r) => this.toChannel(r)));

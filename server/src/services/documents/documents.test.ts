@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support.js';
 import { documentsServiceOf } from './index.js';
 import { parseQuery } from './query.js';
+import type { DocumentStore } from './store.js';
+import type { PgDocumentStore } from './pg_store.js';
+import { onPostgres } from '../test_support.js';
 import { loadLimits } from '../../core/limits.js';
 
 let t: TestServer;
@@ -237,20 +240,29 @@ describe('queries', () => {
     ).toEqual(['e1', 'e3']);
   });
 
-  it('narrows by an expression index for the indexed equality fields', () => {
-    const plan = (q: unknown) => {
-      const { sql, params } = documentsServiceOf(t.s.ctx)!.store.sqlOf(parseQuery(q, loadLimits({})));
+  it('narrows by an expression index for the indexed equality fields', async () => {
+    const plan = async (q: unknown) => {
+      const store = documentsServiceOf(t.s.ctx)!.store as DocumentStore | PgDocumentStore;
+      const { sql, params } = store.sqlOf(parseQuery(q, loadLimits({})));
+      if (onPostgres) {
+        // Few rows: without this, PostgreSQL would rather read the table through.
+        const rows = await t.s.ctx.sql.tx(async (tx) => {
+          await tx.exec('SET LOCAL enable_seqscan = off');
+          return tx.all<{ 'QUERY PLAN': string }>('EXPLAIN ' + sql, params);
+        });
+        return rows.map((r) => r['QUERY PLAN']).join('; ');
+      }
       return (t.s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('; ');
     };
-    expect(plan({ collection: 'TrainingLog', where: [w('Drill', '==', ref('Drills/d1'))] })).toContain(
+    expect(await plan({ collection: 'TrainingLog', where: [w('Drill', '==', ref('Drills/d1'))] })).toContain(
       'documents_ix_TrainingLog_Drill_',
     );
-    expect(plan({ collection: 'TrainingLog', where: [w('User', 'in', ['u1', 'u2'])] })).toContain(
+    expect(await plan({ collection: 'TrainingLog', where: [w('User', 'in', ['u1', 'u2'])] })).toContain(
       'documents_ix_TrainingLog_User_Time',
     );
-    expect(plan({ collection: 'Drills', where: [w('Category', '==', 'RM')] })).toContain(
+    expect(await plan({ collection: 'Drills', where: [w('Category', '==', 'RM')] })).toContain(
       'documents_ix_Drills_Category_Ordering',
     );
   });
@@ -345,24 +357,27 @@ describe('bad input', () => {
 });
 
 describe('storage faults', () => {
-  it('answers 507 while the database cannot grow, stores nothing, and keeps reading', async () => {
-    const big = { Notes: 'x'.repeat(200_000) };
-    await commit([{ op: 'set', collection: 'users', id: 'alice', data: { name: 'Alice' } }]);
-    const pages = t.s.db.pragma('page_count', { simple: true }) as number;
-    t.s.db.pragma(`max_page_count = ${pages}`);
-    try {
-      const full = await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }]);
-      expect([full.status, full.body]).toEqual([
-        507,
-        { error: 'storage-full', message: "The server's storage is full." },
-      ]);
-      expect(await get('users', 'alice')).toEqual({ id: 'alice', exists: true, data: { name: 'Alice' } });
-      expect((await query({ collection: 'users' })).status).toBe(200);
-    } finally {
-      t.s.db.pragma('max_page_count = 4294967294');
-    }
-    expect((await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }])).status).toBe(200);
-  });
+  it.skipIf(onPostgres)(
+    'answers 507 while the database cannot grow, stores nothing, and keeps reading',
+    async () => {
+      const big = { Notes: 'x'.repeat(200_000) };
+      await commit([{ op: 'set', collection: 'users', id: 'alice', data: { name: 'Alice' } }]);
+      const pages = t.s.db.pragma('page_count', { simple: true }) as number;
+      t.s.db.pragma(`max_page_count = ${pages}`);
+      try {
+        const full = await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }]);
+        expect([full.status, full.body]).toEqual([
+          507,
+          { error: 'storage-full', message: "The server's storage is full." },
+        ]);
+        expect(await get('users', 'alice')).toEqual({ id: 'alice', exists: true, data: { name: 'Alice' } });
+        expect((await query({ collection: 'users' })).status).toBe(200);
+      } finally {
+        t.s.db.pragma('max_page_count = 4294967294');
+      }
+      expect((await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }])).status).toBe(200);
+    },
+  );
 });
 
 describe('server-side access', () => {

@@ -2,7 +2,8 @@ import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 import { isPlainObject } from '../../core/wire.js';
 import { DocumentsService } from './service.js';
-import { syncIndexes } from './indexes.js';
+import { indexDefinitions, syncIndexes } from './indexes.js';
+import { syncPostgresIndexes } from './pg_store.js';
 import { migrations, type Entry } from './store.js';
 import { parseWrites } from './writes.js';
 
@@ -42,7 +43,8 @@ export const documents: ServiceModule = {
   name: 'documents',
   migrations,
   async register(app, ctx) {
-    await syncIndexes(ctx.sql);
+    if (ctx.sql.dialect === 'postgres') await syncPostgresIndexes(ctx.sql, indexDefinitions());
+    else await syncIndexes(ctx.sql);
     const service = await DocumentsService.open(ctx.sql, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);

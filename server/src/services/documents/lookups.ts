@@ -11,6 +11,9 @@ class Missing {
 export class Lookups {
   private readonly known = new Map<string, unknown>();
 
+  /** `before` runs ahead of each first read of a key (a commit takes its lock there). */
+  constructor(private readonly before?: (key: string) => Promise<void>) {}
+
   /** The value read for the key, or a stop of the rule that asked until it is read. */
   want<T>(key: string, load: () => Promise<T>): T {
     if (this.known.has(key)) return this.known.get(key) as T;
@@ -29,6 +32,7 @@ export class Lookups {
         return check();
       } catch (e) {
         if (!(e instanceof Missing)) throw e;
+        await this.before?.(e.key);
         this.known.set(e.key, await e.load());
       }
     }

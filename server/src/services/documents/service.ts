@@ -18,12 +18,17 @@ import {
 import { LiveHub, type DocChange } from './live.js';
 import { Lookups } from './lookups.js';
 import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
-import { DocumentStore, type Entry } from './store.js';
+import type { DocStore, Entry } from './doc_store.js';
+import { PgDocumentStore } from './pg_store.js';
+import { DocumentStore } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
 function denied(): ApiError {
   return new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
 }
+
+/** The lock and look-up key of a document. */
+const docKey = (collection: string, id: string) => `doc ${collection}/${id}`;
 
 const parse = (raw: string | null) => (raw === null ? null : (JSON.parse(raw) as WireMap));
 
@@ -46,7 +51,7 @@ export class DocumentsService {
   private readonly serial = new Serial();
 
   private constructor(
-    readonly store: DocumentStore,
+    readonly store: DocStore,
     private readonly apis: ServiceApis,
     log: FastifyBaseLogger,
     private readonly limits: Limits,
@@ -76,24 +81,25 @@ export class DocumentsService {
     limits: Limits,
     now: () => number = Date.now,
   ): Promise<DocumentsService> {
-    return new DocumentsService(await DocumentStore.open(sql), apis, log, limits, now);
+    const store = sql.dialect === 'postgres' ? new PgDocumentStore(sql) : await DocumentStore.open(sql);
+    return new DocumentsService(store, apis, log, limits, now);
   }
 
   /**
    * What the rules see: the stored documents, with the pending writes of a batch on top. Each
    * look-up is read once, through `lookups`.
    */
-  private rulesEnv(lookups: Lookups, pending?: Map<string, Slot>): RulesEnv {
+  private rulesEnv(lookups: Lookups, pending?: Map<string, Slot>, sql?: Sql): RulesEnv {
     const { sellerAccounts, payments, offeringImages } = this.apis;
     return {
       doc: (collection, id) => {
         const slot = pending?.get(`${collection}/${id}`);
         if (slot) return slot.current;
-        return lookups.want(`doc ${collection}/${id}`, async () =>
-          parse(await this.store.get(collection, id)),
+        return lookups.want(docKey(collection, id), async () =>
+          parse(await this.store.get(collection, id, sql)),
         );
       },
-      find: (collection, field, value) => this.findPending(lookups, collection, field, value, pending),
+      find: (collection, field, value) => this.findPending(lookups, collection, field, value, pending, sql),
       sellerAccounts: sellerAccounts && {
         ownerOf: (account) => lookups.want(`seller ${account}`, () => sellerAccounts.ownerOf(account)),
       },
@@ -114,10 +120,11 @@ export class DocumentsService {
     field: string,
     value: WireValue,
     pending?: Map<string, Slot>,
+    sql?: Sql,
   ) {
     const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
     const stored = lookups.want(`find ${collection} ${field} ${JSON.stringify(value)}`, async () =>
-      (await this.runQuery(q)).map((e): [string, WireMap] => [e.id, parse(e.raw)!]),
+      (await this.store.query(q, sql)).map((e): [string, WireMap] => [e.id, parse(e.raw)!]),
     );
     const found = new Map(stored);
     for (const slot of pending?.values() ?? []) {
@@ -210,21 +217,51 @@ export class DocumentsService {
         `At most ${max} document writes a second: try again shortly.`,
       );
     }
-    await this.serial.run(() => this.checkAndWrite(writes, caller));
+    const sql = this.store.sql;
+    if (sql.dialect === 'sqlite') {
+      // One connection: commits take turns, each checking and writing without a pause for another.
+      await this.serial.run(async () => {
+        const changes = await this.checkAndWrite(writes, caller, sql, new Lookups());
+        if (changes) await this.live.publish(changes);
+      });
+      return;
+    }
+    // Transactions at READ COMMITTED that lock each document written and each look-up of the
+    // rules before reading it: a check and its write never interleave with another commit's.
+    let changes: DocChange[] | null;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        changes = await sql.tx(async (t) => {
+          for (const key of [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort())
+            await t.lock(key);
+          return this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)));
+        });
+        break;
+      } catch (e) {
+        // Two commits that locked in opposite orders: PostgreSQL ends one, which runs again.
+        if ((e as { code?: string }).code !== '40P01' || attempt === 3) throw e;
+      }
+    }
+    if (changes) await this.serial.run(() => this.live.publish(changes));
   }
 
-  private async checkAndWrite(writes: Write[], caller: Caller | null | 'server'): Promise<void> {
+  /** Checks the writes and writes them through `sql`; the changes, or null when nothing changed. */
+  private async checkAndWrite(
+    writes: Write[],
+    caller: Caller | null | 'server',
+    sql: Sql,
+    lookups: Lookups,
+  ): Promise<DocChange[] | null> {
     const now = wireTimestampFromMillis(Date.now());
     const slots = new Map<string, Slot>();
-    const lookups = new Lookups();
-    const env = this.rulesEnv(lookups, slots);
+    const env = this.rulesEnv(lookups, slots, sql);
     for (const [i, w] of writes.entries()) {
       const where = writes.length > 1 ? `Write ${i + 1}` : 'Write';
       if (caller !== 'server') this.checkTarget(w.collection, w.id);
       const key = `${w.collection}/${w.id}`;
       let slot = slots.get(key);
       if (!slot) {
-        const raw = await this.store.get(w.collection, w.id);
+        const raw = await this.store.get(w.collection, w.id, sql);
         const doc = parse(raw);
         slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
         slots.set(key, slot);
@@ -244,17 +281,15 @@ export class DocumentsService {
       slot.raw = raw;
     }
     const changed = [...slots.values()].filter((s) => s.raw !== s.originalRaw);
-    if (changed.length === 0) return;
-    await this.store.write(changed);
-    await this.live.publish(
-      changed.map((s): DocChange => ({
-        collection: s.collection,
-        id: s.id,
-        before: s.original,
-        after: s.current,
-        afterRaw: s.raw,
-      })),
-    );
+    if (changed.length === 0) return null;
+    await this.store.write(changed, sql.dialect === 'sqlite' ? undefined : sql);
+    return changed.map((s) => ({
+      collection: s.collection,
+      id: s.id,
+      before: s.original,
+      after: s.current,
+      afterRaw: s.raw,
+    }));
   }
 
   private serverApi(): DocumentsApi {

@@ -1,9 +1,13 @@
 import type { Migration } from '../../core/database.js';
 import type { Sql } from '../../core/sql.js';
-import type { WireMap, WireValue } from '../../core/wire.js';
+import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
+import type { DocStore, Entry } from './doc_store.js';
+import { POSTGRES_SCHEMA } from './pg_schema.js';
+
+export type { DocStore, Entry } from './doc_store.js';
 
 /** The general indexes of the first schemas, each on every collection; replaced by migration 3. */
 const FIRST_INDEXED_FIELDS = [
@@ -51,17 +55,20 @@ export const migrations: Migration[] = [
       PRIMARY KEY (collection, id)
     );
     ${firstIndexSql(FIRST_INDEXED_FIELDS)}`,
+    postgres: POSTGRES_SCHEMA,
   },
-  { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS) },
+  { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS), postgres: '' },
   // Each collection's own indexes (indexes.ts) take their place.
   {
     version: 3,
     sql: [...FIRST_INDEXED_FIELDS, ...MARKETPLACE_INDEXED_FIELDS]
       .map((f) => `DROP INDEX IF EXISTS documents_by_${f};`)
       .join('\n'),
+    postgres: '',
   },
   {
     version: 4,
+    postgres: '',
     sql: async (sql) =>
       (await supportsJsonb(sql))
         ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';"
@@ -69,15 +76,8 @@ export const migrations: Migration[] = [
   },
 ];
 
-/** A document of a result: its stored text and the values it is ordered by. */
-export interface Entry {
-  id: string;
-  raw: string;
-  sort: WireValue[];
-}
-
 /** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
-export class DocumentStore {
+export class DocumentStore implements DocStore {
   private readonly text: string;
   private readonly putSql: string;
 
@@ -95,8 +95,8 @@ export class DocumentStore {
     return new DocumentStore(sql, await supportsJsonb(sql));
   }
 
-  async get(collection: string, id: string): Promise<string | null> {
-    const r = await this.sql.get<{ data: string }>(
+  async get(collection: string, id: string, sql = this.sql): Promise<string | null> {
+    const r = await sql.get<{ data: string }>(
       `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
       [collection, id],
     );
@@ -118,17 +118,19 @@ export class DocumentStore {
     return Number(r?.n ?? 0);
   }
 
-  /** Writes documents (null data deletes) in one transaction. */
-  async write(docs: { collection: string; id: string; raw: string | null }[]): Promise<void> {
-    await this.sql.tx(async (t) => {
+  async write(docs: { collection: string; id: string; raw: string | null }[], sql?: Sql): Promise<void> {
+    const run = async (t: Sql) => {
       for (const d of docs) {
         if (d.raw === null) await this.remove(d.collection, d.id, t);
         else await this.put(d.collection, d.id, d.raw, t);
       }
-    });
+    };
+    if (sql) await run(sql);
+    else await this.sql.tx(run);
   }
 
   /** The query's result, in order, as stored texts. */
+  // One connection: every read sees the same database, so `query` has no handle of its own.
   async query(q: Query): Promise<Entry[]> {
     const plan = sqlPlan(q);
     return (plan && (await this.sqlQuery(q, plan))) ?? (await this.jsQuery(q));

@@ -47,6 +47,13 @@ export interface OutboxFilter {
 export class OutboxStore {
   constructor(private readonly sql: Sql) {}
 
+  /** The addresses of a message's JSON list, as rows `r` with a column `value`. */
+  private recipients(column: string): string {
+    return this.sql.dialect === 'sqlite'
+      ? `json_each(${column}) AS r`
+      : `jsonb_array_elements_text(${column}::jsonb) AS r(value)`;
+  }
+
   async add(message: OutboxMessage, status: string): Promise<string> {
     const id = crypto.randomBytes(12).toString('hex');
     await this.sql.run(
@@ -72,8 +79,8 @@ export class OutboxStore {
   /** How many messages the user sent to the address since the given ISO time. */
   async countSentSince(uid: string, address: string, since: string): Promise<number> {
     const r = await this.sql.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM mail_outbox, json_each(mail_outbox.to_json)
-       WHERE uid = ? AND created_at >= ? AND lower(json_each.value) = lower(?)`,
+      `SELECT COUNT(*) AS n FROM mail_outbox, ${this.recipients('mail_outbox.to_json')}
+       WHERE uid = ? AND created_at >= ? AND lower(r.value) = lower(?)`,
       [uid, since, address.trim()],
     );
     return Number(r?.n ?? 0);
@@ -100,7 +107,7 @@ export class OutboxStore {
       args.push(filter.kind);
     }
     if (filter.to) {
-      where.push('EXISTS (SELECT 1 FROM json_each(to_json) WHERE lower(json_each.value) = lower(?))');
+      where.push(`EXISTS (SELECT 1 FROM ${this.recipients('to_json')} WHERE lower(r.value) = lower(?))`);
       args.push(filter.to.trim());
     }
     const sql = `SELECT * FROM mail_outbox ${where.length ? 'WHERE ' + where.join(' AND ') : ''}

@@ -52,9 +52,10 @@ describe('purchase e-mails', () => {
     await m.paid(stranger, other.offering);
     expect(await send(stranger, mail(other.coach.email))).toBe(403);
 
-    m.t.server.db
-      .prepare('UPDATE payments_charges SET succeeded_at = ? WHERE id = ?')
-      .run(Date.now() - 61 * 60 * 1000, paymentId);
+    await m.t.server.ctx.sql.run('UPDATE payments_charges SET succeeded_at = ? WHERE id = ?', [
+      Date.now() - 61 * 60 * 1000,
+      paymentId,
+    ]);
     expect(await send(buyer, mail(coach.email))).toBe(403);
     expect(await m.t.server.ctx.apis.outbox!.list!({ to: coach.email })).toEqual([]);
   });

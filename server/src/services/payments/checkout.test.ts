@@ -7,8 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => m.close());
 
-const count = (table: string) =>
-  (m.t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await m.t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('customers', () => {
   it('makes one customer per user, stores its id on the record, and gives the same one again', async () => {
@@ -51,12 +51,12 @@ describe('customers', () => {
     ['signed out', '?email=a%40b.test&name=A', false, 401],
   ])('refuses a customer call with %s', async (_what, query, signedIn, status) => {
     const buyer = await m.user('buyer');
-    const before = count('provider_customers');
+    const before = await count('provider_customers');
     const r = signedIn
       ? await buyer.call('POST', `/api/stripe/create_customer${query}`)
       : await fetch(`${m.url}/api/stripe/create_customer${query}`, { method: 'POST' });
     expect(r.status).toBe(status);
-    expect(count('provider_customers')).toBe(before);
+    expect(await count('provider_customers')).toBe(before);
   });
 });
 
@@ -92,15 +92,14 @@ describe('payments and subscriptions', () => {
     expect(r.body.id).toMatch(/^sub_[A-Za-z0-9]{24}$/);
     const sheet = await buyer.call('POST', '/svc/payments/sheet', { clientSecret: r.body.clientSecret });
     expect(sheet.body).toMatchObject({ amount: 4000, currency: 'usd', status: 'requires_payment_method' });
-    const status = () =>
-      (
-        m.t.server.db.prepare('SELECT status FROM provider_subscriptions WHERE id = ?').get(r.body.id) as {
-          status: string;
-        }
-      ).status;
-    expect(status()).toBe('incomplete');
+    const status = async () =>
+      (await m.t.server.ctx.sql.get<{ status: string }>(
+        'SELECT status FROM provider_subscriptions WHERE id = ?',
+        [r.body.id],
+      ))!.status;
+    expect(await status()).toBe('incomplete');
     expect((await m.pay(buyer, r.body.clientSecret)).body.status).toBe('succeeded');
-    expect(status()).toBe('active');
+    expect(await status()).toBe('active');
     expect(await m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
       kind: 'subscription',
       priceId: offering.price.id,
@@ -171,7 +170,7 @@ describe('payments and subscriptions', () => {
       ['a one-time price as a subscription', subscription('2500', oneTime.price.id), 400],
       ['a subscription for another amount', subscription('2900', monthly.price.id), 400],
     ];
-    const before = count('provider_payment_intents');
+    const before = await count('provider_payment_intents');
     for (const [what, p, status] of cases) {
       const r = await buyer.call('GET', p);
       expect([what, r.status]).toEqual([what, status]);
@@ -179,7 +178,7 @@ describe('payments and subscriptions', () => {
     }
     const signedOut = await fetch(m.url + payment('2500'));
     expect(signedOut.status).toBe(401);
-    expect(count('provider_payment_intents')).toBe(before);
+    expect(await count('provider_payment_intents')).toBe(before);
   });
 
   it('refuses a subscription to a price the coach has switched off', async () => {
@@ -219,19 +218,23 @@ describe('payment sheet', () => {
     expect(again.status).toBe(409);
 
     expect(
-      m.t.server.db
-        .prepare('SELECT card_brand, card_last4 FROM provider_payment_intents WHERE id = ?')
-        .get(id),
+      await m.t.server.ctx.sql.get(
+        'SELECT card_brand, card_last4 FROM provider_payment_intents WHERE id = ?',
+        [id],
+      ),
     ).toEqual({
       card_brand: 'visa',
       card_last4: '4242',
     });
-    const dump = JSON.stringify(
-      m.t.server.db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .all()
-        .flatMap((t) => m.t.server.db.prepare(`SELECT * FROM "${(t as { name: string }).name}"`).all()),
+    const sql = m.t.server.ctx.sql;
+    const tables = await sql.all<{ name: string }>(
+      sql.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
     );
+    const rows = [];
+    for (const t of tables) rows.push(...(await sql.all(`SELECT * FROM "${t.name}"`)));
+    const dump = JSON.stringify(rows);
     expect(dump).not.toMatch(/4242 ?4242 ?4242/);
   });
 

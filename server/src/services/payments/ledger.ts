@@ -51,6 +51,7 @@ export const ledgerMigrations: Migration[] = [
     version: 4,
     sql: `ALTER TABLE payments_charge_offerings ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
     UPDATE payments_charge_offerings SET position = rowid`,
+    postgres: 'ALTER TABLE payments_charge_offerings ADD COLUMN position BIGINT NOT NULL DEFAULT 0',
   },
 ];
 

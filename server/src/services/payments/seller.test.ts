@@ -73,7 +73,7 @@ describe('seller onboarding', () => {
     const text = await pageView.text();
     expect(text).toContain('coach@x.test');
     expect(text).toContain('Continue');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get()).toEqual({ n: 0 });
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts')).toEqual({ n: 0 });
 
     const done = await submit('/api/stripe/onboarding', { token });
     expect(done.status).toBe(303);
@@ -128,11 +128,11 @@ describe('seller onboarding', () => {
 
   it('refuses onboarding forms with missing or unknown fields', async () => {
     const token = new URL(await onboardingAddress('coach')).searchParams.get('token')!;
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get();
+    const before = await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts');
     for (const fields of [{}, { token, uid: 'other' }] as Record<string, string>[]) {
       expect((await submit('/api/stripe/onboarding', fields)).status).toBe(400);
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get()).toEqual(before);
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts')).toEqual(before);
   });
 });
 
@@ -152,7 +152,7 @@ describe('seller dashboard login', () => {
     const link = /https:\/\/shotvale\.test\/express_login\/account\?token=\S+/.exec(outbox[0].text!)![0];
     const view = await (await fetch(local(link))).text();
     const ids = (
-      server.db.prepare("SELECT id FROM seller_accounts WHERE uid = 'coach'").all() as { id: string }[]
+      await server.ctx.sql.all<{ id: string }>("SELECT id FROM seller_accounts WHERE uid = 'coach'")
     ).map((r) => r.id);
     expect(ids.length).toBeGreaterThan(0);
     for (const id of ids) expect(view).toContain(id);

@@ -31,6 +31,18 @@ describe('recording a purchase', () => {
     }
   });
 
+  it('records a payment once when records of it are sent at the same time', async () => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach);
+    const buyer = await m.user('buyer');
+    const paymentId = await m.paid(buyer, offering);
+    const tries = Array.from({ length: 8 }, () => m.purchaseDoc(buyer, offering, paymentId));
+    const answers = await Promise.all(tries.map((doc) => m.recordPurchase(buyer, doc)));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 403, 403, 403, 403, 403, 403, 403]);
+    const stored = await docs().findBy('purchases', 'stripePaymentIntentID', paymentId);
+    expect(stored.map((d) => d.id)).toEqual([tries[answers.findIndex((r) => r.status === 200)].id]);
+  });
+
   it('accepts a purchase paid to the coach’s newer seller account', async () => {
     const coach = await m.coach('coach');
     const offering = await m.offering(coach);
@@ -82,7 +94,7 @@ describe('recording a purchase', () => {
       const offering = await m.offering(coach, { price: 25 });
       const buyer = await m.user('buyer');
       const paymentId = await m.paid(buyer, offering);
-      m.t.server.db.prepare('DELETE FROM payments_charge_offerings WHERE charge_id = ?').run(paymentId);
+      await m.t.server.ctx.sql.run('DELETE FROM payments_charge_offerings WHERE charge_id = ?', [paymentId]);
       expect((await m.t.server.ctx.apis.payments!.payment(paymentId))!.offerings).toEqual([]);
       await change(coach, offering);
       const kept = m.purchaseDoc(buyer, offering, paymentId);
