@@ -44,7 +44,10 @@ export function uniqueEmail(prefix = 'shooter'): string {
   return `${prefix}.${Date.now().toString(36)}.${process.pid}.${counter}@example.com`;
 }
 
-/** Creates an account through the auth service. */
+/**
+ * Creates an account through the auth service and confirms its address, as its owner does by
+ * following the link mailed at sign-up.
+ */
 export async function signUpViaApi(
   request: APIRequestContext,
   email = uniqueEmail(),
@@ -53,7 +56,22 @@ export async function signUpViaApi(
   const r = await request.post('/svc/auth/signup', { data: { email, password } });
   if (!r.ok()) throw new Error(`sign-up failed: ${r.status()} ${await r.text()}`);
   const body = (await r.json()) as { idToken: string; refreshToken: string; user: { uid: string } };
+  await confirmAddress(request, email);
   return { uid: body.user.uid, email, password, idToken: body.idToken, refreshToken: body.refreshToken };
+}
+
+/** Follows the confirmation link mailed to the address. */
+export async function confirmAddress(request: APIRequestContext, email: string): Promise<void> {
+  const q = new URLSearchParams({ to: email, kind: 'email_confirmation' });
+  const r = await request.get(`/svc/operator/api/outbox?${q}`, {
+    headers: { 'x-operator-key': OPERATOR_KEY },
+  });
+  if (!r.ok()) throw new Error(`outbox read failed: ${r.status()}`);
+  const [mailed] = ((await r.json()) as { messages: OutboxEntry[] }).messages;
+  const link = /https?:\/\/\S+\/svc\/auth\/confirm\?code=[\w-]+/.exec(mailed?.text ?? '');
+  if (!link) throw new Error(`no confirmation link was mailed to ${email}`);
+  const confirmed = await request.get(link[0]);
+  if (!confirmed.ok()) throw new Error(`confirming ${email} failed: ${confirmed.status()}`);
 }
 
 /** Opens the app already signed in as `user`, by restoring the session the auth client keeps. */

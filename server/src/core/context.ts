@@ -87,6 +87,8 @@ export interface OutboxMessage {
 export interface OutboxApi {
   /** Stores a message and returns its id. */
   add(message: OutboxMessage): Promise<string>;
+  /** Sends the mail a user wrote that waits for their address to be confirmed (service "mail"). */
+  release?(uid: string): Promise<void>;
   /** Stored messages, newest first (service "mail"; optional so that small fakes need only `add`). */
   list?(filter?: { to?: string; kind?: string; limit?: number }): Promise<StoredOutboxMessage[]>;
 }
@@ -95,7 +97,10 @@ export interface StoredOutboxMessage extends OutboxMessage {
   id: string;
   /** ISO time it was stored. */
   createdAt: string;
-  /** "kept" (no delivery service set), "sending", "sent" or "failed". */
+  /**
+   * "kept" (no delivery service set), "waiting" (for its address to be confirmed), "sending",
+   * "sent", "failed" or "dropped" (its address was not confirmed in time).
+   */
   status: string;
   statusDetail?: string;
 }
@@ -157,6 +162,11 @@ export interface AccountsApi {
   /** Creates an account and returns its uid; fails when the e-mail is taken. */
   createUser(email: string, password: string, displayName?: string): Promise<string>;
   findUidByEmail(email: string): Promise<string | null>;
+  /**
+   * Whether the user has confirmed their address (service "auth"); without it no confirmations
+   * are kept and every address counts as confirmed.
+   */
+  isEmailConfirmed?(uid: string): Promise<boolean>;
 }
 
 export interface SellerAccountsApi {
@@ -167,8 +177,8 @@ export interface SellerAccountsApi {
 }
 
 export interface ChatTokensApi {
-  /** A chat token for the user, accepted by the chat service. */
-  issue(uid: string): Promise<string>;
+  /** A chat token for the user, accepted by the chat service while the session (when named) is live. */
+  issue(uid: string, sid?: string): Promise<string>;
 }
 
 /** A payment or subscription that the payments service started for a buyer. */

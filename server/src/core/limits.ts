@@ -24,6 +24,8 @@ export const LIMITS = {
   mailRecipients: ['SHOTVALE_LIMIT_MAIL_RECIPIENTS', 10],
   mailPerUserHour: ['SHOTVALE_LIMIT_MAIL_PER_USER_HOUR', 20],
   mailPerRecipientHour: ['SHOTVALE_LIMIT_MAIL_PER_RECIPIENT_HOUR', 5],
+  // A user's mail to their own address (training summaries) counts apart, at a training pace.
+  mailToOwnAddressHour: ['SHOTVALE_LIMIT_MAIL_TO_OWN_ADDRESS_HOUR', 60],
   mailBodyBytes: ['SHOTVALE_LIMIT_MAIL_BODY_BYTES', 256 * KiB],
   accountMailPerAddressHour: ['SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_ADDRESS_HOUR', 3],
   accountMailPerClientHour: ['SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_CLIENT_HOUR', 20],

@@ -8,6 +8,7 @@ import { documents } from './documents/index.js';
 import { files } from './files/index.js';
 import { mail } from './mail/index.js';
 import { paymentsService } from './payments/index.js';
+import type { ServiceModule } from '../core/context.js';
 import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
 import { bearer } from './test_support.js';
 
@@ -22,9 +23,52 @@ const outboxSize = async (t: Harness) => (await t.server.ctx.apis.outbox!.list!(
 const count = async (t: Harness, table: string) =>
   (await t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
+const COACH = 'coach@example.com';
+
 /**
- * A limit of the mail endpoint, set to `passing` (or `value`): each attempt sends a body from one of
- * two users who share the address ann@example.com.
+ * Stand-ins for the documents and payments a purchase notice is allowed by: every user has paid
+ * for ten purchases of the coach within the hour.
+ */
+const purchasesStandIn: ServiceModule = {
+  name: 'purchases-stand-in',
+  register(_app, ctx) {
+    ctx.apis.documents = {
+      get: async (collection, id) => (collection === 'users' && id === 'coach' ? { email: COACH } : null),
+      set: async () => {},
+      update: async () => false,
+      delete: async () => {},
+      findBy: async (collection, _field, uid) =>
+        collection !== 'purchases'
+          ? []
+          : Array.from({ length: 10 }, (_, i) => ({
+              id: `p${i}`,
+              data: { instructorID: 'coach', stripePaymentIntentID: `pi_${String(uid)}_${i}` },
+            })),
+      list: async () => [],
+      count: async () => 0,
+    };
+    ctx.apis.payments = {
+      customerOf: async () => null,
+      price: async () => null,
+      payment: async (id) => ({
+        id,
+        kind: 'payment',
+        uid: id.split('_')[1],
+        customer: 'cus_1',
+        account: 'acct_1',
+        amount: 2500,
+        priceId: null,
+        succeededAt: Date.now(),
+        offerings: [],
+      }),
+    };
+  },
+};
+
+/**
+ * A limit of the mail endpoint, set to `passing` (or `value`; "" for the default): each attempt
+ * sends a body from one of two users who share the address ann@example.com, and who each have
+ * purchases of the coach to notify.
  */
 function mailRow(
   limit: string,
@@ -36,7 +80,7 @@ function mailRow(
 ): Row {
   return {
     limit,
-    services: [mail],
+    services: [purchasesStandIn, mail],
     env: { [`SHOTVALE_LIMIT_${setting}`]: value },
     passing,
     refused,
@@ -75,8 +119,8 @@ limitTable('limits', [
       return { body };
     },
   ),
-  mailRow('messages per user an hour', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
-    body: report('ann@example.com'),
+  mailRow('messages per user an hour to others', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
+    body: report(COACH),
   })),
   mailRow(
     'messages per recipient an hour, from any user',
@@ -84,9 +128,26 @@ limitTable('limits', [
     2,
     '429 resource-exhausted',
     (n) => ({
-      body: report('ann@example.com'),
+      body: report(COACH),
       sender: n % 2,
     }),
+  ),
+  mailRow(
+    'messages to one’s own address an hour, apart from the others',
+    'MAIL_TO_OWN_ADDRESS_HOUR',
+    2,
+    '429 resource-exhausted',
+    (n) => ({ body: report(n === 0 ? COACH : 'ann@example.com') }),
+    '1',
+  ),
+  // A shooter's summaries at a training pace: the per-recipient and per-user limits do not take them.
+  mailRow(
+    'training summaries to one’s own address an hour, at the default limits',
+    'MAIL_TO_OWN_ADDRESS_HOUR',
+    60,
+    '429 resource-exhausted',
+    () => ({ body: report('ann@example.com') }),
+    '',
   ),
   // "é" is two bytes: 50 of them make 100.
   mailRow(

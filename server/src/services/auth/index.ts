@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { AccountsApi, ServiceContext, ServiceModule } from '../../core/context.js';
+import type { AccountsApi, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { clientKey, SlidingWindow, UnsignedMailLimit } from '../../core/rate_limit.js';
 import { signIdToken } from '../../core/tokens.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
-import { resetDonePage, resetFormPage, resetInvalidPage, escapeHtml } from './reset_page.js';
+import { CONFIRMATION_WAIT_MS } from '../mail/settings.js';
+import {
+  confirmDonePage,
+  confirmInvalidPage,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidPage,
+  escapeHtml,
+} from './reset_page.js';
 import { SessionRegistry } from './sessions.js';
 import { AccountStore, migrations, type Account } from './store.js';
 
@@ -100,7 +108,8 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
       const failureWindowMs = limits.signInWindowSeconds * 1000;
       const clientFailures = new SlidingWindow(limits.signInFailuresPerClient, failureWindowMs, now);
       const clientSignUps = new SlidingWindow(limits.signUpsPerClientHour, 60 * 60 * 1000, now);
-      const resetMails = new UnsignedMailLimit(limits, now);
+      // Reset and confirmation mails share the limits of mail anyone may ask for.
+      const accountMails = new UnsignedMailLimit(limits, now);
       // The same sender setting as the mail service's.
       const mailFrom = (env.SHOTVALE_MAIL_FROM || 'no-reply@shotvale.app').trim();
       const store = new AccountStore(ctx.sql, now);
@@ -109,18 +118,24 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
       ctx.apis.sessions = sessions;
       ctx.onClose(() => sessions.close());
 
-      const createAccount = async (email: string, password: string, displayName?: string) => {
+      const createAccount = async (
+        email: string,
+        password: string,
+        { displayName, confirmed = false }: { displayName?: string; confirmed?: boolean } = {},
+      ) => {
         const address = checkEmail(email);
         checkNewPassword(password);
         if (await store.byEmail(address)) throw authError('email-already-in-use');
-        const account = await store.insert(address, await hashPassword(password), displayName);
+        const account = await store.insert(address, await hashPassword(password), displayName, confirmed);
         if (!account) throw authError('email-already-in-use');
         return account;
       };
       const accounts: AccountsApi = {
+        // Accounts the server itself makes (the seed, the operator command) need no confirmation.
         createUser: async (email, password, displayName) =>
-          (await createAccount(email, password, displayName)).uid,
+          (await createAccount(email, password, { displayName, confirmed: true })).uid,
         findUidByEmail: async (email) => (await store.byEmail(email))?.uid ?? null,
+        isEmailConfirmed: async (uid) => (await store.byUid(uid))?.emailConfirmed === true,
       };
       ctx.apis.accounts = accounts;
 
@@ -151,8 +166,14 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.post('/svc/auth/signup', async (req) => {
           const { email, password } = parseInput(credentialsInput, req.body);
-          if (!clientSignUps.take(clientKey(req))) throw authError('too-many-sign-ups');
+          const client = clientKey(req);
+          if (!clientSignUps.take(client)) throw authError('too-many-sign-ups');
           const account = await createAccount(email, password);
+          const outbox = ctx.apis.outbox;
+          if (outbox && accountMails.allow(account.email, client)) {
+            const code = await store.issueConfirmCode(account.uid, CONFIRMATION_WAIT_MS);
+            await outbox.add(confirmationMail(account, code));
+          }
           return session(account, nowSeconds());
         });
 
@@ -219,7 +240,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           if (!outbox) throw authError('unavailable');
           const account = await store.byEmail(email);
           // Counted whether or not the address has an account, so the limit tells nothing either.
-          if (resetMails.allow(email, clientKey(req)) && account) {
+          if (accountMails.allow(email, clientKey(req)) && account) {
             const code = await store.issueResetCode(account.uid, RESET_LINK_MS);
             const link = `${ctx.settings.publicUrl}/svc/auth/reset?code=${encodeURIComponent(code)}`;
             await outbox.add({
@@ -241,6 +262,26 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           }
           return { ok: true };
         });
+
+        const confirmationMail = (account: Account, code: string): OutboxMessage => {
+          const link = `${ctx.settings.publicUrl}/svc/auth/confirm?code=${encodeURIComponent(code)}`;
+          return {
+            kind: 'email_confirmation',
+            from: mailFrom,
+            to: [account.email],
+            subject: 'Confirm your Shotvale e-mail address',
+            text:
+              `Hello,\n\nFollow this link to confirm that ${account.email} is the address of your Shotvale account:\n\n` +
+              `${link}\n\nUntil then, Shotvale sends no training summaries or other mail from the app to it. ` +
+              'The link is valid for seven days. If you did not sign up, you can ignore this e-mail.\n',
+            html:
+              `<p>Hello,</p><p>Follow this link to confirm that ${escapeHtml(account.email)} is the address ` +
+              `of your Shotvale account:</p><p><a href="${escapeHtml(link)}">Confirm your address</a></p>` +
+              '<p>Until then, Shotvale sends no training summaries or other mail from the app to it. The link ' +
+              'is valid for seven days. If you did not sign up, you can ignore this e-mail.</p>',
+            uid: account.uid,
+          };
+        };
 
         const sendPage = (reply: FastifyReply, status: number, html: string) =>
           reply
@@ -274,7 +315,16 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const ended = await store.resetPassword(code, account.uid, await hashPassword(password));
           if (!ended) return sendPage(reply, 400, resetInvalidPage());
           sessions.ended(ended);
+          await ctx.apis.outbox?.release?.(account.uid);
           return sendPage(reply, 200, resetDonePage());
+        });
+
+        scope.get('/svc/auth/confirm', async (req, reply) => {
+          const code = String((req.query as { code?: unknown }).code ?? '');
+          const account = code ? await store.confirmEmail(code) : null;
+          if (!account) return sendPage(reply, 400, confirmInvalidPage());
+          await ctx.apis.outbox?.release?.(account.uid);
+          return sendPage(reply, 200, confirmDonePage(account.email));
         });
       });
     },

@@ -70,6 +70,21 @@ export const migrations: Migration[] = [
       DROP TABLE auth_refresh_tokens;
     `,
   },
+  {
+    // Mail a user writes goes only to a confirmed address. Accounts made before confirmation
+    // existed have had their mail all along, so they count as confirmed.
+    version: 3,
+    sql: `
+      ALTER TABLE auth_accounts ADD COLUMN email_confirmed_at INTEGER;
+      UPDATE auth_accounts SET email_confirmed_at = created_at;
+      CREATE TABLE auth_confirm_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_confirm_codes_uid ON auth_confirm_codes(uid);
+    `,
+  },
 ];
 
 export interface Account {
@@ -82,6 +97,8 @@ export interface Account {
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastSignInAt: number;
+  /** Whether its owner has confirmed the address (through a mailed link). */
+  emailConfirmed: boolean;
 }
 
 interface AccountRow {
@@ -93,6 +110,7 @@ interface AccountRow {
   phone_number: string | null;
   created_at: number;
   last_sign_in_at: number;
+  email_confirmed_at: number | null;
 }
 
 const fromRow = (r: AccountRow): Account => ({
@@ -104,6 +122,7 @@ const fromRow = (r: AccountRow): Account => ({
   phoneNumber: r.phone_number,
   createdAt: r.created_at,
   lastSignInAt: r.last_sign_in_at,
+  emailConfirmed: r.email_confirmed_at !== null,
 });
 
 /** The notification channel of ended sessions (PostgreSQL). */
@@ -155,8 +174,16 @@ export class AccountStore {
     );
   }
 
-  /** Inserts an account; false when the address is taken. Creation counts as the first sign-in. */
-  async insert(email: string, passwordHash: string, displayName?: string): Promise<Account | null> {
+  /**
+   * Inserts an account; false when the address is taken. Creation counts as the first sign-in.
+   * Its address is unconfirmed unless `confirmed`.
+   */
+  async insert(
+    email: string,
+    passwordHash: string,
+    displayName?: string,
+    confirmed = false,
+  ): Promise<Account | null> {
     const t = this.now();
     const account: Account = {
       uid: newUid(),
@@ -167,13 +194,53 @@ export class AccountStore {
       phoneNumber: null,
       createdAt: t,
       lastSignInAt: t,
+      emailConfirmed: confirmed,
     };
     const r = await this.sql.run(
-      `INSERT INTO auth_accounts (uid, email, email_key, password_hash, display_name, created_at, last_sign_in_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
-      [account.uid, account.email, emailKey(email), passwordHash, account.displayName, t, t],
+      `INSERT INTO auth_accounts (uid, email, email_key, password_hash, display_name, created_at,
+         last_sign_in_at, email_confirmed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+      [
+        account.uid,
+        account.email,
+        emailKey(email),
+        passwordHash,
+        account.displayName,
+        t,
+        t,
+        confirmed ? t : null,
+      ],
     );
     return r.changes === 1 ? account : null;
+  }
+
+  // Address confirmation codes: kept as hashes, used once.
+
+  issueConfirmCode(uid: string, validMs: number): Promise<string> {
+    return this.issueCode('auth_confirm_codes', uid, validMs);
+  }
+
+  /** Confirms the address of a usable code's account, once; the account, or null for a spent code. */
+  confirmEmail(code: string): Promise<Account | null> {
+    const now = this.now();
+    return this.sql.tx(async (t) => {
+      const found = await t.get<{ uid: string }>(
+        'DELETE FROM auth_confirm_codes WHERE code_hash = ? AND expires_at > ? RETURNING uid',
+        [sha256(code), now],
+      );
+      if (!found) return null;
+      await this.markConfirmed(found.uid, t);
+      return this.byUid(found.uid, t);
+    });
+  }
+
+  /** Records the account's address as confirmed (a mailed link reached its owner). */
+  async markConfirmed(uid: string, sql = this.sql): Promise<void> {
+    await sql.run(
+      'UPDATE auth_accounts SET email_confirmed_at = ? WHERE uid = ? AND email_confirmed_at IS NULL',
+      [this.now(), uid],
+    );
+    await sql.run('DELETE FROM auth_confirm_codes WHERE uid = ?', [uid]);
   }
 
   async recordSignIn(uid: string): Promise<void> {
@@ -260,11 +327,20 @@ export class AccountStore {
 
   // Password-reset codes: single use, kept as hashes.
 
-  async issueResetCode(uid: string, validMs: number): Promise<string> {
+  issueResetCode(uid: string, validMs: number): Promise<string> {
+    return this.issueCode('auth_reset_codes', uid, validMs);
+  }
+
+  /** A new code of one of the two code tables, valid for `validMs`; expired ones are removed. */
+  private async issueCode(
+    table: 'auth_reset_codes' | 'auth_confirm_codes',
+    uid: string,
+    validMs: number,
+  ): Promise<string> {
     const code = newSecret();
     const t = this.now();
-    await this.sql.run('DELETE FROM auth_reset_codes WHERE expires_at < ?', [t]);
-    await this.sql.run('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)', [
+    await this.sql.run(`DELETE FROM ${table} WHERE expires_at < ?`, [t]);
+    await this.sql.run(`INSERT INTO ${table} (code_hash, uid, expires_at) VALUES (?, ?, ?)`, [
       sha256(code),
       uid,
       t + validMs,
@@ -297,6 +373,8 @@ export class AccountStore {
       if (used.changes !== 1) return null;
       await t.run('UPDATE auth_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL', [now, uid]);
       await t.run('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?', [passwordHash, uid]);
+      // The reset link reached the address's owner, which confirms it too.
+      await this.markConfirmed(uid, t);
       const ended = await this.endSessionsOf(uid, t);
       await this.announceEnded(ended, t);
       const account = await this.byUid(uid, t);

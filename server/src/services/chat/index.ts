@@ -63,11 +63,15 @@ export const chatService: ServiceModule = {
       'chat.key',
       ctx.settings.env.SHOTVALE_CHAT_SECRET,
     );
-    ctx.apis.chatTokens = { issue: (uid) => signChatToken(secret, uid) };
+    ctx.apis.chatTokens = { issue: (uid, sid) => signChatToken(secret, uid, sid) };
     const users = new ChatUsers(ctx.sql);
     const limits = chatLimits(ctx.settings);
     const hub = new ChatHub();
     const ops = chatOps({ users, channels: new ChatChannels(ctx.sql, users), hub, limits, apis: ctx.apis });
+    // A token's session ending closes its sockets (with the auth service, whatever the order of services).
+    ctx.onStart(() => {
+      ctx.apis.sessions?.onEnd((ended) => hub.endSessions(new Set(ended.map((s) => s.sid))));
+    });
 
     app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
       let session: ChatSession | null = null;
@@ -90,26 +94,39 @@ export const chatService: ServiceModule = {
 
       const connect = async (raw: unknown) => {
         const message = parseInput(connectMessage, raw, 'connect message');
-        const uid = await verifyChatToken(secret, message.token);
-        if (!uid) throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
+        const claims = await verifyChatToken(secret, message.token);
+        // Without the auth service (service tests) no sessions are kept, and a signed token suffices.
+        const sessions = ctx.apis.sessions;
+        if (!claims || (sessions && !(await sessions.isLive(claims.sid)))) {
+          throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
+        }
+        const { uid, sid } = claims;
         if (uid !== message.user.id) {
           throw new ApiError(403, 'permission-denied', 'The chat token belongs to another user.');
         }
-        return { uid, user: message.user };
+        return { uid, sid, user: message.user };
       };
 
       const onConnect = (raw: unknown) => {
         connecting = true;
         clearTimeout(timer);
         connect(raw)
-          .then(async ({ uid, user }: { uid: string; user: ChatUserInput }) => ({
+          .then(async ({ uid, sid, user }: { uid: string; sid: string; user: ChatUserInput }) => ({
             uid,
+            sid,
             me: (await users.get(uid)) ?? user,
+            live: ctx.apis.sessions ? await ctx.apis.sessions.isLive(sid) : true,
           }))
           .then(
-            ({ uid, me }) => {
+            ({ uid, sid, me, live }) => {
               if (socket.readyState !== socket.OPEN) return;
-              session = { uid, send, watching: new Set() };
+              // The session may have ended while the token was checked.
+              if (!live) {
+                refuse(new ApiError(401, 'unauthenticated', 'Your session has ended.'));
+                return;
+              }
+              const close = (code: number, reason: string) => socket.close(code, reason);
+              session = { uid, sid, send, close, watching: new Set() };
               hub.add(session);
               send({ type: 'connected', me });
             },

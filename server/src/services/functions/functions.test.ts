@@ -41,7 +41,7 @@ describe('callable functions', () => {
     expect(r.status).toBe(200);
     const { data: token } = (await r.json()) as { data: string };
     const secret = fs.readFileSync(path.join(data, 'secrets', 'chat.key'), 'utf8').trim();
-    expect(await verifyChatToken(secret, token)).toBe('u1');
+    expect(await verifyChatToken(secret, token)).toEqual({ uid: 'u1', sid: '' });
     expect(await verifyChatToken(server.ctx.signingKey, token)).toBeNull();
     expect(fs.statSync(path.join(data, 'secrets', 'chat.key')).mode & 0o077).toBe(0);
   });

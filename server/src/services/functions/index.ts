@@ -11,7 +11,7 @@ const noData = z.strictObject({ data: z.null().optional() });
 
 const functions: Record<string, CallableFunction> = {
   'ext-auth-chat-getStreamUserToken': async (caller, _data, ctx) => {
-    return requiredApi(ctx, 'chatTokens').issue(caller.uid);
+    return requiredApi(ctx, 'chatTokens').issue(caller.uid, caller.sid);
   },
 };
 

@@ -8,7 +8,14 @@ import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
 import { Serial } from '../../core/serial.js';
 import { PURCHASE_MAIL_WINDOW_MS, purchaseMailAllowance } from './purchase_mail.js';
-import { deliveryForcedToFail, mailSettings, sameAddress, type MailSettings } from './settings.js';
+import { cleanMailHtml } from './clean_html.js';
+import {
+  CONFIRMATION_WAIT_MS,
+  deliveryForcedToFail,
+  mailSettings,
+  sameAddress,
+  type MailSettings,
+} from './settings.js';
 
 /** Header text (a subject, a name): line breaks would start new header lines, so they are dropped. */
 export const headerText = (text: string) => text.replace(/[\r\n]/g, '');
@@ -106,11 +113,15 @@ function bodyOf(m: OutboxMessage): MailSendBody {
   };
 }
 
+const SIMULATED_FAILURE = 'delivery failure simulated by a setting';
+const NOT_CONFIRMED = 'its address was not confirmed within 7 days';
+
 function register(app: FastifyInstance, ctx: ServiceContext) {
   const settings: MailSettings = mailSettings(ctx.settings);
   const limits = ctx.settings.limits;
   const perUser = new SlidingWindow(limits.mailPerUserHour, HOUR_MS, ctx.now);
   const perRecipient = new SlidingWindow(limits.mailPerRecipientHour, HOUR_MS, ctx.now);
+  const toOwnAddress = new SlidingWindow(limits.mailToOwnAddressHour, HOUR_MS, ctx.now);
   const store = new OutboxStore(ctx.sql);
   // A sender's recipients are counted and their messages stored with no other send between.
   const sends = new Serial();
@@ -120,8 +131,28 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     await Promise.all([...pending]);
   });
 
+  // Mail that waited longer than a confirmation link lives is dropped.
+  const dropUnconfirmed = () =>
+    store.dropWaitingBefore(new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString(), NOT_CONFIRMED);
+  ctx.onStart(async () => {
+    await dropUnconfirmed();
+    // A failure here is tried again at the next hour.
+    const timer = setInterval(() => void dropUnconfirmed().catch(() => undefined), HOUR_MS);
+    timer.unref();
+    ctx.onClose(() => clearInterval(timer));
+  });
+
   const initialStatus = (to: string[]) =>
     deliveryForcedToFail(settings.failFor, to) ? 'failed' : upstream ? 'sending' : 'kept';
+
+  /** Delivers a stored message in the background. */
+  const deliverLater = (id: string, message: OutboxMessage) => {
+    const p = deliver(settings, bodyOf(message)).then((r) =>
+      store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail),
+    );
+    pending.add(p);
+    void p.finally(() => pending.delete(p));
+  };
 
   ctx.apis.outbox = {
     async add(written) {
@@ -129,19 +160,24 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
       const message = { ...written, subject: headerText(written.subject) };
       const status = initialStatus(message.to);
       const id = await store.add(message, status);
-      if (status === 'failed')
-        await store.setStatus([id], 'failed', 'delivery failure simulated by a setting');
-      if (status === 'sending') {
-        const p = deliver(settings, bodyOf(message)).then((r) =>
-          store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail),
-        );
-        pending.add(p);
-        void p.finally(() => pending.delete(p));
-      }
+      if (status === 'failed') await store.setStatus([id], 'failed', SIMULATED_FAILURE);
+      if (status === 'sending') deliverLater(id, message);
       return id;
+    },
+    async release(uid) {
+      const since = new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString();
+      for (const { id, ...message } of await store.waiting(uid, since)) {
+        const status = initialStatus(message.to);
+        await store.setStatus([id], status, status === 'failed' ? SIMULATED_FAILURE : undefined);
+        if (status === 'sending') deliverLater(id, message);
+      }
     },
     list: (filter) => store.list(filter),
   };
+
+  /** Whether the caller's own address may take their mail now; without accounts, every one may. */
+  const ownAddressConfirmed = async (caller: Caller) =>
+    (await ctx.apis.accounts?.isEmailConfirmed?.(caller.uid)) ?? true;
 
   /**
    * A user writes to their own address, and for each purchase of the last hour once to its coach
@@ -186,10 +222,18 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
   };
 
-  /** Counts the sender's messages (one per personalization) and each recipient's, or refuses them all. */
-  const takeQuota = (uid: string, body: MailSendBody) => {
-    const messages = body.personalizations.map(() => uid);
-    const deliveries = body.personalizations.flatMap((p) => p.to.map((t) => t.email.toLowerCase()));
+  /**
+   * Counts the sender's messages to others (one per personalization) and each other recipient's,
+   * and the messages to the sender's own address on their own, or refuses them all.
+   */
+  const takeQuota = (caller: Caller, body: MailSendBody) => {
+    const others = (p: MailSendBody['personalizations'][number]) =>
+      p.to.filter((t) => !isOwnAddress(caller, t.email));
+    const toOthers = body.personalizations.filter((p) => others(p).length > 0);
+    const messages = toOthers.map(() => caller.uid);
+    const deliveries = toOthers.flatMap((p) => others(p).map((t) => t.email.toLowerCase()));
+    const own = body.personalizations.length - toOthers.length;
+    const ownKey = caller.email.trim().toLowerCase();
     if (!takeAll(perUser, messages)) {
       throw new ApiError(429, 'resource-exhausted', `At most ${limits.mailPerUserHour} messages an hour.`);
     }
@@ -198,24 +242,42 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
       const max = limits.mailPerRecipientHour;
       throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to one address.`);
     }
+    if (own > 0 && !toOwnAddress.take(ownKey, own)) {
+      messages.forEach((u) => perUser.giveBack(u));
+      deliveries.forEach((d) => perRecipient.giveBack(d));
+      const max = limits.mailToOwnAddressHour;
+      throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to your own address.`);
+    }
   };
 
   app.post('/v3/mail/send', async (req, reply) => {
     const caller = await requireCaller(ctx, req, 'Sign in to send mail.');
-    const body = mergeRecipients(parseInput(mailSendBody, req.body, 'mail'));
-    if (!sameAddress(body.from.email, settings.sender)) {
+    const input = mergeRecipients(parseInput(mailSendBody, req.body, 'mail'));
+    if (!sameAddress(input.from.email, settings.sender)) {
       throw new ApiError(403, 'permission-denied', `Mail must be sent from ${settings.sender}.`);
     }
-    checkSize(body);
-    const recipients = body.personalizations.flatMap((p) => p.to.map((t) => t.email));
+    checkSize(input);
+    const recipients = input.personalizations.flatMap((p) => p.to.map((t) => t.email));
+    const body: MailSendBody = {
+      ...input,
+      content: input.content.map((c) =>
+        c.type === 'text/html' ? { ...c, value: cleanMailHtml(c.value) } : c,
+      ),
+    };
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;
     const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';
-    const status = initialStatus(recipients);
-    const ids = await sends.run(async () => {
+    // Mail to the caller's own address waits until they have confirmed it.
+    const confirmed = await ownAddressConfirmed(caller);
+    const waits = (p: MailSendBody['personalizations'][number]) =>
+      !confirmed && p.to.some((t) => isOwnAddress(caller, t.email));
+    const going = body.personalizations.filter((p) => !waits(p));
+    const status = initialStatus(going.flatMap((p) => p.to.map((t) => t.email)));
+    const ids: string[] = [];
+    const goingIds: string[] = [];
+    await sends.run(async () => {
       await checkRecipients(caller, recipients);
-      takeQuota(caller.uid, body);
-      const stored: string[] = [];
+      takeQuota(caller, input);
       for (const p of body.personalizations) {
         const message = {
           kind,
@@ -226,17 +288,18 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
           html,
           uid: caller.uid,
         };
-        stored.push(await store.add(message, status));
+        const id = await store.add(message, waits(p) ? 'waiting' : status);
+        ids.push(id);
+        if (!waits(p)) goingIds.push(id);
       }
-      return stored;
     });
-    if (status === 'failed') {
-      await store.setStatus(ids, 'failed', 'delivery failure simulated by a setting');
+    if (going.length > 0 && status === 'failed') {
+      await store.setStatus(goingIds, 'failed', SIMULATED_FAILURE);
       throw new ApiError(502, 'delivery-failed', 'The mail could not be delivered.');
     }
-    if (status === 'sending') {
-      const r = await deliver(settings, body);
-      await store.setStatus(ids, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
+    if (going.length > 0 && status === 'sending') {
+      const r = await deliver(settings, { ...body, personalizations: going });
+      await store.setStatus(goingIds, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
       if (!r.ok) {
         throw new ApiError(r.status, 'delivery-failed', 'The mail could not be delivered.', {
           status: r.status,

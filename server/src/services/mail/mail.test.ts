@@ -1,8 +1,8 @@
-import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { bearer, startServer } from '../analytics/test_support.js';
 import { DEFAULT_SENDER } from './settings.js';
 import { mail } from './index.js';
+import { fakeDeliveryService } from './test_support.js';
 
 /** The session report exactly as the app builds it. */
 function report(to: string, from = DEFAULT_SENDER) {
@@ -19,22 +19,6 @@ async function send(url: string, body: unknown, token?: string) {
     headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-}
-
-/** A delivery service on loopback that records what it receives. */
-async function fakeDeliveryService(status: number) {
-  const received: { auth?: string; body: unknown }[] = [];
-  const srv = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (c) => (text += c));
-    req.on('end', () => {
-      received.push({ auth: req.headers.authorization, body: JSON.parse(text) });
-      res.writeHead(status).end();
-    });
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, received, close: () => new Promise((r) => srv.close(r)) };
 }
 
 describe('mail endpoint', () => {

@@ -21,6 +21,11 @@ export const migrations: Migration[] = [
       status_detail TEXT
     );`,
   },
+  {
+    // Mail that waits for its address to be confirmed, by its writer.
+    version: 2,
+    sql: `CREATE INDEX mail_outbox_waiting ON mail_outbox (uid, created_at) WHERE status = 'waiting'`,
+  },
 ];
 
 interface Row {
@@ -86,6 +91,28 @@ export class OutboxStore {
     return Number(r?.n ?? 0);
   }
 
+  /** The user's messages that wait for their address to be confirmed, stored since the ISO time. */
+  async waiting(uid: string, since: string): Promise<(OutboxMessage & { id: string })[]> {
+    const rows = await this.sql.all<Row>(
+      `SELECT * FROM mail_outbox WHERE status = 'waiting' AND uid = ? AND created_at >= ? ORDER BY seq`,
+      [uid, since],
+    );
+    return rows.map((r) => {
+      const { id, kind, from, to, subject, text, html } = fromRow(r);
+      return { id, kind, from, to, subject, text, html, uid };
+    });
+  }
+
+  /** Drops the waiting messages stored before the ISO time; how many. */
+  async dropWaitingBefore(before: string, detail: string): Promise<number> {
+    const r = await this.sql.run(
+      `UPDATE mail_outbox SET status = 'dropped', status_detail = ?
+       WHERE status = 'waiting' AND created_at < ?`,
+      [detail, before],
+    );
+    return r.changes;
+  }
+
   async setStatus(ids: string[], status: string, detail?: string): Promise<void> {
     await this.sql.tx(async (t) => {
       for (const id of ids) {
@@ -113,18 +140,22 @@ export class OutboxStore {
     const sql = `SELECT * FROM mail_outbox ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
       ORDER BY seq DESC LIMIT ?`;
     const rows = await this.sql.all<Row>(sql, [...args, limit]);
-    return rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      from: r.from_address,
-      to: JSON.parse(r.to_json) as string[],
-      subject: r.subject,
-      ...(r.text_body != null ? { text: r.text_body } : {}),
-      ...(r.html_body != null ? { html: r.html_body } : {}),
-      ...(r.uid != null ? { uid: r.uid } : {}),
-      createdAt: r.created_at,
-      status: r.status,
-      ...(r.status_detail != null ? { statusDetail: r.status_detail } : {}),
-    }));
+    return rows.map(fromRow);
   }
+}
+
+function fromRow(r: Row): StoredOutboxMessage {
+  return {
+    id: r.id,
+    kind: r.kind,
+    from: r.from_address,
+    to: JSON.parse(r.to_json) as string[],
+    subject: r.subject,
+    ...(r.text_body != null ? { text: r.text_body } : {}),
+    ...(r.html_body != null ? { html: r.html_body } : {}),
+    ...(r.uid != null ? { uid: r.uid } : {}),
+    createdAt: r.created_at,
+    status: r.status,
+    ...(r.status_detail != null ? { statusDetail: r.status_detail } : {}),
+  };
 }

@@ -214,8 +214,11 @@ describe('payment sheet', () => {
     const paid = await m.pay(buyer, clientSecret);
     expect([paid.status, paid.body]).toEqual([200, { id, status: 'succeeded' }]);
     expect((await buyer.call('POST', '/svc/payments/sheet', { clientSecret })).body.status).toBe('succeeded');
-    const again = await m.pay(buyer, clientSecret);
-    expect(again.status).toBe(409);
+    // A repeated confirmation charges nothing more and answers as the first (the app's retry).
+    const paidAt = (await m.t.server.ctx.apis.payments!.payment(id))?.succeededAt;
+    const again = await m.pay(buyer, clientSecret, { ...GOOD_CARD, number: '5555 5555 5555 4444' });
+    expect([again.status, again.body]).toEqual([200, { id, status: 'succeeded' }]);
+    expect((await m.t.server.ctx.apis.payments!.payment(id))?.succeededAt).toBe(paidAt);
 
     expect(
       await m.t.server.ctx.sql.get(

@@ -80,6 +80,9 @@ export async function registerCheckout(
     const q = parseInput(schema, req.query, 'query');
     await callersCustomer(caller.uid, q.customer_id);
     const coach = await market.coachOfAccount(q.instructor_id);
+    if (coach === caller.uid) {
+      throw new ApiError(403, 'permission-denied', 'You cannot pay for your own offerings.');
+    }
     return { caller, q, coach, offerings: await market.approvedOfferings(coach) };
   };
 

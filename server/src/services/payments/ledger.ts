@@ -180,6 +180,14 @@ export class Ledger implements PaymentsApi {
     });
   }
 
+  /** The payment intents of the payments and subscriptions not recorded as paid. */
+  async unpaidIntents(): Promise<string[]> {
+    const rows = await this.sql.all<{ payment_intent_id: string }>(
+      'SELECT payment_intent_id FROM payments_charges WHERE succeeded_at IS NULL ORDER BY created_at',
+    );
+    return rows.map((r) => r.payment_intent_id);
+  }
+
   /** Records that the payment intent (a one-time payment or a subscription's first) was paid. */
   async markPaid(paymentIntentId: string, at = Date.now()): Promise<void> {
     await this.sql.run(

@@ -99,6 +99,8 @@ describe('prices endpoint', () => {
     ['another currency', { ...oneTime, currency: 'EUR' }],
     ['a decimal amount', { ...oneTime, unit_amount: '25.00' }],
     ['a negative amount', { ...oneTime, unit_amount: '-5' }],
+    ['no amount', { ...oneTime, unit_amount: '0' }],
+    ['an amount under the smallest charge', { ...oneTime, unit_amount: '49' }],
     ['a weekly interval', { ...oneTime, 'recurring[interval]': 'week' }],
   ])('answers a price form with %s by 400, creating nothing', async (_what, fields) => {
     const coach = await m.coach('coach');

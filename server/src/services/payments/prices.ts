@@ -5,6 +5,7 @@ import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
 import { atProvider, type Market } from './market.js';
+import { MIN_CHARGE_CENTS } from './money.js';
 import type { PaymentProvider, ProviderPrice } from './provider.js';
 
 const createForm = z.strictObject({
@@ -15,7 +16,8 @@ const createForm = z.strictObject({
   unit_amount: z
     .string()
     .regex(/^\d{1,8}$/, 'must be whole cents')
-    .transform(Number),
+    .transform(Number)
+    .refine((cents) => cents >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`),
   'recurring[interval]': z.literal('month').optional(),
   'product_data[name]': z.string().trim().min(1).max(250),
 });

@@ -283,6 +283,7 @@ export async function builtinProvider(sql: Sql): Promise<PaymentProvider> {
       ]);
       return row ? intent(row) : null;
     },
+    getPaymentIntent: (id) => getIntent(id),
     confirmWithCard: (id, card) => confirm(id, card),
   };
 }

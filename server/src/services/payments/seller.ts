@@ -20,11 +20,16 @@ interface PageClaims {
   uid: string;
   email: string;
   jti: string;
+  /** The session the link was asked for in ("" for a mailed link). */
+  sid: string;
 }
 
-/** A short-lived token for one browser page; its audience keeps it from serving as an ID token. */
-function signPageToken(key: string, audience: string, uid: string, email: string, ttl: number) {
-  return new SignJWT({ email })
+/**
+ * A short-lived token for one browser page; its audience keeps it from serving as an ID token.
+ * An onboarding link names the session it was asked for in, and ends with it.
+ */
+function signPageToken(key: string, audience: string, uid: string, email: string, ttl: number, sid = '') {
+  return new SignJWT(sid ? { email, sid } : { email })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(ISSUER)
     .setAudience(audience)
@@ -47,6 +52,7 @@ async function verifyPageToken(key: string, audience: string, token: string): Pr
       uid: payload.sub,
       email: typeof payload.email === 'string' ? payload.email : '',
       jti: payload.jti,
+      sid: typeof payload.sid === 'string' ? payload.sid : '',
     };
   } catch {
     return null;
@@ -125,6 +131,7 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       caller.uid,
       caller.email,
       ONBOARDING_TTL_SECONDS,
+      caller.sid,
     );
     return { url: `${publicUrl}/api/stripe/onboarding?token=${encodeURIComponent(token)}` };
   });
@@ -140,6 +147,9 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       const { token } = parseInput(tokenInput, input, 'link');
       const claims = await verifyPageToken(key, ONBOARDING_AUDIENCE, token);
       if (!claims) throw expiredLink();
+      // Signing out or deleting the account ends the session, and with it the link.
+      const sessions = ctx.apis.sessions;
+      if (sessions && !(await sessions.isLive(claims.sid))) throw expiredLink();
       return { token, claims };
     };
 

@@ -7,6 +7,7 @@ import { cardProblem } from './cards.js';
 import type { Ledger } from './ledger.js';
 import { atProvider } from './market.js';
 import type { PaymentProvider } from './provider.js';
+import { reconcileIntent } from './reconcile.js';
 
 const secret = z.string().min(1).max(200);
 const readBody = z.strictObject({ clientSecret: secret });
@@ -28,9 +29,9 @@ const confirmBody = z.strictObject({
 export async function registerSheet(
   app: FastifyInstance,
   ctx: ServiceContext,
-  deps: { provider: PaymentProvider; ledger: Ledger },
+  deps: { provider: PaymentProvider; ledger: Ledger; afterProviderConfirm?: () => Promise<void> },
 ): Promise<void> {
-  const { provider, ledger } = deps;
+  const { provider, ledger, afterProviderConfirm } = deps;
 
   const intentOf = async (uid: string, clientSecret: string) => {
     const intent = await atProvider(() => provider.paymentIntentBySecret(clientSecret));
@@ -54,7 +55,17 @@ export async function registerSheet(
     const intent = await intentOf(caller.uid, body.clientSecret);
     const problem = cardProblem(body.card);
     if (problem) throw new ApiError(400, 'invalid-argument', problem);
-    const paid = await atProvider(() => provider.confirmWithCard(intent.id, body.card));
+    let paid;
+    try {
+      paid = await atProvider(() => provider.confirmWithCard(intent.id, body.card));
+    } catch (e) {
+      // Paid before, though perhaps not recorded (the server stopped in between): record it now.
+      if (e instanceof ApiError && e.status === 409 && (await reconcileIntent(provider, ledger, intent.id))) {
+        return { id: intent.id, status: 'succeeded' };
+      }
+      throw e;
+    }
+    await afterProviderConfirm?.();
     await ledger.markPaid(paid.id);
     return { id: paid.id, status: paid.status };
   });

@@ -209,19 +209,40 @@ describe('offerings', () => {
     ['Approved', 'Paused', true],
     ['Paused', 'Approved', true],
     ['Approved', 'Approved', true],
-    ['Denied', 'Paused', true],
+    ['Denied', 'Denied', true],
+    ['Denied', 'Paused', false],
     ['Denied', 'Approved', false],
+    ['InReview', 'Paused', false],
     ['InReview', 'Approved', false],
     ['Approved', 'InReview', false],
+    ['Approved', 'Denied', false],
     ['Paused', 'Denied', false],
   ])('lets the coach take an offering from %s to %s: %s', async (from, to, allowed) => {
     const coach = await m.coach('coach');
     const { id } = await m.offering(coach);
     await docs().update('services', id, { service_status: from });
     const r = await coach.commit([
-      { op: 'update', collection: 'services', id, data: { service_status: to } },
+      { op: 'update', collection: 'services', id, data: { service_status: to, serviceName: 'Edited' } },
     ]);
     expect(r.status).toBe(allowed ? 200 : 403);
+    expect(await docs().get('services', id)).toMatchObject({ service_status: allowed ? to : from });
+  });
+
+  it('checks each status step of a batch, so a denied offering cannot be approved through a pause', async () => {
+    const coach = await m.coach('coach');
+    const { id } = await m.offering(coach);
+    await docs().update('services', id, { service_status: 'Denied' });
+    const step = (status: string) => ({
+      op: 'update',
+      collection: 'services',
+      id,
+      data: { service_status: status },
+    });
+    expect((await coach.commit([step('Paused'), step('Approved')])).status).toBe(403);
+    expect((await coach.commit([step('Paused')])).status).toBe(403);
+    expect(await docs().get('services', id)).toMatchObject({ service_status: 'Denied' });
+    await docs().update('services', id, { service_status: 'Approved' });
+    expect((await coach.commit([step('Paused'), step('Approved')])).status).toBe(200);
   });
 
   it('keeps its coach; an edit names only the coach’s own seller accounts and prices', async () => {

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Ledger } from '../payments/ledger.js';
 import {
   DECLINED_CARD,
   ref,
@@ -261,5 +263,49 @@ describe('a purchase afterwards', () => {
       orderBy: [{ field: 'purchaseDateTime', direction: 'desc' }],
     });
     expect(coachView.body.docs.map((d: { id: string }) => d.id)).toEqual([s.id]);
+  });
+});
+
+describe('buying from oneself', () => {
+  it('refuses a coach a payment or subscription to their own seller account, creating nothing', async () => {
+    const coach = await m.coach('coach');
+    const charges = () => m.t.server.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM payments_charges');
+    const before = await charges();
+    for (const monthly of [false, true]) {
+      const offering = await m.offering(coach, { monthly });
+      const r = await m.startPayment(coach, offering);
+      expect([r.status, r.body.error]).toEqual([403, 'permission-denied']);
+      // Another buyer still pays for it.
+      expect((await m.startPayment(await m.user('buyer'), offering)).status).toBe(200);
+    }
+    expect(await charges()).toEqual({ n: before!.n + 2 });
+  });
+
+  it('refuses a purchase whose buyer is the coach, even for a payment kept from before', async () => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach);
+    const ledger = m.t.server.ctx.apis.payments as Ledger;
+    /** A paid payment of the buyer written straight to the ledger, as one from before the checks. */
+    const kept = async (buyer: User) => {
+      const id = `pi_${crypto.randomBytes(8).toString('hex')}`;
+      await ledger.addPayment({
+        id,
+        kind: 'payment',
+        paymentIntent: id,
+        uid: buyer.uid,
+        customer: await m.customer(buyer),
+        account: coach.account,
+        amount: 2500,
+        priceId: null,
+        offerings: [{ id: offering.id, priceId: offering.price.id, amount: 2500 }],
+      });
+      await ledger.markPaid(id);
+      return m.purchaseDoc(buyer, offering, id);
+    };
+    const own = await kept(coach);
+    expect((await m.recordPurchase(coach, own)).status).toBe(403);
+    expect(await docs().get('purchases', own.id as string)).toBeNull();
+    const buyer = await m.user('buyer');
+    expect((await m.recordPurchase(buyer, await kept(buyer))).status).toBe(200);
   });
 });

@@ -119,3 +119,22 @@ describe('reviews', () => {
     expect((await docs().get('purchases', s.purchaseId))?.reviewReference).toEqual(ref(`reviews/${id}`));
   });
 });
+
+describe("an offering's review list", () => {
+  it('lists each review once', async () => {
+    const s = await completed();
+    const first = reviewBatch(s);
+    const link = ref(`reviews/${first.id}`);
+    const list = (reviewReferences: unknown) => ({
+      op: 'update',
+      collection: 'services',
+      id: s.offering.id,
+      data: { reviewReferences },
+    });
+    expect((await s.buyer.commit([...first.writes.slice(0, 3), list([link, link])])).status).toBe(403);
+    expect((await s.buyer.commit(first.writes)).status).toBe(200);
+    expect((await s.buyer.commit([list([link, link])])).status).toBe(403);
+    expect((await s.buyer.commit([list(Array(21).fill(link))])).status).toBe(403);
+    expect((await docs().get('services', s.offering.id))?.reviewReferences).toEqual([link]);
+  });
+});
