@@ -53,8 +53,8 @@ export async function startCluster(settings: Record<string, string> = {}): Promi
     max_connections: '400',
     max_wal_senders: '40',
     max_replication_slots: '40',
+    // Commits stay synchronous: replication sends only what is flushed.
     fsync: 'off',
-    synchronous_commit: 'off',
     full_page_writes: 'off',
     ...settings,
   };

@@ -24,6 +24,8 @@ export class PgSql implements Sql {
     private readonly handle: Handle,
     private readonly root: Client,
     private readonly inTx = false,
+    /** The address it connects to (replication opens connections of its own). */
+    readonly url = '',
   ) {}
 
   static connect(url: string, max = 10): PgSql {
@@ -40,7 +42,7 @@ export class PgSql implements Sql {
       },
       connection: { application_name: 'shotvale' },
     }) as unknown as Client;
-    return new PgSql(client, client);
+    return new PgSql(client, client, false, url);
   }
 
   private query(sql: string, params: readonly SqlParam[]) {
@@ -95,9 +97,28 @@ export class PgSql implements Sql {
     return () => request.unlisten();
   }
 
-  /** The client itself, for what only PostgreSQL has: notifications and replication. */
-  get client(): Client {
-    return this.root;
+  /**
+   * Follows the tables of a publication through logical replication, on a temporary slot of its
+   * own (gone with the connection, so a stopped instance holds no WAL). `onRow` gets each changed
+   * row in commit order, `onStart` runs whenever streaming starts: at first and after a reconnection,
+   * when changes may have been missed.
+   */
+  async replicate(
+    publication: string,
+    onRow: (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void,
+    onStart: () => void,
+  ): Promise<() => Promise<void>> {
+    const client = postgres(this.url, {
+      publications: publication,
+      onnotice: () => undefined,
+      connection: { application_name: 'shotvale-replication' },
+    });
+    await client.subscribe(
+      '*',
+      (row, info) => onRow(info.relation.table, info.command, row as Row | null),
+      onStart,
+    );
+    return () => client.end({ timeout: 5 });
   }
 
   close(): Promise<void> {

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
 import { PgSql } from './pg.js';
+import { limitMigrations } from './shared_limit.js';
 import { SqliteSql, type Sql } from './sql.js';
 import { missingRequirement, type Caller, type ServiceContext, type ServiceModule } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
@@ -80,6 +81,7 @@ export async function buildServer(
     installErrorHandler(app);
     installSecurityHeaders(app);
     app.get('/svc/health', async () => ({ ok: true }));
+    await migrate(sql, 'limits', limitMigrations);
     for (const service of services) {
       await migrate(sql, service.name, service.migrations ?? []);
       // Each service in a scope of its own; the error handler and the WebSocket support reach every scope.

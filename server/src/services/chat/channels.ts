@@ -217,6 +217,11 @@ export class ChatChannels {
     return this.toMessage(row);
   }
 
+  async messageOf(id: string): Promise<ChatMessage | null> {
+    const row = await this.sql.get<MessageRow>('SELECT * FROM chat_messages WHERE id = ?', [id]);
+    return row ? this.toMessage(row) : null;
+  }
+
   /** Marks the channel read by `uid` up to its latest message. */
   async markRead(channelId: string, uid: string, now = new Date().toISOString()): Promise<ReadState> {
     await this.sql.run(

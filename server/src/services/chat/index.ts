@@ -8,6 +8,8 @@ import { ChatChannels, channelMigration } from './channels.js';
 import { ChatHub, type ChatSession } from './hub.js';
 import { chatLimits } from './limits.js';
 import { chatOps } from './ops.js';
+import { CHAT_PUBLICATION, ChatFanout } from './fanout.js';
+import { Serial } from '../../core/serial.js';
 import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
 
 /*
@@ -47,6 +49,7 @@ const migrations = [
     )`,
   },
   channelMigration,
+  { version: 3, sql: '', postgres: `CREATE PUBLICATION ${CHAT_PUBLICATION} FOR TABLE chat_messages` },
 ];
 
 function errorBody(e: unknown) {
@@ -57,7 +60,7 @@ function errorBody(e: unknown) {
 export const chatService: ServiceModule = {
   name: 'chat',
   migrations,
-  register(app, ctx) {
+  async register(app, ctx) {
     const secret = loadOrCreateSecret(
       ctx.settings.dataDir,
       'chat.key',
@@ -67,7 +70,11 @@ export const chatService: ServiceModule = {
     const users = new ChatUsers(ctx.sql);
     const limits = chatLimits(ctx.settings);
     const hub = new ChatHub();
-    const ops = chatOps({ users, channels: new ChatChannels(ctx.sql, users), hub, limits, apis: ctx.apis });
+    const channels = new ChatChannels(ctx.sql, users);
+    const sends = new Serial();
+    const fanout = new ChatFanout(ctx.sql, hub, channels, (task) => sends.run(task), app.log);
+    ctx.onClose(await fanout.start());
+    const ops = chatOps({ users, channels, hub, fanout, sends, limits, apis: ctx.apis });
     // A token's session ending closes its sockets (with the auth service, whatever the order of services).
     ctx.onStart(() => {
       ctx.apis.sessions?.onEnd((ended) => hub.endSessions(new Set(ended.map((s) => s.sid))));

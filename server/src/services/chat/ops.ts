@@ -1,4 +1,5 @@
-import { Serial } from '../../core/serial.js';
+import type { Serial } from '../../core/serial.js';
+import { announce, type ChatFanout } from './fanout.js';
 import { z } from 'zod';
 import type { ServiceApis } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -6,7 +7,7 @@ import type { ChatChannels } from './channels.js';
 import type { ChatHub, ChatSession } from './hub.js';
 import { SlidingWindow, type ChatLimits } from './limits.js';
 import { chatUserSchema, type ChatUsers } from './users.js';
-import type { ChannelRecord, ChannelSort, ChatAttachment, ChatMessage } from './wire.js';
+import type { ChannelRecord, ChannelSort, ChatAttachment } from './wire.js';
 
 export type Op = (session: ChatSession, params: unknown) => Promise<unknown>;
 
@@ -35,15 +36,17 @@ export function chatOps(deps: {
   users: ChatUsers;
   channels: ChatChannels;
   hub: ChatHub;
+  fanout: ChatFanout;
+  /** Runs stores and announcements of messages one after another. */
+  sends: Serial;
   limits: ChatLimits;
   apis: ServiceApis;
   now?: () => number;
 }): Record<string, Op> {
-  const { users, channels, hub, limits, apis } = deps;
+  const { users, channels, hub, fanout, sends, limits, apis } = deps;
   const now = deps.now ?? Date.now;
   const burst = new SlidingWindow(limits.messagesPerBurst, limits.burstWindowMs, now);
   const typingSeen = new WeakMap<ChatSession, Map<string, number>>();
-  const sends = new Serial();
 
   const watchParams = z.union([
     z.strictObject({
@@ -131,26 +134,6 @@ export function chatOps(deps: {
       throw refused();
     }
     return relative;
-  };
-
-  const announce = async (channel: ChannelRecord, message: ChatMessage) => {
-    const unread = new Map<string, number>();
-    for (const uid of channel.members) {
-      if (hub.connected(uid)) unread.set(uid, await channels.unreadCount(channel.id, uid));
-    }
-    const current = await channels.get(channel.id);
-    hub.deliver(channel.id, channel.members, (uid, watching) => {
-      const unreadCount = unread.get(uid) ?? 0;
-      return watching
-        ? { type: 'message.new', channelId: channel.id, message, unreadCount }
-        : {
-            type: 'notification.message_new',
-            channelId: channel.id,
-            channel: current,
-            message,
-            unreadCount,
-          };
-    });
   };
 
   return {
@@ -246,7 +229,8 @@ export function chatOps(deps: {
       // Stored and announced in turn, so that every socket gets the messages in their order.
       const message = await sends.run(async () => {
         const stored = await channels.addMessage(channel.id, session.uid, text, attachments);
-        await announce(channel, stored);
+        fanout.announced(stored.id);
+        await announce(hub, channels, channel, stored);
         return stored;
       });
       return { message };
@@ -256,12 +240,12 @@ export function chatOps(deps: {
       const p = parseInput(channelParams, params, 'markRead');
       const channel = await memberChannel(session, p.channelId);
       const read = await channels.markRead(channel.id, session.uid);
-      const user = { id: session.uid };
-      hub.deliver(channel.id, channel.members, (uid, watching) => {
-        if (watching) return { type: 'message.read', channelId: channel.id, user, read };
-        return uid === session.uid
-          ? { type: 'notification.mark_read', channelId: channel.id, unreadCount: 0 }
-          : null;
+      await fanout.share({
+        kind: 'read',
+        channelId: channel.id,
+        members: channel.members,
+        reader: session.uid,
+        read,
       });
       return { read };
     },
@@ -287,9 +271,13 @@ export function chatOps(deps: {
         channelId: channel.id,
         user: { id: session.uid, ...(user?.name !== undefined ? { name: user.name } : {}) },
       };
-      hub.deliver(channel.id, channel.members, (uid, watching) =>
-        watching && uid !== session.uid ? event : null,
-      );
+      await fanout.share({
+        kind: 'typing',
+        channelId: channel.id,
+        members: channel.members,
+        sender: session.uid,
+        event,
+      });
       return {};
     },
   };

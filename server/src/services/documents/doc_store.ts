@@ -17,8 +17,15 @@ export interface DocStore {
   put(collection: string, id: string, data: string): Promise<void>;
   remove(collection: string, id: string): Promise<void>;
   count(collection: string): Promise<number>;
-  /** Writes documents (null data deletes) together, in `sql`'s transaction or one of their own. */
-  write(docs: { collection: string; id: string; raw: string | null }[], sql?: Sql): Promise<void>;
+  /**
+   * Writes documents (null data deletes) together, in `sql`'s transaction or one of their own; on
+   * PostgreSQL ending with the commit's mark `tag`.
+   */
+  write(
+    docs: { collection: string; id: string; raw: string | null }[],
+    sql?: Sql,
+    tag?: string,
+  ): Promise<void>;
   /** The query's result, in order, as stored texts (read through `sql` when given). */
   query(q: Query, sql?: Sql): Promise<Entry[]>;
 }

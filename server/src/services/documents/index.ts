@@ -48,6 +48,8 @@ export const documents: ServiceModule = {
     const service = await DocumentsService.open(ctx.sql, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
+    const stopFollowing = await service.follow();
+    ctx.onClose(stopFollowing);
     ctx.onClose(() => service.live.close());
     // A socket whose session ends is closed (with the auth service, whatever the order of services).
     ctx.onStart(() => {

@@ -1,21 +1,11 @@
 import type { WebSocket } from 'ws';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
 import { ApiError, storageError } from '../../core/errors.js';
-import type { Limits } from '../../core/limits.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
 import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
-import {
-  DocTarget,
-  QueryTarget,
-  queryTail,
-  type DocChange,
-  type Entry,
-  type ResultChange,
-  type View,
-} from './live_targets.js';
+import { DocTarget, QueryTarget, queryTail, type DocChange, type ResultChange } from './live_targets.js';
 import {
   CLOSE_POLICY,
   CLOSE_SESSION_ENDED,
@@ -27,28 +17,8 @@ import {
 
 export { CLOSE_POLICY, CLOSE_SESSION_ENDED, CLOSE_SIGN_IN_TIMEOUT } from './live_socket.js';
 export type { DocChange, Entry, View } from './live_targets.js';
-
-export interface LiveDeps {
-  runQuery(q: Query): Promise<Entry[]>;
-  readDoc(collection: string, id: string): Promise<string | null>;
-  verifyToken(token: string): Promise<Caller | null>;
-  canRead(r: ReadCheck): Promise<boolean>;
-  /** Runs a task in turn with the commits, so that a first read and a commit never interleave. */
-  serial<T>(task: () => Promise<T>): Promise<T>;
-  /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
-  view(caller: Caller | null, collection: string): View | null;
-  /** Checks a query received from outside; throws a 400 ApiError naming the problem. */
-  parseQuery(input: unknown): Query;
-  /** Throws a 400 ApiError for a collection or id that cannot be used. */
-  checkTarget(collection: unknown, id?: unknown): void;
-  limits: Pick<
-    Limits,
-    'liveSignInSeconds' | 'liveFramesPerSecond' | 'listenersPerSocket' | 'listenersPerUser'
-  >;
-  /** The clock of the frame limit. */
-  now: () => number;
-  log: FastifyBaseLogger;
-}
+import type { LiveDeps } from './live_deps.js';
+export type { LiveDeps } from './live_deps.js';
 
 type Socket = LiveSocket<Subscription>;
 
@@ -121,6 +91,59 @@ export class LiveHub {
     }
   }
 
+  /**
+   * Reads every result and followed document again and sends what changed (after a gap in the
+   * changes this instance hears of). Called in turn with commits.
+   */
+  async resync(): Promise<void> {
+    for (const target of this.queryTargets.values()) {
+      let result: ResultChange[] | null;
+      try {
+        result = await target.reload();
+      } catch (e) {
+        this.deps.log.error({ err: { message: (e as Error).message } }, 'live query reload failed');
+        continue;
+      }
+      if (result !== null) this.sendQuery(target, result);
+    }
+    for (const target of this.docTargets.values()) {
+      const raw = await this.deps.readDoc(target.collection, target.id);
+      const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
+      await this.sendDoc(target, {
+        collection: target.collection,
+        id: target.id,
+        before: null,
+        after: doc,
+        afterRaw: raw,
+      });
+    }
+  }
+
+  private sendQuery(target: QueryTarget<Subscription>, result: ResultChange[]): void {
+    let plain: string | null = null;
+    const collection = target.query.collection;
+    for (const sub of target.subs) {
+      const view = this.deps.view(sub.socket.caller, collection);
+      const tail = view
+        ? queryTail(result, target.size, view)
+        : (plain ??= queryTail(result, target.size, null));
+      sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+    }
+  }
+
+  private async sendDoc(target: DocTarget<Subscription>, c: DocChange): Promise<void> {
+    for (const sub of [...target.subs]) {
+      const caller = sub.socket.caller;
+      const r = { caller, collection: c.collection, id: c.id, doc: c.after };
+      if (!(await this.deps.canRead(r))) {
+        this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
+        continue;
+      }
+      const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
+      sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
+    }
+  }
+
   /** Pushes committed changes to every listener whose result they change (called in turn with commits). */
   async publish(changes: DocChange[]): Promise<void> {
     const byCollection = new Map<string, DocChange[]>();
@@ -138,30 +161,12 @@ export class LiveHub {
           this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
           continue;
         }
-        if (result === null) continue;
-        let plain: string | null = null;
-        for (const sub of target.subs) {
-          const view = this.deps.view(sub.socket.caller, collection);
-          const tail = view
-            ? queryTail(result, target.size, view)
-            : (plain ??= queryTail(result, target.size, null));
-          sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
-        }
+        if (result !== null) this.sendQuery(target, result);
       }
     }
     for (const c of changes) {
       const target = this.docTargets.get(`${c.collection}/${c.id}`);
-      if (!target) continue;
-      for (const sub of [...target.subs]) {
-        const caller = sub.socket.caller;
-        const r = { caller, collection: c.collection, id: c.id, doc: c.after };
-        if (!(await this.deps.canRead(r))) {
-          this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
-          continue;
-        }
-        const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
-        sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
-      }
+      if (target) await this.sendDoc(target, c);
     }
   }
 

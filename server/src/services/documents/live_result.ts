@@ -71,7 +71,8 @@ export class LiveResult {
     this.byId = new Map(docs.map((d) => [d.id, d]));
   }
 
-  private async reload(): Promise<ResultChange[]> {
+  /** Reads the result again (after changes may have been missed); its changes. */
+  async reload(): Promise<ResultChange[]> {
     const before = this.docs;
     this.reset(await this.load(this.query));
     return diffResults(before, this.docs, (a, b) => a.raw === b.raw).map((c) => ({

@@ -62,6 +62,14 @@ export class QueryTarget<S> {
     return this.result.entries.length;
   }
 
+  /** Reads the result again; its changes, or null when it stayed. */
+  async reload(): Promise<ResultChange[] | null> {
+    const result = await this.result.reload();
+    if (result.length === 0) return null;
+    this.initial = null;
+    return result;
+  }
+
   /** Applies committed changes; the changes of the result, or null when the result stayed. */
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     const result = await this.result.apply(changes);

@@ -3,6 +3,9 @@
 // booleans, numbers, timestamps and text (text by code point, as "C" compares UTF-8). The
 // function keeps the schema it was made in: index builds run with a search path of their own.
 
+/** The publication of the documents table and of the marks that end each commit's changes. */
+export const DOCUMENTS_PUBLICATION = 'shotvale_documents';
+
 /** Seconds added to a timestamp so that its key has a fixed number of digits. */
 export const SECONDS_OFFSET = 62135596800;
 

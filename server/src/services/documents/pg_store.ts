@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Sql, SqlParam } from '../../core/sql.js';
 import { isPlainObject, type WireMap, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
@@ -194,12 +195,19 @@ export class PgDocumentStore implements DocStore {
     return r?.n ?? 0;
   }
 
-  async write(docs: { collection: string; id: string; raw: string | null }[], sql?: Sql): Promise<void> {
+  async write(
+    docs: { collection: string; id: string; raw: string | null }[],
+    sql?: Sql,
+    tag = crypto.randomBytes(12).toString('base64url'),
+  ): Promise<void> {
     const run = async (t: Sql) => {
       for (const d of docs) {
         if (d.raw === null) await this.remove(d.collection, d.id, t);
         else await this.put(d.collection, d.id, d.raw, t);
       }
+      // Replicated after the changes, and gone again before the commit.
+      await t.run('INSERT INTO documents_commits (tag) VALUES (?)', [tag]);
+      await t.run('DELETE FROM documents_commits WHERE tag = ?', [tag]);
     };
     if (sql) await run(sql);
     else await this.sql.tx(run);

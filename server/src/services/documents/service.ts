@@ -4,7 +4,7 @@ import type { Sql } from '../../core/sql.js';
 import { Serial } from '../../core/serial.js';
 import { ApiError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { sharedWindow, type UseWindow } from '../../core/shared_limit.js';
 import { wireTimestampFromMillis, type WireMap, type WireValue } from '../../core/wire.js';
 import {
   canRead,
@@ -20,6 +20,8 @@ import { Lookups } from './lookups.js';
 import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
 import type { DocStore, Entry } from './doc_store.js';
 import { PgDocumentStore } from './pg_store.js';
+import { ChangeFeed } from './change_feed.js';
+import { PgSql } from '../../core/pg.js';
 import { DocumentStore } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
@@ -46,18 +48,20 @@ interface Slot {
 export class DocumentsService {
   readonly live: LiveHub;
   readonly api: DocumentsApi;
-  private readonly writes: SlidingWindow;
+  private readonly writes: UseWindow;
   /** Commits, and listeners' first reads, one at a time: a check and its write never interleave. */
   private readonly serial = new Serial();
+  /** On PostgreSQL, the changes of every instance, which feed the live listeners. */
+  private feed: ChangeFeed | null = null;
 
   private constructor(
     readonly store: DocStore,
     private readonly apis: ServiceApis,
-    log: FastifyBaseLogger,
+    private readonly log: FastifyBaseLogger,
     private readonly limits: Limits,
     now: () => number,
   ) {
-    this.writes = new SlidingWindow(limits.writesPerSecond, 1000, now);
+    this.writes = sharedWindow(store.sql, 'document writes', limits.writesPerSecond, 1000, now);
     this.live = new LiveHub({
       runQuery: async (q) => this.withinAnswer(await this.runQuery(q)),
       readDoc: (c, id) => this.store.get(c, id),
@@ -83,6 +87,23 @@ export class DocumentsService {
   ): Promise<DocumentsService> {
     const store = sql.dialect === 'postgres' ? new PgDocumentStore(sql) : await DocumentStore.open(sql);
     return new DocumentsService(store, apis, log, limits, now);
+  }
+
+  /**
+   * On PostgreSQL, starts following the committed changes of every instance; the stop. Until it
+   * runs, changes reach no listener.
+   */
+  async follow(): Promise<() => Promise<void>> {
+    const sql = this.store.sql;
+    if (!(sql instanceof PgSql)) return async () => {};
+    const feed = new ChangeFeed(
+      (changes) => this.serial.run(() => this.live.publish(changes)),
+      () => this.serial.run(() => this.live.resync()),
+      this.log,
+    );
+    const stop = await feed.start(sql);
+    this.feed = feed;
+    return stop;
   }
 
   /**
@@ -209,7 +230,7 @@ export class DocumentsService {
    * rules and name a known collection; "server" writes skip both.
    */
   async commit(writes: Write[], caller: Caller | null | 'server'): Promise<void> {
-    if (caller !== null && caller !== 'server' && !this.writes.take(caller.uid, writes.length)) {
+    if (caller !== null && caller !== 'server' && !(await this.writes.take(caller.uid, writes.length))) {
       const max = this.limits.writesPerSecond;
       throw new ApiError(
         429,
@@ -228,21 +249,25 @@ export class DocumentsService {
     }
     // Transactions at READ COMMITTED that lock each document written and each look-up of the
     // rules before reading it: a check and its write never interleave with another commit's.
-    let changes: DocChange[] | null;
     for (let attempt = 1; ; attempt++) {
+      const mark = this.feed?.mark();
       try {
-        changes = await sql.tx(async (t) => {
-          for (const key of [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort())
+        const changes = await sql.tx(async (t) => {
+          for (const key of [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort()) {
             await t.lock(key);
-          return this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)));
+          }
+          return this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)), mark?.tag);
         });
-        break;
+        // A client sees its change on its live listeners no later than the answer.
+        if (changes && mark) await mark.heard;
+        else mark?.forget();
+        return;
       } catch (e) {
+        mark?.forget();
         // Two commits that locked in opposite orders: PostgreSQL ends one, which runs again.
         if ((e as { code?: string }).code !== '40P01' || attempt === 3) throw e;
       }
     }
-    if (changes) await this.serial.run(() => this.live.publish(changes));
   }
 
   /** Checks the writes and writes them through `sql`; the changes, or null when nothing changed. */
@@ -251,6 +276,7 @@ export class DocumentsService {
     caller: Caller | null | 'server',
     sql: Sql,
     lookups: Lookups,
+    tag?: string,
   ): Promise<DocChange[] | null> {
     const now = wireTimestampFromMillis(Date.now());
     const slots = new Map<string, Slot>();
@@ -282,7 +308,7 @@ export class DocumentsService {
     }
     const changed = [...slots.values()].filter((s) => s.raw !== s.originalRaw);
     if (changed.length === 0) return null;
-    await this.store.write(changed, sql.dialect === 'sqlite' ? undefined : sql);
+    await this.store.write(changed, sql.dialect === 'sqlite' ? undefined : sql, tag);
     return changed.map((s) => ({
       collection: s.collection,
       id: s.id,

@@ -5,7 +5,7 @@ import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
 import type { DocStore, Entry } from './doc_store.js';
-import { POSTGRES_SCHEMA } from './pg_schema.js';
+import { DOCUMENTS_PUBLICATION, POSTGRES_SCHEMA } from './pg_schema.js';
 
 export type { DocStore, Entry } from './doc_store.js';
 
@@ -65,6 +65,13 @@ export const migrations: Migration[] = [
       .map((f) => `DROP INDEX IF EXISTS documents_by_${f};`)
       .join('\n'),
     postgres: '',
+  },
+  {
+    // Each commit ends with a mark, so that instances following the table see where it ends.
+    version: 5,
+    sql: '',
+    postgres: `CREATE TABLE documents_commits (tag TEXT COLLATE "C" PRIMARY KEY);
+      CREATE PUBLICATION ${DOCUMENTS_PUBLICATION} FOR TABLE documents, documents_commits;`,
   },
   {
     version: 4,

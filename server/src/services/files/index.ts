@@ -27,12 +27,23 @@ const sameToken = (a: string, b: string) => {
 const BLOB_NAME = /^[0-9a-f]{32}$/;
 const PART_NAME = /^[0-9a-f]{32}\.part$/;
 
-/** Removes what interrupted uploads left: partial files, and stored files that no record names. */
-export async function removeLeftovers(store: FileStore, blobDir: string): Promise<string[]> {
+/** An upload of another instance may be on its way for this long before it is recorded. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes what interrupted uploads left: partial files, and stored files that no record names,
+ * once they are an hour old (the folder may be shared with instances uploading right now).
+ */
+export async function removeLeftovers(
+  store: FileStore,
+  blobDir: string,
+  now = Date.now(),
+): Promise<string[]> {
   const named = await store.blobs();
+  const old = (name: string) => fs.statSync(path.join(blobDir, name)).mtimeMs <= now - LEFTOVER_AGE_MS;
   const removed = fs
     .readdirSync(blobDir)
-    .filter((name) => PART_NAME.test(name) || (BLOB_NAME.test(name) && !named.has(name)));
+    .filter((name) => (PART_NAME.test(name) || (BLOB_NAME.test(name) && !named.has(name))) && old(name));
   for (const name of removed) fs.rmSync(path.join(blobDir, name), { force: true });
   return removed;
 }
@@ -91,7 +102,8 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
   const store = new FileStore(ctx.sql);
   const rules = offeringClaims(ctx, store);
   // Blob names are random hex made here; no part of a request ever becomes a file name.
-  const blobDir = path.join(ctx.settings.dataDir, 'files');
+  // One folder for every instance of a server on PostgreSQL.
+  const blobDir = path.resolve(ctx.settings.env.SHOTVALE_FILES || path.join(ctx.settings.dataDir, 'files'));
   fs.mkdirSync(blobDir, { recursive: true, mode: 0o700 });
   const blobFile = (blob: string) => path.join(blobDir, blob);
   ctx.onStart(async () => {

@@ -1,6 +1,5 @@
 // A card payment the provider confirmed while the ledger did not record it (the server stopped in
 // between) is recorded paid: on the app's retry of the confirmation, and when the server starts.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,8 +9,7 @@ import { PgSql } from '../../core/pg.js';
 import { SqliteSql, type Sql } from '../../core/sql.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../admin.js';
-import { PROJECT_ROOT } from '../../core/paths.js';
-import { databaseEnv } from '../test_support.js';
+import { databaseEnv, startProcess } from '../test_support.js';
 import { GOOD_CARD, ref, startMarket, type Market } from './test_support.js';
 
 describe('a payment confirmed at the provider only', () => {
@@ -54,42 +52,10 @@ describe('a payment confirmed at the provider only', () => {
 
 // The server as its own process, stopped with SIGKILL between the provider and the ledger.
 
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
 afterEach(() => {
-  children.splice(0).forEach((c) => c.kill('SIGKILL'));
   dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
 });
-
-/** Starts `npm start`'s server from the sources over the data folder; its address once it listens. */
-async function startProcess(data: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: data,
-      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
-      SHOTVALE_PUBLIC_URL: 'http://shotvale.test',
-      ...(await databaseEnv(data)),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_c, s) => resolve(s)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const found = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening`)));
-  });
-  return { child, url, exited };
-}
 
 async function call(url: string, token: string, method: string, p: string, body?: unknown, form = false) {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -129,7 +95,10 @@ async function signUp(url: string, name: string) {
 it('records the purchase of a payment whose server was killed between the provider and the ledger', async () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-stranded-'));
   dirs.push(data);
-  const first = await startProcess(data, { SHOTVALE_TEST_HOLD_AFTER_CARD_CONFIRM: '1' });
+  const first = await startProcess(data, {
+    SHOTVALE_PUBLIC_URL: 'http://shotvale.test',
+    SHOTVALE_TEST_HOLD_AFTER_CARD_CONFIRM: '1',
+  });
   const coach = await signUp(first.url, 'coach');
   const buyer = await signUp(first.url, 'buyer');
   const on = (url: string, who: { token: string }) => ({
@@ -214,7 +183,7 @@ it('records the purchase of a payment whose server was killed between the provid
   await db.close();
 
   // Started again, the server finds the payment paid: the purchase is accepted, the app's retry too.
-  const second = await startProcess(data);
+  const second = await startProcess(data, { SHOTVALE_PUBLIC_URL: 'http://shotvale.test' });
   const again = on(second.url, buyer);
   const purchaseId = crypto.randomUUID();
   const purchase = {
