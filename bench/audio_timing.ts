@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../scripts/find_chromium';
+import { chromiumMissing, findChromium } from '../scripts/find_chromium';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const src = (p: string) => JSON.stringify(path.join(root, 'app', 'src', p));
@@ -205,8 +205,8 @@ function summary(rows: Row[]): string {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const executablePath = await findChromium();
+  if (!executablePath) throw new Error(chromiumMissing());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
   fs.writeFileSync(
     path.join(dir, 'index.html'),

@@ -1,12 +1,20 @@
 // Mixed load on the whole server over loopback: 50 signed-in clients, each with its own account and
 // live socket, for 20 s doing writes, queries and live subscriptions one after another. Prints the
-// throughput, p50/p99 latency per kind, errors and refusals, and the server's resident memory.
+// throughput, p50/p99 latency per kind, errors and refusals, the server's CPU time per operation and
+// its resident memory.
 // Run: node --import tsx bench/load.ts
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { buildServer } from '../server/src/core/server.js';
 import { documentsServiceOf } from '../server/src/services/documents/index.js';
-import { announce, benchSettings, rssMiB, runBench, startServerProcess } from './support/server_process.js';
+import {
+  announce,
+  benchSettings,
+  cpuMs,
+  rssMiB,
+  runBench,
+  startServerProcess,
+} from './support/server_process.js';
 
 const CLIENTS = 50;
 const SECONDS = 20;
@@ -227,6 +235,7 @@ async function main(): Promise<void> {
     let peakRss = rssMiB(server.pid);
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(server.pid))), 250);
     const started = performance.now();
+    const cpuAtStart = cpuMs(server.pid);
     const deadline = started + SECONDS * 1000;
     await Promise.all(
       clients.map(async (c) => {
@@ -240,6 +249,7 @@ async function main(): Promise<void> {
       }),
     );
     const seconds = (performance.now() - started) / 1000;
+    const cpu = cpuMs(server.pid) - cpuAtStart;
     clearInterval(sampler);
     stopping = true;
     clients.forEach((c) => c.close());
@@ -253,6 +263,9 @@ async function main(): Promise<void> {
       `  errors ${errors}${errors ? ` (${[...tally.errors].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
     );
     console.log(`  refused by a limit (429) ${tally.refused}`);
+    console.log(
+      `  server CPU ${(cpu / 1000).toFixed(1)} s, ${((cpu * 1000) / all.length).toFixed(0)} µs per operation`,
+    );
     console.log(
       `  server resident memory: ${idleRss.toFixed(0)} MiB at start, ${peakRss.toFixed(0)} MiB at peak`,
     );

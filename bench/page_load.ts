@@ -10,7 +10,7 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../scripts/find_chromium';
+import { chromiumMissing, findChromium } from '../scripts/find_chromium';
 import { buildServer } from '../server/src/core/server';
 import { loadSettings } from '../server/src/core/settings';
 
@@ -173,9 +173,9 @@ function report(label: string, runs: Figures[]) {
   );
 }
 
-const executablePath = findChromium();
+const executablePath = await findChromium();
 if (!executablePath) {
-  console.error('Chromium not found: install it with "apt-get install -y chromium" or set CHROMIUM_PATH.');
+  console.error(chromiumMissing());
   process.exit(1);
 }
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-dist-'));

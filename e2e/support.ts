@@ -156,3 +156,43 @@ export async function writeUserRecord(
   });
   if (!r.ok()) throw new Error(`writing the users record failed: ${r.status()} ${await r.text()}`);
 }
+
+/**
+ * Stops the page's clock (installed by `page.clock.install`): from here on no timer fires until the
+ * test moves the clock on. The clock jumps a minute ahead to stop, a time it cannot have reached by
+ * itself meanwhile; timers due within that minute fire once on the way.
+ */
+export async function holdTimers(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+}
+
+/** Commits document writes as `user`; fails the test on a refusal. */
+export async function commitAs(request: APIRequestContext, user: TestUser, writes: unknown[]): Promise<void> {
+  const r = await asUser(request, user, '/svc/documents/commit', { writes });
+  if (!r.ok()) throw new Error(`commit failed: ${r.status()} ${await r.text()}`);
+}
+
+/** A new account with its `users` record under the given display name. */
+export async function newShooter(request: APIRequestContext, name: string): Promise<TestUser> {
+  const user = await signUpViaApi(request);
+  await commitAs(request, user, [
+    {
+      op: 'set',
+      collection: 'users',
+      id: user.uid,
+      data: { uid: user.uid, email: user.email, display_name: name },
+    },
+  ]);
+  return user;
+}
+
+/** A tap on a chat button for the user `uid`, through the app's shared steps (the e2e build's hook). */
+export function openConversationWith(page: Page, uid: string): Promise<void> {
+  return page.evaluate(
+    (id) =>
+      (
+        window as unknown as { shotvaleTestHooks: { openConversation(u: string): void } }
+      ).shotvaleTestHooks.openConversation(id),
+    uid,
+  );
+}

@@ -1,3 +1,7 @@
+import { AppOfflineNotice } from './components/offline_notice';
+import { KeptWritesBar } from './components/kept_writes_bar';
+import { registerKeptFollowUps } from './backend/writes/kept_follow_ups';
+import { getDocumentsDb } from './platform/documents';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ChatThemeContext, kChatTheme } from './common/chat_theme';
@@ -9,6 +13,7 @@ import { AppStateNotifier } from './kavo/nav/app_state_notifier';
 import type { RouterHistory } from './kavo/nav/history';
 import { createRouter, type KVRouter } from './kavo/nav/nav';
 import { KVRouterView } from './kavo/nav/router_view';
+import { setBackHolder } from './kavo/nav/back_holder';
 import { realScheduler, type Scheduler } from './kavo/scheduler';
 import { LazyUiServicesHost } from './kavo/ui_services/lazy_host';
 import type { ChatClient } from './platform/chat/chat_client';
@@ -62,6 +67,16 @@ const muiTheme = createKavoMuiTheme();
 const globalStyles = {
   'html, body, #root': { height: '100%', margin: 0 },
   body: { overscrollBehavior: 'none' },
+  // Where the keyboard is: a ring in the theme's colour round the control (a check box or switch
+  // takes the focus in a hidden input: the ring goes round the control). Text fields with a frame
+  // of their own show it by the frame.
+  'body :focus-visible, body .Mui-focusVisible, body .MuiInputBase-input:focus-visible': {
+    outline: `2px solid ${muiTheme.palette.primary.main}`,
+    outlineOffset: 2,
+  },
+  'body .MuiInputBase-input:is(.MuiOutlinedInput-input, .MuiFilledInput-input):focus-visible': {
+    outline: 'none',
+  },
 };
 
 /**
@@ -87,6 +102,8 @@ export function MyApp({
   const [router] = useState(() => routerOf(notifier, history, scheduler));
 
   useEffect(() => userStreams.authenticatedUserStream.listen(() => {}), [userStreams]);
+  // Back closes an open dialog or sheet before it leaves the page.
+  useEffect(() => setBackHolder((onBack) => router.holdBack(onBack)), [router]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -94,6 +111,9 @@ export function MyApp({
     started.current = true;
     document.title = 'Shotvale';
     // The chat connection and token belong to one user: another user, or nobody, drops them.
+    // So do the reads the device kept; that user's unsent writes wait for their next sign-in.
+    const documentsDb = getDocumentsDb();
+    registerKeptFollowUps(documentsDb);
     let uid: string | null | undefined;
     userStreams.shotvaleFirebaseUserStream.listen((user) => {
       notifier.update(user);
@@ -101,7 +121,9 @@ export function MyApp({
       if (uid !== undefined && next !== uid) {
         clearChatUserToken();
         void chatClient.disconnectUser();
+        if (uid) void documentsDb.forgetDeviceUser(uid);
       }
+      documentsDb.setDeviceUser(next);
       uid = next;
     });
     userStreams.jwtTokenStream.listen(() => {});
@@ -127,6 +149,8 @@ export function MyApp({
               />
             </DrillCatalogueScope>
             <LazyUiServicesHost scheduler={scheduler} />
+            <AppOfflineNotice />
+            <KeptWritesBar />
           </ChatThemeContext.Provider>
         </ChatClientScope>
       </AppColumn>

@@ -17,7 +17,8 @@ import {
   RandomCommandsWidget,
   TrainingLogWidget,
 } from './kavo/nav/route_pages';
-import { useMaybeKVRouter } from './kavo/nav/router_view';
+import { kRoutePaths, type RouteName } from './kavo/nav/route_names';
+import { useCurrentPage, useMaybeKVRouter } from './kavo/nav/router_view';
 import { useChatClient } from './platform/chat/chat_scope';
 import { listenOpenedLinks, type LinkData } from './platform/deep_links/deep_links';
 import { debugPrint } from './stream';
@@ -25,7 +26,7 @@ import { debugPrint } from './stream';
 export { chatUserToken } from './common/chat_user';
 
 interface Tab {
-  key: string;
+  key: RouteName;
   label: string;
   page: () => ReactNode;
   icon: ReactNode;
@@ -95,6 +96,7 @@ export function NavBarPage({
   buildTabPage?: (name: string, page: ReactNode) => ReactNode;
 }) {
   const router = useMaybeKVRouter();
+  const page = useCurrentPage();
   const chatClient = useChatClient();
   const [state, setState] = useState(() => {
     let currentTabName = 'MainList';
@@ -169,6 +171,10 @@ export function NavBarPage({
             onClick={() => {
               if (i !== chosen) haptic();
               setState({ currentTabName: tab.key, showOverride: false });
+              // The address names the tab, so that a reload opens it again.
+              if (router && page && router.top === page) {
+                router.setTopLocation(`/${kRoutePaths[tab.key]}`);
+              }
             }}
             sx={{
               flex: 1,

@@ -9,6 +9,8 @@ import { preloadStartPages } from './kavo/nav/route_pages';
 import { Provider } from './kavo/provider';
 import { preloadUiServicesHost } from './kavo/ui_services/lazy_host';
 import { MyApp } from './my_app';
+import { getAuthClient } from './platform/auth';
+import { getDocumentsDb } from './platform/documents';
 import { ChatClient } from './platform/chat/chat_client';
 import { recordError } from './platform/crash_reports';
 import { initDeepLinks } from './platform/deep_links/deep_links';
@@ -47,8 +49,9 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   // while the app starts.
   void preloadStartPages();
   void preloadUiServicesHost();
-  // 2. The backend clients.
+  // 2. The backend clients; the device's kept reads answer for the user signed in from the start.
   await initFirebase();
+  getDocumentsDb().setDeviceUser(getAuthClient().currentUser?.uid ?? null);
   // 3. The service locator: TavikClient, then GetApi.
   await setup();
   // 4. The one chat client.

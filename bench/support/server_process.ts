@@ -57,6 +57,18 @@ export function rssMiB(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
+/**
+ * CPU time a process has used (user and system), in milliseconds: on a shared machine it varies
+ * far less than the throughput does.
+ */
+export function cpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses; utime and stime are the 14th and 15th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticksPerSecond = 100;
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+}
+
 /** Runs `serve` in the server process ("--serve <folder>"), else `main`; a failure exits with 1. */
 export function runBench(serve: (dataDir: string) => Promise<void>, main: () => Promise<void>): void {
   const run = process.argv[2] === '--serve' ? () => serve(process.argv[3]) : main;

@@ -106,9 +106,10 @@ describe('accounts against the real server', () => {
     expect(sent[0].html).toContain('Drill: Bill &lt;Drill&gt;</p>');
     expect(sent[0].html).toContain('notes: fast &amp; clean</p>');
 
-    // The seller-account call names the signed-in user by the ID token.
+    // The seller-account call names the signed-in user by the ID token; the onboarding opens on
+    // the host the app asked at.
     const account = await StripeBackendService.createSellerAccount();
-    expect(account.url).toMatch(/^http:\/\/shotvale\.test\/api\/stripe\/onboarding\?token=/);
+    expect(account.url.startsWith(`${t.url}/api/stripe/onboarding?token=`)).toBe(true);
 
     // Sign-out is reported at once; the record stream then gives absent.
     await manager.signOut();

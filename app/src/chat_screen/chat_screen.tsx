@@ -1,5 +1,6 @@
 // The conversation screen of one channel: header, messages and input; it marks the channel read
 // whenever it has unread messages, and connects again when the connection drops.
+import { NeedsConnection } from '../components/needs_connection';
 import { useEffect } from 'react';
 import { connectStreamUser } from '../common/chat_user';
 import { PageColumn } from '../components/page_column';
@@ -45,8 +46,10 @@ ChatScreen.routeWithChannel = (channel: Channel): KVRoute =>
     name: 'ChatScreen',
     path: '',
     builder: () => (
-      <ChannelScope channel={channel}>
-        <ChatScreen />
-      </ChannelScope>
+      <NeedsConnection>
+        <ChannelScope channel={channel}>
+          <ChatScreen />
+        </ChannelScope>
+      </NeedsConnection>
     ),
   });

@@ -1,22 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import type { Connectivity } from '../platform/device/connectivity';
+import { fakeConnectivity } from './connectivity_test_support';
 import { CenteredPulsingLoader, PulsingLoader } from './pulsing_loader';
-
-function fakeConnectivity(online: boolean) {
-  const listeners = new Set<() => void>();
-  const c: Connectivity & { set(v: boolean): void } = {
-    online: () => online,
-    subscribe(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    set(v) {
-      online = v;
-      act(() => listeners.forEach((l) => l()));
-    },
-  };
-  return c;
-}
 
 describe('PulsingLoader', () => {
   it('says "You are offline" in its place while the device has no network, and pulses again once it has', () => {

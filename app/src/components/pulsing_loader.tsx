@@ -3,13 +3,14 @@ import { keyframes } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { KavoTheme } from '../kavo/kavo_theme';
 import { browserConnectivity, type Connectivity } from '../platform/device/connectivity';
+import { OfflineNotice } from './offline_notice';
 
 const pulse = keyframes`
   from { transform: scale(0); opacity: 1; }
   to { transform: scale(1); opacity: 0; }
 `;
 
-export const kOfflineText = 'You are offline';
+export { kOfflineText } from './offline_notice';
 
 /**
  * The loading indicator of a live list that has delivered nothing yet: a disc pulsing once a second,
@@ -25,14 +26,7 @@ export function PulsingLoader({
   connectivity?: Connectivity;
 }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
-  if (!online) {
-    const theme = KavoTheme.of();
-    return (
-      <Box role="status" sx={{ ...theme.bodyMedium, color: theme.secondaryText, textAlign: 'center', px: 2 }}>
-        {kOfflineText}
-      </Box>
-    );
-  }
+  if (!online) return <OfflineNotice />;
   return (
     <Box
       role="progressbar"

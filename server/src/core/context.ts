@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { StartupError, type Migration } from './database.js';
 import type { Sql } from './sql.js';
 import type { Settings } from './settings.js';
+import type { StoredBytesApi } from './stored_bytes.js';
 
 /** The caller of a request, taken from its ID token and never from the request body. */
 export interface Caller {
@@ -42,6 +43,8 @@ export interface ServiceApis {
   authenticate: (req: FastifyRequest) => Promise<Caller | null>;
   /** Verifies a bare ID token, with the same two steps (WebSocket hello messages carry it). */
   verifyToken: (token: string) => Promise<Caller | null>;
+  /** What each user stores in documents and short links, against their quota. */
+  storedBytes: StoredBytesApi;
   /**
    * The live sessions (service "auth"). Without it (service tests) no sessions are kept and a
    * validly signed token suffices.

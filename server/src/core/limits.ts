@@ -35,6 +35,15 @@ export const LIMITS = {
   signInFailuresPerClient: ['SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT', 30],
   signUpsPerClientHour: ['SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR', 10],
   operatorKeyFailuresPerClient: ['SHOTVALE_LIMIT_OPERATOR_KEY_FAILURES', 5],
+  // Live results held, stored bytes and chat sockets.
+  liveBytesPerSocket: ['SHOTVALE_LIMIT_LIVE_BYTES_PER_SOCKET', 64 * MiB],
+  liveBytesPerUser: ['SHOTVALE_LIMIT_LIVE_BYTES_PER_USER', 64 * MiB],
+  liveBytesServer: ['SHOTVALE_LIMIT_LIVE_BYTES_SERVER', 512 * MiB],
+  documentBytes: ['SHOTVALE_LIMIT_DOCUMENT_BYTES', 256 * KiB],
+  storedBytesPerUser: ['SHOTVALE_LIMIT_STORED_BYTES_PER_USER', 64 * MiB],
+  linkControlParams: ['SHOTVALE_LIMIT_LINK_CONTROL_PARAMS', 30],
+  linkControlParamCharacters: ['SHOTVALE_LIMIT_LINK_CONTROL_PARAM_CHARACTERS', 1000],
+  chatFramesPerSecond: ['SHOTVALE_LIMIT_CHAT_FRAMES_PER_SECOND', 100],
   // Analytics and crash reports.
   analyticsBatchesPerSecond: ['SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND', 2],
   crashReportBytes: ['SHOTVALE_LIMIT_CRASH_REPORT_BYTES', 64 * KiB],

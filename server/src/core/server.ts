@@ -6,6 +6,7 @@ import { limitMigrations } from './shared_limit.js';
 import { SqliteSql, type Sql } from './sql.js';
 import { missingRequirement, type Caller, type ServiceContext, type ServiceModule } from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
+import { StoredBytes, storedBytesMigrations } from './stored_bytes.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
 import { installAnswerCompression } from './compress_answers.js';
@@ -51,6 +52,7 @@ export async function buildServer(
     signingKey,
     now: options.now ?? Date.now,
     apis: {
+      storedBytes: new StoredBytes(sql, settings.limits.storedBytesPerUser),
       verifyToken: async (token) => {
         const caller = await checkSignature(token);
         return caller && (await sessionLive(caller)) ? caller : null;
@@ -82,6 +84,7 @@ export async function buildServer(
     installSecurityHeaders(app);
     app.get('/svc/health', async () => ({ ok: true }));
     await migrate(sql, 'limits', limitMigrations);
+    await migrate(sql, 'stored_bytes', storedBytesMigrations);
     for (const service of services) {
       await migrate(sql, service.name, service.migrations ?? []);
       // Each service in a scope of its own; the error handler and the WebSocket support reach every scope.

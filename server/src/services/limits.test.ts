@@ -11,6 +11,9 @@ import { paymentsService } from './payments/index.js';
 import type { ServiceModule } from '../core/context.js';
 import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
 import { bearer } from './test_support.js';
+import { chatService } from './chat/index.js';
+import { linksService } from './links/index.js';
+import { openChatSocket } from './chat/test_support.js';
 
 const OPERATOR_KEY = 'operator-key-of-the-limits-test';
 
@@ -329,6 +332,54 @@ limitTable('limits', [
       return {
         attempt: (n) => upload(t, `users/u1/uploads/${uploads[n][0]}`, Buffer.alloc(uploads[n][1], 1), token),
         stored: () => fs.readdirSync(path.join(t.data, 'files')).length,
+      };
+    },
+  },
+  ...(
+    [
+      ['entries', 'SHOTVALE_LIMIT_LINK_CONTROL_PARAMS', (n: number) => ({ [`k${n}`]: 'v' })],
+      ['characters', 'SHOTVALE_LIMIT_LINK_CONTROL_PARAM_CHARACTERS', (n: number) => ({ k: 'v'.repeat(n) })],
+    ] as const
+  ).map(([what, setting, extra]): Row => ({
+    limit: `${what} of a short link's control parameters`,
+    services: [linksService],
+    env: { [setting]: '3' },
+    passing: 3,
+    refused: '400 invalid-argument',
+    async run(t) {
+      const token = await t.token('u1');
+      let controlParams: Record<string, string> = {};
+      return {
+        attempt: (n) => {
+          controlParams = { ...controlParams, ...extra(n) };
+          const properties = { controlParams };
+          return t.post('/svc/links', { content: { canonicalIdentifier: 'c' }, properties }, token);
+        },
+        stored: () => count(t, 'links'),
+      };
+    },
+  })),
+  {
+    limit: 'messages a second on a chat socket (the connect is the first); the server answers on',
+    services: [chatService],
+    env: { SHOTVALE_LIMIT_CHAT_FRAMES_PER_SECOND: '5' },
+    passing: 4,
+    refused: 'closed 1008 At most 5 messages a second. / health ok',
+    async run(t) {
+      const s = await openChatSocket(t.url.replace(/^http/, 'ws') + '/svc/chat/socket');
+      s.send({ type: 'connect', token: await t.server.ctx.apis.chatTokens!.issue('u1'), user: { id: 'u1' } });
+      expect(await s.next()).toMatchObject({ type: 'connected' });
+      let reason = '';
+      s.ws.on('close', (_code, r) => (reason = r.toString()));
+      return {
+        attempt: async () => {
+          const answered = s
+            .request('queryUsers', { filter: {} })
+            .then((r) => (r.error ? r.error.code : 'ok'));
+          const outcome = await Promise.race([answered, s.closed.then((code) => `closed ${code} ${reason}`)]);
+          if (outcome === 'ok') return outcome;
+          return `${outcome} / health ${await answer(await fetch(t.url + '/svc/health'))}`;
+        },
       };
     },
   },

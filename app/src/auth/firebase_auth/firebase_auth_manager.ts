@@ -1,6 +1,7 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { hideCurrentSnackBar, showSnackBar } from '../../kavo/ui_services';
+import { getDocumentsDb } from '../../platform/documents';
 import { AuthError, getAuthClient, type AuthClient, type AuthCredential } from '../../platform/auth';
 import { debugPrint } from '../../stream';
 import { AuthManager, type EmailSignInManager } from '../auth_manager';
@@ -47,8 +48,11 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       return true;
     }
     logFirebaseEvent('DELETE_USER');
+    const uid = user.uid;
     try {
       await user.delete();
+      // Nothing of a deleted account stays on the device, unsent writes included.
+      if (uid) void getDocumentsDb().forgetDeviceUser(uid, true);
       return true;
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;

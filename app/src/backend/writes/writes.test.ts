@@ -34,10 +34,11 @@ describe('training log writes', () => {
   it('adds an entry under a new id and deletes it again', async () => {
     const added = await addTrainingLogEntry({ User: 'alice', Notes: 'ok' });
     if (isWriteError(added)) throw added.error;
-    expect(added.data.collectionId).toBe('TrainingLog');
-    expect(await stored('TrainingLog', added.data.id)).toEqual({ User: 'alice', Notes: 'ok' });
-    expect(await deleteTrainingLogEntry(added.data)).toEqual({ data: undefined });
-    expect(await stored('TrainingLog', added.data.id)).toBeNull();
+    const { reference, kept } = added.data;
+    expect([reference.collectionId, kept]).toEqual(['TrainingLog', false]);
+    expect(await stored('TrainingLog', reference.id)).toEqual({ User: 'alice', Notes: 'ok' });
+    expect(await deleteTrainingLogEntry(reference)).toEqual({ data: undefined });
+    expect(await stored('TrainingLog', reference.id)).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { KVParameters, TransitionInfo, PageTransitionType, kTransitionInfoKey } 
 import { rootRoute } from './nav';
 import { withoutNulls } from './nav_helpers';
 import { AppStateNotifier } from './app_state_notifier';
-import { renderRouter, shown } from './test_support';
+import { renderRouter, shown, topLayer } from './test_support';
 import { setSignedInUserAccessors } from '../../common/signed_in_user';
 
 // The frame's chat set-up waits for a token that never comes.
@@ -120,7 +120,7 @@ describe('the route table', () => {
     expect(shown(container)).toMatchObject({ title: 'TrainingLog', frame: true, tab: 'TrainingLog' });
   });
 
-  it('shows the frame at "/" to a signed-in user, the sign-in page otherwise, and the same at an unknown path', () => {
+  it('shows the frame at "/" to a signed-in user, the sign-in page otherwise', () => {
     expect(shown(renderRouter('/', { loggedIn: true }).container)).toMatchObject({
       title: 'MainList',
       tab: 'MainList',
@@ -129,7 +129,42 @@ describe('the route table', () => {
       page: 'LoginPageWidget',
       frame: false,
     });
-    expect(shown(renderRouter('/no/such/page', { loggedIn: false }).container).page).toBe('LoginPageWidget');
+  });
+
+  it.each([true, false])('shows the not-found page at an unknown path (signed in: %s)', (loggedIn) => {
+    const { router, container } = renderRouter('/no/such/page', { loggedIn });
+    expect(shown(container).page).toBe('NotFoundPage');
+    expect(router.stack.map((e) => e.name)).toEqual(['_initialize', 'notFound']);
+    expect(router.location).toBe('/no/such/page');
+  });
+
+  it.each([
+    ['/drillDetail?docRef=d1', 'LoginPageWidget', '/drillDetail?docRef=d1'],
+    ['/instructorDetails?instructorID=c9', 'LoginPageWidget', '/instructorDetails?instructorID=c9'],
+    ['/profilePage', 'LoginPageWidget', '/profilePage'],
+    ['/passwordReset', 'PasswordResetWidget', null],
+    ['/loginPage', 'LoginPageWidget', null],
+  ])('signed out, %s shows %s and keeps %s to return to', (location, page, kept) => {
+    reads.paths = [];
+    const { container, notifier } = renderRouter(location, { loggedIn: false });
+    expect(shown(container).page).toBe(page);
+    expect(notifier.redirectTarget).toBe(kept);
+    expect(reads.paths).toEqual([]);
+  });
+
+  it('keeps a page that leaves as the user signs out as it was, and no place to return to', () => {
+    const { router, container, notifier, scheduler } = renderRouter('/', { loggedIn: true });
+    act(() => router.pushNamed('DryFire'));
+    act(() => {
+      notifier.prepareAuthEvent();
+      notifier.update({ loggedIn: false });
+      router.goNamed('LoginPage');
+    });
+    const leaving = container.querySelector('[data-route="DryFire"]');
+    expect(leaving?.querySelector('[data-page]')?.textContent).toBe('DryFireScreen');
+    act(() => scheduler.advance(400));
+    expect(shown(container).page).toBe('LoginPageWidget');
+    expect(notifier.redirectTarget).toBeNull();
   });
 
   it.each([
@@ -154,6 +189,20 @@ describe('the route table', () => {
     expect(shown(container).page).toBe('MainListWidget');
     act(() => notifier.update({ loggedIn: false }));
     expect(shown(container).page).toBe('LoginPageWidget');
+  });
+});
+
+describe('the tabs of the frame', () => {
+  it.each([
+    ['/', 'Profile', '/profilePage'],
+    ['/trainingLog', 'Drills', '/mainList'],
+    ['/drillDetail?docRef=d1', 'Find a coach', '/find_a_coach'],
+  ])('at %s, tapping %s writes %s in place of the address', async (location, label, written) => {
+    const { history, container } = renderRouter(location);
+    await act(async () => {});
+    const entries = history.entries.length;
+    fireEvent.click(topLayer(container).querySelector(`[role="tab"][aria-label="${label}"]`)!);
+    expect([history.location(), history.entries.length]).toEqual([written, entries]);
   });
 });
 

@@ -1,4 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
+import { NotFoundPage } from './not_found_page';
+import { SignInFirst } from './sign_in_first';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
 import { NavBarPage } from '../../nav_bar_page';
 import { signedInUser } from '../../common/signed_in_user';
@@ -195,13 +197,17 @@ const kRoutePages: {
   PracticeSession: () => <pages.PracticeSessionWidget />,
 };
 
+/** The routes a signed-out user may open; every other one needs an account. */
+const kOpenRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['LoginPage', 'PasswordReset']);
+
 /** The 33 named routes, in their fixed order. */
 export function routeTable(): KVRoute[] {
   return kRouteNames.map((name) => {
     const page = kRoutePages[name];
     const { builder, paramFetchers } =
       typeof page === 'function' ? { builder: page, paramFetchers: {} } : page;
-    return new KVRoute({ name, path: kRoutePaths[name], builder, paramFetchers });
+    const signInRequired = !kOpenRoutes.has(name);
+    return new KVRoute({ name, path: kRoutePaths[name], builder, paramFetchers, signInRequired });
   });
 }
 
@@ -222,12 +228,28 @@ export function rootRoute(notifier: AppStateNotifier): KVRoute {
   });
 }
 
+/**
+ * The navigations whose page has been shown to a signed-in user: such a page keeps showing itself
+ * after a sign-out, while it leaves or lies covered.
+ */
+const shownSignedIn = new WeakSet<KVParameters>();
+
+/** The sign-in page that stands in for a page that needs an account. */
+const kSignInPage = new KVRoute({
+  name: 'LoginPage',
+  path: kRoutePaths.LoginPage,
+  builder: () => <pages.LoginPageWidget />,
+});
+
 /** Builds the page of a route from its parameters. */
 export type RoutePageBuilder = (route: KVRoute, params: KVParameters) => ReactNode;
 
 const routeOwnBuilder: RoutePageBuilder = (route, params) => route.builder(params);
 
-/** A page of a route as the router shows it: fetched parameters, the splash rule. */
+/**
+ * A page of a route as the router shows it: fetched parameters, the splash rule, and the sign-in
+ * page in place of a page that needs an account, opened while nobody is signed in.
+ */
 export function buildRoutePage(
   route: KVRoute,
   params: KVParameters,
@@ -235,6 +257,14 @@ export function buildRoutePage(
   build: RoutePageBuilder = routeOwnBuilder,
 ): ReactNode {
   if (notifier.user == null || notifier.splashVisible) return <SplashPage />;
+  if (notifier.loggedIn) shownSignedIn.add(params);
+  else if (route.signInRequired && !shownSignedIn.has(params)) {
+    return (
+      <SignInFirst notifier={notifier} location={params.state.location}>
+        {build(kSignInPage, params)}
+      </SignInFirst>
+    );
+  }
   return params.hasFutures ? (
     <FutureParamsPage params={params} build={(p) => build(route, p)} />
   ) : (
@@ -256,5 +286,6 @@ export function createRouter(
     observers: [routeObserver],
     scheduler: options.scheduler,
     buildPage: (route, params) => buildRoutePage(route, params, notifier, options.builder),
+    notFound: new KVRoute({ name: 'notFound', path: '', builder: () => <NotFoundPage /> }),
   });
 }

@@ -1,6 +1,8 @@
+import { needsConnection } from '../../components/needs_connection';
 import { lazyPage } from './lazy_page';
 
-// The pages of the routes and of the tab frame, each loaded when first shown.
+// The pages of the routes and of the tab frame, each loaded when first shown. Payments, chat and
+// the marketplace need the server: offline they say so.
 
 export const LoginPageWidget = lazyPage(
   'LoginPageWidget',
@@ -76,55 +78,49 @@ export const FilterListMainWidget = lazyPage(
   'FilterListMainWidget',
   () => import('../../pages/target_lists/filter_list_main/filter_list_main_widget'),
 );
-export const MessagesPage = lazyPage('MessagesPage', () => import('../../pages/messages/messages_page'));
+export const MessagesPage = needsConnection(
+  lazyPage('MessagesPage', () => import('../../pages/messages/messages_page')),
+);
 export const PracticeSessionWidget = lazyPage(
   'PracticeSessionWidget',
   () => import('../../practice_session/practice_session_widget'),
 );
-export const PurchasedServicesPage = lazyPage(
-  'PurchasedServicesPage',
-  () => import('../../pages/purchased_services_page/purchased_services_page'),
+export const PurchasedServicesPage = needsConnection(
+  lazyPage(
+    'PurchasedServicesPage',
+    () => import('../../pages/purchased_services_page/purchased_services_page'),
+  ),
 );
-export const ReviewPurchasePage = lazyPage(
-  'ReviewPurchasePage',
-  () => import('../../pages/review_purchases/review_purchase_page'),
+export const ReviewPurchasePage = needsConnection(
+  lazyPage('ReviewPurchasePage', () => import('../../pages/review_purchases/review_purchase_page')),
 );
-export const ClientManagementPage = lazyPage(
-  'ClientManagementPage',
-  () => import('../../pages/client_management/client_management_page'),
+export const ClientManagementPage = needsConnection(
+  lazyPage('ClientManagementPage', () => import('../../pages/client_management/client_management_page')),
 );
-export const InstructorPortalPage = lazyPage(
-  'InstructorPortalPage',
-  () => import('../../pages/instructor_portal/instructor_portal_page'),
+export const InstructorPortalPage = needsConnection(
+  lazyPage('InstructorPortalPage', () => import('../../pages/instructor_portal/instructor_portal_page')),
 );
-export const MyServicesPage = lazyPage(
-  'MyServicesPage',
-  () => import('../../pages/my_services/my_services_page'),
+export const MyServicesPage = needsConnection(
+  lazyPage('MyServicesPage', () => import('../../pages/my_services/my_services_page')),
 );
-export const CreateVirtualTrainingPage = lazyPage(
-  'CreateVirtualTrainingPage',
-  () => import('../../pages/create_offering/create_offering_pages'),
+export const CreateVirtualTrainingPage = needsConnection(
+  lazyPage('CreateVirtualTrainingPage', () => import('../../pages/create_offering/create_offering_pages')),
 );
-export const CreateVideoAnalysisScreen = lazyPage(
-  'CreateVideoAnalysisScreen',
-  () => import('../../pages/create_offering/create_offering_pages'),
+export const CreateVideoAnalysisScreen = needsConnection(
+  lazyPage('CreateVideoAnalysisScreen', () => import('../../pages/create_offering/create_offering_pages')),
 );
-export const CreateInPersonOfferingScreen = lazyPage(
-  'CreateInPersonOfferingScreen',
-  () => import('../../pages/create_offering/create_offering_pages'),
+export const CreateInPersonOfferingScreen = needsConnection(
+  lazyPage('CreateInPersonOfferingScreen', () => import('../../pages/create_offering/create_offering_pages')),
 );
 
-export const FindACoachScreen = lazyPage(
-  'FindACoachScreen',
-  () => import('../../pages/find_a_coach/find_a_coach_screen'),
+export const FindACoachScreen = needsConnection(
+  lazyPage('FindACoachScreen', () => import('../../pages/find_a_coach/find_a_coach_screen')),
 );
-export const InstructorDetailsPage = lazyPage(
-  'InstructorDetailsPage',
-  () => import('../../pages/instructor_details/instructor_details_page'),
+export const InstructorDetailsPage = needsConnection(
+  lazyPage('InstructorDetailsPage', () => import('../../pages/instructor_details/instructor_details_page')),
 );
-export const InstructorReviewPage = lazyPage(
-  'InstructorReviewPage',
-  () => import('../../pages/instructor_review/instructor_review_page'),
+export const InstructorReviewPage = needsConnection(
+  lazyPage('InstructorReviewPage', () => import('../../pages/instructor_review/instructor_review_page')),
 );
 
 /** The pages a start can show right after the splash, loaded while it is up. */

@@ -15,8 +15,8 @@ import { queryUsersRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { createUsersRecordData, type UsersRecordValues } from '../../backend/schema/users_record';
 import { useStream } from '../../backend/stream_ops';
-import { updateUsersRecord } from '../../backend/writes/users';
-import { isWriteError } from '../../backend/writes/write_result';
+import { editOwnUsersRecord } from '../../backend/writes/users';
+import { isWriteError, kKeptOfflineMessage, type KeptPicture } from '../../backend/writes/write_result';
 import { CenteredPulsingLoader } from '../../components/pulsing_loader';
 import { closeKeyboard } from '../../custom_code/actions';
 import { useChangeNotifier } from '../../kavo/change_notifier';
@@ -106,12 +106,17 @@ function showError(error: unknown): void {
   showSnackBar(`Error: ${errorMessage(error)}`);
 }
 
-/** Updates the signed-in user's document with the given values; a failure is shown. */
-async function updateCurrentUser(values: UsersRecordValues): Promise<void> {
+/**
+ * Updates the signed-in user's document with the given values (and a photo still on the device,
+ * offline); a failure is shown.
+ */
+async function updateCurrentUser(values: UsersRecordValues, keptPhoto?: KeptPicture): Promise<void> {
   const ref = currentUserReference();
   if (!ref) return showError(new Error('No user is signed in.'));
-  const result = await updateUsersRecord(ref, createUsersRecordData(values));
+  const photo = keptPhoto && { ...keptPhoto, field: 'photo_url' };
+  const result = await editOwnUsersRecord(ref, createUsersRecordData(values), 'Profile', photo);
   if (isWriteError(result)) showError(result.error);
+  else if (result.data) showSnackBar(kKeptOfflineMessage);
 }
 
 function ProfileTextField({
@@ -222,8 +227,9 @@ export function ProfilePageWidget() {
   const changePhoto = async () => {
     logFirebaseEvent('PROFILE_photo_camera_ICN_ON_TAP');
     logFirebaseEvent('IconButton_upload_media_to_firebase');
-    const upload = await pickAndUploadPicture({ source: MediaSource.photoGallery });
+    const upload = await pickAndUploadPicture({ source: MediaSource.photoGallery, keepOffline: true });
     if (upload.kind === 'none') return;
+    if (upload.kind === 'kept') return updateCurrentUser({}, upload.picture);
     if (upload.kind === 'uploaded') model.uploadedPhotoUrl = upload.url;
     rebuild();
     if (upload.kind !== 'uploaded') {

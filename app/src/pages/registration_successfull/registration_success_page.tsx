@@ -29,6 +29,9 @@ export async function updateStripeAccID(accountId: string | null): Promise<Write
   return isWriteError(result) ? result : { data: true };
 }
 
+/** The red of a failure message, dark enough to read on the page's background. */
+const kErrorText = '#B3261E';
+
 /** Where the payment onboarding returns: stores the new account id, shows it to copy, leads to the portal. */
 export function RegistrationSuccessPage({ accountId }: { accountId: string | null }) {
   const router = useKVRouter();
@@ -125,7 +128,7 @@ export function RegistrationSuccessPage({ accountId }: { accountId: string | nul
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <ButtonBase
             onClick={copy}
-            aria-label="Copy the stripe account ID"
+            aria-label={id ? `Copy ${id}` : 'Copy the stripe account ID'}
             data-testid="stripe-account-id"
             sx={{ ...theme.titleMedium, fontFamily: 'Poppins', color: theme.info, wordBreak: 'break-all' }}
           >
@@ -143,7 +146,7 @@ export function RegistrationSuccessPage({ accountId }: { accountId: string | nul
         </Box>
         {write.kind === 'failed' && (
           <Box role="alert" sx={{ width: 'calc(100% - 40px)', mt: 3 }}>
-            <Box component="p" sx={{ ...theme.bodyMedium, color: theme.customColor3, m: 0, mb: 1.5 }}>
+            <Box component="p" sx={{ ...theme.bodyMedium, color: kErrorText, m: 0, mb: 1.5 }}>
               {`Your stripe account ID could not be saved to your profile: ${write.message}`}
             </Box>
             <CustomButton text="Retry" isLoading={false} onPressed={() => void store()} />

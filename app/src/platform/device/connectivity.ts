@@ -1,4 +1,6 @@
-// Whether the device has a network, as the browser tells it, with a subscription to its changes.
+// Whether the device has a network, as the browser and the server's answers tell it, with a
+// subscription to its changes.
+import { serverReachability } from '../server_reachability';
 
 export interface Connectivity {
   online(): boolean;
@@ -6,14 +8,17 @@ export interface Connectivity {
   subscribe(listener: () => void): () => void;
 }
 
+/** Online while the browser reports a network and the app's server was last reached. */
 export const browserConnectivity: Connectivity = {
-  online: () => navigator.onLine,
+  online: () => navigator.onLine && serverReachability.reachable(),
   subscribe(listener) {
     window.addEventListener('online', listener);
     window.addEventListener('offline', listener);
+    const stop = serverReachability.subscribe(listener);
     return () => {
       window.removeEventListener('online', listener);
       window.removeEventListener('offline', listener);
+      stop();
     };
   },
 };

@@ -1,4 +1,5 @@
-import { serverAddress } from '../server_address';
+import { serverAddress, storedAddressBase } from '../server_address';
+import { fileAddressOn } from './file_address';
 import { currentIdToken, ServerCallError } from '../server_call';
 import { replaceable } from '../../kavo/fakes';
 
@@ -7,7 +8,10 @@ export interface UploadResult {
   path: string;
   contentType: string;
   size: number;
-  /** Address an <img> or <video> can load; its token makes it unguessable. */
+  /**
+   * Address an <img> or <video> can load; its token makes it unguessable. A path alone when the
+   * server is the page's own origin.
+   */
   downloadUrl: string;
 }
 
@@ -64,7 +68,7 @@ export class ServerFileStorage implements FileStorage {
       path: body.path ?? path,
       contentType: body.contentType ?? '',
       size: body.size ?? 0,
-      downloadUrl: base + body.downloadPath,
+      downloadUrl: fileAddressOn(storedAddressBase(), body.downloadPath),
     };
   }
 }
@@ -82,3 +86,8 @@ export function setFileStorage(storage: FileStorage | null): void {
   shared = storage;
 }
 replaceable(() => shared, setFileStorage);
+
+/** A stored file's address as this app loads it (one written with a host name reads as a path). */
+export function storedFileAddress(address: string): string {
+  return fileAddressOn(storedAddressBase(), address);
+}

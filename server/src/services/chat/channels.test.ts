@@ -3,6 +3,7 @@ import { signIdToken } from '../../core/tokens.js';
 import { documents } from '../documents/index.js';
 import { files } from '../files/index.js';
 import { launchServer, type LaunchedServer } from '../test_support.js';
+import { distinctChannelId } from './channels.js';
 import { chatService } from './index.js';
 import { openChatSocket, type TestChatSocket } from './test_support.js';
 
@@ -177,6 +178,8 @@ describe('chat channels', () => {
     const text = (t: unknown) => ({ channelId: channel.id, message: { text: t } });
     const cases: [string, unknown, string][] = [
       ['dropChannels', {}, 'invalid-argument'],
+      ['constructor', {}, 'invalid-argument'],
+      ['hasOwnProperty', {}, 'invalid-argument'],
       ['sendMessage', text(''), 'invalid-argument'],
       ['sendMessage', text('   \n'), 'invalid-argument'],
       ['sendMessage', text(7), 'invalid-argument'],
@@ -191,6 +194,15 @@ describe('chat channels', () => {
       ['watchChannel', { type: 'messaging', members: ['bob', 'cat'] }, 'permission-denied'],
       ['watchChannel', { type: 'messaging', members: ['ann', 'nobody'] }, 'invalid-argument'],
       ['watchChannel', { type: 'messaging', members: ['ann', ''] }, 'invalid-argument'],
+      ['watchChannel', { type: 'messaging', members: ['ann'] }, 'invalid-argument'],
+      ['watchChannel', { type: 'messaging', members: ['ann', 'ann'] }, 'invalid-argument'],
+      ['watchChannel', { type: 'messaging', members: ['ann', 'bob', 'cat'] }, 'invalid-argument'],
+      // … and made no channel of the three.
+      [
+        'watchChannel',
+        { type: 'messaging', id: distinctChannelId('messaging', ['ann', 'bob', 'cat']) },
+        'permission-denied',
+      ],
       ['watchChannel', { type: 'livestream', members: ['ann', 'bob'] }, 'invalid-argument'],
       [
         'watchChannel',

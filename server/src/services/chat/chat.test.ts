@@ -63,6 +63,16 @@ describe('chat users', () => {
     s.ws.close();
   });
 
+  it("gives a photo of the server's own files by its path, whatever host it was stored with", async () => {
+    const own = '/svc/files/o/users%2Fu5%2Fa.png?token=t0k';
+    const s = await connected('u5');
+    const stored = await s.request('updateUser', {
+      user: { id: 'u5', image: `http://localhost:8080${own}` },
+    });
+    expect(stored.result.user.image).toBe(own);
+    s.ws.close();
+  });
+
   it('lets a user update only itself', async () => {
     const s = await connected('u2');
     const r = await s.request('updateUser', { user: { id: 'u1', name: 'Mallory' } });

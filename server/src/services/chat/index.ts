@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
 import { loadOrCreateSecret } from '../../core/secrets.js';
 import { signChatToken, verifyChatToken } from './tokens.js';
 import { ChatChannels, channelMigration } from './channels.js';
@@ -23,6 +24,8 @@ import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
  */
 
 const CONNECT_WAIT_MS = 10_000;
+/** Close code of a socket that broke a limit. */
+const CLOSE_POLICY = 1008;
 
 const connectMessage = z.strictObject({
   type: z.literal('connect'),
@@ -69,6 +72,7 @@ export const chatService: ServiceModule = {
     ctx.apis.chatTokens = { issue: (uid, sid) => signChatToken(secret, uid, sid) };
     const users = new ChatUsers(ctx.sql);
     const limits = chatLimits(ctx.settings);
+    const framesPerSecond = ctx.settings.limits.chatFramesPerSecond;
     const hub = new ChatHub();
     const channels = new ChatChannels(ctx.sql, users);
     const sends = new Serial();
@@ -83,6 +87,8 @@ export const chatService: ServiceModule = {
     app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
       let session: ChatSession | null = null;
       let connecting = false;
+      let closing = false;
+      const frames = new SlidingWindow(framesPerSecond, 1000, ctx.now);
       const send = (message: unknown) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
       };
@@ -164,6 +170,13 @@ export const chatService: ServiceModule = {
       };
 
       socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (closing) return;
+        if (!frames.take('')) {
+          closing = true;
+          socket.close(CLOSE_POLICY, `At most ${framesPerSecond} messages a second.`);
+          setTimeout(() => socket.terminate(), 1000).unref();
+          return;
+        }
         if (isBinary || data.length > limits.maxFrameBytes) {
           send({
             type: 'error',

@@ -51,7 +51,7 @@ export function chatOps(deps: {
   const watchParams = z.union([
     z.strictObject({
       type: z.literal(CHANNEL_TYPE),
-      members: z.array(memberId).min(1).max(limits.maxMembers),
+      members: z.array(memberId).min(1),
       messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
     }),
     z.strictObject({
@@ -161,7 +161,15 @@ export function chatOps(deps: {
             'The creator of a channel must be one of its members.',
           );
         }
-        await ensureMembers([...new Set(p.members)]);
+        const members = [...new Set(p.members)];
+        if (members.length !== 2) {
+          throw new ApiError(
+            400,
+            'invalid-argument',
+            'A messaging channel has exactly two members: you and one other user.',
+          );
+        }
+        await ensureMembers(members);
         channel = await channels.resolve(p.type, p.members, session.uid);
       } else {
         channel = await memberChannel(session, p.id);

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Sql } from '../../core/sql.js';
 import { filterCompiler, type FilterFields } from './filters.js';
+import { fileAddressOn } from '../../../../app/src/platform/files/file_address.js';
 
 /** A chat user as the app sends it. */
 export const chatUserSchema = z.strictObject({
@@ -29,7 +30,8 @@ interface Row {
 const toRecord = (r: Row): ChatUserRecord => ({
   id: r.id,
   ...(r.name !== null ? { name: r.name } : {}),
-  ...(r.image !== null ? { image: r.image } : {}),
+  // A photo of this server's files goes by its path, whatever host it was written with.
+  ...(r.image !== null ? { image: fileAddressOn('', r.image) } : {}),
   createdAt: r.created_at,
   updatedAt: r.updated_at,
 });

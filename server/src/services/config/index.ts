@@ -38,7 +38,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
       const keys = [...new Set([...Object.keys(defaults), ...set.keys()])].sort();
       return keys.map((key) => ({
         key,
-        value: set.get(key) ?? defaults[key] ?? '',
+        value: set.get(key) ?? (Object.hasOwn(defaults, key) ? defaults[key] : ''),
         defaultValue: Object.hasOwn(defaults, key) ? defaults[key] : null,
         overridden: set.has(key),
       }));

@@ -108,6 +108,21 @@ describe('documents over HTTP', () => {
     expect((await get('users', 'ghost')).exists).toBe(false);
   });
 
+  it('creates a document once: a second create of the id is refused and changes nothing', async () => {
+    const create = (Notes: string) => ({
+      op: 'create',
+      collection: 'TrainingLog',
+      id: 'c1',
+      data: { User: 'alice', Notes, Time: { __t: 'serverTimestamp' } },
+    });
+    expect((await commit([create('first')])).status).toBe(200);
+    const again = await commit([create('second')]);
+    expect([again.status, again.body.error]).toEqual([409, 'already-exists']);
+    const stored = (await get('TrainingLog', 'c1')).data;
+    expect(stored.Notes).toBe('first');
+    expect(stored.Time.__t).toBe('ts');
+  });
+
   it('applies a batch atomically: one denied write and nothing changes', async () => {
     const entry = (id: string, User: string) => ({
       op: 'set',
@@ -269,7 +284,7 @@ describe('queries', () => {
 });
 
 describe('bad input', () => {
-  const big = 'x'.repeat(1024 * 1024);
+  const big = 'x'.repeat(256 * 1024);
   it.each([
     ['malformed JSON', '/svc/documents/commit', '{"writes": [', 400],
     [
@@ -324,7 +339,7 @@ describe('bad input', () => {
       { writes: [set('users', 'alice', { a: { __t: 'delete' } })] },
       400,
     ],
-    ['a document over 1 MiB', '/svc/documents/commit', { writes: [set('users', 'alice', { big })] }, 400],
+    ['a document over 256 KiB', '/svc/documents/commit', { writes: [set('users', 'alice', { big })] }, 400],
     [
       'overlapping update fields',
       '/svc/documents/commit',

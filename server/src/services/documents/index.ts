@@ -7,7 +7,7 @@ import { syncPostgresIndexes } from './pg_store.js';
 import { migrations, type Entry } from './store.js';
 import { parseWrites } from './writes.js';
 
-/** A batch may carry several documents of up to 1 MiB each. */
+/** A batch may carry several documents, each within the document limit. */
 const COMMIT_BODY_LIMIT = 12 * 1024 * 1024;
 
 /**

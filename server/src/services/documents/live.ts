@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { Caller } from '../../core/context.js';
 import { ApiError, storageError } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
+import { LiveBudget } from './live_budget.js';
 import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
@@ -37,8 +38,11 @@ export class LiveHub {
   private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
   private readonly docTargets = new Map<string, DocTarget<Subscription>>();
   private readonly listenersByUser = new Map<string, number>();
+  private readonly budget: LiveBudget<QueryTarget<Subscription>, Socket>;
 
-  constructor(private readonly deps: LiveDeps) {}
+  constructor(private readonly deps: LiveDeps) {
+    this.budget = new LiveBudget(deps.limits);
+  }
 
   attach(ws: WebSocket): void {
     const { limits } = this.deps;
@@ -70,13 +74,14 @@ export class LiveHub {
     ws.on('error', () => ws.terminate());
   }
 
-  stats(): { sockets: number; subscriptions: number; targets: number } {
+  stats(): { sockets: number; subscriptions: number; targets: number; bytes: number } {
     let subscriptions = 0;
     for (const s of this.sockets) subscriptions += s.subs.size;
     return {
       sockets: this.sockets.size,
       subscriptions,
       targets: this.queryTargets.size + this.docTargets.size,
+      bytes: this.budget.bytes,
     };
   }
 
@@ -104,7 +109,9 @@ export class LiveHub {
         this.deps.log.error({ err: { message: (e as Error).message } }, 'live query reload failed');
         continue;
       }
-      if (result !== null) this.sendQuery(target, result);
+      if (result === null) continue;
+      if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
+      this.sendQuery(target, result);
     }
     for (const target of this.docTargets.values()) {
       const raw = await this.deps.readDoc(target.collection, target.id);
@@ -161,7 +168,9 @@ export class LiveHub {
           this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
           continue;
         }
-        if (result !== null) this.sendQuery(target, result);
+        if (result === null) continue;
+        if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
+        this.sendQuery(target, result);
       }
     }
     for (const c of changes) {
@@ -304,9 +313,13 @@ export class LiveHub {
     if (!this.sockets.has(socket) || socket.closing) return;
     // Counted again: listeners of the user's other sockets may have opened meanwhile.
     this.checkListenerLimits(socket);
-    let target = this.queryTargets.get(query.key);
-    if (!target) {
-      target = await QueryTarget.open<Subscription>(query, (q) => this.deps.runQuery(q));
+    const uid = socket.caller?.uid ?? '';
+    const shared = this.queryTargets.get(query.key);
+    // A result no one holds yet is read only when something more fits at all.
+    if (!shared) this.checkBudget(socket, uid, id, null, 1);
+    const target = shared ?? (await QueryTarget.open<Subscription>(query, (q) => this.deps.runQuery(q)));
+    this.checkBudget(socket, uid, id, target, target.bytes);
+    if (!shared) {
       this.queryTargets.set(query.key, target);
       const set = this.byCollection.get(query.collection) ?? new Set();
       set.add(target);
@@ -315,6 +328,30 @@ export class LiveHub {
     this.add(socket, id, target);
     const view = this.deps.view(socket.caller, query.collection);
     socket.send(`{"type":"query","id":${id}${target.initialFrameTail(view)}`);
+  }
+
+  /** Refuses listener `id` when holding `target` (null: any new result) would pass a budget. */
+  private checkBudget(
+    socket: Socket,
+    uid: string,
+    id: number,
+    target: QueryTarget<Subscription> | null,
+    bytes: number,
+  ): void {
+    const why = this.budget.refusal(socket, uid, target, bytes);
+    if (why) throw new ApiError(429, 'resource-exhausted', `Listener ${id} is refused: ${why}`);
+  }
+
+  /** Ends the listeners of a result that grew past the budget of their socket, user or the server. */
+  private endOverBudget(target: QueryTarget<Subscription>): void {
+    for (const sub of [...target.subs]) {
+      if (!this.budget.over(sub.socket, sub.uid)) continue;
+      this.endWithError(
+        sub,
+        'resource-exhausted',
+        `Listener ${sub.id} is ended: its live result grew past the memory it may hold.`,
+      );
+    }
   }
 
   private async listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): Promise<void> {
@@ -344,6 +381,7 @@ export class LiveHub {
     const sub: Subscription = { socket, id, uid: socket.caller?.uid ?? '', target };
     target.subs.add(sub);
     socket.subs.set(id, sub);
+    if (target instanceof QueryTarget) this.budget.hold(socket, sub.uid, target, target.bytes);
     if (sub.uid) this.listenersByUser.set(sub.uid, (this.listenersByUser.get(sub.uid) ?? 0) + 1);
   }
 
@@ -361,6 +399,7 @@ export class LiveHub {
     }
     const t = sub.target;
     t.subs.delete(sub);
+    if (t instanceof QueryTarget) this.budget.release(sub.socket, sub.uid, t);
     if (t.subs.size > 0) return;
     if (t instanceof QueryTarget) {
       this.queryTargets.delete(t.query.key);

@@ -4,6 +4,7 @@ import type { Limits } from '../../core/limits.js';
 import type { ReadCheck } from '../rules/documents.js';
 import type { Entry, View } from './live_targets.js';
 import type { Query } from './query.js';
+import type { LiveBudgetLimits } from './live_budget.js';
 
 /** What the live listeners need of the documents service. */
 export interface LiveDeps {
@@ -22,7 +23,8 @@ export interface LiveDeps {
   limits: Pick<
     Limits,
     'liveSignInSeconds' | 'liveFramesPerSecond' | 'listenersPerSocket' | 'listenersPerUser'
-  >;
+  > &
+    LiveBudgetLimits;
   /** The clock of the frame limit. */
   now: () => number;
   log: FastifyBaseLogger;

@@ -1,8 +1,9 @@
 import { expect, it, vi } from 'vitest';
 import type { ServiceApis } from '../../core/context.js';
 import { loadLimits } from '../../core/limits.js';
+import { StoredBytes } from '../../core/stored_bytes.js';
 import { diffResults } from '../../core/wire.js';
-import { LiveResult, type DocChange } from './live_result.js';
+import { entryBytes, LiveResult, type DocChange } from './live_result.js';
 import { parseQuery, type Query } from './query.js';
 import { DocumentsService } from './service.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
@@ -46,7 +47,8 @@ const QUERIES = [
 
 it('keeps every result as a fresh query gives it, with the same changes, over 1,000 random writes', async () => {
   const sql = await documentsDatabase();
-  const service = await DocumentsService.open(sql, {} as ServiceApis, { error() {} } as never, limits);
+  const apis = { storedBytes: new StoredBytes(sql, limits.storedBytesPerUser) } as Partial<ServiceApis>;
+  const service = await DocumentsService.open(sql, apis as ServiceApis, { error() {} } as never, limits);
   let published: DocChange[];
   vi.spyOn(service.live, 'publish').mockImplementation(async (changes) => void (published = changes));
   let loads = 0;
@@ -91,6 +93,8 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
       if (changes) applied++;
       const fresh = await service.runQuery(result.query);
       expect(result.entries, `${result.query.key} after write ${n}`).toEqual(fresh);
+      const held = fresh.reduce((sum, e) => sum + entryBytes(e), 0);
+      expect(result.bytes, `bytes of ${result.query.key} after write ${n}`).toBe(held);
       const expected = diffResults(before, fresh, (a, b) => a.raw === b.raw).map((c) => ({
         type: c.type,
         id: c.item.id,

@@ -20,6 +20,12 @@ export interface ResultChange {
   newIndex: number;
 }
 
+/** Memory an entry takes beside its texts: the entry, its order values, its place in the id map. */
+const ENTRY_OVERHEAD = 100;
+
+/** The bytes an entry of a result holds. */
+export const entryBytes = (e: Entry): number => Buffer.byteLength(e.raw) + e.id.length + ENTRY_OVERHEAD;
+
 /** A document a batch touched: where it was, where it is, and whether it changed there. */
 interface Touched {
   id: string;
@@ -38,6 +44,7 @@ interface Touched {
 export class LiveResult {
   private docs: Entry[] = [];
   private byId = new Map<string, Entry>();
+  private held = 0;
   private readonly cmp: (a: Entry, b: Entry) => number;
 
   private constructor(
@@ -57,6 +64,11 @@ export class LiveResult {
     return this.docs;
   }
 
+  /** The bytes the result's entries hold. */
+  get bytes(): number {
+    return this.held;
+  }
+
   /** Applies a batch's changes of the query's collection; the result's changes, or null when it stayed. */
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     const q = this.query;
@@ -69,6 +81,8 @@ export class LiveResult {
   private reset(docs: Entry[]): void {
     this.docs = docs;
     this.byId = new Map(docs.map((d) => [d.id, d]));
+    this.held = 0;
+    for (const d of docs) this.held += entryBytes(d);
   }
 
   /** Reads the result again (after changes may have been missed); its changes. */
@@ -137,8 +151,12 @@ export class LiveResult {
     }
     const changes = this.changesOf(before, next, [...touched.values()]);
     for (const t of touched.values()) {
+      if (t.oldIndex >= 0) this.held -= entryBytes(before[t.oldIndex]);
       if (t.newIndex < 0) this.byId.delete(t.id);
-      else this.byId.set(t.id, next[t.newIndex]);
+      else {
+        this.byId.set(t.id, next[t.newIndex]);
+        this.held += entryBytes(next[t.newIndex]);
+      }
     }
     this.docs = next;
     return changes;

@@ -70,6 +70,11 @@ export class QueryTarget<S> {
     return result;
   }
 
+  /** What the result holds: its entries, and the first frame made of them. */
+  get bytes(): number {
+    return 2 * this.result.bytes;
+  }
+
   /** Applies committed changes; the changes of the result, or null when the result stayed. */
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     const result = await this.result.apply(changes);

@@ -4,7 +4,7 @@ import { isPlainObject, type WireMap, type WireTimestamp, type WireValue } from 
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField, wellFormed } from './keys.js';
 import { comparator, matches, sortValues, type Filter, type Query } from './query.js';
-import type { DocStore, Entry } from './doc_store.js';
+import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { SECONDS_OFFSET } from './pg_schema.js';
 
 // Documents on PostgreSQL: each row keeps the stored text as written and its JSONB. A field's key
@@ -176,11 +176,30 @@ export class PgDocumentStore implements DocStore {
     return r?.raw ?? null;
   }
 
-  async put(collection: string, id: string, data: string, sql = this.sql): Promise<void> {
+  async read(
+    collection: string,
+    id: string,
+    sql = this.sql,
+  ): Promise<{ raw: string; charge: Charge } | null> {
+    const row = await sql.get<Charge & { raw: string }>(
+      'SELECT raw, owner, bytes FROM documents WHERE collection = ? AND id = ?',
+      [collection, id],
+    );
+    return row ? { raw: row.raw, charge: { owner: row.owner, bytes: row.bytes } } : null;
+  }
+
+  async put(
+    collection: string,
+    id: string,
+    data: string,
+    sql = this.sql,
+    owner = '',
+    bytes = Buffer.byteLength(data),
+  ): Promise<void> {
     await sql.run(
-      `INSERT INTO documents (collection, id, raw, data) VALUES (?, ?, ?, ?::text::jsonb)
-       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data`,
-      [collection, id, data, jsonbText(data)],
+      `INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data, bytes = excluded.bytes`,
+      [collection, id, data, jsonbText(data), owner, bytes],
     );
   }
 
@@ -196,14 +215,14 @@ export class PgDocumentStore implements DocStore {
   }
 
   async write(
-    docs: { collection: string; id: string; raw: string | null }[],
+    docs: StoredWrite[],
     sql?: Sql,
     tag = crypto.randomBytes(12).toString('base64url'),
   ): Promise<void> {
     const run = async (t: Sql) => {
       for (const d of docs) {
         if (d.raw === null) await this.remove(d.collection, d.id, t);
-        else await this.put(d.collection, d.id, d.raw, t);
+        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes);
       }
       // Replicated after the changes, and gone again before the commit.
       await t.run('INSERT INTO documents_commits (tag) VALUES (?)', [tag]);

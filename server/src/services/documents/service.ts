@@ -18,7 +18,7 @@ import {
 import { LiveHub, type DocChange } from './live.js';
 import { Lookups } from './lookups.js';
 import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
-import type { DocStore, Entry } from './doc_store.js';
+import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { PgDocumentStore } from './pg_store.js';
 import { ChangeFeed } from './change_feed.js';
 import { PgSql } from '../../core/pg.js';
@@ -39,6 +39,8 @@ interface Slot {
   collection: string;
   id: string;
   originalRaw: string | null;
+  /** Whose stored bytes the stored document counts among, and how many; null when missing. */
+  charge: Charge | null;
   original: WireMap | null;
   current: WireMap | null;
   raw: string | null;
@@ -287,14 +289,27 @@ export class DocumentsService {
       const key = `${w.collection}/${w.id}`;
       let slot = slots.get(key);
       if (!slot) {
-        const raw = await this.store.get(w.collection, w.id, sql);
+        const stored = await this.store.read(w.collection, w.id, sql);
+        const raw = stored?.raw ?? null;
         const doc = parse(raw);
-        slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
+        const charge = stored?.charge ?? null;
+        slot = {
+          collection: w.collection,
+          id: w.id,
+          originalRaw: raw,
+          charge,
+          original: doc,
+          current: doc,
+          raw,
+        };
         slots.set(key, slot);
       }
       const before = slot.current;
+      if (w.op === 'create' && before !== null) {
+        throw new ApiError(409, 'already-exists', `The document is there already: ${key}.`);
+      }
       const after = applyWrite(before, w, now);
-      const raw = after === null ? null : serialise(after, where);
+      const raw = after === null ? null : serialise(after, where, this.limits.documentBytes);
       if (caller !== 'server') {
         const op = w.op === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         const check = { caller, collection: w.collection, id: w.id, op, before, after } as const;
@@ -308,7 +323,8 @@ export class DocumentsService {
     }
     const changed = [...slots.values()].filter((s) => s.raw !== s.originalRaw);
     if (changed.length === 0) return null;
-    await this.store.write(changed, sql.dialect === 'sqlite' ? undefined : sql, tag);
+    if (sql.dialect === 'sqlite') await sql.tx((t) => this.storeBatch(changed, caller, t, tag));
+    else await this.storeBatch(changed, caller, sql, tag);
     return changed.map((s) => ({
       collection: s.collection,
       id: s.id,
@@ -316,6 +332,38 @@ export class DocumentsService {
       after: s.current,
       afterRaw: s.raw,
     }));
+  }
+
+  /**
+   * Stores a batch's documents, each new one counted against the user who wrote it, in the
+   * transaction of the write: a user's batch that would take them past their quota stores nothing.
+   */
+  private async storeBatch(
+    changed: Slot[],
+    caller: Caller | null | 'server',
+    t: Sql,
+    tag?: string,
+  ): Promise<void> {
+    const growth = new Map<string, number>();
+    const grow = (owner: string, delta: number) => {
+      if (owner) growth.set(owner, (growth.get(owner) ?? 0) + delta);
+    };
+    const writer = caller === null || caller === 'server' ? '' : caller.uid;
+    const docs: StoredWrite[] = [];
+    for (const s of changed) {
+      const old = s.charge;
+      if (s.raw === null) {
+        docs.push({ collection: s.collection, id: s.id, raw: null });
+        if (old) grow(old.owner, -old.bytes);
+        continue;
+      }
+      const owner = old ? old.owner : writer;
+      const bytes = Buffer.byteLength(s.raw);
+      docs.push({ collection: s.collection, id: s.id, raw: s.raw, owner, bytes });
+      grow(owner, bytes - (old?.bytes ?? 0));
+    }
+    await this.store.write(docs, t, tag);
+    for (const [owner, delta] of growth) await this.apis.storedBytes.add(owner, delta, writer !== '', t);
   }
 
   private serverApi(): DocumentsApi {

@@ -4,10 +4,10 @@ import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import type { DocStore, Entry } from './doc_store.js';
+import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, POSTGRES_SCHEMA } from './pg_schema.js';
 
-export type { DocStore, Entry } from './doc_store.js';
+export type { Charge, DocStore, Entry } from './doc_store.js';
 
 /** The general indexes of the first schemas, each on every collection; replaced by migration 3. */
 const FIRST_INDEXED_FIELDS = [
@@ -68,7 +68,7 @@ export const migrations: Migration[] = [
   },
   {
     // Each commit ends with a mark, so that instances following the table see where it ends.
-    version: 5,
+    version: 6,
     sql: '',
     postgres: `CREATE TABLE documents_commits (tag TEXT COLLATE "C" PRIMARY KEY);
       CREATE PUBLICATION ${DOCUMENTS_PUBLICATION} FOR TABLE documents, documents_commits;`,
@@ -80,6 +80,13 @@ export const migrations: Migration[] = [
       (await supportsJsonb(sql))
         ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';"
         : '',
+  },
+  // Who a document counts against ("" for no one: written by the server, or stored before), and its
+  // bytes as counted then.
+  {
+    version: 5,
+    sql: `ALTER TABLE documents ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;`,
   },
 ];
 
@@ -94,8 +101,8 @@ export class DocumentStore implements DocStore {
   ) {
     this.text = jsonb ? 'json(data)' : 'data';
     this.putSql =
-      `INSERT INTO documents (collection, id, data) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}) ` +
-      'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data';
+      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ?, ?) ` +
+      'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes';
   }
 
   static async open(sql: Sql): Promise<DocumentStore> {
@@ -110,8 +117,27 @@ export class DocumentStore implements DocStore {
     return r?.data ?? null;
   }
 
-  async put(collection: string, id: string, data: string, sql = this.sql): Promise<void> {
-    await sql.run(this.putSql, [collection, id, data]);
+  async read(
+    collection: string,
+    id: string,
+    sql = this.sql,
+  ): Promise<{ raw: string; charge: Charge } | null> {
+    const row = await sql.get<Charge & { data: string }>(
+      `SELECT ${this.text} AS data, owner, bytes FROM documents WHERE collection = ? AND id = ?`,
+      [collection, id],
+    );
+    return row ? { raw: row.data, charge: { owner: row.owner, bytes: row.bytes } } : null;
+  }
+
+  async put(
+    collection: string,
+    id: string,
+    data: string,
+    sql = this.sql,
+    owner = '',
+    bytes = Buffer.byteLength(data),
+  ): Promise<void> {
+    await sql.run(this.putSql, [collection, id, data, owner, bytes]);
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
@@ -125,11 +151,11 @@ export class DocumentStore implements DocStore {
     return Number(r?.n ?? 0);
   }
 
-  async write(docs: { collection: string; id: string; raw: string | null }[], sql?: Sql): Promise<void> {
+  async write(docs: StoredWrite[], sql?: Sql): Promise<void> {
     const run = async (t: Sql) => {
       for (const d of docs) {
         if (d.raw === null) await this.remove(d.collection, d.id, t);
-        else await this.put(d.collection, d.id, d.raw, t);
+        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes);
       }
     };
     if (sql) await run(sql);

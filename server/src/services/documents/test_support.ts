@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { migrate } from '../../core/database.js';
 import { SqliteSql } from '../../core/sql.js';
 import type { ShotvaleServer } from '../../core/server.js';
+import { storedBytesMigrations } from '../../core/stored_bytes.js';
 import { signIdToken } from '../../core/tokens.js';
 import type { ServiceModule } from '../../core/context.js';
 import { launchServer, postJson } from '../test_support.js';
@@ -113,6 +114,7 @@ export async function framesSoFar(socket: TestSocket): Promise<any[]> {
 /** A database in memory with the documents table and its indexes. */
 export async function documentsDatabase(): Promise<SqliteSql> {
   const sql = new SqliteSql(new Database(':memory:'));
+  await migrate(sql, 'stored_bytes', storedBytesMigrations);
   await migrate(sql, 'documents', migrations);
   await syncIndexes(sql);
   return sql;

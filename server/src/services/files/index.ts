@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { formatBytes } from '../../core/bytes.js';
 import { requireCaller } from '../../core/caller.js';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -56,16 +57,6 @@ const tooFast = (max: number) =>
     'resource-exhausted',
     `At most ${formatBytes(max)} of uploads a minute: try again shortly.`,
   );
-
-function formatBytes(n: number): string {
-  const units: [number, string][] = [
-    [1024 ** 3, 'GiB'],
-    [1024 ** 2, 'MiB'],
-    [1024, 'KiB'],
-  ];
-  const [size, unit] = units.find(([u]) => n >= u) ?? [1, 'bytes'];
-  return `${Math.floor((n / size) * 10) / 10} ${unit}`;
-}
 
 /** The download address of a stored file, relative to the server. */
 export function downloadPath(storagePath: string, token: string): string {

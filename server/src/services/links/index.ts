@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { ServiceModule } from '../../core/context.js';
+import type { Limits } from '../../core/limits.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { LinkStore, migrations } from './store.js';
 
@@ -26,14 +27,26 @@ const contentSchema = z.strictObject({
   locallyIndexable: z.boolean().optional(),
   metadata: metadata.optional(),
 });
-const propertiesSchema = z.strictObject({
-  feature: text(100).optional(),
-  channel: text(100).optional(),
-  campaign: text(100).optional(),
-  tags: z.array(text(100)).max(20).optional(),
-  controlParams: z.record(text(100), text(1000)).optional(),
-});
-const createBody = z.strictObject({ content: contentSchema, properties: propertiesSchema.optional() });
+/** The body of a new link; its control parameters bounded in entries and characters. */
+function createBody(limits: Pick<Limits, 'linkControlParams' | 'linkControlParamCharacters'>) {
+  const entries = limits.linkControlParams;
+  const characters = limits.linkControlParamCharacters;
+  const controlParams = z
+    .record(text(100), z.string())
+    .refine((m) => Object.keys(m).length <= entries, `at most ${entries} entries`)
+    .refine(
+      (m) => Object.entries(m).reduce((n, [k, v]) => n + k.length + v.length, 0) <= characters,
+      `at most ${characters} characters in all`,
+    );
+  const properties = z.strictObject({
+    feature: text(100).optional(),
+    channel: text(100).optional(),
+    campaign: text(100).optional(),
+    tags: z.array(text(100)).max(20).optional(),
+    controlParams: controlParams.optional(),
+  });
+  return z.strictObject({ content: contentSchema, properties: properties.optional() });
+}
 const viewBody = z.strictObject({ content: contentSchema });
 const codeParams = z.strictObject({ code: z.string() });
 const SIGN_IN = 'Sign in to share links.';
@@ -53,6 +66,7 @@ export const linksService: ServiceModule = {
   name: 'links',
   migrations,
   register(app, ctx) {
+    const newLink = createBody(ctx.settings.limits);
     const store = new LinkStore(ctx.sql);
     const metadataOf = async (code: string): Promise<Record<string, string> | null> => {
       if (!CODE_PATTERN.test(code)) return null;
@@ -62,16 +76,20 @@ export const linksService: ServiceModule = {
 
     app.post('/svc/links', async (req) => {
       const caller = await requireCaller(ctx, req, SIGN_IN);
-      const body = parseInput(createBody, req.body);
+      const body = parseInput(newLink, req.body);
       const now = new Date().toISOString();
+      const content = JSON.stringify(body.content);
+      const properties = JSON.stringify(body.properties ?? {});
       for (let attempt = 0; attempt < 5; attempt++) {
         const code = newCode();
-        const saved = await store.insert(
-          code,
-          caller.uid,
-          JSON.stringify(body.content),
-          JSON.stringify(body.properties ?? {}),
-          now,
+        // A link counts against its creator's stored bytes, in the transaction that stores it.
+        const saved = await store.insert(code, caller.uid, content, properties, now, (t) =>
+          ctx.apis.storedBytes.add(
+            caller.uid,
+            Buffer.byteLength(content) + Buffer.byteLength(properties),
+            true,
+            t,
+          ),
         );
         if (saved) return { url: `${ctx.settings.publicUrl}/l/${code}`, code };
       }

@@ -22,14 +22,25 @@ export const migrations: Migration[] = [
 export class LinkStore {
   constructor(private readonly sql: Sql) {}
 
-  /** Saves a link; false when its code is taken. */
-  async insert(code: string, uid: string, content: string, properties: string, createdAt: string) {
-    const r = await this.sql.run(
-      `INSERT INTO links (code, uid, content, properties, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (code) DO NOTHING`,
-      [code, uid, content, properties, createdAt],
-    );
-    return r.changes === 1;
+  /** Saves a link, and runs `alongside` in its transaction; false when its code is taken. */
+  insert(
+    code: string,
+    uid: string,
+    content: string,
+    properties: string,
+    createdAt: string,
+    alongside: (t: Sql) => Promise<void>,
+  ): Promise<boolean> {
+    return this.sql.tx(async (t) => {
+      const r = await t.run(
+        `INSERT INTO links (code, uid, content, properties, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (code) DO NOTHING`,
+        [code, uid, content, properties, createdAt],
+      );
+      if (r.changes !== 1) return false;
+      await alongside(t);
+      return true;
+    });
   }
 
   async content(code: string): Promise<string | null> {

@@ -266,7 +266,8 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     };
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;
-    const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';
+    const name = body.from.name ?? '';
+    const kind = Object.hasOwn(KIND_BY_SENDER_NAME, name) ? KIND_BY_SENDER_NAME[name] : 'mail';
     // Mail to the caller's own address waits until they have confirmed it.
     const confirmed = await ownAddressConfirmed(caller);
     const waits = (p: MailSendBody['personalizations'][number]) =>

@@ -40,6 +40,18 @@ describe('mail endpoint', () => {
     });
   });
 
+  it('files mail from a sender name that only an object prototype knows as plain mail', async () => {
+    const t = await startServer([mail]);
+    const token = await t.token('u1', 'ann@example.com');
+    const names = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', '__proto__'];
+    for (const name of names) {
+      const body = report('ann@example.com');
+      expect((await send(t.url, { ...body, from: { ...body.from, name } }, token)).status).toBe(202);
+    }
+    const kinds = (await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' })).map((m) => m.kind);
+    expect(kinds).toEqual(names.map(() => 'mail'));
+  });
+
   it('refuses other senders, other recipients and signed-out callers, storing nothing', async () => {
     const t = await startServer([mail]);
     const token = await t.token('u1', 'ann@example.com');

@@ -57,7 +57,7 @@ async function onboardingAddress(uid: string, email?: string) {
   });
   expect(r.status).toBe(200);
   const { url: address } = (await r.json()) as { url: string };
-  expect(address.startsWith(`${PUBLIC}/api/stripe/onboarding?token=`)).toBe(true);
+  expect(address.startsWith(`${url}/api/stripe/onboarding?token=`)).toBe(true);
   return address;
 }
 
@@ -91,6 +91,21 @@ describe('seller onboarding', () => {
     const other = (await submit('/api/stripe/onboarding', { token: second })).headers.get('location');
     expect(other).not.toBe(done.headers.get('location'));
     expect(await server.ctx.apis.sellerAccounts!.ownerOf('acct_0000000000000000')).toBeNull();
+  });
+
+  it.each([
+    ['localhost:8080', 'http://localhost:8080'],
+    ['192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    ['shotvale.test', PUBLIC],
+    ['bad host/x', PUBLIC],
+  ])('gives the onboarding address on the host the app asked at (%s)', async (host, origin) => {
+    const r = await server.app.inject({
+      url: '/api/stripe/account?mobile=true',
+      headers: { host, authorization: `Bearer ${await idToken('coach')}` },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json<{ url: string }>().url.startsWith(`${origin}/api/stripe/onboarding?token=`)).toBe(true);
   });
 
   it('escapes what it shows', async () => {

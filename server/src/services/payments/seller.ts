@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
@@ -101,6 +101,19 @@ function page(
   };
 }
 
+const kHostName = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/**
+ * The origin a request of the app came to: the public address when the request names its host,
+ * else the host the request names (a local address, the machine's name on the network).
+ */
+export function appOrigin(req: FastifyRequest, publicUrl: string): string {
+  const host = req.headers.host ?? '';
+  const pub = new URL(publicUrl);
+  if (host === pub.host || !kHostName.test(host)) return pub.origin;
+  return `${req.protocol}://${host}`;
+}
+
 /**
  * Seller onboarding: the app asks for an onboarding address, the browser shows what is set up,
  * and on "Continue" an account id is issued to the user and the browser returns to the app.
@@ -133,7 +146,8 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       ONBOARDING_TTL_SECONDS,
       caller.sid,
     );
-    return { url: `${publicUrl}/api/stripe/onboarding?token=${encodeURIComponent(token)}` };
+    // On the origin the app asked from, so that its return lands where the user is signed in.
+    return { url: `${appOrigin(req, publicUrl)}/api/stripe/onboarding?token=${encodeURIComponent(token)}` };
   });
 
   await app.register(async (scope) => {

@@ -1,7 +1,4 @@
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useId, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
@@ -15,12 +12,11 @@ import { isWriteError } from '../../../backend/writes/write_result';
 import { fetchChatUserToken, setUpChatUser, signedInChatUser } from '../../../common/chat_user';
 import { OutsideLinks } from '../../../common/constants';
 import type { DocumentReference } from '../../../common/doc_ref';
-import { launchURL } from '../../../common/utils';
 import { initAppTrackingTransparency } from '../../../custom_code/actions';
-import { passOnError } from '../../../kavo/busy_action';
-import { colorFromArgb, KavoTheme } from '../../../kavo/kavo_theme';
+import { colorFromArgb } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { enterSubmits } from '../../../kavo/keyboard';
 import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav_helpers';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
@@ -35,6 +31,7 @@ import {
   useMounted,
   useUnfocusOnTap,
 } from '../../default_pages/account_widgets';
+import { LegalText, VisibilityToggle } from './login_page_parts';
 import { LoginPageModel } from './login_page_model';
 
 export { LoginPageModel };
@@ -53,71 +50,6 @@ function reportIfSignedIn(error: unknown): void {
   showSnackBar(`Error: ${errorMessage(error)}`);
 }
 
-function LegalLink({ text, onTap }: { text: string; onTap: () => void }) {
-  const theme = KavoTheme.of();
-  return (
-    <Box
-      component="a"
-      href="#"
-      onClick={(e: MouseEvent) => {
-        e.preventDefault();
-        onTap();
-      }}
-      sx={{ color: theme.primary, fontSize: 12, textDecoration: 'underline', cursor: 'pointer' }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-type LinkEvents = { terms: string[]; privacy: string[]; general: string[] };
-
-/** "By … you agree to our " and the three links, each logging its events before it opens. */
-function LegalText({ opening, events }: { opening: string; events: LinkEvents }) {
-  const open = (names: string[], url: string) => {
-    for (const name of names) logFirebaseEvent(name);
-    launchURL(url).catch(passOnError);
-  };
-  const line = { m: 0, color: '#FFFFFF', fontFamily: 'Poppins', fontSize: 12, textAlign: 'center' } as const;
-  return (
-    <Box sx={{ mt: 3, px: 3 }}>
-      <Box component="p" sx={line}>
-        {opening}
-      </Box>
-      <Box component="p" sx={line}>
-        <LegalLink text="Terms of Service" onTap={() => open(events.terms, OutsideLinks.termsOfService)} />
-        {' , '}
-        <LegalLink text="Privacy Policy" onTap={() => open(events.privacy, OutsideLinks.privacyPolicy)} />
-      </Box>
-      <Box component="p" sx={line}>
-        {' and '}
-        <LegalLink
-          text="General Use Terms and Agreement"
-          onTap={() => open(events.general, OutsideLinks.generalTerms)}
-        />
-      </Box>
-    </Box>
-  );
-}
-
-/** The eye at the end of a password field; it flips its own flag only. */
-function VisibilityToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
-  return (
-    <IconButton
-      tabIndex={-1}
-      aria-label={visible ? 'Hide password' : 'Show password'}
-      onClick={onToggle}
-      sx={{ p: 0.5, color: '#57636C' }}
-    >
-      {visible ? (
-        <VisibilityOutlined sx={{ fontSize: 20 }} />
-      ) : (
-        <VisibilityOffOutlined sx={{ fontSize: 20 }} />
-      )}
-    </IconButton>
-  );
-}
-
 const actionButton = {
   width: 230,
   height: 50,
@@ -127,9 +59,13 @@ const actionButton = {
   borderRadius: 8,
 };
 
-function Column({ children }: { children: ReactNode }) {
+/** The fields and buttons of one tab; Enter in a field runs `onEnter`. */
+function Column({ onEnter, children }: { onEnter: () => void; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 3, pb: 4 }}>
+    <Box
+      {...enterSubmits(onEnter)}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 3, pb: 4 }}
+    >
       {children}
     </Box>
   );
@@ -302,7 +238,7 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
           >
             {tab === 0 ? (
-              <Column>
+              <Column onEnter={() => void signIn()}>
                 <FilledTextField
                   controller={model.emailAddressLoginController}
                   hint="Email Address"
@@ -346,7 +282,7 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
                 />
               </Column>
             ) : (
-              <Column>
+              <Column onEnter={() => void signUp()}>
                 <FilledTextField
                   controller={model.fullNameController}
                   hint="Full Name"

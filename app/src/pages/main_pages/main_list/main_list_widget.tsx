@@ -40,6 +40,8 @@ import { searchDrills } from './drill_search';
 import { MainListModel } from './main_list_model';
 import { kListCards, kShortcutTiles, type ListCard, type ShortcutTile } from './main_list_shortcuts';
 import { UpgradeAlert } from './upgrade_alert';
+import { enterSubmits } from '../../../kavo/keyboard';
+import { SideScrollRow } from '../../../components/side_scroll_row';
 
 function Tile({ tile, onTap }: { tile: ShortcutTile; onTap: () => void }) {
   const theme = KavoTheme.of();
@@ -310,7 +312,8 @@ export function MainListWidget() {
                   if (model.searchTextController) model.searchTextController.text = e.target.value;
                 }}
                 placeholder="Search for a Drill"
-                inputProps={{ 'aria-label': 'Search for a Drill', enterKeyHint: 'done' }}
+                inputProps={{ 'aria-label': 'Search for a Drill', enterKeyHint: 'search' }}
+                {...enterSubmits(search)}
                 sx={{ flex: 1, ...theme.bodyMedium, fontWeight: 400 }}
               />
             </Box>
@@ -337,11 +340,11 @@ export function MainListWidget() {
           >
             Drills by Category
           </Box>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1.5 }}>
+          <SideScrollRow sx={{ gap: 1, px: 2, pb: 1.5 }}>
             {tiles.map((tile) => (
               <Tile key={tile.key} tile={tile} onTap={() => openTile(tile)} />
             ))}
-          </Box>
+          </SideScrollRow>
           <Box sx={{ px: 2 }}>
             {appState.showFullList ? (
               <>

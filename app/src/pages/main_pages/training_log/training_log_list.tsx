@@ -10,6 +10,7 @@ import { DrillsRecord } from '../../../backend/schema/drills_record';
 import type { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { useStream } from '../../../backend/stream_ops';
 import { dateTimeFormat } from '../../../common/utils';
+import { kWaitingText, useWaitingPaths } from '../../../components/kept_writes_bar';
 import { PulsingLoader } from '../../../components/pulsing_loader';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { useKVRouter } from '../../../kavo/nav/router_view';
@@ -91,10 +92,13 @@ function Figures({ figures }: { figures: RowFigures }) {
 function TrainingLogRow({
   record,
   kind,
+  waiting,
   onTap,
 }: {
   record: TrainingLogRecord;
   kind: 'live' | 'dry';
+  /** Kept on the device, not yet on the server. */
+  waiting: boolean;
   onTap: () => void;
 }) {
   const theme = KavoTheme.of();
@@ -130,6 +134,9 @@ function TrainingLogRow({
           {dateTimeFormat('yMMMd', record.time)}
         </Box>
         <Figures figures={kind === 'dry' ? dryFireRowFigures(record) : liveFireRowFigures(record)} />
+        {waiting && (
+          <Box sx={{ ...theme.bodySmall, fontSize: 12, color: theme.secondaryText }}>{kWaitingText}</Box>
+        )}
       </Box>
     </ButtonBase>
   );
@@ -143,6 +150,7 @@ export function TrainingLogList({ kind }: { kind: 'live' | 'dry' }) {
   const router = useKVRouter();
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<ListState>({ kind: 'loading' });
+  const waiting = useWaitingPaths();
 
   useEffect(() => {
     let current = true;
@@ -187,7 +195,13 @@ export function TrainingLogList({ kind }: { kind: 'live' | 'dry' }) {
   return (
     <Box data-testid={`${kind}-fire-list`}>
       {entriesOfKind(state.records, kind).map((record) => (
-        <TrainingLogRow key={record.reference.path} record={record} kind={kind} onTap={() => open(record)} />
+        <TrainingLogRow
+          key={record.reference.path}
+          record={record}
+          kind={kind}
+          waiting={waiting.has(record.reference.path)}
+          onTap={() => open(record)}
+        />
       ))}
     </Box>
   );

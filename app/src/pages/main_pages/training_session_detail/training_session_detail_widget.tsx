@@ -148,6 +148,7 @@ export function TrainingSessionDetailWidget({
     logFirebaseEvent('TRAINING_SESSION_DETAIL_solidTrashAlt_IC');
     logFirebaseEvent('IconButton_alert_dialog');
     const confirmed = await showConfirmDialog({
+      label: 'Delete this session',
       message: kDeleteQuestion,
       cancelText: 'Cancel',
       confirmText: 'Confirm',
