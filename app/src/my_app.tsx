@@ -148,7 +148,7 @@ export function MyApp({
                 wrap={(page) => <PageErrorBoundary onError={onFatalError}>{page}</PageErrorBoundary>}
               />
             </DrillCatalogueScope>
-            <LazyUiServicesHost scheduler={scheduler} />
+            <LazyUiServicesHost scheduler={scheduler} router={router} />
             <AppOfflineNotice />
             <KeptWritesBar />
           </ChatThemeContext.Provider>

@@ -80,6 +80,14 @@ function haptic(): void {
   }
 }
 
+/** The page of the tab that the frame opens on for `startTab` (as `NavBarPage` chooses it), if any. */
+export function tabPageOf(startTab?: string): ReactNode {
+  let name = startTab ?? 'MainList';
+  if (startTab == null && signedInUser().isIndoorUser()) name = kIndoorStart;
+  if (name === kIndoorStart) return <RandomCommandsWidget />;
+  return TABS.find((t) => t.key === name)?.page() ?? null;
+}
+
 /**
  * The five-tab frame. Opens on `startTab` (the empty text: no tab chosen) or "MainList", shows
  * `pageOverride` in its body until a tab is tapped, sets up the chat user after its first frame

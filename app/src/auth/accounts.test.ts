@@ -28,6 +28,7 @@ const snackBars = vi.hoisted(() => [] as string[]);
 vi.mock('../kavo/ui_services', () => ({
   showSnackBar: (m: string) => snackBars.push(m),
   hideCurrentSnackBar: () => {},
+  dropSnackBars: () => {},
 }));
 const events = vi.hoisted(() => [] as string[]);
 vi.mock('../platform/analytics', () => ({ logEvent: (name: string) => events.push(name) }));

@@ -4,7 +4,9 @@ import { documents } from '../../../server/src/services/documents/index';
 import { doc, getDocumentsDb, orderBy, query, where, type Query } from '../platform/documents';
 import type { FileStorage } from '../platform/files';
 import { startAppTestServer, type AppTestServer } from '../test_server';
+import { Purchase } from './schema/purchase';
 import {
+  queryCollection,
   queryCollectionOnce,
   queryDrillsRecord,
   queryDrillsRecordOnce,
@@ -59,6 +61,22 @@ describe('queries', () => {
       /^Error serializing doc Drills\/b:\nTypeError: type 'double' is not a subtype of type 'int'/,
     );
     log.mockRestore();
+  });
+
+  it('a refused live query reaches its listener, so the page can say so', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Purchases are read only by their buyer or coach: a query for all of them is refused.
+    const failure = await new Promise<unknown>((resolve) => {
+      const stop = queryCollection(Purchase.collection, Purchase.fromFirestore).listen(
+        () => resolve('delivered'),
+        (e) => {
+          stop();
+          resolve(e);
+        },
+      );
+    });
+    expect(failure).toMatchObject({ code: 'permission-denied' });
+    vi.restoreAllMocks();
   });
 
   it('limits to one record for singleRecord, to `limit` above 0, and not otherwise', async () => {

@@ -67,7 +67,7 @@ export interface QueryOptions {
   singleRecord?: boolean;
 }
 
-/** A live query: a list of records per snapshot. A query error is logged and not passed on. */
+/** A live query: a list of records per snapshot. A query error is logged and passed on, so a page can say so. */
 export function queryCollection<T>(
   collection: CollectionReference,
   recordBuilder: RecordBuilder<T>,
@@ -79,12 +79,16 @@ export function queryCollection<T>(
       q = buildQuery(collection, queryBuilder, limit, singleRecord);
     } catch (e) {
       debugPrint(`Error querying ${collection.path}: ${String(e)}`);
+      sink.error(e);
       return () => {};
     }
     return onSnapshot(
       q,
       (snapshot) => sink.data(recordsOf(snapshot.docs, recordBuilder)),
-      (e) => debugPrint(`Error querying ${collection.path}: ${String(e)}`),
+      (e) => {
+        debugPrint(`Error querying ${collection.path}: ${String(e)}`);
+        sink.error(e);
+      },
     );
   });
 }

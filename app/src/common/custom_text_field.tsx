@@ -1,6 +1,7 @@
 import { useId, useSyncExternalStore, type KeyboardEvent } from 'react';
 import TextField from '@mui/material/TextField';
 import { KavoTheme, TextStyleHelper } from '../kavo/kavo_theme';
+import { outlinedLabelSx } from '../kavo/outlined_label';
 import { useFormFieldValidation } from '../kavo/kavo_form';
 import type { TextEditingController } from '../kavo/text_editing_controller';
 
@@ -108,6 +109,11 @@ export function CustomTextField({
         inputLabel: { sx: { ...labelStyle, '&.Mui-focused': { color: labelStyle.color } } },
       }}
       sx={{
+        ...outlinedLabelSx({
+          fontFamily: labelStyle.fontFamily ?? 'Poppins',
+          fontSize: labelStyle.fontSize ?? 13,
+          fontWeight: labelStyle.fontWeight,
+        }),
         '& .MuiInputBase-input': textStyle,
         '& .MuiOutlinedInput-root': {
           borderRadius: '3px',

@@ -18,13 +18,18 @@ export function marketplaceErrorMessage(error: unknown): string {
 
 /**
  * Runs a read of a marketplace page; a failure is written to the debug log, shown as "Unknown
- * Error" and gives null.
+ * Error", handed to `onFailure` when given, and gives null.
  */
-export async function readOrTell<T>(read: () => Promise<T>, widgetService: WidgetService): Promise<T | null> {
+export async function readOrTell<T>(
+  read: () => Promise<T>,
+  widgetService: WidgetService,
+  onFailure?: (error: unknown) => void,
+): Promise<T | null> {
   try {
     return await read();
   } catch (e) {
     debugPrint(String(e));
+    onFailure?.(e);
     widgetService.showSnackBar('Unknown Error');
     return null;
   }

@@ -32,3 +32,34 @@ export function readInt(text: string | null | undefined): number | null {
   const t = text.trim();
   return /^[+-]?\d+$/.test(t) ? Number(t) : null;
 }
+
+const EXACT_PARTS = /^[+-]?(\d*)\.?(\d*)(?:[eE]([+-]?\d+))?$/;
+
+/** A finite, non-zero decimal text as the exact value `units` × 10^`exponent`; null for any other text. */
+function exactDecimal(text: string): { units: bigint; exponent: number } | null {
+  const value = readNumber(text);
+  if (value === null || !Number.isFinite(value) || value === 0) return null;
+  const t = text.trim();
+  const parts = EXACT_PARTS.exec(t);
+  if (!parts) return null;
+  const [, whole, fraction, exponent] = parts;
+  const magnitude = BigInt(`${whole}${fraction}`);
+  return {
+    units: t.startsWith('-') ? -magnitude : magnitude,
+    exponent: Number(exponent ?? '0') - fraction.length,
+  };
+}
+
+/**
+ * The sum of decimal texts as a person adds them: exactly, in decimal, then rounded once to the
+ * nearest double (0.1 + 0.2 gives 0.3, 4.1 + 4.3 + 4.6 gives 13). Texts that are not finite
+ * numbers count 0.
+ */
+export function decimalSum(texts: readonly string[]): number {
+  const terms = texts.map(exactDecimal).filter((t) => t !== null);
+  if (terms.length === 0) return 0;
+  const low = Math.min(...terms.map((t) => t.exponent));
+  let total = 0n;
+  for (const t of terms) total += t.units * 10n ** BigInt(t.exponent - low);
+  return Number(`${total}e${low}`);
+}

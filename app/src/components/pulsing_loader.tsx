@@ -14,19 +14,22 @@ export { kOfflineText } from './offline_notice';
 
 /**
  * The loading indicator of a live list that has delivered nothing yet: a disc pulsing once a second,
- * or, while the device has no network, the words that say so.
+ * or, while the device has no network, the words that say so. A page's secondary loader (a button
+ * waiting for its list) passes `saysOffline` false, so a page says it once.
  */
 export function PulsingLoader({
   size = 50,
   color,
   connectivity = browserConnectivity,
+  saysOffline = true,
 }: {
   size?: number;
   color?: string;
   connectivity?: Connectivity;
+  saysOffline?: boolean;
 }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
-  if (!online) return <OfflineNotice />;
+  if (!online && saysOffline) return <OfflineNotice />;
   return (
     <Box
       role="progressbar"
@@ -39,7 +42,8 @@ export function PulsingLoader({
           height: size,
           borderRadius: '50%',
           bgcolor: color ?? KavoTheme.of().primary,
-          animation: `${pulse} 1s ease-in-out infinite`,
+          // Starts mid-pulse, so the disc is seen from the first frame.
+          animation: `${pulse} 1s ease-in-out -0.4s infinite`,
         }}
       />
     </Box>
@@ -69,6 +73,19 @@ export function PageLoader() {
       }}
     >
       <CenteredPulsingLoader />
+    </Box>
+  );
+}
+
+/** What a page shows in place of its content when its live query was refused or failed. */
+export function LoadFailedText({ text }: { text: string }) {
+  const theme = KavoTheme.of();
+  return (
+    <Box
+      role="alert"
+      sx={{ ...theme.bodyMedium, color: theme.secondaryText, textAlign: 'center', px: 2, py: 2 }}
+    >
+      {text}
     </Box>
   );
 }

@@ -28,6 +28,7 @@ vi.mock('../../backend/firebase_analytics/analytics', () => ({
 vi.mock('../../kavo/ui_services', () => ({
   showSnackBar: (m: string) => snackBars.shown.push(m),
   hideCurrentSnackBar: () => void snackBars.hidden++,
+  dropSnackBars: () => {},
 }));
 
 const user = (uid: string, email: string | null = `${uid}@x.io`): AuthUser => ({

@@ -1,6 +1,6 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { hideCurrentSnackBar, showSnackBar } from '../../kavo/ui_services';
+import { dropSnackBars, hideCurrentSnackBar, showSnackBar } from '../../kavo/ui_services';
 import { getDocumentsDb } from '../../platform/documents';
 import { AuthError, getAuthClient, type AuthClient, type AuthCredential } from '../../platform/auth';
 import { debugPrint } from '../../stream';
@@ -12,9 +12,12 @@ import { ShotvaleFirebaseUser } from './firebase_user_provider';
 export const RECENT_LOGIN_MESSAGE =
   'Too long since most recent sign in. Sign in again before deleting your account.';
 
-function showError(message: string): void {
+/** What the refusals of a sign-in or a sign-up are about: a later success makes them untrue. */
+const kSignInRefusal = 'sign-in refusal';
+
+function showError(message: string, about?: string): void {
   hideCurrentSnackBar();
-  showSnackBar(message);
+  showSnackBar(message, { about });
 }
 
 /** The app's account operations; refusals of the accounts service are shown in snack bars. */
@@ -85,9 +88,10 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       credential = await signInFunc();
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
-      showError(`Error: ${e.message}`);
+      showError(`Error: ${e.message}`, kSignInRefusal);
       return null;
     }
+    dropSnackBars(kSignInRefusal);
     logFirebaseAuthEvent(credential.user);
     if (credential.user) await maybeCreateUser(credential.user);
     return ShotvaleFirebaseUser.fromUserCredential(credential, this.client);

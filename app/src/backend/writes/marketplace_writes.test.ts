@@ -116,7 +116,7 @@ describe('offerings', () => {
 async function paidPurchase(id: string, student = 'ann', card?: string): Promise<Purchase> {
   await m.offering(`lesson-${id}`, 'coach', { stripeProductID: 'price_lesson' });
   const { customer, secret } = await m.startPayment(student, 'coach');
-  if (card !== 'unpaid') await payWithCard(secret.clientSecret, card);
+  if (card !== 'unpaid') await payWithCard(secret.clientSecret, card === 'paid' ? undefined : card);
   return new Purchase({
     id,
     lessonID: `lesson-${id}`,
@@ -189,7 +189,7 @@ describe('kept purchases', () => {
     expect(await keptIds()).toEqual(['k-a']);
   });
 
-  it("records the buyer's kept purchases: drops the written and the recorded before, keeps the refused", async () => {
+  it("records the buyer's kept purchases: drops the written, the recorded before and the never paid", async () => {
     const paid = await paidPurchase('k-paid');
     const before = await paidPurchase('k-before');
     const unpaid = await paidPurchase('k-unpaid', 'ann', 'unpaid');
@@ -200,18 +200,40 @@ describe('kept purchases', () => {
 
     const r = await recordKeptPurchases(m.uid('ann'));
     expect(code(r)).toBe('permission-denied');
-    expect(await keptIds()).toEqual(['k-unpaid', 'k-bob']);
+    expect(await keptIds()).toEqual(['k-bob']);
     expect(Purchase.fromFirestore(await getDoc(Purchase.docRef('k-paid')))).toEqual(paid);
     expect(paths((await m.user('ann')).purchased_services)).toEqual(
       expect.arrayContaining(['purchases/k-paid', 'purchases/k-before']),
     );
     expect(await stored('purchases', 'k-unpaid')).toBeNull();
 
-    await dropPendingPurchase('k-unpaid');
     expect(await recordKeptPurchases(m.uid('ann'))).toEqual({ data: 0 });
     await m.signIn('bob');
     expect(await recordKeptPurchases(m.uid('bob'))).toEqual({ data: 1 });
     expect(await keptIds()).toEqual([]);
+  });
+
+  // Calls to these paths fail as if the network were gone.
+  it.each([
+    ['the write cannot reach the server', 'paid', 'k-lost-1', /\/svc\/documents\//],
+    ['the write cannot reach the server', 'unpaid', 'k-lost-2', /\/svc\/documents\//],
+    ['the payment check gets no answer', 'unpaid', 'k-lost-3', /\/svc\/payments\/status/],
+  ])('keeps a purchase when %s (%s)', async (_name, card, id, failing) => {
+    await m.signIn('ann');
+    const purchase = await paidPurchase(id, 'ann', card);
+    await keepPendingPurchase(purchase);
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      return failing.test(url) ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init);
+    });
+    try {
+      expect(isWriteError(await recordKeptPurchases(m.uid('ann')))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await keptIds()).toEqual([purchase.id]);
+    expect(await stored('purchases', purchase.id!)).toBeNull();
   });
 });
 

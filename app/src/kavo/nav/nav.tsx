@@ -1,8 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { isValidElement, useEffect, type ReactNode } from 'react';
 import { NotFoundPage } from './not_found_page';
 import { SignInFirst } from './sign_in_first';
 import { getDocumentOnce, type DocumentReference, type DocumentSnapshotLike } from '../../common/doc_ref';
-import { NavBarPage } from '../../nav_bar_page';
+import { NavBarPage, tabPageOf } from '../../nav_bar_page';
 import { signedInUser } from '../../common/signed_in_user';
 import type { Scheduler } from '../scheduler';
 import { AppStateNotifier } from './app_state_notifier';
@@ -256,7 +256,13 @@ export function buildRoutePage(
   notifier: AppStateNotifier,
   build: RoutePageBuilder = routeOwnBuilder,
 ): ReactNode {
-  if (notifier.user == null || notifier.splashVisible) return <SplashPage />;
+  if (notifier.user == null || notifier.splashVisible) {
+    // Once the user is known, the page's code loads behind the splash, so that the page (or its
+    // own loader) stands there the moment the splash ends.
+    const shows = notifier.loggedIn || !route.signInRequired;
+    if (notifier.user != null && shows && !params.hasFutures) preloadPageCode(build(route, params));
+    return <SplashPage />;
+  }
   if (notifier.loggedIn) shownSignedIn.add(params);
   else if (route.signInRequired && !shownSignedIn.has(params)) {
     return (
@@ -270,6 +276,16 @@ export function buildRoutePage(
   ) : (
     build(route, params)
   );
+}
+
+/** Starts loading the code of a page that loads on first use, and of the tab or page its frame shows. */
+function preloadPageCode(node: ReactNode): void {
+  if (!isValidElement(node)) return;
+  const preload = (node.type as { preload?: () => Promise<void> }).preload;
+  if (typeof preload === 'function') void preload();
+  if (node.type !== NavBarPage) return;
+  const { startTab, pageOverride } = node.props as { startTab?: string; pageOverride?: ReactNode };
+  preloadPageCode(pageOverride ?? tabPageOf(startTab));
 }
 
 export function createRouter(

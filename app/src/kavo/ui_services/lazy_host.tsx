@@ -1,5 +1,6 @@
 import { Suspense } from 'react';
 import { lazyPage } from '../nav/lazy_page';
+import type { KVRouter } from '../nav/router';
 import type { Scheduler } from '../scheduler';
 
 // The views of the snack bars, dialogs and bottom sheets load beside the first page, not before
@@ -7,10 +8,16 @@ import type { Scheduler } from '../scheduler';
 const Host = lazyPage('UiServicesHost', () => import('./index'));
 
 /** `UiServicesHost` with its views loaded after the start. */
-export function LazyUiServicesHost({ scheduler }: { scheduler?: Scheduler }) {
+export function LazyUiServicesHost({
+  scheduler,
+  router,
+}: {
+  scheduler?: Scheduler;
+  router?: KVRouter | null;
+}) {
   return (
     <Suspense fallback={null}>
-      <Host scheduler={scheduler} />
+      <Host scheduler={scheduler} router={router} />
     </Suspense>
   );
 }

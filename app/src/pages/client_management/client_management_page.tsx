@@ -8,6 +8,7 @@ import { showConfirmChangeDialog } from '../../common/confirm_change_dialog';
 import { MarketplacePage } from '../../common/marketplace_page';
 import { PurchaseListBody } from '../../common/purchase_list';
 import { Provider, useWatch } from '../../kavo/provider';
+import { useReloadWhenOnline } from '../../kavo/reload_when_online';
 import { ClientManagementCard } from './client_management_card';
 import { ClientManagementController } from './client_management_controller';
 
@@ -24,6 +25,7 @@ function ClientManagementView() {
   useEffect(() => {
     void controller.open(currentUserUid());
   }, [controller]);
+  useReloadWhenOnline(controller.readFailedForNetwork, () => void getData());
 
   const showConfirmationDialog = (_context: unknown, purchase: Purchase) =>
     showConfirmChangeDialog({

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { KVAppState } from '../../app_state';
-import { closeKeyboardOutsideFields } from '../main_pages/random_commands/close_keyboard_outside_fields';
+import { useCloseKeyboardOutsideFields } from '../../custom_code/actions/close_keyboard';
 import { useChangeNotifier } from '../../kavo/change_notifier';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { KVButtonWidget } from '../../kavo/kavo_widgets';
@@ -154,6 +154,7 @@ export function DryFireScreen() {
   const [upper, setUpper] = useState(0);
   const [lower, setLower] = useState(0);
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const { stopWatch, timer } = tools;
   const canGoBack = router != null && page != null && router.stack.indexOf(page) > 0;
 
@@ -173,7 +174,7 @@ export function DryFireScreen() {
   return (
     <ToolAudioProvider value={tools.audio}>
       <Box
-        onClick={closeKeyboardOutsideFields}
+        {...closeKeyboardOutsideFields}
         sx={{
           display: 'flex',
           flexDirection: 'column',

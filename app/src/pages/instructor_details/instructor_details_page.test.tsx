@@ -49,6 +49,10 @@ describe('InstructorDetailsPage', () => {
     expect(page().getByText('Reno')).toBeInTheDocument();
     expect(page().getByRole('heading', { name: 'About Kim Lee' })).toBeInTheDocument();
     expect(page().getByText('Twenty years')).toBeInTheDocument();
+    // The photo spans the width at its own proportions rather than being cropped to fill.
+    const photo = page().getByRole('img', { name: 'Kim Lee' });
+    expect(photo).toHaveStyle({ width: '100%', height: 'auto' });
+    expect(photo.style.objectFit).toBe('');
     const offerings = await page().findAllByRole('article');
     expect(offerings.map((o) => o.getAttribute('aria-label'))).toEqual(['Range lesson', 'Coaching']);
     expect(offerings.map((o) => within(o).getByTestId('service-price').textContent)).toEqual([

@@ -139,6 +139,7 @@ function InstructorDetailsView({ instructorID }: { instructorID: string }) {
             width="calc(100% - 10px)"
             height={450}
             radius={12}
+            fit="width"
             alt={coach.displayName}
           />
         </Box>

@@ -24,6 +24,7 @@ import { FormFieldController } from '../../kavo/form_field_controller';
 import { KavoDropDown } from '../../kavo/kavo_drop_down';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { colorFromArgb, KavoTheme } from '../../kavo/kavo_theme';
+import { outlinedLabelSx } from '../../kavo/outlined_label';
 import { useCreateModel } from '../../kavo/kavo_model';
 import { KVButtonWidget } from '../../kavo/kavo_widgets';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../kavo/nav/kv_route';
@@ -143,9 +144,12 @@ function ProfileTextField({
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
       slotProps={{
-        inputLabel: { shrink: true, sx: { whiteSpace: 'pre', fontFamily: 'Poppins' } },
+        inputLabel: { shrink: true, sx: { whiteSpace: 'pre' } },
       }}
-      sx={{ '& .MuiInputBase-root': { fontFamily: 'Poppins', fontSize: 14 } }}
+      sx={{
+        '& .MuiInputBase-root': { fontFamily: 'Poppins', fontSize: 14 },
+        ...outlinedLabelSx({ fontFamily: 'Poppins', fontSize: 16 }),
+      }}
     />
   );
 }

@@ -10,17 +10,21 @@ import { movePurchase } from '../../common/purchase_rules';
 import { WidgetService } from '../../common/widget_service';
 import { firstCallOnly } from '../../common/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
+import { isNetworkFailure } from '../../platform/device/connectivity';
 import { debugPrint } from '../../stream';
 
 export class PurchasedServicesController extends ChangeNotifier {
   /** True until the first load ends; a reload keeps the old list on screen. */
   isLoading = true;
+  /** The last load failed for want of a network: the page loads again when it returns. */
+  readFailedForNetwork = false;
   purchases: Purchase[] = [];
   readonly widgetService = new WidgetService();
 
   /**
    * The first load, once however often the page asks: it first records the purchases that this
-   * device keeps for the buyer (paid, but not yet recorded); one that still fails stays kept.
+   * device keeps for the buyer (paid, but not yet recorded); one whose payment was never made is
+   * forgotten, one that fails for want of an answer stays kept.
    */
   readonly open = firstCallOnly(async () => {
     try {
@@ -34,7 +38,12 @@ export class PurchasedServicesController extends ChangeNotifier {
 
   /** Loads the signed-in buyer's purchases, newest first; a failure keeps the previous list. */
   async getServices(_context?: unknown): Promise<void> {
-    const purchases = await readOrTell(() => readPurchasedServices(currentUserUid()), this.widgetService);
+    this.readFailedForNetwork = false;
+    const purchases = await readOrTell(
+      () => readPurchasedServices(currentUserUid()),
+      this.widgetService,
+      (e) => (this.readFailedForNetwork = isNetworkFailure(e)),
+    );
     if (purchases) this.purchases = purchases;
     this.isLoading = false;
     this.notifyListeners();

@@ -21,7 +21,7 @@ beforeAll(async () => {
   m = await startMarketServer();
   await m.coach('coach');
   await m.t.server.ctx.apis.documents!.update('users', m.uid('coach'), { display_name: 'Coach Kim' });
-  for (const student of ['ann', 'bea', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy'])
+  for (const student of ['ann', 'bea', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy', 'jo'])
     await m.student(student);
   await m.offering('lesson', 'coach', { serviceName: 'Lesson', servicePrice: 25 });
   await m.offering('monthly', 'coach', {
@@ -45,6 +45,24 @@ describe('PurchasedServicesPage', () => {
   it('tells a student without purchases so', async () => {
     await openList('ann');
     expect(screen.getByText("You don't have any Purchased Services")).toBeInTheDocument();
+  });
+
+  it('loads by itself when the network returns after a read that found none', async () => {
+    await m.purchase('j1', 'jo', 'lesson');
+    const realFetch = globalThis.fetch;
+    let offline = true;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      // Reads of purchases find no network; the sign-in and the user's record still get through.
+      const purchases = url.includes('/svc/documents/') && String(init?.body ?? '').includes('purchases');
+      if (offline && purchases) return Promise.reject(new TypeError('Failed to fetch'));
+      return realFetch(input, init);
+    });
+    await openList('jo');
+    expect(cards()).toEqual([]);
+    offline = false;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(cards()).toHaveLength(1));
   });
 
   it('says "Unknown Error" when a listed purchase cannot be read', async () => {

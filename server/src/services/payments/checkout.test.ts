@@ -191,6 +191,26 @@ describe('payments and subscriptions', () => {
 });
 
 describe('payment sheet', () => {
+  it('tells a buyer whether their own payment was paid; for anyone else it was not', async () => {
+    const coach = await m.coach('status-coach');
+    const offering = await m.offering(coach, { price: 2 });
+    const buyer = await m.user('status-buyer');
+    const stranger = await m.user('status-stranger');
+    const { clientSecret, id } = (await m.startPayment(buyer, offering)).body;
+    const paid = async (who: typeof buyer, paymentId: string) =>
+      (await who.call('POST', '/svc/payments/status', { paymentId })).body.paid;
+
+    expect(await paid(buyer, id)).toBe(false);
+    await m.pay(buyer, clientSecret);
+    expect([await paid(buyer, id), await paid(stranger, id), await paid(buyer, `${id}x`)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    const bad = await buyer.call('POST', '/svc/payments/status', { paymentId: '' });
+    expect(bad.status).toBe(400);
+  });
+
   it('shows and pays only the caller’s own payment, keeping no card number', async () => {
     const coach = await m.coach('coach');
     const offering = await m.offering(coach, { price: 0.5 });

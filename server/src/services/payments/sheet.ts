@@ -11,6 +11,7 @@ import { reconcileIntent } from './reconcile.js';
 
 const secret = z.string().min(1).max(200);
 const readBody = z.strictObject({ clientSecret: secret });
+const statusBody = z.strictObject({ paymentId: z.string().min(1).max(200) });
 const confirmBody = z.strictObject({
   clientSecret: secret,
   card: z.strictObject({
@@ -24,7 +25,8 @@ const confirmBody = z.strictObject({
 
 /**
  * The payment sheet's calls to the built-in provider: what a client secret is for, and paying it
- * with a card. Only the customer the payment is for may see or pay it.
+ * with a card. Only the customer the payment is for may see or pay it. And whether a payment (or a
+ * subscription's first payment) of the caller's was paid, for a purchase the device kept.
  */
 export async function registerSheet(
   app: FastifyInstance,
@@ -47,6 +49,14 @@ export async function registerSheet(
     const body = parseInput(readBody, req.body);
     const intent = await intentOf(caller.uid, body.clientSecret);
     return { id: intent.id, amount: intent.amount, currency: intent.currency, status: intent.status };
+  });
+
+  // A payment that is not the caller's is, for the caller, one never paid: the answer is the same.
+  app.post('/svc/payments/status', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const { paymentId } = parseInput(statusBody, req.body);
+    const payment = await ledger.payment(paymentId);
+    return { paid: payment !== null && payment.uid === caller.uid && payment.succeededAt !== null };
   });
 
   app.post('/svc/payments/confirm', async (req) => {

@@ -5,7 +5,7 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KVAppState } from '../../../app_state';
 import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../../backend/backend';
@@ -15,7 +15,8 @@ import type { UsersRecord } from '../../../backend/schema/users_record';
 import { useStream } from '../../../backend/stream_ops';
 import { toggleFavoriteDrill } from '../../../backend/writes/users';
 import { isWriteError } from '../../../backend/writes/write_result';
-import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../components/pulsing_loader';
+import { useCloseKeyboardOutsideFields } from '../../../custom_code/actions/close_keyboard';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
@@ -137,13 +138,7 @@ function DrillTabs({
   );
 }
 
-/** Takes the focus from a text field when the background is tapped. */
-function blurOnBackgroundTap(e: MouseEvent) {
-  const target = e.target as HTMLElement;
-  if (target.closest('input, textarea, [contenteditable="true"]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
+export const kDrillPageLoadFailed = 'This drill could not be loaded.';
 
 /** The drill page of route "DrillDetail"; `drillDetail` is the route's `docRef` parameter. */
 export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
@@ -151,6 +146,7 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
   useChangeNotifier(useMaybeRead(KVAppState));
   const router = useMaybeKVRouter();
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const tabs = useOwned(
     () => new TabController(kTabNames.length),
     (c) => c.dispose(),
@@ -190,6 +186,13 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
       <>
         <PageAppBar title="" onBack={back} color={theme.info} titleStyle={theme.titleMedium} />
         <Box sx={{ ...theme.titleMedium, textAlign: 'center', p: 4 }}>Drill not found</Box>
+      </>
+    );
+  } else if (!users.hasData && users.error !== undefined) {
+    body = (
+      <>
+        <PageAppBar title="" onBack={back} color={theme.info} titleStyle={theme.titleMedium} />
+        <LoadFailedText text={kDrillPageLoadFailed} />
       </>
     );
   } else if (drillState.kind === 'loading' || !users.hasData) {
@@ -234,7 +237,7 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
     <YoutubeFullScreenWrapper>
       <Box
         data-testid="drill-detail"
-        onClick={blurOnBackgroundTap}
+        {...closeKeyboardOutsideFields}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -16,7 +16,7 @@ import { useStream } from '../../../backend/stream_ops';
 import { connectWhenDisconnected } from '../../../common/chat_user';
 import { KVStringExt } from '../../../common/utils';
 import { useDrillCatalogue } from '../../../components/drill_catalogue';
-import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../components/pulsing_loader';
 import { FilterIconButton } from '../../../components/filter_icon_button';
 import { SkillsFilterWidget } from '../../../components/skills_filter_widget';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
@@ -35,7 +35,7 @@ import { useChatClient } from '../../../platform/chat/chat_scope';
 import { logger } from '../../../stream';
 import { DrillCardButton } from '../../target_lists/drill_card_parts';
 import { drillDetailNavigation } from '../../target_lists/drill_list_page';
-import { useLiveDrills } from '../../target_lists/drill_queries';
+import { kDrillsLoadFailed, useLiveDrills } from '../../target_lists/drill_queries';
 import { searchDrills } from './drill_search';
 import { MainListModel } from './main_list_model';
 import { kListCards, kShortcutTiles, type ListCard, type ShortcutTile } from './main_list_shortcuts';
@@ -105,8 +105,9 @@ function PhotoCard({ card, onTap }: { card: ListCard; onTap: () => void }) {
 
 function FeaturedDrill({ router }: { router: KVRouter<RouteName> }) {
   const theme = KavoTheme.of();
-  const featured = useLiveDrills({ equals: [['Featured', true]], limit: 1 });
-  if (featured === null) return <CenteredPulsingLoader />;
+  const { drills: featured, failed } = useLiveDrills({ equals: [['Featured', true]], limit: 1 });
+  if (featured === null)
+    return failed ? <LoadFailedText text={kDrillsLoadFailed} /> : <CenteredPulsingLoader />;
   const drill = featured[0];
   if (!drill) return null;
   const clamp = (lines: number) => ({

@@ -23,7 +23,7 @@ import type { MotionPort } from '../../../platform/device/motion/motion_port';
 import type { RemoteConfig } from '../../../platform/remote_config';
 import { debugPrint } from '../../../stream';
 import { UpgradeAlert } from '../main_list/upgrade_alert';
-import { closeKeyboardOutsideFields } from './close_keyboard_outside_fields';
+import { useCloseKeyboardOutsideFields } from '../../../custom_code/actions/close_keyboard';
 import { CommandChoicesPanel } from './command_choices_panel';
 import { CommandSettingsPanel } from './command_settings_panel';
 import { PictureLayerOverlay, PictureLayerView } from './picture_layer';
@@ -119,6 +119,7 @@ export function RandomCommandsWidget() {
   }, []);
 
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const indoor = isIndoorUser();
   const update = (change: () => void) => {
     change();
@@ -156,7 +157,7 @@ export function RandomCommandsWidget() {
   return (
     <UpgradeAlert>
       <Box
-        onClick={closeKeyboardOutsideFields}
+        {...closeKeyboardOutsideFields}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -13,8 +13,10 @@ import { dateTimeFormat } from '../../../common/utils';
 import { kWaitingText, useWaitingPaths } from '../../../components/kept_writes_bar';
 import { PulsingLoader } from '../../../components/pulsing_loader';
 import { KavoTheme } from '../../../kavo/kavo_theme';
+import { useReloadWhenOnline } from '../../../kavo/reload_when_online';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { ParamType, serializeParam } from '../../../kavo/nav/serialization_util';
+import { isNetworkFailure } from '../../../platform/device/connectivity';
 import { orderBy, query, where } from '../../../platform/documents';
 import { debugPrint } from '../../../stream';
 import {
@@ -37,7 +39,10 @@ export function readTrainingLog(): Promise<TrainingLogRecord[]> {
   });
 }
 
-type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; records: TrainingLogRecord[] };
+type ListState =
+  | { kind: 'loading' }
+  | { kind: 'failed'; forNetwork: boolean }
+  | { kind: 'loaded'; records: TrainingLogRecord[] };
 
 function CenteredLoader() {
   return (
@@ -52,7 +57,7 @@ function LiveFireTitle({ record }: { record: TrainingLogRecord }) {
   const drill = record.drill;
   const drillState = useStream(() => (drill ? DrillsRecord.getDocument(drill) : null), [drill?.path]);
   if (!drill || (!drillState.hasData && drillState.error !== undefined)) return <>{kPlainLiveFireTitle}</>;
-  if (!drillState.hasData || !drillState.data) return <PulsingLoader size={50} />;
+  if (!drillState.hasData || !drillState.data) return <PulsingLoader size={50} saysOffline={false} />;
   return <>{liveFireTitle(drillState.data.drill)}</>;
 }
 
@@ -144,7 +149,8 @@ function TrainingLogRow({
 
 /**
  * Reads the entries once when it mounts (the page remounts it to read again) and shows those of
- * `kind`; a failed read offers to try again.
+ * `kind`; a failed read offers to try again, and one that failed for want of a network reads again
+ * by itself when the network returns.
  */
 export function TrainingLogList({ kind }: { kind: 'live' | 'dry' }) {
   const router = useKVRouter();
@@ -161,13 +167,14 @@ export function TrainingLogList({ kind }: { kind: 'live' | 'dry' }) {
       },
       (e: unknown) => {
         debugPrint(`Error querying TrainingLog: ${String(e)}`);
-        if (current) setState({ kind: 'failed' });
+        if (current) setState({ kind: 'failed', forNetwork: isNetworkFailure(e) });
       },
     );
     return () => {
       current = false;
     };
   }, [attempt]);
+  useReloadWhenOnline(state.kind === 'failed' && state.forNetwork, () => setAttempt((n) => n + 1));
 
   if (state.kind === 'loading') return <CenteredLoader />;
   if (state.kind === 'failed') {

@@ -147,8 +147,8 @@ describe('tracker submission', () => {
     await state.submit();
     expect((await entries())[0]).toMatchObject({
       scoring_system: 'idpa',
-      TotalTime: 0.30000000000000004,
-      raw_time: '0.30000000000000004',
+      TotalTime: 0.3,
+      raw_time: '0.3',
       final_time: '7.3',
       down_one_hits: '2',
       no_shoots: '1',
