@@ -14,8 +14,8 @@ export const browserConnectivity: Connectivity = {
   subscribe(listener) {
     // The browser's word that the network is back is taken until a call finds otherwise.
     const back = () => {
-      serverReachability.mark(true);
-      listener();
+      if (serverReachability.reachable()) listener();
+      else serverReachability.mark(true); // which tells the listener
     };
     window.addEventListener('online', back);
     window.addEventListener('offline', listener);
