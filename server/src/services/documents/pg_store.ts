@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { Sql, SqlParam } from '../../core/sql.js';
-import { isPlainObject, type WireMap, type WireTimestamp, type WireValue } from '../../core/wire.js';
+import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField, wellFormed } from './keys.js';
-import { comparator, matches, sortValues, type Filter, type Query } from './query.js';
+import type { Filter, Query } from './query.js';
+import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { SECONDS_OFFSET } from './pg_schema.js';
 
@@ -282,13 +283,6 @@ export class PgDocumentStore implements DocStore {
   /** Narrowed in SQL, then filtered and ordered here. */
   private async inJs(q: Query, sql: Sql): Promise<Entry[]> {
     const { where, params } = candidates(q);
-    const rows = await sql.rows(`SELECT id, raw FROM documents WHERE ${where}`, params);
-    const out: Entry[] = [];
-    for (const [id, raw] of rows) {
-      const data = JSON.parse(raw as string) as WireMap;
-      if (matches(q, data)) out.push({ id: id as string, raw: raw as string, sort: sortValues(q, data) });
-    }
-    out.sort(comparator(q));
-    return q.limit === null ? out : out.slice(0, q.limit);
+    return resultOfRows(q, await sql.rows(`SELECT id, raw FROM documents WHERE ${where}`, params));
   }
 }

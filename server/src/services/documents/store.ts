@@ -224,18 +224,22 @@ export class DocumentStore implements DocStore {
   /** Narrowed in SQL, then filtered and ordered here. */
   private async jsQuery(q: Query): Promise<Entry[]> {
     const { sql, params } = this.candidatesSql(q);
-    const rows = await this.sql.rows(sql, params);
-    const out: Entry[] = [];
-    if (q.filters.length === 0 && q.orders.length === 0) {
-      // Every row matches and only the id orders: the stored texts need no reading.
-      for (const [id, raw] of rows) out.push({ id: id as string, raw: raw as string, sort: [] });
-    } else {
-      for (const [id, raw] of rows) {
-        const data = JSON.parse(raw as string) as WireMap;
-        if (matches(q, data)) out.push({ id: id as string, raw: raw as string, sort: sortValues(q, data) });
-      }
-    }
-    out.sort(comparator(q));
-    return q.limit === null ? out : out.slice(0, q.limit);
+    return resultOfRows(q, await this.sql.rows(sql, params));
   }
+}
+
+/** The query's result from candidate rows `[id, stored text]`: filtered, ordered and cut here. */
+export function resultOfRows(q: Query, rows: unknown[][]): Entry[] {
+  const out: Entry[] = [];
+  if (q.filters.length === 0 && q.orders.length === 0) {
+    // Every row matches and only the id orders: the stored texts need no reading.
+    for (const [id, raw] of rows) out.push({ id: id as string, raw: raw as string, sort: [] });
+  } else {
+    for (const [id, raw] of rows) {
+      const data = JSON.parse(raw as string) as WireMap;
+      if (matches(q, data)) out.push({ id: id as string, raw: raw as string, sort: sortValues(q, data) });
+    }
+  }
+  out.sort(comparator(q));
+  return q.limit === null ? out : out.slice(0, q.limit);
 }
