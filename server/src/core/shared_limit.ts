@@ -21,7 +21,7 @@ export const limitMigrations: Migration[] = [
 ];
 
 /** The window of one process, in memory. */
-class MemoryWindow implements UseWindow {
+export class MemoryWindow implements UseWindow {
   private readonly window: SlidingWindow;
   constructor(max: number, windowMs: number, now: () => number) {
     this.window = new SlidingWindow(max, windowMs, now);
@@ -94,4 +94,42 @@ export function sharedWindow(
   return sql.dialect === 'postgres'
     ? new DatabaseWindow(sql, name, max, windowMs, now)
     : new MemoryWindow(max, windowMs, now);
+}
+
+/** Makes the window named `name` of `max` uses within `windowMs`. */
+export type WindowFactory = (name: string, max: number, windowMs: number) => UseWindow;
+
+/** The windows of a server: shared through the database on PostgreSQL, in memory on SQLite. */
+export const windowsOf =
+  (sql: Sql, now: () => number): WindowFactory =>
+  (name, max, windowMs) =>
+    sharedWindow(sql, name, max, windowMs, now);
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Mail that anyone may ask for without signing in (a password reset, a seller-dashboard link): at
+ * most so many per address and per client within an hour. The caller answers the same either way.
+ */
+export class UnsignedMailLimit {
+  private readonly perAddress: UseWindow;
+  private readonly perClient: UseWindow;
+
+  constructor(
+    limits: { accountMailPerAddressHour: number; accountMailPerClientHour: number },
+    windows: WindowFactory,
+    name: string,
+  ) {
+    this.perAddress = windows(`${name} per address`, limits.accountMailPerAddressHour, HOUR_MS);
+    this.perClient = windows(`${name} per client`, limits.accountMailPerClientHour, HOUR_MS);
+  }
+
+  /** Counts one mail to the address for the client; false, with nothing counted, when either is used up. */
+  async allow(address: string, client: string): Promise<boolean> {
+    const key = address.trim().toLowerCase();
+    if (!(await this.perAddress.take(key))) return false;
+    if (await this.perClient.take(client)) return true;
+    await this.perAddress.giveBack(key);
+    return false;
+  }
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { sharedWindow } from '../../core/shared_limit.js';
 import { registerOperator } from './operator.js';
 import { AnalyticsStore, migrations } from './store.js';
 
@@ -54,10 +54,10 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
 
   /** A signed-in caller within its batches a second (each kind of batch counted on its own). */
   const batchSender = (what: string) => {
-    const batches = new SlidingWindow(limits.analyticsBatchesPerSecond, 1000, ctx.now);
+    const batches = sharedWindow(ctx.sql, `${what} batches`, limits.analyticsBatchesPerSecond, 1000, ctx.now);
     return async (req: FastifyRequest): Promise<Caller> => {
       const caller = await requireCaller(ctx, req, `Sign in to send ${what}.`);
-      if (!batches.take(caller.uid)) {
+      if (!(await batches.take(caller.uid))) {
         const max = limits.analyticsBatchesPerSecond;
         throw new ApiError(429, 'resource-exhausted', `At most ${max} batches of ${what} a second.`);
       }

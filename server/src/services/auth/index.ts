@@ -3,7 +3,8 @@ import { z } from 'zod';
 import type { AccountsApi, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { clientKey, SlidingWindow, UnsignedMailLimit } from '../../core/rate_limit.js';
+import { clientKey } from '../../core/rate_limit.js';
+import { UnsignedMailLimit, windowsOf } from '../../core/shared_limit.js';
 import { signIdToken } from '../../core/tokens.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { CONFIRMATION_WAIT_MS } from '../mail/settings.js';
@@ -106,10 +107,11 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
       const recentLoginSeconds = intSetting(env, 'SHOTVALE_RECENT_LOGIN_SECONDS', 300);
       const maxFailures = limits.signInFailuresPerAddress;
       const failureWindowMs = limits.signInWindowSeconds * 1000;
-      const clientFailures = new SlidingWindow(limits.signInFailuresPerClient, failureWindowMs, now);
-      const clientSignUps = new SlidingWindow(limits.signUpsPerClientHour, 60 * 60 * 1000, now);
+      const windows = windowsOf(ctx.sql, now);
+      const clientFailures = windows('sign-in failures', limits.signInFailuresPerClient, failureWindowMs);
+      const clientSignUps = windows('sign-ups', limits.signUpsPerClientHour, 60 * 60 * 1000);
       // Reset and confirmation mails share the limits of mail anyone may ask for.
-      const accountMails = new UnsignedMailLimit(limits, now);
+      const accountMails = new UnsignedMailLimit(limits, windows, 'account mail');
       // The same sender setting as the mail service's.
       const mailFrom = (env.SHOTVALE_MAIL_FROM || 'no-reply@shotvale.app').trim();
       const store = new AccountStore(ctx.sql, now);
@@ -167,10 +169,10 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
         scope.post('/svc/auth/signup', async (req) => {
           const { email, password } = parseInput(credentialsInput, req.body);
           const client = clientKey(req);
-          if (!clientSignUps.take(client)) throw authError('too-many-sign-ups');
+          if (!(await clientSignUps.take(client))) throw authError('too-many-sign-ups');
           const account = await createAccount(email, password);
           const outbox = ctx.apis.outbox;
-          if (outbox && accountMails.allow(account.email, client)) {
+          if (outbox && (await accountMails.allow(account.email, client))) {
             const code = await store.issueConfirmCode(account.uid, CONFIRMATION_WAIT_MS);
             await outbox.add(confirmationMail(account, code));
           }
@@ -182,9 +184,9 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const email = checkEmail(input.email);
           // Each attempt counts as a failure of its client until its password proves right.
           const client = clientKey(req);
-          if (!clientFailures.take(client)) throw authError('too-many-from-client');
+          if (!(await clientFailures.take(client))) throw authError('too-many-from-client');
           if (!(await store.tryCountSignInAttempt(email, maxFailures, failureWindowMs))) {
-            clientFailures.giveBack(client);
+            await clientFailures.giveBack(client);
             throw authError('too-many-requests');
           }
           const account = await store.byEmail(email);
@@ -195,7 +197,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           if (!(await verifyPassword(input.password, account.passwordHash))) {
             throw authError('invalid-credential');
           }
-          clientFailures.giveBack(client);
+          await clientFailures.giveBack(client);
           await store.clearSignInAttempts(email);
           await store.recordSignIn(account.uid);
           return session((await store.byUid(account.uid)) ?? account, nowSeconds());
@@ -240,7 +242,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           if (!outbox) throw authError('unavailable');
           const account = await store.byEmail(email);
           // Counted whether or not the address has an account, so the limit tells nothing either.
-          if (accountMails.allow(email, clientKey(req)) && account) {
+          if ((await accountMails.allow(email, clientKey(req))) && account) {
             const code = await store.issueResetCode(account.uid, RESET_LINK_MS);
             const link = `${ctx.settings.publicUrl}/svc/auth/reset?code=${encodeURIComponent(code)}`;
             await outbox.add({

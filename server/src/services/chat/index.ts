@@ -11,6 +11,7 @@ import { chatLimits } from './limits.js';
 import { chatOps } from './ops.js';
 import { CHAT_PUBLICATION, ChatFanout } from './fanout.js';
 import { Serial } from '../../core/serial.js';
+import { windowsOf } from '../../core/shared_limit.js';
 import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
 
 /*
@@ -78,7 +79,8 @@ export const chatService: ServiceModule = {
     const sends = new Serial();
     const fanout = new ChatFanout(ctx.sql, hub, channels, (task) => sends.run(task), app.log);
     ctx.onClose(await fanout.start());
-    const ops = chatOps({ users, channels, hub, fanout, sends, limits, apis: ctx.apis });
+    const windows = windowsOf(ctx.sql, ctx.now);
+    const ops = chatOps({ users, channels, hub, fanout, sends, windows, limits, apis: ctx.apis });
     // A token's session ending closes its sockets (with the auth service, whatever the order of services).
     ctx.onStart(() => {
       ctx.apis.sessions?.onEnd((ended) => hub.endSessions(new Set(ended.map((s) => s.sid))));

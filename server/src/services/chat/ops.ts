@@ -5,7 +5,8 @@ import type { ServiceApis } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { ChatChannels } from './channels.js';
 import type { ChatHub, ChatSession } from './hub.js';
-import { SlidingWindow, type ChatLimits } from './limits.js';
+import type { ChatLimits } from './limits.js';
+import type { WindowFactory } from '../../core/shared_limit.js';
 import { chatUserSchema, type ChatUsers } from './users.js';
 import type { ChannelRecord, ChannelSort, ChatAttachment } from './wire.js';
 
@@ -37,6 +38,8 @@ export function chatOps(deps: {
   channels: ChatChannels;
   hub: ChatHub;
   fanout: ChatFanout;
+  /** The per-user windows of the limits (shared by the instances on PostgreSQL). */
+  windows: WindowFactory;
   /** Runs stores and announcements of messages one after another. */
   sends: Serial;
   limits: ChatLimits;
@@ -45,7 +48,7 @@ export function chatOps(deps: {
 }): Record<string, Op> {
   const { users, channels, hub, fanout, sends, limits, apis } = deps;
   const now = deps.now ?? Date.now;
-  const burst = new SlidingWindow(limits.messagesPerBurst, limits.burstWindowMs, now);
+  const burst = deps.windows('chat messages', limits.messagesPerBurst, limits.burstWindowMs);
   const typingSeen = new WeakMap<ChatSession, Map<string, number>>();
 
   const watchParams = z.union([
@@ -226,7 +229,7 @@ export function chatOps(deps: {
       if (text.trim() === '' && attachments.length === 0) {
         throw new ApiError(400, 'invalid-argument', 'A message has a text or a picture.');
       }
-      if (!burst.take(session.uid)) {
+      if (!(await burst.take(session.uid))) {
         throw new ApiError(
           429,
           'resource-exhausted',

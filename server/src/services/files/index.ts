@@ -7,7 +7,7 @@ import { formatBytes } from '../../core/bytes.js';
 import { requireCaller } from '../../core/caller.js';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { sharedWindow } from '../../core/shared_limit.js';
 import { allowedType, checkWrite, MAX_UPLOAD_BYTES, type StorageRuleContext } from './rules.js';
 import { FileStore, migrations, type FileRow } from './store.js';
 
@@ -102,7 +102,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
     if (removed.length) app.log.warn(`files: removed ${removed.length} files left by interrupted uploads`);
   });
   const limits = ctx.settings.limits;
-  const perMinute = new SlidingWindow(limits.uploadBytesPerMinute, 60 * 1000, ctx.now);
+  const perMinute = sharedWindow(ctx.sql, 'upload bytes', limits.uploadBytesPerMinute, 60 * 1000, ctx.now);
 
   /** The file a download path names, when the token is its own. */
   const findDownload = async (pathname: string, token: string): Promise<FileRow | null> => {
@@ -150,7 +150,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
           }
           // A declared size over a limit is refused before the body is read.
           const declared = Number(req.headers['content-length'] ?? 0);
-          if (perMinute.used(caller.uid) + declared > limits.uploadBytesPerMinute) {
+          if ((await perMinute.used(caller.uid)) + declared > limits.uploadBytesPerMinute) {
             throw tooFast(limits.uploadBytesPerMinute);
           }
           if ((await store.storedBesides(caller.uid, q.path)) + declared > limits.uploadBytesPerUser) {
@@ -162,7 +162,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
       async (req) => {
         const upload = pending.get(req)!;
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        if (!perMinute.take(upload.uid, bytes.length)) throw tooFast(limits.uploadBytesPerMinute);
+        if (!(await perMinute.take(upload.uid, bytes.length))) throw tooFast(limits.uploadBytesPerMinute);
         const blob = crypto.randomBytes(16).toString('hex');
         const token = crypto.randomBytes(24).toString('base64url');
         const temp = blobFile(`${blob}.part`);
@@ -186,7 +186,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
           old = saved.old;
         } catch (e) {
           // Nothing of a refused or failed upload stays, and it does not count.
-          perMinute.giveBack(upload.uid, bytes.length);
+          await perMinute.giveBack(upload.uid, bytes.length);
           await Promise.all([temp, blobFile(blob)].map((f) => fs.promises.rm(f, { force: true })));
           throw e;
         }

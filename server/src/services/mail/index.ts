@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { windowsOf, type UseWindow } from '../../core/shared_limit.js';
 import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
 import { Serial } from '../../core/serial.js';
@@ -77,11 +77,11 @@ function mergeRecipients(body: MailSendBody): MailSendBody {
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Takes one use for every key, or none of them when one is used up. */
-function takeAll(window: SlidingWindow, keys: string[]): boolean {
+async function takeAll(window: UseWindow, keys: string[]): Promise<boolean> {
   const taken: string[] = [];
   for (const key of keys) {
-    if (!window.take(key)) {
-      taken.forEach((k) => window.giveBack(k));
+    if (!(await window.take(key))) {
+      for (const k of taken) await window.giveBack(k);
       return false;
     }
     taken.push(key);
@@ -119,9 +119,10 @@ const NOT_CONFIRMED = 'its address was not confirmed within 7 days';
 function register(app: FastifyInstance, ctx: ServiceContext) {
   const settings: MailSettings = mailSettings(ctx.settings);
   const limits = ctx.settings.limits;
-  const perUser = new SlidingWindow(limits.mailPerUserHour, HOUR_MS, ctx.now);
-  const perRecipient = new SlidingWindow(limits.mailPerRecipientHour, HOUR_MS, ctx.now);
-  const toOwnAddress = new SlidingWindow(limits.mailToOwnAddressHour, HOUR_MS, ctx.now);
+  const windows = windowsOf(ctx.sql, ctx.now);
+  const perUser = windows('mail per user', limits.mailPerUserHour, HOUR_MS);
+  const perRecipient = windows('mail per recipient', limits.mailPerRecipientHour, HOUR_MS);
+  const toOwnAddress = windows('mail to own address', limits.mailToOwnAddressHour, HOUR_MS);
   const store = new OutboxStore(ctx.sql);
   // A sender's recipients are counted and their messages stored with no other send between.
   const sends = new Serial();
@@ -226,7 +227,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
    * Counts the sender's messages to others (one per personalization) and each other recipient's,
    * and the messages to the sender's own address on their own, or refuses them all.
    */
-  const takeQuota = (caller: Caller, body: MailSendBody) => {
+  const takeQuota = async (caller: Caller, body: MailSendBody) => {
     const others = (p: MailSendBody['personalizations'][number]) =>
       p.to.filter((t) => !isOwnAddress(caller, t.email));
     const toOthers = body.personalizations.filter((p) => others(p).length > 0);
@@ -234,17 +235,20 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     const deliveries = toOthers.flatMap((p) => others(p).map((t) => t.email.toLowerCase()));
     const own = body.personalizations.length - toOthers.length;
     const ownKey = caller.email.trim().toLowerCase();
-    if (!takeAll(perUser, messages)) {
+    const giveBack = async (window: UseWindow, keys: string[]) => {
+      for (const k of keys) await window.giveBack(k);
+    };
+    if (!(await takeAll(perUser, messages))) {
       throw new ApiError(429, 'resource-exhausted', `At most ${limits.mailPerUserHour} messages an hour.`);
     }
-    if (!takeAll(perRecipient, deliveries)) {
-      messages.forEach((u) => perUser.giveBack(u));
+    if (!(await takeAll(perRecipient, deliveries))) {
+      await giveBack(perUser, messages);
       const max = limits.mailPerRecipientHour;
       throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to one address.`);
     }
-    if (own > 0 && !toOwnAddress.take(ownKey, own)) {
-      messages.forEach((u) => perUser.giveBack(u));
-      deliveries.forEach((d) => perRecipient.giveBack(d));
+    if (own > 0 && !(await toOwnAddress.take(ownKey, own))) {
+      await giveBack(perUser, messages);
+      await giveBack(perRecipient, deliveries);
       const max = limits.mailToOwnAddressHour;
       throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to your own address.`);
     }
@@ -278,7 +282,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     const goingIds: string[] = [];
     await sends.run(async () => {
       await checkRecipients(caller, recipients);
-      takeQuota(caller, input);
+      await takeQuota(caller, input);
       for (const p of body.personalizations) {
         const message = {
           kind,

@@ -54,15 +54,28 @@ export async function registerCheckout(
   const { provider, ledger, market } = deps;
   const creating = new Map<string, Promise<string>>();
 
-  /** The caller's customer, made at the first call; concurrent first calls share one. */
+  /** A new customer at the provider, kept unless another was kept first. */
+  const makeCustomer = async (uid: string, email: string, name: string) => {
+    const made = await atProvider(() => provider.createCustomer({ email, name }));
+    return ledger.keepCustomer(uid, made.id);
+  };
+  /**
+   * The caller's customer, made at the first call; concurrent first calls share one. On
+   * PostgreSQL the instances take turns through a lock on the user, so one of them makes it.
+   */
   const customerFor = async (uid: string, email: string, name: string): Promise<string> => {
     const known = await ledger.customerOf(uid);
     if (known) return known;
     let pending = creating.get(uid);
     if (!pending) {
-      pending = atProvider(() => provider.createCustomer({ email, name }))
-        .then((c) => ledger.keepCustomer(uid, c.id))
-        .finally(() => creating.delete(uid));
+      pending = (
+        ctx.sql.dialect === 'postgres'
+          ? ctx.sql.tx(async (t) => {
+              await t.lock(`customer ${uid}`);
+              return (await ledger.customerOf(uid)) ?? makeCustomer(uid, email, name);
+            })
+          : makeCustomer(uid, email, name)
+      ).finally(() => creating.delete(uid));
       creating.set(uid, pending);
     }
     return pending;

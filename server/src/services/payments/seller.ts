@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import { requiredApi, type SellerAccountsApi, type ServiceContext } from '../../core/context.js';
 import { ApiError, parseInput, storageError } from '../../core/errors.js';
-import { clientKey, UnsignedMailLimit } from '../../core/rate_limit.js';
+import { clientKey } from '../../core/rate_limit.js';
+import { UnsignedMailLimit, windowsOf } from '../../core/shared_limit.js';
 import { mailSettings } from '../mail/settings.js';
 import { randomText } from './ids.js';
 import { SellerStore } from './seller_store.js';
@@ -125,7 +126,11 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
   const publicUrl = ctx.settings.publicUrl;
   const issueAccount = (uid: string, onboardingId: string) => store.issue(uid, onboardingId);
 
-  const dashboardMails = new UnsignedMailLimit(ctx.settings.limits, ctx.now);
+  const dashboardMails = new UnsignedMailLimit(
+    ctx.settings.limits,
+    windowsOf(ctx.sql, ctx.now),
+    'dashboard mail',
+  );
 
   const sellerAccounts: SellerAccountsApi = {
     ownerOf: (accountId) => store.ownerOf(accountId),
@@ -232,7 +237,7 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
         const uid = await requiredApi(ctx, 'accounts').findUidByEmail(email);
         const hasAccount = uid !== null && (await store.accountsOf(uid)).length > 0;
         // Counted whether or not the address has an account, so the limit tells nothing either.
-        if (dashboardMails.allow(email, clientKey(req)) && uid && hasAccount) {
+        if ((await dashboardMails.allow(email, clientKey(req))) && uid && hasAccount) {
           const token = await signPageToken(key, DASHBOARD_AUDIENCE, uid, email, DASHBOARD_TTL_SECONDS);
           const link = `${publicUrl}/express_login/account?token=${encodeURIComponent(token)}`;
           await requiredApi(ctx, 'outbox').add({
