@@ -11,7 +11,7 @@ export interface Migration {
   /** The SQL, or a function giving it for the database at hand (what its SQLite supports). */
   sql: string | ((sql: Sql) => Promise<string>);
   /** The SQL on PostgreSQL, when it is not `sql` with PostgreSQL's types (see `postgresDdl`). */
-  postgres?: string;
+  postgres?: string | ((sql: Sql) => Promise<string>);
 }
 
 export class StartupError extends Error {}
@@ -117,7 +117,10 @@ export function postgresDdl(sql: string): string {
 }
 
 async function migrationText(sql: Sql, m: Migration): Promise<string> {
-  if (sql.dialect === 'postgres') return m.postgres ?? postgresDdl(typeof m.sql === 'string' ? m.sql : '');
+  if (sql.dialect === 'postgres') {
+    if (typeof m.postgres === 'function') return m.postgres(sql);
+    return m.postgres ?? postgresDdl(typeof m.sql === 'string' ? m.sql : '');
+  }
   return typeof m.sql === 'function' ? m.sql(sql) : m.sql;
 }
 

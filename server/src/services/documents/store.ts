@@ -5,7 +5,7 @@ import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
-import { DOCUMENTS_PUBLICATION, POSTGRES_SCHEMA } from './pg_schema.js';
+import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
 
@@ -55,7 +55,8 @@ export const migrations: Migration[] = [
       PRIMARY KEY (collection, id)
     );
     ${firstIndexSql(FIRST_INDEXED_FIELDS)}`,
-    postgres: POSTGRES_SCHEMA,
+    postgres: async (sql) =>
+      postgresSchema((await sql.get<{ schema: string }>('SELECT current_schema() AS schema'))!.schema),
   },
   { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS), postgres: '' },
   // Each collection's own indexes (indexes.ts) take their place.
