@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext, StoredOutboxMessage } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { clientKey, SlidingWindow } from '../../core/rate_limit.js';
+import { clientKey } from '../../core/rate_limit.js';
+import { sharedWindow } from '../../core/shared_limit.js';
+import { OperatorSessions } from './operator_sessions.js';
 import type { AnalyticsStore, StoredCrashReport, StoredEvent } from './store.js';
 
 const COOKIE = 'sv_operator';
@@ -65,34 +67,31 @@ interface ReviewFeedback {
  */
 export async function registerOperator(app: FastifyInstance, ctx: ServiceContext, store: AnalyticsStore) {
   const operatorKey = ctx.settings.operatorKey;
-  const sessions = new Map<string, { expires: number; csrf: string }>();
+  const sessions = new OperatorSessions(ctx.sql, SESSION_MS, MAX_SESSIONS);
   const secure = ctx.settings.publicUrl.startsWith('https:');
 
-  const keyFailures = new SlidingWindow(
-    ctx.settings.limits.operatorKeyFailuresPerClient,
+  const maxFailures = ctx.settings.limits.operatorKeyFailuresPerClient;
+  const keyFailures = sharedWindow(
+    ctx.sql,
+    'operator key failures',
+    maxFailures,
     KEY_FAILURE_WINDOW_MS,
     ctx.now,
   );
   /** Whether the key is right; "blocked" for a client that gave too many wrong ones of late. */
-  const checkKey = (req: FastifyRequest, given: unknown): 'right' | 'wrong' | 'blocked' => {
+  const checkKey = async (req: FastifyRequest, given: unknown): Promise<'right' | 'wrong' | 'blocked'> => {
     const client = clientKey(req);
-    if (keyFailures.exhausted(client)) return 'blocked';
+    if ((await keyFailures.used(client)) >= maxFailures) return 'blocked';
     if (typeof given === 'string' && operatorKey !== undefined && sameSecret(given, operatorKey))
       return 'right';
-    keyFailures.take(client);
+    await keyFailures.take(client);
     return 'wrong';
   };
   const TOO_MANY_KEYS = 'Too many wrong operator keys. Try again later.';
 
-  const sessionOf = (req: FastifyRequest) => {
+  const sessionOf = async (req: FastifyRequest) => {
     const id = readCookie(req.headers.cookie, COOKIE);
-    const s = id ? sessions.get(id) : undefined;
-    if (!id || !s) return null;
-    if (s.expires < Date.now()) {
-      sessions.delete(id);
-      return null;
-    }
-    return { id, ...s };
+    return id ? sessions.find(id) : null;
   };
 
   const outbox = async (filter: {
@@ -116,7 +115,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     // JSON API.
     const requireKey = async (req: FastifyRequest) => {
-      const key = checkKey(req, req.headers['x-operator-key']);
+      const key = await checkKey(req, req.headers['x-operator-key']);
       if (key === 'blocked') throw new ApiError(429, 'too-many-requests', TOO_MANY_KEYS);
       if (key === 'wrong') {
         throw new ApiError(401, 'unauthenticated', 'Give the operator key in the x-operator-key header.');
@@ -160,7 +159,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     // Browser pages.
     const page = async (req: FastifyRequest, reply: FastifyReply) => {
-      const s = sessionOf(req);
+      const s = await sessionOf(req);
       if (!s) return sendHtml(reply, 200, loginPage());
       const q = parseInput(z.strictObject({ event: z.string().max(100).optional() }), req.query, 'query');
       return sendHtml(
@@ -182,21 +181,16 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     scope.post(`${BASE}/login`, async (req, reply) => {
       const body = parseInput(z.strictObject({ key: z.string().max(1000) }), req.body, 'form');
-      const key = checkKey(req, body.key);
+      const key = await checkKey(req, body.key);
       if (key === 'blocked') return sendHtml(reply, 429, loginPage(TOO_MANY_KEYS));
       if (key === 'wrong') return sendHtml(reply, 401, loginPage('That key is not right.'));
-      if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
-      const id = crypto.randomBytes(32).toString('base64url');
-      sessions.set(id, {
-        expires: Date.now() + SESSION_MS,
-        csrf: crypto.randomBytes(24).toString('base64url'),
-      });
+      const id = await sessions.start();
       const flags = `Path=${BASE}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure ? '; Secure' : ''}`;
       return reply.header('set-cookie', `${COOKIE}=${id}; ${flags}`).redirect(BASE, 303);
     });
 
-    const requireSession = (req: FastifyRequest, csrf: string) => {
-      const s = sessionOf(req);
+    const requireSession = async (req: FastifyRequest, csrf: string) => {
+      const s = await sessionOf(req);
       if (!s || !sameSecret(csrf, s.csrf)) {
         throw new ApiError(403, 'permission-denied', 'Sign in to the operator page again.');
       }
@@ -205,7 +199,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     scope.post(`${BASE}/logout`, async (req, reply) => {
       const body = parseInput(z.strictObject({ csrf: z.string() }), req.body, 'form');
-      sessions.delete(requireSession(req, body.csrf).id);
+      await sessions.end((await requireSession(req, body.csrf)).id);
       return reply.header('set-cookie', `${COOKIE}=; Path=${BASE}; Max-Age=0`).redirect(BASE, 303);
     });
 
@@ -220,7 +214,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         req.body,
         'form',
       );
-      requireSession(req, body.csrf);
+      await requireSession(req, body.csrf);
       const config = ctx.apis.remoteConfig;
       if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
       const key = body.key.trim();

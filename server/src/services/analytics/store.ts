@@ -29,6 +29,15 @@ export const migrations: Migration[] = [
     version: 2,
     sql: `ALTER TABLE analytics_events ADD COLUMN uid TEXT;`,
   },
+  {
+    // The operator's browser sessions, which every instance knows.
+    version: 3,
+    sql: `CREATE TABLE operator_sessions (
+      id_hash TEXT PRIMARY KEY,
+      csrf TEXT NOT NULL,
+      expires INTEGER NOT NULL
+    )`,
+  },
 ];
 
 export type ParamValue = string | number;
