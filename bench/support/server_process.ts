@@ -14,12 +14,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts a benchmark script as its server, with "--serve <data folder>" over a fresh folder. */
-export function startServerProcess(script: string): ServerProcess {
+/**
+ * Starts a benchmark script as its server, with "--serve <data folder>" over a fresh folder and
+ * `env` on top of this environment.
+ */
+export function startServerProcess(script: string, env: Record<string, string> = {}): ServerProcess {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dataDir], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'error' },
+    env: { ...process.env, LOG_LEVEL: 'error', ...env },
   });
   const messages: any[] = [];
   const waiting: (() => void)[] = [];

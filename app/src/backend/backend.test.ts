@@ -25,11 +25,11 @@ beforeAll(async () => {
   // Bob reads his own record whole, with its unreadable private list; others see only its public keys.
   await t.signIn('bob');
   const docs = t.server.ctx.apis.documents!;
-  docs.set('Drills', 'a', { Drill: 'A', Ordering: 3, Skills: ['Draw', 'Reload'] });
-  docs.set('Drills', 'b', { Drill: 'B', Ordering: 2.5 });
-  docs.set('Drills', 'c', { Drill: 'C', Ordering: 1, Skills: ['Transitions'] });
-  docs.set('users', 'alice', { uid: 'alice', instructor: true });
-  docs.set('users', 'bob', { uid: 'bob', instructor: true, fav_drills: ['not a reference'] });
+  await docs.set('Drills', 'a', { Drill: 'A', Ordering: 3, Skills: ['Draw', 'Reload'] });
+  await docs.set('Drills', 'b', { Drill: 'B', Ordering: 2.5 });
+  await docs.set('Drills', 'c', { Drill: 'C', Ordering: 1, Skills: ['Transitions'] });
+  await docs.set('users', 'alice', { uid: 'alice', instructor: true });
+  await docs.set('users', 'bob', { uid: 'bob', instructor: true, fav_drills: ['not a reference'] });
 });
 afterAll(() => {
   getDocumentsDb().terminate();
@@ -45,7 +45,7 @@ describe('queries', () => {
     const lists: string[][] = [];
     const stop = queryDrillsRecord({ queryBuilder: byName }).listen((l) => lists.push(names(l)));
     await vi.waitFor(() => expect(lists).toEqual([['A', 'C']]));
-    t.server.ctx.apis.documents!.set('Drills', 'c', { Drill: 'C2', Ordering: 1 });
+    await t.server.ctx.apis.documents!.set('Drills', 'c', { Drill: 'C2', Ordering: 1 });
     await vi.waitFor(() =>
       expect(lists).toEqual([
         ['A', 'C'],

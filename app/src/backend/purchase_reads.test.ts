@@ -8,8 +8,8 @@ beforeAll(async () => {
   m = await startMarketServer();
   await m.coach('kim');
   await m.coach('max');
-  m.offering('once', 'kim');
-  m.offering('other', 'max');
+  await m.offering('once', 'kim');
+  await m.offering('other', 'max');
   for (const student of ['ann', 'bob']) await m.student(student);
   for (const [id, student, offering] of [
     ['p1', 'ann', 'once'],
@@ -17,7 +17,7 @@ beforeAll(async () => {
     ['p3', 'ann', 'once'],
     ['p4', 'bob', 'once'],
   ]) {
-    m.purchase(id, student, offering);
+    await m.purchase(id, student, offering);
   }
 });
 afterAll(() => m.close());

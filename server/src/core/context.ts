@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { StartupError, type DB, type Migration } from './database.js';
+import { StartupError, type Migration } from './database.js';
+import type { Sql } from './sql.js';
 import type { Settings } from './settings.js';
 import type { StoredBytesApi } from './stored_bytes.js';
 
@@ -20,8 +21,11 @@ export interface EndedSession {
 }
 
 export interface SessionsApi {
-  /** Whether the session is live: an in-memory look-up, run on every call. */
-  isLive(sid: string): boolean;
+  /**
+   * Whether the session is live: an in-memory look-up, run on every call, and a database look-up
+   * for a session another instance started.
+   */
+  isLive(sid: string): Promise<boolean>;
   /** Calls `listener` with every batch of sessions that end; returns the unsubscribe. */
   onEnd(listener: (ended: EndedSession[]) => void): () => void;
 }
@@ -85,11 +89,11 @@ export interface OutboxMessage {
 
 export interface OutboxApi {
   /** Stores a message and returns its id. */
-  add(message: OutboxMessage): string;
+  add(message: OutboxMessage): Promise<string>;
   /** Sends the mail a user wrote that waits for their address to be confirmed (service "mail"). */
-  release?(uid: string): void;
+  release?(uid: string): Promise<void>;
   /** Stored messages, newest first (service "mail"; optional so that small fakes need only `add`). */
-  list?(filter?: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[];
+  list?(filter?: { to?: string; kind?: string; limit?: number }): Promise<StoredOutboxMessage[]>;
 }
 
 export interface StoredOutboxMessage extends OutboxMessage {
@@ -106,12 +110,12 @@ export interface StoredOutboxMessage extends OutboxMessage {
 
 export interface RemoteConfigApi {
   /** Every key with its current text: the operator's value, else the default. */
-  values(): Record<string, string>;
-  entries(): { key: string; value: string; defaultValue: string | null; overridden: boolean }[];
+  values(): Promise<Record<string, string>>;
+  entries(): Promise<{ key: string; value: string; defaultValue: string | null; overridden: boolean }[]>;
   /** Sets the operator's value of a key. */
-  set(key: string, value: string): void;
+  set(key: string, value: string): Promise<void>;
   /** Drops the operator's value, so the default applies again. */
-  reset(key: string): void;
+  reset(key: string): Promise<void>;
 }
 
 /**
@@ -121,21 +125,22 @@ export interface RemoteConfigApi {
 export type WireDoc = Record<string, unknown>;
 
 export interface DocumentsApi {
-  get(collection: string, id: string): WireDoc | null;
+  get(collection: string, id: string): Promise<WireDoc | null>;
   /** Replaces the document (creating it), and pushes the change to live queries. */
-  set(collection: string, id: string, data: WireDoc): void;
+  set(collection: string, id: string, data: WireDoc): Promise<void>;
   /** Merges top-level keys into an existing document; false when it is missing. */
-  update(collection: string, id: string, data: WireDoc): boolean;
-  delete(collection: string, id: string): void;
+  update(collection: string, id: string, data: WireDoc): Promise<boolean>;
+  delete(collection: string, id: string): Promise<void>;
   /** Every document of a collection where `field` equals `value` (server use only). */
-  findBy(collection: string, field: string, value: unknown): { id: string; data: WireDoc }[];
+  findBy(collection: string, field: string, value: unknown): Promise<{ id: string; data: WireDoc }[]>;
   /** The first documents of a collection by id (server use only). */
-  list(collection: string, limit: number): { id: string; data: WireDoc }[];
-  count(collection: string): number;
+  list(collection: string, limit: number): Promise<{ id: string; data: WireDoc }[]>;
+  count(collection: string): Promise<number>;
 }
 
 export interface ServiceContext {
-  db: DB;
+  /** The database, through which each service's store modules reach their own tables. */
+  sql: Sql;
   settings: Settings;
   signingKey: string;
   apis: ServiceApis;
@@ -159,19 +164,19 @@ export interface ServiceModule {
 export interface AccountsApi {
   /** Creates an account and returns its uid; fails when the e-mail is taken. */
   createUser(email: string, password: string, displayName?: string): Promise<string>;
-  findUidByEmail(email: string): string | null;
+  findUidByEmail(email: string): Promise<string | null>;
   /**
    * Whether the user has confirmed their address (service "auth"); without it no confirmations
    * are kept and every address counts as confirmed.
    */
-  isEmailConfirmed?(uid: string): boolean;
+  isEmailConfirmed?(uid: string): Promise<boolean>;
 }
 
 export interface SellerAccountsApi {
   /** The uid the account id was issued to, or null when the server never issued it. */
-  ownerOf(accountId: string): string | null;
+  ownerOf(accountId: string): Promise<string | null>;
   /** Issues a seller account to a user without the browser onboarding (demo coaches of the seed). */
-  issueTo(uid: string): string;
+  issueTo(uid: string): Promise<string>;
 }
 
 export interface ChatTokensApi {
@@ -223,15 +228,15 @@ export interface PriceRecord {
 
 export interface PaymentsApi {
   /** The customer id issued to a user, or null. */
-  customerOf(uid: string): string | null;
-  price(priceId: string): PriceRecord | null;
+  customerOf(uid: string): Promise<string | null>;
+  price(priceId: string): Promise<PriceRecord | null>;
   /** A payment ("pi_…") or subscription ("sub_…") by its id, or null when the server never started it. */
-  payment(id: string): PaymentRecord | null;
+  payment(id: string): Promise<PaymentRecord | null>;
 }
 
 export interface OfferingImagesApi {
   /** The uid that claimed an offering id by uploading its picture first, or null. */
-  claimant(serviceId: string): string | null;
+  claimant(serviceId: string): Promise<string | null>;
 }
 
 /** The first requirement of the services that no service provides, as a start-up message. */
@@ -270,5 +275,5 @@ export function requiredApis<K extends ServiceApiName>(
 
 export interface FilesApi {
   /** The stored file that a download path (with its token) names; null for any other path. */
-  findDownload(downloadPath: string): { path: string; contentType: string } | null;
+  findDownload(downloadPath: string): Promise<{ path: string; contentType: string } | null>;
 }

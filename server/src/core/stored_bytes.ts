@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
-import type { DB, Migration } from './database.js';
+import type { Migration } from './database.js';
 import { formatBytes } from './bytes.js';
 import { ApiError } from './errors.js';
+import type { Sql } from './sql.js';
 
 export const storedBytesMigrations: Migration[] = [
   {
@@ -12,13 +12,13 @@ export const storedBytesMigrations: Migration[] = [
 
 export interface StoredBytesApi {
   /** What the user stores now, in bytes. */
-  used(uid: string): number;
+  used(uid: string): Promise<number>;
   /**
    * Adds bytes to what the user stores (fewer when negative). With `enforce`, growth past the quota
-   * is refused (413); called only inside the write's transaction, whose rollback undoes the count
-   * and the write.
+   * is refused (413); called only inside the write's transaction `sql`, whose rollback undoes the
+   * count and the write.
    */
-  add(uid: string, delta: number, enforce: boolean): void;
+  add(uid: string, delta: number, enforce: boolean, sql: Sql): Promise<void>;
 }
 
 /**
@@ -26,29 +26,25 @@ export interface StoredBytesApi {
  * the database so that it changes in the same transaction as what it counts.
  */
 export class StoredBytes implements StoredBytesApi {
-  private readonly read: Database.Statement<[string], { bytes: number }>;
-  private readonly write: Database.Statement<[string, number], { bytes: number }>;
-
   constructor(
-    db: DB,
+    private readonly sql: Sql,
     private readonly quota: number,
-  ) {
-    this.read = db.prepare('SELECT bytes FROM stored_bytes WHERE uid = ?');
-    this.write = db.prepare(
-      `INSERT INTO stored_bytes (uid, bytes) VALUES (?, ?)
-       ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes RETURNING bytes`,
-    );
+  ) {}
+
+  async used(uid: string): Promise<number> {
+    const r = await this.sql.get<{ bytes: number }>('SELECT bytes FROM stored_bytes WHERE uid = ?', [uid]);
+    return r?.bytes ?? 0;
   }
 
-  used(uid: string): number {
-    return this.read.get(uid)?.bytes ?? 0;
-  }
-
-  add(uid: string, delta: number, enforce: boolean): void {
+  async add(uid: string, delta: number, enforce: boolean, sql: Sql): Promise<void> {
     if (delta === 0) return;
     // Counted, then checked: a refusal rolls the count back with the write it belongs to.
-    const total = this.write.get(uid, delta)!.bytes;
-    if (enforce && delta > 0 && total > this.quota) {
+    const r = await sql.get<{ bytes: number }>(
+      `INSERT INTO stored_bytes (uid, bytes) VALUES (?, ?)
+       ON CONFLICT (uid) DO UPDATE SET bytes = stored_bytes.bytes + excluded.bytes RETURNING bytes`,
+      [uid, delta],
+    );
+    if (enforce && delta > 0 && r!.bytes > this.quota) {
       throw new ApiError(
         413,
         'quota-exceeded',

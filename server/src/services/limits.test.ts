@@ -23,9 +23,9 @@ const report = (to: string, value = '<p>Below are the details</p>') => ({
   from: { email: 'no-reply@shotvale.app', name: 'Shotvale Training Session' },
   content: [{ type: 'text/html', value }],
 });
-const outboxSize = (t: Harness) => t.server.ctx.apis.outbox!.list!().length;
-const count = (t: Harness, table: string) =>
-  (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const outboxSize = async (t: Harness) => (await t.server.ctx.apis.outbox!.list!()).length;
+const count = async (t: Harness, table: string) =>
+  (await t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 const COACH = 'coach@example.com';
 
@@ -37,24 +37,24 @@ const purchasesStandIn: ServiceModule = {
   name: 'purchases-stand-in',
   register(_app, ctx) {
     ctx.apis.documents = {
-      get: (collection, id) => (collection === 'users' && id === 'coach' ? { email: COACH } : null),
-      set: () => {},
-      update: () => false,
-      delete: () => {},
-      findBy: (collection, _field, uid) =>
+      get: async (collection, id) => (collection === 'users' && id === 'coach' ? { email: COACH } : null),
+      set: async () => {},
+      update: async () => false,
+      delete: async () => {},
+      findBy: async (collection, _field, uid) =>
         collection !== 'purchases'
           ? []
           : Array.from({ length: 10 }, (_, i) => ({
               id: `p${i}`,
               data: { instructorID: 'coach', stripePaymentIntentID: `pi_${String(uid)}_${i}` },
             })),
-      list: () => [],
-      count: () => 0,
+      list: async () => [],
+      count: async () => 0,
     };
     ctx.apis.payments = {
-      customerOf: () => null,
-      price: () => null,
-      payment: (id) => ({
+      customerOf: async () => null,
+      price: async () => null,
+      payment: async (id) => ({
         id,
         kind: 'payment',
         uid: id.split('_')[1],
@@ -183,9 +183,9 @@ limitTable('limits', [
         }
         return {
           attempt: async (n) => {
-            const before = outboxSize(t);
+            const before = await outboxSize(t);
             const r = await t.post('/svc/auth/reset-request', { email: address(n) });
-            return outboxSize(t) > before ? `${r} mailed` : r;
+            return (await outboxSize(t)) > before ? `${r} mailed` : r;
           },
           stored: () => outboxSize(t),
         };
@@ -201,19 +201,19 @@ limitTable('limits', [
       async run(t) {
         const { accounts, sellerAccounts } = t.server.ctx.apis;
         for (const email of new Set([0, 1, 2].map(address))) {
-          sellerAccounts!.issueTo!(await accounts!.createUser(email, 'secret1'));
+          await sellerAccounts!.issueTo!(await accounts!.createUser(email, 'secret1'));
         }
         const form = { 'content-type': 'application/x-www-form-urlencoded' };
         return {
           attempt: async (n) => {
-            const before = outboxSize(t);
+            const before = await outboxSize(t);
             const r = await fetch(`${t.url}/express_login`, {
               method: 'POST',
               headers: form,
               body: new URLSearchParams({ email: address(n) }).toString(),
             });
             const outcome = await answer(r);
-            return outboxSize(t) > before ? `${outcome} mailed` : outcome;
+            return (await outboxSize(t)) > before ? `${outcome} mailed` : outcome;
           },
           stored: () => outboxSize(t),
         };

@@ -142,7 +142,8 @@ limitTable('limits of the document database', [
     refused: '400 invalid-argument',
     async run(t) {
       const token = await t.token('u1');
-      for (let i = 0; i < 4; i++) t.server.ctx.apis.documents!.set('Drills', `d${i}`, { n: 'x'.repeat(8) });
+      for (let i = 0; i < 4; i++)
+        await t.server.ctx.apis.documents!.set('Drills', `d${i}`, { n: 'x'.repeat(8) });
       return { attempt: (n) => t.post('/svc/documents/query', { ...drills, limit: n + 1 }, token) };
     },
   },
@@ -193,7 +194,8 @@ limitTable('limits of the document database', [
     refused: '413 quota-exceeded',
     async run(t) {
       const token = await t.token('u1');
-      const links = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM links').get() as { n: number }).n;
+      const links = async () =>
+        (await t.server.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM links'))!.n;
       return { attempt: (n) => t.post('/svc/links', link(n), token), stored: links };
     },
   },

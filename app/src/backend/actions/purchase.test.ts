@@ -23,7 +23,7 @@ beforeAll(async () => {
   await m.coach('kim');
   await offering('once', 'kim', 25, false);
   await offering('monthly', 'kim', 30, true);
-  m.offering('odd', 'kim', { serviceName: 'odd', servicePrice: 25.125 });
+  await m.offering('odd', 'kim', { serviceName: 'odd', servicePrice: 25.125 });
   await m.coach('max', 'max@mail-fails.test');
   await offering('max-once', 'max', 40, false);
   Stripe.publishableKey = 'pk_test_shotvale';
@@ -45,7 +45,7 @@ interface Case {
   /** Runs once the page has loaded the offering, before the purchase. */
   before?: () => Promise<void>;
   /** Runs in the sheet, before the buyer pays. */
-  whilePaying?: () => void;
+  whilePaying?: () => Promise<void> | void;
 }
 
 async function purchase(c: Case) {
@@ -59,7 +59,7 @@ async function purchase(c: Case) {
   const service = Service.fromFirestore(await getDoc(doc(Service.collection, c.offering)));
   await c.before?.();
   const remove = setPaymentSheetPresenter(async (session) => {
-    c.whilePaying?.();
+    await c.whilePaying?.();
     if (c.card == null) return false;
     const paid = await session.pay({ number: c.card, expiry: '12 / 40', cvc: '123', postalCode: '12345' });
     return 'paid' in paid;
@@ -92,11 +92,11 @@ describe('purchaseOffering', () => {
     const { name, result } = await purchase(c);
     if ('error' in result) throw new Error(`${result.error.code}: ${result.error.message}`);
     const { purchase: bought, emails } = result.data;
-    const stored = m.stored('purchases', bought.id!)!;
+    const stored = (await m.stored('purchases', bought.id!))!;
     expect(stored).toMatchObject({ lessonID: c.offering, userID: m.uid(name), purchaseStatus: 'Active' });
     const paymentKey = want.kind === 'payment' ? 'stripePaymentIntentID' : 'stripeSubscriptionID';
     expect(stored[paymentKey]).toMatch(/\S/);
-    expect(m.user(name).stripeCustomerID).toBe(bought.userStripeCustomerID);
+    expect((await m.user(name)).stripeCustomerID).toBe(bought.userStripeCustomerID);
     expect(
       emails.filter(
         (e) =>
@@ -141,9 +141,9 @@ describe('purchaseOffering', () => {
         coach: 'kim',
         offering: 'once',
         card: kGood,
-        whilePaying: () => {
-          gone.stored = docs().get('services', 'once')!;
-          docs().delete('services', 'once');
+        whilePaying: async () => {
+          gone.stored = (await docs().get('services', 'once'))!;
+          await docs().delete('services', 'once');
         },
       },
       PurchaseError.notRecorded,
@@ -151,10 +151,10 @@ describe('purchaseOffering', () => {
     ],
   ])('stops with its code when %s, and records nothing', async (_name, c, code, message) => {
     const { name, result } = await purchase(c);
-    if (gone.stored) docs().set('services', 'once', gone.stored);
+    if (gone.stored) await docs().set('services', 'once', gone.stored);
     gone.stored = null;
     expect('error' in result && result.error.code).toBe(code);
     expect('error' in result && result.error.message).toMatch(message);
-    expect(docs().findBy('purchases', 'userID', m.uid(name))).toEqual([]);
+    expect(await docs().findBy('purchases', 'userID', m.uid(name))).toEqual([]);
   });
 });

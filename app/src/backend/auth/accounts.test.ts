@@ -57,7 +57,7 @@ afterAll(async () => {
   vi.unstubAllGlobals();
 });
 
-const storedUser = (uid: string) => t.server.ctx.apis.documents!.get('users', uid);
+const storedUser = async (uid: string) => await t.server.ctx.apis.documents!.get('users', uid);
 
 describe('accounts against the real server', () => {
   it('signs up, signs in, creates the user record once, signs out and deletes the account', async () => {
@@ -75,7 +75,7 @@ describe('accounts against the real server', () => {
     if ('error' in created) throw new Error(created.error.message);
     const uid = created.data.uid!;
     expect(states).toEqual([null, uid]);
-    const first = storedUser(uid)!;
+    const first = (await storedUser(uid))!;
     expect(Object.keys(first)).toEqual(['email', 'uid', 'created_time']);
     expect(first.email).toBe('ann@example.com');
     expect(currentUserDocument()?.uid).toBe(uid);
@@ -98,7 +98,7 @@ describe('accounts against the real server', () => {
       { hits: '6', misses: '0' },
     );
     expect(response.statusCode).toBe(202);
-    const sent = t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com', kind: 'session_report' });
+    const sent = await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com', kind: 'session_report' });
     expect(sent).toHaveLength(1);
     expect(sent[0].html).toContain('Drill: Bill &lt;Drill&gt;</p>');
     expect(sent[0].html).toContain('notes: fast &amp; clean</p>');
@@ -116,11 +116,11 @@ describe('accounts against the real server', () => {
     // A refused sign-in shows the service's message; a good one writes nothing new.
     const refused = await manager.signInWithEmail('ann@example.com', 'wrong-password');
     expect('error' in refused && accountErrorText(refused.error)).toMatch(/^Error: /);
-    t.server.ctx.apis.documents!.update('users', uid, { YourCity: 'Reno' });
+    await t.server.ctx.apis.documents!.update('users', uid, { YourCity: 'Reno' });
     authClock.now += 60_000;
     const again = await manager.signInWithEmail('ann@example.com ', 'secret1');
     expect('data' in again && again.data.uid).toBe(uid);
-    expect(storedUser(uid)).toEqual({ ...first, YourCity: 'Reno' });
+    expect(await storedUser(uid)).toEqual({ ...first, YourCity: 'Reno' });
     expect(currentUserDocument()?.yourCity).toBe('Reno');
     expect(currentUserEmail()).toBe('ann@example.com');
 
@@ -128,7 +128,7 @@ describe('accounts against the real server', () => {
     expect(await manager.deleteUser()).toEqual({ data: undefined });
     expect(client.currentUser).toBeNull();
     expect(await manager.signInWithEmail('ann@example.com', 'secret1')).toHaveProperty('error');
-    expect(storedUser(uid)).not.toBeNull();
+    expect(await storedUser(uid)).not.toBeNull();
     expect(events).toEqual(['sign_up', 'SIGN_OUT', 'login', 'DELETE_USER']);
   });
 });

@@ -97,12 +97,12 @@ describe('customers and payments', () => {
     expect(query(sent[0].url)).toEqual({ email: 'ann+x@example.com', name: 'Ann & Bo Smith' });
     expect(new URL(sent[0].url).search).toBe('?email=ann%2Bx%40example.com&name=Ann%20%26%20Bo%20Smith');
     expect(resultValue(await api.createCustomer('Ann', 'ann@example.com'))).toBe(id);
-    expect(m.user('ann').stripeCustomerID).toBe(id);
+    expect((await m.user('ann')).stripeCustomerID).toBe(id);
   });
 
   it('starts a payment of 0.5 dollars as 50 cents', async () => {
     await m.signIn('ann');
-    m.offering('half', 'coach', { servicePrice: 0.5 });
+    await m.offering('half', 'coach', { servicePrice: 0.5 });
     const { api, sent } = recordingApi();
     const customer = resultValue(await api.createCustomer('Ann', 'ann@example.com'));
     const account = m.account('coach');
@@ -118,7 +118,7 @@ describe('customers and payments', () => {
     await m.signIn('coach');
     const { api, sent } = recordingApi();
     const price = resultValue(await api.createStripePrice(true, 'Monthly', '40'));
-    m.offering('monthly', 'coach', {
+    await m.offering('monthly', 'coach', {
       servicePrice: 40,
       isMonthlySubscription: true,
       stripeProductID: price.id,

@@ -17,9 +17,9 @@ beforeAll(async () => {
   vi.stubGlobal('WebSocket', WebSocket);
   await t.signIn('alice');
   const docs = t.server.ctx.apis.documents!;
-  docs.set('users', 'alice', { uid: 'alice', display_name: 'Alice' });
-  docs.set('users', 'bob', { uid: 'bob' });
-  docs.set('TrainingLog', 'bobs', { User: 'bob' });
+  await docs.set('users', 'alice', { uid: 'alice', display_name: 'Alice' });
+  await docs.set('users', 'bob', { uid: 'bob' });
+  await docs.set('TrainingLog', 'bobs', { User: 'bob' });
 });
 afterAll(() => {
   getDocumentsDb().terminate();

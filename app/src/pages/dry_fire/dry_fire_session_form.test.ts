@@ -22,15 +22,13 @@ beforeAll(async () => {
 
 afterEach(() => vi.mocked(showSnackBar).mockClear());
 
-const stored = () => t.server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1');
+const stored = async () => await t.server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1');
 
 /** Runs `act` and gives the entries it added. */
 async function added(act: () => Promise<unknown>): Promise<Record<string, unknown>[]> {
-  const before = new Set(stored().map((e) => e.id));
+  const before = new Set((await stored()).map((e) => e.id));
   await act();
-  return stored()
-    .filter((e) => !before.has(e.id))
-    .map((e) => e.data);
+  return (await stored()).filter((e) => !before.has(e.id)).map((e) => e.data);
 }
 const snackBarTexts = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 

@@ -8,24 +8,28 @@ beforeAll(async () => {
   m = await startMarketServer();
   const docs = m.t.server.ctx.apis.documents!;
   await m.coach('annie');
-  docs.update('users', m.uid('annie'), {
+  await docs.update('users', m.uid('annie'), {
     display_name: 'Annie Mae Oakley',
     YourCity: 'Tulsa',
     isFeatured: true,
     isASPinstructor: true,
   });
   await m.coach('bob');
-  docs.update('users', m.uid('bob'), {
+  await docs.update('users', m.uid('bob'), {
     display_name: 'Bob Range',
     YourCity: 'Annapolis',
     isRizarivadudCoach: true,
   });
   await m.student('cal');
-  docs.update('users', m.uid('cal'), { display_name: 'Cal Noaccount', instructor: true, isFeatured: true });
+  await docs.update('users', m.uid('cal'), {
+    display_name: 'Cal Noaccount',
+    instructor: true,
+    isFeatured: true,
+  });
   await m.student('dee');
-  [4, 5, null].forEach((review, i) =>
-    docs.set('reviews', `r${i}`, { instructorID: m.uid('annie'), studentID: m.uid('dee'), review }),
-  );
+  for (const [i, review] of [4, 5, null].entries()) {
+    await docs.set('reviews', `r${i}`, { instructorID: m.uid('annie'), studentID: m.uid('dee'), review });
+  }
 });
 afterAll(() => m.close());
 beforeEach(() => signInApp(m, 'dee'));

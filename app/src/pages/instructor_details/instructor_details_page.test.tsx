@@ -12,23 +12,27 @@ beforeAll(async () => {
   m = await startMarketServer();
   const docs = m.t.server.ctx.apis.documents!;
   await m.coach('kim');
-  docs.update('users', m.uid('kim'), { display_name: 'Kim Lee', YourCity: 'Reno', AboutYou: 'Twenty years' });
-  m.offering('lesson', 'kim', { serviceName: 'Range lesson', servicePrice: 25 });
-  m.offering('monthly', 'kim', {
+  await docs.update('users', m.uid('kim'), {
+    display_name: 'Kim Lee',
+    YourCity: 'Reno',
+    AboutYou: 'Twenty years',
+  });
+  await m.offering('lesson', 'kim', { serviceName: 'Range lesson', servicePrice: 25 });
+  await m.offering('monthly', 'kim', {
     serviceName: 'Coaching',
     servicePrice: 19.5,
     isMonthlySubscription: true,
     offering_type: 'VirtualLesson',
   });
   for (const status of ['Paused', 'InReview', 'Denied', 'Bogus']) {
-    m.offering(`s-${status}`, 'kim', { serviceName: `Hidden ${status}`, service_status: status });
+    await m.offering(`s-${status}`, 'kim', { serviceName: `Hidden ${status}`, service_status: status });
   }
-  [5, 4, 4].forEach((review, i) =>
-    docs.set('reviews', `r${i}`, { instructorID: m.uid('kim'), studentID: 'x', review }),
-  );
+  for (const [i, review] of [5, 4, 4].entries()) {
+    await docs.set('reviews', `r${i}`, { instructorID: m.uid('kim'), studentID: 'x', review });
+  }
   await m.student('ann');
   await m.student('noacct');
-  docs.update('users', m.uid('noacct'), { instructor: true });
+  await docs.update('users', m.uid('noacct'), { instructor: true });
 });
 afterAll(() => m.close());
 

@@ -153,7 +153,7 @@ describe('auth client', () => {
 
     await expect(c.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
     await c.sendPasswordResetEmail('ann@example.com');
-    const resets = server.server.ctx.apis.outbox!.list!({ kind: 'password_reset' });
+    const resets = await server.server.ctx.apis.outbox!.list!({ kind: 'password_reset' });
     expect(resets.map((m) => m.to)).toEqual([['ann@example.com']]);
 
     vi.stubEnv('VITE_SHOTVALE_SERVER', 'http://127.0.0.1:1');

@@ -34,7 +34,7 @@ describe('remote configuration client', () => {
     expect(rc.getString('virtual_instructor_video')).toBe('');
     expect(rc.getString('no_such_key')).toBe('');
 
-    t.server.ctx.apis.remoteConfig!.set('virtual_instructor_video', 'https://youtu.be/abcdefghijk');
+    await t.server.ctx.apis.remoteConfig!.set('virtual_instructor_video', 'https://youtu.be/abcdefghijk');
     expect(await rc.fetchAndActivate()).toBe(false);
     expect(rc.getString('virtual_instructor_video')).toBe('');
     clock = 1000;

@@ -12,6 +12,7 @@ import { functionsService } from '../functions/index.js';
 import { paymentsService } from '../payments/index.js';
 import { auth } from './index.js';
 import { startAuthServer, type TestServer } from './test_support.js';
+import { databaseEnv } from '../test_support.js';
 
 const open: TestServer[] = [];
 afterEach(async () => {
@@ -108,7 +109,10 @@ const ways: [string, Way, 'this session' | 'every session', 'here' | 'elsewhere'
     'deletion by the admin command',
     async (s) => {
       const code = await runAdmin(['delete-user', 'ann@example.com'], {
-        env: { SHOTVALE_DATA: s.server.ctx.settings.dataDir },
+        env: {
+          SHOTVALE_DATA: s.server.ctx.settings.dataDir,
+          ...(await databaseEnv(s.server.ctx.settings.dataDir)),
+        },
         services: [auth],
         out: () => {},
       });

@@ -13,7 +13,7 @@ beforeAll(async () => {
   launched = await launchServer([documents, chatService, files], {}, 'shotvale-channels-');
   const people: Record<string, string> = { ann: 'Ann', bob: 'Bob', cat: 'Cat' };
   for (const [id, name] of Object.entries(people)) {
-    launched.server.ctx.apis.documents!.set('users', id, { uid: id, display_name: name });
+    await launched.server.ctx.apis.documents!.set('users', id, { uid: id, display_name: name });
   }
 });
 afterAll(async () => {
@@ -112,9 +112,9 @@ describe('chat channels', () => {
   it('lists the channels of a member by last message, in pages, and pages messages by id', async () => {
     const uid = 'lister';
     const others = Array.from({ length: 12 }, (_, i) => `peer${String(i).padStart(2, '0')}`);
-    for (const id of others) launched.server.ctx.apis.documents!.set('users', id, { display_name: id });
+    for (const id of others) await launched.server.ctx.apis.documents!.set('users', id, { display_name: id });
     const me = await connect(uid);
-    launched.server.ctx.apis.documents!.set('users', uid, { display_name: 'Lister' });
+    await launched.server.ctx.apis.documents!.set('users', uid, { display_name: 'Lister' });
     const ids: string[] = [];
     for (const other of others) ids.push((await watch(me, [uid, other])).channel.id);
     // Written to in reverse, so peer00's channel holds the latest message.

@@ -50,6 +50,11 @@ export class ChatHub {
     session.watching.delete(channelId);
   }
 
+  /** Whether the user has a connected socket. */
+  connected(uid: string): boolean {
+    return this.byUser.has(uid);
+  }
+
   /**
    * Sends to every connected socket of the members the event that `build` makes for the member
    * and for whether that socket watches the channel (null sends nothing). `build` runs once per

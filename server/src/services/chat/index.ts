@@ -9,6 +9,9 @@ import { ChatChannels, channelMigration } from './channels.js';
 import { ChatHub, type ChatSession } from './hub.js';
 import { chatLimits } from './limits.js';
 import { chatOps } from './ops.js';
+import { CHAT_PUBLICATION, ChatFanout } from './fanout.js';
+import { Serial } from '../../core/serial.js';
+import { windowsOf } from '../../core/shared_limit.js';
 import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
 
 /*
@@ -50,6 +53,7 @@ const migrations = [
     )`,
   },
   channelMigration,
+  { version: 3, sql: '', postgres: `CREATE PUBLICATION ${CHAT_PUBLICATION} FOR TABLE chat_messages` },
 ];
 
 function errorBody(e: unknown) {
@@ -63,19 +67,24 @@ export const chatService: ServiceModule = {
   name: 'chat',
   migrations,
   requires: needs,
-  register(app, ctx) {
+  async register(app, ctx) {
     const secret = loadOrCreateSecret(
       ctx.settings.dataDir,
       'chat.key',
       ctx.settings.env.SHOTVALE_CHAT_SECRET,
     );
     ctx.apis.chatTokens = { issue: (uid, sid) => signChatToken(secret, uid, sid) };
-    const users = new ChatUsers(ctx.db);
+    const users = new ChatUsers(ctx.sql);
     const limits = chatLimits(ctx.settings);
     const framesPerSecond = ctx.settings.limits.chatFramesPerSecond;
     const hub = new ChatHub();
     const apis = requiredApis(ctx, needs);
-    const ops = chatOps({ users, channels: new ChatChannels(ctx.db, users), hub, limits, apis });
+    const channels = new ChatChannels(ctx.sql, users);
+    const sends = new Serial();
+    const fanout = new ChatFanout(ctx.sql, hub, channels, (task) => sends.run(task), app.log);
+    ctx.onClose(await fanout.start());
+    const windows = windowsOf(ctx.sql, ctx.now);
+    const ops = chatOps({ users, channels, hub, fanout, sends, windows, limits, apis });
     // A token's session ending closes its sockets (whatever the order of services).
     ctx.onStart(() => {
       apis.sessions.onEnd((ended) => hub.endSessions(new Set(ended.map((s) => s.sid))));
@@ -107,7 +116,7 @@ export const chatService: ServiceModule = {
         const claims = await verifyChatToken(secret, message.token);
         // Without the auth service (service tests) no sessions are kept, and a signed token suffices.
         const sessions = ctx.apis.sessions;
-        if (!claims || (sessions && !sessions.isLive(claims.sid))) {
+        if (!claims || (sessions && !(await sessions.isLive(claims.sid)))) {
           throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
         }
         const { uid, sid } = claims;
@@ -120,21 +129,28 @@ export const chatService: ServiceModule = {
       const onConnect = (raw: unknown) => {
         connecting = true;
         clearTimeout(timer);
-        connect(raw).then(
-          ({ uid, sid, user }: { uid: string; sid: string; user: ChatUserInput }) => {
-            if (socket.readyState !== socket.OPEN) return;
-            // The session may have ended while the token was checked.
-            if (ctx.apis.sessions && !ctx.apis.sessions.isLive(sid)) {
-              refuse(new ApiError(401, 'unauthenticated', 'Your session has ended.'));
-              return;
-            }
-            const close = (code: number, reason: string) => socket.close(code, reason);
-            session = { uid, sid, send, close, watching: new Set() };
-            hub.add(session);
-            send({ type: 'connected', me: users.get(uid) ?? user });
-          },
-          (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
-        );
+        connect(raw)
+          .then(async ({ uid, sid, user }: { uid: string; sid: string; user: ChatUserInput }) => ({
+            uid,
+            sid,
+            me: (await users.get(uid)) ?? user,
+            live: ctx.apis.sessions ? await ctx.apis.sessions.isLive(sid) : true,
+          }))
+          .then(
+            ({ uid, sid, me, live }) => {
+              if (socket.readyState !== socket.OPEN) return;
+              // The session may have ended while the token was checked.
+              if (!live) {
+                refuse(new ApiError(401, 'unauthenticated', 'Your session has ended.'));
+                return;
+              }
+              const close = (code: number, reason: string) => socket.close(code, reason);
+              session = { uid, sid, send, close, watching: new Set() };
+              hub.add(session);
+              send({ type: 'connected', me });
+            },
+            (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
+          );
       };
 
       const onRequest = async (raw: unknown) => {

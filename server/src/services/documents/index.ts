@@ -2,7 +2,8 @@ import { requiredApi, type ServiceContext, type ServiceModule } from '../../core
 import { ApiError } from '../../core/errors.js';
 import { isPlainObject } from '../../core/wire.js';
 import { DocumentsService } from './service.js';
-import { syncIndexes } from './indexes.js';
+import { indexDefinitions, syncIndexes } from './indexes.js';
+import { syncPostgresIndexes } from './pg_store.js';
 import { migrations, type Entry } from './store.js';
 import { parseWrites } from './writes.js';
 
@@ -42,11 +43,14 @@ export const documents: ServiceModule = {
   name: 'documents',
   requires: ['sessions'],
   migrations,
-  register(app, ctx) {
-    syncIndexes(ctx.db);
-    const service = new DocumentsService(ctx.db, ctx.apis, app.log, ctx.settings.limits, ctx.now);
+  async register(app, ctx) {
+    if (ctx.sql.dialect === 'postgres') await syncPostgresIndexes(ctx.sql, indexDefinitions());
+    else await syncIndexes(ctx.sql);
+    const service = await DocumentsService.open(ctx.sql, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
+    const stopFollowing = await service.follow();
+    ctx.onClose(stopFollowing);
     ctx.onClose(() => service.live.close());
     // A socket whose session ends is closed (whatever the order of services).
     ctx.onStart(() => {
@@ -64,20 +68,20 @@ export const documents: ServiceModule = {
     app.post('/svc/documents/get', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
       const { collection, id } = body(req.body);
-      const raw = service.getForCaller(caller, collection, id);
+      const raw = await service.getForCaller(caller, collection, id);
       const text = `{"id":${JSON.stringify(id)},"exists":${raw !== null}${raw === null ? '' : `,"data":${raw}`}}`;
       return reply.type('application/json; charset=utf-8').send(text);
     });
 
     app.post('/svc/documents/query', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
-      const entries = service.queryForCaller(caller, body(req.body));
+      const entries = await service.queryForCaller(caller, body(req.body));
       return reply.type('application/json; charset=utf-8').send(queryAnswer(entries));
     });
 
     app.post('/svc/documents/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {
       const caller = await ctx.apis.authenticate(req);
-      service.commit(parseWrites(body(req.body)), caller);
+      await service.commit(parseWrites(body(req.body)), caller);
       return { ok: true };
     });
 

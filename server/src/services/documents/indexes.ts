@@ -1,4 +1,4 @@
-import type { DB } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 import { declaredIndexes } from '../rules/documents.js';
 import { isKeyField, keyExpression } from './keys.js';
 
@@ -68,21 +68,16 @@ export function chooseIndex(
 }
 
 /** Creates the declared indexes that are missing or changed, and drops those no longer declared. */
-export function syncIndexes(db: DB, definitions: IndexDefinition[] = DEFINITIONS): void {
-  const existing = new Map(
-    (
-      db
-        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'")
-        .all() as { name: string; sql: string | null }[]
-    )
-      .filter((r) => r.name.startsWith(PREFIX))
-      .map((r) => [r.name, r.sql]),
+export async function syncIndexes(sql: Sql, definitions: IndexDefinition[] = DEFINITIONS): Promise<void> {
+  const rows = await sql.all<{ name: string; sql: string | null }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'",
   );
+  const existing = new Map(rows.filter((r) => r.name.startsWith(PREFIX)).map((r) => [r.name, r.sql]));
   const wanted = new Map(definitions.map((d) => [d.name, d.sql]));
-  db.transaction(() => {
-    for (const [name, sql] of existing) {
-      if (wanted.get(name) !== sql) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
+  await sql.tx(async (t) => {
+    for (const [name, text] of existing) {
+      if (wanted.get(name) !== text) await t.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
     }
-    for (const [name, sql] of wanted) if (existing.get(name) !== sql) db.exec(sql);
-  })();
+    for (const [name, text] of wanted) if (existing.get(name) !== text) await t.exec(text);
+  });
 }

@@ -1,22 +1,12 @@
 import type { WebSocket } from 'ws';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
 import { ApiError, storageError } from '../../core/errors.js';
-import type { Limits } from '../../core/limits.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
-import { LiveBudget, type LiveBudgetLimits } from './live_budget.js';
+import { LiveBudget } from './live_budget.js';
 import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
-import {
-  DocTarget,
-  QueryTarget,
-  queryTail,
-  type DocChange,
-  type Entry,
-  type ResultChange,
-  type View,
-} from './live_targets.js';
+import { DocTarget, QueryTarget, queryTail, type DocChange, type ResultChange } from './live_targets.js';
 import {
   CLOSE_POLICY,
   CLOSE_SESSION_ENDED,
@@ -28,27 +18,8 @@ import {
 
 export { CLOSE_POLICY, CLOSE_SESSION_ENDED, CLOSE_SIGN_IN_TIMEOUT } from './live_socket.js';
 export type { DocChange, Entry, View } from './live_targets.js';
-
-export interface LiveDeps {
-  runQuery(q: Query): Entry[];
-  readDoc(collection: string, id: string): string | null;
-  verifyToken(token: string): Promise<Caller | null>;
-  canRead(r: ReadCheck): boolean;
-  /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
-  view(caller: Caller | null, collection: string): View | null;
-  /** Checks a query received from outside; throws a 400 ApiError naming the problem. */
-  parseQuery(input: unknown): Query;
-  /** Throws a 400 ApiError for a collection or id that cannot be used. */
-  checkTarget(collection: unknown, id?: unknown): void;
-  limits: Pick<
-    Limits,
-    'liveSignInSeconds' | 'liveFramesPerSecond' | 'listenersPerSocket' | 'listenersPerUser'
-  > &
-    LiveBudgetLimits;
-  /** The clock of the frame limit. */
-  now: () => number;
-  log: FastifyBaseLogger;
-}
+import type { LiveDeps } from './live_deps.js';
+export type { LiveDeps } from './live_deps.js';
 
 type Socket = LiveSocket<Subscription>;
 
@@ -125,8 +96,63 @@ export class LiveHub {
     }
   }
 
-  /** Pushes committed changes to every listener whose result they change. */
-  publish(changes: DocChange[]): void {
+  /**
+   * Reads every result and followed document again and sends what changed (after a gap in the
+   * changes this instance hears of). Called in turn with commits.
+   */
+  async resync(): Promise<void> {
+    for (const target of this.queryTargets.values()) {
+      let result: ResultChange[] | null;
+      try {
+        result = await target.reload();
+      } catch (e) {
+        this.deps.log.error({ err: { message: (e as Error).message } }, 'live query reload failed');
+        continue;
+      }
+      if (result === null) continue;
+      if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
+      this.sendQuery(target, result);
+    }
+    for (const target of this.docTargets.values()) {
+      const raw = await this.deps.readDoc(target.collection, target.id);
+      const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
+      await this.sendDoc(target, {
+        collection: target.collection,
+        id: target.id,
+        before: null,
+        after: doc,
+        afterRaw: raw,
+      });
+    }
+  }
+
+  private sendQuery(target: QueryTarget<Subscription>, result: ResultChange[]): void {
+    let plain: string | null = null;
+    const collection = target.query.collection;
+    for (const sub of target.subs) {
+      const view = this.deps.view(sub.socket.caller, collection);
+      const tail = view
+        ? queryTail(result, target.size, view)
+        : (plain ??= queryTail(result, target.size, null));
+      sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+    }
+  }
+
+  private async sendDoc(target: DocTarget<Subscription>, c: DocChange): Promise<void> {
+    for (const sub of [...target.subs]) {
+      const caller = sub.socket.caller;
+      const r = { caller, collection: c.collection, id: c.id, doc: c.after };
+      if (!(await this.deps.canRead(r))) {
+        this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
+        continue;
+      }
+      const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
+      sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
+    }
+  }
+
+  /** Pushes committed changes to every listener whose result they change (called in turn with commits). */
+  async publish(changes: DocChange[]): Promise<void> {
     const byCollection = new Map<string, DocChange[]>();
     for (const c of changes) {
       const list = byCollection.get(c.collection) ?? [];
@@ -137,36 +163,19 @@ export class LiveHub {
       for (const target of this.byCollection.get(collection) ?? []) {
         let result: ResultChange[] | null;
         try {
-          result = target.apply(list);
+          result = await target.apply(list);
         } catch (e) {
           this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
           continue;
         }
         if (result === null) continue;
         if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
-        let plain: string | null = null;
-        for (const sub of target.subs) {
-          const view = this.deps.view(sub.socket.caller, collection);
-          const tail = view
-            ? queryTail(result, target.size, view)
-            : (plain ??= queryTail(result, target.size, null));
-          sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
-        }
+        this.sendQuery(target, result);
       }
     }
     for (const c of changes) {
       const target = this.docTargets.get(`${c.collection}/${c.id}`);
-      if (!target) continue;
-      for (const sub of [...target.subs]) {
-        const caller = sub.socket.caller;
-        const r = { caller, collection: c.collection, id: c.id, doc: c.after };
-        if (!this.deps.canRead(r)) {
-          this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
-          continue;
-        }
-        const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
-        sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
-      }
+      if (target) await this.sendDoc(target, c);
     }
   }
 
@@ -217,18 +226,18 @@ export class LiveHub {
       socket.expiry = setTimeout(
         () => {
           socket.caller = null;
-          this.recheck(socket);
+          socket.chain = socket.chain.then(() => this.recheck(socket)).catch(() => undefined);
         },
         Math.min(Math.max(0, expiry - Date.now()), 2 ** 31 - 1),
       );
       socket.expiry.unref();
     }
     socket.send(JSON.stringify({ type: 'auth', signedIn: caller !== null }));
-    this.recheck(socket);
+    await this.recheck(socket);
   }
 
   /** Ends the socket's listeners that its caller may no longer read. */
-  private recheck(socket: Socket): void {
+  private async recheck(socket: Socket): Promise<void> {
     for (const sub of [...socket.subs.values()]) {
       const t = sub.target;
       const r: ReadCheck =
@@ -238,9 +247,9 @@ export class LiveHub {
               caller: socket.caller,
               collection: t.collection,
               id: t.id,
-              doc: this.readDoc(t.collection, t.id),
+              doc: await this.readDoc(t.collection, t.id),
             };
-      if (!this.deps.canRead(r))
+      if (!(await this.deps.canRead(r)))
         this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
     }
   }
@@ -251,12 +260,12 @@ export class LiveHub {
     return view ? view(id, raw!) : raw;
   }
 
-  private readDoc(collection: string, id: string): WireMap | null {
-    const raw = this.deps.readDoc(collection, id);
+  private async readDoc(collection: string, id: string): Promise<WireMap | null> {
+    const raw = await this.deps.readDoc(collection, id);
     return raw === null ? null : (JSON.parse(raw) as WireMap);
   }
 
-  private listen(socket: Socket, frame: Record<string, unknown>): void {
+  private async listen(socket: Socket, frame: Record<string, unknown>): Promise<void> {
     const id = frame.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       socket.send(errorFrame('invalid-argument', 'A listener id must be a whole number of at least 0.'));
@@ -265,8 +274,8 @@ export class LiveHub {
     try {
       if (socket.subs.has(id)) throw new ApiError(400, 'invalid-argument', `Listener ${id} is already open.`);
       this.checkListenerLimits(socket);
-      if ('query' in frame) this.listenQuery(socket, id, frame.query);
-      else if (isPlainObject(frame.doc)) this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
+      if ('query' in frame) await this.listenQuery(socket, id, frame.query);
+      else if (isPlainObject(frame.doc)) await this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
       else throw new ApiError(400, 'invalid-argument', 'A listener needs a query or a doc.');
     } catch (e) {
       const error = e instanceof ApiError ? e : storageError(e);
@@ -291,17 +300,24 @@ export class LiveHub {
     }
   }
 
-  private listenQuery(socket: Socket, id: number, input: unknown): void {
+  private async listenQuery(socket: Socket, id: number, input: unknown): Promise<void> {
     const query = this.deps.parseQuery(input);
     this.deps.checkTarget(query.collection);
-    if (!this.deps.canRead({ caller: socket.caller, collection: query.collection, query })) {
+    if (!(await this.deps.canRead({ caller: socket.caller, collection: query.collection, query }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
+    await this.deps.serial(() => this.openQuery(socket, id, query));
+  }
+
+  private async openQuery(socket: Socket, id: number, query: Query): Promise<void> {
+    if (!this.sockets.has(socket) || socket.closing) return;
+    // Counted again: listeners of the user's other sockets may have opened meanwhile.
+    this.checkListenerLimits(socket);
     const uid = socket.caller?.uid ?? '';
     const shared = this.queryTargets.get(query.key);
     // A result no one holds yet is read only when something more fits at all.
     if (!shared) this.checkBudget(socket, uid, id, null, 1);
-    const target = shared ?? new QueryTarget<Subscription>(query, (q) => this.deps.runQuery(q));
+    const target = shared ?? (await QueryTarget.open<Subscription>(query, (q) => this.deps.runQuery(q)));
     this.checkBudget(socket, uid, id, target, target.bytes);
     if (!shared) {
       this.queryTargets.set(query.key, target);
@@ -338,15 +354,19 @@ export class LiveHub {
     }
   }
 
-  private listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): void {
+  private async listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): Promise<void> {
     this.deps.checkTarget(collection, docId);
-    const c = collection as string;
-    const d = docId as string;
-    const raw = this.deps.readDoc(c, d);
+    await this.deps.serial(() => this.openDoc(socket, id, collection as string, docId as string));
+  }
+
+  private async openDoc(socket: Socket, id: number, c: string, d: string): Promise<void> {
+    const raw = await this.deps.readDoc(c, d);
     const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
-    if (!this.deps.canRead({ caller: socket.caller, collection: c, id: d, doc })) {
+    if (!(await this.deps.canRead({ caller: socket.caller, collection: c, id: d, doc }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
+    if (!this.sockets.has(socket) || socket.closing) return;
+    this.checkListenerLimits(socket);
     const key = `${c}/${d}`;
     let target = this.docTargets.get(key);
     if (!target) {

@@ -47,12 +47,17 @@ export class LiveResult {
   private held = 0;
   private readonly cmp: (a: Entry, b: Entry) => number;
 
-  constructor(
+  private constructor(
     readonly query: Query,
-    private readonly load: (q: Query) => Entry[],
+    private readonly load: (q: Query) => Promise<Entry[]>,
   ) {
     this.cmp = comparator(query);
-    this.reset(load(query));
+  }
+
+  static async open(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<LiveResult> {
+    const result = new LiveResult(query, load);
+    result.reset(await load(query));
+    return result;
   }
 
   get entries(): readonly Entry[] {
@@ -65,11 +70,11 @@ export class LiveResult {
   }
 
   /** Applies a batch's changes of the query's collection; the result's changes, or null when it stayed. */
-  apply(changes: DocChange[]): ResultChange[] | null {
+  async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     const q = this.query;
     const relevant = changes.filter((c) => this.byId.has(c.id) || (c.after !== null && matches(q, c.after)));
     if (relevant.length === 0) return null;
-    const result = this.update(relevant) ?? this.reload();
+    const result = this.update(relevant) ?? (await this.reload());
     return result.length === 0 ? null : result;
   }
 
@@ -80,9 +85,10 @@ export class LiveResult {
     for (const d of docs) this.held += entryBytes(d);
   }
 
-  private reload(): ResultChange[] {
+  /** Reads the result again (after changes may have been missed); its changes. */
+  async reload(): Promise<ResultChange[]> {
     const before = this.docs;
-    this.reset(this.load(this.query));
+    this.reset(await this.load(this.query));
     return diffResults(before, this.docs, (a, b) => a.raw === b.raw).map((c) => ({
       type: c.type,
       id: c.item.id,

@@ -31,14 +31,16 @@ function changeJson(
 /** One query's live result, shared by the listeners (`S`) of equal queries. */
 export class QueryTarget<S> {
   readonly subs = new Set<S>();
-  private readonly result: LiveResult;
   private initial: string | null = null;
 
-  constructor(
-    readonly query: Query,
-    load: (q: Query) => Entry[],
-  ) {
-    this.result = new LiveResult(query, load);
+  private constructor(private readonly result: LiveResult) {}
+
+  static async open<S>(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<QueryTarget<S>> {
+    return new QueryTarget<S>(await LiveResult.open(query, load));
+  }
+
+  get query(): Query {
+    return this.result.query;
   }
 
   /** The tail of a first "query" frame: every document added. */
@@ -60,14 +62,22 @@ export class QueryTarget<S> {
     return this.result.entries.length;
   }
 
+  /** Reads the result again; its changes, or null when it stayed. */
+  async reload(): Promise<ResultChange[] | null> {
+    const result = await this.result.reload();
+    if (result.length === 0) return null;
+    this.initial = null;
+    return result;
+  }
+
   /** What the result holds: its entries, and the first frame made of them. */
   get bytes(): number {
     return 2 * this.result.bytes;
   }
 
   /** Applies committed changes; the changes of the result, or null when the result stayed. */
-  apply(changes: DocChange[]): ResultChange[] | null {
-    const result = this.result.apply(changes);
+  async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
+    const result = await this.result.apply(changes);
     if (result !== null) this.initial = null;
     return result;
   }

@@ -1,6 +1,7 @@
 // Stored bytes per user, counted in the transaction of each write: after any mix of writes they
 // equal the bytes of the documents each user created and that still exist.
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { documentsServiceOf } from './index.js';
 import { seededRandom, startTestServer, type TestServer } from './test_support.js';
 
 let t: TestServer;
@@ -35,14 +36,14 @@ it('counts exactly over sets, merges, updates, deletes, refused batches and serv
     if (choice === 'unlog') writes = [{ op: 'delete', collection: 'TrainingLog', id: logId }];
     if (choice === 'server') {
       try {
-        docs.update('users', uid, { Username: notes() });
+        await docs.update('users', uid, { Username: notes() });
       } catch (e) {
         expect((e as Error).message).toMatch(/larger than/);
       }
       continue;
     }
     if (choice === 'serverDelete') {
-      docs.delete('users', uid);
+      await docs.delete('users', uid);
       creator.delete(own);
       continue;
     }
@@ -56,16 +57,15 @@ it('counts exactly over sets, merges, updates, deletes, refused batches and serv
     if (w.op === 'delete') creator.delete(key);
     else if (!creator.has(key)) creator.set(key, uid);
   }
-  const stored = (key: string) => {
+  const stored = async (key: string) => {
     const [collection, id] = key.split('/');
-    const text = t.s.db
-      .prepare('SELECT json(data) AS text FROM documents WHERE collection = ? AND id = ?')
-      .get(collection, id) as { text: string } | undefined;
-    return text ? Buffer.byteLength(text.text) : 0;
+    const text = await documentsServiceOf(t.s.ctx)!.store.get(collection, id);
+    return text ? Buffer.byteLength(text) : 0;
   };
   for (const uid of users) {
-    const expected = [...creator].filter(([, by]) => by === uid).reduce((n, [key]) => n + stored(key), 0);
-    expect([uid, t.s.ctx.apis.storedBytes.used(uid)]).toEqual([uid, expected]);
+    let expected = 0;
+    for (const [key, by] of creator) if (by === uid) expected += await stored(key);
+    expect([uid, await t.s.ctx.apis.storedBytes.used(uid)]).toEqual([uid, expected]);
   }
   expect({ refusedSome: refused > 5, createdSome: creator.size > 5 }).toEqual({
     refusedSome: true,

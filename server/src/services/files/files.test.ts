@@ -117,7 +117,7 @@ describe('files', () => {
 });
 
 describe('faults', () => {
-  it('removes at start what uploads cut short by a crash left behind', async () => {
+  it('removes at start what uploads cut short by a crash left behind an hour ago', async () => {
     const t = await startServer([documents, files]);
     const token = await t.token('u1');
     const kept = (await (await upload(t.url, 'users/u1/uploads/k.png', PNG, 'image/png', token)).json()) as {
@@ -130,9 +130,14 @@ describe('faults', () => {
     fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.part`), 'half');
     fs.writeFileSync(path.join(dir, 'b'.repeat(32)), 'unrecorded');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not an upload');
+    const hourAgo = new Date(Date.now() - 61 * 60 * 1000);
+    for (const f of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, f), hourAgo, hourAgo);
+    // One another instance may be writing now.
+    const fresh = 'c'.repeat(32);
+    fs.writeFileSync(path.join(dir, fresh), 'on its way');
 
     const again = await startServer([documents, files], { SHOTVALE_DATA: t.data });
-    expect(fs.readdirSync(dir).sort()).toEqual([storedName, 'notes.txt'].sort());
+    expect(fs.readdirSync(dir).sort()).toEqual([storedName, fresh, 'notes.txt'].sort());
     const got = await fetch(again.url + kept.downloadPath);
     expect(Buffer.from(await got.arrayBuffer())).toEqual(PNG);
   });

@@ -6,7 +6,8 @@ import { migrate } from '../../core/database.js';
 import type { StoredOutboxMessage } from '../../core/context.js';
 import { auth } from '../auth/index.js';
 import { migrations as accountMigrations } from '../auth/store.js';
-import { listenOn, postJson, tempDir } from '../test_support.js';
+import { listenOn, onPostgres, postJson, tempDir } from '../test_support.js';
+import { SqliteSql } from '../../core/sql.js';
 import { mail } from './index.js';
 import { fakeDeliveryService } from './test_support.js';
 
@@ -21,7 +22,7 @@ async function start(data = tempDir(), upstreamUrl?: string) {
     ...(upstreamUrl ? { SHOTVALE_MAIL_API_URL: upstreamUrl, SHOTVALE_MAIL_API_KEY: 'test-key' } : {}),
   });
   closing.push(() => server.close());
-  const outbox = (to: string): StoredOutboxMessage[] => server.ctx.apis.outbox!.list!({ to });
+  const outbox = (to: string): Promise<StoredOutboxMessage[]> => server.ctx.apis.outbox!.list!({ to });
   return {
     server,
     url,
@@ -43,8 +44,8 @@ async function start(data = tempDir(), upstreamUrl?: string) {
       );
     },
     /** The path of the confirmation link mailed to the address. */
-    confirmPath(to: string): string {
-      const [mailed] = outbox(to).filter((m) => m.kind === 'email_confirmation');
+    async confirmPath(to: string): Promise<string> {
+      const [mailed] = (await outbox(to)).filter((m) => m.kind === 'email_confirmation');
       return /http:\/\/shotvale\.test(\/svc\/auth\/confirm\?code=[\w-]+)/.exec(mailed.text!)![1];
     },
   };
@@ -59,19 +60,19 @@ describe('mail to an address', () => {
     closing.push(upstream.close);
     const t = await start(tempDir(), upstream.url);
     const token = await t.signUp('ann@example.com');
-    expect(t.outbox('ann@example.com').map((m) => m.kind)).toEqual(['email_confirmation']);
-    await vi.waitFor(() =>
-      expect(statuses(t.outbox('ann@example.com'), 'email_confirmation')).toEqual(['sent']),
+    expect((await t.outbox('ann@example.com')).map((m) => m.kind)).toEqual(['email_confirmation']);
+    await vi.waitFor(async () =>
+      expect(statuses(await t.outbox('ann@example.com'), 'email_confirmation')).toEqual(['sent']),
     );
     expect(upstream.received).toHaveLength(1);
 
     expect((await t.send(token, 'ann@example.com')).status).toBe(202);
-    expect(statuses(t.outbox('ann@example.com'))).toEqual(['waiting']);
+    expect(statuses(await t.outbox('ann@example.com'))).toEqual(['waiting']);
     expect(upstream.received).toHaveLength(1);
 
-    const page = await fetch(t.url + t.confirmPath('ann@example.com'));
+    const page = await fetch(t.url + (await t.confirmPath('ann@example.com')));
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Address confirmed')]);
-    await vi.waitFor(() => expect(statuses(t.outbox('ann@example.com'))).toEqual(['sent']));
+    await vi.waitFor(async () => expect(statuses(await t.outbox('ann@example.com'))).toEqual(['sent']));
     expect(upstream.received).toHaveLength(2);
     expect(upstream.received[1].body).toMatchObject({
       personalizations: [{ to: [{ email: 'ann@example.com' }] }],
@@ -79,8 +80,8 @@ describe('mail to an address', () => {
 
     // Later mail goes at once; the link was good for one use.
     expect((await t.send(token, 'ann@example.com')).status).toBe(202);
-    expect(statuses(t.outbox('ann@example.com'))).toEqual(['sent', 'sent']);
-    expect((await fetch(t.url + t.confirmPath('ann@example.com'))).status).toBe(400);
+    expect(statuses(await t.outbox('ann@example.com'))).toEqual(['sent', 'sent']);
+    expect((await fetch(t.url + (await t.confirmPath('ann@example.com')))).status).toBe(400);
   });
 
   it('signed up by someone else, takes their mail only cleaned, and drops it after a week', async () => {
@@ -92,7 +93,7 @@ describe('mail to an address', () => {
       '<a href="javascript:steal()">x</a><a href="https://ok.test/" style="color:red">ok</a>' +
       '<a href="mailto:bob@example.com">mail</a><img src="https://evil.test/p.gif"><iframe src="https://evil.test"></iframe>';
     expect((await t.send(eve, 'bob@example.com', html)).status).toBe(202);
-    const [waiting] = t.outbox('bob@example.com').filter((m) => m.kind === 'session_report');
+    const [waiting] = (await t.outbox('bob@example.com')).filter((m) => m.kind === 'session_report');
     expect(waiting.status).toBe('waiting');
     expect(waiting.html).toBe(
       '<p>Hi</p><a>x</a><a href="https://ok.test/">ok</a><a href="mailto:bob@example.com">mail</a>',
@@ -100,25 +101,32 @@ describe('mail to an address', () => {
 
     // A week on, the server drops it when it starts; a confirmation then sends nothing.
     const eightDaysAgo = new Date(Date.now() - 8 * 24 * 3600 * 1000).toISOString();
-    t.server.db.prepare('UPDATE mail_outbox SET created_at = ? WHERE id = ?').run(eightDaysAgo, waiting.id);
+    await t.server.ctx.sql.run('UPDATE mail_outbox SET created_at = ? WHERE id = ?', [
+      eightDaysAgo,
+      waiting.id,
+    ]);
     await closing.pop()!();
     const again = await start(data);
-    expect(statuses(again.outbox('bob@example.com'))).toEqual(['dropped']);
-    expect((await fetch(again.url + again.confirmPath('bob@example.com'))).status).toBe(200);
-    expect(statuses(again.outbox('bob@example.com'))).toEqual(['dropped']);
+    expect(statuses(await again.outbox('bob@example.com'))).toEqual(['dropped']);
+    expect((await fetch(again.url + (await again.confirmPath('bob@example.com')))).status).toBe(200);
+    expect(statuses(await again.outbox('bob@example.com'))).toEqual(['dropped']);
   });
 
-  it('counts the addresses of accounts made before confirmation as confirmed', () => {
-    const db = new Database(':memory:');
-    migrate(db, 'auth', accountMigrations.slice(0, 2));
-    db.prepare(
-      `INSERT INTO auth_accounts (uid, email, email_key, password_hash, created_at, last_sign_in_at)
+  it.skipIf(onPostgres)(
+    'counts the addresses of accounts made before confirmation as confirmed',
+    async () => {
+      const sql = new SqliteSql(new Database(':memory:'));
+      const db = sql.db;
+      await migrate(sql, 'auth', accountMigrations.slice(0, 2));
+      db.prepare(
+        `INSERT INTO auth_accounts (uid, email, email_key, password_hash, created_at, last_sign_in_at)
        VALUES ('u1', 'ann@example.com', 'ann@example.com', 'x', 5, 5)`,
-    ).run();
-    migrate(db, 'auth', accountMigrations);
-    expect(db.prepare('SELECT email_confirmed_at FROM auth_accounts').all()).toEqual([
-      { email_confirmed_at: 5 },
-    ]);
-    db.close();
-  });
+      ).run();
+      await migrate(sql, 'auth', accountMigrations);
+      expect(db.prepare('SELECT email_confirmed_at FROM auth_accounts').all()).toEqual([
+        { email_confirmed_at: 5 },
+      ]);
+      db.close();
+    },
+  );
 });

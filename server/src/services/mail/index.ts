@@ -3,9 +3,10 @@ import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { windowsOf, type UseWindow } from '../../core/shared_limit.js';
 import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
+import { Serial } from '../../core/serial.js';
 import { PURCHASE_MAIL_WINDOW_MS, purchaseMailAllowance } from './purchase_mail.js';
 import { cleanMailHtml } from './clean_html.js';
 import {
@@ -76,11 +77,11 @@ function mergeRecipients(body: MailSendBody): MailSendBody {
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Takes one use for every key, or none of them when one is used up. */
-function takeAll(window: SlidingWindow, keys: string[]): boolean {
+async function takeAll(window: UseWindow, keys: string[]): Promise<boolean> {
   const taken: string[] = [];
   for (const key of keys) {
-    if (!window.take(key)) {
-      taken.forEach((k) => window.giveBack(k));
+    if (!(await window.take(key))) {
+      for (const k of taken) await window.giveBack(k);
       return false;
     }
     taken.push(key);
@@ -118,10 +119,13 @@ const NOT_CONFIRMED = 'its address was not confirmed within 7 days';
 function register(app: FastifyInstance, ctx: ServiceContext) {
   const settings: MailSettings = mailSettings(ctx.settings);
   const limits = ctx.settings.limits;
-  const perUser = new SlidingWindow(limits.mailPerUserHour, HOUR_MS, ctx.now);
-  const perRecipient = new SlidingWindow(limits.mailPerRecipientHour, HOUR_MS, ctx.now);
-  const toOwnAddress = new SlidingWindow(limits.mailToOwnAddressHour, HOUR_MS, ctx.now);
-  const store = new OutboxStore(ctx.db);
+  const windows = windowsOf(ctx.sql, ctx.now);
+  const perUser = windows('mail per user', limits.mailPerUserHour, HOUR_MS);
+  const perRecipient = windows('mail per recipient', limits.mailPerRecipientHour, HOUR_MS);
+  const toOwnAddress = windows('mail to own address', limits.mailToOwnAddressHour, HOUR_MS);
+  const store = new OutboxStore(ctx.sql);
+  // A sender's recipients are counted and their messages stored with no other send between.
+  const sends = new Serial();
   const upstream = Boolean(settings.apiUrl && settings.apiKey);
   const pending = new Set<Promise<void>>();
   ctx.onClose(async () => {
@@ -129,12 +133,12 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   });
 
   // Mail that waited longer than a confirmation link lives is dropped.
-  const dropUnconfirmed = () => {
+  const dropUnconfirmed = () =>
     store.dropWaitingBefore(new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString(), NOT_CONFIRMED);
-  };
-  ctx.onStart(() => {
-    dropUnconfirmed();
-    const timer = setInterval(dropUnconfirmed, HOUR_MS);
+  ctx.onStart(async () => {
+    await dropUnconfirmed();
+    // A failure here is tried again at the next hour.
+    const timer = setInterval(() => void dropUnconfirmed().catch(() => undefined), HOUR_MS);
     timer.unref();
     ctx.onClose(() => clearInterval(timer));
   });
@@ -144,28 +148,28 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
 
   /** Delivers a stored message in the background. */
   const deliverLater = (id: string, message: OutboxMessage) => {
-    const p = deliver(settings, bodyOf(message)).then((r) => {
-      store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
-    });
+    const p = deliver(settings, bodyOf(message)).then((r) =>
+      store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail),
+    );
     pending.add(p);
     void p.finally(() => pending.delete(p));
   };
 
   ctx.apis.outbox = {
-    add(written) {
+    async add(written) {
       if (!written.to.length) throw new Error('an outbox message needs a recipient');
       const message = { ...written, subject: headerText(written.subject) };
       const status = initialStatus(message.to);
-      const id = store.add(message, status);
-      if (status === 'failed') store.setStatus([id], 'failed', SIMULATED_FAILURE);
+      const id = await store.add(message, status);
+      if (status === 'failed') await store.setStatus([id], 'failed', SIMULATED_FAILURE);
       if (status === 'sending') deliverLater(id, message);
       return id;
     },
-    release(uid) {
+    async release(uid) {
       const since = new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString();
-      for (const { id, ...message } of store.waiting(uid, since)) {
+      for (const { id, ...message } of await store.waiting(uid, since)) {
         const status = initialStatus(message.to);
-        store.setStatus([id], status, status === 'failed' ? SIMULATED_FAILURE : undefined);
+        await store.setStatus([id], status, status === 'failed' ? SIMULATED_FAILURE : undefined);
         if (status === 'sending') deliverLater(id, message);
       }
     },
@@ -173,13 +177,14 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   };
 
   /** Whether the caller's own address may take their mail now; without accounts, every one may. */
-  const ownAddressConfirmed = (caller: Caller) => ctx.apis.accounts?.isEmailConfirmed?.(caller.uid) ?? true;
+  const ownAddressConfirmed = async (caller: Caller) =>
+    (await ctx.apis.accounts?.isEmailConfirmed?.(caller.uid)) ?? true;
 
   /**
    * A user writes to their own address, and for each purchase of the last hour once to its coach
-   * and once to the operator. Counting and storing run with no wait between them.
+   * and once to the operator. Counting and storing run in turn with other sends (`sends`).
    */
-  const checkRecipients = (caller: Caller, recipients: string[]) => {
+  const checkRecipients = async (caller: Caller, recipients: string[]) => {
     const wanted = new Map<string, number>();
     for (const r of recipients) {
       if (isOwnAddress(caller, r)) continue;
@@ -188,10 +193,10 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
     if (wanted.size === 0) return;
     const now = Date.now();
-    const allowed = purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
+    const allowed = await purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
     const since = new Date(now - PURCHASE_MAIL_WINDOW_MS).toISOString();
     for (const [address, n] of wanted) {
-      if (store.countSentSince(caller.uid, address, since) + n > (allowed.get(address) ?? 0)) {
+      if ((await store.countSentSince(caller.uid, address, since)) + n > (allowed.get(address) ?? 0)) {
         throw new ApiError(
           403,
           'permission-denied',
@@ -222,7 +227,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
    * Counts the sender's messages to others (one per personalization) and each other recipient's,
    * and the messages to the sender's own address on their own, or refuses them all.
    */
-  const takeQuota = (caller: Caller, body: MailSendBody) => {
+  const takeQuota = async (caller: Caller, body: MailSendBody) => {
     const others = (p: MailSendBody['personalizations'][number]) =>
       p.to.filter((t) => !isOwnAddress(caller, t.email));
     const toOthers = body.personalizations.filter((p) => others(p).length > 0);
@@ -230,17 +235,20 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     const deliveries = toOthers.flatMap((p) => others(p).map((t) => t.email.toLowerCase()));
     const own = body.personalizations.length - toOthers.length;
     const ownKey = caller.email.trim().toLowerCase();
-    if (!takeAll(perUser, messages)) {
+    const giveBack = async (window: UseWindow, keys: string[]) => {
+      for (const k of keys) await window.giveBack(k);
+    };
+    if (!(await takeAll(perUser, messages))) {
       throw new ApiError(429, 'resource-exhausted', `At most ${limits.mailPerUserHour} messages an hour.`);
     }
-    if (!takeAll(perRecipient, deliveries)) {
-      messages.forEach((u) => perUser.giveBack(u));
+    if (!(await takeAll(perRecipient, deliveries))) {
+      await giveBack(perUser, messages);
       const max = limits.mailPerRecipientHour;
       throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to one address.`);
     }
-    if (own > 0 && !toOwnAddress.take(ownKey, own)) {
-      messages.forEach((u) => perUser.giveBack(u));
-      deliveries.forEach((d) => perRecipient.giveBack(d));
+    if (own > 0 && !(await toOwnAddress.take(ownKey, own))) {
+      await giveBack(perUser, messages);
+      await giveBack(perRecipient, deliveries);
       const max = limits.mailToOwnAddressHour;
       throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to your own address.`);
     }
@@ -254,8 +262,6 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
     checkSize(input);
     const recipients = input.personalizations.flatMap((p) => p.to.map((t) => t.email));
-    checkRecipients(caller, recipients);
-    takeQuota(caller, input);
     const body: MailSendBody = {
       ...input,
       content: input.content.map((c) =>
@@ -267,34 +273,38 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     const name = body.from.name ?? '';
     const kind = Object.hasOwn(KIND_BY_SENDER_NAME, name) ? KIND_BY_SENDER_NAME[name] : 'mail';
     // Mail to the caller's own address waits until they have confirmed it.
-    const confirmed = ownAddressConfirmed(caller);
+    const confirmed = await ownAddressConfirmed(caller);
     const waits = (p: MailSendBody['personalizations'][number]) =>
       !confirmed && p.to.some((t) => isOwnAddress(caller, t.email));
     const going = body.personalizations.filter((p) => !waits(p));
     const status = initialStatus(going.flatMap((p) => p.to.map((t) => t.email)));
     const ids: string[] = [];
     const goingIds: string[] = [];
-    for (const p of body.personalizations) {
-      const message = {
-        kind,
-        from: body.from.email,
-        to: p.to.map((t) => t.email),
-        subject: (p.subject ?? body.subject)!,
-        text,
-        html,
-        uid: caller.uid,
-      };
-      const id = store.add(message, waits(p) ? 'waiting' : status);
-      ids.push(id);
-      if (!waits(p)) goingIds.push(id);
-    }
+    await sends.run(async () => {
+      await checkRecipients(caller, recipients);
+      await takeQuota(caller, input);
+      for (const p of body.personalizations) {
+        const message = {
+          kind,
+          from: body.from.email,
+          to: p.to.map((t) => t.email),
+          subject: (p.subject ?? body.subject)!,
+          text,
+          html,
+          uid: caller.uid,
+        };
+        const id = await store.add(message, waits(p) ? 'waiting' : status);
+        ids.push(id);
+        if (!waits(p)) goingIds.push(id);
+      }
+    });
     if (going.length > 0 && status === 'failed') {
-      store.setStatus(goingIds, 'failed', SIMULATED_FAILURE);
+      await store.setStatus(goingIds, 'failed', SIMULATED_FAILURE);
       throw new ApiError(502, 'delivery-failed', 'The mail could not be delivered.');
     }
     if (going.length > 0 && status === 'sending') {
       const r = await deliver(settings, { ...body, personalizations: going });
-      store.setStatus(goingIds, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
+      await store.setStatus(goingIds, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
       if (!r.ok) {
         throw new ApiError(r.status, 'delivery-failed', 'The mail could not be delivered.', {
           status: r.status,

@@ -27,7 +27,7 @@ describe('mail endpoint', () => {
     const r = await send(t.url, report('Ann@Example.com'), await t.token('u1', 'ann@example.com'));
     expect(r.status).toBe(202);
     expect(await r.text()).toBe('');
-    const [stored] = t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' });
+    const [stored] = await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' });
     expect(stored).toMatchObject({
       id: r.headers.get('x-message-id'),
       kind: 'session_report',
@@ -48,7 +48,7 @@ describe('mail endpoint', () => {
       const body = report('ann@example.com');
       expect((await send(t.url, { ...body, from: { ...body.from, name } }, token)).status).toBe(202);
     }
-    const kinds = t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' }).map((m) => m.kind);
+    const kinds = (await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' })).map((m) => m.kind);
     expect(kinds).toEqual(names.map(() => 'mail'));
   });
 
@@ -68,7 +68,7 @@ describe('mail endpoint', () => {
       const r = await send(t.url, body, tok);
       expect([name, r.status]).toEqual([name, status]);
     }
-    expect(t.server.ctx.apis.outbox!.list!()).toEqual([]);
+    expect(await t.server.ctx.apis.outbox!.list!()).toEqual([]);
   });
 
   it('answers bad input with a 4xx and a message, storing nothing', async () => {
@@ -90,7 +90,7 @@ describe('mail endpoint', () => {
       expect([name, r.status]).toEqual([name, status]);
       expect(((await r.json()) as { message: string }).message).toBeTruthy();
     }
-    expect(t.server.ctx.apis.outbox!.list!()).toEqual([]);
+    expect(await t.server.ctx.apis.outbox!.list!()).toEqual([]);
   });
 
   it('takes CR and LF out of subjects and names, also on the way to the delivery service', async () => {
@@ -118,17 +118,17 @@ describe('mail endpoint', () => {
       from: { email: DEFAULT_SENDER, name: 'Shotvale Training Session' },
       content: [{ type: 'text/plain', value: 'Line one\r\nline two' }],
     });
-    expect(t.server.ctx.apis.outbox!.list!()[0]).toMatchObject({
+    expect((await t.server.ctx.apis.outbox!.list!())[0]).toMatchObject({
       kind: 'session_report',
       subject: 'HiBcc: eve@example.com',
     });
-    t.server.ctx.apis.outbox!.add({
+    await t.server.ctx.apis.outbox!.add({
       kind: 'password_reset',
       from: DEFAULT_SENDER,
       to: ['ann@example.com'],
       subject: 'A\rB\nC',
     });
-    expect(t.server.ctx.apis.outbox!.list!()[0].subject).toBe('ABC');
+    expect((await t.server.ctx.apis.outbox!.list!())[0].subject).toBe('ABC');
     // A subject of nothing but line breaks is no subject.
     const empty = { ...body, personalizations: [{ to: [{ email: 'ann@example.com' }], subject: '\r\n' }] };
     expect((await send(t.url, empty, token)).status).toBe(400);
@@ -142,7 +142,7 @@ describe('mail endpoint', () => {
     expect(failing.status).toBe(502);
     const fine = await send(t.url, report('ann@example.com'), await t.token('u1', 'ann@example.com'));
     expect(fine.status).toBe(202);
-    const statuses = t.server.ctx.apis.outbox!.list!().map((m) => [m.to[0], m.status]);
+    const statuses = (await t.server.ctx.apis.outbox!.list!()).map((m) => [m.to[0], m.status]);
     expect(statuses).toEqual([
       ['ann@example.com', 'kept'],
       ['cy@fails.test', 'failed'],
@@ -163,11 +163,11 @@ describe('mail endpoint', () => {
       const r = await send(t.url, body, await t.token('u1', 'ann@example.com'));
       expect(r.status).toBe(status);
       expect(upstream.received).toEqual([{ auth: 'Bearer SG.k1', body }]);
-      expect(t.server.ctx.apis.outbox!.list!()[0].status).toBe(stored);
+      expect((await t.server.ctx.apis.outbox!.list!())[0].status).toBe(stored);
       if (upstreamStatus !== 202) expect(JSON.stringify(await r.json())).not.toContain('SG.k1');
 
       // Messages the server writes itself go out in the background.
-      t.server.ctx.apis.outbox!.add({
+      await t.server.ctx.apis.outbox!.add({
         kind: 'password_reset',
         from: `Shotvale <${DEFAULT_SENDER}>`,
         to: ['ann@example.com'],

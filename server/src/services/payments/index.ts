@@ -5,7 +5,8 @@ import { market } from './market.js';
 import { registerPrices } from './prices.js';
 import { reconcileUnpaid } from './reconcile.js';
 import { builtinProvider } from './provider_builtin.js';
-import { registerSeller, sellerMigrations } from './seller.js';
+import { registerSeller } from './seller.js';
+import { sellerMigrations } from './seller_store.js';
 import { registerSheet } from './sheet.js';
 
 /**
@@ -18,9 +19,9 @@ export const paymentsService: ServiceModule = {
   migrations: [...sellerMigrations, ...ledgerMigrations],
   requires: ['sessions', 'accounts', 'outbox', 'documents', 'sellerAccounts'],
   async register(app, ctx) {
-    const ledger = new Ledger(ctx.db);
+    const ledger = new Ledger(ctx.sql);
     ctx.apis.payments = ledger;
-    const deps = { provider: builtinProvider(ctx.db), ledger, market: market(ctx) };
+    const deps = { provider: await builtinProvider(ctx.sql), ledger, market: market(ctx) };
     // Payments a stopped server left paid at the provider and unpaid in the ledger.
     ctx.onStart(async () => {
       const found = await reconcileUnpaid(deps.provider, ledger);

@@ -64,7 +64,7 @@ export async function registerPrices(
     scope.post('/v1/prices', async (req) => {
       const caller = await requireCaller(ctx, req);
       const form = parseInput(createForm, req.body ?? {}, 'form');
-      market.sellerAccountOf(caller.uid);
+      await market.sellerAccountOf(caller.uid);
       const monthly = form['recurring[interval]'] === 'month';
       const price = await atProvider(() =>
         provider.createPrice({
@@ -74,7 +74,7 @@ export async function registerPrices(
           productName: form['product_data[name]'],
         }),
       );
-      ledger.addPrice({
+      await ledger.addPrice({
         id: price.id,
         uid: caller.uid,
         product: price.product,
@@ -89,7 +89,7 @@ export async function registerPrices(
       const { id } = parseInput(priceId, req.params, 'price id');
       const form = parseInput(updateForm, req.body ?? {}, 'form');
       // Another instructor's price is answered as no price at all.
-      if (ledger.price(id)?.uid !== caller.uid) {
+      if ((await ledger.price(id))?.uid !== caller.uid) {
         throw new ApiError(404, 'not-found', `No such price: '${id}'`);
       }
       const price = await atProvider(() => provider.setPriceActive(id, form.active === 'true'));

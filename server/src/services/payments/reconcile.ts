@@ -15,14 +15,14 @@ export async function reconcileIntent(
 ): Promise<boolean> {
   const intent = await provider.getPaymentIntent(paymentIntentId);
   if (intent?.status !== 'succeeded') return false;
-  ledger.markPaid(intent.id);
+  await ledger.markPaid(intent.id);
   return true;
 }
 
 /** Checks every unpaid payment of the ledger with the provider; how many were found paid. */
 export async function reconcileUnpaid(provider: PaymentProvider, ledger: Ledger): Promise<number> {
   let found = 0;
-  for (const id of ledger.unpaidIntents()) {
+  for (const id of await ledger.unpaidIntents()) {
     if (await reconcileIntent(provider, ledger, id)) found++;
   }
   return found;

@@ -18,9 +18,10 @@ const neighbours: ServiceModule = {
   register(_app, ctx) {
     ctx.apis.accounts = {
       createUser: async () => 'unused',
-      findUidByEmail: (email) => ({ 'coach@x.test': 'coach', 'student@x.test': 'student' })[email] ?? null,
+      findUidByEmail: async (email) =>
+        ({ 'coach@x.test': 'coach', 'student@x.test': 'student' })[email] ?? null,
     };
-    ctx.apis.outbox = { add: (m) => String(outbox.push(m)) };
+    ctx.apis.outbox = { add: async (m) => String(outbox.push(m)) };
   },
 };
 
@@ -73,7 +74,7 @@ describe('seller onboarding', () => {
     const text = await pageView.text();
     expect(text).toContain('coach@x.test');
     expect(text).toContain('Continue');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get()).toEqual({ n: 0 });
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts')).toEqual({ n: 0 });
 
     const done = await submit('/api/stripe/onboarding', { token });
     expect(done.status).toBe(303);
@@ -81,7 +82,7 @@ describe('seller onboarding', () => {
     expect(back.pathname).toBe('/registrationSuccess');
     const id = back.searchParams.get('account_id')!;
     expect(id).toMatch(/^acct_[A-Za-z0-9]{16}$/);
-    expect(server.ctx.apis.sellerAccounts!.ownerOf(id)).toBe('coach');
+    expect(await server.ctx.apis.sellerAccounts!.ownerOf(id)).toBe('coach');
 
     const again = await submit('/api/stripe/onboarding', { token });
     expect(again.headers.get('location')).toBe(done.headers.get('location'));
@@ -90,7 +91,7 @@ describe('seller onboarding', () => {
     const second = new URL(await onboardingAddress('coach')).searchParams.get('token')!;
     const other = (await submit('/api/stripe/onboarding', { token: second })).headers.get('location');
     expect(other).not.toBe(done.headers.get('location'));
-    expect(server.ctx.apis.sellerAccounts!.ownerOf('acct_0000000000000000')).toBeNull();
+    expect(await server.ctx.apis.sellerAccounts!.ownerOf('acct_0000000000000000')).toBeNull();
   });
 
   it.each([
@@ -143,11 +144,11 @@ describe('seller onboarding', () => {
 
   it('refuses onboarding forms with missing or unknown fields', async () => {
     const token = new URL(await onboardingAddress('coach')).searchParams.get('token')!;
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get();
+    const before = await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts');
     for (const fields of [{}, { token, uid: 'other' }] as Record<string, string>[]) {
       expect((await submit('/api/stripe/onboarding', fields)).status).toBe(400);
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get()).toEqual(before);
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts')).toEqual(before);
   });
 });
 
@@ -167,7 +168,7 @@ describe('seller dashboard login', () => {
     const link = /https:\/\/shotvale\.test\/express_login\/account\?token=\S+/.exec(outbox[0].text!)![0];
     const view = await (await fetch(local(link))).text();
     const ids = (
-      server.db.prepare("SELECT id FROM seller_accounts WHERE uid = 'coach'").all() as { id: string }[]
+      await server.ctx.sql.all<{ id: string }>("SELECT id FROM seller_accounts WHERE uid = 'coach'")
     ).map((r) => r.id);
     expect(ids.length).toBeGreaterThan(0);
     for (const id of ids) expect(view).toContain(id);

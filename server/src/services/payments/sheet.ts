@@ -37,7 +37,7 @@ export async function registerSheet(
 
   const intentOf = async (uid: string, clientSecret: string) => {
     const intent = await atProvider(() => provider.paymentIntentBySecret(clientSecret));
-    const customer = ledger.customerOf(uid);
+    const customer = await ledger.customerOf(uid);
     if (!intent || customer === null || intent.customer !== customer) {
       throw new ApiError(404, 'not-found', 'No such payment.');
     }
@@ -55,7 +55,7 @@ export async function registerSheet(
   app.post('/svc/payments/status', async (req) => {
     const caller = await requireCaller(ctx, req);
     const { paymentId } = parseInput(statusBody, req.body);
-    const payment = ledger.payment(paymentId);
+    const payment = await ledger.payment(paymentId);
     return { paid: payment !== null && payment.uid === caller.uid && payment.succeededAt !== null };
   });
 
@@ -76,7 +76,7 @@ export async function registerSheet(
       throw e;
     }
     await afterProviderConfirm?.();
-    ledger.markPaid(paid.id);
+    await ledger.markPaid(paid.id);
     return { id: paid.id, status: paid.status };
   });
 }

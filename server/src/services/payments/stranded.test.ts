@@ -1,14 +1,15 @@
 // A card payment the provider confirmed while the ledger did not record it (the server stopped in
 // between) is recorded paid: on the app's retry of the confirmation, and when the server starts.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { PgSql } from '../../core/pg.js';
+import { SqliteSql, type Sql } from '../../core/sql.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../admin.js';
-import { PROJECT_ROOT } from '../../core/paths.js';
+import { databaseEnv, startProcess } from '../test_support.js';
 import { GOOD_CARD, ref, startMarket, type Market } from './test_support.js';
 
 describe('a payment confirmed at the provider only', () => {
@@ -25,12 +26,14 @@ describe('a payment confirmed at the provider only', () => {
     const started = await m.startPayment(buyer, offering);
     const { id, clientSecret } = started.body;
     // What the provider holds after a confirmation the ledger never heard of.
-    m.t.server.db.prepare("UPDATE provider_payment_intents SET status = 'succeeded' WHERE id = ?").run(id);
+    await m.t.server.ctx.sql.run("UPDATE provider_payment_intents SET status = 'succeeded' WHERE id = ?", [
+      id,
+    ]);
     const doc = m.purchaseDoc(buyer, offering, id);
     expect((await m.recordPurchase(buyer, doc)).status).toBe(403);
 
     expect((await m.pay(buyer, clientSecret)).body).toEqual({ id, status: 'succeeded' });
-    expect(m.t.server.ctx.apis.payments!.payment(id)?.succeededAt).not.toBeNull();
+    expect((await m.t.server.ctx.apis.payments!.payment(id))?.succeededAt).not.toBeNull();
     expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
   });
 
@@ -39,49 +42,20 @@ describe('a payment confirmed at the provider only', () => {
     const offering = await m.offering(coach);
     const buyer = await m.user('buyer');
     const { id, clientSecret } = (await m.startPayment(buyer, offering)).body;
-    m.t.server.db.prepare("UPDATE provider_payment_intents SET status = 'canceled' WHERE id = ?").run(id);
+    await m.t.server.ctx.sql.run("UPDATE provider_payment_intents SET status = 'canceled' WHERE id = ?", [
+      id,
+    ]);
     expect((await m.pay(buyer, clientSecret)).status).toBe(409);
-    expect(m.t.server.ctx.apis.payments!.payment(id)?.succeededAt).toBeNull();
+    expect((await m.t.server.ctx.apis.payments!.payment(id))?.succeededAt).toBeNull();
   });
 });
 
 // The server as its own process, stopped with SIGKILL between the provider and the ledger.
 
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
 afterEach(() => {
-  children.splice(0).forEach((c) => c.kill('SIGKILL'));
   dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
 });
-
-/** Starts `npm start`'s server from the sources over the data folder; its address once it listens. */
-async function startProcess(data: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: data,
-      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
-      SHOTVALE_PUBLIC_URL: 'http://shotvale.test',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_c, s) => resolve(s)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const found = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening`)));
-  });
-  return { child, url, exited };
-}
 
 async function call(url: string, token: string, method: string, p: string, body?: unknown, form = false) {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -121,7 +95,10 @@ async function signUp(url: string, name: string) {
 it('records the purchase of a payment whose server was killed between the provider and the ledger', async () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-stranded-'));
   dirs.push(data);
-  const first = await startProcess(data, { SHOTVALE_TEST_HOLD_AFTER_CARD_CONFIRM: '1' });
+  const first = await startProcess(data, {
+    SHOTVALE_PUBLIC_URL: 'http://shotvale.test',
+    SHOTVALE_TEST_HOLD_AFTER_CARD_CONFIRM: '1',
+  });
   const coach = await signUp(first.url, 'coach');
   const buyer = await signUp(first.url, 'buyer');
   const on = (url: string, who: { token: string }) => ({
@@ -132,7 +109,7 @@ it('records the purchase of a payment whose server was killed between the provid
 
   // The coach: the operator's flag, a seller account, a price and an offering.
   const code = await runAdmin(['set-flag', coach.email, 'instructor'], {
-    env: { SHOTVALE_DATA: data },
+    env: { SHOTVALE_DATA: data, ...(await databaseEnv(data)) },
     out: () => {},
   });
   expect(code).toBe(0);
@@ -185,26 +162,28 @@ it('records the purchase of a payment whose server was killed between the provid
   const confirming = b
     .call('POST', '/svc/payments/confirm', { clientSecret, card: GOOD_CARD })
     .catch(() => 'cut off');
-  const db = new Database(path.join(data, 'shotvale.db'), { readonly: true });
-  const state = () => ({
-    provider: (
-      db.prepare('SELECT status FROM provider_payment_intents WHERE id = ?').get(id) as { status: string }
-    ).status,
-    ledger: (
-      db.prepare('SELECT succeeded_at FROM payments_charges WHERE id = ?').get(id) as {
-        succeeded_at: unknown;
-      }
-    ).succeeded_at,
+  const url = (await databaseEnv(data)).SHOTVALE_DATABASE_URL;
+  const db: Sql = url
+    ? PgSql.connect(url, 1)
+    : new SqliteSql(new Database(path.join(data, 'shotvale.db'), { readonly: true }));
+  const state = async () => ({
+    provider: (await db.get<{ status: string }>('SELECT status FROM provider_payment_intents WHERE id = ?', [
+      id,
+    ]))!.status,
+    ledger: (await db.get<{ succeeded_at: unknown }>(
+      'SELECT succeeded_at FROM payments_charges WHERE id = ?',
+      [id],
+    ))!.succeeded_at,
   });
-  await vi.waitFor(() => expect(state().provider).toBe('succeeded'), { timeout: 10_000 });
+  await vi.waitFor(async () => expect((await state()).provider).toBe('succeeded'), { timeout: 10_000 });
   first.child.kill('SIGKILL');
   expect(await first.exited).toBe('SIGKILL');
   expect(await confirming).toBe('cut off');
-  expect(state()).toEqual({ provider: 'succeeded', ledger: null });
-  db.close();
+  expect(await state()).toEqual({ provider: 'succeeded', ledger: null });
+  await db.close();
 
   // Started again, the server finds the payment paid: the purchase is accepted, the app's retry too.
-  const second = await startProcess(data);
+  const second = await startProcess(data, { SHOTVALE_PUBLIC_URL: 'http://shotvale.test' });
   const again = on(second.url, buyer);
   const purchaseId = crypto.randomUUID();
   const purchase = {

@@ -66,10 +66,10 @@ export async function seedDemoAccounts(
 ): Promise<DemoResult> {
   const result: DemoResult = { created: [] };
   for (const a of demoAccounts) {
-    if (apis.accounts.findUidByEmail(a.email) !== null) continue;
+    if ((await apis.accounts.findUidByEmail(a.email)) !== null) continue;
     const uid = await apis.accounts.createUser(a.email, password, a.displayName);
     result.created.push(a.email);
-    if (apis.documents.get('users', uid) !== null) continue;
+    if ((await apis.documents.get('users', uid)) !== null) continue;
     const doc: WireDoc = {
       email: a.email,
       display_name: a.displayName,
@@ -89,9 +89,9 @@ export async function seedDemoAccounts(
         .map((id) => ({ __t: 'ref', p: `Drills/${id}` })),
     };
     if (a.seller) {
-      doc.stripeAccountId = apis.sellerAccounts.issueTo(uid);
+      doc.stripeAccountId = await apis.sellerAccounts.issueTo(uid);
     }
-    apis.documents.set('users', uid, doc);
+    await apis.documents.set('users', uid, doc);
   }
   return result;
 }
