@@ -7,6 +7,7 @@ import { startAuthClient, type AuthClient } from '../platform/auth';
 import { ChatClient } from '../platform/chat/chat_client';
 import { getPreferences, type Preferences } from '../platform/device/preferences';
 import { getDocumentsDb, type DocumentsDb } from '../platform/documents';
+import { Stripe, type PaymentSheet } from '../platform/payment_sheet/payment_sheet';
 
 export interface AppServices {
   /** Restores the session and supplies the ID token of every server call. */
@@ -14,6 +15,8 @@ export interface AppServices {
   readonly documents: DocumentsDb;
   /** The payments client, in the locator with its HTTP client. */
   readonly payments: GetApi;
+  /** The payment sheet, with its key, its presenter and the payment it is prepared for. */
+  readonly paymentSheet: PaymentSheet;
   readonly chat: ChatClient;
   readonly preferences: Preferences;
 }
@@ -28,5 +31,5 @@ export async function startServices(): Promise<AppServices> {
   await setup();
   const chat = new ChatClient(chatApiKey());
   const preferences = await getPreferences();
-  return { auth, documents, payments: locator.get(GetApi), chat, preferences };
+  return { auth, documents, payments: locator.get(GetApi), paymentSheet: Stripe, chat, preferences };
 }
