@@ -9,7 +9,6 @@ import { Provider } from '../kavo/provider';
 import { preloadUiServicesHost } from '../kavo/ui_services/lazy_host';
 import { MyApp } from './my_app';
 import { recordError } from '../platform/crash_reports';
-import { initDeepLinks } from '../platform/deep_links/deep_links';
 import type { FatalErrorSink, UserStreams } from '../backend/auth/root_interfaces';
 import { logger } from '../platform/stream';
 
@@ -59,7 +58,7 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   }
   // 5. Deep links; a failure here does not stop the app.
   try {
-    await initDeepLinks({ enableLogging: true, disableTracking: false });
+    await services.deepLinks.init({ enableLogging: true, disableTracking: false });
   } catch (e) {
     logger.e('Deep links could not be started', e);
   }
