@@ -1,4 +1,5 @@
 // The app's services for the run, made once at start-up, in one step, and handed down from the root.
+import { chatSession, type ChatUserSession } from './chat_user';
 import { chatApiKey } from './constants';
 import { initFirebase } from './firebase/firebase_config';
 import type { FirebaseOptions } from './firebase/firebase_options';
@@ -22,6 +23,8 @@ export interface AppServices {
   /** The payment sheet, with its key, its presenter and the payment it is prepared for. */
   readonly paymentSheet: PaymentSheet;
   readonly chat: ChatClient;
+  /** The signed-in user's chat token and the queue of chat set-ups. */
+  readonly chatSession: ChatUserSession;
   /** The links client: the stream of opened links. */
   readonly deepLinks: DeepLinks;
   readonly preferences: Preferences;
@@ -44,6 +47,7 @@ export async function startServices(): Promise<AppServices> {
     payments: locator.get(GetApi),
     paymentSheet: Stripe,
     chat,
+    chatSession,
     deepLinks,
     preferences,
   };
