@@ -4,64 +4,103 @@ import { CHAT_TOKEN_FUNCTION, FunctionsError, callFunction } from '../platform/f
 import { logger } from '../platform/stream';
 import { signedInUser } from './auth/signed_in_user';
 
-/** The signed-in user's chat token; written by the frame's and the sign-in page's set-ups. */
-export let chatUserToken = '';
+/**
+ * The signed-in user's chat token, which the frame's and the sign-in page's set-ups fetch, and the
+ * queue those set-ups run in on the one chat client.
+ */
+export class ChatUserSession {
+  token = '';
+  /** The uid that `token` was fetched for; null before the first fetch. */
+  private tokenUid: string | null = null;
+  private fetching: Promise<boolean> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
 
-/** The uid that `chatUserToken` was fetched for; null before the first fetch. */
-let tokenUid: string | null = null;
-let fetching: Promise<boolean> | null = null;
+  setToken(token: string): void {
+    this.token = token;
+    this.tokenUid = signedInUser().currentUserUid();
+  }
+
+  /** Forgets the token (another user signed in, or nobody). */
+  clearToken(): void {
+    this.token = '';
+    this.tokenUid = null;
+  }
+
+  /**
+   * Fetches the chat token into `token`. A failure of the function is written to the logger
+   * (code, message, details) and gives false; the token then keeps its value.
+   */
+  fetchToken(): Promise<boolean> {
+    const uid = signedInUser().currentUserUid();
+    const run = (async () => {
+      try {
+        const result = await callFunction<unknown>(CHAT_TOKEN_FUNCTION, null, { timeoutMs: 60_000 });
+        const data = result?.data;
+        this.token = data == null ? '' : typeof data === 'string' ? data : String(data);
+        this.tokenUid = uid;
+        return true;
+      } catch (e) {
+        if (e instanceof FunctionsError) {
+          logger.e(e.code);
+          logger.e(e.message);
+          logger.e(e.details);
+          return false;
+        }
+        throw e;
+      }
+    })();
+    this.fetching = run;
+    const done = () => {
+      if (this.fetching === run) this.fetching = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  /**
+   * The chat token of the signed-in user for a connect: waits for a fetch under way, and fetches
+   * one when none has been fetched for this user yet.
+   */
+  async tokenForConnect(): Promise<string> {
+    const ignore = () => false;
+    if (this.fetching) await this.fetching.catch(ignore);
+    if (this.tokenUid !== signedInUser().currentUserUid()) await this.fetchToken().catch(ignore);
+    return this.token;
+  }
+
+  /** Runs the chat set-ups one after the other on the one chat client. */
+  runSetUp<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** The app's one chat session; start-up hands it out with the other services. */
+export const chatSession = new ChatUserSession();
+
+/** The signed-in user's chat token. */
+export function chatUserToken(): string {
+  return chatSession.token;
+}
 
 export function setChatUserToken(token: string): void {
-  chatUserToken = token;
-  tokenUid = signedInUser().currentUserUid();
+  chatSession.setToken(token);
 }
 
 /** Forgets the token (another user signed in, or nobody). */
 export function clearChatUserToken(): void {
-  chatUserToken = '';
-  tokenUid = null;
+  chatSession.clearToken();
 }
 
-/**
- * Fetches the chat token into `chatUserToken`. A failure of the function is written to the
- * logger (code, message, details) and gives false; the token then keeps its value.
- */
+/** Fetches the signed-in user's chat token (see `ChatUserSession.fetchToken`). */
 export function fetchChatUserToken(): Promise<boolean> {
-  const uid = signedInUser().currentUserUid();
-  const run = (async () => {
-    try {
-      const result = await callFunction<unknown>(CHAT_TOKEN_FUNCTION, null, { timeoutMs: 60_000 });
-      const data = result?.data;
-      chatUserToken = data == null ? '' : typeof data === 'string' ? data : String(data);
-      tokenUid = uid;
-      return true;
-    } catch (e) {
-      if (e instanceof FunctionsError) {
-        logger.e(e.code);
-        logger.e(e.message);
-        logger.e(e.details);
-        return false;
-      }
-      throw e;
-    }
-  })();
-  fetching = run;
-  const done = () => {
-    if (fetching === run) fetching = null;
-  };
-  run.then(done, done);
-  return run;
+  return chatSession.fetchToken();
 }
 
-/**
- * The chat token of the signed-in user for a connect: waits for a fetch under way, and fetches
- * one when none has been fetched for this user yet.
- */
-export async function chatTokenForConnect(): Promise<string> {
-  const ignore = () => false;
-  if (fetching) await fetching.catch(ignore);
-  if (tokenUid !== signedInUser().currentUserUid()) await fetchChatUserToken().catch(ignore);
-  return chatUserToken;
+/** The chat token for a connect (see `ChatUserSession.tokenForConnect`). */
+export function chatTokenForConnect(): Promise<string> {
+  return chatSession.tokenForConnect();
 }
 
 /** The signed-in user as a chat user. */
@@ -105,13 +144,9 @@ export async function ensureChatUser(client: ChatClient, user: ChatUser, token: 
   }
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
 /** Runs the chat set-ups one after the other on the one chat client. */
 export function runChatSetUp<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
-  return run;
+  return chatSession.runSetUp(task);
 }
 
 /**
@@ -122,7 +157,7 @@ export function setUpChatUser(client: ChatClient, makeUser: () => ChatUser): Pro
   return runChatSetUp(async () => {
     try {
       if (!(await fetchChatUserToken())) return;
-      await ensureChatUser(client, makeUser(), chatUserToken);
+      await ensureChatUser(client, makeUser(), chatSession.token);
     } catch (e) {
       logger.e('Chat set-up failed', e);
     }

@@ -1,4 +1,5 @@
 import { serverAddress } from '../platform/server_address';
+import { replaceable } from '../platform/fakes';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -7,9 +8,14 @@ function setting(name: string, fallback: () => string): string {
   return value != null && value !== '' ? value : fallback();
 }
 
+// Caches of the settings, each fixed when first read.
 let backendHost: string | null = null;
 let stripeApiBase: string | null = null;
 let publishableKey: string | null = null;
+replaceable(
+  () => [backendHost, stripeApiBase, publishableKey].join('\n'),
+  () => (backendHost = stripeApiBase = publishableKey = null),
+);
 
 /** App-wide values, each fixed when first read. */
 export class Constants {

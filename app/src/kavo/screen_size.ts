@@ -1,11 +1,17 @@
 import { useSyncExternalStore } from 'react';
+import { replaceable } from '../platform/fakes';
 
 export interface ScreenSize {
   width: number;
   height: number;
 }
 
+// A cache of the last size read, so an unchanged size keeps its object.
 let current: ScreenSize | null = null;
+replaceable(
+  () => current,
+  (c) => (current = c),
+);
 
 function read(): ScreenSize {
   const width = window.innerWidth;

@@ -35,6 +35,7 @@ export function setMediaUserUidSource(source: () => string): void {
 }
 replaceable(() => uidSource, setMediaUserUidSource);
 
+// The last time handed out, kept so the next one is later.
 let lastMicros = 0;
 
 /** Microseconds since the epoch; strictly increasing, so two picks never share a path. */

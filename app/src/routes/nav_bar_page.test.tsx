@@ -93,7 +93,7 @@ describe('NavBarPage', () => {
     expect(client.connectUser).toHaveBeenCalledWith(user, 'tok', { keep: false });
     expect(client.queryUsers).toHaveBeenCalledWith({ filter: { $and: [{ id: { $eq: 'u1' } }] } });
     expect(client.updateUser).toHaveBeenCalledWith(user);
-    expect(chatUserToken).toBe('tok');
+    expect(chatUserToken()).toBe('tok');
   });
 });
 
@@ -122,7 +122,7 @@ describe('the chat set-up', () => {
       ['[error] Sign in'],
       ['[error] {"x":1}'],
     ]);
-    expect(chatUserToken).toBe('old');
+    expect(chatUserToken()).toBe('old');
     expect(client.connectUser).not.toHaveBeenCalled();
   });
 

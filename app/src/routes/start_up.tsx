@@ -9,8 +9,6 @@ import { Provider } from '../kavo/provider';
 import { preloadUiServicesHost } from '../kavo/ui_services/lazy_host';
 import { MyApp } from './my_app';
 import { recordError } from '../platform/crash_reports';
-import { initDeepLinks } from '../platform/deep_links/deep_links';
-import { Stripe } from '../platform/payment_sheet/payment_sheet';
 import type { FatalErrorSink, UserStreams } from '../backend/auth/root_interfaces';
 import { logger } from '../platform/stream';
 
@@ -53,14 +51,14 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   await appState.initializePersistedState(async () => services.preferences);
   // 4. The payment sheet's key and settings; a failure here does not stop the app.
   try {
-    Stripe.publishableKey = Constants.stripePublishableKey;
-    await Stripe.applySettings();
+    services.paymentSheet.publishableKey = Constants.stripePublishableKey;
+    await services.paymentSheet.applySettings();
   } catch (e) {
     logger.e('The payment settings could not be applied', e);
   }
   // 5. Deep links; a failure here does not stop the app.
   try {
-    await initDeepLinks({ enableLogging: true, disableTracking: false });
+    await services.deepLinks.init({ enableLogging: true, disableTracking: false });
   } catch (e) {
     logger.e('Deep links could not be started', e);
   }

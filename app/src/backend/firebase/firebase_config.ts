@@ -1,15 +1,9 @@
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
 import { getAuthClient } from '../../platform/auth';
 
-let options: FirebaseOptions | null = null;
-
-/** The options the backend was started with; null before `initFirebase`. */
-export function firebaseOptions(): FirebaseOptions | null {
-  return options;
-}
-
-/** Starts the backend clients: the auth client restores its session. */
-export async function initFirebase(): Promise<void> {
-  options = DefaultFirebaseOptions.currentPlatform;
+/** Starts the backend clients (the auth client restores its session); gives the options it started with. */
+export async function initFirebase(): Promise<FirebaseOptions> {
+  const options = DefaultFirebaseOptions.currentPlatform;
   getAuthClient();
+  return options;
 }

@@ -1,10 +1,17 @@
 // Lets an overlay (a dialog, a sheet) take the browser's Back for itself while it is open. The
 // app's router holds Back; without one, overlays close on Back as the page leaves.
 
+import { replaceable } from '../../platform/fakes';
+
 /** Holds Back for an overlay: `onBack` runs on Back; the result drops the hold. */
 export type BackHolder = (onBack: () => void) => () => void;
 
+// The registered holder, set and removed by the router.
 let holder: BackHolder | null = null;
+replaceable(
+  () => holder,
+  (h) => (holder = h),
+);
 
 /** Sets the holder (the app's router) and gives the function that removes it again. */
 export function setBackHolder(next: BackHolder): () => void {

@@ -42,6 +42,7 @@ export interface NavigateOptions {
 
 export const kLeavingDuration = 300;
 
+// A counter of page keys; with the time and a random part, keys only need to differ.
 let keyCounter = 0;
 function newKey(): string {
   keyCounter++;

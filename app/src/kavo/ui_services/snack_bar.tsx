@@ -35,6 +35,7 @@ class SnackBarQueue extends ListStore<SnackBarEntry> {
 }
 
 const queue = new SnackBarQueue();
+// A counter of the entries' ids; ids only need to differ.
 let nextId = 1;
 
 /** Queues a snack bar; it shows once the ones before it have gone. */

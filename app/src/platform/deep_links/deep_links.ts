@@ -41,15 +41,6 @@ export const LINK_PARAM = 'link';
 type Event = { data: LinkData } | { error: unknown };
 type Listener = { onLink: (data: LinkData) => void; onError?: (error: unknown) => void };
 
-let options: DeepLinkOptions = {};
-const listeners = new Set<Listener>();
-let pending: Event[] = [];
-let flushScheduled = false;
-
-const log = (...args: unknown[]) => {
-  if (options.enableLogging) console.debug('[deep links]', ...args);
-};
-
 function deliver(event: Event, to: Iterable<Listener>) {
   for (const l of to) {
     try {
@@ -61,73 +52,107 @@ function deliver(event: Event, to: Iterable<Listener>) {
   }
 }
 
-// Events that arrive before anyone listens wait for the first listener and go out once.
-// Delivery is deferred so that a listener that subscribes, unsubscribes and subscribes again
-// in one turn (a component mounted twice) receives them once.
-function scheduleFlush() {
-  if (flushScheduled) return;
-  flushScheduled = true;
-  setTimeout(() => {
-    flushScheduled = false;
-    if (listeners.size === 0 || pending.length === 0) return;
-    const events = pending;
-    pending = [];
-    for (const e of events) deliver(e, [...listeners]);
-  }, 0);
-}
+/** The links client: its options, the stream of opened links, and the links waiting for a listener. */
+export class DeepLinks {
+  private options: DeepLinkOptions = {};
+  private readonly listeners = new Set<Listener>();
+  private pending: Event[] = [];
+  private flushScheduled = false;
 
-function emit(event: Event) {
-  if (listeners.size === 0) {
-    pending.push(event);
-    return;
+  log(...args: unknown[]): void {
+    if (this.options.enableLogging) console.debug('[deep links]', ...args);
   }
-  deliver(event, [...listeners]);
-}
 
-/**
- * The stream of opened links. Each listener gets every link opened while it listens; a link
- * opened before anyone listened goes to the first listeners. Returns the unsubscribe function.
- */
-export function listenOpenedLinks(onLink: (data: LinkData) => void, onError?: (error: unknown) => void) {
-  const listener: Listener = { onLink, onError };
-  listeners.add(listener);
-  if (pending.length) scheduleFlush();
-  return () => {
-    listeners.delete(listener);
-  };
-}
+  get disableTracking(): boolean {
+    return this.options.disableTracking ?? false;
+  }
 
-/** Fetches an opened link's data and puts it on the stream; an unknown link delivers nothing. */
-export async function openLink(code: string): Promise<void> {
-  try {
-    const answer = await callServer<{ data: LinkData }>(`/svc/links/${encodeURIComponent(code)}`, {
-      withToken: false,
-      timeoutMs: 15_000,
-    });
-    log('opened link', code);
-    emit({ data: answer.data });
-  } catch (e) {
-    if (e instanceof ServerCallError && e.status === 404) {
-      log('unknown link', code);
+  // Events that arrive before anyone listens wait for the first listener and go out once.
+  // Delivery is deferred so that a listener that subscribes, unsubscribes and subscribes again
+  // in one turn (a component mounted twice) receives them once.
+  private scheduleFlush() {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setTimeout(() => {
+      this.flushScheduled = false;
+      if (this.listeners.size === 0 || this.pending.length === 0) return;
+      const events = this.pending;
+      this.pending = [];
+      for (const e of events) deliver(e, [...this.listeners]);
+    }, 0);
+  }
+
+  private emit(event: Event) {
+    if (this.listeners.size === 0) {
+      this.pending.push(event);
       return;
     }
-    emit({ error: e });
+    deliver(event, [...this.listeners]);
+  }
+
+  /**
+   * The stream of opened links. Each listener gets every link opened while it listens; a link
+   * opened before anyone listened goes to the first listeners. Returns the unsubscribe function.
+   */
+  listenOpenedLinks(onLink: (data: LinkData) => void, onError?: (error: unknown) => void): () => void {
+    const listener: Listener = { onLink, onError };
+    this.listeners.add(listener);
+    if (this.pending.length) this.scheduleFlush();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Fetches an opened link's data and puts it on the stream; an unknown link delivers nothing. */
+  async openLink(code: string): Promise<void> {
+    try {
+      const answer = await callServer<{ data: LinkData }>(`/svc/links/${encodeURIComponent(code)}`, {
+        withToken: false,
+        timeoutMs: 15_000,
+      });
+      this.log('opened link', code);
+      this.emit({ data: answer.data });
+    } catch (e) {
+      if (e instanceof ServerCallError && e.status === 404) {
+        this.log('unknown link', code);
+        return;
+      }
+      this.emit({ error: e });
+    }
+  }
+
+  /**
+   * Start-up: takes the link code the server put in the address (and removes it from there, so a
+   * reload does not open the link again) and opens that link; its data arrives on the stream.
+   */
+  async init(opts: DeepLinkOptions = {}): Promise<void> {
+    this.options = opts;
+    if (typeof window === 'undefined') return;
+    const url = new URL(window.location.href);
+    const code = url.searchParams.get(LINK_PARAM);
+    if (code === null) return;
+    url.searchParams.delete(LINK_PARAM);
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+    if (code) void this.openLink(code);
   }
 }
 
-/**
- * Start-up: takes the link code the server put in the address (and removes it from there, so a
- * reload does not open the link again) and opens that link; its data arrives on the stream.
- */
-export async function initDeepLinks(opts: DeepLinkOptions = {}): Promise<void> {
-  options = opts;
-  if (typeof window === 'undefined') return;
-  const url = new URL(window.location.href);
-  const code = url.searchParams.get(LINK_PARAM);
-  if (code === null) return;
-  url.searchParams.delete(LINK_PARAM);
-  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
-  if (code) void openLink(code);
+/** The app's one links client; start-up hands it out with the other services. */
+export const deepLinks = new DeepLinks();
+
+/** The app's stream of opened links (see `DeepLinks.listenOpenedLinks`). */
+export function listenOpenedLinks(onLink: (data: LinkData) => void, onError?: (error: unknown) => void) {
+  return deepLinks.listenOpenedLinks(onLink, onError);
+}
+
+/** Opens a link on the app's links client. */
+export function openLink(code: string): Promise<void> {
+  return deepLinks.openLink(code);
+}
+
+/** Starts the app's links client (see `DeepLinks.init`). */
+export function initDeepLinks(opts: DeepLinkOptions = {}): Promise<void> {
+  return deepLinks.init(opts);
 }
 
 /** Makes a short link (`<server>/l/<code>`) that opens the app with the content's metadata. */
@@ -141,7 +166,7 @@ export async function createShortLink(
       body: { content, properties },
       timeoutMs: 15_000,
     });
-    log('short link', url);
+    deepLinks.log('short link', url);
     return { success: true, url };
   } catch (e) {
     const err = e instanceof ServerCallError ? e : new ServerCallError('unknown', String(e), 0);
@@ -151,10 +176,10 @@ export async function createShortLink(
 
 /** Counts a view of the content; failures are only logged. */
 export async function registerView(content: LinkContent): Promise<void> {
-  if (options.disableTracking) return;
+  if (deepLinks.disableTracking) return;
   try {
     await callServer('/svc/links/views', { method: 'POST', body: { content }, timeoutMs: 15_000 });
   } catch (e) {
-    log('view not counted', e);
+    deepLinks.log('view not counted', e);
   }
 }

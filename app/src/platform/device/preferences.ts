@@ -1,5 +1,7 @@
 // The device's preferences store: small values that outlive a restart.
 
+import { replaceable } from '../fakes';
+
 export interface Preferences {
   getString(key: string): string | null;
   getStringList(key: string): string[] | null;
@@ -68,7 +70,12 @@ export class MemoryArea implements KeyValueArea {
   }
 }
 
+// A cache of the store, made on first use.
 let instance: Promise<Preferences> | null = null;
+replaceable(
+  () => instance,
+  (i) => (instance = i),
+);
 
 /** The app's preferences store, over the browser's local storage. */
 export function getPreferences(): Promise<Preferences> {

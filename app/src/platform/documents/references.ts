@@ -4,6 +4,7 @@ import { deviceDataOf, type DeviceData } from './device_data';
 import { invalidArgument } from './errors';
 import { LiveConnection, type WebSocketLike } from './live_connection';
 import { nameProblem, WIRE_OPS, type WireOp } from './wire';
+import { replaceable } from '../fakes';
 
 export type DocumentData = Record<string, any>;
 export type WhereFilterOp = WireOp;
@@ -76,7 +77,12 @@ export class DocumentsDb {
   }
 }
 
+// A platform singleton made on first use.
 let sharedDb: DocumentsDb | null = null;
+replaceable(
+  () => sharedDb,
+  (db) => (sharedDb = db),
+);
 
 /** The app's one document database. */
 export function getDocumentsDb(): DocumentsDb {

@@ -81,36 +81,8 @@ interface IntentAnswer {
   status: string;
 }
 
-let publishableKey = '';
-let applied = false;
-let presenter: PaymentSheetPresenter | null = null;
-const awaitingPresenter: (() => void)[] = [];
-let prepared: { clientSecret: string; session: PaymentSheetSession } | null = null;
-
-/** Registers the component that shows the sheet (null to remove it); gives the removal. */
-export function setPaymentSheetPresenter(p: PaymentSheetPresenter | null): () => void {
-  presenter = p;
-  if (p) awaitingPresenter.splice(0).forEach((wake) => wake());
-  return () => {
-    if (presenter === p) presenter = null;
-  };
-}
-
 /** How long a sheet asked for before its component has loaded waits for it. */
 const PRESENTER_WAIT_MS = 10_000;
-
-async function loadedPresenter(): Promise<PaymentSheetPresenter | null> {
-  if (!presenter) {
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, PRESENTER_WAIT_MS);
-      awaitingPresenter.push(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-  return presenter;
-}
 
 const failed = (message: string, code: string | null = null) =>
   StripeException.of(FailureCode.Failed, message, code);
@@ -148,25 +120,60 @@ async function confirm(clientSecret: string, card: CardDetails): Promise<void> {
   if (answer?.status !== 'succeeded') throw failed('The payment could not be completed.');
 }
 
-export const Stripe = {
+/**
+ * One payment sheet: its key and settings, the component that shows it, and the payment it has
+ * been prepared for. The app makes one at start-up.
+ */
+export class PaymentSheet {
+  private key = '';
+  private applied = false;
+  private presenter: PaymentSheetPresenter | null = null;
+  private readonly awaitingPresenter: (() => void)[] = [];
+  private prepared: { clientSecret: string; session: PaymentSheetSession } | null = null;
+
   get publishableKey(): string {
-    return publishableKey;
-  },
+    return this.key;
+  }
+
   set publishableKey(key: string) {
-    publishableKey = key;
-    applied = false;
-  },
+    this.key = key;
+    this.applied = false;
+  }
+
   /** Whether the settings have been applied with the current key. */
   get isReady(): boolean {
-    return applied;
-  },
+    return this.applied;
+  }
+
   /** Applies the settings; fails when the key is not a publishable key. */
   async applySettings(): Promise<void> {
-    if (!/^pk_(live|test)_[A-Za-z0-9]+$/.test(publishableKey)) {
+    if (!/^pk_(live|test)_[A-Za-z0-9]+$/.test(this.key)) {
       throw new Error('The payment provider needs a publishable key ("pk_…").');
     }
-    applied = true;
-  },
+    this.applied = true;
+  }
+
+  /** Registers the component that shows the sheet (null to remove it); gives the removal. */
+  setPresenter(p: PaymentSheetPresenter | null): () => void {
+    this.presenter = p;
+    if (p) this.awaitingPresenter.splice(0).forEach((wake) => wake());
+    return () => {
+      if (this.presenter === p) this.presenter = null;
+    };
+  }
+
+  private async loadedPresenter(): Promise<PaymentSheetPresenter | null> {
+    if (!this.presenter) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, PRESENTER_WAIT_MS);
+        this.awaitingPresenter.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.presenter;
+  }
 
   /** Prepares the sheet for one payment: reads its amount from the server by the client secret. */
   async initPaymentSheet({
@@ -174,8 +181,8 @@ export const Stripe = {
   }: {
     paymentSheetParameters: SetupPaymentSheetParameters;
   }): Promise<void> {
-    prepared = null;
-    if (!applied) throw failed('The payment provider has not been set up.');
+    this.prepared = null;
+    if (!this.applied) throw failed('The payment provider has not been set up.');
     if (params.customFlow) throw failed('The custom payment flow is not available.');
     const clientSecret = params.paymentIntentClientSecret;
     if (!clientSecret) throw failed('The payment has no client secret.');
@@ -187,20 +194,28 @@ export const Stripe = {
     }
     if (intent.status === 'succeeded') throw failed('This payment has already been completed.');
     if (intent.status !== 'requires_payment_method') throw failed('This payment is no longer open.');
-    prepared = { clientSecret, session: sessionOf(clientSecret, params, intent) };
-  },
+    this.prepared = { clientSecret, session: sessionOf(clientSecret, params, intent) };
+  }
 
   /**
    * Shows the prepared sheet. Ends when the buyer has paid; fails with a `StripeException` of code
    * "Canceled" when the buyer closes it, or "Failed" when the payment is refused.
    */
   async presentPaymentSheet(): Promise<void> {
-    const current = prepared;
+    const current = this.prepared;
     if (!current) throw failed('No payment sheet has been initialised yet.');
-    const present = await loadedPresenter();
+    const present = await this.loadedPresenter();
     if (!present) throw failed('The payment sheet cannot be shown.');
     const paid = await present(current.session);
     if (!paid) throw StripeException.of(FailureCode.Canceled, canceledMessage);
-    if (prepared === current) prepared = null;
-  },
-};
+    if (this.prepared === current) this.prepared = null;
+  }
+}
+
+/** The app's one payment sheet; start-up hands it out with the other services. */
+export const Stripe = new PaymentSheet();
+
+/** Registers the component that shows the app's sheet (null to remove it); gives the removal. */
+export function setPaymentSheetPresenter(p: PaymentSheetPresenter | null): () => void {
+  return Stripe.setPresenter(p);
+}

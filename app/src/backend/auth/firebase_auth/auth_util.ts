@@ -84,8 +84,17 @@ export function createJwtTokenStream(client: AuthClient = getAuthClient()): Stre
   ).asBroadcastStream();
 }
 
+// Caches of the app's streams, built on first use.
 let authenticatedStream: Stream<UsersRecord | null> | null = null;
 let jwtStream: Stream<Promise<string | null>> | null = null;
+replaceable(
+  () => authenticatedStream,
+  (s) => (authenticatedStream = s),
+);
+replaceable(
+  () => jwtStream,
+  (s) => (jwtStream = s),
+);
 
 export function authenticatedUserStream(): Stream<UsersRecord | null> {
   return (authenticatedStream ??= createAuthenticatedUserStream());

@@ -1,6 +1,8 @@
 // The home page's drill search: a case-insensitive fuzzy match of the query against each drill's
 // name and description, scored by Jaro–Winkler similarity. Lengths count UTF-16 code units.
 
+import { replaceable } from '../../../platform/fakes';
+
 /** What the search reads of a drill. */
 export interface SearchableDrill {
   drill: string;
@@ -9,8 +11,17 @@ export interface SearchableDrill {
 
 // Work buffers, grown as needed: flags of the longer text's matched positions, and the shorter
 // text's matched characters in order.
+// Caches of scratch memory; their contents never outlive one call.
 let matchedInLonger = new Uint8Array(256);
 let matchedChars = new Uint16Array(256);
+replaceable(
+  () => matchedInLonger,
+  (b) => (matchedInLonger = b),
+);
+replaceable(
+  () => matchedChars,
+  (b) => (matchedChars = b),
+);
 
 /**
  * Jaro–Winkler similarity of `a` and `b` (0 to 1). Characters of the shorter text match the first

@@ -94,6 +94,7 @@ export const defaultUpgradeCheckDeps = (): UpgradeCheckDeps => ({
   messages: new MyUpgraderMessages(),
 });
 
+// Whether the prompt is on screen now, so one check at a time shows it; tests reset it.
 let alertShowing = false;
 
 /** Runs one check; true when it showed the prompt. Never fails. */
