@@ -4,6 +4,7 @@ import type { WireMap, WireValue } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
+import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
 
 /** The general indexes of the first schemas, each on every collection; replaced by migration 3. */
 const FIRST_INDEXED_FIELDS = [
@@ -65,6 +66,8 @@ export const migrations: Migration[] = [
     sql: (db) =>
       supportsJsonb(db) ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';" : '',
   },
+  // Rows of the collections with a layout take their compact form (row_layouts.ts).
+  { version: 5, sql: (db) => (new DocumentStore(db).compactRows(compactCollections()), '') },
 ];
 
 /** A document of a result: its stored text and the values it is ordered by. */
@@ -96,11 +99,12 @@ export class DocumentStore {
   }
 
   get(collection: string, id: string): string | null {
-    return this.getStmt.get(collection, id)?.data ?? null;
+    const data = this.getStmt.get(collection, id)?.data;
+    return data === undefined ? null : decodeRow(collection, data);
   }
 
   put(collection: string, id: string, data: string): void {
-    this.putStmt.run(collection, id, data);
+    this.putStmt.run(collection, id, encodeRow(collection, data));
   }
 
   remove(collection: string, id: string): void {
@@ -109,6 +113,14 @@ export class DocumentStore {
 
   count(collection: string): number {
     return this.countStmt.get(collection)!.n;
+  }
+
+  /** Rewrites the collections' rows from whole documents to their stored form. */
+  compactRows(collections: string[]): void {
+    for (const c of collections) {
+      const rows = this.statement(`SELECT id, ${this.text} FROM documents WHERE collection = ?`).all(c);
+      for (const [id, data] of rows as [string, string][]) this.put(c, id, data);
+    }
   }
 
   transaction(fn: () => void): void {
@@ -160,7 +172,7 @@ export class DocumentStore {
       const r = rows[j];
       if (!wellFormed(r[0] as string)) return null;
       const sort = plan.keys.length === 0 ? [] : r.slice(2).map(valueOfKey);
-      out.push({ id: r[0] as string, raw: r[1] as string, sort });
+      out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
     }
     return out;
   }
@@ -180,11 +192,13 @@ export class DocumentStore {
     const out: Entry[] = [];
     if (q.filters.length === 0 && q.orders.length === 0) {
       // Every row matches and only the id orders: the stored texts need no reading.
-      for (const [id, raw] of rows) out.push({ id: id as string, raw: raw as string, sort: [] });
+      for (const [id, raw] of rows)
+        out.push({ id: id as string, raw: decodeRow(q.collection, raw as string), sort: [] });
     } else {
-      for (const [id, raw] of rows) {
-        const data = JSON.parse(raw as string) as WireMap;
-        if (matches(q, data)) out.push({ id: id as string, raw: raw as string, sort: sortValues(q, data) });
+      for (const [id, stored] of rows) {
+        const raw = decodeRow(q.collection, stored as string);
+        const data = JSON.parse(raw) as WireMap;
+        if (matches(q, data)) out.push({ id: id as string, raw, sort: sortValues(q, data) });
       }
     }
     out.sort(comparator(q));
