@@ -110,17 +110,17 @@ async function peerListeners(url: string, shared: boolean): Promise<PeerClient[]
 const seenBy = (c: PeerClient, id: string) =>
   c.seen.has(id) ? Promise.resolve() : new Promise<void>((r) => c.waiters.push(() => seenBy(c, id).then(r)));
 
-async function peerLive(server: ServedProcess, shared: boolean, tag: string) {
+async function peerLive(server: ServedProcess, shared: boolean, round: number) {
   const clients = await peerListeners(server.url, shared);
   const rss = server.rssMiB();
   const times: number[] = [];
   for (let w = 0; w < LIVE_WRITES + 10; w++) {
-    const id = `${shared ? 's' : 'd'}new${tag}${w}`;
+    const id = `${shared ? 's' : 'd'}new${round}-${w}`;
     const t0 = performance.now();
     const done = Promise.all(clients.map((c) => seenBy(c, id)));
     await post(server.url + '/training-log', {
       ...peerEntry(id, w, 'live', peerUid(USERS - 1)),
-      HitFactor: 50 + w,
+      HitFactor: 50 + 100 * round + w,
     });
     await done;
     if (w >= 10) times.push(performance.now() - t0);
@@ -229,11 +229,15 @@ async function main(): Promise<void> {
         await boardMs((drill) => fetch(peerBoard(peer.url, drill), { headers })),
       ]);
       for (const shared of [true, false]) {
-        const o = await measureLive(ours, users, shared, LIVE_WRITES, `r${round}`);
-        const p = await peerLive(peer, shared, `r${round}`);
+        console.log(
+          `  round ${round + 1}: live fan-out, ${shared ? 'one shared query' : 'distinct queries'}…`,
+        );
+        const o = await measureLive(ours, users, shared, LIVE_WRITES, round);
+        const p = await peerLive(peer, shared, round);
         (shared ? figures.shared : figures.distinct).push([o.times.median, p.times.median]);
         listenRss.push([o.rss, p.rss]);
       }
+      console.log(`  round ${round + 1}: writes…`);
       figures.w1.push([await writeRate(ours.url, users, 1, round), await peerWriteRate(peer.url, 1, round)]);
       figures.w20.push([
         await writeRate(ours.url, users, 20, round),

@@ -196,19 +196,13 @@ export function waitFor(client: Client, test: () => boolean): Promise<void> {
 }
 
 /**
- * 1,000 listeners on 100 sockets, then `writes` new entries that change one listener of each
- * socket (after 10 that warm up); `tag` keeps the entries of each call apart.
+ * 1,000 listeners on 100 sockets, each socket's first following the live drill's leaderboard
+ * (one query shared by all, or a limit of its own); resolves once every first frame has come.
  */
-export async function measureLive(
-  server: ServedProcess,
-  users: User[],
-  shared: boolean,
-  writes = 50,
-  tag = '',
-) {
+export async function openListeners(url: string, users: User[], shared: boolean): Promise<Client[]> {
   const clients: Client[] = [];
   for (let i = 0; i < SOCKETS; i++) {
-    const c = await openClient(server.url, users[i].token);
+    const c = await openClient(url, users[i].token);
     const listens: unknown[] = [
       shared ? leaderboard('live') : leaderboard('live', 100 + i), // the listener a new entry changes
       { doc: { collection: 'users', id: users[i].uid } },
@@ -231,13 +225,29 @@ export async function measureLive(
     clients.push(c);
   }
   await Promise.all(clients.map((c) => waitFor(c, () => c.seen.size === PER_SOCKET)));
+  return clients;
+}
+
+/**
+ * The listeners of `openListeners`, then `writes` new entries that change one listener of each
+ * socket (after 10 that warm up). Each round's entries score above those of earlier rounds, so
+ * that they enter every limited board.
+ */
+export async function measureLive(
+  server: ServedProcess,
+  users: User[],
+  shared: boolean,
+  writes = 50,
+  round = 0,
+) {
+  const clients = await openListeners(server.url, users, shared);
   const rss = server.rssMiB();
 
   const writer = users[USERS - 1];
   const times: number[] = [];
   for (let w = 0; w < writes + 10; w++) {
-    const id = `${shared ? 's' : 'd'}new${tag}${w}`;
-    const data = { ...entry(w, 'live', writer.uid), HitFactor: 50 + w };
+    const id = `${shared ? 's' : 'd'}new${round}-${w}`;
+    const data = { ...entry(w, 'live', writer.uid), HitFactor: 50 + 100 * round + w };
     const t0 = performance.now();
     const done = Promise.all(clients.map((c) => waitFor(c, () => c.seen.get(0)!.has(id))));
     const writes = [{ op: 'set', collection: 'TrainingLog', id, data }];

@@ -10,6 +10,7 @@ import type { ReadCheck } from '../rules/documents.js';
 import {
   DocTarget,
   QueryTarget,
+  SharedTexts,
   queryTail,
   type DocChange,
   type Entry,
@@ -65,6 +66,8 @@ export class LiveHub {
   private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
   private readonly docTargets = new Map<string, DocTarget<Subscription>>();
   private readonly listenersByUser = new Map<string, number>();
+  /** Up to 32 Mi characters of document texts that results share. */
+  private readonly texts = new SharedTexts(32 * 2 ** 20);
 
   constructor(private readonly deps: LiveDeps) {}
 
@@ -292,7 +295,9 @@ export class LiveHub {
     }
     let target = this.queryTargets.get(query.key);
     if (!target) {
-      target = new QueryTarget<Subscription>(query, (q) => this.deps.runQuery(q));
+      target = new QueryTarget<Subscription>(query, (q) =>
+        this.texts.share(q.collection, this.deps.runQuery(q)),
+      );
       this.queryTargets.set(query.key, target);
       const set = this.byCollection.get(query.collection) ?? new Set();
       set.add(target);

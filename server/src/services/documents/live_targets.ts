@@ -28,11 +28,54 @@ function changeJson(
   );
 }
 
-/** One query's live result, shared by the listeners (`S`) of equal queries. */
+/**
+ * The texts of documents as live results hold them: a text equal to one already held for the same
+ * document is given back as that one, so that results loaded apart hold one string. Bounded by
+ * the characters it keeps; the documents seen longest ago go first.
+ */
+export class SharedTexts {
+  private readonly texts = new Map<string, string>();
+  private chars = 0;
+
+  constructor(private readonly maxChars: number) {}
+
+  /** The entries, each text replaced by the one held for its document when they are equal. */
+  share(collection: string, entries: Entry[]): Entry[] {
+    for (const e of entries) e.raw = this.text(`${collection}/${e.id}`, e.raw);
+    return entries;
+  }
+
+  /** The characters held. */
+  get held(): number {
+    return this.chars;
+  }
+
+  private text(key: string, text: string): string {
+    const held = this.texts.get(key);
+    if (held !== undefined) {
+      this.texts.delete(key);
+      this.chars -= held.length;
+    }
+    const kept = held === text ? held : text;
+    if (kept.length > this.maxChars) return kept;
+    this.texts.set(key, kept);
+    this.chars += kept.length;
+    for (const [k, t] of this.texts) {
+      if (this.chars <= this.maxChars) break;
+      this.texts.delete(k);
+      this.chars -= t.length;
+    }
+    return kept;
+  }
+}
+
+/**
+ * One query's live result, shared by the listeners (`S`) of equal queries: held once, its first
+ * frames written from it for each listener, never kept beside it.
+ */
 export class QueryTarget<S> {
   readonly subs = new Set<S>();
   private readonly result: LiveResult;
-  private initial: string | null = null;
 
   constructor(
     readonly query: Query,
@@ -51,9 +94,7 @@ export class QueryTarget<S> {
       oldIndex: -1,
       newIndex: i,
     }));
-    if (view) return queryTail(added, docs.length, view);
-    this.initial ??= queryTail(added, docs.length, null);
-    return this.initial;
+    return queryTail(added, docs.length, view);
   }
 
   get size(): number {
@@ -62,9 +103,7 @@ export class QueryTarget<S> {
 
   /** Applies committed changes; the changes of the result, or null when the result stayed. */
   apply(changes: DocChange[]): ResultChange[] | null {
-    const result = this.result.apply(changes);
-    if (result !== null) this.initial = null;
-    return result;
+    return this.result.apply(changes);
   }
 }
 

@@ -49,6 +49,15 @@ describe('the compact row form', () => {
     expect(codec.encode({ note: '', name: 'a' })).toEqual({ c: '', a: 'a', '=': 1 });
   });
 
+  it('reads every id of a long layout back to its field', () => {
+    const fields = Array.from({ length: 120 }, (_, i) => `f${i}`);
+    const long = new RowCodec({ fields, defaults: { f3: '', f100: '' } });
+    const doc = Object.fromEntries(fields.map((f, i) => [f, i % 3 === 0 ? '' : i]));
+    const stored = JSON.stringify(long.encode(doc));
+    expect(stored.length).toBeLessThan(JSON.stringify(doc).length);
+    expect(long.decodeText(stored)).toBe(JSON.stringify(doc));
+  });
+
   it('gives each place of a layout its own id of letters', () => {
     const ids = Array.from({ length: 2756 }, (_, i) => fieldId(i));
     expect(new Set(ids).size).toBe(ids.length);
@@ -58,7 +67,10 @@ describe('the compact row form', () => {
   });
 
   it('refuses a row naming a field id its layout does not have', () => {
-    expect(() => codec.decode({ z: 1 })).toThrow(/unknown field id/);
+    for (const row of [{ z: 1 }, { '1a': 1 }, { abc: 1 }] as WireMap[]) {
+      expect(() => codec.decode(row)).toThrow(/unknown field id/);
+      expect(() => codec.decodeText(JSON.stringify(row))).toThrow(/unknown field id/);
+    }
   });
 });
 

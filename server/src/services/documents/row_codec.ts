@@ -25,8 +25,6 @@ const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const ABSENT = '-';
 const EXPLICIT = '=';
 const OTHER = '_';
-const ABSENT_KEY = `"${ABSENT}"`;
-const EXPLICIT_KEY = `"${EXPLICIT}"`;
 const OTHER_KEY = `"${OTHER}`;
 
 /** The id of the field at a place of a layout. */
@@ -48,8 +46,10 @@ export class RowCodec {
   /** Places of the defaulted fields, in layout order. */
   private readonly defaulted: number[];
 
-  private readonly nameTexts: string[];
-  private readonly defaultTexts: string[];
+  /** `,"name":` of each place, and the same followed by its default. */
+  private readonly keyTexts: string[];
+  private readonly restoreTexts: string[];
+  private readonly held: Uint8Array;
 
   constructor(readonly layout: Layout) {
     layout.fields.forEach((f, i) => {
@@ -62,8 +62,9 @@ export class RowCodec {
       if (!this.place.has(f)) throw new Error(`a default for ${f}, which the layout does not name`);
     }
     this.defaults = layout.fields.map((f) => (Object.hasOwn(defaults, f) ? defaults[f] : undefined));
-    this.nameTexts = layout.fields.map((f) => JSON.stringify(f));
-    this.defaultTexts = this.defaults.map((d) => JSON.stringify(d ?? null));
+    this.keyTexts = layout.fields.map((f) => `,${JSON.stringify(f)}:`);
+    this.restoreTexts = this.keyTexts.map((k, i) => k + JSON.stringify(this.defaults[i] ?? null));
+    this.held = new Uint8Array(layout.fields.length);
     this.defaulted = layout.fields.flatMap((_, i) => (this.defaults[i] === undefined ? [] : [i]));
   }
 
@@ -89,12 +90,24 @@ export class RowCodec {
     }
     for (const i of this.defaulted) if (!held.has(i)) absent.push(fieldId(i));
     if (absent.length > 0) out[ABSENT] = absent;
-    if (sameKeys(Object.keys(this.decode(out)), Object.keys(doc))) return out;
+    // Declared fields in layout order come back in it; any other order is checked by decoding.
+    if (this.inLayoutOrder(doc) || sameKeys(Object.keys(this.decode(out)), Object.keys(doc))) return out;
     // The layout cannot put the left-out fields back in this document's order: keep them all.
     const whole = emptyMap();
     for (const [k, v] of Object.entries(doc)) whole[this.storedKey(k)] = v;
     whole[EXPLICIT] = 1;
     return whole;
+  }
+
+  /** Whether every field of the document is declared, in the layout's order. */
+  private inLayoutOrder(doc: WireMap): boolean {
+    let last = -1;
+    for (const k in doc) {
+      const i = this.place.get(k);
+      if (i === undefined || i < last) return false;
+      last = i;
+    }
+    return true;
   }
 
   decode(row: WireMap): WireMap {
@@ -122,51 +135,60 @@ export class RowCodec {
    * without building its values: each top-level value's text is copied as it is.
    */
   decodeText(json: string): string {
-    const keys: string[] = [];
-    const values: string[] = [];
-    if (!topLevelEntries(json, keys, values)) return JSON.stringify(this.decode(JSON.parse(json) as WireMap));
-    const places: number[] = new Array(keys.length);
-    const held = new Uint8Array(this.layout.fields.length);
+    const n = topLevelEntries(json);
+    if (n < 0) return JSON.stringify(this.decode(JSON.parse(json) as WireMap));
+    const held = this.held;
+    held.fill(0);
     let explicit = false;
-    for (let e = 0; e < keys.length; e++) {
-      const k = keys[e];
-      if (k === ABSENT_KEY) {
-        for (const id of JSON.parse(values[e]) as string[]) {
-          const i = this.byId.get(id);
-          if (i !== undefined) held[i] = 1;
+    for (let e = 0; e < n; e++) {
+      const i = this.placeAt(json, SPANS[e * 3], SPANS[e * 3 + 1]);
+      PLACES[e] = i;
+      if (i >= 0) held[i] = 1;
+      else if (i === ABSENT_PLACE) {
+        for (const id of JSON.parse(json.slice(SPANS[e * 3 + 1] + 1, SPANS[e * 3 + 2])) as string[]) {
+          const at = this.byId.get(id);
+          if (at !== undefined) held[at] = 1;
         }
-        places[e] = -1;
-      } else if (k === EXPLICIT_KEY) {
-        explicit = values[e] === '1';
-        places[e] = -1;
-      } else if (k.startsWith(OTHER_KEY)) {
-        places[e] = -2;
-      } else {
-        const i = this.byId.get(k.slice(1, -1));
-        if (i === undefined) throw new Error(`a stored row names an unknown field id ${k}`);
-        held[i] = 1;
-        places[e] = i;
-      }
+      } else if (i === EXPLICIT_PLACE) explicit = json.slice(SPANS[e * 3 + 1] + 1, SPANS[e * 3 + 2]) === '1';
     }
-    const restore = explicit ? [] : this.defaulted.filter((i) => held[i] === 0);
+    const defaulted = explicit ? [] : this.defaulted;
     let out = '';
     let next = 0;
-    for (let e = 0; e < keys.length; e++) {
-      const i = places[e];
-      if (i === -1) continue;
-      if (i === -2) {
-        out += ',"' + keys[e].slice(OTHER_KEY.length) + ':' + values[e];
+    for (let e = 0; e < n; e++) {
+      const i = PLACES[e];
+      if (i === ABSENT_PLACE || i === EXPLICIT_PLACE) continue;
+      const value = json.slice(SPANS[e * 3 + 1] + 1, SPANS[e * 3 + 2]);
+      if (i === OTHER_PLACE) {
+        out += ',"' + json.slice(SPANS[e * 3] + OTHER_KEY.length, SPANS[e * 3 + 1]) + ':' + value;
         continue;
       }
-      for (; next < restore.length && restore[next] < i; next++) {
-        out += ',' + this.nameTexts[restore[next]] + ':' + this.defaultTexts[restore[next]];
+      for (; next < defaulted.length && defaulted[next] < i; next++) {
+        if (held[defaulted[next]] === 0) out += this.restoreTexts[defaulted[next]];
       }
-      out += ',' + this.nameTexts[i] + ':' + values[e];
+      out += this.keyTexts[i] + value;
     }
-    for (; next < restore.length; next++) {
-      out += ',' + this.nameTexts[restore[next]] + ':' + this.defaultTexts[restore[next]];
+    for (; next < defaulted.length; next++) {
+      if (held[defaulted[next]] === 0) out += this.restoreTexts[defaulted[next]];
     }
     return out === '' ? '{}' : '{' + out.slice(1) + '}';
+  }
+
+  /** The place of the key spanning [start, end) of the text, or what else the key is. */
+  private placeAt(s: string, start: number, end: number): number {
+    const a = s.charCodeAt(start + 1);
+    if (end - start === 3) {
+      if (a === 45) return ABSENT_PLACE;
+      if (a === 61) return EXPLICIT_PLACE;
+    }
+    if (a === 95) return OTHER_PLACE;
+    const first = letter(a);
+    const second = end - start === 4 ? letter(s.charCodeAt(start + 2)) : -1;
+    const i =
+      end - start === 3 ? first : first < 0 || second < 0 ? -1 : LETTERS.length * (1 + first) + second;
+    if (i < 0 || i >= this.layout.fields.length || (end - start !== 3 && end - start !== 4)) {
+      throw new Error(`a stored row names an unknown field id ${s.slice(start, end)}`);
+    }
+    return i;
   }
 
   /** Places of the defaulted fields the row leaves out, in layout order. */
@@ -238,23 +260,43 @@ function valueEnd(s: string, i: number): number {
   return -1;
 }
 
+/** A letter's place among the id letters, or -1. */
+function letter(c: number): number {
+  if (c >= 97 && c <= 122) return c - 97;
+  if (c >= 65 && c <= 90) return c - 65 + 26;
+  return -1;
+}
+
+const ABSENT_PLACE = -1;
+const EXPLICIT_PLACE = -2;
+const OTHER_PLACE = -3;
+/** Scratch of `decodeText`: each entry's key start, key end (its colon) and value end; its places. */
+let SPANS = new Int32Array(3 * 64);
+let PLACES = new Int32Array(64);
+
 /**
- * Fills in the top-level keys (as JSON strings) and value texts of a minified JSON object; false
+ * Fills SPANS with the top-level entries of a minified JSON object: the number of entries, or -1
  * when the text is not one.
  */
-function topLevelEntries(s: string, keys: string[], values: string[]): boolean {
-  if (s[0] !== '{' || s[s.length - 1] !== '}') return false;
-  if (s.length === 2) return true;
-  for (let i = 1; ;) {
-    if (s[i] !== '"') return false;
+function topLevelEntries(s: string): number {
+  if (s.charCodeAt(0) !== OPEN_BRACE || s.charCodeAt(s.length - 1) !== CLOSE_BRACE) return -1;
+  if (s.length === 2) return 0;
+  for (let i = 1, n = 0; ; n++) {
+    if (s.charCodeAt(i) !== QUOTE) return -1;
     const k = stringEnd(s, i);
-    if (k < 0 || s[k] !== ':') return false;
+    if (k < 0 || s.charCodeAt(k) !== 58) return -1;
     const v = valueEnd(s, k + 1);
-    if (v < 0) return false;
-    keys.push(s.slice(i, k));
-    values.push(s.slice(k + 1, v));
-    if (v === s.length - 1) return true;
-    if (s[v] !== ',') return false;
+    if (v < 0) return -1;
+    if (n === PLACES.length) {
+      SPANS = new Int32Array(SPANS.length * 2);
+      PLACES = new Int32Array(PLACES.length * 2);
+      return topLevelEntries(s);
+    }
+    SPANS[3 * n] = i;
+    SPANS[3 * n + 1] = k;
+    SPANS[3 * n + 2] = v;
+    if (v === s.length - 1) return n + 1;
+    if (s.charCodeAt(v) !== COMMA) return -1;
     i = v + 1;
   }
 }
