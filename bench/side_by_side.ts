@@ -66,9 +66,9 @@ async function seedPeer(url: string): Promise<void> {
   await inParallel(batches, 4, async (b) => void (await post(url + '/training-log', b)));
 }
 
-const peerBoard = (url: string, drill: string, limit?: number) =>
-  `${url}/training-log?Drill=${encodeURIComponent(`Drills/${drill}`)}&$sort[HitFactor]=-1` +
-  `&$limit=${limit ?? ENTRIES / DRILLS}`;
+/** A drill's whole leaderboard (the limit only lifts the framework's default page). */
+const peerBoard = (url: string, drill: string) =>
+  `${url}/training-log?Drill=${encodeURIComponent(`Drills/${drill}`)}&$sort[HitFactor]=-1&$limit=${ENTRIES}`;
 
 interface PeerClient {
   socket: any;
@@ -223,7 +223,7 @@ async function main(): Promise<void> {
               'content-type': 'application/json',
               authorization: `Bearer ${reader.token}`,
             },
-            body: JSON.stringify(leaderboard(drill, ENTRIES / DRILLS)),
+            body: JSON.stringify(leaderboard(drill)),
           }),
         ),
         await boardMs((drill) => fetch(peerBoard(peer.url, drill), { headers })),
