@@ -46,11 +46,12 @@ const TRAINING_LOG_FIELDS = [
   'Video',
 ];
 
-/** Texts of an entry that are "" unless given; never a field a query narrows or orders by. */
+/**
+ * Texts the app writes "" into an entry unless given (not those it leaves out when not given);
+ * never a field a query narrows or orders by.
+ */
 const TRAINING_LOG_EMPTY_TEXTS = [
   'Picture',
-  'Video',
-  'user_name',
   'percentage_of_points',
   'a_zone_hits',
   'b_zone_hits',
