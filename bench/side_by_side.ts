@@ -152,8 +152,9 @@ async function boardMs(request: (drill: string) => Promise<Response>): Promise<n
     const t0 = performance.now();
     const r = await request(`d${(i * 37) % DRILLS}`);
     const body = (await r.json()) as { docs?: unknown[] } | unknown[];
-    if ((Array.isArray(body) ? body : body.docs!).length !== ENTRIES / DRILLS)
-      throw new Error('a short board');
+    // Each board holds the drill's 1,000 seeded entries and those the write rounds added.
+    const size = (Array.isArray(body) ? body : body.docs!).length;
+    if (size < ENTRIES / DRILLS) throw new Error(`a board of ${size} entries (${r.status})`);
     if (i >= 5) ms.push(performance.now() - t0);
   }
   return median(ms);
