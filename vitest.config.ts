@@ -29,6 +29,21 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      {
+        // The server tests again, each server on a database of its own in a PostgreSQL the setup starts.
+        test: {
+          name: 'server-postgres',
+          root: '.',
+          environment: 'node',
+          globals: true,
+          include: ['server/src/**/*.test.ts'],
+          // Builds of the app, which no database changes.
+          exclude: ['server/src/services/mail/app_bundle.test.ts'],
+          globalSetup: ['server/src/postgres_setup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
     ],
   },
 });

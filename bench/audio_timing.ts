@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../scripts/find_chromium';
+import { chromiumMissing, findChromium } from '../scripts/find_chromium';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const src = (p: string) => JSON.stringify(path.join(root, 'app', 'src', p));
@@ -42,11 +42,11 @@ const lengths: Record<string, number> = {
 
 const pageSource = `
 import { WebAudioPort } from ${src('platform/device/audio/web_audio_port.ts')};
-import { realScheduler } from ${src('kavo/scheduler.ts')};
+import { realScheduler } from ${src('platform/scheduler.ts')};
 import { FakeMotionPort } from ${src('platform/device/motion/fake_motion_port.ts')};
 import { RandomCommandsEngine, virtualInstructorSounds } from ${src('pages/main_pages/random_commands/random_commands_engine.ts')};
 import { RandomCommandsModel } from ${src('pages/main_pages/random_commands/random_commands_model.ts')};
-import { mathRandom } from ${src('pages/main_pages/random_commands/random_source.ts')};
+import { mathRandom } from ${src('platform/device/random_source.ts')};
 import { ParTimeEngine, parTimeSounds } from ${src('pages/dry_fire/par_time_engine.ts')};
 import { MetronomeEngine, metronomeSound } from ${src('pages/dry_fire/metronome_engine.ts')};
 
@@ -205,8 +205,8 @@ function summary(rows: Row[]): string {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const executablePath = await findChromium();
+  if (!executablePath) throw new Error(chromiumMissing());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
   fs.writeFileSync(
     path.join(dir, 'index.html'),

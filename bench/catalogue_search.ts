@@ -59,9 +59,9 @@ async function measure(label: string, count: number | null) {
     const documents = server.ctx.apis.documents!;
     if (count !== null) {
       const seed = Object.values(readDrills());
-      for (let i = documents.count('Drills'); i < count; i++) {
+      for (let i = await documents.count('Drills'); i < count; i++) {
         const base = seed[i % seed.length];
-        documents.set('Drills', `bench${i}`, {
+        await documents.set('Drills', `bench${i}`, {
           ...base,
           Drill: `${ADJECTIVES[i % ADJECTIVES.length]} ${String(base.Drill)} ${i}`,
           DrillDescription: `${String(base.DrillDescription)} Variation ${i}.`,

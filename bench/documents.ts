@@ -3,69 +3,94 @@
 // the leaderboard query (over HTTP; in the query engine and as raw SQLite, in this process),
 // live fan-out to 100 listeners of one shared query and of 100 different queries, writes by 1
 // and by 20 clients, the server's memory after a full garbage collection, and the database file.
+// Then the same on PostgreSQL (started for the run), with writes also by 20 clients over two
+// instances at once.
 // Run: node --import tsx bench/documents.ts
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadLimits } from '../server/src/core/limits.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
+import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
+import { SqliteSql } from '../server/src/core/sql.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
+import { buildServer } from '../scripts/build_server.js';
+import { startCluster } from '../scripts/postgres_cluster.js';
+import { startServer } from './support/server_process.js';
 import {
   DRILLS,
   ENTRIES,
-  USERS,
-  SOCKETS,
   PER_SOCKET,
+  SOCKETS,
+  USERS,
   fmt,
   leaderboard,
   measureLive,
   median,
   ms,
-  plainLeaderboard,
+  ourServerSettings,
+  ref,
   seed,
   signUp,
-  startOurServer,
   stats,
   writeRate,
 } from './support/training_load.js';
 
 const ROUNDS = 7;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 // ---- The leaderboard in this process -------------------------------------------------------
 
 /** The leaderboard of each drill by the query engine and by hand-written SQL, alternately. */
-function leaderboardInProcess(file: string) {
+async function leaderboardInProcess(file: string) {
   const db = new Database(file, { readonly: true });
-  const engine = new DocumentStore(db);
-  const plain = plainLeaderboard(file);
+  const engine = await DocumentStore.open(new SqliteSql(db));
+  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
+  const raw = db.prepare(
+    `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
+       AND ${keyExpression('Drill')} = ? ORDER BY ${keyExpression('HitFactor')} DESC, id DESC`,
+  );
   const engineMs: number[] = [];
   const rawMs: number[] = [];
   for (let i = 0; i < 220; i++) {
     const drill = `d${(i * 37) % DRILLS}`;
     const q = parseQuery(leaderboard(drill), loadLimits({}));
     const t0 = performance.now();
-    const a = engine.query(q);
+    const a = await engine.query(q);
     const t1 = performance.now();
-    const b = plain.read(drill);
+    const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
     const t2 = performance.now();
-    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k][0] || e.raw !== b[k][1])) {
+    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
       throw new Error('the engine and the SQL disagree');
     }
     if (i < 20) continue;
     engineMs.push(t1 - t0);
     rawMs.push(t2 - t1);
   }
-  plain.close();
   db.close();
   return { engine: stats(engineMs), raw: stats(rawMs) };
 }
 
-async function main(): Promise<void> {
+/** The figures on one back end, added to `table` under its name. */
+async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, string][]): Promise<void> {
+  console.log(`\n==== ${backend}`);
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
-  const server = await startOurServer(data);
-  const table: [string, string][] = [];
+  const cluster = backend === 'PostgreSQL' ? await startCluster() : null;
+  const database: Record<string, string> = cluster
+    ? {
+        SHOTVALE_DATABASE_URL: cluster.url,
+        SHOTVALE_SIGNING_KEY: crypto.randomBytes(32).toString('base64url'),
+        SHOTVALE_CHAT_SECRET: crypto.randomBytes(32).toString('base64url'),
+      }
+    : {};
+  // As `npm start` runs it: compiled, on plain Node.
+  const settings = { ...ourServerSettings(data), ...database };
+  const server = await startServer([buildServer()], settings, root);
+  const servers = [server];
+  const row = (figure: string, value: string) => table.push([`${backend}: ${figure}`, value]);
   const mib = (x: number) => `${x.toFixed(0)} MiB`;
   try {
     await server.fullGc();
@@ -84,11 +109,14 @@ async function main(): Promise<void> {
         `hash each) ${mib(signedUp)}; after seeding ${mib(seeded)}`,
     );
     const file = path.join(data, 'shotvale.db');
-    const checkpoint = new Database(file);
-    checkpoint.pragma('wal_checkpoint(TRUNCATE)');
-    checkpoint.close();
-    const fileMiB = fs.statSync(file).size / 2 ** 20;
-    console.log(`database file after seeding: ${fileMiB.toFixed(1)} MiB`);
+    if (!cluster) {
+      const checkpoint = new Database(file);
+      checkpoint.pragma('wal_checkpoint(TRUNCATE)');
+      checkpoint.close();
+      const fileMiB = fs.statSync(file).size / 2 ** 20;
+      console.log(`database file after seeding: ${fileMiB.toFixed(1)} MiB`);
+      row('database file after seeding', `${fileMiB.toFixed(0)} MiB`);
+    }
 
     console.log(`\n(1) leaderboard query: one drill (${ENTRIES / DRILLS} entries) by "HitFactor" descending`);
     const reader = users[1];
@@ -122,11 +150,13 @@ async function main(): Promise<void> {
     console.log(`    over HTTP, answer (${Math.round(plain.bytes / 1024)} KiB) received: ${fmt(overHttp)}`);
     const compressed = await timeQueries('br');
     console.log(`    over HTTP compressed (brotli), received and decoded: ${fmt(compressed.took)}`);
-    const inProcess = leaderboardInProcess(file);
-    console.log(`    query engine: ${fmt(inProcess.engine)}`);
-    console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);
-    console.log(`    engine / raw SQLite: ${(inProcess.engine.median / inProcess.raw.median).toFixed(2)}×`);
-    table.push(['leaderboard query (1,000 of 100,000, by HitFactor), median', ms(overHttp.median)]);
+    if (!cluster) {
+      const inProcess = await leaderboardInProcess(file);
+      console.log(`    query engine: ${fmt(inProcess.engine)}`);
+      console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);
+      console.log(`    engine / raw SQLite: ${(inProcess.engine.median / inProcess.raw.median).toFixed(2)}×`);
+    }
+    row('leaderboard query (1,000 of 100,000, by HitFactor), median', ms(overHttp.median));
 
     for (const shared of [true, false]) {
       const what = shared ? 'one query shared by the 100' : '100 different queries';
@@ -137,28 +167,48 @@ async function main(): Promise<void> {
       console.log(`    write until all 100 have the new snapshot: ${fmt(live.times)}`);
       console.log(`    server memory with the listeners open: ${mib(live.rss)}`);
       const figure = shared ? '100 listeners sharing one query' : '100 different queries';
-      table.push([`live fan-out, ${figure}, median`, ms(live.times.median)]);
+      row(`live fan-out, ${figure}, median`, ms(live.times.median));
+      row(`live fan-out, ${figure}, p95`, ms(live.times.p95));
     }
 
     console.log(
       `\n(3) writes: one new entry per call, each client waiting for its answer (${ROUNDS} rounds)`,
     );
-    for (const clients of [1, 20]) {
+    const urls = [server.url];
+    const runs: [number, number][] = [
+      [1, 1],
+      [20, 1],
+    ];
+    // A second instance on the same database: 20 clients over both at once.
+    if (cluster) runs.push([20, 2]);
+    for (const [clients, instances] of runs) {
+      if (instances > urls.length) {
+        const second = await startServer([buildServer()], settings, root);
+        servers.push(second);
+        urls.push(second.url);
+      }
       const rates: number[] = [];
       for (let round = 0; round < ROUNDS; round++)
-        rates.push(await writeRate(server.url, users, clients, round));
+        rates.push(await writeRate(urls.slice(0, instances), users, clients, round + 10 * instances));
       const rate = `${median(rates).toFixed(0)}/s`;
-      console.log(`    ${clients} client${clients > 1 ? 's' : ''}: median ${rate}`);
-      table.push([`writes, ${clients} client${clients > 1 ? 's' : ''}`, rate]);
+      const what = `${clients} client${clients > 1 ? 's' : ''}${instances > 1 ? ` over ${instances} instances` : ''}`;
+      console.log(`    ${what}: median ${rate}`);
+      row(`writes, ${what}`, rate);
     }
-    table.push(['server memory after seeding, after a full GC', mib(seeded)]);
-    table.push(['database file after seeding', `${fileMiB.toFixed(0)} MiB`]);
-    const width = Math.max(...table.map(([f]) => f.length));
-    console.log('\n' + table.map(([f, v]) => `${f.padEnd(width)}  ${v}`).join('\n'));
+    row('server memory after seeding, after a full GC', mib(seeded));
   } finally {
-    await server.stop();
+    for (const s of servers) await s.stop();
+    await cluster?.stop();
     fs.rmSync(data, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const table: [string, string][] = [];
+  await measureOn('SQLite', table);
+  await measureOn('PostgreSQL', table);
+  const width = Math.max(...table.map(([f]) => f.length));
+  console.log('\n' + table.map(([f, v]) => `${f.padEnd(width)}  ${v}`).join('\n'));
 }
 
 main().catch((e) => {

@@ -1,14 +1,29 @@
-// Mixed load on the whole server over loopback: 50 signed-in clients, each with its own account and
-// live socket, for 20 s doing writes, queries and live subscriptions one after another. Prints the
-// throughput, p50/p99 latency per kind, errors and refusals, and the server's resident memory.
-// Run: node --import tsx bench/load.ts
+// Mixed load on the whole server over loopback: signed-in clients (50 unless given), each with its
+// own account and live socket, for 20 s doing writes, queries and live subscriptions one after
+// another. Prints the throughput, p50/p99 latency per kind, errors and refusals, the servers' CPU
+// time per operation and their resident memory. On PostgreSQL (started for the run) it runs as
+// several instances, the clients spread over them in turn.
+// Run: node --import tsx bench/load.ts [clients] [instances] [sqlite|postgres]
+import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { startCluster } from '../scripts/postgres_cluster.js';
 import { buildServer } from '../server/src/core/server.js';
 import { documentsServiceOf } from '../server/src/services/documents/index.js';
-import { announce, benchSettings, rssMiB, runBench, startServerProcess } from './support/server_process.js';
+import {
+  announce,
+  benchSettings,
+  cpuMs,
+  rssMiB,
+  runBench,
+  startServerProcess,
+} from './support/server_process.js';
 
-const CLIENTS = 50;
+const SERVING = process.argv[2] === '--serve';
+// The server processes are told the client count, for which they make the accounts.
+const CLIENTS = Number((SERVING ? process.env.BENCH_CLIENTS : process.argv[2]) ?? 50);
+const INSTANCES = Number(process.argv[3] ?? 1);
+const ON_POSTGRES = process.argv[4] === 'postgres';
 const SECONDS = 20;
 const DRILLS = 100;
 const SEEDED_ENTRIES = 10_000; // about 100 per drill's leaderboard
@@ -41,18 +56,33 @@ function entry(i: number, drill: number, user: string) {
 // ---- The server process --------------------------------------------------------------------
 
 async function serve(dataDir: string): Promise<void> {
-  const s = await buildServer(benchSettings(dataDir));
+  // Writes as fast as the clients go: the limits of one user are not what is measured.
+  const shared = ['SHOTVALE_DATABASE_URL', 'SHOTVALE_SIGNING_KEY', 'SHOTVALE_CHAT_SECRET'];
+  const database = Object.fromEntries(shared.flatMap((k) => (process.env[k] ? [[k, process.env[k]!]] : [])));
+  const s = await buildServer(
+    benchSettings(dataDir, { ...database, SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000' }),
+  );
+  // The first instance makes the data; the others find it.
+  if (process.env.BENCH_SEED === '0') return announce(s, { url: await s.listen() });
   const uids: string[] = [];
   for (let i = 0; i < CLIENTS; i++) uids.push(await s.ctx.apis.accounts!.createUser(email(i), PASSWORD));
   const store = documentsServiceOf(s.ctx)!.store;
-  store.transaction(() => {
-    for (let d = 0; d < DRILLS; d++) {
-      store.put('Drills', `bench${d}`, JSON.stringify({ Drill: `Bench drill ${d}`, TargetNeeded: 'USPSA' }));
-    }
-    for (let i = 0; i < SEEDED_ENTRIES; i++) {
-      store.put('TrainingLog', `seed${i}`, JSON.stringify(entry(i, i % DRILLS, uids[i % CLIENTS])));
-    }
-  });
+  const docs: { collection: string; id: string; raw: string }[] = [];
+  for (let d = 0; d < DRILLS; d++) {
+    docs.push({
+      collection: 'Drills',
+      id: `bench${d}`,
+      raw: JSON.stringify({ Drill: `Bench drill ${d}`, TargetNeeded: 'USPSA' }),
+    });
+  }
+  for (let i = 0; i < SEEDED_ENTRIES; i++) {
+    docs.push({
+      collection: 'TrainingLog',
+      id: `seed${i}`,
+      raw: JSON.stringify(entry(i, i % DRILLS, uids[i % CLIENTS])),
+    });
+  }
+  await store.write(docs);
   announce(s, { url: await s.listen() });
 }
 
@@ -202,23 +232,40 @@ function line(label: string, ms: number[], seconds: number): string {
 }
 
 async function main(): Promise<void> {
-  const server = startServerProcess(new URL(import.meta.url).pathname);
+  const cluster = ON_POSTGRES ? await startCluster() : null;
+  const env: Record<string, string> = cluster
+    ? {
+        BENCH_CLIENTS: String(CLIENTS),
+        SHOTVALE_DATABASE_URL: cluster.url,
+        SHOTVALE_SIGNING_KEY: crypto.randomBytes(32).toString('base64url'),
+        SHOTVALE_CHAT_SECRET: crypto.randomBytes(32).toString('base64url'),
+      }
+    : { BENCH_CLIENTS: String(CLIENTS) };
+  const servers = [startServerProcess(new URL(import.meta.url).pathname, env)];
   try {
-    const { url } = (await server.next('url')) as { url: string };
-    const idleRss = rssMiB(server.pid);
+    const urls = [((await servers[0].next('url')) as { url: string }).url];
+    for (let i = 1; i < INSTANCES; i++) {
+      servers.push(startServerProcess(new URL(import.meta.url).pathname, { ...env, BENCH_SEED: '0' }));
+      urls.push(((await servers[i].next('url')) as { url: string }).url);
+    }
+    const rss = () => servers.reduce((n, s) => n + rssMiB(s.pid), 0);
+    const cpuMsAll = () => servers.reduce((n, s) => n + cpuMs(s.pid), 0);
+    const idleRss = rss();
     const clients: Client[] = [];
     for (let i = 0; i < CLIENTS; i++) {
-      const c = new Client(url, i);
+      const c = new Client(urls[i % urls.length], i);
       await c.start();
       clients.push(c);
     }
     console.log(
       `${CLIENTS} clients signed in, each with a live socket and 2 standing listeners; ` +
-        `${SEEDED_ENTRIES.toLocaleString('en')} log entries over ${DRILLS} drills`,
+        `${SEEDED_ENTRIES.toLocaleString('en')} log entries over ${DRILLS} drills; ` +
+        `${INSTANCES} instance${INSTANCES > 1 ? 's' : ''} on ${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}`,
     );
-    let peakRss = rssMiB(server.pid);
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(server.pid))), 250);
+    let peakRss = rss();
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rss())), 250);
     const started = performance.now();
+    const cpuAtStart = cpuMsAll();
     const deadline = started + SECONDS * 1000;
     await Promise.all(
       clients.map(async (c) => {
@@ -232,6 +279,7 @@ async function main(): Promise<void> {
       }),
     );
     const seconds = (performance.now() - started) / 1000;
+    const cpu = cpuMsAll() - cpuAtStart;
     clearInterval(sampler);
     stopping = true;
     clients.forEach((c) => c.close());
@@ -246,10 +294,14 @@ async function main(): Promise<void> {
     );
     console.log(`  refused by a limit (429) ${tally.refused}`);
     console.log(
+      `  server CPU ${(cpu / 1000).toFixed(1)} s, ${((cpu * 1000) / all.length).toFixed(0)} µs per operation`,
+    );
+    console.log(
       `  server resident memory: ${idleRss.toFixed(0)} MiB at start, ${peakRss.toFixed(0)} MiB at peak`,
     );
   } finally {
-    await server.stop();
+    for (const s of servers) await s.stop();
+    await cluster?.stop();
   }
 }
 

@@ -1,16 +1,18 @@
 // Start-up of the built app in Chromium at the phone viewport with the CPU slowed 4×, over two
 // throttled networks: first contentful paint, largest contentful paint and the time until the
 // sign-in page's "Sign In" tab is visible, for a cold start (fresh profile) and a reload of the
-// same page. Median of 5 runs each; the figures count from the start of the navigation.
+// same page; and for a signed-in reload of the training log, when the splash gives way to the tab
+// bar, how long its body then stays blank (neither a loader nor content drawn), and when the page's
+// heading shows. Median of 5 runs each; the figures count from the start of the navigation.
 //
 //   npm run bench -- page_load [--runs 5]
 
 import { build } from 'vite';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../scripts/find_chromium';
+import { chromiumMissing, findChromium } from '../scripts/find_chromium';
 import { buildServer } from '../server/src/core/server';
 import { loadSettings } from '../server/src/core/settings';
 
@@ -100,7 +102,16 @@ async function throttleServiceWorkers(browser: Browser, conditions: object): Pro
   return session;
 }
 
-async function measure(browser: Browser, url: string, profile: Profile): Promise<[Figures, Figures]> {
+/**
+ * Runs `run` on a new phone-sized page whose network (service workers' too) follows `profile` and
+ * whose CPU is slowed 4×; `prepare` adds its scripts first.
+ */
+async function onThrottledPhone<T>(
+  browser: Browser,
+  profile: Profile,
+  prepare: (page: Page) => Promise<void>,
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -110,7 +121,7 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
   let workers: CDPSession | null = null;
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: probe });
+    await prepare(page);
     const cdp = await context.newCDPSession(page);
     const conditions = {
       offline: false,
@@ -122,40 +133,139 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
     await cdp.send('Network.emulateNetworkConditions', conditions);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     workers = await throttleServiceWorkers(browser, conditions);
-    const read = async (): Promise<Figures> => {
-      await page.waitForFunction(
-        () => (window as unknown as { __signIn: number | null }).__signIn !== null,
-        null,
-        {
-          timeout: 120_000,
-          polling: 100,
-        },
-      );
-      // Let late paints settle before the last LCP candidate is read.
-      await page.waitForTimeout(1500);
-      return page.evaluate(() => {
-        const w = window as unknown as { __lcp: { t: number; what: string }[]; __signIn: number };
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-        const last = w.__lcp[w.__lcp.length - 1];
-        return { fcp, lcp: last?.t ?? NaN, lcpElement: last?.what ?? '-', signIn: w.__signIn };
-      });
-    };
-    await page.goto(url);
-    const cold = await read();
-    // A service worker, when the app has one, has installed the app before it is opened again.
-    await page.evaluate(async () => {
-      if (!(await navigator.serviceWorker.getRegistration())) return;
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 100));
-    });
-    await page.waitForTimeout(1000);
-    await page.reload();
-    const reloaded = await read();
-    return [cold, reloaded];
+    return await run(page);
   } finally {
     await context.close();
     await workers?.detach();
   }
+}
+
+/** Waits until a service worker, when the app has one, has installed the app, then a second more. */
+async function untilInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!(await navigator.serviceWorker.getRegistration())) return;
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 100));
+  });
+  await page.waitForTimeout(1000);
+}
+
+async function measure(browser: Browser, url: string, profile: Profile): Promise<[Figures, Figures]> {
+  return onThrottledPhone(
+    browser,
+    profile,
+    async (page) => {
+      await page.addInitScript({ content: probe });
+    },
+    async (page) => {
+      const read = async (): Promise<Figures> => {
+        await page.waitForFunction(
+          () => (window as unknown as { __signIn: number | null }).__signIn !== null,
+          null,
+          { timeout: 120_000, polling: 100 },
+        );
+        // Let late paints settle before the last LCP candidate is read.
+        await page.waitForTimeout(1500);
+        return page.evaluate(() => {
+          const w = window as unknown as { __lcp: { t: number; what: string }[]; __signIn: number };
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          const last = w.__lcp[w.__lcp.length - 1];
+          return { fcp, lcp: last?.t ?? NaN, lcpElement: last?.what ?? '-', signIn: w.__signIn };
+        });
+      };
+      await page.goto(url);
+      const cold = await read();
+      await untilInstalled(page);
+      await page.reload();
+      const reloaded = await read();
+      return [cold, reloaded];
+    },
+  );
+}
+
+interface SignedInFigures {
+  tabBar: number;
+  blank: number;
+  heading: number;
+}
+
+// Runs in the page before its own scripts: notes when the tab bar shows, how long the body above it
+// then has nothing drawn (no loader, no text, no picture), and when the training log's heading shows.
+const signedInProbe = `
+  window.__tabBar = null; window.__blankUntil = null; window.__heading = null;
+  const drawn = (bar) => {
+    for (const el of document.querySelectorAll('[role="progressbar"], h1, h2, p, img, button:not([role="tab"])')) {
+      if (bar.contains(el)) continue;
+      // A loader counts once its disc is big and solid enough to be seen.
+      const shown = el.getAttribute('role') === 'progressbar' ? el.firstElementChild ?? el : el;
+      const r = shown.getBoundingClientRect();
+      if (shown !== el && (r.width < 10 || Number(getComputedStyle(shown).opacity) < 0.3)) continue;
+      const style = getComputedStyle(el);
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && style.visibility !== 'hidden') return true;
+    }
+    return false;
+  };
+  const tick = () => {
+    const bar = [...document.querySelectorAll('nav[role="tablist"]')].find((b) => b.getBoundingClientRect().height > 0);
+    const now = performance.now();
+    if (bar && window.__tabBar === null) window.__tabBar = now;
+    if (bar && window.__blankUntil === null && drawn(bar)) window.__blankUntil = now;
+    for (const h of document.querySelectorAll('h1')) {
+      if (h.textContent === 'Your Training Log' && h.getBoundingClientRect().height > 0) window.__heading ??= now;
+    }
+    if (window.__heading === null) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+async function measureSignedIn(browser: Browser, url: string, profile: Profile): Promise<SignedInFigures> {
+  const email = `bench.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = 'bench-pass-1';
+  const post = (p: string) =>
+    fetch(url + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    }).then((r) => r.json() as Promise<{ expiresIn: number }>);
+  await post('/svc/auth/signup');
+  const session = await post('/svc/auth/signin');
+  return onThrottledPhone(
+    browser,
+    profile,
+    async (page) => {
+      await page.addInitScript((s) => {
+        if (!window.localStorage.getItem('shotvale.auth.session')) {
+          window.localStorage.setItem(
+            'shotvale.auth.session',
+            JSON.stringify({ ...s, expiresAt: Date.now() + s.expiresIn * 1000 }),
+          );
+        }
+      }, session);
+      await page.addInitScript({ content: signedInProbe });
+    },
+    async (page) => {
+      const read = async (): Promise<SignedInFigures> => {
+        await page.waitForFunction(
+          () => (window as unknown as { __heading: number | null }).__heading !== null,
+          null,
+          { timeout: 120_000, polling: 100 },
+        );
+        return page.evaluate(() => {
+          const w = window as unknown as { __tabBar: number; __blankUntil: number; __heading: number };
+          return {
+            tabBar: w.__tabBar,
+            blank: (w.__blankUntil ?? w.__heading) - w.__tabBar,
+            heading: w.__heading,
+          };
+        });
+      };
+      await page.goto(url + '/trainingLog');
+      await read();
+      await untilInstalled(page);
+      await page.reload();
+      return read();
+    },
+  );
 }
 
 const median = (xs: number[]) => {
@@ -173,9 +283,9 @@ function report(label: string, runs: Figures[]) {
   );
 }
 
-const executablePath = findChromium();
+const executablePath = await findChromium();
 if (!executablePath) {
-  console.error('Chromium not found: install it with "apt-get install -y chromium" or set CHROMIUM_PATH.');
+  console.error(chromiumMissing());
   process.exit(1);
 }
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-dist-'));
@@ -203,9 +313,16 @@ try {
       cold.push(c);
       reloaded.push(r);
     }
+    const signedIn: SignedInFigures[] = [];
+    for (let i = 0; i < RUNS; i++) signedIn.push(await measureSignedIn(browser, url, profile));
     console.log(profile.name);
     report('cold', cold);
     report('reloaded', reloaded);
+    console.log(
+      `  signed-in reload of the training log: tab bar ${seconds(median(signedIn.map((r) => r.tabBar)))}   blank body ${seconds(
+        median(signedIn.map((r) => r.blank)),
+      )}   heading ${seconds(median(signedIn.map((r) => r.heading)))}`,
+    );
   }
 } finally {
   await browser.close();

@@ -239,9 +239,12 @@ async function main(): Promise<void> {
         listenRss.push([o.rss, p.rss]);
       }
       console.log(`  round ${round + 1}: writes…`);
-      figures.w1.push([await writeRate(ours.url, users, 1, round), await peerWriteRate(peer.url, 1, round)]);
+      figures.w1.push([
+        await writeRate([ours.url], users, 1, round),
+        await peerWriteRate(peer.url, 1, round),
+      ]);
       figures.w20.push([
-        await writeRate(ours.url, users, 20, round),
+        await writeRate([ours.url], users, 20, round),
         await peerWriteRate(peer.url, 20, round),
       ]);
       const r = (x: [number, number][]) => (x[round][1] / x[round][0]).toFixed(2);
@@ -281,7 +284,7 @@ async function main(): Promise<void> {
     ratioRow('RSS with 1,000 subscriptions', lo, lp, 'MiB', [lp / lo]);
 
     // Raw SQLite giving the same answer, against the same leaderboard over HTTP.
-    const plain = plainLeaderboard(path.join(ourData, 'shotvale.db'));
+    const plain = await plainLeaderboard(path.join(ourData, 'shotvale.db'));
     const rawMs: number[] = [];
     for (let i = 0; i < 200; i++) {
       const t0 = performance.now();

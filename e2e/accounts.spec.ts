@@ -36,13 +36,12 @@ async function openProfileTab(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Your Profile' })).toBeVisible();
 }
 
-async function profileEntries(page: Page): Promise<string[]> {
-  const entries = page.getByRole('button').filter({
+/** The profile tab's entries, to be compared as a whole once they have arrived. */
+const profileEntries = (page: Page) =>
+  page.getByRole('button').filter({
     hasText:
       /^(Edit Profile|Add Community Drill|Contact Us|Complete Stripe Onboarding|Instructor Portal|Stripe Dashboard|Purchased services|Client Management)$/,
   });
-  return entries.allTextContents();
-}
 
 test('sign up after both checks, sign out, and sign in again after a wrong password', async ({ page }) => {
   const email = uniqueEmail('signup');
@@ -116,7 +115,9 @@ test('edit the profile, upload a photo, then delete the account through both dia
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change photo' }).click();
   await (await chooser).setFiles(photo);
-  await expect.poll(async () => String((await userDoc(page, user)).photo_url ?? '')).toMatch(/^http/);
+  await expect
+    .poll(async () => String((await userDoc(page, user)).photo_url ?? ''))
+    .toMatch(/^\/svc\/files\/o\//);
   await expect(page.getByAltText('Profile photo').filter({ visible: true })).toHaveAttribute(
     'src',
     /\/svc\/files\//,
@@ -128,6 +129,8 @@ test('edit the profile, upload a photo, then delete the account through both dia
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(deleteButton).toBeVisible();
+  // Once the deletion page left behind has gone.
+  await expect(page.locator('[data-route="AccountDeletion"]')).toHaveCount(0);
 
   await deleteButton.click();
   await page.getByRole('button', { name: 'Permanently Delete My Account' }).click();
@@ -148,7 +151,7 @@ test('the profile tab follows the instructor flag and the onboarding round trip'
   await page.goto('/');
   await signInOnPage(page, user.email, user.password);
   await openProfileTab(page);
-  expect(await profileEntries(page)).toEqual([
+  await expect(profileEntries(page)).toHaveText([
     'Edit Profile',
     'Add Community Drill',
     'Contact Us',
@@ -158,8 +161,7 @@ test('the profile tab follows the instructor flag and the onboarding round trip'
   await setOperatorFlag(user.email, 'instructor');
   await page.reload();
   await openProfileTab(page);
-  await expect(page.getByRole('button', { name: 'Complete Stripe Onboarding' })).toBeVisible();
-  expect(await profileEntries(page)).toEqual([
+  await expect(profileEntries(page)).toHaveText([
     'Edit Profile',
     'Add Community Drill',
     'Contact Us',
@@ -171,8 +173,7 @@ test('the profile tab follows the instructor flag and the onboarding round trip'
   expect(accountId).toMatch(/^acct_/);
   await expect.poll(async () => (await userDoc(page, user)).stripeAccountId).toBe(accountId);
 
-  await expect(page.getByRole('button', { name: 'Instructor Portal' })).toBeVisible();
-  expect(await profileEntries(page)).toEqual([
+  await expect(profileEntries(page)).toHaveText([
     'Edit Profile',
     'Add Community Drill',
     'Contact Us',

@@ -40,7 +40,7 @@ async function openHome(page: Page, indoor = false) {
   await expect(top(page).getByRole('heading', { name: 'Choose Your Target Type' })).toBeVisible();
 }
 
-const tileTexts = (page: Page) => top(page).locator('[data-testid^="tile-"]').allTextContents();
+const tiles = (page: Page) => top(page).locator('[data-testid^="tile-"]');
 const cardTitles = (page: Page) =>
   top(page)
     .getByTestId('list-card')
@@ -50,14 +50,14 @@ test('the home page shows its tiles, the featured drill and the cards', async ({
   await openHome(page);
   await expect(top(page).getByTestId('featured-drill')).toContainText("This month's featured drill:");
   await expect(top(page).getByTestId('featured-drill')).toContainText('El Presidente');
-  expect(await tileTexts(page)).toEqual(kTiles);
-  expect(await cardTitles(page)).toEqual(kCards);
+  await expect(tiles(page)).toHaveText(kTiles);
+  await expect.poll(() => cardTitles(page)).toEqual(kCards);
 });
 
 test('an indoor user sees no El Pres and Movement tiles and no steel card', async ({ page }) => {
   await openHome(page, true);
-  await expect.poll(() => tileTexts(page)).toEqual(kTiles.filter((t) => t !== 'El Pres' && t !== 'Movement'));
-  expect(await cardTitles(page)).toEqual(kCards.filter((c) => c !== 'Steel Targets'));
+  await expect(tiles(page)).toHaveText(kTiles.filter((t) => t !== 'El Pres' && t !== 'Movement'));
+  await expect.poll(() => cardTitles(page)).toEqual(kCards.filter((c) => c !== 'Steel Targets'));
 });
 
 test('a target list, and its skills sheet with no matching drill', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { asUser, openSignedIn, signUpViaApi, type TestUser } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { commitAs, newShooter, openSignedIn, type TestUser } from './support';
 
 // Seeded catalogue drills: a timed USPSA drill with one stage, and a timed IDPA drill.
 const ACCELERATOR = { id: 'Yr9GF3F7u9HnonZzVzOM', name: 'Accelerator' };
@@ -7,24 +7,6 @@ const FAILURE_TO_STOP = 'Drills/0dTFfVX0glMUyjQcKkpN';
 
 const ref = (path: string) => ({ __t: 'ref', p: path });
 const now = () => ({ __t: 'ts', s: Math.floor(Date.now() / 1000), n: 0 });
-
-async function commit(request: APIRequestContext, user: TestUser, writes: unknown[]) {
-  const r = await asUser(request, user, '/svc/documents/commit', { writes });
-  expect(r.ok(), await r.text()).toBe(true);
-}
-
-async function newShooter(request: APIRequestContext, name: string): Promise<TestUser> {
-  const user = await signUpViaApi(request);
-  await commit(request, user, [
-    {
-      op: 'set',
-      collection: 'users',
-      id: user.uid,
-      data: { uid: user.uid, email: user.email, display_name: name },
-    },
-  ]);
-  return user;
-}
 
 function session(user: TestUser, id: string, drill: string, values: Record<string, unknown>) {
   return {
@@ -43,7 +25,7 @@ const figures = (page: Page) => top(page).getByTestId('leaderboard-figures').all
 test('a scored USPSA run lands on the leaderboard, ranked by hit factor', async ({ page, request }) => {
   const user = await newShooter(request, 'Uma USPSA');
   const tag = user.uid.slice(0, 6);
-  await commit(request, user, [
+  await commitAs(request, user, [
     session(user, `hi-${tag}`, `Drills/${ACCELERATOR.id}`, {
       HitFactor: 99,
       TotalPoints: 30,
@@ -67,11 +49,11 @@ test('a scored USPSA run lands on the leaderboard, ranked by hit factor', async 
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await expect(page.getByRole('tab', { name: 'Leaderboard', selected: true })).toBeVisible();
-  await expect.poll(() => figures(page)).toContainEqual(expect.stringContaining('HF: 5.0'));
-  const shown = await figures(page);
-  const at = (hf: string) => shown.findIndex((t) => t.startsWith(`HF: ${hf}`));
-  expect(at('99.0')).toBeLessThan(at('5.0'));
-  expect(at('5.0')).toBeLessThan(at('0.5'));
+  const ranked = async () =>
+    (await figures(page))
+      .map((t) => /^HF: (\d+\.\d)/.exec(t)?.[1])
+      .filter((hf) => ['99.0', '5.0', '0.5'].includes(hf!));
+  await expect.poll(ranked).toEqual(['99.0', '5.0', '0.5']);
   await expect(top(page).getByTestId('leaderboard-row').filter({ hasText: 'HF: 5.0' })).toContainText(
     'Uma USPSA',
   );
@@ -81,17 +63,18 @@ test('a timed IDPA drill ranks and shows by final time, fastest first', async ({
   const user = await newShooter(request, 'Ida IDPA');
   const tag = user.uid.slice(0, 6);
   // Total times (raw, before penalties) in the opposite order to the final times.
-  await commit(request, user, [
+  await commitAs(request, user, [
     session(user, `a-${tag}`, FAILURE_TO_STOP, { final_time: '20.5', TotalTime: 8.5, HitFactor: 9 }),
     session(user, `b-${tag}`, FAILURE_TO_STOP, { final_time: '9.5', TotalTime: 9.25, HitFactor: 1 }),
     session(user, `c-${tag}`, FAILURE_TO_STOP, { final_time: '12.25', TotalTime: 9, HitFactor: 5 }),
   ]);
   await openSignedIn(page, user, `/drillDetail?docRef=${FAILURE_TO_STOP.split('/')[1]}`);
   await page.getByRole('tab', { name: 'Leaderboard' }).click();
-  await expect.poll(async () => (await figures(page)).length).toBeGreaterThanOrEqual(3);
-  const times = (await figures(page)).map((t) => /Time: (\S+)Seconds/.exec(t)?.[1]);
-  const mine = times.filter((t) => t === '9.5' || t === '12.2' || t === '20.5');
-  expect(mine).toEqual(['9.5', '12.2', '20.5']);
+  const mine = async () =>
+    (await figures(page))
+      .map((t) => /Time: (\S+)Seconds/.exec(t)?.[1])
+      .filter((t) => t === '9.5' || t === '12.2' || t === '20.5');
+  await expect.poll(mine).toEqual(['9.5', '12.2', '20.5']);
 
   await top(page).getByTestId('leaderboard-row').filter({ hasText: 'Time: 20.5Seconds' }).click();
   await expect(top(page).getByText('Total Time: 8.5')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
+import { holdTimers } from './support';
 
 // index.html paints the splash before any script runs; the app's own splash then takes its place
 // without the picture moving.
@@ -42,11 +43,15 @@ for (const [label, viewport, isMobile] of [
       await expect
         .poll(() => htmlSplash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true);
-      expect(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(
-        1,
-      );
+      // The paint is reported a frame or more after it happens.
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+        .toBe(1);
       const before = await page.screenshot();
 
+      // The app shows its splash for a second: with the page's timers held, it stays for the picture.
+      await page.clock.install();
+      await holdTimers(page);
       release();
       await expect(page.locator('#html-splash')).toHaveCount(0);
       await expect(page.getByTestId('splash')).toBeVisible();

@@ -71,10 +71,10 @@ test.describe('on a wide screen', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     const snack = page.getByRole('status');
     await expect(snack).toContainText('Error: ');
+    // The bar grows in: its box is the final one once the transition has ended.
+    await expect.poll(() => box(snack)).toMatchObject({ x: frame.x + 8, width: frame.width - 16 });
     await shoot(page, info, 'snack-bar-1280');
-    const bar = await box(snack);
-    expectInside(bar, frame);
-    expect([bar.x, bar.width]).toEqual([frame.x + 8, frame.width - 16]);
+    expectInside(await box(snack), frame);
 
     const user = await signUpViaApi(page.request);
     await openSignedIn(page, user);
@@ -122,8 +122,8 @@ test.describe('on a wide screen', () => {
     await top(page).getByRole('button', { name: "Let's Go!" }).click();
     const layer = page.getByTestId('picture-layer');
     await expect(layer).toBeVisible();
+    await expect.poll(() => box(layer)).toEqual(frame);
     await shoot(page, info, 'picture-layer-1280');
-    expect(await box(layer)).toEqual(frame);
   });
 });
 

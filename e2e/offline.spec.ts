@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type CDPSession } from '@playwright/test';
 import { openSignedIn, signUpViaApi } from './support';
+
+const emulateOffline = (cdp: CDPSession, offline: boolean) =>
+  cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 
 test('the installed shell opens offline for a signed-in user, and online every start is read fresh', async ({
   page,
@@ -30,8 +38,13 @@ test('the installed shell opens offline for a signed-in user, and online every s
   expect(opened?.status()).toBe(200);
   await expect(page).toHaveTitle('Shotvale');
   await expect(home).toBeVisible();
+  // The browser's offline emulation does not carry over to the document loaded under it (it keeps
+  // navigator.onLine true there): it is applied to the new document as well.
+  const cdp = await context.newCDPSession(page);
+  await emulateOffline(cdp, true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
   await expect(page.getByRole('tab', { name: 'Drills', exact: true })).toBeVisible();
-  // The featured drill cannot load: its place says so.
+  // One notice says the device is offline.
   await expect(page.getByRole('status')).toHaveText('You are offline');
   // Service answers are never kept.
   const health = await page.evaluate(() =>
@@ -43,5 +56,6 @@ test('the installed shell opens offline for a signed-in user, and online every s
   expect(health).toBe('failed');
 
   await context.setOffline(false);
+  await emulateOffline(cdp, false);
   await expect(page.getByTestId('featured-drill')).toBeVisible({ timeout: 15_000 });
 });

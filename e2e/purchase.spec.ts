@@ -82,7 +82,9 @@ test('a student buys a one-time lesson: recorded as Active and told to buyer, co
       ...(await outboxFor(request, buyer.email)),
       ...(await outboxFor(request, kim.email)),
       ...about(await outboxFor(request, kOperator), buyer),
-    ].map((e) => `${e.to[0]}: ${e.subject}`);
+    ]
+      .filter((e) => e.kind !== 'email_confirmation')
+      .map((e) => `${e.to[0]}: ${e.subject}`);
   await expect
     .poll(subjects)
     .toEqual([

@@ -44,7 +44,10 @@ export function uniqueEmail(prefix = 'shooter'): string {
   return `${prefix}.${Date.now().toString(36)}.${process.pid}.${counter}@example.com`;
 }
 
-/** Creates an account through the auth service. */
+/**
+ * Creates an account through the auth service and confirms its address, as its owner does by
+ * following the link mailed at sign-up.
+ */
 export async function signUpViaApi(
   request: APIRequestContext,
   email = uniqueEmail(),
@@ -53,7 +56,22 @@ export async function signUpViaApi(
   const r = await request.post('/svc/auth/signup', { data: { email, password } });
   if (!r.ok()) throw new Error(`sign-up failed: ${r.status()} ${await r.text()}`);
   const body = (await r.json()) as { idToken: string; refreshToken: string; user: { uid: string } };
+  await confirmAddress(request, email);
   return { uid: body.user.uid, email, password, idToken: body.idToken, refreshToken: body.refreshToken };
+}
+
+/** Follows the confirmation link mailed to the address. */
+export async function confirmAddress(request: APIRequestContext, email: string): Promise<void> {
+  const q = new URLSearchParams({ to: email, kind: 'email_confirmation' });
+  const r = await request.get(`/svc/operator/api/outbox?${q}`, {
+    headers: { 'x-operator-key': OPERATOR_KEY },
+  });
+  if (!r.ok()) throw new Error(`outbox read failed: ${r.status()}`);
+  const [mailed] = ((await r.json()) as { messages: OutboxEntry[] }).messages;
+  const link = /https?:\/\/\S+\/svc\/auth\/confirm\?code=[\w-]+/.exec(mailed?.text ?? '');
+  if (!link) throw new Error(`no confirmation link was mailed to ${email}`);
+  const confirmed = await request.get(link[0]);
+  if (!confirmed.ok()) throw new Error(`confirming ${email} failed: ${confirmed.status()}`);
 }
 
 /** Opens the app already signed in as `user`, by restoring the session the auth client keeps. */
@@ -137,4 +155,44 @@ export async function writeUserRecord(
     ],
   });
   if (!r.ok()) throw new Error(`writing the users record failed: ${r.status()} ${await r.text()}`);
+}
+
+/**
+ * Stops the page's clock (installed by `page.clock.install`): from here on no timer fires until the
+ * test moves the clock on. The clock jumps a minute ahead to stop, a time it cannot have reached by
+ * itself meanwhile; timers due within that minute fire once on the way.
+ */
+export async function holdTimers(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+}
+
+/** Commits document writes as `user`; fails the test on a refusal. */
+export async function commitAs(request: APIRequestContext, user: TestUser, writes: unknown[]): Promise<void> {
+  const r = await asUser(request, user, '/svc/documents/commit', { writes });
+  if (!r.ok()) throw new Error(`commit failed: ${r.status()} ${await r.text()}`);
+}
+
+/** A new account with its `users` record under the given display name. */
+export async function newShooter(request: APIRequestContext, name: string): Promise<TestUser> {
+  const user = await signUpViaApi(request);
+  await commitAs(request, user, [
+    {
+      op: 'set',
+      collection: 'users',
+      id: user.uid,
+      data: { uid: user.uid, email: user.email, display_name: name },
+    },
+  ]);
+  return user;
+}
+
+/** A tap on a chat button for the user `uid`, through the app's shared steps (the e2e build's hook). */
+export function openConversationWith(page: Page, uid: string): Promise<void> {
+  return page.evaluate(
+    (id) =>
+      (
+        window as unknown as { shotvaleTestHooks: { openConversation(u: string): void } }
+      ).shotvaleTestHooks.openConversation(id),
+    uid,
+  );
 }

@@ -102,7 +102,7 @@ test("the log lists only its user's entries, newest first; the owner opens and d
   await expect(top(page).getByRole('heading', { name: 'Your Training Log' })).toBeVisible();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('HF: 4.12');
-  expect(await exists(page.request, owner, `${tag}-new`)).toBe(false);
+  await expect.poll(() => exists(page.request, owner, `${tag}-new`)).toBe(false);
 
   // Another user, opening the entry as from a leaderboard: no trash button, and the server refuses.
   const otherContext = await browser.newContext({

@@ -1,10 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { findChromium } from './find_chromium.js';
+import { chromiumMissing, findChromium } from './find_chromium.js';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -19,9 +18,9 @@ function freePort(): Promise<number> {
   });
 }
 
-const chromium = findChromium();
+const chromium = await findChromium();
 if (!chromium) {
-  console.error('Chromium not found: install it with "apt-get install -y chromium" or set CHROMIUM_PATH.');
+  console.error(chromiumMissing());
   process.exit(1);
 }
 // A build of its own, so parallel runs and a running dev build never share a folder.

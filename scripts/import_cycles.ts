@@ -125,3 +125,50 @@ function circleThrough(graph: Map<string, string[]>, members: Set<string>, start
   }
   return [start, start];
 }
+
+/** The top folder of `file` under `root` (a file straight under `root` stands for itself). */
+function topFolder(root: string, file: string): string {
+  const [first, ...rest] = path.relative(root, file).split(path.sep);
+  return rest.length ? first : '';
+}
+
+/** The graph of the top folders under `root`: one arrow wherever a file of one imports a file of another. */
+export function folderGraph(graph: Map<string, string[]>, root: string): Map<string, string[]> {
+  const folders = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    const from = topFolder(root, file);
+    if (!from) continue;
+    const out = folders.get(from) ?? new Set<string>();
+    folders.set(from, out);
+    for (const target of targets) {
+      const to = topFolder(root, target);
+      if (to && to !== from) out.add(to);
+    }
+  }
+  return new Map([...folders].map(([f, to]) => [path.join(root, f), [...to].map((t) => path.join(root, t))]));
+}
+
+/**
+ * Every import that runs from a lower floor to a higher one, as "from -> to". `floors` lists the
+ * top folders under `root`, ground first; folders on one floor share an entry ("pages|chat_screen").
+ * Files straight under `root` stand above every floor; a folder on no floor is reported as such.
+ */
+export function upwardImports(graph: Map<string, string[]>, root: string, floors: string[]): string[] {
+  const floorOf = new Map<string, number>();
+  floors.forEach((entry, i) => entry.split('|').forEach((f) => floorOf.set(f, i)));
+  const level = (file: string): number => {
+    const folder = topFolder(root, file);
+    if (!folder) return floors.length;
+    const at = floorOf.get(folder);
+    if (at == null) throw new Error(`${folder}/ stands on no floor`);
+    return at;
+  };
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    for (const target of targets) {
+      if (level(target) > level(file))
+        found.push(`${path.relative(root, file)} -> ${path.relative(root, target)}`);
+    }
+  }
+  return found.sort();
+}

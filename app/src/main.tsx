@@ -1,6 +1,6 @@
 import './fonts';
 import { registerServiceWorker } from './platform/service_worker';
-import { main } from './start_up';
+import { main } from './routes/start_up';
 
 void main();
 registerServiceWorker();

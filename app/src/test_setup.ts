@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { restoreFakes, saveFakes } from './kavo/fakes';
+import { restoreFakes, saveFakes } from './platform/fakes';
 import { preloadUiServicesHost } from './kavo/ui_services/lazy_host';
 
 // The app loads the overlays' views during the splash; components under test find them loaded.

@@ -14,12 +14,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts a benchmark script as its server, with "--serve <data folder>" over a fresh folder. */
-export function startServerProcess(script: string): ServerProcess {
+/**
+ * Starts a benchmark script as its server, with "--serve <data folder>" over a fresh folder and
+ * `env` on top of this environment.
+ */
+export function startServerProcess(script: string, env: Record<string, string> = {}): ServerProcess {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dataDir], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'error' },
+    env: { ...process.env, LOG_LEVEL: 'error', ...env },
   });
   const messages: any[] = [];
   const waiting: (() => void)[] = [];
@@ -55,6 +58,18 @@ export function startServerProcess(script: string): ServerProcess {
 export function rssMiB(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+/**
+ * CPU time a process has used (user and system), in milliseconds: on a shared machine it varies
+ * far less than the throughput does.
+ */
+export function cpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses; utime and stime are the 14th and 15th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticksPerSecond = 100;
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
 }
 
 /** Runs `serve` in the server process ("--serve <folder>"), else `main`; a failure exits with 1. */

@@ -8,32 +8,32 @@ import path from 'node:path';
 import { loadLimits } from '../../server/src/core/limits.js';
 import { keyOf } from '../../server/src/services/documents/keys.js';
 import { parseQuery } from '../../server/src/services/documents/query.js';
+import { SqliteSql } from '../../server/src/core/sql.js';
 import { DocumentStore } from '../../server/src/services/documents/store.js';
 import { buildServer } from '../../scripts/build_server.js';
 import { startServer, type ServedProcess } from './server_process.js';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
+/** The settings of the server over a data folder, as `npm start` runs it. */
+export const ourServerSettings = (data: string): Record<string, string> => ({
+  PORT: '0',
+  HOST: '127.0.0.1',
+  SHOTVALE_DATA: data,
+  SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+  LOG_LEVEL: 'error',
+  // As `npm start` sets it: the password hashes' large blocks are mapped and handed back when
+  // freed, not kept in the allocator's arenas.
+  MALLOC_MMAP_THRESHOLD_: '1048576',
+  // One machine signs up the thousand users and writes for them: the figures are of the
+  // server's work, not of the limits one client meets.
+  SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '100000',
+  SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
+});
+
 /** The server over a data folder, as `npm start` runs it: compiled, on plain Node. */
 export function startOurServer(data: string): Promise<ServedProcess> {
-  return startServer(
-    [buildServer()],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SHOTVALE_DATA: data,
-      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
-      LOG_LEVEL: 'error',
-      // As `npm start` sets it: the password hashes' large blocks are mapped and handed back when
-      // freed, not kept in the allocator's arenas.
-      MALLOC_MMAP_THRESHOLD_: '1048576',
-      // One machine signs up the thousand users and writes for them: the figures are of the
-      // server's work, not of the limits one client meets.
-      SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '100000',
-      SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
-    },
-    root,
-  );
+  return startServer([buildServer()], ourServerSettings(data), root);
 }
 
 export const ENTRIES = 100_000;
@@ -261,8 +261,16 @@ export async function measureLive(
 
 // ---- Writes --------------------------------------------------------------------------------
 
-/** New entries a second, by `clients` users writing one entry per call, each waiting for its answer. */
-export async function writeRate(url: string, users: User[], clients: number, round: number): Promise<number> {
+/**
+ * New entries a second, by `clients` users writing one entry per call, each waiting for its answer;
+ * client `c` writes to `urls[c % urls.length]`.
+ */
+export async function writeRate(
+  urls: string[],
+  users: User[],
+  clients: number,
+  round: number,
+): Promise<number> {
   const PER_CLIENT = Math.ceil(600 / clients);
   const t0 = performance.now();
   await Promise.all(
@@ -271,7 +279,7 @@ export async function writeRate(url: string, users: User[], clients: number, rou
         const id = `w${clients}-${round}-${c}-${k}`;
         const data = entry(k, `d${(c + k) % DRILLS}`, u.uid);
         await post(
-          url + '/svc/documents/commit',
+          urls[c % urls.length] + '/svc/documents/commit',
           { writes: [{ op: 'set', collection: 'TrainingLog', id, data }] },
           u.token,
         );
@@ -285,20 +293,22 @@ export async function writeRate(url: string, users: User[], clients: number, rou
  * Raw SQLite giving the leaderboard's answer: the training log's documents copied as JSON rows of
  * a table of their own, with an index on the drill and the hit factor read in order.
  */
-export function plainLeaderboard(file: string) {
+export async function plainLeaderboard(file: string) {
   const copy = file + '.plain';
   fs.rmSync(copy, { force: true });
-  const from = new DocumentStore(new Database(file, { readonly: true }));
+  const source = new Database(file, { readonly: true });
+  const from = await DocumentStore.open(new SqliteSql(source));
+  const entries = await from.query(parseQuery({ collection: 'TrainingLog' }, loadLimits({})));
   const db = new Database(copy);
   db.exec('CREATE TABLE plain (id TEXT PRIMARY KEY, drill BLOB, hf, data BLOB) WITHOUT ROWID');
   const insert = db.prepare('INSERT INTO plain VALUES (?, ?, ?, jsonb(?))');
   db.transaction(() => {
-    for (const e of from.query(parseQuery({ collection: 'TrainingLog' }, loadLimits({})))) {
+    for (const e of entries) {
       const doc = JSON.parse(e.raw) as { Drill: { __t: 'ref'; p: string }; HitFactor: number };
       insert.run(e.id, keyOf(doc.Drill) as Buffer, doc.HitFactor, e.raw);
     }
   })();
-  from.db.close();
+  source.close();
   db.exec('CREATE INDEX plain_board ON plain (drill, hf, id)');
   const read = db.prepare('SELECT id, json(data) FROM plain WHERE drill = ? ORDER BY hf DESC, id DESC').raw();
   return {

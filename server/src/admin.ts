@@ -60,20 +60,28 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
   }
 
   const settings = loadSettings(options.env ?? process.env);
+  if (command === 'backup' && settings.databaseUrl) {
+    // PostgreSQL's own tools copy a live database; the address holds a password, so it is not shown.
+    err(
+      'The data is in PostgreSQL: back it up with pg_dump, e.g. pg_dump "$SHOTVALE_DATABASE_URL" > backup.sql',
+    );
+    return 1;
+  }
   if (command === 'backup') return backup(settings.dataDir, rest[0], out, err);
   const server = options.services
     ? await buildServer(settings, options.services)
     : await buildServer(settings);
   try {
-    const accounts = new AccountStore(server.db);
+    const accounts = new AccountStore(server.ctx.sql);
     const documents = server.ctx.apis.documents;
-    const find = (who: string): Account | null => accounts.byUid(who) ?? accounts.byEmail(who);
+    const find = async (who: string): Promise<Account | null> =>
+      (await accounts.byUid(who)) ?? (await accounts.byEmail(who));
 
     if (command === 'list-users') {
-      const list = accounts.list();
+      const list = await accounts.list();
       if (list.length === 0) out('No accounts.');
       for (const a of list) {
-        const doc = documents?.get('users', a.uid);
+        const doc = await documents?.get('users', a.uid);
         const flags = documents ? OPERATOR_FLAGS.filter((f) => doc?.[f] === true).join(',') || '-' : '?';
         out(
           [
@@ -94,23 +102,23 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
         err('The document database is not available on this server.');
         return 1;
       }
-      if (!documents.get('services', serviceId)) {
+      if (!(await documents.get('services', serviceId))) {
         err(`No offering with the id "${serviceId}".`);
         return 1;
       }
-      documents.update('services', serviceId, { service_status: status });
+      await documents.update('services', serviceId, { service_status: status });
       out(`service_status = ${status} for the offering ${serviceId}.`);
       return 0;
     }
 
-    const account = find(rest[0]);
+    const account = await find(rest[0]);
     if (!account) {
       err(`No account with the e-mail address or uid "${rest[0]}".`);
       return 1;
     }
 
     if (command === 'delete-user') {
-      accounts.delete(account.uid);
+      await accounts.delete(account.uid);
       out(`Deleted the account ${account.email} (${account.uid}); its documents stay.`);
       return 0;
     }
@@ -121,13 +129,13 @@ export async function runAdmin(args: string[], options: AdminOptions = {}): Prom
     }
     const flag = rest[1];
     const value = command === 'set-flag';
-    if (!documents.update('users', account.uid, { [flag]: value })) {
+    if (!(await documents.update('users', account.uid, { [flag]: value }))) {
       if (!value) {
         out(`${account.email} has no user record yet; "${flag}" is already false.`);
         return 0;
       }
       // The record the app would make at the first sign-in, with the flag.
-      documents.set('users', account.uid, {
+      await documents.set('users', account.uid, {
         email: account.email,
         ...(account.displayName !== null ? { display_name: account.displayName } : {}),
         uid: account.uid,

@@ -3,8 +3,10 @@ import WebSocket from 'ws';
 import { documents } from '../../../server/src/services/documents/index';
 import { doc, getDocumentsDb, orderBy, query, where, type Query } from '../platform/documents';
 import type { FileStorage } from '../platform/files';
-import { startAppTestServer, type AppTestServer } from '../test_server';
+import { startAppTestServer, type AppTestServer } from '../platform/test_server';
+import { Purchase } from './schema/purchase';
 import {
+  queryCollection,
   queryCollectionOnce,
   queryDrillsRecord,
   queryDrillsRecordOnce,
@@ -23,11 +25,11 @@ beforeAll(async () => {
   // Bob reads his own record whole, with its unreadable private list; others see only its public keys.
   await t.signIn('bob');
   const docs = t.server.ctx.apis.documents!;
-  docs.set('Drills', 'a', { Drill: 'A', Ordering: 3, Skills: ['Draw', 'Reload'] });
-  docs.set('Drills', 'b', { Drill: 'B', Ordering: 2.5 });
-  docs.set('Drills', 'c', { Drill: 'C', Ordering: 1, Skills: ['Transitions'] });
-  docs.set('users', 'alice', { uid: 'alice', instructor: true });
-  docs.set('users', 'bob', { uid: 'bob', instructor: true, fav_drills: ['not a reference'] });
+  await docs.set('Drills', 'a', { Drill: 'A', Ordering: 3, Skills: ['Draw', 'Reload'] });
+  await docs.set('Drills', 'b', { Drill: 'B', Ordering: 2.5 });
+  await docs.set('Drills', 'c', { Drill: 'C', Ordering: 1, Skills: ['Transitions'] });
+  await docs.set('users', 'alice', { uid: 'alice', instructor: true });
+  await docs.set('users', 'bob', { uid: 'bob', instructor: true, fav_drills: ['not a reference'] });
 });
 afterAll(() => {
   getDocumentsDb().terminate();
@@ -43,7 +45,7 @@ describe('queries', () => {
     const lists: string[][] = [];
     const stop = queryDrillsRecord({ queryBuilder: byName }).listen((l) => lists.push(names(l)));
     await vi.waitFor(() => expect(lists).toEqual([['A', 'C']]));
-    t.server.ctx.apis.documents!.set('Drills', 'c', { Drill: 'C2', Ordering: 1 });
+    await t.server.ctx.apis.documents!.set('Drills', 'c', { Drill: 'C2', Ordering: 1 });
     await vi.waitFor(() =>
       expect(lists).toEqual([
         ['A', 'C'],
@@ -59,6 +61,22 @@ describe('queries', () => {
       /^Error serializing doc Drills\/b:\nTypeError: type 'double' is not a subtype of type 'int'/,
     );
     log.mockRestore();
+  });
+
+  it('a refused live query reaches its listener, so the page can say so', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Purchases are read only by their buyer or coach: a query for all of them is refused.
+    const failure = await new Promise<unknown>((resolve) => {
+      const stop = queryCollection(Purchase.collection, Purchase.fromFirestore).listen(
+        () => resolve('delivered'),
+        (e) => {
+          stop();
+          resolve(e);
+        },
+      );
+    });
+    expect(failure).toMatchObject({ code: 'permission-denied' });
+    vi.restoreAllMocks();
   });
 
   it('limits to one record for singleRecord, to `limit` above 0, and not otherwise', async () => {

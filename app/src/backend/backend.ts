@@ -1,6 +1,6 @@
 // Queries over the stored records, and the creation of the signed-in user's record.
 
-import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
+import { setCurrentUserDocument } from './auth/firebase_auth/auth_util';
 import type { AuthUser } from '../platform/auth';
 import {
   doc,
@@ -14,7 +14,7 @@ import {
   type DocumentSnapshot,
   type Query,
 } from '../platform/documents';
-import { debugPrint } from '../stream';
+import { debugPrint } from '../platform/stream';
 import { DrillsRecord } from './schema/drills_record';
 import { Review } from './schema/review';
 import { TrainingLogRecord } from './schema/training_log_record';
@@ -67,7 +67,7 @@ export interface QueryOptions {
   singleRecord?: boolean;
 }
 
-/** A live query: a list of records per snapshot. A query error is logged and not passed on. */
+/** A live query: a list of records per snapshot. A query error is logged and passed on, so a page can say so. */
 export function queryCollection<T>(
   collection: CollectionReference,
   recordBuilder: RecordBuilder<T>,
@@ -79,12 +79,16 @@ export function queryCollection<T>(
       q = buildQuery(collection, queryBuilder, limit, singleRecord);
     } catch (e) {
       debugPrint(`Error querying ${collection.path}: ${String(e)}`);
+      sink.error(e);
       return () => {};
     }
     return onSnapshot(
       q,
       (snapshot) => sink.data(recordsOf(snapshot.docs, recordBuilder)),
-      (e) => debugPrint(`Error querying ${collection.path}: ${String(e)}`),
+      (e) => {
+        debugPrint(`Error querying ${collection.path}: ${String(e)}`);
+        sink.error(e);
+      },
     );
   });
 }

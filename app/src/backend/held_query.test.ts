@@ -32,9 +32,9 @@ function held() {
 describe('HeldQuery', () => {
   it('reads once, then gives what a fresh read gives as anyone adds, changes and removes drills', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    docs().set('Drills', 'b', { Drill: 'Bill Drill', RoundCount: 6 });
-    docs().set('Drills', 'e', { Drill: 'El Presidente', Featured: true });
-    docs().set('Drills', 'x', { Drill: 'Broken', RoundCount: 2.5 });
+    await docs().set('Drills', 'b', { Drill: 'Bill Drill', RoundCount: 6 });
+    await docs().set('Drills', 'e', { Drill: 'El Presidente', Featured: true });
+    await docs().set('Drills', 'x', { Drill: 'Broken', RoundCount: 2.5 });
     const { q, readOnce } = held();
     expect(await q.read()).toEqual(await queryDrillsRecordOnce());
     expect(readOnce).toHaveBeenCalledTimes(1);
@@ -44,14 +44,18 @@ describe('HeldQuery', () => {
       expect(readOnce).not.toHaveBeenCalled();
     });
 
-    const changes: [string, () => void][] = [
-      ['added', () => docs().set('Drills', 'a', { Drill: 'A Reload Drill', DrillDescription: 'Two mags' })],
-      ['changed', () => docs().set('Drills', 'b', { Drill: 'Bill Drill', RoundCount: 12 })],
-      ['removed', () => docs().delete('Drills', 'e')],
-      ['made readable', () => docs().set('Drills', 'x', { Drill: 'Fixed', RoundCount: 2 })],
+    const changes: [string, () => Promise<void>][] = [
+      [
+        'added',
+        async () =>
+          await docs().set('Drills', 'a', { Drill: 'A Reload Drill', DrillDescription: 'Two mags' }),
+      ],
+      ['changed', async () => await docs().set('Drills', 'b', { Drill: 'Bill Drill', RoundCount: 12 })],
+      ['removed', async () => await docs().delete('Drills', 'e')],
+      ['made readable', async () => await docs().set('Drills', 'x', { Drill: 'Fixed', RoundCount: 2 })],
     ];
     for (const [what, change] of changes) {
-      change();
+      await change();
       const fresh = await queryDrillsRecordOnce();
       await vi.waitFor(async () => expect([what, await q.read()]).toEqual([what, fresh]));
     }

@@ -1,7 +1,7 @@
 // The records of a query kept in memory: read once, then kept current by a live query of the same
 // query, so that later reads give what a fresh read would without fetching it again.
 import { onSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../platform/documents';
-import { debugPrint } from '../stream';
+import { debugPrint } from '../platform/stream';
 import { DrillsRecord, queryDrillsRecordOnce, recordOf, type RecordBuilder } from './backend';
 
 export class HeldQuery<T> {

@@ -7,19 +7,19 @@ import { documents } from '../../../server/src/services/documents/index';
 import { files } from '../../../server/src/services/files/index';
 import { mail } from '../../../server/src/services/mail/index';
 import { paymentsService } from '../../../server/src/services/payments/index';
-import { TestUser } from '../auth/auth_test_support';
-import { AuthUserInfo, setCurrentUser } from '../auth/base_auth_user_provider';
-import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
-import { GetApi } from '../data/network/api_client';
-import type { ApiResult } from '../data/network/api_result';
-import { TavikClient } from '../data/network/tavik_client';
+import { TestUser } from './auth/auth_test_support';
+import { AuthUserInfo, setCurrentUser } from './auth/base_auth_user_provider';
+import { setCurrentUserDocument } from './auth/firebase_auth/auth_util';
+import { GetApi } from './network/api_client';
+import type { ApiResult } from './network/api_result';
+import { TavikClient } from './network/tavik_client';
 import { getAuthClient } from '../platform/auth';
 import { doc, getDocumentsDb } from '../platform/documents';
 import { wireTimestampFromMillis } from '../platform/documents/wire';
 import { HttpClient, type FetchLike } from '../platform/http_client';
 import { setPaymentSheetPresenter, Stripe } from '../platform/payment_sheet/payment_sheet';
 import { setTokenProvider } from '../platform/server_call';
-import { startAppTestServer, type AppTestServer } from '../test_server';
+import { startAppTestServer, type AppTestServer } from '../platform/test_server';
 import type { ClientSecret } from './schema/client_secret';
 import { UsersRecord } from './schema/users_record';
 
@@ -34,9 +34,9 @@ export interface MarketServer {
   t: AppTestServer;
   uid(name: string): string;
   /** A stored document in its wire form, read past the rules; null when missing. */
-  stored(collection: string, id: string): Record<string, unknown> | null;
+  stored(collection: string, id: string): Promise<Record<string, unknown> | null>;
   /** A user's `users` document, read past the rules. */
-  user(name: string): Record<string, unknown>;
+  user(name: string): Promise<Record<string, unknown>>;
   /** Later calls carry this user's ID token (none for null). */
   signIn(name: string | null): Promise<void>;
   /** A coach: an account with the instructor flag and a seller account the server issued. */
@@ -46,7 +46,7 @@ export interface MarketServer {
   /** A student's account and `users` record. */
   student(name: string, email?: string): Promise<void>;
   /** An offering stored as the offering form writes it (past the rules). */
-  offering(id: string, coach: string, fields?: Record<string, unknown>): void;
+  offering(id: string, coach: string, fields?: Record<string, unknown>): Promise<void>;
   /**
    * A purchase of the offering by the student, "Active" and made `daysAgo` days ago unless `fields`
    * say otherwise, stored past the rules and listed last in the student's "purchased_services".
@@ -57,7 +57,7 @@ export interface MarketServer {
     offering: string,
     fields?: Record<string, unknown>,
     daysAgo?: number,
-  ): void;
+  ): Promise<void>;
   /** Signs the student in and starts a one-time payment of `price` dollars to the coach. */
   startPayment(student: string, coach: string, price?: number): Promise<StartedPayment>;
   close(): void;
@@ -103,27 +103,27 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
     const id = await apis.accounts!.createUser(email, PASSWORD, name);
     uids.set(name, id);
     emails.set(name, email);
-    docs.set('users', id, { uid: id, email, display_name: name });
+    await docs.set('users', id, { uid: id, email, display_name: name });
   };
 
   const market: MarketServer = {
     t,
     uid,
     stored: (collection, id) => docs.get(collection, id),
-    user: (name) => docs.get('users', uid(name))!,
+    user: async (name) => (await docs.get('users', uid(name)))!,
     async signIn(name) {
       token = name === null ? null : await signInOverHttp(t.url, emails.get(name)!);
     },
     async coach(name, email) {
       await addUser(name, email);
-      const account = apis.sellerAccounts!.issueTo!(uid(name));
+      const account = await apis.sellerAccounts!.issueTo!(uid(name));
       accounts.set(name, account);
-      docs.update('users', uid(name), { instructor: true, stripeAccountId: account });
+      await docs.update('users', uid(name), { instructor: true, stripeAccountId: account });
     },
     account: (coach) => accounts.get(coach)!,
     student: (name, email) => addUser(name, email),
-    offering(id, coach, fields = {}) {
-      docs.set('services', id, {
+    async offering(id, coach, fields = {}) {
+      await docs.set('services', id, {
         serviceID: id,
         serviceName: 'Lesson',
         servicePrice: 25,
@@ -141,9 +141,9 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
         ...fields,
       });
     },
-    purchase(id, student, offering, fields = {}, daysAgo = 0) {
-      const service = docs.get('services', offering)!;
-      docs.set('purchases', id, {
+    async purchase(id, student, offering, fields = {}, daysAgo = 0) {
+      const service = (await docs.get('services', offering))!;
+      await docs.set('purchases', id, {
         id,
         lessonID: offering,
         stripeSubscriptionID: null,
@@ -158,8 +158,8 @@ export async function startMarketServer(env: Record<string, string> = {}): Promi
         reviewReference: null,
         ...fields,
       });
-      const listed = (docs.get('users', uid(student))!.purchased_services ?? []) as unknown[];
-      docs.update('users', uid(student), {
+      const listed = ((await docs.get('users', uid(student)))!.purchased_services ?? []) as unknown[];
+      await docs.update('users', uid(student), {
         purchased_services: [...listed, { __t: 'ref', p: `purchases/${id}` }],
       });
     },
@@ -226,6 +226,26 @@ export async function payWithCard(clientSecret: string, number = '4242 4242 4242
   } finally {
     remove();
   }
+}
+
+/** An approved offering with a price the server made for the coach, as the offering form does. */
+export async function pricedOffering(
+  m: MarketServer,
+  id: string,
+  coach: string,
+  price: number,
+  monthly: boolean,
+  name = id,
+): Promise<void> {
+  await m.signIn(coach);
+  const made = resultValue(await recordingApi().api.createStripePrice(monthly, name, String(price)));
+  await m.offering(id, coach, {
+    serviceName: name,
+    servicePrice: price,
+    isMonthlySubscription: monthly,
+    stripeProductID: made.id,
+    stripeProduct: made.product,
+  });
 }
 
 /** Signs the app in as the server's user `name`: the calls' ID token, the auth user, the loaded record. */

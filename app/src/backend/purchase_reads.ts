@@ -1,23 +1,22 @@
 // Reads of the purchase lists: a buyer's purchases, a coach's sales, and the offering and other party
-// of one purchase.
+// of one purchase. Reads that do not wait on each other go out together.
 
 import { doc, getDoc, getDocs, orderBy, query, where } from '../platform/documents';
-import { debugPrint } from '../stream';
+import { debugPrint } from '../platform/stream';
 import { Purchase } from './schema/purchase';
 import { PurchasedService } from './schema/purchased_service';
 import { Service } from './schema/service';
 import { UsersRecord } from './schema/users_record';
 
 /**
- * The buyer's purchases, read one after the other in the order of their "purchased_services" and
- * given newest first. A missing or unreadable purchase fails the whole read.
+ * The buyer's purchases, read all at once after the buyer's record and given newest first (the
+ * reverse of their "purchased_services"). A missing or unreadable purchase fails the whole read.
  */
 export async function readPurchasedServices(uid: string): Promise<Purchase[]> {
   const user = await UsersRecord.getDocumentOnce(doc(UsersRecord.collection, uid));
-  const purchases: Purchase[] = [];
-  for (const ref of user.purchasedServices) {
-    purchases.push(Purchase.fromFirestore(await getDoc(ref)));
-  }
+  const purchases = await Promise.all(
+    user.purchasedServices.map(async (ref) => Purchase.fromFirestore(await getDoc(ref))),
+  );
   return purchases.reverse();
 }
 
@@ -39,18 +38,19 @@ export async function readPurchase(purchaseID: string): Promise<Purchase> {
 }
 
 /**
- * The offering `serviceID` and the `users` record `userID`; none when either is missing or cannot
- * be read (the failure is written to the debug log).
+ * The offering `serviceID` and the `users` record `userID`, read together; none when either is
+ * missing or cannot be read (the failure is written to the debug log).
  */
 export async function readPurchasedService(
   serviceID: string,
   userID: string,
 ): Promise<PurchasedService | null> {
   try {
-    const service = await getDoc(Service.docRef(serviceID));
-    if (!service.exists()) return null;
-    const user = await getDoc(doc(UsersRecord.collection, userID));
-    if (!user.exists()) return null;
+    const [service, user] = await Promise.all([
+      getDoc(Service.docRef(serviceID)),
+      getDoc(doc(UsersRecord.collection, userID)),
+    ]);
+    if (!service.exists() || !user.exists()) return null;
     return new PurchasedService(Service.fromFirestore(service), UsersRecord.fromSnapshot(user));
   } catch (e) {
     debugPrint(String(e));

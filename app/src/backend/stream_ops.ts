@@ -3,8 +3,8 @@
 // one subscription shared among listeners).
 
 import { useEffect, useState } from 'react';
-import { realScheduler, type Scheduler } from '../kavo/scheduler';
-import { debugPrint } from '../stream';
+import { realScheduler, type Scheduler } from '../platform/scheduler';
+import { debugPrint } from '../platform/stream';
 
 export type Unsubscribe = () => void;
 

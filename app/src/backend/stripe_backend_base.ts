@@ -1,6 +1,6 @@
 // The payments backend's base address and header, apart from its calls, so that the payments client
 // can use them without the service locator.
-import { Constants } from '../common/constants';
+import { Constants } from './constants';
 
 export const stripeBackendBase = {
   /** `BACKEND_HOST` + "/api/stripe", the base of every payments-backend address. */

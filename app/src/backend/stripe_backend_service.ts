@@ -1,8 +1,8 @@
-import { locator } from '../common/locator';
+import { locator } from './locator';
 import { HttpClientError } from '../platform/http_client';
-import { TavikClient } from '../data/network/tavik_client';
+import { TavikClient } from './network/tavik_client';
 import { currentIdToken } from '../platform/server_call';
-import { debugPrint } from '../stream';
+import { debugPrint } from '../platform/stream';
 import { typeMismatch } from './schema/util/firestore_util';
 import { stripeBackendBase } from './stripe_backend_base';
 

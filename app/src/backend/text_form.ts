@@ -1,4 +1,4 @@
-import { doubleText } from '../common/number_text';
+import { doubleText } from './number_text';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

@@ -1,9 +1,9 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useReducer, useState } from 'react';
-import { useChatTheme } from '../common/chat_theme';
+import { useChatTheme } from '../components/chat_theme';
 import { KavoIconButton } from '../kavo/kavo_icon_button';
-import type { Scheduler } from '../kavo/scheduler';
+import type { Scheduler } from '../platform/scheduler';
 import type { Channel } from '../platform/chat/channel';
 import { ChatAvatar } from './chat_avatar';
 import { TypingTracker, typingText } from './typing_tracker';

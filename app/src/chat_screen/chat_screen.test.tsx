@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KVRoute } from '../kavo/nav/kv_route';
-import { FakeScheduler } from '../kavo/scheduler';
+import { FakeScheduler } from '../platform/scheduler';
 import { setMediaPicker } from '../platform/device/media_picker';
 import { setFileStorage } from '../platform/files';
 import type { Channel } from '../platform/chat/channel';
 import { channelState, chatMessage, FakeChatService } from '../platform/chat/chat_test_support';
 import { ChannelScope } from './channel_scope';
 import { ChatScreen } from './chat_screen';
-import { renderChatRoute } from './chat_views_test_support';
+import { renderChatRoute } from '../routes/chat_views_test_support';
 
 const me = { id: 'me', name: 'Me' };
 const ann = { id: 'ann', name: 'Ann Oakley' };
@@ -43,6 +43,15 @@ async function openChat(
   return { ...view, service, channel: channel as Channel };
 }
 
+/** Sets the window's width for one test (a phone: 390, a desktop window: 1280). */
+function screenWidth(width: number) {
+  const was = window.innerWidth;
+  window.innerWidth = width;
+  onTestFinished(() => {
+    window.innerWidth = was;
+  });
+}
+
 describe('ChatScreen', () => {
   it('shows the other member, own messages on the right, and new ones live; marks unread ones read', async () => {
     const { page, service, channel } = await openChat(undefined, 2);
@@ -71,6 +80,7 @@ describe('ChatScreen', () => {
   });
 
   it('sends only a text that is not blank, and gives a refused one back with the service’s reason', async () => {
+    screenWidth(390);
     const { page, service } = await openChat();
     const send = page().getByRole('button', { name: 'Send' });
     const input = page().getByRole('textbox', { name: 'Message' });
@@ -92,6 +102,18 @@ describe('ChatScreen', () => {
     await userEvent.click(send);
     expect(await screen.findByText('Too many messages: at most 30 in 10 seconds.')).toBeInTheDocument();
     expect(input).toHaveValue('One more');
+  });
+
+  it('on a wide screen sends with Enter and starts a line with Shift+Enter', async () => {
+    screenWidth(1280);
+    const { page, service } = await openChat();
+    const input = page().getByRole('textbox', { name: 'Message' });
+    await userEvent.type(input, 'Bring{Shift>}{Enter}{/Shift}targets{Enter}');
+    await waitFor(() => expect(service.calls('sendMessage')).toHaveLength(1));
+    expect(service.calls('sendMessage')[0].message.text).toBe('Bring\ntargets');
+    expect(input).toHaveValue('');
+    await userEvent.type(input, '{Enter}');
+    expect(service.calls('sendMessage')).toHaveLength(1);
   });
 
   it('sends a picture from the media sheet and opens a shown picture full screen', async () => {

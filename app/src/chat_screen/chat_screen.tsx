@@ -1,14 +1,15 @@
 // The conversation screen of one channel: header, messages and input; it marks the channel read
 // whenever it has unread messages, and connects again when the connection drops.
+import { NeedsConnection } from '../components/needs_connection';
 import { useEffect } from 'react';
-import { connectStreamUser } from '../common/chat_user';
+import { connectStreamUser } from '../backend/chat_user';
 import { PageColumn } from '../components/page_column';
 import { KVRoute } from '../kavo/nav/kv_route';
 import { useKVRouter } from '../kavo/nav/router_view';
-import { realScheduler, type Scheduler } from '../kavo/scheduler';
+import { realScheduler, type Scheduler } from '../platform/scheduler';
 import type { Channel } from '../platform/chat/channel';
 import { useChatClient } from '../platform/chat/chat_scope';
-import { logger } from '../stream';
+import { logger } from '../platform/stream';
 import { ChannelHeader } from './channel_header';
 import { ChannelScope, useChannel } from './channel_scope';
 import { keepConnected } from './keep_connected';
@@ -45,8 +46,10 @@ ChatScreen.routeWithChannel = (channel: Channel): KVRoute =>
     name: 'ChatScreen',
     path: '',
     builder: () => (
-      <ChannelScope channel={channel}>
-        <ChatScreen />
-      </ChannelScope>
+      <NeedsConnection>
+        <ChannelScope channel={channel}>
+          <ChatScreen />
+        </ChannelScope>
+      </NeedsConnection>
     ),
   });

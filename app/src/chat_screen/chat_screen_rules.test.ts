@@ -1,4 +1,4 @@
-import { FakeScheduler } from '../kavo/scheduler';
+import { FakeScheduler } from '../platform/scheduler';
 import type { ChatMessage, ConnectionStatus } from '../platform/chat/chat_types';
 import { dayLabel, previewTime } from './chat_time';
 import { keepConnected } from './keep_connected';

@@ -1,5 +1,5 @@
 // How the chat views write the times of messages and conversations.
-import { dateTimeFormat } from '../common/utils';
+import { dateTimeFormat } from '../components/utils';
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 

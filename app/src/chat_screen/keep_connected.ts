@@ -1,6 +1,6 @@
 // While a conversation is open, a dropped chat connection is made again: after 1 s, then after
 // twice as long each time it fails, up to 30 s.
-import type { Scheduler, TimerHandle } from '../kavo/scheduler';
+import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import type { ConnectionStatus } from '../platform/chat/chat_types';
 
 export interface ConnectionSource {

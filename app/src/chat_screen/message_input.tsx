@@ -7,7 +7,10 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useEffect, useMemo, useState } from 'react';
 import { uploadData } from '../backend/firebase_storage/storage';
+import { kPhoneMaxWidth } from '../kavo/app_column';
 import { KavoTheme } from '../kavo/kavo_theme';
+import { isSubmitEnter } from '../kavo/keyboard';
+import { useScreenSize } from '../kavo/screen_size';
 import {
   selectMediaWithSourceBottomSheet,
   validateFileFormat,
@@ -16,7 +19,7 @@ import {
 import { showSnackBar } from '../kavo/ui_services/snack_bar';
 import type { Channel } from '../platform/chat/channel';
 import { ChatError } from '../platform/chat/chat_client';
-import { logger } from '../stream';
+import { logger } from '../platform/stream';
 
 export const kMaxMessageLength = 5000;
 export const kSendFailedMessage = 'The message could not be sent. Please try again.';
@@ -43,6 +46,8 @@ export function MessageInput({ channel }: { channel: Channel }) {
   const [text, setText] = useState('');
   const [picture, setPicture] = useState<SelectedMedia | null>(null);
   const [sending, setSending] = useState(false);
+  // With a wide screen comes a keyboard: Enter sends, Shift+Enter starts a line.
+  const enterSends = useScreenSize().width > kPhoneMaxWidth;
   const preview = useMemo(
     () => (picture ? URL.createObjectURL(new Blob([picture.bytes as BlobPart])) : null),
     [picture],
@@ -129,6 +134,11 @@ export function MessageInput({ channel }: { channel: Channel }) {
             else channel.keystroke();
           }}
           onBlur={() => channel.stopTyping()}
+          onKeyDown={(e) => {
+            if (!enterSends || !isSubmitEnter(e)) return;
+            e.preventDefault();
+            void send();
+          }}
           sx={{
             flex: 1,
             px: 1.5,

@@ -6,7 +6,7 @@ import { kavoHeroProps, showExpandedImageView } from '../kavo/kavo_expanded_imag
 import { KavoTheme } from '../kavo/kavo_theme';
 import type { Channel } from '../platform/chat/channel';
 import { useChannelUpdates } from '../platform/chat/chat_scope';
-import { logger } from '../stream';
+import { logger } from '../platform/stream';
 import { ChatAvatar } from './chat_avatar';
 import { messageListItems, type MessageListItem } from './message_list_items';
 

@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { setChatUserToken } from '../common/chat_user';
-import { setTrackerScheduler } from '../common/debouncer';
-import { setSignedInUserAccessors } from '../common/signed_in_user';
-import { FakeScheduler } from '../kavo/scheduler';
+import { setChatUserToken } from '../backend/chat_user';
+import { setTrackerScheduler } from '../components/debouncer';
+import { setSignedInUserAccessors } from '../backend/auth/signed_in_user';
+import { FakeScheduler } from '../platform/scheduler';
 import { channelState, FakeChatService } from '../platform/chat/chat_test_support';
-import { renderChatRoute } from './chat_views_test_support';
+import { renderChatRoute } from '../routes/chat_views_test_support';
 import { debounceChatTap, useOpenConversation } from './open_conversation';
 
 const me = { id: 'me', name: 'Me' };

@@ -1,14 +1,14 @@
 // The shared steps by which a page opens a conversation with one other user.
 import { useCallback } from 'react';
-import { connectWhenDisconnected } from '../common/chat_user';
-import { EasyDebounce } from '../common/debouncer';
-import { WidgetService } from '../common/widget_service';
+import { connectWhenDisconnected } from '../backend/chat_user';
+import { EasyDebounce } from '../components/debouncer';
+import { WidgetService } from '../components/widget_service';
 import type { KVRouter } from '../kavo/nav/router';
 import { useKVRouter } from '../kavo/nav/router_view';
 import type { Channel } from '../platform/chat/channel';
 import type { ChatClient } from '../platform/chat/chat_client';
 import { useChatClient } from '../platform/chat/chat_scope';
-import { logger } from '../stream';
+import { logger } from '../platform/stream';
 import { ChatScreen } from './chat_screen';
 
 /** The one debounce key of every chat button in the app, the home's "Messages" among them. */

@@ -1,5 +1,5 @@
 // Who is typing in a conversation: a start shows a member for 5 s unless it is renewed or stopped.
-import type { Scheduler, TimerHandle } from '../kavo/scheduler';
+import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import type { ChatUser } from '../platform/chat/chat_types';
 
 export const kTypingExpiryMs = 5000;

@@ -4,7 +4,9 @@ import { kProfileAsset, networkPhotoUrl } from './coach_rating';
 
 /**
  * A coach's photo from its stored address, loaded when it comes near the screen and faded in over
- * a grey placeholder; the profile picture when the address is none or fails to load.
+ * a grey placeholder; the profile picture when the address is none or fails to load. `fit` "cover"
+ * fills the box, "contain" shows the whole photo, "width" spans the box's width at the photo's own
+ * proportions, centred, its overflow cut off.
  */
 export function CoachPhoto({
   photoUrl,
@@ -21,7 +23,7 @@ export function CoachPhoto({
   round?: boolean;
   radius?: number;
   alt?: string;
-  fit?: 'cover' | 'contain';
+  fit?: 'cover' | 'contain' | 'width';
 }) {
   const address = networkPhotoUrl(photoUrl);
   const [failed, setFailed] = useState<string | null>(null);
@@ -35,7 +37,8 @@ export function CoachPhoto({
         flexShrink: 0,
         overflow: 'hidden',
         borderRadius: round ? '50%' : `${radius}px`,
-        bgcolor: '#E0E3E7',
+        bgcolor: loaded === src && fit === 'width' ? 'transparent' : '#E0E3E7',
+        ...(fit === 'width' && { display: 'flex', alignItems: 'center' }),
       }}
     >
       <img
@@ -50,8 +53,7 @@ export function CoachPhoto({
         }}
         style={{
           width: '100%',
-          height: '100%',
-          objectFit: fit,
+          ...(fit === 'width' ? { height: 'auto', flexShrink: 0 } : { height: '100%', objectFit: fit }),
           display: 'block',
           opacity: loaded === src ? 1 : 0,
           transition: 'opacity 300ms ease-in',

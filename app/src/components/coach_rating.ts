@@ -1,7 +1,7 @@
 // A coach's average rating and a coach's photo address: the rules that the coach finder, the
 // instructor page and the instructor reviews page share, with the marketplace's dark blue.
 import type { Review } from '../backend/schema/review';
-import { doubleText } from '../common/number_text';
+import { doubleText } from '../backend/number_text';
 
 /**
  * The mean of the reviews' overall ratings that are present, rounded to the nearest half (halves

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { KVAppState } from '../app_state';
+import { KVAppState } from '../kavo/app_state';
 import { Provider } from '../kavo/provider';
 import type { KVRouter } from '../kavo/nav/router';
 import { SkillsFilterTargetWidget } from './skills_filter_target_widget';

@@ -38,7 +38,7 @@ export function SegmentedToggle({
             textTransform: 'none',
             fontFamily: 'Poppins',
             fontWeight: i === value ? 700 : 500,
-            color: theme.accent2,
+            color: theme.secondaryText,
             '&.Mui-selected, &.Mui-selected:hover': { bgcolor: theme.primary, color: theme.white },
           }}
         >

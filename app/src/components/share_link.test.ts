@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { linksService } from '../../../server/src/services/links';
-import { WidgetService } from '../common/widget_service';
+import { WidgetService } from './widget_service';
 import { setShareSheet, type ShareOutcome } from '../platform/device/share_sheet';
 import { setTokenProvider } from '../platform/server_call';
-import { startAppTestServer, type AppTestServer } from '../test_server';
+import { startAppTestServer, type AppTestServer } from '../platform/test_server';
 import { shareDeepLink } from './share_link';
 
 let t: AppTestServer;

@@ -1,9 +1,9 @@
 // The share action of the coach pages: a short deep link to a page of the app, handed to the
 // system's share sheet.
-import { WidgetService } from '../common/widget_service';
+import { WidgetService } from './widget_service';
 import { createShortLink, registerView, type LinkContent } from '../platform/deep_links/deep_links';
 import { shareSheet } from '../platform/device/share_sheet';
-import { debugPrint } from '../stream';
+import { debugPrint } from '../platform/stream';
 
 /** The identifier of the content of every link the app shares. */
 export const kLinkCanonicalIdentifier = 'shotvale/shared-page';

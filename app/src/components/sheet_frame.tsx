@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { FormFieldController } from '../kavo/form_field_controller';
 import { KavoCheckboxGroup } from '../kavo/kavo_checkbox_group';
 import { KavoTheme } from '../kavo/kavo_theme';
-import { KVButtonWidget } from '../kavo/kavo_widgets';
+import { KVButtonWidget } from './kavo_widgets';
 import { kDrillSkills } from './skills';
 
 /** The white panel of a filter sheet: rounded top corners and a short grey handle bar. */

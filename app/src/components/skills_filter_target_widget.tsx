@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useReducer } from 'react';
-import { KVAppState } from '../app_state';
+import { KVAppState } from '../kavo/app_state';
 import { useAppState } from './use_app_state';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { FormFieldController } from '../kavo/form_field_controller';

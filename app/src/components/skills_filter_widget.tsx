@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useReducer } from 'react';
-import { KVAppState } from '../app_state';
+import { KVAppState } from '../kavo/app_state';
 import { useAppState } from './use_app_state';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { FormFieldController } from '../kavo/form_field_controller';
@@ -9,7 +9,7 @@ import { useCreateModel } from '../kavo/kavo_model';
 import { KavoTheme } from '../kavo/kavo_theme';
 import type { RouteName } from '../kavo/nav/route_names';
 import type { KVRouter } from '../kavo/nav/router';
-import { ParamType, serializeParam } from '../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../backend/schema/util/serialization_util';
 import { FilterSheetButtons, SheetFrame, SkillsCheckboxGroup } from './sheet_frame';
 import { SkillsFilterModel } from './skills_filter_model';
 

@@ -1,4 +1,4 @@
-import { KVAppState } from '../app_state';
+import { KVAppState } from '../kavo/app_state';
 import { useChangeNotifier } from '../kavo/change_notifier';
 import { useMaybeRead } from '../kavo/provider';
 

@@ -1,4 +1,5 @@
-import { KavoTheme, TextStyleHelper, colorFromArgb, type TextStyle } from './kavo_theme';
+import { KavoTheme, TextStyleHelper, colorFromArgb, createKavoMuiTheme, type TextStyle } from './kavo_theme';
+import { contrastRatio } from './contrast_test_support';
 
 const styled: TextStyle = {
   fontFamily: 'Poppins',
@@ -66,5 +67,22 @@ describe('KavoTheme', () => {
 
   it('writes translucent colours as rgba', () => {
     expect(colorFromArgb(0xe50b0069)).toBe('rgba(11, 0, 105, 0.898)');
+  });
+});
+
+describe('the MUI theme', () => {
+  it('shows the hints of empty fields readably (4.5:1) on the fields of the app', () => {
+    const overrides = createKavoMuiTheme().components?.MuiInputBase?.styleOverrides as {
+      input: { '&::placeholder': { color: string; opacity: number } };
+    };
+    const hint = overrides.input['&::placeholder'];
+    const t = KavoTheme.of();
+    expect(hint.opacity).toBe(1);
+    for (const field of ['#FFFFFF', t.secondaryBackground, t.primaryBackground, t.accent4]) {
+      expect([field, contrastRatio(hint.color, field)]).toEqual([
+        field,
+        expect.toSatisfy((r: number) => r >= 4.5),
+      ]);
+    }
   });
 });

@@ -185,5 +185,12 @@ export function createKavoMuiTheme(): Theme {
     // The app is phone-wide on every screen (wide screens show it in a column), so no component
     // takes its tablet or desktop layout.
     breakpoints: { values: { xs: 0, sm: 100_000, md: 100_001, lg: 100_002, xl: 100_003 } },
+    components: {
+      // The hint of an empty field in the secondary text colour at full strength, so that it reads
+      // on the fields' light backgrounds.
+      MuiInputBase: {
+        styleOverrides: { input: { '&::placeholder': { color: t.secondaryText, opacity: 1 } } },
+      },
+    },
   });
 }

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useRouteAware } from './nav/router_view';
-import { videoSite } from './video_site';
+import { videoSite } from '../platform/video_site';
 
 const idChars = '[A-Za-z0-9_-]{11}';
 const bareId = new RegExp(`^${idChars}$`);

@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { uploadData } from '../backend/firebase_storage/storage';
+import { lookupMimeType, uploadData } from '../backend/firebase_storage/storage';
+import { pickedFileExtension } from '../platform/files';
 import { mediaPicker } from '../platform/device/media_picker';
-import { signedInUser } from '../common/signed_in_user';
+import { ServerCallError } from '../platform/server_call';
+import { signedInUser } from '../backend/auth/signed_in_user';
 import { showModalBottomSheet } from './ui_services/bottom_sheet';
 import { hideCurrentSnackBar, showSnackBar } from './ui_services/snack_bar';
-import { replaceable } from './fakes';
+import { replaceable } from '../platform/fakes';
 
 export const MediaSource = {
   photoGallery: 'photoGallery',
@@ -43,12 +45,6 @@ export function microsecondsSinceEpoch(): number {
 }
 
 /** The extension of a picked file: "mp4" for a video, else the name after its last "." (the whole name without one). */
-export function pickedFileExtension(fileName: string, isVideo: boolean): string {
-  if (isVideo) return 'mp4';
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 ? fileName.slice(dot + 1) : fileName;
-}
-
 export function uploadPathFor(uid: string, fileName: string, isVideo: boolean, micros: number): string {
   return `users/${uid}/uploads/${micros}.${pickedFileExtension(fileName, isVideo)}`;
 }
@@ -167,7 +163,9 @@ export type PictureUpload =
   | { kind: 'none' }
   | { kind: 'uploaded'; url: string }
   | { kind: 'incomplete' }
-  | { kind: 'failed'; error: unknown };
+  | { kind: 'failed'; error: unknown }
+  /** Offline: the picture stays on the device, to be uploaded with the entry it belongs to. */
+  | { kind: 'kept'; picture: { path: string; bytes: Uint8Array; contentType: string } };
 
 /** The app-wide flag that a training form's picture button reads. */
 interface MediaUploadedFlag {
@@ -180,6 +178,19 @@ export interface PictureUploadOptions {
   source?: MediaSource;
   /** Set when a picture has been stored. */
   appState?: MediaUploadedFlag;
+  /** Keep the picture on the device when the server cannot be reached. */
+  keepOffline?: boolean;
+}
+
+function markUploaded(appState: MediaUploadedFlag | undefined): void {
+  appState?.update(() => {
+    appState.mediaUploaded = true;
+  });
+}
+
+/** Whether an upload failed for want of any answer (the device is offline). */
+function noAnswer(error: unknown): boolean {
+  return error instanceof ServerCallError && error.status === 0 && error.code === 'unavailable';
 }
 
 /**
@@ -189,6 +200,7 @@ export interface PictureUploadOptions {
 export async function pickAndUploadPicture({
   source,
   appState,
+  keepOffline = false,
 }: PictureUploadOptions = {}): Promise<PictureUpload> {
   const selected = source ? await selectMedia(source) : await selectMediaWithSourceBottomSheet();
   if (!selected || selected.length === 0) return { kind: 'none' };
@@ -197,12 +209,16 @@ export async function pickAndUploadPicture({
   try {
     urls = await Promise.all(selected.map((m) => uploadData(m.uploadPath, m.bytes)));
   } catch (error) {
+    const first = selected[0];
+    const contentType = keepOffline && noAnswer(error) ? lookupMimeType(first.uploadPath) : null;
+    if (contentType && selected.length === 1) {
+      markUploaded(appState);
+      return { kind: 'kept', picture: { path: first.uploadPath, bytes: first.bytes, contentType } };
+    }
     return { kind: 'failed', error };
   }
   const addresses = urls.filter((u): u is string => !!u);
   if (addresses.length !== selected.length) return { kind: 'incomplete' };
-  appState?.update(() => {
-    appState.mediaUploaded = true;
-  });
+  markUploaded(appState);
   return { kind: 'uploaded', url: addresses[0] };
 }

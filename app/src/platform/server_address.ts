@@ -8,6 +8,16 @@ export function serverAddress(): string {
   return 'http://localhost:8080';
 }
 
+/**
+ * What goes before a server path in an address the app stores or shows: nothing when the server
+ * is the page's own origin (so the address works on whatever host the app is opened at).
+ */
+export function storedAddressBase(): string {
+  const base = serverAddress();
+  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return base === origin ? '' : base;
+}
+
 /** ws:// or wss:// address of a server path. */
 export function socketAddress(path: string): string {
   return serverAddress().replace(/^http/, 'ws') + path;

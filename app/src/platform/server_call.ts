@@ -1,6 +1,7 @@
 import { HttpClient, HttpClientError, HttpClientErrorType, type HttpResponse } from './http_client';
 import { serverAddress } from './server_address';
-import { replaceable } from '../kavo/fakes';
+import { serverReachability } from './server_reachability';
+import { replaceable } from './fakes';
 
 /** Supplies the signed-in user's ID token; the auth client registers itself here. */
 export type TokenProvider = () => Promise<string | null>;
@@ -76,6 +77,7 @@ export async function callServer<T>(path: string, options: ServerCallOptions = {
     );
   } catch (e) {
     const type = e instanceof HttpClientError ? e.type : HttpClientErrorType.unknown;
+    if (type !== HttpClientErrorType.cancel) serverReachability.mark(false);
     const stopped =
       type === HttpClientErrorType.connectionTimeout ||
       type === HttpClientErrorType.receiveTimeout ||
@@ -87,6 +89,7 @@ export async function callServer<T>(path: string, options: ServerCallOptions = {
       stopped ? undefined : String((e as Error)?.message ?? e),
     );
   }
+  serverReachability.mark(true);
   const body = readBody(response.data);
   if (response.statusCode < 200 || response.statusCode > 299) {
     const b = (body && typeof body === 'object' ? body : {}) as {

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { StartupError, type DB, type Migration } from './database.js';
+import { StartupError, type Migration } from './database.js';
+import type { Sql } from './sql.js';
 import type { Settings } from './settings.js';
+import type { StoredBytesApi } from './stored_bytes.js';
 
 /** The caller of a request, taken from its ID token and never from the request body. */
 export interface Caller {
@@ -19,8 +21,11 @@ export interface EndedSession {
 }
 
 export interface SessionsApi {
-  /** Whether the session is live: an in-memory look-up, run on every call. */
-  isLive(sid: string): boolean;
+  /**
+   * Whether the session is live: an in-memory look-up, run on every call, and a database look-up
+   * for a session another instance started.
+   */
+  isLive(sid: string): Promise<boolean>;
   /** Calls `listener` with every batch of sessions that end; returns the unsubscribe. */
   onEnd(listener: (ended: EndedSession[]) => void): () => void;
 }
@@ -38,9 +43,11 @@ export interface ServiceApis {
   authenticate: (req: FastifyRequest) => Promise<Caller | null>;
   /** Verifies a bare ID token, with the same two steps (WebSocket hello messages carry it). */
   verifyToken: (token: string) => Promise<Caller | null>;
+  /** What each user stores in documents and short links, against their quota. */
+  storedBytes: StoredBytesApi;
   /**
-   * The live sessions (service "auth"). Without it (service tests) no sessions are kept and a
-   * validly signed token suffices.
+   * The live sessions (service "auth"): a token counts only while its session is live, so every
+   * service that checks callers requires them.
    */
   sessions?: SessionsApi;
   /** The mail outbox (service "mail"). */
@@ -82,28 +89,33 @@ export interface OutboxMessage {
 
 export interface OutboxApi {
   /** Stores a message and returns its id. */
-  add(message: OutboxMessage): string;
+  add(message: OutboxMessage): Promise<string>;
+  /** Sends the mail a user wrote that waits for their address to be confirmed (service "mail"). */
+  release?(uid: string): Promise<void>;
   /** Stored messages, newest first (service "mail"; optional so that small fakes need only `add`). */
-  list?(filter?: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[];
+  list?(filter?: { to?: string; kind?: string; limit?: number }): Promise<StoredOutboxMessage[]>;
 }
 
 export interface StoredOutboxMessage extends OutboxMessage {
   id: string;
   /** ISO time it was stored. */
   createdAt: string;
-  /** "kept" (no delivery service set), "sending", "sent" or "failed". */
+  /**
+   * "kept" (no delivery service set), "waiting" (for its address to be confirmed), "sending",
+   * "sent", "failed" or "dropped" (its address was not confirmed in time).
+   */
   status: string;
   statusDetail?: string;
 }
 
 export interface RemoteConfigApi {
   /** Every key with its current text: the operator's value, else the default. */
-  values(): Record<string, string>;
-  entries(): { key: string; value: string; defaultValue: string | null; overridden: boolean }[];
+  values(): Promise<Record<string, string>>;
+  entries(): Promise<{ key: string; value: string; defaultValue: string | null; overridden: boolean }[]>;
   /** Sets the operator's value of a key. */
-  set(key: string, value: string): void;
+  set(key: string, value: string): Promise<void>;
   /** Drops the operator's value, so the default applies again. */
-  reset(key: string): void;
+  reset(key: string): Promise<void>;
 }
 
 /**
@@ -113,21 +125,22 @@ export interface RemoteConfigApi {
 export type WireDoc = Record<string, unknown>;
 
 export interface DocumentsApi {
-  get(collection: string, id: string): WireDoc | null;
+  get(collection: string, id: string): Promise<WireDoc | null>;
   /** Replaces the document (creating it), and pushes the change to live queries. */
-  set(collection: string, id: string, data: WireDoc): void;
+  set(collection: string, id: string, data: WireDoc): Promise<void>;
   /** Merges top-level keys into an existing document; false when it is missing. */
-  update(collection: string, id: string, data: WireDoc): boolean;
-  delete(collection: string, id: string): void;
+  update(collection: string, id: string, data: WireDoc): Promise<boolean>;
+  delete(collection: string, id: string): Promise<void>;
   /** Every document of a collection where `field` equals `value` (server use only). */
-  findBy(collection: string, field: string, value: unknown): { id: string; data: WireDoc }[];
+  findBy(collection: string, field: string, value: unknown): Promise<{ id: string; data: WireDoc }[]>;
   /** The first documents of a collection by id (server use only). */
-  list(collection: string, limit: number): { id: string; data: WireDoc }[];
-  count(collection: string): number;
+  list(collection: string, limit: number): Promise<{ id: string; data: WireDoc }[]>;
+  count(collection: string): Promise<number>;
 }
 
 export interface ServiceContext {
-  db: DB;
+  /** The database, through which each service's store modules reach their own tables. */
+  sql: Sql;
   settings: Settings;
   signingKey: string;
   apis: ServiceApis;
@@ -151,19 +164,24 @@ export interface ServiceModule {
 export interface AccountsApi {
   /** Creates an account and returns its uid; fails when the e-mail is taken. */
   createUser(email: string, password: string, displayName?: string): Promise<string>;
-  findUidByEmail(email: string): string | null;
+  findUidByEmail(email: string): Promise<string | null>;
+  /**
+   * Whether the user has confirmed their address (service "auth"); without it no confirmations
+   * are kept and every address counts as confirmed.
+   */
+  isEmailConfirmed?(uid: string): Promise<boolean>;
 }
 
 export interface SellerAccountsApi {
   /** The uid the account id was issued to, or null when the server never issued it. */
-  ownerOf(accountId: string): string | null;
+  ownerOf(accountId: string): Promise<string | null>;
   /** Issues a seller account to a user without the browser onboarding (demo coaches of the seed). */
-  issueTo?(uid: string): string;
+  issueTo(uid: string): Promise<string>;
 }
 
 export interface ChatTokensApi {
-  /** A chat token for the user, accepted by the chat service. */
-  issue(uid: string): Promise<string>;
+  /** A chat token for the user, accepted by the chat service while the session (when named) is live. */
+  issue(uid: string, sid?: string): Promise<string>;
 }
 
 /** A payment or subscription that the payments service started for a buyer. */
@@ -210,15 +228,15 @@ export interface PriceRecord {
 
 export interface PaymentsApi {
   /** The customer id issued to a user, or null. */
-  customerOf(uid: string): string | null;
-  price(priceId: string): PriceRecord | null;
+  customerOf(uid: string): Promise<string | null>;
+  price(priceId: string): Promise<PriceRecord | null>;
   /** A payment ("pi_…") or subscription ("sub_…") by its id, or null when the server never started it. */
-  payment(id: string): PaymentRecord | null;
+  payment(id: string): Promise<PaymentRecord | null>;
 }
 
 export interface OfferingImagesApi {
   /** The uid that claimed an offering id by uploading its picture first, or null. */
-  claimant(serviceId: string): string | null;
+  claimant(serviceId: string): Promise<string | null>;
 }
 
 /** The first requirement of the services that no service provides, as a start-up message. */
@@ -240,7 +258,22 @@ export function requiredApi<K extends ServiceApiName>(
   return api as NonNullable<ServiceApis[K]>;
 }
 
+/**
+ * The entries `names` as typed, present members, each read when it is used (a service registered
+ * later may provide it). List the same names in the service's `requires`, which start-up checks.
+ */
+export function requiredApis<K extends ServiceApiName>(
+  ctx: ServiceContext,
+  names: readonly K[],
+): { readonly [N in K]: NonNullable<ServiceApis[N]> } {
+  const view = {} as { [N in K]: NonNullable<ServiceApis[N]> };
+  for (const name of names) {
+    Object.defineProperty(view, name, { enumerable: true, get: () => requiredApi(ctx, name) });
+  }
+  return view;
+}
+
 export interface FilesApi {
   /** The stored file that a download path (with its token) names; null for any other path. */
-  findDownload(downloadPath: string): { path: string; contentType: string } | null;
+  findDownload(downloadPath: string): Promise<{ path: string; contentType: string } | null>;
 }

@@ -24,6 +24,8 @@ export const LIMITS = {
   mailRecipients: ['SHOTVALE_LIMIT_MAIL_RECIPIENTS', 10],
   mailPerUserHour: ['SHOTVALE_LIMIT_MAIL_PER_USER_HOUR', 20],
   mailPerRecipientHour: ['SHOTVALE_LIMIT_MAIL_PER_RECIPIENT_HOUR', 5],
+  // A user's mail to their own address (training summaries) counts apart, at a training pace.
+  mailToOwnAddressHour: ['SHOTVALE_LIMIT_MAIL_TO_OWN_ADDRESS_HOUR', 60],
   mailBodyBytes: ['SHOTVALE_LIMIT_MAIL_BODY_BYTES', 256 * KiB],
   accountMailPerAddressHour: ['SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_ADDRESS_HOUR', 3],
   accountMailPerClientHour: ['SHOTVALE_LIMIT_ACCOUNT_MAIL_PER_CLIENT_HOUR', 20],
@@ -33,6 +35,15 @@ export const LIMITS = {
   signInFailuresPerClient: ['SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT', 30],
   signUpsPerClientHour: ['SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR', 10],
   operatorKeyFailuresPerClient: ['SHOTVALE_LIMIT_OPERATOR_KEY_FAILURES', 5],
+  // Live results held, stored bytes and chat sockets.
+  liveBytesPerSocket: ['SHOTVALE_LIMIT_LIVE_BYTES_PER_SOCKET', 64 * MiB],
+  liveBytesPerUser: ['SHOTVALE_LIMIT_LIVE_BYTES_PER_USER', 64 * MiB],
+  liveBytesServer: ['SHOTVALE_LIMIT_LIVE_BYTES_SERVER', 512 * MiB],
+  documentBytes: ['SHOTVALE_LIMIT_DOCUMENT_BYTES', 256 * KiB],
+  storedBytesPerUser: ['SHOTVALE_LIMIT_STORED_BYTES_PER_USER', 64 * MiB],
+  linkControlParams: ['SHOTVALE_LIMIT_LINK_CONTROL_PARAMS', 30],
+  linkControlParamCharacters: ['SHOTVALE_LIMIT_LINK_CONTROL_PARAM_CHARACTERS', 1000],
+  chatFramesPerSecond: ['SHOTVALE_LIMIT_CHAT_FRAMES_PER_SECOND', 100],
   // Analytics and crash reports.
   analyticsBatchesPerSecond: ['SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND', 2],
   crashReportBytes: ['SHOTVALE_LIMIT_CRASH_REPORT_BYTES', 64 * KiB],

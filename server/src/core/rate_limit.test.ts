@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey, SlidingWindow, UnsignedMailLimit } from './rate_limit.js';
+import { clientKey, SlidingWindow } from './rate_limit.js';
+import { MemoryWindow, UnsignedMailLimit } from './shared_limit.js';
 
 describe('sliding window', () => {
   it('takes uses up to the limit within the window, and frees them as they age out', () => {
@@ -33,16 +34,24 @@ describe('sliding window', () => {
   });
 });
 
-it('counts an unsigned mail against both the address and the client, or against neither', () => {
-  const limit = new UnsignedMailLimit({ accountMailPerAddressHour: 2, accountMailPerClientHour: 3 }, () => 0);
-  expect([
-    limit.allow('Ann@Example.com', 'c1'),
-    limit.allow(' ann@example.com', 'c1'),
-    limit.allow('ann@example.com', 'c2'),
-    limit.allow('bob@example.com', 'c1'),
-    limit.allow('cy@example.com', 'c1'),
-    limit.allow('cy@example.com', 'c2'),
-  ]).toEqual([true, true, false, true, false, true]);
+it('counts an unsigned mail against both the address and the client, or against neither', async () => {
+  const windows = (_name: string, max: number, ms: number) => new MemoryWindow(max, ms, () => 0);
+  const limit = new UnsignedMailLimit(
+    { accountMailPerAddressHour: 2, accountMailPerClientHour: 3 },
+    windows,
+    'm',
+  );
+  const asked: [string, string][] = [
+    ['Ann@Example.com', 'c1'],
+    [' ann@example.com', 'c1'],
+    ['ann@example.com', 'c2'],
+    ['bob@example.com', 'c1'],
+    ['cy@example.com', 'c1'],
+    ['cy@example.com', 'c2'],
+  ];
+  const answers: boolean[] = [];
+  for (const [address, client] of asked) answers.push(await limit.allow(address, client));
+  expect(answers).toEqual([true, true, false, true, false, true]);
 });
 
 it.each([

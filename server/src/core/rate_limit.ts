@@ -105,31 +105,3 @@ export function clientKey(req: Pick<FastifyRequest, 'ip'>): string {
       .join(':') + '::/64'
   );
 }
-
-const HOUR_MS = 60 * 60 * 1000;
-
-/**
- * Mail that anyone may ask for without signing in (a password reset, a seller-dashboard link): at
- * most so many per address and per client within an hour. The caller answers the same either way.
- */
-export class UnsignedMailLimit {
-  private readonly perAddress: SlidingWindow;
-  private readonly perClient: SlidingWindow;
-
-  constructor(
-    limits: { accountMailPerAddressHour: number; accountMailPerClientHour: number },
-    now: () => number = Date.now,
-  ) {
-    this.perAddress = new SlidingWindow(limits.accountMailPerAddressHour, HOUR_MS, now);
-    this.perClient = new SlidingWindow(limits.accountMailPerClientHour, HOUR_MS, now);
-  }
-
-  /** Counts one mail to the address for the client; false, with nothing counted, when either is used up. */
-  allow(address: string, client: string): boolean {
-    const key = address.trim().toLowerCase();
-    if (!this.perAddress.take(key)) return false;
-    if (this.perClient.take(client)) return true;
-    this.perAddress.giveBack(key);
-    return false;
-  }
-}

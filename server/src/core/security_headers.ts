@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { videoSite } from '../../../app/src/kavo/video_site.js';
+import { videoSite } from '../../../app/src/platform/video_site.js';
 
 /**
  * The content policy the app runs under: its own scripts, styles (the style engine writes inline

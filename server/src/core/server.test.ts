@@ -14,6 +14,7 @@ import { loadSettings } from './settings.js';
 import type { ServiceModule } from './context.js';
 import { migrate, StartupError } from './database.js';
 import { ApiError } from './errors.js';
+import { documents } from '../services/documents/index.js';
 
 const tmp: string[] = [];
 const servers: ShotvaleServer[] = [];
@@ -97,9 +98,9 @@ describe('server skeleton', () => {
       { version: 2, sql: 'INSERT INTO t VALUES (2)' },
       { version: 1, sql: 'CREATE TABLE t (v INTEGER)' },
     ];
-    migrate(s.db, 'demo', m);
-    migrate(s.db, 'demo', m);
-    expect(s.db.prepare('SELECT v FROM t').all()).toEqual([{ v: 2 }]);
+    await migrate(s.ctx.sql, 'demo', m);
+    await migrate(s.ctx.sql, 'demo', m);
+    expect(await s.ctx.sql.all('SELECT v FROM t')).toEqual([{ v: 2 }]);
   });
 });
 
@@ -228,7 +229,7 @@ describe('services', () => {
   const outbox: ServiceModule = {
     name: 'mailer',
     register(_app, ctx) {
-      ctx.apis.outbox = { add: () => '1' };
+      ctx.apis.outbox = { add: async () => '1' };
     },
   };
 
@@ -236,6 +237,11 @@ describe('services', () => {
     ['nothing provides it', [needsOutbox], 'the needy service requires "outbox", which no service provides'],
     ['a later service provides it', [needsOutbox, outbox], null],
     ['an earlier service provides it', [outbox, needsOutbox], null],
+    [
+      'callers are checked with no live sessions to ask',
+      [documents],
+      'the documents service requires "sessions", which no service provides',
+    ],
   ])('checks what a service requires when %s', async (_what, services, refusal) => {
     const started = build(services).then((s) => (servers.push(s), null));
     if (refusal === null) await expect(started).resolves.toBeNull();
@@ -326,6 +332,26 @@ describe('start-up failures', () => {
     const r = run({ PORT: port, SHOTVALE_DATA: tempDir() });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(`port ${port} is already in use`);
+  });
+
+  it.each([
+    [{}, 'SHOTVALE_SIGNING_KEY and SHOTVALE_CHAT_SECRET'],
+    [{ SHOTVALE_SIGNING_KEY: 'k' }, 'SHOTVALE_CHAT_SECRET'],
+    [{ SHOTVALE_CHAT_SECRET: 'c' }, 'SHOTVALE_SIGNING_KEY'],
+  ])('on PostgreSQL, stops with one line naming the shared secrets not set (%o)', (keys, named) => {
+    // An empty setting counts as none.
+    const r = run({
+      PORT: '0',
+      SHOTVALE_DATA: tempDir(),
+      SHOTVALE_SIGNING_KEY: '',
+      SHOTVALE_CHAT_SECRET: '',
+      ...keys,
+      SHOTVALE_DATABASE_URL: 'postgres://shotvale@127.0.0.1:1/shotvale',
+    });
+    expect([r.status, r.stderr.trim().split('\n')]).toEqual([
+      1,
+      [`Shotvale cannot start: ${named} must be set when SHOTVALE_DATABASE_URL is set`],
+    ]);
   });
 
   it('names an unwritable data folder', () => {

@@ -1,8 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
-import { missingRequirement, type Caller, type ServiceContext, type ServiceModule } from './context.js';
+import { PgSql } from './pg.js';
+import { limitMigrations } from './shared_limit.js';
+import { SqliteSql, type Sql } from './sql.js';
+import {
+  missingRequirement,
+  requiredApi,
+  type Caller,
+  type ServiceContext,
+  type ServiceModule,
+} from './context.js';
 import { loadOrCreateSecret } from './secrets.js';
+import { StoredBytes, storedBytesMigrations } from './stored_bytes.js';
 import type { Settings } from './settings.js';
 import { registerApp } from './static_app.js';
 import { installAnswerCompression } from './compress_answers.js';
@@ -13,7 +23,8 @@ import { services as defaultServices } from '../services/index.js';
 
 export interface ShotvaleServer {
   app: FastifyInstance;
-  db: DB;
+  /** The SQLite connection itself (tests); there is none on PostgreSQL. */
+  readonly db: DB;
   ctx: ServiceContext;
   /** Runs the services' start-up work, then listens on the settings' port and host; resolves to the address. */
   listen(): Promise<string>;
@@ -32,22 +43,25 @@ export async function buildServer(
   services: ServiceModule[] = defaultServices,
   options: BuildOptions = {},
 ): Promise<ShotvaleServer> {
-  const db = openDatabase(settings.dataDir);
+  const sql: Sql = settings.databaseUrl
+    ? PgSql.connect(settings.databaseUrl)
+    : new SqliteSql(openDatabase(settings.dataDir));
   const starters: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
   // Two separate steps: the token's signature and claims, then its session (a set look-up).
   const checkSignature = (token: string) => verifyIdToken(signingKey, token);
-  const sessionLive = (caller: Caller) => ctx.apis.sessions?.isLive(caller.sid) ?? true;
+  const sessionLive = async (caller: Caller) => await requiredApi(ctx, 'sessions').isLive(caller.sid);
   const ctx: ServiceContext = {
-    db,
+    sql,
     settings,
     signingKey,
     now: options.now ?? Date.now,
     apis: {
+      storedBytes: new StoredBytes(sql, settings.limits.storedBytesPerUser),
       verifyToken: async (token) => {
         const caller = await checkSignature(token);
-        return caller && sessionLive(caller) ? caller : null;
+        return caller && (await sessionLive(caller)) ? caller : null;
       },
       authenticate: async (req) => {
         const token = bearerToken(req);
@@ -75,8 +89,10 @@ export async function buildServer(
     installErrorHandler(app);
     installSecurityHeaders(app);
     app.get('/svc/health', async () => ({ ok: true }));
+    await migrate(sql, 'limits', limitMigrations);
+    await migrate(sql, 'stored_bytes', storedBytesMigrations);
     for (const service of services) {
-      migrate(db, service.name, service.migrations ?? []);
+      await migrate(sql, service.name, service.migrations ?? []);
       // Each service in a scope of its own; the error handler and the WebSocket support reach every scope.
       await app.register(async (scope) => service.register(scope, ctx));
     }
@@ -85,13 +101,16 @@ export async function buildServer(
     await registerApp(app, settings.appDist);
     await app.ready();
   } catch (e) {
-    db.close();
+    await sql.close();
     throw e;
   }
   let closed = false;
   return {
     app,
-    db,
+    get db() {
+      if (sql instanceof SqliteSql) return sql.db;
+      throw new Error('the server runs on PostgreSQL');
+    },
     ctx,
     async listen() {
       for (const fn of starters) await fn();
@@ -102,7 +121,7 @@ export async function buildServer(
       closed = true;
       await app.close();
       for (const fn of closers.reverse()) await fn();
-      db.close();
+      await sql.close();
     },
   };
 }

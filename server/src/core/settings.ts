@@ -12,6 +12,8 @@ export interface Settings {
   appDist: string;
   /** Address the server is reached at from a browser (links in mails, onboarding pages). */
   publicUrl: string;
+  /** A PostgreSQL URL; the SQLite file in the data folder when not set. */
+  databaseUrl?: string;
   /** Token signing key; generated once into the data folder when not set. */
   signingKey?: string;
   /** Key that opens the operator pages; operator pages are closed when not set. */
@@ -31,6 +33,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const port = Number(portText);
   const host = env.HOST || 'localhost';
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const databaseUrl = env.SHOTVALE_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('SHOTVALE_DATABASE_URL must be a postgres:// address');
+  }
+  if (databaseUrl !== undefined) {
+    // Instances that share a database must share these, so none can be made up per data folder.
+    const missing = ['SHOTVALE_SIGNING_KEY', 'SHOTVALE_CHAT_SECRET'].filter((k) => !env[k]);
+    if (missing.length) {
+      throw new SettingsError(`${missing.join(' and ')} must be set when SHOTVALE_DATABASE_URL is set`);
+    }
+  }
   let limits: Limits;
   try {
     limits = loadLimits(env);
@@ -43,6 +56,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: path.resolve(env.SHOTVALE_DATA || path.join(process.cwd(), 'data')),
     appDist: path.resolve(env.SHOTVALE_APP_DIST || projectPath('app', 'dist')),
     publicUrl: (env.SHOTVALE_PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    databaseUrl,
     signingKey: env.SHOTVALE_SIGNING_KEY || undefined,
     operatorKey: env.SHOTVALE_OPERATOR_KEY || undefined,
     limits,

@@ -21,7 +21,7 @@ export interface Row {
   /** What the attempts within the limit answer (most "ok"). */
   within?: Outcome;
   refused: Outcome;
-  run(t: Harness): Promise<{ attempt(n: number): Promise<Outcome>; stored?(): number }>;
+  run(t: Harness): Promise<{ attempt(n: number): Promise<Outcome>; stored?(): number | Promise<number> }>;
 }
 
 export async function answer(r: Response): Promise<Outcome> {
@@ -55,9 +55,9 @@ export function limitTable(name: string, rows: Row[]): void {
       };
       const { attempt, stored } = await row.run(h);
       for (let n = 0; n < row.passing; n++) expect([n, await attempt(n)]).toEqual([n, row.within ?? 'ok']);
-      const before = stored?.();
+      const before = await stored?.();
       expect(await attempt(row.passing)).toBe(row.refused);
-      if (stored) expect(stored()).toBe(before);
+      if (stored) expect(await stored()).toBe(before);
     });
   });
 }

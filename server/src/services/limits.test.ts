@@ -3,13 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { analytics } from './analytics/index.js';
+import { config } from './config/index.js';
 import { auth } from './auth/index.js';
 import { documents } from './documents/index.js';
 import { files } from './files/index.js';
 import { mail } from './mail/index.js';
 import { paymentsService } from './payments/index.js';
+import type { ServiceModule } from '../core/context.js';
 import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
 import { bearer } from './test_support.js';
+import { chatService } from './chat/index.js';
+import { linksService } from './links/index.js';
+import { openChatSocket } from './chat/test_support.js';
 
 const OPERATOR_KEY = 'operator-key-of-the-limits-test';
 
@@ -18,13 +23,56 @@ const report = (to: string, value = '<p>Below are the details</p>') => ({
   from: { email: 'no-reply@shotvale.app', name: 'Shotvale Training Session' },
   content: [{ type: 'text/html', value }],
 });
-const outboxSize = (t: Harness) => t.server.ctx.apis.outbox!.list!().length;
-const count = (t: Harness, table: string) =>
-  (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const outboxSize = async (t: Harness) => (await t.server.ctx.apis.outbox!.list!()).length;
+const count = async (t: Harness, table: string) =>
+  (await t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+
+const COACH = 'coach@example.com';
 
 /**
- * A limit of the mail endpoint, set to `passing` (or `value`): each attempt sends a body from one of
- * two users who share the address ann@example.com.
+ * Stand-ins for the documents and payments a purchase notice is allowed by: every user has paid
+ * for ten purchases of the coach within the hour.
+ */
+const purchasesStandIn: ServiceModule = {
+  name: 'purchases-stand-in',
+  register(_app, ctx) {
+    ctx.apis.documents = {
+      get: async (collection, id) => (collection === 'users' && id === 'coach' ? { email: COACH } : null),
+      set: async () => {},
+      update: async () => false,
+      delete: async () => {},
+      findBy: async (collection, _field, uid) =>
+        collection !== 'purchases'
+          ? []
+          : Array.from({ length: 10 }, (_, i) => ({
+              id: `p${i}`,
+              data: { instructorID: 'coach', stripePaymentIntentID: `pi_${String(uid)}_${i}` },
+            })),
+      list: async () => [],
+      count: async () => 0,
+    };
+    ctx.apis.payments = {
+      customerOf: async () => null,
+      price: async () => null,
+      payment: async (id) => ({
+        id,
+        kind: 'payment',
+        uid: id.split('_')[1],
+        customer: 'cus_1',
+        account: 'acct_1',
+        amount: 2500,
+        priceId: null,
+        succeededAt: Date.now(),
+        offerings: [],
+      }),
+    };
+  },
+};
+
+/**
+ * A limit of the mail endpoint, set to `passing` (or `value`; "" for the default): each attempt
+ * sends a body from one of two users who share the address ann@example.com, and who each have
+ * purchases of the coach to notify.
  */
 function mailRow(
   limit: string,
@@ -36,7 +84,7 @@ function mailRow(
 ): Row {
   return {
     limit,
-    services: [mail],
+    services: [purchasesStandIn, mail],
     env: { [`SHOTVALE_LIMIT_${setting}`]: value },
     passing,
     refused,
@@ -75,8 +123,8 @@ limitTable('limits', [
       return { body };
     },
   ),
-  mailRow('messages per user an hour', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
-    body: report('ann@example.com'),
+  mailRow('messages per user an hour to others', 'MAIL_PER_USER_HOUR', 2, '429 resource-exhausted', () => ({
+    body: report(COACH),
   })),
   mailRow(
     'messages per recipient an hour, from any user',
@@ -84,9 +132,26 @@ limitTable('limits', [
     2,
     '429 resource-exhausted',
     (n) => ({
-      body: report('ann@example.com'),
+      body: report(COACH),
       sender: n % 2,
     }),
+  ),
+  mailRow(
+    'messages to one’s own address an hour, apart from the others',
+    'MAIL_TO_OWN_ADDRESS_HOUR',
+    2,
+    '429 resource-exhausted',
+    (n) => ({ body: report(n === 0 ? COACH : 'ann@example.com') }),
+    '1',
+  ),
+  // A shooter's summaries at a training pace: the per-recipient and per-user limits do not take them.
+  mailRow(
+    'training summaries to one’s own address an hour, at the default limits',
+    'MAIL_TO_OWN_ADDRESS_HOUR',
+    60,
+    '429 resource-exhausted',
+    () => ({ body: report('ann@example.com') }),
+    '',
   ),
   // "é" is two bytes: 50 of them make 100.
   mailRow(
@@ -118,9 +183,9 @@ limitTable('limits', [
         }
         return {
           attempt: async (n) => {
-            const before = outboxSize(t);
+            const before = await outboxSize(t);
             const r = await t.post('/svc/auth/reset-request', { email: address(n) });
-            return outboxSize(t) > before ? `${r} mailed` : r;
+            return (await outboxSize(t)) > before ? `${r} mailed` : r;
           },
           stored: () => outboxSize(t),
         };
@@ -136,19 +201,19 @@ limitTable('limits', [
       async run(t) {
         const { accounts, sellerAccounts } = t.server.ctx.apis;
         for (const email of new Set([0, 1, 2].map(address))) {
-          sellerAccounts!.issueTo!(await accounts!.createUser(email, 'secret1'));
+          await sellerAccounts!.issueTo!(await accounts!.createUser(email, 'secret1'));
         }
         const form = { 'content-type': 'application/x-www-form-urlencoded' };
         return {
           attempt: async (n) => {
-            const before = outboxSize(t);
+            const before = await outboxSize(t);
             const r = await fetch(`${t.url}/express_login`, {
               method: 'POST',
               headers: form,
               body: new URLSearchParams({ email: address(n) }).toString(),
             });
             const outcome = await answer(r);
-            return outboxSize(t) > before ? `${outcome} mailed` : outcome;
+            return (await outboxSize(t)) > before ? `${outcome} mailed` : outcome;
           },
           stored: () => outboxSize(t),
         };
@@ -189,7 +254,7 @@ limitTable('limits', [
   },
   {
     limit: 'wrong operator keys per client; then even the right key waits',
-    services: [analytics],
+    services: [documents, mail, config, analytics],
     env: { SHOTVALE_OPERATOR_KEY: OPERATOR_KEY, SHOTVALE_LIMIT_OPERATOR_KEY_FAILURES: '2' },
     passing: 2,
     within: '401 unauthenticated',
@@ -207,7 +272,7 @@ limitTable('limits', [
   },
   ...(['events', 'crash-reports'] as const).map((kind): Row => ({
     limit: `batches of ${kind} a second per user`,
-    services: [analytics],
+    services: [documents, mail, config, analytics],
     env: { SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '2' },
     passing: 2,
     refused: '429 resource-exhausted',
@@ -221,7 +286,7 @@ limitTable('limits', [
   })),
   {
     limit: 'bytes of a crash report',
-    services: [analytics],
+    services: [documents, mail, config, analytics],
     env: { SHOTVALE_LIMIT_CRASH_REPORT_BYTES: '100' },
     passing: 1,
     refused: '413 too-large',
@@ -238,7 +303,7 @@ limitTable('limits', [
   },
   {
     limit: 'upload bytes a minute per user',
-    services: [files],
+    services: [documents, files],
     env: { SHOTVALE_LIMIT_UPLOAD_BYTES_PER_MINUTE: '100' },
     passing: 2,
     refused: '429 resource-exhausted',
@@ -253,7 +318,7 @@ limitTable('limits', [
   },
   {
     limit: 'bytes stored per user, a replaced file counted once',
-    services: [files],
+    services: [documents, files],
     env: { SHOTVALE_LIMIT_UPLOAD_BYTES_PER_USER: '100' },
     passing: 3,
     refused: '413 quota-exceeded',
@@ -268,6 +333,54 @@ limitTable('limits', [
       return {
         attempt: (n) => upload(t, `users/u1/uploads/${uploads[n][0]}`, Buffer.alloc(uploads[n][1], 1), token),
         stored: () => fs.readdirSync(path.join(t.data, 'files')).length,
+      };
+    },
+  },
+  ...(
+    [
+      ['entries', 'SHOTVALE_LIMIT_LINK_CONTROL_PARAMS', (n: number) => ({ [`k${n}`]: 'v' })],
+      ['characters', 'SHOTVALE_LIMIT_LINK_CONTROL_PARAM_CHARACTERS', (n: number) => ({ k: 'v'.repeat(n) })],
+    ] as const
+  ).map(([what, setting, extra]): Row => ({
+    limit: `${what} of a short link's control parameters`,
+    services: [linksService],
+    env: { [setting]: '3' },
+    passing: 3,
+    refused: '400 invalid-argument',
+    async run(t) {
+      const token = await t.token('u1');
+      let controlParams: Record<string, string> = {};
+      return {
+        attempt: (n) => {
+          controlParams = { ...controlParams, ...extra(n) };
+          const properties = { controlParams };
+          return t.post('/svc/links', { content: { canonicalIdentifier: 'c' }, properties }, token);
+        },
+        stored: () => count(t, 'links'),
+      };
+    },
+  })),
+  {
+    limit: 'messages a second on a chat socket (the connect is the first); the server answers on',
+    services: [documents, files, chatService],
+    env: { SHOTVALE_LIMIT_CHAT_FRAMES_PER_SECOND: '5' },
+    passing: 4,
+    refused: 'closed 1008 At most 5 messages a second. / health ok',
+    async run(t) {
+      const s = await openChatSocket(t.url.replace(/^http/, 'ws') + '/svc/chat/socket');
+      s.send({ type: 'connect', token: await t.server.ctx.apis.chatTokens!.issue('u1'), user: { id: 'u1' } });
+      expect(await s.next()).toMatchObject({ type: 'connected' });
+      let reason = '';
+      s.ws.on('close', (_code, r) => (reason = r.toString()));
+      return {
+        attempt: async () => {
+          const answered = s
+            .request('queryUsers', { filter: {} })
+            .then((r) => (r.error ? r.error.code : 'ok'));
+          const outcome = await Promise.race([answered, s.closed.then((code) => `closed ${code} ${reason}`)]);
+          if (outcome === 'ok') return outcome;
+          return `${outcome} / health ${await answer(await fetch(t.url + '/svc/health'))}`;
+        },
       };
     },
   },

@@ -1,6 +1,8 @@
 // The limits of the document database at their edge: writes, queries and live sockets.
 import WebSocket from 'ws';
 import { documents, documentsServiceOf } from './documents/index.js';
+import { entryBytes } from './documents/live_result.js';
+import { linksService } from './links/index.js';
 import { limitTable, type Harness, type Outcome, type Row } from './limit_table.js';
 
 const ref = (p: string) => ({ __t: 'ref', p });
@@ -38,6 +40,55 @@ async function liveSocket(t: Harness, uid: string) {
 }
 
 const drills = { collection: 'Drills' };
+/** A training-log entry of `uid` whose stored text is `bytes` long. */
+const sized = (id: string, uid: string, bytes: number) => {
+  const data = { User: uid, Notes: '' };
+  data.Notes = 'x'.repeat(bytes - JSON.stringify(data).length);
+  return { op: 'set', collection: 'TrainingLog', id, data };
+};
+const link = (n: number) => ({ content: { canonicalIdentifier: `drill-${n}` } });
+const linkBytes = (n: number) => JSON.stringify(link(n).content).length + '{}'.length;
+const remove = (id: string) => ({ op: 'delete', collection: 'TrainingLog', id });
+
+/** Three log entries of u1, and what one listener of them holds: its entries (no first frame is kept). */
+const heldLog = Array.from({ length: 3 }, (_, i) => sized(`h${i}`, 'u1', 2000));
+const heldBytes = heldLog.reduce(
+  (n, w) => n + entryBytes({ id: w.id, raw: JSON.stringify(w.data), sort: [] }),
+  0,
+);
+/** A listener query of u1's log; listeners of the same `limit` share one result. */
+const logOf = (limit: number) => ({
+  collection: 'TrainingLog',
+  where: [{ field: 'User', op: '==', value: 'u1' }],
+  limit,
+});
+
+/**
+ * A budget of live-result bytes set to two and a half results: each attempt listens on the socket
+ * and query it names, a shared result costing nothing more.
+ */
+function liveBytesRow(
+  limit: string,
+  setting: string,
+  plan: [socket: number, uid: string, limit: number][],
+): Row {
+  return {
+    limit,
+    services: [documents],
+    env: { [setting]: String(Math.floor(2.5 * heldBytes)) },
+    passing: plan.length - 1,
+    refused: 'error resource-exhausted',
+    async run(t) {
+      await t.post('/svc/documents/commit', { writes: heldLog }, await t.token('u1'));
+      const sockets: Awaited<ReturnType<typeof liveSocket>>[] = [];
+      for (const [n, uid] of plan) sockets[n] ??= await liveSocket(t, uid);
+      return {
+        attempt: (n) => sockets[plan[n][0]].listen(n, logOf(plan[n][2])),
+        stored: () => subscriptions(t),
+      };
+    },
+  };
+}
 const subscriptions = (t: Harness) => documentsServiceOf(t.server.ctx)!.live.stats().subscriptions;
 
 limitTable('limits of the document database', [
@@ -93,10 +144,89 @@ limitTable('limits of the document database', [
     refused: '400 invalid-argument',
     async run(t) {
       const token = await t.token('u1');
-      for (let i = 0; i < 4; i++) t.server.ctx.apis.documents!.set('Drills', `d${i}`, { n: 'x'.repeat(8) });
+      for (let i = 0; i < 4; i++)
+        await t.server.ctx.apis.documents!.set('Drills', `d${i}`, { n: 'x'.repeat(8) });
       return { attempt: (n) => t.post('/svc/documents/query', { ...drills, limit: n + 1 }, token) };
     },
   },
+  {
+    limit: 'bytes of one document',
+    services: [documents],
+    env: { SHOTVALE_LIMIT_DOCUMENT_BYTES: '200' },
+    passing: 1,
+    refused: '400 invalid-argument',
+    async run(t) {
+      const token = await t.token('u1');
+      return {
+        attempt: (n) => t.post('/svc/documents/commit', { writes: [sized(`e${n}`, 'u1', 200 + n)] }, token),
+        stored: () => t.server.ctx.apis.documents!.count('TrainingLog'),
+      };
+    },
+  },
+  {
+    limit:
+      'bytes stored per user in documents and links; a deleted document frees its bytes; a batch past it stores nothing',
+    services: [documents, linksService],
+    env: { SHOTVALE_LIMIT_STORED_BYTES_PER_USER: String(2 * 300 + linkBytes(0)) },
+    passing: 5,
+    refused: '413 quota-exceeded',
+    async run(t) {
+      const [token, other] = [await t.token('u1'), await t.token('u2')];
+      const commit = (...writes: unknown[]) => t.post('/svc/documents/commit', { writes }, token);
+      const steps = [
+        () => commit(sized('a', 'u1', 300), sized('b', 'u1', 300)),
+        () => t.post('/svc/links', link(0), token),
+        () => commit(remove('a')),
+        // Another user's documents count against them alone.
+        () => t.post('/svc/documents/commit', { writes: [sized('c', 'u2', 300)] }, other),
+        () => commit(sized('d', 'u1', 300)),
+        () => commit(sized('e', 'u1', 30), sized('f', 'u1', 30)),
+      ];
+      return {
+        attempt: async (n) => steps[n](),
+        stored: () => t.server.ctx.apis.documents!.count('TrainingLog'),
+      };
+    },
+  },
+  {
+    limit: 'bytes stored per user, short links refused past it',
+    services: [linksService],
+    env: { SHOTVALE_LIMIT_STORED_BYTES_PER_USER: String(linkBytes(0) + linkBytes(1)) },
+    passing: 2,
+    refused: '413 quota-exceeded',
+    async run(t) {
+      const token = await t.token('u1');
+      const links = async () =>
+        (await t.server.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM links'))!.n;
+      return { attempt: (n) => t.post('/svc/links', link(n), token), stored: links };
+    },
+  },
+  liveBytesRow(
+    'bytes of live results a socket holds, a shared result counted once',
+    'SHOTVALE_LIMIT_LIVE_BYTES_PER_SOCKET',
+    [
+      [0, 'u1', 100],
+      [0, 'u1', 100],
+      [0, 'u1', 99],
+      [0, 'u1', 98],
+    ],
+  ),
+  liveBytesRow(
+    'bytes of live results a user holds over their sockets',
+    'SHOTVALE_LIMIT_LIVE_BYTES_PER_USER',
+    [
+      [0, 'u1', 100],
+      [1, 'u1', 100],
+      [1, 'u1', 99],
+      [0, 'u1', 98],
+    ],
+  ),
+  liveBytesRow('bytes of live results the server holds for all users', 'SHOTVALE_LIMIT_LIVE_BYTES_SERVER', [
+    [0, 'u1', 100],
+    [1, 'u2', 100],
+    [1, 'u2', 99],
+    [0, 'u1', 98],
+  ]),
   {
     limit: 'listeners per socket',
     services: [documents],

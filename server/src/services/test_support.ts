@@ -2,15 +2,72 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import postgres from 'postgres';
+import { afterEach, inject } from 'vitest';
 import type { ServiceModule } from '../core/context.js';
 import { buildServer, type BuildOptions, type ShotvaleServer } from '../core/server.js';
 import { loadSettings } from '../core/settings.js';
+import { PROJECT_ROOT } from '../core/paths.js';
 import { signIdToken } from '../core/tokens.js';
 
 const removeDir = (d: string) => fs.rmSync(d, { recursive: true, force: true });
 
-/** Builds a server with the services on 127.0.0.1 and a free port, over the data folder; `env` goes on top. */
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway PostgreSQL the "server on PostgreSQL" project runs its servers on. */
+    postgresUrl?: string;
+  }
+}
+
+const postgresUrl = inject('postgresUrl');
+/** Whether the servers of these tests run on PostgreSQL (else on SQLite in their data folder). */
+export const onPostgres = postgresUrl !== undefined;
+
+let admin: postgres.Sql | null = null;
+const made = new Map<string, Promise<void>>();
+
+/**
+ * On PostgreSQL, the settings of a data folder's own database (made at first use, so that a
+ * restart over the folder finds its data) and of keys derived from the folder's name.
+ */
+export async function databaseEnv(data: string): Promise<Record<string, string>> {
+  if (postgresUrl === undefined) return {};
+  const tag = crypto.createHash('sha256').update(path.resolve(data)).digest('hex');
+  const name = `t_${tag.slice(0, 24)}`;
+  if (!made.has(name)) {
+    const sql = (admin ??= postgres(postgresUrl, { max: 1, idle_timeout: 2, onnotice: () => undefined }));
+    made.set(
+      name,
+      (async () => {
+        const found = await sql`SELECT 1 FROM pg_database WHERE datname = ${name}`;
+        if (found.length === 0) await sql.unsafe(`CREATE DATABASE ${name}`);
+      })(),
+    );
+  }
+  await made.get(name);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    SHOTVALE_DATABASE_URL: url.toString(),
+    SHOTVALE_SIGNING_KEY: `signing-${tag.slice(24, 56)}`,
+    SHOTVALE_CHAT_SECRET: `chat-${tag.slice(32)}`,
+  };
+}
+
+/** The live sessions of a server under test without the auth service: every signed token's session. */
+export const signedTokenSessions: ServiceModule = {
+  name: 'test-sessions',
+  register(_app, ctx) {
+    ctx.apis.sessions = { isLive: async () => true, onEnd: () => () => {} };
+  },
+};
+
+/**
+ * Builds a server with the services on 127.0.0.1 and a free port, over the data folder; `env` goes on
+ * top. Without the auth service, `signedTokenSessions` stands in for its sessions.
+ */
 export async function listenOn(
   services: ServiceModule[],
   data: string,
@@ -23,9 +80,10 @@ export async function listenOn(
       HOST: '127.0.0.1',
       SHOTVALE_DATA: data,
       SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+      ...(await databaseEnv(env.SHOTVALE_DATA ?? data)),
       ...env,
     }),
-    services,
+    services.some((s) => s.name === 'auth') ? services : [signedTokenSessions, ...services],
     options,
   );
   try {
@@ -91,11 +149,47 @@ export async function postJson(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+const children: ChildProcess[] = [];
+
+/**
+ * Starts `npm start`'s server from the sources over the data folder, as a process of its own
+ * (killed after the test, unless `keep`); its address once it listens, and what it printed so far.
+ */
+export async function startProcess(data: string, env: Record<string, string> = {}, keep = false) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: PROJECT_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SHOTVALE_DATA: data,
+      SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+      ...(await databaseEnv(data)),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (!keep) children.push(child);
+  let out = '';
+  child.stderr!.on('data', (d) => (out += String(d)));
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_c, s) => resolve(s)));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const found = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening: ${out}`)));
+  });
+  return { child, url, exited, output: () => out };
+}
+
 // What `tempDir` and `startServer` made, removed and stopped after each test.
 const running: ShotvaleServer[] = [];
 const dirs: string[] = [];
 
 afterEach(async () => {
+  children.splice(0).forEach((c) => c.kill('SIGKILL'));
   // Responses a test left unread must not hold the server open.
   await Promise.all(
     running.splice(0).map((s) => {

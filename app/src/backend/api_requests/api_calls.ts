@@ -2,7 +2,7 @@
 // delivery API's key; the app authorises each message with the signed-in user's ID token.
 
 import type { HttpClient } from '../../platform/http_client';
-import { ApiResult } from '../../data/network/api_result';
+import { ApiResult } from '../network/api_result';
 import { serverAddress } from '../../platform/server_address';
 import { currentIdToken } from '../../platform/server_call';
 import { ScoringSystem } from '../schema/scoring_system';

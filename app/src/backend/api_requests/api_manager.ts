@@ -1,4 +1,4 @@
-import { SocketException } from '../../data/network/network_exceptions';
+import { SocketException } from '../network/network_exceptions';
 import { HttpClient, HttpClientError, type FetchLike, type HttpResponse } from '../../platform/http_client';
 
 /** The request kinds that carry a body. */

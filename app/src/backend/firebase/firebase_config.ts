@@ -1,4 +1,4 @@
-import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
+import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options';
 import { getAuthClient } from '../../platform/auth';
 
 let options: FirebaseOptions | null = null;
@@ -8,7 +8,7 @@ export function firebaseOptions(): FirebaseOptions | null {
   return options;
 }
 
-/** Starts the backend clients: the auth client restores its session and supplies ID tokens. */
+/** Starts the backend clients: the auth client restores its session. */
 export async function initFirebase(): Promise<void> {
   options = DefaultFirebaseOptions.currentPlatform;
   getAuthClient();

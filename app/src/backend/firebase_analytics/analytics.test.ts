@@ -1,4 +1,5 @@
-import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
+import { TestUser } from '../auth/auth_test_support';
+import { AuthUserInfo, setCurrentUser } from '../auth/base_auth_user_provider';
 import { setAnalytics, type Analytics } from '../../platform/analytics';
 import { logFirebaseAuthEvent, logFirebaseEvent } from './analytics';
 
@@ -11,13 +12,12 @@ const fake: Analytics = {
 beforeEach(() => {
   sent.length = 0;
   setAnalytics(fake);
-  AppStateNotifier.resetInstance();
 });
 
 describe('logFirebaseEvent', () => {
   it('adds "user": "" while nobody is signed in and "unset" while somebody is', () => {
     logFirebaseEvent('screen_view');
-    AppStateNotifier.instance.update({ loggedIn: true, uid: 'u1' });
+    setCurrentUser(new TestUser(new AuthUserInfo('u1')));
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'MainList' } });
     expect(sent).toEqual([
       { name: 'screen_view', params: { user: '' } },

@@ -1,4 +1,4 @@
-import { AppStateNotifier } from '../../kavo/nav/app_state_notifier';
+import { currentUser } from '../auth/base_auth_user_provider';
 import { logEvent } from '../../platform/analytics';
 
 const kMaxParamText = 100;
@@ -26,7 +26,7 @@ export function logFirebaseEvent(
 ): void {
   const parameters: Record<string, unknown> = { ...(options.parameters ?? {}) };
   if (!('user' in parameters)) {
-    const uid = AppStateNotifier.instance.user?.uid ?? '';
+    const uid = currentUser()?.uid ?? '';
     parameters.user = uid ? 'unset' : '';
   }
   const cleaned: Record<string, string | number> = {};

@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => m.close());
 
 const code = (r: WriteResult<unknown>) => (isWriteError(r) ? r.error.code : 'ok');
-const stored = (collection: string, id: string) => m.stored(collection, id);
+const stored = async (collection: string, id: string) => await m.stored(collection, id);
 const paths = (refs: unknown) => (refs as { p: string }[] | undefined)?.map((r) => r.p) ?? [];
 
 /** An offering as the form makes it, with a price the server made for the coach. */
@@ -67,8 +67,11 @@ describe('offerings', () => {
     expect(read).toEqual(offering);
     const edited = await newOffering('s-create', { serviceName: 'Longer lesson', servicePrice: 30 });
     for (let i = 0; i < 2; i++) expect(code(await editService(edited, ServiceStatus.Approved))).toBe('ok');
-    expect(stored('services', 's-create')).toMatchObject({ serviceName: 'Longer lesson', servicePrice: 30 });
-    expect(paths(m.user('coach').services)).toEqual(['services/s-create']);
+    expect(await stored('services', 's-create')).toMatchObject({
+      serviceName: 'Longer lesson',
+      servicePrice: 30,
+    });
+    expect(paths((await m.user('coach')).services)).toEqual(['services/s-create']);
   });
 
   it.each([
@@ -77,22 +80,25 @@ describe('offerings', () => {
     [ServiceStatus.InReview, 'InReview'],
   ])('an edit of an offering stored as %s writes %s and keeps its reviews', async (status, written) => {
     const id = `s-${status}`;
-    m.offering(id, 'coach', { service_status: status, reviewReferences: [{ __t: 'ref', p: 'reviews/r0' }] });
+    await m.offering(id, 'coach', {
+      service_status: status,
+      reviewReferences: [{ __t: 'ref', p: 'reviews/r0' }],
+    });
     expect(code(await editService(await newOffering(id), status))).toBe('ok');
-    expect(stored('services', id)).toMatchObject({ service_status: written });
-    expect(paths(stored('services', id)!.reviewReferences)).toEqual(['reviews/r0']);
+    expect(await stored('services', id)).toMatchObject({ service_status: written });
+    expect(paths((await stored('services', id))!.reviewReferences)).toEqual(['reviews/r0']);
   });
 
   it('pauses only its own offerings; another coach cannot create one in its name', async () => {
-    m.offering('s-pause', 'coach');
+    await m.offering('s-pause', 'coach');
     const forged = await newOffering('s-forged');
     await m.signIn('other');
     expect(code(await pauseService('s-pause'))).toBe('permission-denied');
     expect(code(await createService(forged))).toBe('permission-denied');
-    expect(stored('services', 's-forged')).toBeNull();
+    expect(await stored('services', 's-forged')).toBeNull();
     await m.signIn('coach');
     expect(code(await pauseService('s-pause'))).toBe('ok');
-    expect(stored('services', 's-pause')!.service_status).toBe('Paused');
+    expect((await stored('services', 's-pause'))!.service_status).toBe('Paused');
   });
 
   it("statusAfterEdit keeps only the operator's statuses", () => {
@@ -108,9 +114,9 @@ describe('offerings', () => {
 
 /** A paid purchase of the offering by the student, ready to be recorded. */
 async function paidPurchase(id: string, student = 'ann', card?: string): Promise<Purchase> {
-  m.offering(`lesson-${id}`, 'coach', { stripeProductID: 'price_lesson' });
+  await m.offering(`lesson-${id}`, 'coach', { stripeProductID: 'price_lesson' });
   const { customer, secret } = await m.startPayment(student, 'coach');
-  if (card !== 'unpaid') await payWithCard(secret.clientSecret, card);
+  if (card !== 'unpaid') await payWithCard(secret.clientSecret, card === 'paid' ? undefined : card);
   return new Purchase({
     id,
     lessonID: `lesson-${id}`,
@@ -128,22 +134,22 @@ async function paidPurchase(id: string, student = 'ann', card?: string): Promise
 describe('purchases', () => {
   it("records a paid purchase with its place in the buyer's list, once", async () => {
     const purchase = await paidPurchase('p-paid');
-    const before = paths(m.user('ann').purchased_services);
+    const before = paths((await m.user('ann')).purchased_services);
     expect(code(await recordPurchase(purchase))).toBe('ok');
     expect(Purchase.fromFirestore(await getDoc(Purchase.docRef('p-paid')))).toEqual(purchase);
-    expect(paths(m.user('ann').purchased_services)).toEqual([...before, 'purchases/p-paid']);
+    expect(paths((await m.user('ann')).purchased_services)).toEqual([...before, 'purchases/p-paid']);
     const again = new Purchase({ ...purchase, id: 'p-again' });
     expect(code(await recordPurchase(again))).toBe('permission-denied');
-    expect(stored('purchases', 'p-again')).toBeNull();
-    expect(paths(m.user('ann').purchased_services)).toEqual([...before, 'purchases/p-paid']);
+    expect(await stored('purchases', 'p-again')).toBeNull();
+    expect(paths((await m.user('ann')).purchased_services)).toEqual([...before, 'purchases/p-paid']);
   });
 
   it('an unpaid purchase writes neither the purchase nor the list entry', async () => {
     const purchase = await paidPurchase('p-unpaid', 'ann', 'unpaid');
-    const before = m.user('ann').purchased_services;
+    const before = (await m.user('ann')).purchased_services;
     expect(code(await recordPurchase(purchase))).toBe('permission-denied');
-    expect(stored('purchases', 'p-unpaid')).toBeNull();
-    expect(m.user('ann').purchased_services).toEqual(before);
+    expect(await stored('purchases', 'p-unpaid')).toBeNull();
+    expect((await m.user('ann')).purchased_services).toEqual(before);
   });
 
   it('moves on one step at a time, each by its own party', async () => {
@@ -163,7 +169,7 @@ describe('purchases', () => {
         expected,
       ]);
     }
-    expect(stored('purchases', 'p-steps')!.purchaseStatus).toBe('Complete');
+    expect((await stored('purchases', 'p-steps'))!.purchaseStatus).toBe('Complete');
   });
 });
 
@@ -183,7 +189,7 @@ describe('kept purchases', () => {
     expect(await keptIds()).toEqual(['k-a']);
   });
 
-  it("records the buyer's kept purchases: drops the written and the recorded before, keeps the refused", async () => {
+  it("records the buyer's kept purchases: drops the written, the recorded before and the never paid", async () => {
     const paid = await paidPurchase('k-paid');
     const before = await paidPurchase('k-before');
     const unpaid = await paidPurchase('k-unpaid', 'ann', 'unpaid');
@@ -194,18 +200,40 @@ describe('kept purchases', () => {
 
     const r = await recordKeptPurchases(m.uid('ann'));
     expect(code(r)).toBe('permission-denied');
-    expect(await keptIds()).toEqual(['k-unpaid', 'k-bob']);
+    expect(await keptIds()).toEqual(['k-bob']);
     expect(Purchase.fromFirestore(await getDoc(Purchase.docRef('k-paid')))).toEqual(paid);
-    expect(paths(m.user('ann').purchased_services)).toEqual(
+    expect(paths((await m.user('ann')).purchased_services)).toEqual(
       expect.arrayContaining(['purchases/k-paid', 'purchases/k-before']),
     );
-    expect(stored('purchases', 'k-unpaid')).toBeNull();
+    expect(await stored('purchases', 'k-unpaid')).toBeNull();
 
-    await dropPendingPurchase('k-unpaid');
     expect(await recordKeptPurchases(m.uid('ann'))).toEqual({ data: 0 });
     await m.signIn('bob');
     expect(await recordKeptPurchases(m.uid('bob'))).toEqual({ data: 1 });
     expect(await keptIds()).toEqual([]);
+  });
+
+  // Calls to these paths fail as if the network were gone.
+  it.each([
+    ['the write cannot reach the server', 'paid', 'k-lost-1', /\/svc\/documents\//],
+    ['the write cannot reach the server', 'unpaid', 'k-lost-2', /\/svc\/documents\//],
+    ['the payment check gets no answer', 'unpaid', 'k-lost-3', /\/svc\/payments\/status/],
+  ])('keeps a purchase when %s (%s)', async (_name, card, id, failing) => {
+    await m.signIn('ann');
+    const purchase = await paidPurchase(id, 'ann', card);
+    await keepPendingPurchase(purchase);
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      return failing.test(url) ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init);
+    });
+    try {
+      expect(isWriteError(await recordKeptPurchases(m.uid('ann')))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await keptIds()).toEqual([purchase.id]);
+    expect(await stored('purchases', purchase.id!)).toBeNull();
   });
 });
 
@@ -226,7 +254,7 @@ describe('reviews', () => {
   async function completedPurchase(id: string): Promise<Purchase> {
     const purchase = await paidPurchase(id);
     expect(code(await recordPurchase(purchase))).toBe('ok');
-    m.t.server.ctx.apis.documents!.update('purchases', id, { purchaseStatus: 'Complete' });
+    await m.t.server.ctx.apis.documents!.update('purchases', id, { purchaseStatus: 'Complete' });
     await m.signIn('ann');
     return purchase;
   }
@@ -234,22 +262,25 @@ describe('reviews', () => {
   it('writes the review with its three links, once per purchase', async () => {
     const purchase = await completedPurchase('p-review');
     expect(code(await createReview('r-1', reviewOf(purchase)))).toBe('ok');
-    expect(stored('reviews', 'r-1')).toMatchObject({ review: 4, safeReview: 5, reviewDate: null });
-    expect(stored('purchases', 'p-review')!.reviewReference).toEqual({ __t: 'ref', p: 'reviews/r-1' });
-    expect(paths(stored('services', 'lesson-p-review')!.reviewReferences)).toEqual(['reviews/r-1']);
-    expect(paths(m.user('ann').reviewsGiven)).toContain('reviews/r-1');
+    expect(await stored('reviews', 'r-1')).toMatchObject({ review: 4, safeReview: 5, reviewDate: null });
+    expect((await stored('purchases', 'p-review'))!.reviewReference).toEqual({
+      __t: 'ref',
+      p: 'reviews/r-1',
+    });
+    expect(paths((await stored('services', 'lesson-p-review'))!.reviewReferences)).toEqual(['reviews/r-1']);
+    expect(paths((await m.user('ann')).reviewsGiven)).toContain('reviews/r-1');
     expect(code(await createReview('r-2', reviewOf(purchase)))).toBe('permission-denied');
-    expect(stored('reviews', 'r-2')).toBeNull();
+    expect(await stored('reviews', 'r-2')).toBeNull();
   });
 
   it('a refused review leaves no link behind', async () => {
     const purchase = await completedPurchase('p-bad-review');
-    const given = m.user('ann').reviewsGiven;
+    const given = (await m.user('ann')).reviewsGiven;
     expect(code(await createReview('r-bad', reviewOf(purchase, { review: 6 })))).toBe('permission-denied');
-    expect(stored('reviews', 'r-bad')).toBeNull();
-    expect(stored('purchases', 'p-bad-review')!.reviewReference).toBeNull();
-    expect(stored('services', 'lesson-p-bad-review')!.reviewReferences).toBeNull();
-    expect(m.user('ann').reviewsGiven).toEqual(given);
+    expect(await stored('reviews', 'r-bad')).toBeNull();
+    expect((await stored('purchases', 'p-bad-review'))!.reviewReference).toBeNull();
+    expect((await stored('services', 'lesson-p-bad-review'))!.reviewReferences).toBeNull();
+    expect((await m.user('ann')).reviewsGiven).toEqual(given);
   });
 
   it("getReviews reads a coach's reviews, internal feedback only for its author", async () => {

@@ -14,6 +14,7 @@ import {
 import { encodeData } from '../../platform/documents/codec';
 import type { WireMap } from '../../platform/documents/wire';
 import { getPreferences } from '../../platform/device/preferences';
+import { paymentPaid } from '../../platform/payment_sheet/payment_status';
 import type { PurchaseStatus } from '../schema/marketplace_enums';
 import { Purchase } from '../schema/purchase';
 import { UsersRecord } from '../schema/users_record';
@@ -83,21 +84,32 @@ export async function dropPendingPurchase(purchaseId: string): Promise<void> {
 
 /**
  * Records a kept purchase (as `recordPurchase`) and forgets it once it stands recorded: true when
- * this call wrote it, false when it had been recorded before (the rules refuse a second write).
- * Any other failure keeps it.
+ * this call wrote it, false when it had been recorded before (the rules refuse a second write). A
+ * refused one whose payment the server says was never paid (its sheet closed before paying) is
+ * forgotten too, with the refusal as the result. Any other failure keeps it, to be tried again.
  */
 export async function recordPendingPurchase(purchase: Purchase): Promise<WriteResult<boolean>> {
   const written = await recordPurchase(purchase);
-  let result: WriteResult<boolean> = isWriteError(written) ? written : { data: true };
-  if (
-    isWriteError(written) &&
-    written.error.code === 'permission-denied' &&
-    (await standsRecorded(purchase))
-  ) {
-    result = { data: false };
+  if (!isWriteError(written)) {
+    await dropPendingPurchase(purchase.id ?? '');
+    return { data: true };
   }
-  if (!isWriteError(result)) await dropPendingPurchase(purchase.id ?? '');
-  return result;
+  if (written.error.code === 'permission-denied') {
+    if (await standsRecorded(purchase)) {
+      await dropPendingPurchase(purchase.id ?? '');
+      return { data: false };
+    }
+    const paymentId = paymentIdOf(purchase);
+    if (paymentId === '' || (await paymentPaid(paymentId)) === false) {
+      await dropPendingPurchase(purchase.id ?? '');
+    }
+  }
+  return written;
+}
+
+/** The payment a purchase was made with: its payment intent, or its subscription. */
+function paymentIdOf(purchase: Purchase): string {
+  return purchase.stripePaymentIntentID ?? purchase.stripeSubscriptionID ?? '';
 }
 
 /** Whether the buyer's purchase of that id is stored (a buyer reads their own purchases). */

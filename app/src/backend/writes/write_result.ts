@@ -16,3 +16,13 @@ export async function runWrite<T>(write: () => Promise<T>): Promise<WriteResult<
 export function isWriteError<T>(r: WriteResult<T>): r is { error: DocumentsError } {
   return 'error' in r;
 }
+
+/** Shown when a write was kept on the device because the network is out. */
+export const kKeptOfflineMessage = 'Saved on this device. It will be sent when you are back online.';
+
+/** A picture that could not be uploaded yet: it goes up before the write it belongs to is sent. */
+export interface KeptPicture {
+  path: string;
+  bytes: Blob | Uint8Array;
+  contentType: string;
+}

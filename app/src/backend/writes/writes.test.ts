@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { documents } from '../../../../server/src/services/documents/index';
 import { doc, getDoc, getDocumentsDb } from '../../platform/documents';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../../platform/test_server';
 import { DrillsRecord } from '../schema/drills_record';
 import { TrainingLogRecord } from '../schema/training_log_record';
 import { UsersRecord } from '../schema/users_record';
@@ -17,9 +17,9 @@ beforeAll(async () => {
   vi.stubGlobal('WebSocket', WebSocket);
   await t.signIn('alice');
   const docs = t.server.ctx.apis.documents!;
-  docs.set('users', 'alice', { uid: 'alice', display_name: 'Alice' });
-  docs.set('users', 'bob', { uid: 'bob' });
-  docs.set('TrainingLog', 'bobs', { User: 'bob' });
+  await docs.set('users', 'alice', { uid: 'alice', display_name: 'Alice' });
+  await docs.set('users', 'bob', { uid: 'bob' });
+  await docs.set('TrainingLog', 'bobs', { User: 'bob' });
 });
 afterAll(() => {
   getDocumentsDb().terminate();
@@ -34,10 +34,11 @@ describe('training log writes', () => {
   it('adds an entry under a new id and deletes it again', async () => {
     const added = await addTrainingLogEntry({ User: 'alice', Notes: 'ok' });
     if (isWriteError(added)) throw added.error;
-    expect(added.data.collectionId).toBe('TrainingLog');
-    expect(await stored('TrainingLog', added.data.id)).toEqual({ User: 'alice', Notes: 'ok' });
-    expect(await deleteTrainingLogEntry(added.data)).toEqual({ data: undefined });
-    expect(await stored('TrainingLog', added.data.id)).toBeNull();
+    const { reference, kept } = added.data;
+    expect([reference.collectionId, kept]).toEqual(['TrainingLog', false]);
+    expect(await stored('TrainingLog', reference.id)).toEqual({ User: 'alice', Notes: 'ok' });
+    expect(await deleteTrainingLogEntry(reference)).toEqual({ data: undefined });
+    expect(await stored('TrainingLog', reference.id)).toBeNull();
   });
 
   it.each([

@@ -1,18 +1,18 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { useStream } from '../../backend/stream_ops';
-import { launchURL } from '../../common/utils';
-import { PulsingLoader } from '../pulsing_loader';
+import { launchURL } from '../utils';
+import { PulsingLoader } from '../../kavo/pulsing_loader';
 import { useCreateModel } from '../../kavo/kavo_model';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import type { Scheduler, TimerHandle } from '../../kavo/scheduler';
-import { toolDevices } from '../../pages/main_pages/random_commands/tool_devices';
+import type { Scheduler, TimerHandle } from '../../platform/scheduler';
+import { toolDevices } from '../../platform/device/tool_devices';
 import { browserUrlLauncher } from '../../platform/device/url_launcher';
 import { query, where } from '../../platform/documents';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { commandTargetMailLink, printableTargets, type PrintableTarget } from './printable_targets';
 import { VIPrintableTargetsModel } from './v_i_printable_targets_model';
 

@@ -1,12 +1,7 @@
+import type { AuthUserState } from '../../backend/auth/base_auth_user_provider';
 import { ChangeNotifier } from '../change_notifier';
 
-/** What the router needs of a signed-in user state (the auth layer's `BaseAuthUser`). */
-export interface AuthUserState {
-  readonly loggedIn: boolean;
-  readonly uid?: string | null;
-  readonly displayName?: string | null;
-  readonly photoUrl?: string | null;
-}
+export type { AuthUserState };
 
 /** Feeds the router: the latest user state, the splash, and whether an auth change refreshes. */
 export class AppStateNotifier extends ChangeNotifier {

@@ -7,6 +7,8 @@ const STATE_KEY = 'kvNav';
 export interface HistoryStamp {
   key: string;
   index: number;
+  /** The entry of an overlay over the page `key`, not of a page. */
+  overlay?: boolean;
 }
 
 /** What an entry of the history stands for: a page, its position and its address. */
@@ -20,12 +22,15 @@ export function stampOf(state: unknown): HistoryStamp | null {
 }
 
 function stateOf(entry: StampedEntry): unknown {
-  return { [STATE_KEY]: { key: entry.key, index: entry.index } satisfies HistoryStamp };
+  const stamp: HistoryStamp = { key: entry.key, index: entry.index };
+  if (entry.overlay) stamp.overlay = true;
+  return { [STATE_KEY]: stamp };
 }
 
 export class HistoryWriter {
   private pendingMoves = 0;
-  private queued: (() => void)[] = [];
+  /** Writes and moves waiting for the pending moves; a browser starts one move at a time. */
+  private queued: { move: boolean; run: () => void }[] = [];
   /** Index (as stamped) of the entry the browser shows. */
   private index = 0;
 
@@ -39,17 +44,19 @@ export class HistoryWriter {
   }
 
   push(entry: StampedEntry): void {
-    this.run(() => this.pushNow(entry));
+    this.run(false, () => this.pushNow(entry));
   }
 
   replace(entry: StampedEntry): void {
-    this.run(() => this.history.replace(stateOf(entry), entry.location));
+    this.run(false, () => this.history.replace(stateOf(entry), entry.location));
   }
 
   /** Goes back one entry. */
   back(): void {
-    this.pendingMoves++;
-    this.history.back();
+    this.run(true, () => {
+      this.pendingMoves++;
+      this.history.back();
+    });
   }
 
   /**
@@ -57,7 +64,7 @@ export class HistoryWriter {
    * them replaces; the others are pushed, which drops the entries ahead.
    */
   rewrite(entries: StampedEntry[]): void {
-    this.run(() => {
+    this.run(true, () => {
       const write = () => {
         const [first, ...rest] = entries;
         this.history.replace(stateOf(first), first.location);
@@ -69,30 +76,30 @@ export class HistoryWriter {
         return;
       }
       this.pendingMoves++;
-      this.queued.unshift(write);
+      this.queued.unshift({ move: false, run: write });
       this.history.go(-this.index);
     });
   }
 
   /**
    * Hears a move through the history. For a move of the router's own it gives true, and once the
-   * last pending one has arrived runs `landed` with the stamp's index, then the writes that waited.
-   * A move of the user's gives false.
+   * last pending one has arrived (with no other move waiting) runs `landed` with the stamp's index,
+   * then what waited. A move of the user's gives false.
    */
   heard(state: unknown, landed: (index: number) => void): boolean {
     this.index = stampOf(state)?.index ?? 0;
     if (this.pendingMoves === 0) return false;
     this.pendingMoves--;
     if (this.pendingMoves === 0) {
-      landed(this.index);
-      while (this.pendingMoves === 0 && this.queued.length > 0) this.queued.shift()!();
+      if (!this.queued.some((q) => q.move)) landed(this.index);
+      while (this.pendingMoves === 0 && this.queued.length > 0) this.queued.shift()!.run();
     }
     return true;
   }
 
-  private run(write: () => void): void {
-    if (this.pendingMoves > 0) this.queued.push(write);
-    else write();
+  private run(move: boolean, run: () => void): void {
+    if (this.pendingMoves > 0) this.queued.push({ move, run });
+    else run();
   }
 
   private pushNow(entry: StampedEntry): void {

@@ -3,7 +3,7 @@ import html from '../../../index.html?raw';
 import { kAppColumnWidth, kPhoneMaxWidth } from '../app_column';
 import { KavoTheme } from '../kavo_theme';
 import { kHtmlSplashId } from './html_splash';
-import { kSplashImage, SplashPage } from './nav';
+import { kSplashImage, SplashPage } from '../../routes/nav';
 
 describe("index.html's splash", () => {
   it('is the picture the app draws first, on the same backgrounds and in the same column', () => {

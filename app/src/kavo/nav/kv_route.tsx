@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ParamType, deserializeParam } from './serialization_util';
+import { ParamType, deserializeParam } from '../../backend/schema/util/serialization_util';
 
 export enum PageTransitionType {
   fade = 'fade',

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Component, Suspense, useState, type ReactNode } from 'react';
-import { setSignedInUserAccessors } from '../../common/signed_in_user';
-import { NavBarPage } from '../../nav_bar_page';
-import { FakeScheduler } from '../scheduler';
+import { setSignedInUserAccessors } from '../../backend/auth/signed_in_user';
+import { NavBarPage } from '../../routes/nav_bar_page';
+import { FakeScheduler } from '../../platform/scheduler';
 import { MemoryHistory } from './history';
 import { KVRoute } from './kv_route';
 import { lazyPage } from './lazy_page';
 import type { RouteName } from './route_names';
 import { KVRouter } from './router';
 import { KVRouterView } from './router_view';
-import { AppScopes } from './test_support';
+import { AppScopes } from '../../routes/test_support';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
   ...(await original<object>()),

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { FakeScheduler } from '../scheduler';
+import { FakeScheduler } from '../../platform/scheduler';
 import { MemoryHistory } from './history';
 import { KVRoute } from './kv_route';
 import { routeObserver } from './route_observer';
@@ -27,11 +27,15 @@ const root = (sameAs?: () => string | null) =>
     sameAs,
   });
 
-/** A history that reports moves later, as a browser does. */
+/**
+ * A history that reports moves later, as a browser does; like a browser, it counts a move from the
+ * entry shown when the move was asked for.
+ */
 class LaterHistory extends MemoryHistory {
   private pending: (() => void)[] = [];
   override go(delta: number): void {
-    this.pending.push(() => super.go(delta));
+    const from = this.index;
+    this.pending.push(() => super.go(from + delta - this.index));
   }
   flush(): void {
     while (this.pending.length > 0) this.pending.shift()!();
@@ -77,6 +81,21 @@ describe('the page stack over the history', () => {
     act(() => history.forward());
     act(() => scheduler.advance(300));
     expect([router.location, visible()]).toEqual(['/b', ['B 0']]);
+  });
+
+  it('takes a leaving page out of reach from the moment it starts to leave', () => {
+    const { router, scheduler, container } = start(new MemoryHistory('/'));
+    act(() => router.pushNamed('A'));
+    act(() => scheduler.advance(300));
+    const leaving = container.querySelector<HTMLElement>('[data-route="A"]')!;
+    expect(leaving).not.toHaveAttribute('inert');
+    act(() => router.pop());
+    expect(container.querySelector('[data-route="A"]')).toBe(leaving);
+    expect(leaving).toHaveAttribute('inert');
+    expect(leaving).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Home 0']);
+    act(() => scheduler.advance(300));
+    expect(container.querySelector('[data-route="A"]')).toBeNull();
   });
 
   it('pushes a page route of its own over the address of the page below, and Back leaves it', () => {
@@ -216,5 +235,79 @@ describe('the page stack over the history', () => {
     act(() => router.pushNamed('A'));
     act(() => router.pop());
     expect(events).toEqual(['covered', 'uncovered']);
+  });
+});
+
+describe('overlays and the history', () => {
+  function withOverlay(history: MemoryHistory) {
+    const started = start(history);
+    act(() => started.router.pushNamed('A'));
+    act(() => started.scheduler.advance(300));
+    fireEvent.click(screen.getByText('A 0'));
+    const closed: string[] = [];
+    const release = started.router.holdBack(() => closed.push('sheet'));
+    return { ...started, closed, release };
+  }
+
+  it('Back closes the overlay first and keeps the page with its state; the next Back leaves it', () => {
+    const history = new LaterHistory('/');
+    const { router, scheduler, visible, closed } = withOverlay(history);
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/a', '/a']);
+    act(() => history.back());
+    act(() => history.flush());
+    expect([closed, router.location, visible()]).toEqual([['sheet'], '/a', ['A 1']]);
+    act(() => history.back());
+    act(() => history.flush());
+    act(() => scheduler.advance(300));
+    expect([router.location, visible()]).toEqual(['/', ['Home 0']]);
+  });
+
+  it.each([
+    ['stays', (_router: KVRouter) => {}, ['/', '/a']],
+    ['pops', (router: KVRouter) => router.pop(), ['/']],
+    ['pushes', (router: KVRouter) => router.pushNamed('B'), ['/', '/a', '/b']],
+  ])('an overlay closed by its own control drops its entry; the page then %s', (_, next, entries) => {
+    const history = new LaterHistory('/');
+    const { router, closed, release } = withOverlay(history);
+    act(() => {
+      release();
+      release();
+      next(router);
+    });
+    act(() => history.flush());
+    act(() => history.flush());
+    const at = entries[entries.length - 1];
+    expect([closed, router.location, history.index]).toEqual([[], at, entries.length - 1]);
+    expect(history.entries.slice(0, entries.length).map((e) => e.location)).toEqual(entries);
+  });
+
+  it('a navigation while an overlay is open leaves its entry behind without closing it', () => {
+    const history = new LaterHistory('/');
+    const { router, closed } = withOverlay(history);
+    act(() => router.pop());
+    act(() => history.flush());
+    act(() => history.flush());
+    expect([closed, router.location, history.index]).toEqual([[], '/', 0]);
+  });
+
+  it('Forward onto the entry of a closed overlay steps back over it', () => {
+    const history = new MemoryHistory('/');
+    const { router, visible, closed } = withOverlay(history);
+    act(() => history.back());
+    act(() => history.forward());
+    expect([closed, router.location, history.index, visible()]).toEqual([['sheet'], '/a', 1, ['A 1']]);
+  });
+});
+
+describe('the address of the top page', () => {
+  it('is written in place, keeps the page and its state, and a reload opens it', () => {
+    const history = new MemoryHistory('/');
+    const first = start(history);
+    fireEvent.click(screen.getByText('Home 0'));
+    act(() => first.router.setTopLocation('/b'));
+    expect([history.entries.map((e) => e.location), first.visible()]).toEqual([['/b'], ['Home 1']]);
+    first.unmount();
+    const again = start(history);
+    expect(again.router.stack.map((e) => e.name)).toEqual(['_initialize', 'B']);
   });
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
-import { realScheduler, type Scheduler } from '../scheduler';
+import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import type { RouterHistory } from './history';
+import { HeldOverlays } from './held_overlays';
 import { HistoryWriter, stampOf } from './history_writer';
 import {
   KVRoute,
@@ -70,6 +71,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   private _leaving: LeavingEntry[] = [];
   private readonly writer: HistoryWriter;
   private unlisten: (() => void)[] = [];
+  private readonly held: HeldOverlays;
 
   constructor(
     root: KVRoute,
@@ -80,6 +82,8 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
       scheduler?: Scheduler;
       /** Builds a page of the stack; by default the route's builder with the parameters. */
       buildPage?: (route: KVRoute, params: KVParameters) => ReactNode;
+      /** The page of a path that names no route (by default the root page). */
+      notFound?: KVRoute;
     } = {},
   ) {
     super();
@@ -90,6 +94,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     }
     this.byName.set(root.name.toLowerCase(), root);
     this.writer = new HistoryWriter(history);
+    this.held = new HeldOverlays(this.writer);
     const stamp = this.writer.current();
     const location = history.location();
     if (stamp) {
@@ -161,7 +166,28 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
     this.pushEntry(route, this.top.location, { extra: options.extra });
   }
 
+  /**
+   * Gives an overlay over the top page (a dialog, a sheet) a history entry of its own, so that
+   * Back closes it (`onBack`) and leaves the page as it is. Gives the function that drops the
+   * entry when the overlay closes otherwise; calling it more than once does nothing.
+   */
+  holdBack(onBack: () => void): () => void {
+    return this.held.hold(this.top, onBack);
+  }
+
+  /**
+   * Writes `location` as the address of the top page, in place (a reload opens it); the page
+   * stays as it is.
+   */
+  setTopLocation(location: string): void {
+    if (this.top.location === location) return;
+    this.held.releaseAll();
+    this.top.location = location;
+    this.writer.replace(this.top);
+  }
+
   private pushEntry(route: KVRoute, location: string, options: NavigateOptions): void {
+    this.held.releaseAll();
     const previous = this.top;
     const entry = this.entry(route, location, options, previous.index + 1);
     this._stack = [...this._stack, entry];
@@ -177,6 +203,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
    */
   goNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
+    this.held.releaseAll();
     const previous = this.top;
     const location = this.namedLocation(name, options);
     const entry = this.entry(route, location, options, route === this.root ? 0 : 1);
@@ -202,6 +229,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   /** Replaces the top page by the named route. */
   replaceNamed(name: N, options: NavigateOptions = {}): void {
     const route = this.requireRoute(name);
+    this.held.releaseAll();
     const old = this.top;
     const entry = this.entry(route, this.namedLocation(name, options), options, old.index);
     this.leave(old);
@@ -218,6 +246,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   /** Pops the top page; false when it is the only one. */
   pop(): boolean {
     if (!this.canPop()) return false;
+    this.held.releaseAll();
     const popped = this.top;
     this._stack = this._stack.slice(0, -1);
     this.leave(popped);
@@ -234,12 +263,15 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
 
   private onHistory(state: unknown, location: string): void {
     const ours = this.writer.heard(state, (index) => {
-      // The entry we landed on may hold another location (after a replace of the stack).
-      if (location !== this.top.location || index !== this.top.index) this.writer.replace(this.top);
+      // The entry we landed on may hold another location (after a replace of the stack); a page
+      // pushed meanwhile is written after it.
+      const shown = this._stack.find((e) => e.index === index) ?? this.top;
+      if (location !== shown.location || index !== shown.index) this.writer.replace(shown);
     });
     if (ours) return;
     const stamp = stampOf(state);
     const index = stamp?.index ?? 0;
+    if (this.held.heard(index, stamp?.overlay === true, this.top.index)) return;
     const at = this._stack.findIndex((e) => e.index === index);
     if (at >= 0 && at < this._stack.length - 1 && this._stack[at].location === location) {
       const popped = this._stack.slice(at + 1);
@@ -267,7 +299,7 @@ export class KVRouter<N extends string = string> extends ChangeNotifier {
   /** The pages that a location stands for: the root page, under the named page when there is one. */
   private stackFor(location: string, index: number, extra: unknown, key?: string): PageEntry[] {
     const { path, query } = parseLocation(location);
-    const route = path === '/' ? this.root : this.byPath.get(path.toLowerCase());
+    const route = path === '/' ? this.root : (this.byPath.get(path.toLowerCase()) ?? this.options.notFound);
     const options = { queryParameters: query, extra };
     if (!route || route === this.root) {
       return [this.entry(this.root, location, options, index, key)];

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { PageLoader } from '../../components/pulsing_loader';
+import { PageLoader } from '../pulsing_loader';
 import { useChangeNotifier } from '../change_notifier';
 import { PageTransitionType } from './kv_route';
 import { routeObserver, type RouteAware } from './route_observer';
@@ -85,8 +85,10 @@ const pageStyle: CSSProperties = {
 
 /**
  * Shows the router's stack: covered pages stay mounted (hidden once the page above has
- * entered), the top page plays its entering transition and a popped page its leaving one. Each
- * layer waits for its own page's code, so a page that is loading hides no other.
+ * entered), the top page plays its entering transition and a popped page its leaving one. Only
+ * the top page and the one it uncovers take part: a covered page and a leaving one are inert and
+ * hidden from assistive technology. Each layer waits for its own page's code, so a page that is
+ * loading hides no other.
  */
 export function KVRouterView({
   router,
@@ -100,7 +102,7 @@ export function KVRouterView({
   const stack = router.stack;
   const top = stack[stack.length - 1];
   const leavingKeys = new Set(router.leaving.map((l) => l.entry.key));
-  const layers: { entry: PageEntry; style: CSSProperties; hidden: boolean }[] = [];
+  const layers: { entry: PageEntry; style: CSSProperties; inert: boolean }[] = [];
   stack.forEach((entry, i) => {
     if (leavingKeys.has(entry.key)) return;
     const isTop = i === stack.length - 1;
@@ -111,7 +113,7 @@ export function KVRouterView({
       style.animation = animation(entry.transition.transitionKind, entry.transition.duration, false);
     }
     if (hidden) style.visibility = 'hidden';
-    layers.push({ entry, style, hidden });
+    layers.push({ entry, style, inert: hidden });
   });
   router.leaving.forEach((l, i) => {
     layers.push({
@@ -122,20 +124,20 @@ export function KVRouterView({
         animation: animation(l.kind, l.duration, true),
         pointerEvents: 'none',
       },
-      hidden: false,
+      inert: true,
     });
   });
   return (
     <RouterContext.Provider value={router}>
       <style>{KEYFRAMES}</style>
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        {layers.map(({ entry, style, hidden }) => (
+        {layers.map(({ entry, style, inert }) => (
           <div
             key={entry.key}
             style={style}
             data-route={entry.name}
-            aria-hidden={hidden || undefined}
-            inert={hidden || undefined}
+            aria-hidden={inert || undefined}
+            inert={inert || undefined}
           >
             <PageContext.Provider value={entry}>
               {wrap(<Suspense fallback={<PageLoader />}>{router.buildPage(entry)}</Suspense>)}

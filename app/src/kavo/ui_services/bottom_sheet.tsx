@@ -8,8 +8,7 @@ export interface BottomSheetOptions {
   label?: string;
 }
 
-const sheets = new OverlayStore<BottomSheetOptions>();
-const closeEveryOnBack = () => true;
+const sheets = new OverlayStore<BottomSheetOptions>(() => true);
 
 /**
  * Shows a modal bottom sheet. `render` gets `close`, which ends the sheet with a value; the promise gives
@@ -24,7 +23,7 @@ export function showModalBottomSheet<T = void>(
 
 /** Renders the open bottom sheets. Mounted once by the root app. */
 export function BottomSheetHost() {
-  const list = useOverlays(sheets, closeEveryOnBack);
+  const list = useOverlays(sheets);
   return (
     <>
       {list.map((s) => (

@@ -21,8 +21,7 @@ export interface DialogOptions {
   closeOnBack?: boolean;
 }
 
-const dialogs = new OverlayStore<DialogOptions>();
-const closesOnBack = (o: DialogOptions) => o.closeOnBack ?? o.dismissible !== false;
+const dialogs = new OverlayStore<DialogOptions>((o) => o.closeOnBack ?? o.dismissible !== false);
 
 /**
  * Shows a dialog over the app. `render` gets `close`, which ends the dialog with a value; the promise
@@ -37,6 +36,8 @@ export function showDialog<T = void>(
 
 export interface ConfirmDialogOptions {
   title?: ReactNode;
+  /** Accessible name of the dialog (by default its title, when that is text). */
+  label?: string;
   message?: ReactNode;
   cancelText?: string;
   confirmText?: string;
@@ -44,20 +45,23 @@ export interface ConfirmDialogOptions {
 
 /** A confirmation dialog: true for the confirm button, false for cancel or a tap outside. */
 export async function showConfirmDialog(o: ConfirmDialogOptions = {}): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      {o.title != null && <DialogTitle>{o.title}</DialogTitle>}
-      {o.message != null && (
-        <DialogContent>
-          <Typography component="div">{o.message}</Typography>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => close(false)}>{o.cancelText ?? 'Cancel'}</Button>
-        <Button onClick={() => close(true)}>{o.confirmText ?? 'Confirm'}</Button>
-      </DialogActions>
-    </>
-  ));
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <>
+        {o.title != null && <DialogTitle>{o.title}</DialogTitle>}
+        {o.message != null && (
+          <DialogContent>
+            <Typography component="div">{o.message}</Typography>
+          </DialogContent>
+        )}
+        <DialogActions>
+          <Button onClick={() => close(false)}>{o.cancelText ?? 'Cancel'}</Button>
+          <Button onClick={() => close(true)}>{o.confirmText ?? 'Confirm'}</Button>
+        </DialogActions>
+      </>
+    ),
+    { label: o.label ?? (typeof o.title === 'string' ? o.title : undefined) },
+  );
   return answer === true;
 }
 
@@ -88,7 +92,7 @@ export function closeAllDialogs(): void {
 
 /** Renders the open dialogs, latest on top. Mounted once by the root app. */
 export function DialogHost() {
-  const list = useOverlays(dialogs, closesOnBack);
+  const list = useOverlays(dialogs);
   return (
     <>
       {list.map((e) => (
@@ -96,14 +100,17 @@ export function DialogHost() {
           key={e.id}
           open={e.open}
           fullScreen={e.options.fullScreen}
-          aria-label={e.options.label}
           onClose={() => {
             if (e.options.dismissible !== false) e.close();
           }}
           slots={{ transition: Fade }}
           slotProps={{
             transition: { onExited: () => dialogs.remove(e.id) },
-            paper: e.options.fullScreen ? { sx: { bgcolor: 'transparent', boxShadow: 'none' } } : undefined,
+            // The element with the dialog role carries its name.
+            paper: {
+              'aria-label': e.options.label,
+              ...(e.options.fullScreen ? { sx: { bgcolor: 'transparent', boxShadow: 'none' } } : {}),
+            } as object,
           }}
         >
           {e.render(e.close)}

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { ChangeNotifier, useChangeNotifier } from '../change_notifier';
+import { hasBackHolder, holdBack } from '../nav/back_holder';
 
 /** The list an app-level service keeps for its host; every change notifies the host. */
 export class ListStore<E> extends ChangeNotifier {
@@ -30,6 +31,11 @@ export interface OverlayEntry<O> {
 export class OverlayStore<O> extends ListStore<OverlayEntry<O>> {
   private nextId = 1;
 
+  /** `closesOnBack` tells which overlays the browser's Back closes (with no value). */
+  constructor(readonly closesOnBack: (options: O) => boolean) {
+    super();
+  }
+
   /**
    * Lists a new open overlay. `render` gets `close`, which ends the overlay with a value; the promise
    * gives that value, or undefined when the overlay was dismissed. Closing twice does nothing.
@@ -38,9 +44,11 @@ export class OverlayStore<O> extends ListStore<OverlayEntry<O>> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let settled = false;
+      let release = () => {};
       const close = (value?: unknown) => {
         if (settled) return;
         settled = true;
+        release();
         resolve(value as T | undefined);
         this.items = this.items.map((e) => (e.id === id ? { ...e, open: false } : e));
       };
@@ -48,6 +56,7 @@ export class OverlayStore<O> extends ListStore<OverlayEntry<O>> {
         ...this.items,
         { id, open: true, render: render as OverlayEntry<O>['render'], options, close },
       ];
+      if (this.closesOnBack(options)) release = holdBack(() => close());
     });
   }
 
@@ -62,20 +71,18 @@ export class OverlayStore<O> extends ListStore<OverlayEntry<O>> {
 }
 
 /**
- * The overlays of `store` for its host, re-rendered on every change; when the browser goes back, the
- * overlays whose options pass `closesOnBack` close with no value. Pass a stable `closesOnBack`.
+ * The overlays of `store` for its host, re-rendered on every change. Where no router holds Back,
+ * the browser's Back closes the overlays whose options pass the store's `closesOnBack`.
  */
-export function useOverlays<O>(
-  store: OverlayStore<O>,
-  closesOnBack: (options: O) => boolean,
-): readonly OverlayEntry<O>[] {
+export function useOverlays<O>(store: OverlayStore<O>): readonly OverlayEntry<O>[] {
   useChangeNotifier(store);
   useEffect(() => {
     const onBack = () => {
-      for (const e of store.items) if (closesOnBack(e.options)) e.close();
+      if (hasBackHolder()) return;
+      for (const e of store.items) if (store.closesOnBack(e.options)) e.close();
     };
     window.addEventListener('popstate', onBack);
     return () => window.removeEventListener('popstate', onBack);
-  }, [store, closesOnBack]);
+  }, [store]);
   return store.items;
 }

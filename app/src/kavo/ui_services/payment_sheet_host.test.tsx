@@ -8,7 +8,7 @@ let m: MarketServer;
 beforeAll(async () => {
   m = await startMarketServer();
   await m.coach('coach');
-  m.offering('lesson', 'coach');
+  await m.offering('lesson', 'coach');
   await m.student('ann');
   Stripe.publishableKey = 'pk_test_shotvale';
   await Stripe.applySettings();

@@ -19,6 +19,7 @@ import {
   ThemeMode,
   type PaymentSheetSession,
 } from '../../platform/payment_sheet/payment_sheet';
+import { hasBackHolder, holdBack } from '../nav/back_holder';
 
 interface Shown {
   id: number;
@@ -175,9 +176,16 @@ export function PaymentSheetHost() {
       (session) =>
         new Promise<boolean>((resolve, reject) => {
           let settled = false;
+          let release = () => {};
+          // Back closes the sheet, except while a payment is being confirmed.
+          const onBack = () => {
+            if (paying.current) release = holdBack(onBack);
+            else finish(false);
+          };
           const finish = (outcome: boolean | Error) => {
             if (settled) return;
             settled = true;
+            release();
             setOpen(false);
             if (outcome instanceof Error) reject(outcome);
             else resolve(outcome);
@@ -188,6 +196,7 @@ export function PaymentSheetHost() {
           current.current = { id: nextId++, session, finish };
           setShown(current.current);
           setOpen(true);
+          release = holdBack(onBack);
         }),
     );
   }, []);
@@ -197,7 +206,7 @@ export function PaymentSheetHost() {
   };
 
   useEffect(() => {
-    if (!open) return;
+    if (!open || hasBackHolder()) return;
     window.addEventListener('popstate', close);
     return () => window.removeEventListener('popstate', close);
   });

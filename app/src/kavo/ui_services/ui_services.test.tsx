@@ -1,16 +1,18 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeScheduler } from '../scheduler';
-import { WidgetService } from '../../common/widget_service';
+import { FakeScheduler } from '../../platform/scheduler';
+import { WidgetService } from '../../components/widget_service';
 import {
   UiServicesHost,
   clearSnackBars,
   closeAllDialogs,
+  dropSnackBars,
   hideCurrentSnackBar,
   showConfirmDialog,
   showLoadingDialog,
   showSnackBar,
 } from '.';
+import { withoutGonePages, type SnackBarEntry } from './snack_bar';
 
 afterEach(() => {
   act(() => {
@@ -55,6 +57,39 @@ describe('snack bars', () => {
     expect(shown()).toBe('third');
     act(() => clock.advance(3999));
     expect(shown()).toBe('third');
+  });
+
+  it('drops the messages a later outcome made untrue, showing or queued, and keeps the others', () => {
+    const clock = new FakeScheduler();
+    render(<UiServicesHost scheduler={clock} />);
+    act(() => {
+      showSnackBar('Error: wrong password', { about: 'sign-in' });
+      showSnackBar('Link copied');
+      showSnackBar('Error: too short', { about: 'sign-in' });
+    });
+    expect(shown()).toBe('Error: wrong password');
+    act(() => dropSnackBars('sign-in'));
+    expect(shown()).toBe('Link copied');
+    act(() => clock.advance(4000));
+    expect(shown()).toBeNull();
+  });
+
+  it('gives a message asked for on a see-through background a surface to stand on', () => {
+    render(<UiServicesHost scheduler={new FakeScheduler()} />);
+    act(() => showSnackBar('Not sent', { textColor: '#101213', backgroundColor: 'transparent' }));
+    const bar = screen.getByRole('status');
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(bar).color).toBe('rgb(16, 18, 19)');
+  });
+
+  it.each([
+    ['a waiting message of a page that has gone', ['a', 'b', 'gone'], ['a', 'b']],
+    ['the showing one, whose page has gone', ['gone', 'a'], ['gone', 'a']],
+    ['messages asked for outside any page', [null, 'gone', null], [null, null]],
+  ])('prunes %s', (_name, pages, kept) => {
+    const items = pages.map((page, id): SnackBarEntry => ({ id, message: String(id), durationMs: 1, page }));
+    const live = new Set(['a', 'b']);
+    expect(withoutGonePages(items, live).map((e) => e.page)).toEqual(kept);
   });
 });
 

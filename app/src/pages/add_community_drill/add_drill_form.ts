@@ -1,6 +1,6 @@
 // The community drill form's values, its checks, and the drill it makes.
-import { readInt } from '../../common/number_text';
-import { customTextFieldValidator } from '../../common/custom_text_field';
+import { readInt } from '../../backend/number_text';
+import { customTextFieldValidator } from '../../components/custom_text_field';
 import { Drill } from './drill';
 
 export interface DrillFormValues {

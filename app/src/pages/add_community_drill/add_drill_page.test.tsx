@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { setCurrentUserDocument } from '../../backend/auth/firebase_auth/auth_util';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { FakeScheduler } from '../../platform/scheduler';
 import { clearSnackBars, UiServicesHost } from '../../kavo/ui_services';
 import { doc, getDocumentsDb } from '../../platform/documents';
 import type { AddCommunityDrillRepository } from './add_community_drill_repository';

@@ -10,10 +10,11 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
-import { CustomTextField } from '../../common/custom_text_field';
+import { currentUserDisplayName } from '../../backend/auth/firebase_auth/auth_util';
+import { CustomTextField } from '../../components/custom_text_field';
 import { kDrillSkills } from '../../components/skills';
 import { KavoForm, KavoFormState, useFormFieldValidation } from '../../kavo/kavo_form';
+import { outlinedLabelSx } from '../../kavo/outlined_label';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useMaybeKVRouter } from '../../kavo/nav/router_view';
@@ -69,10 +70,8 @@ const fieldLook = {
     fontWeight: 500,
     color: 'rgba(0, 0, 0, 0.87)',
   },
+  ...outlinedLabelSx({ fontFamily: 'Poppins', fontSize: 13, fontWeight: 500 }),
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused:not(.Mui-error)': {
-    fontFamily: 'Poppins',
-    fontSize: 13,
-    fontWeight: 500,
     color: 'rgba(0, 0, 0, 0.6)',
   },
   '& .MuiOutlinedInput-root': {

@@ -16,8 +16,8 @@ import {
   PurchaseDate,
   PurchaseOffering,
   PurchaseParty,
-} from '../../common/purchase_card';
-import { canMarkComplete } from '../../common/purchase_rules';
+} from '../../components/purchase_card';
+import { canMarkComplete } from '../../components/purchase_rules';
 
 export interface ClientManagementCardProps {
   service: Service;

@@ -2,15 +2,18 @@
 import { readInstructorSales } from '../../backend/purchase_reads';
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import type { Purchase } from '../../backend/schema/purchase';
-import { readOrTell } from '../../common/marketplace_messages';
-import { movePurchase } from '../../common/purchase_rules';
-import { WidgetService } from '../../common/widget_service';
-import { firstCallOnly } from '../../common/utils';
+import { readOrTell } from '../../components/marketplace_messages';
+import { movePurchase } from '../../components/purchase_rules';
+import { WidgetService } from '../../components/widget_service';
+import { firstCallOnly } from '../../components/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
+import { isNetworkFailure } from '../../platform/device/connectivity';
 
 export class ClientManagementController extends ChangeNotifier {
   /** True while a load runs, the first and every reload. */
   isLoading = true;
+  /** The last load failed for want of a network: the page loads again when it returns. */
+  readFailedForNetwork = false;
   purchases: Purchase[] = [];
   readonly widgetService = new WidgetService();
   /** The first load, once however often the page asks. */
@@ -20,7 +23,12 @@ export class ClientManagementController extends ChangeNotifier {
   async getClientPurchases(_context: unknown, instructorID: string): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
-    const purchases = await readOrTell(() => readInstructorSales(instructorID), this.widgetService);
+    this.readFailedForNetwork = false;
+    const purchases = await readOrTell(
+      () => readInstructorSales(instructorID),
+      this.widgetService,
+      (e) => (this.readFailedForNetwork = isNetworkFailure(e)),
+    );
     if (purchases) this.purchases = purchases;
     this.isLoading = false;
     this.notifyListeners();

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { setTrackerScheduler } from '../../common/debouncer';
-import { kUpdateFailed } from '../../common/purchase_rules';
-import { preloadRoutePages } from '../../kavo/nav/test_support';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { setTrackerScheduler } from '../../components/debouncer';
+import { kUpdateFailed } from '../../components/purchase_rules';
+import { preloadRoutePages } from '../../routes/test_support';
+import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { openAs } from '../page_test_support';
+import { openAs } from '../../routes/page_test_support';
 import { ClientManagementController } from './client_management_controller';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
@@ -19,9 +19,9 @@ beforeAll(async () => {
   m = await startMarketServer();
   for (const coach of ['idle', 'busy', 'solo']) await m.coach(coach);
   for (const student of ['ann', 'bob', 'cy']) await m.student(student);
-  m.t.server.ctx.apis.documents!.update('users', m.uid('ann'), { display_name: 'Ann Lee' });
-  m.offering('lesson', 'busy', { serviceName: 'Lesson' });
-  m.offering('solo-lesson', 'solo', { serviceName: 'Solo lesson' });
+  await m.t.server.ctx.apis.documents!.update('users', m.uid('ann'), { display_name: 'Ann Lee' });
+  await m.offering('lesson', 'busy', { serviceName: 'Lesson' });
+  await m.offering('solo-lesson', 'solo', { serviceName: 'Solo lesson' });
 });
 afterAll(() => m.close());
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
@@ -40,9 +40,9 @@ describe('ClientManagementPage', () => {
   });
 
   it('lists sales newest first, and offers "Mark as complete" only on active ones', async () => {
-    m.purchase('s-old', 'bob', 'lesson', { purchaseStatus: 'Complete' }, 9);
-    m.purchase('s-new', 'ann', 'lesson', {}, 1);
-    m.purchase('s-mid', 'cy', 'lesson', { purchaseStatus: 'MarkedAsComplete' }, 5);
+    await m.purchase('s-old', 'bob', 'lesson', { purchaseStatus: 'Complete' }, 9);
+    await m.purchase('s-new', 'ann', 'lesson', {}, 1);
+    await m.purchase('s-mid', 'cy', 'lesson', { purchaseStatus: 'MarkedAsComplete' }, 5);
     await openSales('busy');
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
     expect(
@@ -59,7 +59,7 @@ describe('ClientManagementPage', () => {
   });
 
   it('marks an active sale complete after "Yes", and then offers no menu', async () => {
-    m.purchase('solo-1', 'ann', 'solo-lesson');
+    await m.purchase('solo-1', 'ann', 'solo-lesson');
     await openSales('solo');
     fireEvent.click(await screen.findByRole('button', { name: 'Purchase actions' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Mark as complete' }));
@@ -68,7 +68,7 @@ describe('ClientManagementPage', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
     expect(await screen.findByText('Status: Marked As Complete')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Purchase actions' })).toBeNull();
-    expect(m.stored('purchases', 'solo-1')!.purchaseStatus).toBe('MarkedAsComplete');
+    expect((await m.stored('purchases', 'solo-1'))!.purchaseStatus).toBe('MarkedAsComplete');
   });
 
   it('"send a message" opens the conversation with the buyer at once', async () => {
@@ -116,6 +116,6 @@ describe('ClientManagementController', () => {
     await m.signIn('idle');
     expect(await controller.markComplete(sale)).toBe(false);
     expect(tell).toHaveBeenCalledWith(kUpdateFailed);
-    expect(m.stored('purchases', 's-new')!.purchaseStatus).toBe('Active');
+    expect((await m.stored('purchases', 's-new'))!.purchaseStatus).toBe('Active');
   });
 });

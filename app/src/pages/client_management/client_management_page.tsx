@@ -1,13 +1,14 @@
 // The coach's sales ("clientManagement"): mark an active purchase complete, message its buyer.
 import { useEffect } from 'react';
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { readPurchasedService } from '../../backend/purchase_reads';
 import type { Purchase } from '../../backend/schema/purchase';
 import type { PurchasedService } from '../../backend/schema/purchased_service';
-import { showConfirmChangeDialog } from '../../common/confirm_change_dialog';
-import { MarketplacePage } from '../../common/marketplace_page';
-import { PurchaseListBody } from '../../common/purchase_list';
+import { showConfirmChangeDialog } from '../../components/confirm_change_dialog';
+import { MarketplacePage } from '../../components/marketplace_page';
+import { PurchaseListBody } from '../../components/purchase_list';
 import { Provider, useWatch } from '../../kavo/provider';
+import { useReloadWhenOnline } from '../../kavo/reload_when_online';
 import { ClientManagementCard } from './client_management_card';
 import { ClientManagementController } from './client_management_controller';
 
@@ -24,6 +25,7 @@ function ClientManagementView() {
   useEffect(() => {
     void controller.open(currentUserUid());
   }, [controller]);
+  useReloadWhenOnline(controller.readFailedForNetwork, () => void getData());
 
   const showConfirmationDialog = (_context: unknown, purchase: Purchase) =>
     showConfirmChangeDialog({

@@ -2,8 +2,8 @@
 import type { MarketServer } from '../../backend/marketplace_test_support';
 import { startCoachServer } from '../coach_test_support';
 import { OfferingType } from '../../backend/schema/marketplace_enums';
-import { GetApi } from '../../data/network/api_client';
-import { TavikClient } from '../../data/network/tavik_client';
+import { GetApi } from '../../backend/network/api_client';
+import { TavikClient } from '../../backend/network/tavik_client';
 import { HttpClient } from '../../platform/http_client';
 import {
   CreateInPersonOfferingController,
@@ -46,7 +46,7 @@ const priceActive = (id: unknown) =>
     .active === 1;
 const priceCount = () =>
   (m.t.server.db.prepare('SELECT COUNT(*) AS n FROM provider_prices').get() as { n: number }).n;
-const listed = () => ((m.user('coach').services ?? []) as { p: string }[]).map((r) => r.p);
+const listed = async () => (((await m.user('coach')).services ?? []) as { p: string }[]).map((r) => r.p);
 
 const picture = (name = 'pic.png', bytes = [1, 2, 3]) => new File([new Uint8Array(bytes)], name);
 const input = (over: Partial<OfferingInput> = {}): OfferingInput => ({
@@ -69,12 +69,10 @@ function controllerOf<C extends CreateOfferingController>(make: (api: GetApi) =>
 
 /** Creates an in-person offering and gives its id. */
 async function created(over: Partial<OfferingInput> = {}): Promise<string> {
-  const before = new Set(listed());
+  const before = new Set(await listed());
   const { c } = controllerOf((a) => new CreateInPersonOfferingController(a));
   expect(await c.createInPersonOffering(input(over))).toBe(true);
-  return listed()
-    .find((p) => !before.has(p))!
-    .slice('services/'.length);
+  return (await listed()).find((p) => !before.has(p))!.slice('services/'.length);
 }
 
 /** A controller that has loaded the offering for editing. */
@@ -102,8 +100,8 @@ describe('creating an offering', () => {
       const { c, messages } = controllerOf(make);
       expect(await c.create(input({ isMonthlySubscription: true, servicePrice: '19.99' }))).toBe(true);
       expect(messages).toEqual([kOfferingForms[type].createSuccess]);
-      const id = listed().at(-1)!.slice('services/'.length);
-      const doc = m.stored('services', id)!;
+      const id = (await listed()).at(-1)!.slice('services/'.length);
+      const doc = (await m.stored('services', id))!;
       expect(doc).toEqual({
         serviceID: id,
         serviceName: 'Lesson',
@@ -120,7 +118,7 @@ describe('creating an offering', () => {
         service_status: 'Approved',
         reviewReferences: null,
       });
-      expect(m.t.server.ctx.apis.payments!.price(doc.stripeProductID as string)).toMatchObject({
+      expect(await m.t.server.ctx.apis.payments!.price(doc.stripeProductID as string)).toMatchObject({
         unitAmount: 1999,
         monthly: true,
         product: doc.stripeProduct,
@@ -148,12 +146,12 @@ describe('creating an offering', () => {
   ])('%s writes nothing and says why', async (_case, arrange, over, message) => {
     arrange();
     const prices = priceCount();
-    const services = listed();
+    const services = await listed();
     const { c, messages } = controllerOf((a) => new CreateInPersonOfferingController(a));
     expect(await c.createInPersonOffering(input(over))).toBe(false);
     expect(messages).toEqual([message]);
     expect(priceCount()).toBe(prices);
-    expect(listed()).toEqual(services);
+    expect(await listed()).toEqual(services);
     expect(c.isBusy).toBe(false);
   });
 });
@@ -161,14 +159,14 @@ describe('creating an offering', () => {
 describe('editing an offering', () => {
   it('writes the new price and values each time, switches the old price off and keeps the picture', async () => {
     const id = await created();
-    const first = m.stored('services', id)!;
-    m.t.server.ctx.apis.documents!.update('services', id, { service_status: 'Paused' });
+    const first = (await m.stored('services', id))!;
+    await m.t.server.ctx.apis.documents!.update('services', id, { service_status: 'Paused' });
     let previous = first.stripeProductID;
     for (const price of ['30', '35.5']) {
       const { c, messages } = await editing(id);
       expect(await editOf(c, { servicePrice: price, serviceName: 'Longer lesson' })).toBe(true);
       expect(messages).toEqual([kOfferingForms.InPersonOffering.editSuccess]);
-      const doc = m.stored('services', id)!;
+      const doc = (await m.stored('services', id))!;
       expect(doc).toMatchObject({
         servicePrice: Number(price),
         serviceName: 'Longer lesson',
@@ -177,7 +175,7 @@ describe('editing an offering', () => {
         isMonthlySubscription: false,
       });
       expect(doc.stripeProductID).not.toBe(previous);
-      expect(m.t.server.ctx.apis.payments!.price(doc.stripeProductID as string)).toMatchObject({
+      expect(await m.t.server.ctx.apis.payments!.price(doc.stripeProductID as string)).toMatchObject({
         product: doc.stripeProduct,
         unitAmount: Number(price) * 100,
         monthly: false,
@@ -186,14 +184,14 @@ describe('editing an offering', () => {
       expect(priceActive(previous)).toBe(false);
       previous = doc.stripeProductID;
     }
-    expect(listed().filter((p) => p === `services/${id}`)).toHaveLength(1);
+    expect((await listed()).filter((p) => p === `services/${id}`)).toHaveLength(1);
   });
 
   it('stores a newly picked picture under the same offering id', async () => {
     const id = await created();
     const { c } = await editing(id);
     expect(await editOf(c, { picture: picture('new.jpg', [9, 9]) })).toBe(true);
-    const doc = m.stored('services', id)!;
+    const doc = (await m.stored('services', id))!;
     expect(doc.imagePath).toContain(encodeURIComponent(`services/${id}.jpg`));
     expect([...new Uint8Array(await (await fetch(doc.imagePath as string)).arrayBuffer())]).toEqual([9, 9]);
   });
@@ -203,13 +201,13 @@ describe('editing an offering', () => {
     ['the new price cannot be made: the old one is switched on again', refuseCreate],
   ])('when %s, the document and its price stay as they were', async (_case, refusal) => {
     const id = await created();
-    const before = m.stored('services', id)!;
+    const before = (await m.stored('services', id))!;
     const prices = priceCount();
     const { c, messages } = await editing(id);
     refuse = refusal;
     expect(await editOf(c, { servicePrice: '40' })).toBe(false);
     expect(messages).toEqual(['Unknown error. try again latter NetworkExceptions.internalServerError()']);
-    expect(m.stored('services', id)).toEqual(before);
+    expect(await m.stored('services', id)).toEqual(before);
     expect(priceActive(before.stripeProductID)).toBe(true);
     expect(priceCount()).toBe(prices);
     expect(c.isBusy).toBe(false);
@@ -217,23 +215,23 @@ describe('editing an offering', () => {
 
   it('switches the old price on again when the picture cannot be stored', async () => {
     const id = await created();
-    const before = m.stored('services', id)!;
+    const before = (await m.stored('services', id))!;
     const { c, messages } = await editing(id);
     const failing = { name: 'x.png', arrayBuffer: () => Promise.reject(new Error('unreadable')) } as File;
     expect(await editOf(c, { picture: failing })).toBe(false);
     expect(messages).toEqual(['Unknown Error, Please Try Again Error: unreadable']);
-    expect(m.stored('services', id)).toEqual(before);
+    expect(await m.stored('services', id)).toEqual(before);
     expect(priceActive(before.stripeProductID)).toBe(true);
   });
 
   it('makes a new price without switching one off when the offering names none', async () => {
     const id = await created();
-    m.t.server.ctx.apis.documents!.update('services', id, { stripeProductID: null });
+    await m.t.server.ctx.apis.documents!.update('services', id, { stripeProductID: null });
     const { c } = await editing(id);
     const sent = vi.spyOn(api, 'disableStripePrice');
     expect(await editOf(c)).toBe(true);
     expect(sent).not.toHaveBeenCalled();
-    expect(m.stored('services', id)!.stripeProductID).toMatch(/^price_/);
+    expect((await m.stored('services', id))!.stripeProductID).toMatch(/^price_/);
   });
 
   it.each([
@@ -241,8 +239,8 @@ describe('editing an offering', () => {
     ["another coach's", 'theirs', false, true],
     ['a missing', 'missing', false, false],
   ])('loading %s offering', async (_case, id, loaded, notFound) => {
-    m.offering('own', 'coach');
-    m.offering('theirs', 'other');
+    await m.offering('own', 'coach');
+    await m.offering('theirs', 'other');
     const { c } = await editing(id);
     expect(c.service !== null).toBe(loaded);
     expect(c.offeringNotFound).toBe(notFound);

@@ -1,47 +1,34 @@
-// The controller of the offering forms: loads an offering for editing and publishes one (price,
-// picture, document). The three forms' controllers differ only by their kind and operation names.
-import { currentUserUid, stripeAccountId } from '../../auth/firebase_auth/auth_util';
-import { pickedFileExtension } from '../../kavo/upload_data';
-import { OfferingType, ServiceStatus } from '../../backend/schema/marketplace_enums';
-import type { Price } from '../../backend/schema/price';
+// The controller of the offering forms: loads an offering for editing and publishes one. The three
+// forms' controllers differ only by their kind and operation names.
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
+import type { ActionError, ActionResult } from '../../backend/actions/action_result';
+import {
+  editOffering,
+  OfferingError,
+  publishOffering,
+  uploadImageToFirebase,
+  type OfferingEditInput,
+  type OfferingInput,
+} from '../../backend/actions/offerings';
+import { OfferingType } from '../../backend/schema/marketplace_enums';
 import { Service } from '../../backend/schema/service';
-import { createService, editService } from '../../backend/writes/services';
-import { isWriteError } from '../../backend/writes/write_result';
-import { locator } from '../../common/locator';
-import { marketplaceErrorMessage } from '../../common/marketplace_messages';
-import { uuidV4 } from '../../common/uuid';
-import { WidgetService } from '../../common/widget_service';
-import { GetApi } from '../../data/network/api_client';
-import type { ApiResult } from '../../data/network/api_result';
+import { locator } from '../../backend/locator';
+import { marketplaceActionText } from '../../components/marketplace_messages';
+import { WidgetService } from '../../components/widget_service';
+import { GetApi } from '../../backend/network/api_client';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { getDoc } from '../../platform/documents';
-import { getFileStorage } from '../../platform/files';
-import { ServerCallError } from '../../platform/server_call';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { kOfferingForms, type OfferingFormKind } from './offering_forms';
 
-/** What the coach entered, as Publish hands it over. */
-export interface OfferingInput {
-  picture: File | null;
-  isMonthlySubscription: boolean;
-  serviceDescription: string;
-  serviceName: string;
-  /** The Price text as typed. */
-  servicePrice: string;
-  /** The Requirements text (read by the video-analysis form only). */
-  requirements: string;
-}
-
-export interface OfferingEditInput extends OfferingInput {
-  serviceID: string;
-  /** The price the offering names now; the empty text when it names none. */
-  oldPriceId: string;
-}
-
-/** A failed price request, told in the words of the payments calls. */
-class PriceRequestFailed extends Error {}
+export type { OfferingEditInput, OfferingInput };
 
 const priceFailureText = 'Unknown error. try again latter ';
+
+/** What the form says of a publish that stopped, by its code. */
+export function offeringErrorText(error: ActionError): string {
+  return error.code === OfferingError.price ? priceFailureText + error.message : marketplaceActionText(error);
+}
 
 export class CreateOfferingController extends ChangeNotifier {
   /** The offering loaded for editing. */
@@ -91,124 +78,28 @@ export class CreateOfferingController extends ChangeNotifier {
 
   /** Publishes a new offering; true when it was written. */
   create(input: OfferingInput): Promise<boolean> {
-    return this.publish(async () => {
-      const serviceID = uuidV4();
-      const price = await this.newPrice(input);
-      const imagePath = await this.uploadImageToFirebase(serviceID, input.picture!);
-      const written = await createService(
-        this.serviceOf(input, serviceID, price, imagePath, ServiceStatus.Approved),
-      );
-      if (isWriteError(written)) throw written.error;
-      return this.kind.createSuccess;
-    });
+    return this.publish(publishOffering(this.kind, input, this.api), this.kind.createSuccess);
   }
 
-  /**
-   * Publishes an edit: the old price is switched off, a new one made, and the document updated with
-   * it. When a later step fails, the old price is switched on again, so the document that still
-   * names it never names an inactive price.
-   */
+  /** Publishes an edit of the loaded offering; true when it was written. */
   edit(input: OfferingEditInput): Promise<boolean> {
-    return this.publish(async () => {
-      const old = input.oldPriceId;
-      if (old !== '') await this.priceCall(this.api.disableStripePrice(old));
-      try {
-        const price = await this.newPrice(input);
-        const imagePath = input.picture
-          ? await this.uploadImageToFirebase(input.serviceID, input.picture)
-          : (this.service?.imagePath ?? '');
-        const service = this.serviceOf(input, input.serviceID, price, imagePath, null);
-        const written = await editService(service, this.service?.serviceStatus ?? null);
-        if (isWriteError(written)) throw written.error;
-      } catch (e) {
-        if (old !== '') await this.reactivate(old);
-        throw e;
-      }
-      return this.kind.editSuccess;
-    });
+    return this.publish(editOffering(this.kind, input, this.service, this.api), this.kind.editSuccess);
   }
 
   /** Stores the picture at "services/<id>.<extension>" and gives its download address. */
-  async uploadImageToFirebase(serviceID: string, picture: File): Promise<string> {
-    const extension = pickedFileExtension(picture.name, false);
-    const bytes = new Uint8Array(await picture.arrayBuffer());
-    try {
-      const uploaded = await getFileStorage().uploadBytes(
-        `services/${serviceID}.${extension}`,
-        bytes,
-        'image/jpeg',
-      );
-      return uploaded.downloadUrl;
-    } catch (e) {
-      if (e instanceof ServerCallError) debugPrint(`Upload failed: ${e.message}`);
-      throw e;
-    }
+  uploadImageToFirebase(serviceID: string, picture: File): Promise<string> {
+    return uploadImageToFirebase(serviceID, picture);
   }
 
-  /** Runs one publish under the busy flag; shows its success or failure message. */
-  private async publish(run: () => Promise<string>): Promise<boolean> {
+  /** Waits for one publish under the busy flag; shows its success or failure message. */
+  private async publish(published: Promise<ActionResult>, success: string): Promise<boolean> {
     this.isBusy = true;
     this.notifyListeners();
-    let ok = false;
-    try {
-      this.widgetService.showSnackBar(await run());
-      ok = true;
-    } catch (e) {
-      this.widgetService.showSnackBar(
-        e instanceof PriceRequestFailed ? e.message : marketplaceErrorMessage(e),
-      );
-    }
+    const result = await published;
+    this.widgetService.showSnackBar('error' in result ? offeringErrorText(result.error) : success);
     this.isBusy = false;
     this.notifyListeners();
-    return ok;
-  }
-
-  private newPrice(input: OfferingInput): Promise<Price> {
-    return this.priceCall(
-      this.api.createStripePrice(input.isMonthlySubscription, input.serviceName, input.servicePrice),
-    );
-  }
-
-  /** The price of a successful result; a failure result ends the publish with its message. */
-  private async priceCall(call: Promise<ApiResult<Price>>): Promise<Price> {
-    return (await call).when(
-      (price) => price,
-      (error) => {
-        throw new PriceRequestFailed(priceFailureText + error.toString());
-      },
-    );
-  }
-
-  private async reactivate(priceId: string): Promise<void> {
-    (await this.api.enableStripePrice(priceId)).when(
-      () => undefined,
-      (error) => debugPrint(`The price ${priceId} could not be switched on again: ${error.toString()}`),
-    );
-  }
-
-  private serviceOf(
-    input: OfferingInput,
-    serviceID: string,
-    price: Price,
-    imagePath: string,
-    serviceStatus: ServiceStatus | null,
-  ): Service {
-    return new Service({
-      serviceID,
-      serviceName: input.serviceName,
-      servicePrice: Number(input.servicePrice),
-      isMonthlySubscription: input.isMonthlySubscription,
-      imagePath,
-      serviceDescription: input.serviceDescription,
-      serviceRequirements: this.kind.hasRequirements ? input.requirements : null,
-      serviceInstructorID: currentUserUid(),
-      instructorStripeID: stripeAccountId(),
-      stripeProductID: price.id,
-      stripeProduct: price.product,
-      offeringType: this.kind.offeringType,
-      serviceStatus,
-      reviewReferences: null,
-    });
+    return !('error' in result);
   }
 }
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { recordingApi, type MarketServer } from '../../backend/marketplace_test_support';
 import { startCoachServer } from '../coach_test_support';
-import { locator } from '../../common/locator';
-import { GetApi } from '../../data/network/api_client';
-import { TavikClient } from '../../data/network/tavik_client';
+import { locator } from '../../backend/locator';
+import { GetApi } from '../../backend/network/api_client';
+import { TavikClient } from '../../backend/network/tavik_client';
 import { setMediaPicker } from '../../platform/device/media_picker';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { CreateInPersonOfferingScreen, CreateVideoAnalysisScreen } from './create_offering_pages';
 import { kOfferingForms } from './offering_forms';
 import { kOfferingFormMessages as msg } from './offering_form_state';
@@ -24,7 +24,8 @@ afterAll(() => {
   m.close();
 });
 
-const listed = () => ((m.user('coach').services ?? []) as { p: string }[]).map((r) => r.p.split('/')[1]);
+const listed = async () =>
+  (((await m.user('coach')).services ?? []) as { p: string }[]).map((r) => r.p.split('/')[1]);
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 
@@ -64,17 +65,17 @@ describe('Publish', () => {
     ['no picture', '25', false, 1, msg.noPicture, '25', 0],
     ['a second tap while busy', '25', true, 2, kOfferingForms.InPersonOffering.createSuccess, null, 1],
   ])('%s', async (_case, price, picture, taps, message, priceAfter, written) => {
-    const before = listed();
+    const before = await listed();
     const { router } = openForm();
     fill({ price });
     if (picture) await pickPicture();
     for (let i = 0; i < taps; i++) fireEvent.click(screen.getByRole('button', { name: 'Publish' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
-    const added = listed().filter((id) => !before.includes(id));
+    const added = (await listed()).filter((id) => !before.includes(id));
     expect(added).toHaveLength(written);
     if (priceAfter === null) {
       await waitFor(() => expect(router.stack).toHaveLength(1));
-      expect(m.stored('services', added[0])).toMatchObject({ servicePrice: Number(price) });
+      expect(await m.stored('services', added[0])).toMatchObject({ servicePrice: Number(price) });
       return;
     }
     expect(field('Price').value).toBe(priceAfter);
@@ -87,7 +88,7 @@ describe('Publish', () => {
 
 describe('create and edit', () => {
   it('writes what the form holds, then edits it with the stored picture and a new price', async () => {
-    const before = listed();
+    const before = await listed();
     const first = openForm(CreateVideoAnalysisScreen);
     expect(
       screen.getByRole('heading', { name: 'Create a Video Analysis Offering', level: 2 }),
@@ -99,8 +100,8 @@ describe('create and edit', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Publish' }));
     expect(await screen.findByText(kOfferingForms.VideoAnalysis.createSuccess)).toBeInTheDocument();
     first.unmount();
-    const [id] = listed().filter((s) => !before.includes(s));
-    const created = m.stored('services', id)!;
+    const [id] = (await listed()).filter((s) => !before.includes(s));
+    const created = (await m.stored('services', id))!;
     expect(created).toMatchObject({
       serviceName: 'Draw review',
       servicePrice: 19.99,
@@ -124,7 +125,7 @@ describe('create and edit', () => {
       await waitFor(() => expect(router.stack).toHaveLength(1));
       unmount();
     }
-    const edited = m.stored('services', id)!;
+    const edited = (await m.stored('services', id))!;
     expect(edited).toMatchObject({
       servicePrice: 32.5,
       serviceRequirements: '',
@@ -132,25 +133,25 @@ describe('create and edit', () => {
       imagePath: created.imagePath,
     });
     expect(edited.stripeProductID).not.toBe(created.stripeProductID);
-    expect(m.t.server.ctx.apis.payments!.price(edited.stripeProductID as string)).toMatchObject({
+    expect(await m.t.server.ctx.apis.payments!.price(edited.stripeProductID as string)).toMatchObject({
       product: edited.stripeProduct,
       unitAmount: 3250,
     });
-    expect(listed().filter((s) => s === id)).toHaveLength(1);
+    expect((await listed()).filter((s) => s === id)).toHaveLength(1);
   });
 
   it('asks for a picture again once the stored one is removed', async () => {
-    m.offering('with-picture', 'coach', { imagePath: 'https://img.test/services/with-picture.jpg' });
+    await m.offering('with-picture', 'coach', { imagePath: 'https://img.test/services/with-picture.jpg' });
     openForm(CreateInPersonOfferingScreen, 'with-picture');
     const shown = await screen.findByAltText('Offering picture');
     fireEvent.click(within(shown.parentElement!).getByRole('button', { name: 'Remove picture' }));
     fireEvent.click(screen.getByRole('button', { name: 'Publish' }));
     expect(await screen.findByText(msg.noPicture)).toBeInTheDocument();
-    expect(m.stored('services', 'with-picture')!.stripeProductID).toBe('price_x');
+    expect((await m.stored('services', 'with-picture'))!.stripeProductID).toBe('price_x');
   });
 
   it("does not open another coach's offering", async () => {
-    m.offering('theirs', 'other');
+    await m.offering('theirs', 'other');
     await act(async () => void openForm(CreateInPersonOfferingScreen, 'theirs'));
     expect(await screen.findByText('This offering could not be found.')).toBeInTheDocument();
     expect(screen.queryByLabelText('Service Name')).toBeNull();

@@ -1,11 +1,11 @@
 // The offering form's own state (texts, picture) and Publish: its checks, then the controller's run.
 import type { Service } from '../../backend/schema/service';
-import { doubleText } from '../../common/number_text';
-import { WidgetService } from '../../common/widget_service';
+import { doubleText } from '../../backend/number_text';
+import { WidgetService } from '../../components/widget_service';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { TextEditingController } from '../../kavo/text_editing_controller';
 import { mediaPicker } from '../../platform/device/media_picker';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import type { CreateOfferingController } from './create_offering_controller';
 
 export const kOfferingFormMessages = {

@@ -1,6 +1,6 @@
 // The three offering forms: one scheme, and what differs between its members.
 import { OfferingType } from '../../backend/schema/marketplace_enums';
-import type { TextInputAction } from '../../common/custom_text_field';
+import type { TextInputAction } from '../../components/custom_text_field';
 import type { RouteName } from '../../kavo/nav/route_names';
 
 export interface OfferingFormKind {

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setCurrentUser } from '../../auth/base_auth_user_provider';
-import { ShotvaleFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { setCurrentUser } from '../../backend/auth/base_auth_user_provider';
+import { ShotvaleFirebaseUser } from '../../backend/auth/firebase_auth/firebase_user_provider';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { Stream, type Sink } from '../../backend/stream_ops';
 import type { AuthUser } from '../../platform/auth';

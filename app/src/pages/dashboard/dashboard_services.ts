@@ -7,14 +7,14 @@ import {
   currentUserUid,
   isInstructor,
   stripeAccountId,
-} from '../../auth/firebase_auth/auth_util';
+} from '../../backend/auth/firebase_auth/auth_util';
 import { useStream } from '../../backend/stream_ops';
 import { kRoutePaths, type RouteName } from '../../kavo/nav/route_names';
 import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
-import { connectWithChatToken } from '../../common/chat_user';
-import { logger } from '../../stream';
-import { replaceable } from '../../kavo/fakes';
+import { connectWithChatToken } from '../../backend/chat_user';
+import { logger } from '../../platform/stream';
+import { replaceable } from '../../platform/fakes';
 
 export interface DashboardUser {
   uid: string;

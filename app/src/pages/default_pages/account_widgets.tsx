@@ -13,9 +13,9 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { authManager } from '../../auth/firebase_auth/firebase_auth_manager';
+import { authManager } from '../../backend/auth/firebase_auth/firebase_auth_manager';
 import { useChangeNotifier } from '../../kavo/change_notifier';
-import { elevationShadow, type KVButtonOptions } from '../../kavo/kavo_widgets';
+import { elevationShadow, type KVButtonOptions } from '../../components/kavo_widgets';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../../kavo/nav/nav_helpers';

@@ -1,4 +1,4 @@
-import type { Scheduler } from '../../kavo/scheduler';
+import type { Scheduler } from '../../platform/scheduler';
 import { startTicker } from './ticker';
 
 /** A figure as shown: at least two digits ("05", "12", "100"). */

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { KVAppState } from '../../app_state';
+import { KVAppState } from '../../kavo/app_state';
 import { Provider } from '../../kavo/provider';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { FakeScheduler } from '../../platform/scheduler';
 import { UiServicesHost } from '../../kavo/ui_services';
 import { clearSnackBars } from '../../kavo/ui_services/snack_bar';
 import { createFakeAudioPort, type FakeAudioContext } from '../../platform/device/audio/fake_audio';
 import { setMediaPicker } from '../../platform/device/media_picker';
 import { setFileStorage, type FileStorage } from '../../platform/files';
-import { ScriptedRandom } from '../main_pages/random_commands/random_source';
-import { setToolDevices } from '../main_pages/random_commands/tool_devices';
+import { ScriptedRandom } from '../../platform/device/random_source';
+import { setToolDevices } from '../../platform/device/tool_devices';
 import { DryFireScreen } from './dry_fire_screen';
 
 let clock: FakeScheduler;

@@ -3,16 +3,16 @@ import StarRate from '@mui/icons-material/StarRate';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { KVAppState } from '../../app_state';
-import { closeKeyboardOutsideFields } from '../main_pages/random_commands/close_keyboard_outside_fields';
+import { KVAppState } from '../../kavo/app_state';
+import { useCloseKeyboardOutsideFields } from '../../platform/device/actions/close_keyboard';
 import { useChangeNotifier } from '../../kavo/change_notifier';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../components/kavo_widgets';
 import { useCurrentPage, useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useMaybeRead, useOwned } from '../../kavo/provider';
 import type { TextEditingController } from '../../kavo/text_editing_controller';
 import { showModalBottomSheet } from '../../kavo/ui_services';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { DryFireSessionForm, splitsDigits } from './dry_fire_session_form';
 import { MetronomeWidget } from './metronome_widget';
 import { ParTimeWidget } from './par_time_widget';
@@ -154,6 +154,7 @@ export function DryFireScreen() {
   const [upper, setUpper] = useState(0);
   const [lower, setLower] = useState(0);
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const { stopWatch, timer } = tools;
   const canGoBack = router != null && page != null && router.stack.indexOf(page) > 0;
 
@@ -173,7 +174,7 @@ export function DryFireScreen() {
   return (
     <ToolAudioProvider value={tools.audio}>
       <Box
-        onClick={closeKeyboardOutsideFields}
+        {...closeKeyboardOutsideFields}
         sx={{
           display: 'flex',
           flexDirection: 'column',

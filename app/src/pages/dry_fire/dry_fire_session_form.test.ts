@@ -1,11 +1,11 @@
 // @vitest-environment node
 // The entry that a submit stores in "TrainingLog", against a real server.
 import { documents } from '../../../../server/src/services/documents/index';
-import { KVAppState } from '../../app_state';
+import { KVAppState } from '../../kavo/app_state';
 import { HIT_KEYS } from '../../backend/schema/training_log_test_support';
 import { showSnackBar } from '../../kavo/ui_services/snack_bar';
 import { setTokenProvider } from '../../platform/server_call';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../../platform/test_server';
 import { DryFireSessionForm, kRequiredFieldsMessage, kSaveFailedMessage } from './dry_fire_session_form';
 
 vi.mock('../../kavo/ui_services/snack_bar', async (actual) => ({
@@ -22,15 +22,13 @@ beforeAll(async () => {
 
 afterEach(() => vi.mocked(showSnackBar).mockClear());
 
-const stored = () => t.server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1');
+const stored = async () => await t.server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1');
 
 /** Runs `act` and gives the entries it added. */
 async function added(act: () => Promise<unknown>): Promise<Record<string, unknown>[]> {
-  const before = new Set(stored().map((e) => e.id));
+  const before = new Set((await stored()).map((e) => e.id));
   await act();
-  return stored()
-    .filter((e) => !before.has(e.id))
-    .map((e) => e.data);
+  return (await stored()).filter((e) => !before.has(e.id)).map((e) => e.data);
 }
 const snackBarTexts = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 

@@ -1,18 +1,18 @@
 // The dry-fire session form: its texts, rating and picture, and the submit that adds one training-log entry.
-import { KVAppState } from '../../app_state';
-import { currentUserDisplayName, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { KVAppState } from '../../kavo/app_state';
+import { currentUserDisplayName, currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { DryFireSession } from '../../backend/schema/dry_fire_session';
 import { ScoringSystem } from '../../backend/schema/scoring_system';
 import { createTrainingLogRecordData } from '../../backend/schema/training_log_record';
 import type { DataMap } from '../../backend/schema/util/firestore_util';
 import { addTrainingLogEntry } from '../../backend/writes/training_log';
-import { isWriteError } from '../../backend/writes/write_result';
-import { doubleText, readNumber } from '../../common/number_text';
+import { isWriteError, kKeptOfflineMessage, type KeptPicture } from '../../backend/writes/write_result';
+import { doubleText, readNumber } from '../../backend/number_text';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { TextEditingController } from '../../kavo/text_editing_controller';
 import { pickAndUploadPicture, type PictureUpload } from '../../kavo/upload_data';
 import { showSnackBar } from '../../kavo/ui_services/snack_bar';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 
 export const kRequiredFieldsMessage = 'Please fill all the required field';
 export const kSaveFailedMessage = 'Your dry fire session could not be saved. Please try again.';
@@ -52,6 +52,8 @@ export class DryFireSessionForm extends ChangeNotifier {
   rating = 0;
   /** Download address of this form's target picture; "" while it has none. */
   uploadedPictureUrl = '';
+  /** The target picture while it waits on the device for the network. */
+  keptPicture: KeptPicture | null = null;
   isSubmitting = false;
   private readonly appState: KVAppState;
   private readonly uid: () => string;
@@ -80,7 +82,7 @@ export class DryFireSessionForm extends ChangeNotifier {
 
   /** "Uploaded" shows only for a picture of this form. */
   get pictureUploaded(): boolean {
-    return this.uploadedPictureUrl !== '';
+    return this.uploadedPictureUrl !== '' || this.keptPicture !== null;
   }
 
   setRating(stars: number): void {
@@ -116,17 +118,24 @@ export class DryFireSessionForm extends ChangeNotifier {
   async uploadPicture(): Promise<void> {
     let upload: PictureUpload;
     try {
-      upload = await pickAndUploadPicture({ appState: this.appState });
+      upload = await pickAndUploadPicture({ appState: this.appState, keepOffline: true });
     } catch (e) {
       upload = { kind: 'failed', error: e };
     }
     if (upload.kind === 'none') return;
+    if (upload.kind === 'kept') {
+      this.keptPicture = upload.picture;
+      this.uploadedPictureUrl = '';
+      this.notifyListeners();
+      return;
+    }
     if (upload.kind !== 'uploaded') {
       if (upload.kind === 'failed') debugPrint(`Picture upload failed: ${errorText(upload.error)}`);
       showSnackBar(kUploadFailedMessage, { durationMs: kSnackBarMs });
       return;
     }
     this.uploadedPictureUrl = upload.url;
+    this.keptPicture = null;
     this.notifyListeners();
   }
 
@@ -140,12 +149,17 @@ export class DryFireSessionForm extends ChangeNotifier {
         showSnackBar(kRequiredFieldsMessage, { durationMs: kSnackBarMs, textColor: '#FFFFFF' });
         return;
       }
-      const saved = await addTrainingLogEntry(this.recordData(this.now()));
+      const saved = await addTrainingLogEntry(this.recordData(this.now()), {
+        label: 'Dry fire session',
+        picture: this.keptPicture,
+      });
       if (isWriteError(saved)) {
         debugPrint(`Dry fire session not saved: ${saved.error.message}`);
         showSnackBar(kSaveFailedMessage, { durationMs: kSnackBarMs, textColor: '#FFFFFF' });
         return;
       }
+      if (saved.data.kept)
+        showSnackBar(kKeptOfflineMessage, { durationMs: kSnackBarMs, textColor: '#FFFFFF' });
       this.onSaved();
     } finally {
       this.isSubmitting = false;

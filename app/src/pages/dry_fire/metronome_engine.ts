@@ -1,5 +1,5 @@
-import { readNumber } from '../../common/number_text';
-import type { Scheduler } from '../../kavo/scheduler';
+import { readNumber } from '../../backend/number_text';
+import type { Scheduler } from '../../platform/scheduler';
 import type { AudioPlayer, AudioPort } from '../../platform/device/audio/audio_port';
 import { AudioTimeline } from '../../platform/device/audio/audio_timeline';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useReducer, useRef } from 'react';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../components/kavo_widgets';
 import { useOwned } from '../../kavo/provider';
 import { MetronomeEngine } from './metronome_engine';
 import { ToolPanel } from './tool_parts';

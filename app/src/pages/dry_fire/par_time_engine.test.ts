@@ -1,6 +1,6 @@
-import { FakeScheduler } from '../../kavo/scheduler';
+import { FakeScheduler } from '../../platform/scheduler';
 import { createFakeAudioPort } from '../../platform/device/audio/fake_audio';
-import { ScriptedRandom } from '../main_pages/random_commands/random_source';
+import { ScriptedRandom } from '../../platform/device/random_source';
 import { ParTimeEngine } from './par_time_engine';
 
 function setup(draws: number[]) {

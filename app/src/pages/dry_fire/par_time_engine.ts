@@ -1,8 +1,8 @@
-import type { Scheduler } from '../../kavo/scheduler';
+import type { Scheduler } from '../../platform/scheduler';
 import type { AudioPlayer, AudioPort } from '../../platform/device/audio/audio_port';
 import { AudioTimeline } from '../../platform/device/audio/audio_timeline';
 import { secondsToMs } from '../main_pages/random_commands/random_commands_engine';
-import type { RandomSource } from '../main_pages/random_commands/random_source';
+import type { RandomSource } from '../../platform/device/random_source';
 
 export const parTimeSounds = {
   start: 'assets/audio/short_beep.mp3',

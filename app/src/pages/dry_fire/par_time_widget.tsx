@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import { useReducer } from 'react';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../components/kavo_widgets';
 import { useOwned } from '../../kavo/provider';
 import { Counter } from '../main_pages/random_commands/counter';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { ParTimeEngine } from './par_time_engine';
 import { ToolPanel } from './tool_parts';
 import { useToolAudio } from './tool_audio';

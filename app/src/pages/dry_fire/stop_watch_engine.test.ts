@@ -1,4 +1,4 @@
-import { FakeScheduler, type Scheduler } from '../../kavo/scheduler';
+import { FakeScheduler, type Scheduler } from '../../platform/scheduler';
 import { StopWatchEngine } from './stop_watch_engine';
 
 const shown = (w: StopWatchEngine) => `${w.hoursText}:${w.minutesText}:${w.secondsText}`;

@@ -1,4 +1,4 @@
-import type { Scheduler } from '../../kavo/scheduler';
+import type { Scheduler } from '../../platform/scheduler';
 import { ClockEngine } from './clock_engine';
 
 /** The stopwatch of the dry-fire page: a 1-second ticker with laps. */

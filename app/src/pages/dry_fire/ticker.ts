@@ -1,4 +1,4 @@
-import type { Scheduler, TimerHandle } from '../../kavo/scheduler';
+import type { Scheduler, TimerHandle } from '../../platform/scheduler';
 
 /**
  * Calls `onTick` every `periodMs`, counted from the start, so ticks do not drift; ticks a throttled

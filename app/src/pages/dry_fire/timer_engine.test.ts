@@ -1,4 +1,4 @@
-import { FakeScheduler } from '../../kavo/scheduler';
+import { FakeScheduler } from '../../platform/scheduler';
 import { createFakeAudioPort } from '../../platform/device/audio/fake_audio';
 import { alarmSound, TimerEngine } from './timer_engine';
 

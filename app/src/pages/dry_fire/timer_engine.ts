@@ -1,4 +1,4 @@
-import type { Scheduler } from '../../kavo/scheduler';
+import type { Scheduler } from '../../platform/scheduler';
 import type { AudioPlayer, AudioPort } from '../../platform/device/audio/audio_port';
 import { ClockEngine } from './clock_engine';
 

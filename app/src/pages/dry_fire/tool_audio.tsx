@@ -1,10 +1,10 @@
 // The audio port, clock and random source of the dry-fire page, shared by its tools.
 import { createContext, useContext } from 'react';
-import type { Scheduler } from '../../kavo/scheduler';
+import type { Scheduler } from '../../platform/scheduler';
 import { useOwned } from '../../kavo/provider';
 import type { AudioPort } from '../../platform/device/audio/audio_port';
-import type { RandomSource } from '../main_pages/random_commands/random_source';
-import { toolDevices } from '../main_pages/random_commands/tool_devices';
+import type { RandomSource } from '../../platform/device/random_source';
+import { toolDevices } from '../../platform/device/tool_devices';
 
 export interface ToolAudio {
   scheduler: Scheduler;

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../components/kavo_widgets';
 
 /** hours:minutes:seconds in large type. */
 export function TimeText({ hours, minutes, seconds }: { hours: string; minutes: string; seconds: string }) {

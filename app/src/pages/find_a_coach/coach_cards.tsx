@@ -5,15 +5,17 @@ import { useEffect, useState } from 'react';
 import { getReviews } from '../../backend/backend';
 import type { Review } from '../../backend/schema/review';
 import type { UsersRecord } from '../../backend/schema/users_record';
-import { TaskQueue } from '../../common/task_queue';
-import { SingleRatingIcon } from '../../common/single_rating_icon';
+import { TaskQueue } from '../../platform/task_queue';
+import { SingleRatingIcon } from '../../components/single_rating_icon';
 import { averageText, calculateAverageReview, kRatingYellow } from '../../components/coach_rating';
 import { CoachPhoto } from '../../components/coach_photo';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useKVRouter } from '../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../backend/schema/util/serialization_util';
 import type { ScreenSize } from '../../kavo/screen_size';
 import { shortenName } from './coach_rules';
+import { SideScrollRow } from '../../components/side_scroll_row';
+import { VisuallyHidden } from '../../components/visually_hidden';
 
 // A long list of cards reads its coaches' reviews a few at a time.
 const reviewReads = new TaskQueue(6);
@@ -96,7 +98,10 @@ function UnknownError() {
   );
 }
 
-const cardLabel = (coach: UsersRecord) => `Coach ${coach.displayName}`;
+/** Read first in a card's name, before what the card shows (a shortened name, the city, the rating). */
+const CardLabel = ({ coach }: { coach: UsersRecord }) => (
+  <VisuallyHidden testId="coach-card-label">{`Coach ${coach.displayName}, `}</VisuallyHidden>
+);
 
 /** The card of a row: the photo across the card, then the name, city and rating. */
 export function CoachCard({ screenSize, coach }: { screenSize: ScreenSize; coach: UsersRecord }) {
@@ -107,7 +112,6 @@ export function CoachCard({ screenSize, coach }: { screenSize: ScreenSize; coach
   return (
     <ButtonBase
       onClick={open}
-      aria-label={cardLabel(coach)}
       sx={{
         width,
         flexShrink: 0,
@@ -121,6 +125,7 @@ export function CoachCard({ screenSize, coach }: { screenSize: ScreenSize; coach
         textAlign: 'left',
       }}
     >
+      <CardLabel coach={coach} />
       <CoachPhoto photoUrl={coach.photoUrl} width="100%" height={width * 0.9} radius={8} />
       <CardTexts coach={coach} reviews={reviews} />
     </ButtonBase>
@@ -136,7 +141,6 @@ export function CoachCardGrid({ screenSize, coach }: { screenSize: ScreenSize; c
   return (
     <ButtonBase
       onClick={open}
-      aria-label={cardLabel(coach)}
       sx={{
         width: '100%',
         aspectRatio: '0.74',
@@ -149,6 +153,7 @@ export function CoachCardGrid({ screenSize, coach }: { screenSize: ScreenSize; c
         '& > div': { alignItems: 'center' },
       }}
     >
+      <CardLabel coach={coach} />
       <CoachPhoto photoUrl={coach.photoUrl} width={size} height={size} round />
       <CardTexts coach={coach} reviews={reviews} />
     </ButtonBase>
@@ -164,12 +169,10 @@ export function FeaturedCoachRow({
   coaches: UsersRecord[];
 }) {
   return (
-    <Box
+    <SideScrollRow
       role="list"
       sx={{
-        display: 'flex',
         gap: '12px',
-        overflowX: 'auto',
         minHeight: screenSize.width * 0.54,
         pl: '20px',
         pr: 2,
@@ -182,7 +185,7 @@ export function FeaturedCoachRow({
           <CoachCard screenSize={screenSize} coach={c} />
         </Box>
       ))}
-    </Box>
+    </SideScrollRow>
   );
 }
 

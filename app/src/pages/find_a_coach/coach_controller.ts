@@ -1,14 +1,17 @@
 import { queryUsersRecordOnce } from '../../backend/backend';
 import type { UsersRecord } from '../../backend/schema/users_record';
-import { settle } from '../../common/settle';
+import { settle } from '../../platform/settle';
 import { ChangeNotifier } from '../../kavo/change_notifier';
+import { isNetworkFailure } from '../../platform/device/connectivity';
 import { query, where } from '../../platform/documents';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { coachSections, searchCoaches } from './coach_rules';
 
 /** The coach finder's state: the coaches in their sections, and the search. */
 export class CoachController extends ChangeNotifier {
   isLoading = true;
+  /** The last read failed for want of a network: the page reads again when it returns. */
+  readFailedForNetwork = false;
   isSearchActive = false;
   coaches: UsersRecord[] = [];
   featuredCoaches: UsersRecord[] = [];
@@ -26,6 +29,7 @@ export class CoachController extends ChangeNotifier {
       queryUsersRecordOnce({ queryBuilder: (q) => query(q, where('instructor', '==', true)) }),
     );
     this.isLoading = false;
+    this.readFailedForNetwork = 'error' in read && isNetworkFailure(read.error);
     this.notifyListeners();
     if ('error' in read) return debugPrint(String(read.error));
     Object.assign(this, coachSections(read.value, this.random));

@@ -1,31 +1,35 @@
 import { waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { renderRoute } from '../coach_pages_test_support';
+import { renderRoute } from '../../routes/coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {
   m = await startMarketServer();
   const docs = m.t.server.ctx.apis.documents!;
   await m.coach('annie');
-  docs.update('users', m.uid('annie'), {
+  await docs.update('users', m.uid('annie'), {
     display_name: 'Annie Mae Oakley',
     YourCity: 'Tulsa',
     isFeatured: true,
     isASPinstructor: true,
   });
   await m.coach('bob');
-  docs.update('users', m.uid('bob'), {
+  await docs.update('users', m.uid('bob'), {
     display_name: 'Bob Range',
     YourCity: 'Annapolis',
     isRizarivadudCoach: true,
   });
   await m.student('cal');
-  docs.update('users', m.uid('cal'), { display_name: 'Cal Noaccount', instructor: true, isFeatured: true });
+  await docs.update('users', m.uid('cal'), {
+    display_name: 'Cal Noaccount',
+    instructor: true,
+    isFeatured: true,
+  });
   await m.student('dee');
-  [4, 5, null].forEach((review, i) =>
-    docs.set('reviews', `r${i}`, { instructorID: m.uid('annie'), studentID: m.uid('dee'), review }),
-  );
+  for (const [i, review] of [4, 5, null].entries()) {
+    await docs.set('reviews', `r${i}`, { instructorID: m.uid('annie'), studentID: m.uid('dee'), review });
+  }
 });
 afterAll(() => m.close());
 beforeEach(() => signInApp(m, 'dee'));
@@ -33,7 +37,7 @@ beforeEach(() => signInApp(m, 'dee'));
 const cards = (scope: HTMLElement) =>
   within(scope)
     .queryAllByRole('button', { name: /^Coach / })
-    .map((b) => b.getAttribute('aria-label'));
+    .map((b) => within(b).getByTestId('coach-card-label').textContent);
 const section = (page: ReturnType<typeof renderRoute>['page'], name: string) =>
   page().getByRole('region', { name });
 
@@ -41,15 +45,15 @@ describe('FindACoachScreen', () => {
   it('lists the coaches who can sell in their sections, with their ratings', async () => {
     const { page } = renderRoute('/find_a_coach');
     const all = await page().findByRole('list', { name: 'All coaches' });
-    await waitFor(() => expect(cards(all).sort()).toEqual(['Coach Annie Mae Oakley', 'Coach Bob Range']));
-    expect(cards(section(page, 'Featured Coaches'))).toEqual(['Coach Annie Mae Oakley']);
-    expect(cards(section(page, 'Rizarivadud Coaches'))).toEqual(['Coach Bob Range']);
-    expect(cards(section(page, 'ASP Instructors'))).toEqual(['Coach Annie Mae Oakley']);
-    const annie = within(all).getByRole('button', { name: 'Coach Annie Mae Oakley' });
+    await waitFor(() => expect(cards(all).sort()).toEqual(['Coach Annie Mae Oakley, ', 'Coach Bob Range, ']));
+    expect(cards(section(page, 'Featured Coaches'))).toEqual(['Coach Annie Mae Oakley, ']);
+    expect(cards(section(page, 'Rizarivadud Coaches'))).toEqual(['Coach Bob Range, ']);
+    expect(cards(section(page, 'ASP Instructors'))).toEqual(['Coach Annie Mae Oakley, ']);
+    const annie = within(all).getByRole('button', { name: /^Coach Annie Mae Oakley,/ });
     expect(annie).toHaveTextContent('A. M. Oakley');
     expect(annie).toHaveTextContent('Tulsa');
     await waitFor(() => expect(within(annie).getByTestId('coach-rating')).toHaveTextContent('4.5(3)'));
-    expect(within(all).getByRole('button', { name: 'Coach Bob Range' })).toHaveTextContent('0.0(0)');
+    expect(within(all).getByRole('button', { name: /^Coach Bob Range,/ })).toHaveTextContent('0.0(0)');
   });
 
   it('searches names and cities as typed, and brings the sections back when cleared', async () => {
@@ -58,10 +62,10 @@ describe('FindACoachScreen', () => {
     const field = await page().findByRole('textbox', { name: 'Search coaches' });
     await u.type(field, 'ANN');
     const results = () => page().getByRole('list', { name: 'Search results' });
-    expect(cards(results()).sort()).toEqual(['Coach Annie Mae Oakley', 'Coach Bob Range']);
+    expect(cards(results()).sort()).toEqual(['Coach Annie Mae Oakley, ', 'Coach Bob Range, ']);
     expect(page().queryByRole('region', { name: 'Featured Coaches' })).toBeNull();
     await u.type(field, 'a');
-    expect(cards(results())).toEqual(['Coach Bob Range']);
+    expect(cards(results())).toEqual(['Coach Bob Range, ']);
     await u.click(page().getByRole('button', { name: 'Clear search' }));
     expect(field).toHaveValue('');
     expect(section(page, 'Featured Coaches')).toBeInTheDocument();
@@ -76,7 +80,7 @@ describe('FindACoachScreen', () => {
     const { page, router } = renderRoute('/find_a_coach');
     await u.click(
       await within(await page().findByRole('list', { name: 'All coaches' })).findByRole('button', {
-        name: 'Coach Bob Range',
+        name: /^Coach Bob Range,/,
       }),
     );
     expect(router.location).toBe(`/instructorDetails?instructorID=${m.uid('bob')}`);

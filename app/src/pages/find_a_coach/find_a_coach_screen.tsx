@@ -11,9 +11,10 @@ import { PageAppBar } from '../../components/page_app_bar';
 import { PageColumn } from '../../components/page_column';
 import { shareDeepLink } from '../../components/share_link';
 import { KavoTheme } from '../../kavo/kavo_theme';
+import { useReloadWhenOnline } from '../../kavo/reload_when_online';
 import { Provider, useWatch } from '../../kavo/provider';
 import { useScreenSize } from '../../kavo/screen_size';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { CoachGrid, FeaturedCoachRow } from './coach_cards';
 import { CoachController } from './coach_controller';
 import { calculateGridHeight } from './coach_rules';
@@ -106,6 +107,7 @@ function FindACoachView() {
     started.current = true;
     void controller.getInstructors().then(() => debugPrint(String(controller.coaches.length)));
   }, [controller]);
+  useReloadWhenOnline(controller.readFailedForNetwork, () => void controller.getInstructors());
 
   const c = controller;
   return (

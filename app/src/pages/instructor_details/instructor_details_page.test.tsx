@@ -1,34 +1,38 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { setChatUserToken } from '../../common/chat_user';
-import { setTrackerScheduler } from '../../common/debouncer';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { setChatUserToken } from '../../backend/chat_user';
+import { setTrackerScheduler } from '../../components/debouncer';
+import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { renderRoute } from '../coach_pages_test_support';
+import { renderRoute } from '../../routes/coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {
   m = await startMarketServer();
   const docs = m.t.server.ctx.apis.documents!;
   await m.coach('kim');
-  docs.update('users', m.uid('kim'), { display_name: 'Kim Lee', YourCity: 'Reno', AboutYou: 'Twenty years' });
-  m.offering('lesson', 'kim', { serviceName: 'Range lesson', servicePrice: 25 });
-  m.offering('monthly', 'kim', {
+  await docs.update('users', m.uid('kim'), {
+    display_name: 'Kim Lee',
+    YourCity: 'Reno',
+    AboutYou: 'Twenty years',
+  });
+  await m.offering('lesson', 'kim', { serviceName: 'Range lesson', servicePrice: 25 });
+  await m.offering('monthly', 'kim', {
     serviceName: 'Coaching',
     servicePrice: 19.5,
     isMonthlySubscription: true,
     offering_type: 'VirtualLesson',
   });
   for (const status of ['Paused', 'InReview', 'Denied', 'Bogus']) {
-    m.offering(`s-${status}`, 'kim', { serviceName: `Hidden ${status}`, service_status: status });
+    await m.offering(`s-${status}`, 'kim', { serviceName: `Hidden ${status}`, service_status: status });
   }
-  [5, 4, 4].forEach((review, i) =>
-    docs.set('reviews', `r${i}`, { instructorID: m.uid('kim'), studentID: 'x', review }),
-  );
+  for (const [i, review] of [5, 4, 4].entries()) {
+    await docs.set('reviews', `r${i}`, { instructorID: m.uid('kim'), studentID: 'x', review });
+  }
   await m.student('ann');
   await m.student('noacct');
-  docs.update('users', m.uid('noacct'), { instructor: true });
+  await docs.update('users', m.uid('noacct'), { instructor: true });
 });
 afterAll(() => m.close());
 
@@ -45,6 +49,10 @@ describe('InstructorDetailsPage', () => {
     expect(page().getByText('Reno')).toBeInTheDocument();
     expect(page().getByRole('heading', { name: 'About Kim Lee' })).toBeInTheDocument();
     expect(page().getByText('Twenty years')).toBeInTheDocument();
+    // The photo spans the width at its own proportions rather than being cropped to fill.
+    const photo = page().getByRole('img', { name: 'Kim Lee' });
+    expect(photo).toHaveStyle({ width: '100%', height: 'auto' });
+    expect(photo.style.objectFit).toBe('');
     const offerings = await page().findAllByRole('article');
     expect(offerings.map((o) => o.getAttribute('aria-label'))).toEqual(['Range lesson', 'Coaching']);
     expect(offerings.map((o) => within(o).getByTestId('service-price').textContent)).toEqual([

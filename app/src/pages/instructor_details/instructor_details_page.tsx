@@ -19,10 +19,10 @@ import { PageColumn } from '../../components/page_column';
 import { shareDeepLink } from '../../components/share_link';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useKVRouter } from '../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../backend/schema/util/serialization_util';
 import { Provider, useWatch } from '../../kavo/provider';
 import { showLoadingDialog } from '../../kavo/ui_services';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { InstructorDetailsController } from './instructor_details_controller';
 import { litStars } from './instructor_rules';
 import { ServiceCard } from './service_card';
@@ -139,6 +139,7 @@ function InstructorDetailsView({ instructorID }: { instructorID: string }) {
             width="calc(100% - 10px)"
             height={450}
             radius={12}
+            fit="width"
             alt={coach.displayName}
           />
         </Box>

@@ -1,11 +1,12 @@
 import { OfferingType, PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import { Service } from '../../backend/schema/service';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { ApiResult } from '../../data/network/api_result';
-import { NetworkExceptions } from '../../data/network/network_exceptions';
+import { ApiResult } from '../../backend/network/api_result';
+import { NetworkExceptions } from '../../backend/network/network_exceptions';
 import { doc } from '../../platform/documents';
 import { litStars, priceText } from './instructor_rules';
-import { emailFailureMessages, noticePriceText, paymentRequestOf, purchaseOf } from './purchase_rules';
+import { noticePriceText, paymentRequestOf, purchaseOf } from '../../backend/actions/purchase';
+import { emailFailureMessages } from './purchase_rules';
 
 describe('instructor page texts', () => {
   it.each([

@@ -2,6 +2,7 @@
 // client against the real server.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import {
+  pricedOffering,
   recordingApi,
   resultValue,
   signInApp,
@@ -9,37 +10,27 @@ import {
   type MarketServer,
   type SentRequest,
 } from '../../backend/marketplace_test_support';
-import { WidgetService } from '../../common/widget_service';
+import { WidgetService } from '../../components/widget_service';
 import { clearSnackBars, closeAllDialogs } from '../../kavo/ui_services';
 import { setCrashReports } from '../../platform/crash_reports';
 import { getPreferences } from '../../platform/device/preferences';
 import { Stripe } from '../../platform/payment_sheet/payment_sheet';
-import { registerPaymentsClient, renderRoute } from '../coach_pages_test_support';
-import { setPurchaseRetryDelays } from './instructor_details_controller';
+import { registerPaymentsClient, renderRoute } from '../../routes/coach_pages_test_support';
+import { setPurchaseRetryDelays } from '../../backend/actions/purchase';
 
 let m: MarketServer;
 const docs = () => m.t.server.ctx.apis.documents!;
 
-/** An approved offering with a price the server made for the coach, as the offering form does. */
-async function offering(id: string, coach: string, price: number, monthly: boolean, name = id) {
-  await m.signIn(coach);
-  const made = resultValue(await recordingApi().api.createStripePrice(monthly, name, String(price)));
-  m.offering(id, coach, {
-    serviceName: name,
-    servicePrice: price,
-    isMonthlySubscription: monthly,
-    stripeProductID: made.id,
-    stripeProduct: made.product,
-  });
-}
+const offering = (id: string, coach: string, price: number, monthly: boolean, name = id) =>
+  pricedOffering(m, id, coach, price, monthly, name);
 
 beforeAll(async () => {
   m = await startMarketServer({ SHOTVALE_MAIL_FAIL: '@mail-fails.test' });
   await m.coach('kim');
-  docs().update('users', m.uid('kim'), { display_name: 'Kim Lee' });
+  await docs().update('users', m.uid('kim'), { display_name: 'Kim Lee' });
   await offering('once', 'kim', 25, false, 'Range lesson');
   await offering('monthly', 'kim', 30, true, 'Coaching');
-  m.offering('odd', 'kim', { serviceName: 'Odd price', servicePrice: 25.125 });
+  await m.offering('odd', 'kim', { serviceName: 'Odd price', servicePrice: 25.125 });
   await m.coach('max', 'max@mail-fails.test');
   await offering('max-once', 'max', 40, false);
   Stripe.publishableKey = 'pk_test_shotvale';
@@ -62,7 +53,7 @@ async function buyer(email?: string) {
 }
 
 const paths = (refs: unknown) => ((refs as { p: string }[] | undefined) ?? []).map((r) => r.p);
-const purchasesOf = (name: string) => paths(m.user(name).purchased_services);
+const purchasesOf = async (name: string) => paths((await m.user(name)).purchased_services);
 const requestsTo = (sent: SentRequest[], path: string) =>
   sent.filter((r) => new URL(r.url).pathname.endsWith(path));
 const query = (r: SentRequest) => Object.fromEntries(new URL(r.url).searchParams);
@@ -110,7 +101,7 @@ describe('buying an offering', () => {
     await ended(messages, 'Payment successfully completed');
     expect(messages()).toEqual(['Payment successfully completed']);
 
-    const customer = m.user(name).stripeCustomerID as string;
+    const customer = (await m.user(name)).stripeCustomerID as string;
     expect(customer).toMatch(/^cus_/);
     expect(requestsTo(sent, '/create_customer')).toHaveLength(1);
     const [payment] = requestsTo(sent, '/create-payment');
@@ -120,8 +111,8 @@ describe('buying an offering', () => {
       instructor_id: m.account('kim'),
     });
 
-    const [ref] = purchasesOf(name);
-    const purchase = m.stored('purchases', ref.split('/')[1])!;
+    const [ref] = await purchasesOf(name);
+    const purchase = (await m.stored('purchases', ref.split('/')[1]))!;
     expect(purchase).toMatchObject({
       lessonID: 'once',
       stripeSubscriptionID: null,
@@ -154,10 +145,10 @@ describe('buying an offering', () => {
     const [request] = requestsTo(sent, '/create-subscription');
     expect(query(request)).toMatchObject({
       amount: '3000',
-      price_id: m.stored('services', 'monthly')!.stripeProductID,
+      price_id: (await m.stored('services', 'monthly'))!.stripeProductID,
       customer_id: customer,
     });
-    const purchase = m.stored('purchases', purchasesOf(name)[0].split('/')[1])!;
+    const purchase = (await m.stored('purchases', (await purchasesOf(name))[0].split('/')[1]))!;
     expect(purchase).toMatchObject({
       stripeSubscriptionID: expect.stringMatching(/\S/),
       stripePaymentIntentID: null,
@@ -175,8 +166,8 @@ describe('buying an offering', () => {
     await inSheet(action);
     await ended(messages, `Error from Stripe: ${why}`);
     expect(messages()).toEqual([`Error from Stripe: ${why}`]);
-    expect(purchasesOf(name)).toEqual([]);
-    expect(docs().findBy('purchases', 'userID', m.uid(name))).toEqual([]);
+    expect(await purchasesOf(name)).toEqual([]);
+    expect(await docs().findBy('purchases', 'userID', m.uid(name))).toEqual([]);
     expect(await kept()).toEqual([]);
   });
 
@@ -209,22 +200,22 @@ describe('buying an offering', () => {
     const { sent, messages } = await buy(name, 'kim', 'Range lesson');
     await screen.findByRole('dialog', { name: 'Payment' });
     // The offering is gone while the buyer pays: the purchase names no offering to record it for.
-    const stored = docs().get('services', 'once')!;
-    docs().delete('services', 'once');
+    const stored = (await docs().get('services', 'once'))!;
+    await docs().delete('services', 'once');
     const calls = vi.spyOn(globalThis, 'fetch');
     await inSheet('4242 4242 4242 4242');
     await ended(
       messages,
       'Your payment was received but the purchase could not be recorded. Please contact support.',
     );
-    docs().set('services', 'once', stored);
+    await docs().set('services', 'once', stored);
     const [keptPurchase] = (await kept()).map((t) => JSON.parse(t));
     const paymentId = keptPurchase.stripePaymentIntentID;
-    expect(m.t.server.ctx.apis.payments!.payment(paymentId)!.succeededAt).not.toBeNull();
+    expect((await m.t.server.ctx.apis.payments!.payment(paymentId))!.succeededAt).not.toBeNull();
     expect(reports.map(String)).toEqual([expect.stringContaining(paymentId)]);
     expect(keptPurchase).toMatchObject({ userID: m.uid(name), lessonID: 'once' });
     expect(calls.mock.calls.filter(([url]) => String(url).endsWith('/svc/documents/commit'))).toHaveLength(4);
-    expect(purchasesOf(name)).toEqual([]);
+    expect(await purchasesOf(name)).toEqual([]);
     expect(requestsTo(sent, '/v3/mail/send')).toEqual([]);
   });
 
@@ -238,6 +229,6 @@ describe('buying an offering', () => {
       'email has not been send',
       'Payment successfully completed',
     ]);
-    expect(purchasesOf(name)).toHaveLength(1);
+    expect(await purchasesOf(name)).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { offeringTypeDisplay } from '../../backend/schema/marketplace_enums';
 import type { Service } from '../../backend/schema/service';
-import { signedInUser } from '../../common/signed_in_user';
+import { signedInUser } from '../../backend/auth/signed_in_user';
 import { kMarketBlue } from '../../components/coach_rating';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { priceText } from './instructor_rules';

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { InstructorPortalPage } from './instructor_portal_page';
 
 const targets = ['createVirtualTraining', 'createInPersonOffering', 'createVideoAnalysis', 'myServices'];

@@ -5,7 +5,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import VideoCameraFrontOutlined from '@mui/icons-material/VideoCameraFrontOutlined';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { CustomIconButton } from '../../common/custom_icon_button';
+import { CustomIconButton } from '../../components/custom_icon_button';
 import { AppBarPage } from '../../components/app_bar_page';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import type { RouteName } from '../../kavo/nav/route_names';

@@ -1,11 +1,11 @@
 import { getReviews, readCoach } from '../../backend/backend';
 import type { Review } from '../../backend/schema/review';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { settle } from '../../common/settle';
+import { settle } from '../../platform/settle';
 import { calculateAverageReview } from '../../components/coach_rating';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { doc, getDoc } from '../../platform/documents';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 
 /** The instructor reviews page's state: the coach and every review written about them. */
 export class InstructorReviewController extends ChangeNotifier {

@@ -1,32 +1,32 @@
 import { waitFor, within } from '@testing-library/react';
 import { signInApp, startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { renderRoute } from '../coach_pages_test_support';
+import { renderRoute } from '../../routes/coach_pages_test_support';
 
 let m: MarketServer;
 beforeAll(async () => {
   m = await startMarketServer();
   const docs = m.t.server.ctx.apis.documents!;
   await m.coach('kim');
-  docs.update('users', m.uid('kim'), { display_name: 'Kim Lee' });
+  await docs.update('users', m.uid('kim'), { display_name: 'Kim Lee' });
   await m.coach('new');
   await m.student('ann');
   await m.student('bo');
-  docs.update('users', m.uid('bo'), { display_name: 'Bo Diddley' });
+  await docs.update('users', m.uid('bo'), { display_name: 'Bo Diddley' });
   await m.student('noacct');
-  docs.update('users', m.uid('noacct'), { instructor: true, display_name: 'No Account' });
-  const review = (id: string, instructor: string, fields: Record<string, unknown>) =>
-    docs.set('reviews', id, { instructorID: m.uid(instructor), review: null, ...fields });
-  review('r1', 'kim', {
+  await docs.update('users', m.uid('noacct'), { instructor: true, display_name: 'No Account' });
+  const review = async (id: string, instructor: string, fields: Record<string, unknown>) =>
+    await docs.set('reviews', id, { instructorID: m.uid(instructor), review: null, ...fields });
+  await review('r1', 'kim', {
     studentID: m.uid('ann'),
     review: 5,
     safeReview: 2,
     publicReview: 'Great drills',
     internalFeedback: 'Ran late',
   });
-  review('r2', 'kim', { studentID: m.uid('bo'), review: 4, publicReview: 'Good' });
-  review('r3', 'kim', { studentID: 'gone', review: 4, publicReview: 'Lost reviewer' });
-  review('r4', 'kim', { studentID: m.uid('bo'), publicReview: 'No stars' });
-  review('r5', 'noacct', { studentID: m.uid('ann'), review: 3, publicReview: 'Fine' });
+  await review('r2', 'kim', { studentID: m.uid('bo'), review: 4, publicReview: 'Good' });
+  await review('r3', 'kim', { studentID: 'gone', review: 4, publicReview: 'Lost reviewer' });
+  await review('r4', 'kim', { studentID: m.uid('bo'), publicReview: 'No stars' });
+  await review('r5', 'noacct', { studentID: m.uid('ann'), review: 3, publicReview: 'Fine' });
 });
 afterAll(() => m.close());
 

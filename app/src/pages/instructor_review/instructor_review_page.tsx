@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Review } from '../../backend/schema/review';
 import type { UsersRecord } from '../../backend/schema/users_record';
-import { SingleRatingIcon } from '../../common/single_rating_icon';
+import { SingleRatingIcon } from '../../components/single_rating_icon';
 import { averageText, kMarketBlue, kRatingYellow } from '../../components/coach_rating';
 import { CoachPhoto } from '../../components/coach_photo';
 import { PageAppBar } from '../../components/page_app_bar';

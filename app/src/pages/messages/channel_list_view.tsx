@@ -12,6 +12,7 @@ import type { ChannelListController } from '../../platform/chat/channel_list_con
 import { useChannelUpdates } from '../../platform/chat/chat_scope';
 import { DisplayErrorMessage } from './display_error_message';
 import { PullToRefresh } from './pull_to_refresh';
+import { VisuallyHidden } from '../../components/visually_hidden';
 
 export const kNoMessagesText = 'No Messages,\nFind an Instructor and message them';
 
@@ -34,7 +35,6 @@ function ChannelPreview({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`Conversation with ${name}`}
       sx={{
         width: '100%',
         display: 'flex',
@@ -45,7 +45,11 @@ function ChannelPreview({
         alignItems: 'center',
       }}
     >
-      <ChatAvatar user={other} size={48} />
+      {/* The row is named by its texts: the avatar's initials would come in between. */}
+      <Box aria-hidden sx={{ display: 'flex' }}>
+        <ChatAvatar user={other} size={48} />
+      </Box>
+      <VisuallyHidden>Conversation with </VisuallyHidden>
       <Box sx={{ flex: 1, minWidth: 0, fontFamily: 'Poppins' }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Box

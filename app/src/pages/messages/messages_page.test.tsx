@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
-import { renderChatRoute } from '../../chat_screen/chat_views_test_support';
+import { renderChatRoute } from '../../routes/chat_views_test_support';
 import { KVRoute } from '../../kavo/nav/kv_route';
 import { channelState, chatMessage, FakeChatService } from '../../platform/chat/chat_test_support';
 import { MessagesPage } from './messages_page';
@@ -60,8 +60,8 @@ describe('MessagesPage', () => {
     const { page } = await open(service);
     const rows = await page().findAllByRole('button', { name: /^Conversation with/ });
     expect(rows.map((r) => r.textContent)).toEqual([
-      expect.stringMatching(/^AOAnn Oakley.*See you at the range2$/),
-      expect.stringMatching(/^BBob.*You: Thanks!$/),
+      expect.stringMatching(/^AOConversation with Ann Oakley.*See you at the range2$/),
+      expect.stringMatching(/^BConversation with Bob.*You: Thanks!$/),
     ]);
 
     act(() =>
@@ -97,7 +97,7 @@ describe('MessagesPage', () => {
       read: { userId: 'me', lastReadMessageId: null, lastReadAt: null, unreadMessages: 0 },
     });
     const { page, router, scheduler } = await open(service);
-    fireEvent.click(await page().findByRole('button', { name: 'Conversation with Ann Oakley' }));
+    fireEvent.click(await page().findByRole('button', { name: /^Conversation with Ann Oakley\b/ }));
     act(() => scheduler.advance(300));
     expect(router.top.name).toBe('ChatScreen');
     await waitFor(() => expect(service.calls('markRead')).toEqual([{ channelId: 'c1' }]));

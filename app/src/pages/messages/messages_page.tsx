@@ -1,7 +1,7 @@
 // The user's conversations ("messagesPage"), newest first; a tap opens the conversation.
 import { useEffect } from 'react';
 import { ChatScreen } from '../../chat_screen/chat_screen';
-import { signedInUser } from '../../common/signed_in_user';
+import { signedInUser } from '../../backend/auth/signed_in_user';
 import { PageAppBar } from '../../components/page_app_bar';
 import { PageColumn } from '../../components/page_column';
 import { useKVRouter } from '../../kavo/nav/router_view';

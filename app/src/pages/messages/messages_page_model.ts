@@ -1,6 +1,6 @@
 // The conversation list's state: the channel list controller of the signed-in user's "messaging"
 // channels, newest message first, in pages of 10.
-import { connectWhenDisconnected } from '../../common/chat_user';
+import { connectWhenDisconnected } from '../../backend/chat_user';
 import { ChannelListController } from '../../platform/chat/channel_list_controller';
 import type { ChatClient } from '../../platform/chat/chat_client';
 import { Filter, type ChannelSort, type ChatFilter } from '../../platform/chat/chat_types';

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { serviceStatusDisplay } from '../../backend/schema/marketplace_enums';
 import type { Service } from '../../backend/schema/service';
-import { paymentKindText, priceText } from '../../common/offering_texts';
+import { paymentKindText, priceText } from '../../backend/offering_texts';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import type { KVRouter } from '../../kavo/nav/router';
 import type { RouteName } from '../../kavo/nav/route_names';

@@ -1,13 +1,13 @@
 // The coach's own offerings, in the order of the coach's "services" list.
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { Service } from '../../backend/schema/service';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { pauseService } from '../../backend/writes/services';
 import { isWriteError } from '../../backend/writes/write_result';
-import { WidgetService } from '../../common/widget_service';
+import { WidgetService } from '../../components/widget_service';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 import { doc, getDoc } from '../../platform/documents';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 
 export class MyServicesController extends ChangeNotifier {
   isLoading = true;

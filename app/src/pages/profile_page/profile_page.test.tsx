@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { ProfilePage } from './profile_page';
 
 const fakes = vi.hoisted(() => ({
@@ -7,7 +7,7 @@ const fakes = vi.hoisted(() => ({
   launch: vi.fn(async (_url: string) => {}),
   closes: 0,
 }));
-vi.mock('../../auth/firebase_auth/auth_util', () => ({
+vi.mock('../../backend/auth/firebase_auth/auth_util', () => ({
   AuthUserStreamWidget: ({ builder }: { builder: () => unknown }) => builder(),
   currentUserDisplayName: () => 'Coach Pat',
   currentUserPhoto: () => '',
@@ -17,8 +17,8 @@ vi.mock('../../auth/firebase_auth/auth_util', () => ({
 vi.mock('../../backend/stripe_backend_service', () => ({
   StripeBackendService: { createSellerAccount: fakes.createSellerAccount },
 }));
-vi.mock('../../common/utils', async (original) => ({
-  ...(await original<typeof import('../../common/utils')>()),
+vi.mock('../../components/utils', async (original) => ({
+  ...(await original<typeof import('../../components/utils')>()),
   launchURL: fakes.launch,
 }));
 vi.mock('../../kavo/ui_services', async (original) => {

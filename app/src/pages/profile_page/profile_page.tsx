@@ -9,15 +9,15 @@ import {
   currentUserPhoto,
   isInstructor,
   stripeAccountId,
-} from '../../auth/firebase_auth/auth_util';
+} from '../../backend/auth/firebase_auth/auth_util';
 import { StripeBackendService } from '../../backend/stripe_backend_service';
-import { OutsideLinks } from '../../common/constants';
-import { launchURL } from '../../common/utils';
+import { OutsideLinks } from '../../backend/constants';
+import { launchURL } from '../../components/utils';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { hideCurrentSnackBar, showLoadingDialog, showSnackBar } from '../../kavo/ui_services';
 import { sellerDashboardAddress } from '../../platform/seller_dashboard';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import {
   AccountPage,
   errorMessage,

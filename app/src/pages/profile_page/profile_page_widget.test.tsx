@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { refFromPath } from '../../common/doc_ref';
+import { refFromPath } from '../../backend/doc_ref';
 import { setMediaPicker } from '../../platform/device/media_picker';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { ProfilePageWidget } from './profile_page_widget';
 
 const fakes = vi.hoisted(() => ({
   records: [] as unknown[],
-  updateDoc: vi.fn(),
+  commitEdit: vi.fn(),
   uploadData: vi.fn(),
 }));
-vi.mock('../../auth/firebase_auth/auth_util', async () => {
+vi.mock('../../backend/auth/firebase_auth/auth_util', async () => {
   const { Stream } = await import('../../backend/stream_ops');
-  const { refFromPath: ref } = await import('../../common/doc_ref');
+  const { refFromPath: ref } = await import('../../backend/doc_ref');
   return {
     authenticatedUserStream: () => Stream.value(null),
     currentUserDocument: () => null,
@@ -29,7 +29,12 @@ vi.mock('../../backend/backend', async () => {
 vi.mock('../../backend/firebase_storage/storage', () => ({ uploadData: fakes.uploadData }));
 vi.mock('../../platform/documents', async (original) => ({
   ...(await original<typeof import('../../platform/documents')>()),
-  updateDoc: fakes.updateDoc,
+  keptWrites: () => ({
+    update() {
+      return this;
+    },
+    commit: fakes.commitEdit,
+  }),
 }));
 
 const record = () =>
@@ -40,7 +45,7 @@ const record = () =>
 
 describe('ProfilePageWidget', () => {
   beforeEach(() => {
-    fakes.updateDoc.mockReset().mockResolvedValue(undefined);
+    fakes.commitEdit.mockReset().mockResolvedValue('sent');
     fakes.uploadData.mockReset();
     setMediaPicker({
       pick: async () => new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' }),
@@ -65,14 +70,14 @@ describe('ProfilePageWidget', () => {
   });
 
   it.each([
-    ['Save Changes', 'save', () => fakes.updateDoc.mockRejectedValue(new Error('offline'))],
+    ['Save Changes', 'save', () => fakes.commitEdit.mockRejectedValue(new Error('offline'))],
     ['Change photo', 'upload', () => fakes.uploadData.mockRejectedValue(new Error('offline'))],
     [
       'Change photo',
       'photo update',
       () => {
         fakes.uploadData.mockResolvedValue('http://files/me.png');
-        fakes.updateDoc.mockRejectedValue(new Error('offline'));
+        fakes.commitEdit.mockRejectedValue(new Error('offline'));
       },
     ],
   ])('"%s": a failed %s shows "Error: " and the message', async (button, _what, fail) => {

@@ -2,7 +2,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useEffect, useReducer, useRef } from 'react';
-import { useKVAppState } from '../../app_state';
+import { useKVAppState } from '../../kavo/app_state';
 import {
   authenticatedUserStream,
   currentUserDisplayName,
@@ -10,22 +10,23 @@ import {
   currentUserPhoto,
   currentUserReference,
   currentUserUid,
-} from '../../auth/firebase_auth/auth_util';
+} from '../../backend/auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { createUsersRecordData, type UsersRecordValues } from '../../backend/schema/users_record';
 import { useStream } from '../../backend/stream_ops';
-import { updateUsersRecord } from '../../backend/writes/users';
-import { isWriteError } from '../../backend/writes/write_result';
-import { CenteredPulsingLoader } from '../../components/pulsing_loader';
-import { closeKeyboard } from '../../custom_code/actions';
+import { editOwnUsersRecord } from '../../backend/writes/users';
+import { isWriteError, kKeptOfflineMessage, type KeptPicture } from '../../backend/writes/write_result';
+import { CenteredPulsingLoader } from '../../kavo/pulsing_loader';
+import { closeKeyboard } from '../../platform/device/actions';
 import { useChangeNotifier } from '../../kavo/change_notifier';
 import { FormFieldController } from '../../kavo/form_field_controller';
 import { KavoDropDown } from '../../kavo/kavo_drop_down';
 import { KavoIconButton } from '../../kavo/kavo_icon_button';
 import { colorFromArgb, KavoTheme } from '../../kavo/kavo_theme';
+import { outlinedLabelSx } from '../../kavo/outlined_label';
 import { useCreateModel } from '../../kavo/kavo_model';
-import { KVButtonWidget } from '../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../components/kavo_widgets';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../kavo/nav/kv_route';
 import { useKVRouter } from '../../kavo/nav/router_view';
 import { TextEditingController } from '../../kavo/text_editing_controller';
@@ -106,12 +107,17 @@ function showError(error: unknown): void {
   showSnackBar(`Error: ${errorMessage(error)}`);
 }
 
-/** Updates the signed-in user's document with the given values; a failure is shown. */
-async function updateCurrentUser(values: UsersRecordValues): Promise<void> {
+/**
+ * Updates the signed-in user's document with the given values (and a photo still on the device,
+ * offline); a failure is shown.
+ */
+async function updateCurrentUser(values: UsersRecordValues, keptPhoto?: KeptPicture): Promise<void> {
   const ref = currentUserReference();
   if (!ref) return showError(new Error('No user is signed in.'));
-  const result = await updateUsersRecord(ref, createUsersRecordData(values));
+  const photo = keptPhoto && { ...keptPhoto, field: 'photo_url' };
+  const result = await editOwnUsersRecord(ref, createUsersRecordData(values), 'Profile', photo);
   if (isWriteError(result)) showError(result.error);
+  else if (result.data) showSnackBar(kKeptOfflineMessage);
 }
 
 function ProfileTextField({
@@ -138,9 +144,12 @@ function ProfileTextField({
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
       slotProps={{
-        inputLabel: { shrink: true, sx: { whiteSpace: 'pre', fontFamily: 'Poppins' } },
+        inputLabel: { shrink: true, sx: { whiteSpace: 'pre' } },
       }}
-      sx={{ '& .MuiInputBase-root': { fontFamily: 'Poppins', fontSize: 14 } }}
+      sx={{
+        '& .MuiInputBase-root': { fontFamily: 'Poppins', fontSize: 14 },
+        ...outlinedLabelSx({ fontFamily: 'Poppins', fontSize: 16 }),
+      }}
     />
   );
 }
@@ -222,8 +231,9 @@ export function ProfilePageWidget() {
   const changePhoto = async () => {
     logFirebaseEvent('PROFILE_photo_camera_ICN_ON_TAP');
     logFirebaseEvent('IconButton_upload_media_to_firebase');
-    const upload = await pickAndUploadPicture({ source: MediaSource.photoGallery });
+    const upload = await pickAndUploadPicture({ source: MediaSource.photoGallery, keepOffline: true });
     if (upload.kind === 'none') return;
+    if (upload.kind === 'kept') return updateCurrentUser({}, upload.picture);
     if (upload.kind === 'uploaded') model.uploadedPhotoUrl = upload.url;
     rebuild();
     if (upload.kind !== 'uploaded') {

@@ -11,8 +11,8 @@ import {
   PurchaseDate,
   PurchaseOffering,
   PurchaseParty,
-} from '../../common/purchase_card';
-import { canConfirmCompletion, canReview } from '../../common/purchase_rules';
+} from '../../components/purchase_card';
+import { canConfirmCompletion, canReview } from '../../components/purchase_rules';
 import { KavoTheme } from '../../kavo/kavo_theme';
 
 export interface PurchasedServiceCardProps {

@@ -3,12 +3,12 @@ import { payWithCard, startMarketServer, type MarketServer } from '../../backend
 import { PurchaseStatus } from '../../backend/schema/marketplace_enums';
 import { Purchase } from '../../backend/schema/purchase';
 import { keepPendingPurchase } from '../../backend/writes/purchases';
-import { setTrackerScheduler } from '../../common/debouncer';
-import { kUpdateFailed } from '../../common/purchase_rules';
-import { preloadRoutePages } from '../../kavo/nav/test_support';
-import { FakeScheduler } from '../../kavo/scheduler';
+import { setTrackerScheduler } from '../../components/debouncer';
+import { kUpdateFailed } from '../../components/purchase_rules';
+import { preloadRoutePages } from '../../routes/test_support';
+import { FakeScheduler } from '../../platform/scheduler';
 import { channelState, FakeChatService } from '../../platform/chat/chat_test_support';
-import { openAs } from '../page_test_support';
+import { openAs } from '../../routes/page_test_support';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
   ...(await original<object>()),
@@ -20,11 +20,11 @@ beforeAll(async () => {
   await preloadRoutePages();
   m = await startMarketServer();
   await m.coach('coach');
-  m.t.server.ctx.apis.documents!.update('users', m.uid('coach'), { display_name: 'Coach Kim' });
-  for (const student of ['ann', 'bea', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy'])
+  await m.t.server.ctx.apis.documents!.update('users', m.uid('coach'), { display_name: 'Coach Kim' });
+  for (const student of ['ann', 'bea', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy', 'jo'])
     await m.student(student);
-  m.offering('lesson', 'coach', { serviceName: 'Lesson', servicePrice: 25 });
-  m.offering('monthly', 'coach', {
+  await m.offering('lesson', 'coach', { serviceName: 'Lesson', servicePrice: 25 });
+  await m.offering('monthly', 'coach', {
     serviceName: 'Monthly coaching',
     servicePrice: 40,
     isMonthlySubscription: true,
@@ -47,9 +47,27 @@ describe('PurchasedServicesPage', () => {
     expect(screen.getByText("You don't have any Purchased Services")).toBeInTheDocument();
   });
 
+  it('loads by itself when the network returns after a read that found none', async () => {
+    await m.purchase('j1', 'jo', 'lesson');
+    const realFetch = globalThis.fetch;
+    let offline = true;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      // Reads of purchases find no network; the sign-in and the user's record still get through.
+      const purchases = url.includes('/svc/documents/') && String(init?.body ?? '').includes('purchases');
+      if (offline && purchases) return Promise.reject(new TypeError('Failed to fetch'));
+      return realFetch(input, init);
+    });
+    await openList('jo');
+    expect(cards()).toEqual([]);
+    offline = false;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+  });
+
   it('says "Unknown Error" when a listed purchase cannot be read', async () => {
-    m.purchase('h1', 'hal', 'lesson');
-    m.t.server.ctx.apis.documents!.delete('purchases', 'h1');
+    await m.purchase('h1', 'hal', 'lesson');
+    await m.t.server.ctx.apis.documents!.delete('purchases', 'h1');
     await openList('hal');
     expect(await screen.findByRole('status')).toHaveTextContent('Unknown Error');
     expect(cards()).toEqual([]);
@@ -74,16 +92,19 @@ describe('PurchasedServicesPage', () => {
     );
     await openList('ivy');
     expect(await card('Lesson').findByText('Status: Active')).toBeInTheDocument();
-    expect(m.stored('purchases', 'kept-1')).toMatchObject({ userID: m.uid('ivy'), purchaseStatus: 'Active' });
-    expect(m.user('ivy').purchased_services).toEqual([{ __t: 'ref', p: 'purchases/kept-1' }]);
+    expect(await m.stored('purchases', 'kept-1')).toMatchObject({
+      userID: m.uid('ivy'),
+      purchaseStatus: 'Active',
+    });
+    expect((await m.user('ivy')).purchased_services).toEqual([{ __t: 'ref', p: 'purchases/kept-1' }]);
   });
 
   it('lists the purchases newest first; a row whose offering is gone says so', async () => {
-    m.offering('gone', 'coach');
-    m.purchase('b1', 'bea', 'lesson', {}, 3);
-    m.purchase('b2', 'bea', 'monthly');
-    m.purchase('b3', 'bea', 'gone');
-    m.t.server.ctx.apis.documents!.delete('services', 'gone');
+    await m.offering('gone', 'coach');
+    await m.purchase('b1', 'bea', 'lesson', {}, 3);
+    await m.purchase('b2', 'bea', 'monthly');
+    await m.purchase('b3', 'bea', 'gone');
+    await m.t.server.ctx.apis.documents!.delete('services', 'gone');
     await openList('bea');
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Monthly coaching', 'Lesson']);
     const rows = screen.getAllByRole('listitem');
@@ -106,8 +127,8 @@ describe('PurchasedServicesPage', () => {
       ['Reviewed', { purchaseStatus: 'Complete', reviewReference: { __t: 'ref', p: 'reviews/r0' } }],
     ];
     for (const [name, fields] of steps) {
-      m.offering(`o-${name}`, 'coach', { serviceName: name });
-      m.purchase(`c-${name}`, 'cat', `o-${name}`, fields);
+      await m.offering(`o-${name}`, 'coach', { serviceName: name });
+      await m.purchase(`c-${name}`, 'cat', `o-${name}`, fields);
     }
     await openList('cat');
     const offered = steps.map(([name]) => [
@@ -128,28 +149,28 @@ describe('PurchasedServicesPage', () => {
   });
 
   it('"Yes" confirms the lesson and offers the review; "No" changes nothing', async () => {
-    m.purchase('d1', 'dan', 'lesson', { purchaseStatus: 'MarkedAsComplete' });
+    await m.purchase('d1', 'dan', 'lesson', { purchaseStatus: 'MarkedAsComplete' });
     await openList('dan');
     fireEvent.click(card('Lesson').getByRole('button', { name: 'Update' }));
     const dialog = await screen.findByRole('dialog', { name: 'Mark this lesson as complete' });
     expect(dialog).toHaveTextContent('Are you sure you want to mark this lesson as complete?');
     fireEvent.click(within(dialog).getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(m.stored('purchases', 'd1')!.purchaseStatus).toBe('MarkedAsComplete');
+    expect((await m.stored('purchases', 'd1'))!.purchaseStatus).toBe('MarkedAsComplete');
 
     fireEvent.click(card('Lesson').getByRole('button', { name: 'Update' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
     expect(await screen.findByRole('button', { name: 'Review' })).toBeInTheDocument();
     expect(card('Lesson').getByText('Status: Complete')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(m.stored('purchases', 'd1')!.purchaseStatus).toBe('Complete');
+    expect((await m.stored('purchases', 'd1'))!.purchaseStatus).toBe('Complete');
   });
 
   it('a refused confirmation keeps the dialog open and says so', async () => {
-    m.purchase('e1', 'eve', 'lesson', { purchaseStatus: 'MarkedAsComplete' });
+    await m.purchase('e1', 'eve', 'lesson', { purchaseStatus: 'MarkedAsComplete' });
     await openList('eve');
     // The purchase changes hands meanwhile, so the buyer's confirmation is refused.
-    m.t.server.ctx.apis.documents!.update('purchases', 'e1', { userID: m.uid('ann') });
+    await m.t.server.ctx.apis.documents!.update('purchases', 'e1', { userID: m.uid('ann') });
     fireEvent.click(card('Lesson').getByRole('button', { name: 'Update' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
     expect(await screen.findByText(kUpdateFailed)).toBeInTheDocument();
@@ -157,7 +178,7 @@ describe('PurchasedServicesPage', () => {
   });
 
   it('reviews a complete purchase and, back on the list, no longer offers it', async () => {
-    m.purchase('f1', 'fay', 'lesson', { purchaseStatus: 'Complete' });
+    await m.purchase('f1', 'fay', 'lesson', { purchaseStatus: 'Complete' });
     const { router } = await openList('fay');
     fireEvent.click(card('Lesson').getByRole('button', { name: 'Review' }));
     await waitFor(() => expect(router.top.location).toBe('/reviewPurchasePage?purchaseIDParam=f1'));
@@ -172,7 +193,7 @@ describe('PurchasedServicesPage', () => {
     fireEvent.click(form.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(router.top.name).toBe('purchasedServices'));
     await waitFor(() => expect(card('Lesson').queryByRole('button', { name: 'Review' })).toBeNull());
-    expect(m.stored('purchases', 'f1')!.reviewReference).not.toBeNull();
+    expect((await m.stored('purchases', 'f1'))!.reviewReference).not.toBeNull();
   });
 
   it('the chat icon opens the conversation with the coach 500 ms after the last tap', async () => {
@@ -183,7 +204,7 @@ describe('PurchasedServicesPage', () => {
     chat.handlers.queryUsers = () => ({ users: [{ id: m.uid('gus') }] });
     chat.handlers.watchChannel = (p: { members: string[] }) =>
       channelState({ id: p.members[0] }, { id: p.members[1], name: 'Coach Kim' });
-    m.purchase('g1', 'gus', 'lesson');
+    await m.purchase('g1', 'gus', 'lesson');
     const { router } = await openList('gus', chat);
     const icon = card('Lesson').getByRole('button', { name: 'Chat' });
     fireEvent.click(icon);

@@ -3,11 +3,12 @@ import { useEffect, useRef } from 'react';
 import { readPurchasedService } from '../../backend/purchase_reads';
 import type { Purchase } from '../../backend/schema/purchase';
 import type { PurchasedService } from '../../backend/schema/purchased_service';
-import { showConfirmChangeDialog } from '../../common/confirm_change_dialog';
-import { MarketplacePage } from '../../common/marketplace_page';
-import { CentredSpinner, PurchaseListBody } from '../../common/purchase_list';
+import { showConfirmChangeDialog } from '../../components/confirm_change_dialog';
+import { MarketplacePage } from '../../components/marketplace_page';
+import { CentredSpinner, PurchaseListBody } from '../../components/purchase_list';
 import { useKVRouter, useRouteAware } from '../../kavo/nav/router_view';
 import { Provider, useWatch } from '../../kavo/provider';
+import { useReloadWhenOnline } from '../../kavo/reload_when_online';
 import { PurchasedServiceCard } from './purchased_service_card';
 import { PurchasedServicesController } from './purchased_services_controller';
 
@@ -25,6 +26,7 @@ function PurchasedServicesView() {
   useEffect(() => {
     void controller.open();
   }, [controller]);
+  useReloadWhenOnline(controller.readFailedForNetwork, () => void controller.getServices());
   // Back from the review form, however it was closed.
   useRouteAware({
     didPopNext: () => {

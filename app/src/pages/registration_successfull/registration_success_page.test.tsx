@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderAccountPage } from '../default_pages/account_test_support';
+import { renderAccountPage } from '../../routes/account_test_support';
 import { RegistrationSuccessPage } from './registration_success_page';
 
 const fakes = vi.hoisted(() => ({ updateDoc: vi.fn(), uid: 'u1', copied: [] as string[] }));
-vi.mock('../../auth/firebase_auth/auth_util', () => ({ currentUserUid: () => fakes.uid }));
+vi.mock('../../backend/auth/firebase_auth/auth_util', () => ({ currentUserUid: () => fakes.uid }));
 vi.mock('../../platform/documents', async (original) => ({
   ...(await original<typeof import('../../platform/documents')>()),
   updateDoc: fakes.updateDoc,

@@ -4,16 +4,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { updateUsersRecord } from '../../backend/writes/users';
 import { isWriteError, type WriteResult } from '../../backend/writes/write_result';
-import { CustomButton } from '../../common/custom_button';
+import { CustomButton } from '../../components/custom_button';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useCurrentPage, useKVRouter } from '../../kavo/nav/router_view';
 import { clipboard } from '../../platform/device/clipboard';
 import { doc } from '../../platform/documents';
-import { debugPrint } from '../../stream';
+import { debugPrint } from '../../platform/stream';
 import { errorMessage, useMounted } from '../default_pages/account_widgets';
 
 type WriteState = { kind: 'idle' | 'writing' | 'done' } | { kind: 'failed'; message: string };
@@ -28,6 +28,9 @@ export async function updateStripeAccID(accountId: string | null): Promise<Write
   const result = await updateUsersRecord(doc(UsersRecord.collection, uid), { stripeAccountId: accountId });
   return isWriteError(result) ? result : { data: true };
 }
+
+/** The red of a failure message, dark enough to read on the page's background. */
+const kErrorText = '#B3261E';
 
 /** Where the payment onboarding returns: stores the new account id, shows it to copy, leads to the portal. */
 export function RegistrationSuccessPage({ accountId }: { accountId: string | null }) {
@@ -125,7 +128,7 @@ export function RegistrationSuccessPage({ accountId }: { accountId: string | nul
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <ButtonBase
             onClick={copy}
-            aria-label="Copy the stripe account ID"
+            aria-label={id ? `Copy ${id}` : 'Copy the stripe account ID'}
             data-testid="stripe-account-id"
             sx={{ ...theme.titleMedium, fontFamily: 'Poppins', color: theme.info, wordBreak: 'break-all' }}
           >
@@ -143,7 +146,7 @@ export function RegistrationSuccessPage({ accountId }: { accountId: string | nul
         </Box>
         {write.kind === 'failed' && (
           <Box role="alert" sx={{ width: 'calc(100% - 40px)', mt: 3 }}>
-            <Box component="p" sx={{ ...theme.bodyMedium, color: theme.customColor3, m: 0, mb: 1.5 }}>
+            <Box component="p" sx={{ ...theme.bodyMedium, color: kErrorText, m: 0, mb: 1.5 }}>
               {`Your stripe account ID could not be saved to your profile: ${write.message}`}
             </Box>
             <CustomButton text="Retry" isLoading={false} onPressed={() => void store()} />

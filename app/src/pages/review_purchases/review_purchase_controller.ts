@@ -1,25 +1,13 @@
 // The review of one purchase: loading the purchase and writing the review with its links.
 import { readPurchase } from '../../backend/purchase_reads';
 import type { Purchase } from '../../backend/schema/purchase';
-import { Review } from '../../backend/schema/review';
-import { createReview } from '../../backend/writes/reviews';
-import { isWriteError } from '../../backend/writes/write_result';
-import { marketplaceErrorMessage, readOrTell } from '../../common/marketplace_messages';
-import { uuidV4 } from '../../common/uuid';
-import { WidgetService } from '../../common/widget_service';
-import { firstCallOnly } from '../../common/utils';
+import { submitReview, type CreateReviewArgs } from '../../backend/actions/reviews';
+import { marketplaceActionText, readOrTell } from '../../components/marketplace_messages';
+import { WidgetService } from '../../components/widget_service';
+import { firstCallOnly } from '../../components/utils';
 import { ChangeNotifier } from '../../kavo/change_notifier';
 
-export interface CreateReviewArgs {
-  instructorID: string;
-  internalFeedback: string;
-  publicReview: string;
-  purchaseID: string;
-  review: number;
-  safeReview: number;
-  serviceID: string;
-  studentID: string;
-}
+export type { CreateReviewArgs };
 
 export class ReviewPurchaseController extends ChangeNotifier {
   /** True until the purchase is loaded, and again while a review is written. */
@@ -43,29 +31,10 @@ export class ReviewPurchaseController extends ChangeNotifier {
   async createReview(_context: unknown, a: CreateReviewArgs): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
-    let ok = false;
-    try {
-      const written = await createReview(
-        uuidV4(),
-        new Review({
-          studentID: a.studentID,
-          reviewDate: null,
-          instructorID: a.instructorID,
-          purchaseID: a.purchaseID,
-          serviceID: a.serviceID,
-          review: a.review,
-          safeReview: a.safeReview,
-          publicReview: a.publicReview,
-          internalFeedback: a.internalFeedback,
-        }),
-      );
-      if (isWriteError(written)) throw written.error;
-      ok = true;
-    } catch (e) {
-      this.widgetService.showSnackBar(marketplaceErrorMessage(e));
-    }
+    const written = await submitReview(a);
+    if ('error' in written) this.widgetService.showSnackBar(marketplaceActionText(written.error));
     this.isLoading = false;
     this.notifyListeners();
-    return ok;
+    return !('error' in written);
   }
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
-import { preloadRoutePages } from '../../kavo/nav/test_support';
-import { openAs } from '../page_test_support';
+import { preloadRoutePages } from '../../routes/test_support';
+import { openAs } from '../../routes/page_test_support';
 import { kPurchaseNotLoaded, kRateYourExperience } from './review_submit';
 
 vi.mock('../../platform/functions/call_function', async (original) => ({
@@ -16,14 +16,14 @@ beforeAll(async () => {
   await m.coach('coach');
   await m.student('ann');
   await m.student('bob');
-  m.offering('s1', 'coach');
+  await m.offering('s1', 'coach');
 });
 afterAll(() => m.close());
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
-const reviewsOf = (purchaseID: string) =>
-  m.t.server.ctx.apis.documents!.findBy('reviews', 'purchaseID', purchaseID).map((r) => r.data);
+const reviewsOf = async (purchaseID: string) =>
+  (await m.t.server.ctx.apis.documents!.findBy('reviews', 'purchaseID', purchaseID)).map((r) => r.data);
 const submit = () => screen.getByRole('button', { name: 'Submit' });
 const stars = (question: string, n: number) =>
   within(screen.getByRole('group', { name: question })).getByRole('radio', {
@@ -49,7 +49,7 @@ function fill(texts: { publicReview?: string; internalFeedback?: string } = {}) 
 
 describe('ReviewPurchasePage', () => {
   it('writes one review with its links, however often Submit is tapped, and closes', async () => {
-    m.purchase('p-done', 'ann', 's1', { purchaseStatus: 'Complete' });
+    await m.purchase('p-done', 'ann', 's1', { purchaseStatus: 'Complete' });
     const { router } = await openForm('p-done');
     expect(router.top.name).toBe('reviewPurchasePage');
     fill();
@@ -59,7 +59,7 @@ describe('ReviewPurchasePage', () => {
     await waitFor(() => expect(router.top.name).toBe('_initialize'));
     // A second write would have been refused, with a message.
     expect(screen.queryByRole('status')).toBeNull();
-    const [review, ...others] = reviewsOf('p-done');
+    const [review, ...others] = await reviewsOf('p-done');
     expect(others).toEqual([]);
     expect(review).toEqual({
       studentID: m.uid('ann'),
@@ -72,14 +72,14 @@ describe('ReviewPurchasePage', () => {
       publicReview: 'Clear',
       internalFeedback: 'Ran late',
     });
-    const ref = m.stored('purchases', 'p-done')!.reviewReference as { p: string };
+    const ref = (await m.stored('purchases', 'p-done'))!.reviewReference as { p: string };
     expect(ref.p).toMatch(/^reviews\/[0-9a-f-]{36}$/);
-    expect(m.stored('services', 's1')!.reviewReferences).toContainEqual(ref);
-    expect(m.user('ann').reviewsGiven).toContainEqual(ref);
+    expect((await m.stored('services', 's1'))!.reviewReferences).toContainEqual(ref);
+    expect((await m.user('ann')).reviewsGiven).toContainEqual(ref);
   });
 
   it('after a refused review empties both texts, keeps the stars and says why', async () => {
-    m.purchase('p-long', 'ann', 's1', { purchaseStatus: 'Complete' });
+    await m.purchase('p-long', 'ann', 's1', { purchaseStatus: 'Complete' });
     const { router } = await openForm('p-long');
     fill({ publicReview: 'x'.repeat(5001) });
     fireEvent.click(submit());
@@ -88,17 +88,17 @@ describe('ReviewPurchasePage', () => {
     expect(screen.getByLabelText('Internal Feedback')).toHaveValue('');
     expect([overall(4), safety(5)].map((r) => (r as HTMLInputElement).checked)).toEqual([true, true]);
     expect(router.top.name).toBe('reviewPurchasePage');
-    expect(reviewsOf('p-long')).toEqual([]);
-    expect(m.stored('purchases', 'p-long')!.reviewReference).toBeNull();
+    expect(await reviewsOf('p-long')).toEqual([]);
+    expect((await m.stored('purchases', 'p-long'))!.reviewReference).toBeNull();
   });
 
   it('asks for both ratings before anything else', async () => {
-    m.purchase('p-stars', 'ann', 's1', { purchaseStatus: 'Complete' });
+    await m.purchase('p-stars', 'ann', 's1', { purchaseStatus: 'Complete' });
     await openForm('p-stars');
     fireEvent.click(overall(3));
     fireEvent.click(submit());
     expect(await screen.findByRole('status')).toHaveTextContent(kRateYourExperience);
-    expect(reviewsOf('p-stars')).toEqual([]);
+    expect(await reviewsOf('p-stars')).toEqual([]);
   });
 
   it.each([
@@ -106,7 +106,7 @@ describe('ReviewPurchasePage', () => {
     ["another buyer's purchase", 'p-bob', { buyer: 'bob', purchaseStatus: 'Complete' }, 'Unknown Error'],
     ['a purchase not yet complete', 'p-active', { buyer: 'ann', purchaseStatus: 'MarkedAsComplete' }, null],
   ])('%s cannot be reviewed, and Submit writes nothing', async (_case, id, stored, loadMessage) => {
-    if (stored) m.purchase(id, stored.buyer, 's1', { purchaseStatus: stored.purchaseStatus });
+    if (stored) await m.purchase(id, stored.buyer, 's1', { purchaseStatus: stored.purchaseStatus });
     const { scheduler } = await openForm(id);
     if (loadMessage) {
       expect(await screen.findByRole('status')).toHaveTextContent(loadMessage);
@@ -115,6 +115,6 @@ describe('ReviewPurchasePage', () => {
     fill();
     fireEvent.click(submit());
     expect(await screen.findByText(kPurchaseNotLoaded)).toBeInTheDocument();
-    expect(reviewsOf(id)).toEqual([]);
+    expect(await reviewsOf(id)).toEqual([]);
   });
 });

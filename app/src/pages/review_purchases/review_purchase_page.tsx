@@ -2,11 +2,11 @@
 import Box from '@mui/material/Box';
 import Rating from '@mui/material/Rating';
 import { useEffect, useId, useState } from 'react';
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { CustomButton } from '../../common/custom_button';
-import { CustomTextField } from '../../common/custom_text_field';
-import { MarketplacePage } from '../../common/marketplace_page';
-import { WidgetService } from '../../common/widget_service';
+import { currentUserUid } from '../../backend/auth/firebase_auth/auth_util';
+import { CustomButton } from '../../components/custom_button';
+import { CustomTextField } from '../../components/custom_text_field';
+import { MarketplacePage } from '../../components/marketplace_page';
+import { WidgetService } from '../../components/widget_service';
 import { KavoTheme } from '../../kavo/kavo_theme';
 import { useCurrentPage, useKVRouter } from '../../kavo/nav/router_view';
 import { Provider, useOwned, useWatch } from '../../kavo/provider';

@@ -1,6 +1,6 @@
 // What "Submit" of the review form does, by the form and the loaded purchase, checked in order.
 import type { Purchase } from '../../backend/schema/purchase';
-import { canReview } from '../../common/purchase_rules';
+import { canReview } from '../../components/purchase_rules';
 import type { CreateReviewArgs } from './review_purchase_controller';
 
 export const kRateYourExperience = 'Please rate your experience (minimum: 1 star).';

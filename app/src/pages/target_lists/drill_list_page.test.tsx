@@ -1,17 +1,17 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { KVAppState } from '../../app_state';
+import { KVAppState } from '../../kavo/app_state';
 import { DrillsRecord } from '../../backend/schema/drills_record';
 import { Stream } from '../../backend/stream_ops';
-import { topLayer } from '../../kavo/nav/test_support';
+import { topLayer } from '../../routes/test_support';
 import { clearSnackBars } from '../../kavo/ui_services';
 import { doc, type Query } from '../../platform/documents';
-import { renderSignedInApp } from './drill_pages_test_support';
+import { renderSignedInApp } from '../../routes/drill_pages_test_support';
 
 const user = { indoor: false };
 let catalogue: DrillsRecord[] = [];
 
-vi.mock('../../auth/firebase_auth/auth_util', async (importOriginal) => ({
+vi.mock('../../backend/auth/firebase_auth/auth_util', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   isIndoorUser: () => user.indoor,
   authenticatedUserStream: () => Stream.value(null),

@@ -7,14 +7,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Switch from '@mui/material/Switch';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { KVAppState } from '../../app_state';
+import { KVAppState } from '../../kavo/app_state';
 import { useAppState } from '../../components/use_app_state';
-import { authenticatedUserStream, isIndoorUser } from '../../auth/firebase_auth/auth_util';
+import { authenticatedUserStream, isIndoorUser } from '../../backend/auth/firebase_auth/auth_util';
 import type { DrillsRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { useStream } from '../../backend/stream_ops';
-import { randomInteger, KVStringExt } from '../../common/utils';
-import { CenteredPulsingLoader, PulsingLoader } from '../../components/pulsing_loader';
+import { randomInteger, KVStringExt } from '../../components/utils';
+import { CenteredPulsingLoader, LoadFailedText, PulsingLoader } from '../../kavo/pulsing_loader';
 import { EmptyFilterListWidget } from '../../components/empty_filter_list_widget';
 import { FilterIconButton } from '../../components/filter_icon_button';
 import { SkillsFilterTargetWidget } from '../../components/skills_filter_target_widget';
@@ -23,11 +23,11 @@ import { KavoTheme } from '../../kavo/kavo_theme';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../kavo/nav/kv_route';
 import type { KVRouter } from '../../kavo/nav/router';
 import { useKVRouter } from '../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../backend/schema/util/serialization_util';
 import { showModalBottomSheet, showSnackBar } from '../../kavo/ui_services';
 import { DrillCardButton, FitOneLine, Lines } from './drill_card_parts';
 import { narrowDrills } from './drill_narrowing';
-import { useLiveDrills, type DrillQuerySpec } from './drill_queries';
+import { kDrillsLoadFailed, useLiveDrills, type DrillQuerySpec } from './drill_queries';
 
 /** The analytics events of one list page (the first event of each pair). */
 export interface DrillListEvents {
@@ -199,7 +199,7 @@ function SurpriseMeButton({
   openFilter: () => void;
 }) {
   const theme = KavoTheme.of();
-  const delivered = useLiveDrills(config.buttonQuery(state));
+  const { drills: delivered } = useLiveDrills(config.buttonQuery(state));
   const list =
     delivered && config.narrowButtonList
       ? narrowDrills(delivered, state.selectedSkills, indoorOnly)
@@ -233,7 +233,7 @@ function SurpriseMeButton({
   if (!list) {
     return (
       <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <PulsingLoader size={50} />
+        <PulsingLoader size={50} saysOffline={false} />
       </Box>
     );
   }
@@ -297,7 +297,7 @@ export function DrillListPage({ config }: { config: DrillListConfig }): ReactNod
     selectedSkills: [...appState.selectedSkills],
     targetFilter: appState.targetFilter,
   };
-  const delivered = useLiveDrills(config.listQuery(state));
+  const { drills: delivered, failed } = useLiveDrills(config.listQuery(state));
   const drills = delivered ? narrowDrills(delivered, state.selectedSkills, indoorOnly) : null;
 
   const openFilter = () => {
@@ -389,7 +389,9 @@ export function DrillListPage({ config }: { config: DrillListConfig }): ReactNod
           </Box>
         </Box>
         <Box sx={{ px: 2 }}>
-          {drills === null ? (
+          {drills === null && failed ? (
+            <LoadFailedText text={kDrillsLoadFailed} />
+          ) : drills === null ? (
             <ListSpinner kind={config.spinner} />
           ) : drills.length === 0 ? (
             <EmptyFilterListWidget />

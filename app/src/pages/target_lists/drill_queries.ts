@@ -34,14 +34,25 @@ export function buildDrillQuery(wanted: DrillQuerySpec) {
   };
 }
 
+export const kDrillsLoadFailed = 'The drills could not be loaded.';
+
+export interface LiveDrills {
+  /** Null until the query's first result. */
+  drills: DrillsRecord[] | null;
+  /** The query was refused or failed: it delivers no more. */
+  failed: boolean;
+}
+
 /**
- * The drills of a live query; null until its first result. When the query changes, the last list
- * stays until the new query delivers; a failing query delivers nothing (the data layer logs it).
+ * The drills of a live query. When the query changes, the last list stays until the new query
+ * delivers; a failing query says so.
  */
-export function useLiveDrills(wanted: DrillQuerySpec): DrillsRecord[] | null {
+export function useLiveDrills(wanted: DrillQuerySpec): LiveDrills {
   const key = drillQueryKey(wanted);
   const [drills, setDrills] = useState<DrillsRecord[] | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
+    setFailed(false);
     const parsed = JSON.parse(key) as [DrillQuerySpec['equals'], string[], boolean, number];
     const current: DrillQuerySpec = {
       equals: parsed[0],
@@ -50,8 +61,12 @@ export function useLiveDrills(wanted: DrillQuerySpec): DrillsRecord[] | null {
       limit: parsed[3],
     };
     return queryDrillsRecord({ queryBuilder: buildDrillQuery(current), limit: current.limit }).listen(
-      setDrills,
+      (list) => {
+        setDrills(list);
+        setFailed(false);
+      },
+      () => setFailed(true),
     );
   }, [key]);
-  return drills;
+  return { drills, failed };
 }

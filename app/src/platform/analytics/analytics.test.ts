@@ -1,4 +1,4 @@
-import { FakeScheduler } from '../../kavo/scheduler';
+import { FakeScheduler } from '../scheduler';
 import { AnalyticsClient, toWireEvent } from './index';
 import { BatchRejected, type BatchTransport } from './batch_sender';
 

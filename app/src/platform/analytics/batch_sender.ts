@@ -1,4 +1,4 @@
-import { realScheduler, type Scheduler, type TimerHandle } from '../../kavo/scheduler';
+import { realScheduler, type Scheduler, type TimerHandle } from '../scheduler';
 import { serverAddress } from '../server_address';
 import { currentIdToken } from '../server_call';
 

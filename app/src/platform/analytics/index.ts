@@ -1,6 +1,6 @@
-import type { Scheduler } from '../../kavo/scheduler';
+import type { Scheduler } from '../scheduler';
 import { BatchSender, browserPage, httpTransport, type BatchTransport } from './batch_sender';
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../fakes';
 
 export type EventParams = Record<string, string | number>;
 

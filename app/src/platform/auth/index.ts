@@ -3,9 +3,17 @@ import { ServerAuthClient } from './server_auth_client';
 
 export * from './auth_client';
 
-let client: AuthClient | null = null;
+let client: ServerAuthClient | null = null;
+const shared = () => (client ??= new ServerAuthClient({ provideTokens: false }));
 
-/** The app's one auth client; created on first use, when it also starts supplying ID tokens to server calls. */
+/** The app's one auth client, made on first use. */
 export function getAuthClient(): AuthClient {
-  return (client ??= new ServerAuthClient());
+  return shared();
+}
+
+/** The app's auth client, which from now on supplies the ID token of every server call (start-up). */
+export function startAuthClient(): AuthClient {
+  const started = shared();
+  started.provideTokens();
+  return started;
 }

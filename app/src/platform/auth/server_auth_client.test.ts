@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAuthService } from '../../../../server/src/services/auth/index';
 import { mail } from '../../../../server/src/services/mail/index';
 import { postJson } from '../../../../server/src/services/test_support';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { callServer } from '../server_call';
 import { AuthError, type AuthUser } from './auth_client';
 import {
@@ -153,7 +153,8 @@ describe('auth client', () => {
 
     await expect(c.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
     await c.sendPasswordResetEmail('ann@example.com');
-    expect(server.server.ctx.apis.outbox!.list!().map((m) => m.to)).toEqual([['ann@example.com']]);
+    const resets = await server.server.ctx.apis.outbox!.list!({ kind: 'password_reset' });
+    expect(resets.map((m) => m.to)).toEqual([['ann@example.com']]);
 
     vi.stubEnv('VITE_SHOTVALE_SERVER', 'http://127.0.0.1:1');
     await expect(c.signInWithEmailAndPassword('ann@example.com', 'secret1')).rejects.toMatchObject({

@@ -131,8 +131,13 @@ export class ServerAuthClient implements AuthClient {
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? defaultTimers;
     this.session = readSession(this.storage);
-    if (options.provideTokens !== false) setTokenProvider(() => this.tokenForCalls());
+    if (options.provideTokens !== false) this.provideTokens();
     this.scheduleRefresh();
+  }
+
+  /** From now on every server call carries this client's ID token. */
+  provideTokens(): void {
+    setTokenProvider(() => this.tokenForCalls());
   }
 
   get currentUser(): AuthUser | null {

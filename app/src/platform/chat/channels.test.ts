@@ -5,7 +5,7 @@ import type { ShotvaleServer } from '../../../../server/src/core/server';
 import { chatService } from '../../../../server/src/services/chat';
 import { documents } from '../../../../server/src/services/documents';
 import { files } from '../../../../server/src/services/files';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { ServerFileStorage } from '../files';
 import type { Channel } from './channel';
 import { ChannelListController } from './channel_list_controller';
@@ -23,7 +23,7 @@ beforeAll(async () => {
     ['bob', 'Bob'],
     ['cat', 'Cat'],
   ]) {
-    server.ctx.apis.documents!.set('users', id, { uid: id, display_name: name });
+    await server.ctx.apis.documents!.set('users', id, { uid: id, display_name: name });
   }
 });
 afterAll(async () => {
@@ -126,8 +126,8 @@ describe('chat channels of the app client', () => {
   it('lists the conversations newest first in pages of 10, moving and adding channels on new messages', async () => {
     const me = await connected('lister');
     const peers = Array.from({ length: 11 }, (_, i) => `p${String(i).padStart(2, '0')}`);
-    for (const p of peers) server.ctx.apis.documents!.set('users', p, { display_name: p });
-    server.ctx.apis.documents!.set('users', 'lister', { display_name: 'Lister' });
+    for (const p of peers) await server.ctx.apis.documents!.set('users', p, { display_name: p });
+    await server.ctx.apis.documents!.set('users', 'lister', { display_name: 'Lister' });
     const channels: Channel[] = [];
     for (const p of peers) channels.push(await conversation(me, ['lister', p]));
     for (const c of [...channels].reverse()) await c.sendMessage({ text: `to ${c.id}` });

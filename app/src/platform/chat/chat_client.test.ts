@@ -3,16 +3,18 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { chatService } from '../../../../server/src/services/chat';
 import { functionsService } from '../../../../server/src/services/functions';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { callFunction, CHAT_TOKEN_FUNCTION } from '../functions/call_function';
 import { setTokenProvider } from '../server_call';
 import { ChatClient, ChatError, Filter, type ConnectionStatus } from './chat_client';
+import { files } from '../../../../server/src/services/files/index';
+import { documents } from '../../../../server/src/services/documents/index';
 
 let t: AppTestServer;
 let uid = 'u1';
 beforeAll(async () => {
   vi.stubGlobal('WebSocket', NodeWebSocket);
-  t = await startAppTestServer([chatService, functionsService]);
+  t = await startAppTestServer([documents, files, chatService, functionsService]);
   setTokenProvider(() => t.token(uid, `${uid}@x.test`));
 });
 afterAll(() => vi.unstubAllGlobals());

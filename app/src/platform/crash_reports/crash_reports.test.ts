@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { analytics } from '../../../../server/src/services/analytics/index';
-import { FakeScheduler } from '../../kavo/scheduler';
-import { startAppTestServer } from '../../test_server';
+import { FakeScheduler } from '../scheduler';
+import { startAppTestServer } from '../test_server';
 import { CrashReportsClient } from './index';
+import { config } from '../../../../server/src/services/config/index';
+import { mail } from '../../../../server/src/services/mail/index';
+import { documents } from '../../../../server/src/services/documents/index';
 
 const KEY = 'op-key-crash-client';
 
@@ -13,7 +16,7 @@ async function stored(url: string) {
 
 describe('crash reports client', () => {
   it('sends a fatal error at once with its stack and the user id, and others after a wait', async () => {
-    const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startAppTestServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
     await t.signIn('u1');
     const scheduler = new FakeScheduler();
     const reports = new CrashReportsClient({ scheduler, page: null });
@@ -42,7 +45,7 @@ describe('crash reports client', () => {
   });
 
   it('sends nothing while signed out', async () => {
-    const t = await startAppTestServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startAppTestServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
     const reports = new CrashReportsClient({ scheduler: new FakeScheduler(), page: null });
     await reports.recordError(new Error('on the sign-in page'), { fatal: true });
     expect(await stored(t.url)).toEqual([]);

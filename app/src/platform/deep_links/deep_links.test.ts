@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Node, not jsdom: the server under test signs tokens, which needs Node's own typed arrays.
 import { linksService } from '../../../../server/src/services/links';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import type { LinkContent, LinkData } from './deep_links';
 
 const PUBLIC = 'https://shotvale.test';

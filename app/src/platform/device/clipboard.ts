@@ -1,5 +1,5 @@
 // The system clipboard.
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../fakes';
 
 export interface Clipboard {
   setText(text: string): Promise<void>;

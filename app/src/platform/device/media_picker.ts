@@ -1,5 +1,5 @@
 // The device's photo and video pickers. On the web: a file input; the camera asks for the rear lens.
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../fakes';
 
 export type PickerSource = 'gallery' | 'camera';
 export type PickerKind = 'image' | 'video';

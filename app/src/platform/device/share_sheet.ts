@@ -1,5 +1,5 @@
 // The system share sheet: the Web Share API where the browser has one, else the clipboard.
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../fakes';
 import { clipboard } from './clipboard';
 
 /** How a share ended: handed to the system's sheet, copied to the clipboard, or closed by the user. */

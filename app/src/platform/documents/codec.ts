@@ -1,3 +1,5 @@
+import { fileAddressOn, kFilesDownloadPrefix } from '../files/file_address';
+import { storedAddressBase } from '../server_address';
 import { invalidArgument } from './errors';
 import { DocumentReference, type DocumentData, type DocumentsDb } from './references';
 import { FieldValue, GeoPoint, Timestamp } from './values';
@@ -78,8 +80,16 @@ export function encodeData(data: DocumentData, options: EncodeOptions): WireWrit
   return out;
 }
 
-/** A wire value as the app sees it: Timestamp, GeoPoint and DocumentReference objects. */
+/** A stored text as the app reads it: a file's download address without the host it was written with. */
+const decodeText = (v: string): string =>
+  v.includes(kFilesDownloadPrefix) ? fileAddressOn(storedAddressBase(), v) : v;
+
+/**
+ * A wire value as the app sees it: Timestamp, GeoPoint and DocumentReference objects, and file
+ * addresses that load on the host the app runs at.
+ */
 export function decodeValue(db: DocumentsDb, v: WireValue): unknown {
+  if (typeof v === 'string') return decodeText(v);
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map((e) => decodeValue(db, e));
   switch ((v as Record<string, unknown>)[WIRE_TAG]) {
@@ -111,8 +121,11 @@ export function decodeData(db: DocumentsDb, data: WireMap): DocumentData {
   let keys: string[] | null = null;
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    // Text, numbers, booleans and null stand as they are.
-    if (typeof v === 'object' && v !== null) {
+    // Numbers, booleans and null stand as they are, and so does most text.
+    if (
+      (typeof v === 'object' && v !== null) ||
+      (typeof v === 'string' && v.includes(kFilesDownloadPrefix))
+    ) {
       keys ??= Object.keys(data);
       out[keys[i]] = decodeValue(db, v);
     }

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documents, documentsServiceOf } from '../../../../server/src/services/documents/index';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { setTokenProvider } from '../server_call';
 import {
   addDoc,
@@ -161,7 +161,11 @@ describe('document client', () => {
       ['q2', 9],
       ['q3', 6],
     ] as const) {
-      server().set('TrainingLog', id, { Drill: { __t: 'ref', p: 'Drills/qd' }, HitFactor: hf, User: 'u' });
+      await server().set('TrainingLog', id, {
+        Drill: { __t: 'ref', p: 'Drills/qd' },
+        HitFactor: hf,
+        User: 'u',
+      });
     }
     const q = query(
       collection(db, 'TrainingLog'),
@@ -182,25 +186,29 @@ describe('live snapshots', () => {
       where('Drill', '==', doc(db, 'Drills/live')),
       orderBy('HitFactor', 'desc'),
     );
-  const entry = (id: string, hf: number) =>
-    server().set('TrainingLog', id, { Drill: { __t: 'ref', p: 'Drills/live' }, HitFactor: hf, User: 'bob' });
+  const entry = async (id: string, hf: number) =>
+    await server().set('TrainingLog', id, {
+      Drill: { __t: 'ref', p: 'Drills/live' },
+      HitFactor: hf,
+      User: 'bob',
+    });
 
   it('delivers the first snapshot and then every change, until unsubscribed', async () => {
-    entry('l1', 5);
+    await entry('l1', 5);
     const c = collect<QuerySnapshot>();
     const stop = onSnapshot(board(), c);
     expect(summary(await c.nth(1))).toEqual({ ids: ['l1'], changes: ['added l1 -1>0'] });
-    entry('l2', 8);
+    await entry('l2', 8);
     expect(summary(await c.nth(2))).toEqual({ ids: ['l2', 'l1'], changes: ['added l2 -1>0'] });
-    server().update('TrainingLog', 'l1', { HitFactor: 10 });
+    await server().update('TrainingLog', 'l1', { HitFactor: 10 });
     expect(summary(await c.nth(3))).toEqual({ ids: ['l1', 'l2'], changes: ['modified l1 1>0'] });
-    server().delete('TrainingLog', 'l2');
+    await server().delete('TrainingLog', 'l2');
     const removed = await c.nth(4);
     expect(summary(removed)).toEqual({ ids: ['l1'], changes: ['removed l2 1>-1'] });
     expect(removed.docChanges()[0].doc.data().HitFactor).toBe(8);
 
     stop();
-    entry('l3', 1);
+    await entry('l3', 1);
     const d = collect<QuerySnapshot>();
     onSnapshot(board(), d);
     await d.nth(1); // the same socket answered a later listener: nothing more came for the first
@@ -211,7 +219,7 @@ describe('live snapshots', () => {
     const c = collect<any>();
     onSnapshot(doc(db, 'users', 'watched'), c);
     expect((await c.nth(1)).exists()).toBe(false);
-    server().set('users', 'watched', { display_name: 'W' });
+    await server().set('users', 'watched', { display_name: 'W' });
     expect((await c.nth(2)).data()).toEqual({ display_name: 'W' });
   });
 
@@ -233,17 +241,17 @@ describe('live snapshots', () => {
   });
 
   it('reconnects after a dropped socket, subscribes again and catches up', async () => {
-    entry('r1', 1);
+    await entry('r1', 1);
     const c = collect<QuerySnapshot>();
     const board2 = query(board(), limit(5));
     onSnapshot(board2, c);
     await c.nth(1);
     const first = c.got.length;
     documentsServiceOf(t.server.ctx)!.live.close(); // drops every socket
-    entry('r2', 99); // written while the app is away
+    await entry('r2', 99); // written while the app is away
     const snap = await c.nth(first + 1);
     expect(summary(snap).changes).toEqual(['added r2 -1>0']);
-    entry('r3', 98);
+    await entry('r3', 98);
     expect(summary(await c.nth(first + 2)).changes).toEqual(['added r3 -1>1']);
   });
 

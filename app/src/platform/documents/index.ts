@@ -43,3 +43,14 @@ export {
   deleteField,
 } from './values';
 export { DocumentsError } from './errors';
+export {
+  keptWrites,
+  KeptWrites,
+  listKeptWrites,
+  watchKeptWrites,
+  retryKeptWrite,
+  discardKeptWrite,
+  onKeptWritesLanded,
+  type KeptEntry,
+  type KeptOutcome,
+} from './kept_writes';

@@ -1,3 +1,4 @@
+import { serverReachability } from '../server_reachability';
 import { DocumentsError } from './errors';
 import { allAdded, liveTargetKey, type LiveTarget } from './live_targets';
 import {
@@ -32,6 +33,8 @@ export interface LiveHandlers {
   doc?(exists: boolean, data: WireMap | undefined, fresh: boolean): void;
   /** The listener has ended. */
   error(e: DocumentsError): void;
+  /** The socket closed or could not be opened; it tries again, and a fresh frame follows. */
+  unreachable?(): void;
 }
 
 export interface LiveOptions {
@@ -158,6 +161,7 @@ export class LiveConnection {
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.open = true;
+      serverReachability.mark(true);
       for (const t of [...this.targets.values()]) this.subscribe(t);
       this.tokenTimer = setInterval(() => this.refreshAuth(), this.options.tokenCheckMs ?? 15_000);
     };
@@ -173,6 +177,7 @@ export class LiveConnection {
     };
     ws.onclose = () => {
       if (this.ws !== ws) return;
+      if (!this.open) serverReachability.mark(false);
       this.ws = null;
       this.open = false;
       if (this.tokenTimer) clearInterval(this.tokenTimer);
@@ -180,6 +185,7 @@ export class LiveConnection {
       this.dropOutgoing();
       this.dropIds();
       if (this.targets.size > 0 && !this.closed) this.scheduleReconnect();
+      for (const t of this.targets.values()) t.listeners.forEach((l) => l.handlers.unreachable?.());
     };
     ws.onerror = () => {
       // A close event follows.

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documents, documentsServiceOf } from '../../../../server/src/services/documents/index';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { setTokenProvider } from '../server_call';
 import {
   collection,
@@ -72,8 +72,8 @@ const summary = (s: QuerySnapshot) => ({
   changes: s.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`),
 });
 
-const entry = (id: string, hf: number, drill = 'share') =>
-  server().set('TrainingLog', id, {
+const entry = async (id: string, hf: number, drill = 'share') =>
+  await server().set('TrainingLog', id, {
     Drill: { __t: 'ref', p: `Drills/${drill}` },
     HitFactor: hf,
     User: 'bob',
@@ -88,7 +88,7 @@ const board = (drill = 'share', direction: 'asc' | 'desc' = 'desc') =>
 
 describe('shared live listeners', () => {
   it('serves 300 listeners of one document with one server listener, late ones at once', async () => {
-    server().set('users', 'shared', { display_name: 'A' });
+    await server().set('users', 'shared', { display_name: 'A' });
     const early = Array.from({ length: 150 }, () => follow<DocumentSnapshot>(doc(db, 'users', 'shared')));
     await arrived(early, 1);
     const late = Array.from({ length: 150 }, () => follow<DocumentSnapshot>(doc(db, 'users', 'shared')));
@@ -98,7 +98,7 @@ describe('shared live listeners', () => {
     expect(listens).toHaveLength(1);
     await serverListeners(1);
 
-    server().update('users', 'shared', { display_name: 'B' });
+    await server().update('users', 'shared', { display_name: 'B' });
     await arrived(all, 2);
     expect(all.map((l) => [l.got.length, l.got[1].data()?.display_name, l.errors.length])).toEqual(
       all.map(() => [2, 'B', 0]),
@@ -117,8 +117,8 @@ describe('shared live listeners', () => {
     { name: 'another order', a: () => board('share', 'asc'), b: () => board(), shared: false },
     { name: 'another condition', a: () => board('other'), b: () => board(), shared: false },
   ])('shares a server listener only for identical queries: $name', async ({ a, b, shared }) => {
-    entry('s1', 5);
-    entry('s2', 8);
+    await entry('s1', 5);
+    await entry('s2', 8);
     const qa = follow<QuerySnapshot>(a());
     const qb = follow<QuerySnapshot>(b());
     await arrived([qa, qb], 1);
@@ -138,10 +138,10 @@ describe('shared live listeners', () => {
   });
 
   it('keeps the others receiving when one leaves; a late listener starts from the whole result', async () => {
-    entry('k1', 5, 'keep');
+    await entry('k1', 5, 'keep');
     const first = follow<QuerySnapshot>(board('keep'));
     await arrived([first], 1);
-    entry('k2', 8, 'keep');
+    await entry('k2', 8, 'keep');
     await arrived([first], 2);
     const second = follow<QuerySnapshot>(board('keep'));
     await arrived([second], 1);
@@ -152,7 +152,7 @@ describe('shared live listeners', () => {
     expect(first.got).toHaveLength(2);
 
     first.stop();
-    entry('k3', 9, 'keep');
+    await entry('k3', 9, 'keep');
     await arrived([second], 2);
     expect(summary(second.got[1])).toEqual({ ids: ['k3', 'k2', 'k1'], changes: ['added k3 -1>0'] });
     expect(first.got).toHaveLength(2);
@@ -163,17 +163,17 @@ describe('shared live listeners', () => {
   });
 
   it('subscribes each shared target once after a reconnect', async () => {
-    entry('r1', 1, 'again');
+    await entry('r1', 1, 'again');
     const queries = Array.from({ length: 3 }, () => follow<QuerySnapshot>(board('again')));
     const docs = Array.from({ length: 2 }, () => follow<DocumentSnapshot>(doc(db, 'users', 'again')));
     await arrived([...queries, ...docs], 1);
     expect(listens).toHaveLength(2);
 
     live().close(); // drops every socket
-    entry('r2', 99, 'again'); // written while the app is away
+    await entry('r2', 99, 'again'); // written while the app is away
     await arrived(queries, 2);
     expect(queries.map((l) => summary(l.got[1]).changes)).toEqual(queries.map(() => ['added r2 -1>0']));
-    server().set('users', 'again', { display_name: 'back' });
+    await server().set('users', 'again', { display_name: 'back' });
     await arrived(docs, 2);
     expect(docs.map((l) => l.got[1].data())).toEqual(docs.map(() => ({ display_name: 'back' })));
     expect(listens).toHaveLength(4);
@@ -195,7 +195,7 @@ describe('shared live listeners', () => {
   });
 
   it('gives a listener that joins after the user changed the result as the new user sees it', async () => {
-    server().set('users', 'alice', { display_name: 'Alice', phone_number: '123' });
+    await server().set('users', 'alice', { display_name: 'Alice', phone_number: '123' });
     const own = follow<DocumentSnapshot>(doc(db, 'users', 'alice'));
     await arrived([own], 1);
     expect(own.got[0].data()).toEqual({ display_name: 'Alice', phone_number: '123' });

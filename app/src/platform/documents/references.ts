@@ -1,5 +1,6 @@
 import { currentIdToken } from '../server_call';
 import { socketAddress } from '../server_address';
+import { deviceDataOf, type DeviceData } from './device_data';
 import { invalidArgument } from './errors';
 import { LiveConnection, type WebSocketLike } from './live_connection';
 import { nameProblem, WIRE_OPS, type WireOp } from './wire';
@@ -13,13 +14,37 @@ export interface DocumentsDbOptions {
   WebSocket?: new (url: string) => WebSocketLike;
   /** The ID token sent on the live socket; the signed-in user's by default. */
   idToken?: () => Promise<string | null>;
+  /**
+   * The IndexedDB database that keeps the signed-in user's reads and offline writes; null keeps
+   * nothing. Kept by default where the platform has IndexedDB.
+   */
+  deviceStore?: string | null;
+  /** Bytes of kept answers per user. */
+  maxCacheBytes?: number;
 }
 
 /** The app's document database: references are made from it, and it holds the one live socket. */
 export class DocumentsDb {
   private connection: LiveConnection | null = null;
+  private deviceData: DeviceData | null | undefined = undefined;
 
   constructor(private readonly options: DocumentsDbOptions = {}) {}
+
+  /** @internal The device part, made on first use; null where nothing is kept. */
+  device(): DeviceData | null {
+    this.deviceData ??= deviceDataOf(this.options.deviceStore, this.options.maxCacheBytes);
+    return this.deviceData;
+  }
+
+  /** The signed-in user whose reads are kept and whose offline writes are sent; null signed out. */
+  setDeviceUser(uid: string | null): void {
+    this.device()?.setUser(uid);
+  }
+
+  /** Forgets what the device kept for the user: its reads, and with `writesToo` its unsent writes. */
+  async forgetDeviceUser(uid: string, writesToo = false): Promise<void> {
+    await this.device()?.forget(uid, writesToo);
+  }
 
   /** @internal The session's live socket, opened on first use. */
   live(): LiveConnection {
@@ -46,6 +71,8 @@ export class DocumentsDb {
   terminate(): void {
     this.connection?.close();
     this.connection = null;
+    this.deviceData?.dispose();
+    this.deviceData = undefined;
   }
 }
 

@@ -58,8 +58,6 @@ export const WIRE_OPS: readonly WireOp[] = [
 ];
 /** Most values an "in" or "array-contains-any" condition may list. */
 export const MAX_DISJUNCTION_VALUES = 30;
-/** Largest stored document, as UTF-8 JSON. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Most writes in one batch. */
 export const MAX_BATCH_WRITES = 500;
 
@@ -84,6 +82,8 @@ export type WireWriteData = { [key: string]: unknown };
 
 export type WireWrite =
   | { op: 'set'; collection: string; id: string; data: WireWriteData; merge?: boolean }
+  /** Creates the document; refused with "already-exists" when it is there. */
+  | { op: 'create'; collection: string; id: string; data: WireWriteData }
   | { op: 'update'; collection: string; id: string; data: WireWriteData }
   | { op: 'delete'; collection: string; id: string };
 

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { files } from '../../../../server/src/services/files/index';
-import { startAppTestServer } from '../../test_server';
+import { startAppTestServer } from '../test_server';
 import { ServerCallError } from '../server_call';
 import { ServerFileStorage } from './index';
+import { documents } from '../../../../server/src/services/documents/index';
 
 describe('file storage client', () => {
   it('uploads bytes with a content type and gives an address that serves them', async () => {
-    const t = await startAppTestServer([files]);
+    const t = await startAppTestServer([documents, files]);
     await t.signIn('u1');
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const storage = new ServerFileStorage();
@@ -23,7 +24,7 @@ describe('file storage client', () => {
   });
 
   it('reports refusals as server call errors', async () => {
-    const t = await startAppTestServer([files]);
+    const t = await startAppTestServer([documents, files]);
     const storage = new ServerFileStorage();
     const signedOut = await storage
       .uploadBytes('users/u1/uploads/1.png', new Uint8Array([1]), 'image/png')

@@ -1,13 +1,17 @@
-import { serverAddress } from '../server_address';
+import { serverAddress, storedAddressBase } from '../server_address';
+import { fileAddressOn } from './file_address';
 import { currentIdToken, ServerCallError } from '../server_call';
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../fakes';
 
 export interface UploadResult {
   /** The storage path the file was stored at. */
   path: string;
   contentType: string;
   size: number;
-  /** Address an <img> or <video> can load; its token makes it unguessable. */
+  /**
+   * Address an <img> or <video> can load; its token makes it unguessable. A path alone when the
+   * server is the page's own origin.
+   */
   downloadUrl: string;
 }
 
@@ -64,7 +68,7 @@ export class ServerFileStorage implements FileStorage {
       path: body.path ?? path,
       contentType: body.contentType ?? '',
       size: body.size ?? 0,
-      downloadUrl: base + body.downloadPath,
+      downloadUrl: fileAddressOn(storedAddressBase(), body.downloadPath),
     };
   }
 }
@@ -82,3 +86,15 @@ export function setFileStorage(storage: FileStorage | null): void {
   shared = storage;
 }
 replaceable(() => shared, setFileStorage);
+
+/** The extension a picked file is stored under: "mp4" for a video, else the name's own. */
+export function pickedFileExtension(fileName: string, isVideo: boolean): string {
+  if (isVideo) return 'mp4';
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 ? fileName.slice(dot + 1) : fileName;
+}
+
+/** A stored file's address as this app loads it (one written with a host name reads as a path). */
+export function storedFileAddress(address: string): string {
+  return fileAddressOn(storedAddressBase(), address);
+}

@@ -4,14 +4,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chatService } from '../../../../server/src/services/chat';
 import { functionsService } from '../../../../server/src/services/functions';
-import { startAppTestServer, type AppTestServer } from '../../test_server';
+import { startAppTestServer, type AppTestServer } from '../test_server';
 import { setTokenProvider } from '../server_call';
 import { callFunction, CHAT_TOKEN_FUNCTION, FunctionsError } from './call_function';
+import { files } from '../../../../server/src/services/files/index';
+import { documents } from '../../../../server/src/services/documents/index';
 
 let t: AppTestServer;
 let idToken: string | null = null;
 beforeAll(async () => {
-  t = await startAppTestServer([chatService, functionsService]);
+  t = await startAppTestServer([documents, files, chatService, functionsService]);
   setTokenProvider(async () => idToken);
 });
 

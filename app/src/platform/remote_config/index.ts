@@ -1,5 +1,5 @@
 import { callServer, ServerCallError } from '../server_call';
-import { replaceable } from '../../kavo/fakes';
+import { replaceable } from '../fakes';
 
 export interface RemoteConfigSettings {
   /** How long a fetch may take before it fails. */

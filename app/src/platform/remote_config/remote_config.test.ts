@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
 import { config, loadDefaults } from '../../../../server/src/services/config/index';
-import { startAppTestServer } from '../../test_server';
+import { startAppTestServer } from '../test_server';
 import { RemoteConfigError, ServerRemoteConfig } from './index';
 
 afterEach(() => vi.unstubAllEnvs());
@@ -34,7 +34,7 @@ describe('remote configuration client', () => {
     expect(rc.getString('virtual_instructor_video')).toBe('');
     expect(rc.getString('no_such_key')).toBe('');
 
-    t.server.ctx.apis.remoteConfig!.set('virtual_instructor_video', 'https://youtu.be/abcdefghijk');
+    await t.server.ctx.apis.remoteConfig!.set('virtual_instructor_video', 'https://youtu.be/abcdefghijk');
     expect(await rc.fetchAndActivate()).toBe(false);
     expect(rc.getString('virtual_instructor_video')).toBe('');
     clock = 1000;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { sharedWindow } from '../../core/shared_limit.js';
 import { registerOperator } from './operator.js';
 import { AnalyticsStore, migrations } from './store.js';
 
@@ -49,15 +49,15 @@ const crashBody = z.strictObject({
 });
 
 async function register(app: FastifyInstance, ctx: ServiceContext) {
-  const store = new AnalyticsStore(ctx.db);
+  const store = new AnalyticsStore(ctx.sql);
   const limits = ctx.settings.limits;
 
   /** A signed-in caller within its batches a second (each kind of batch counted on its own). */
   const batchSender = (what: string) => {
-    const batches = new SlidingWindow(limits.analyticsBatchesPerSecond, 1000, ctx.now);
+    const batches = sharedWindow(ctx.sql, `${what} batches`, limits.analyticsBatchesPerSecond, 1000, ctx.now);
     return async (req: FastifyRequest): Promise<Caller> => {
       const caller = await requireCaller(ctx, req, `Sign in to send ${what}.`);
-      if (!batches.take(caller.uid)) {
+      if (!(await batches.take(caller.uid))) {
         const max = limits.analyticsBatchesPerSecond;
         throw new ApiError(429, 'resource-exhausted', `At most ${max} batches of ${what} a second.`);
       }
@@ -70,7 +70,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
   app.post('/svc/analytics/events', { bodyLimit: 128 * 1024 }, async (req, reply) => {
     const caller = await eventsSender(req);
     const body = parseInput(eventsBody, req.body, 'events');
-    store.addEvents(
+    await store.addEvents(
       caller.uid,
       body.events.map((e) => ({ name: e.name, params: e.params ?? {}, clientTime: e.time ?? null })),
     );
@@ -84,7 +84,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
       const kib = Math.floor(limits.crashReportBytes / 1024);
       throw new ApiError(413, 'too-large', `A crash report has at most ${kib} KiB.`);
     }
-    store.addCrashReports(
+    await store.addCrashReports(
       body.reports.map((r) => ({
         message: r.message,
         stack: r.stack ?? null,
@@ -101,4 +101,10 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
   await registerOperator(app, ctx, store);
 }
 
-export const analytics: ServiceModule = { name: 'analytics', migrations, register };
+export const analytics: ServiceModule = {
+  name: 'analytics',
+  migrations,
+  // The operator page shows the outbox, the reviews' feedback and the remote configuration.
+  requires: ['sessions', 'documents', 'outbox', 'remoteConfig'],
+  register,
+};

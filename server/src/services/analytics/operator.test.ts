@@ -15,7 +15,7 @@ const form = (fields: Record<string, string>, cookie?: string) => ({
 
 describe('operator page', () => {
   it('is closed when no operator key is set', async () => {
-    const t = await startServer([analytics]);
+    const t = await startServer([documents, mail, config, analytics]);
     for (const p of ['/svc/operator', '/svc/operator/api/events']) {
       const r = await fetch(t.url + p, { headers: { 'x-operator-key': '' } });
       expect([p, r.status]).toEqual([p, 403]);
@@ -23,7 +23,7 @@ describe('operator page', () => {
   });
 
   it('needs the key for its JSON API', async () => {
-    const t = await startServer([analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
     for (const key of [undefined, '', 'wrong', KEY + 'x']) {
       const r = await fetch(`${t.url}/svc/operator/api/outbox`, {
         headers: key === undefined ? {} : { 'x-operator-key': key },
@@ -33,17 +33,20 @@ describe('operator page', () => {
   });
 
   it('lists the internal feedback of reviews', async () => {
-    const t = await startServer([documents, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
     const review = { studentID: 's1', instructorID: 'c1', review: 4, safeReview: 5, publicReview: 'Good' };
-    t.server.ctx.apis.documents!.set('reviews', 'r1', { ...review, internalFeedback: 'Cold <range>' });
+    await t.server.ctx.apis.documents!.set('reviews', 'r1', { ...review, internalFeedback: 'Cold <range>' });
     const r = await fetch(`${t.url}/svc/operator/api/reviews`, { headers: { 'x-operator-key': KEY } });
     expect(await r.json()).toEqual({ reviews: [{ id: 'r1', ...review, internalFeedback: 'Cold <range>' }] });
   });
 
   it('signs in with a form, shows what was stored escaped, and edits the configuration', async () => {
     const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
-    t.server.ctx.apis.documents!.set('reviews', 'r1', { studentID: 's1', internalFeedback: 'Cold <range>' });
-    t.server.ctx.apis.outbox!.add({
+    await t.server.ctx.apis.documents!.set('reviews', 'r1', {
+      studentID: 's1',
+      internalFeedback: 'Cold <range>',
+    });
+    await t.server.ctx.apis.outbox!.add({
       kind: 'password_reset',
       from: 'no-reply@shotvale.app',
       to: ['ann@example.com'],
@@ -86,7 +89,9 @@ describe('operator page', () => {
     ).toBe(403);
     expect((await fetch(`${t.url}/svc/operator/config`, form({ ...edit, csrf }))).status).toBe(403);
     expect((await fetch(`${t.url}/svc/operator/config`, form({ ...edit, csrf }, cookie))).status).toBe(303);
-    expect(t.server.ctx.apis.remoteConfig!.values().training_session_footer).toBe('See you at the range.');
+    expect((await t.server.ctx.apis.remoteConfig!.values()).training_session_footer).toBe(
+      'See you at the range.',
+    );
 
     expect((await fetch(`${t.url}/svc/operator/logout`, form({ csrf }, cookie))).status).toBe(303);
     expect(await (await fetch(`${t.url}/svc/operator`, { headers: { cookie } })).text()).toContain(

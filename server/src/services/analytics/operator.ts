@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ServiceContext, StoredOutboxMessage } from '../../core/context.js';
+import { requiredApi, type ServiceContext, type StoredOutboxMessage } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { clientKey, SlidingWindow } from '../../core/rate_limit.js';
+import { clientKey } from '../../core/rate_limit.js';
+import { sharedWindow } from '../../core/shared_limit.js';
+import { OperatorSessions } from './operator_sessions.js';
 import type { AnalyticsStore, StoredCrashReport, StoredEvent } from './store.js';
 
 const COOKIE = 'sv_operator';
@@ -36,8 +38,8 @@ const esc = (value: unknown) =>
 const limitQuery = z.coerce.number().int().min(1).max(1000).optional();
 
 /** Reviews with their internal feedback, which only the operator and each review's author see. */
-function reviewFeedback(ctx: ServiceContext, limit: number): ReviewFeedback[] {
-  return (ctx.apis.documents?.list('reviews', limit) ?? []).map(({ id, data }) => ({
+async function reviewFeedback(ctx: ServiceContext, limit: number): Promise<ReviewFeedback[]> {
+  return (await requiredApi(ctx, 'documents').list('reviews', limit)).map(({ id, data }) => ({
     id,
     studentID: String(data.studentID ?? ''),
     instructorID: String(data.instructorID ?? ''),
@@ -65,38 +67,38 @@ interface ReviewFeedback {
  */
 export async function registerOperator(app: FastifyInstance, ctx: ServiceContext, store: AnalyticsStore) {
   const operatorKey = ctx.settings.operatorKey;
-  const sessions = new Map<string, { expires: number; csrf: string }>();
+  const sessions = new OperatorSessions(ctx.sql, SESSION_MS, MAX_SESSIONS);
   const secure = ctx.settings.publicUrl.startsWith('https:');
 
-  const keyFailures = new SlidingWindow(
-    ctx.settings.limits.operatorKeyFailuresPerClient,
+  const maxFailures = ctx.settings.limits.operatorKeyFailuresPerClient;
+  const keyFailures = sharedWindow(
+    ctx.sql,
+    'operator key failures',
+    maxFailures,
     KEY_FAILURE_WINDOW_MS,
     ctx.now,
   );
   /** Whether the key is right; "blocked" for a client that gave too many wrong ones of late. */
-  const checkKey = (req: FastifyRequest, given: unknown): 'right' | 'wrong' | 'blocked' => {
+  const checkKey = async (req: FastifyRequest, given: unknown): Promise<'right' | 'wrong' | 'blocked'> => {
     const client = clientKey(req);
-    if (keyFailures.exhausted(client)) return 'blocked';
+    if ((await keyFailures.used(client)) >= maxFailures) return 'blocked';
     if (typeof given === 'string' && operatorKey !== undefined && sameSecret(given, operatorKey))
       return 'right';
-    keyFailures.take(client);
+    await keyFailures.take(client);
     return 'wrong';
   };
   const TOO_MANY_KEYS = 'Too many wrong operator keys. Try again later.';
 
-  const sessionOf = (req: FastifyRequest) => {
+  const sessionOf = async (req: FastifyRequest) => {
     const id = readCookie(req.headers.cookie, COOKIE);
-    const s = id ? sessions.get(id) : undefined;
-    if (!id || !s) return null;
-    if (s.expires < Date.now()) {
-      sessions.delete(id);
-      return null;
-    }
-    return { id, ...s };
+    return id ? sessions.find(id) : null;
   };
 
-  const outbox = (filter: { to?: string; kind?: string; limit?: number }): StoredOutboxMessage[] =>
-    ctx.apis.outbox?.list?.(filter) ?? [];
+  const outbox = async (filter: {
+    to?: string;
+    kind?: string;
+    limit?: number;
+  }): Promise<StoredOutboxMessage[]> => (await requiredApi(ctx, 'outbox').list?.(filter)) ?? [];
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -113,7 +115,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     // JSON API.
     const requireKey = async (req: FastifyRequest) => {
-      const key = checkKey(req, req.headers['x-operator-key']);
+      const key = await checkKey(req, req.headers['x-operator-key']);
       if (key === 'blocked') throw new ApiError(429, 'too-many-requests', TOO_MANY_KEYS);
       if (key === 'wrong') {
         throw new ApiError(401, 'unauthenticated', 'Give the operator key in the x-operator-key header.');
@@ -125,11 +127,11 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         req.query,
         'query',
       );
-      return { events: store.events(q) };
+      return { events: await store.events(q) };
     });
     scope.get(`${BASE}/api/crash-reports`, { onRequest: requireKey }, async (req) => {
       const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
-      return { reports: store.crashReports(q) };
+      return { reports: await store.crashReports(q) };
     });
     scope.get(`${BASE}/api/outbox`, { onRequest: requireKey }, async (req) => {
       const q = parseInput(
@@ -137,27 +139,26 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         req.query,
         'query',
       );
-      return { messages: outbox(q) };
+      return { messages: await outbox(q) };
     });
     scope.get(`${BASE}/api/reviews`, { onRequest: requireKey }, async (req) => {
       const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
-      return { reviews: reviewFeedback(ctx, q.limit ?? 100) };
+      return { reviews: await reviewFeedback(ctx, q.limit ?? 100) };
     });
     scope.get(`${BASE}/api/config`, { onRequest: requireKey }, async () => ({
-      entries: ctx.apis.remoteConfig?.entries() ?? [],
+      entries: await requiredApi(ctx, 'remoteConfig').entries(),
     }));
     scope.post(`${BASE}/api/config`, { onRequest: requireKey }, async (req) => {
       const body = parseInput(z.strictObject({ key: z.string(), value: z.string().nullable() }), req.body);
-      const config = ctx.apis.remoteConfig;
-      if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
-      if (body.value === null) config.reset(body.key);
-      else config.set(body.key, body.value);
-      return { entries: config.entries() };
+      const config = requiredApi(ctx, 'remoteConfig');
+      if (body.value === null) await config.reset(body.key);
+      else await config.set(body.key, body.value);
+      return { entries: await config.entries() };
     });
 
     // Browser pages.
     const page = async (req: FastifyRequest, reply: FastifyReply) => {
-      const s = sessionOf(req);
+      const s = await sessionOf(req);
       if (!s) return sendHtml(reply, 200, loginPage());
       const q = parseInput(z.strictObject({ event: z.string().max(100).optional() }), req.query, 'query');
       return sendHtml(
@@ -166,11 +167,11 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         mainPage({
           csrf: s.csrf,
           eventFilter: q.event ?? '',
-          events: store.events({ name: q.event || undefined, limit: 100 }),
-          crashes: store.crashReports({ limit: 50 }),
-          mail: outbox({ limit: 50 }),
-          reviews: reviewFeedback(ctx, 100),
-          config: ctx.apis.remoteConfig?.entries() ?? [],
+          events: await store.events({ name: q.event || undefined, limit: 100 }),
+          crashes: await store.crashReports({ limit: 50 }),
+          mail: await outbox({ limit: 50 }),
+          reviews: await reviewFeedback(ctx, 100),
+          config: await requiredApi(ctx, 'remoteConfig').entries(),
         }),
       );
     };
@@ -179,21 +180,16 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     scope.post(`${BASE}/login`, async (req, reply) => {
       const body = parseInput(z.strictObject({ key: z.string().max(1000) }), req.body, 'form');
-      const key = checkKey(req, body.key);
+      const key = await checkKey(req, body.key);
       if (key === 'blocked') return sendHtml(reply, 429, loginPage(TOO_MANY_KEYS));
       if (key === 'wrong') return sendHtml(reply, 401, loginPage('That key is not right.'));
-      if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
-      const id = crypto.randomBytes(32).toString('base64url');
-      sessions.set(id, {
-        expires: Date.now() + SESSION_MS,
-        csrf: crypto.randomBytes(24).toString('base64url'),
-      });
+      const id = await sessions.start();
       const flags = `Path=${BASE}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure ? '; Secure' : ''}`;
       return reply.header('set-cookie', `${COOKIE}=${id}; ${flags}`).redirect(BASE, 303);
     });
 
-    const requireSession = (req: FastifyRequest, csrf: string) => {
-      const s = sessionOf(req);
+    const requireSession = async (req: FastifyRequest, csrf: string) => {
+      const s = await sessionOf(req);
       if (!s || !sameSecret(csrf, s.csrf)) {
         throw new ApiError(403, 'permission-denied', 'Sign in to the operator page again.');
       }
@@ -202,7 +198,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
 
     scope.post(`${BASE}/logout`, async (req, reply) => {
       const body = parseInput(z.strictObject({ csrf: z.string() }), req.body, 'form');
-      sessions.delete(requireSession(req, body.csrf).id);
+      await sessions.end((await requireSession(req, body.csrf)).id);
       return reply.header('set-cookie', `${COOKIE}=; Path=${BASE}; Max-Age=0`).redirect(BASE, 303);
     });
 
@@ -217,12 +213,11 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
         req.body,
         'form',
       );
-      requireSession(req, body.csrf);
-      const config = ctx.apis.remoteConfig;
-      if (!config) throw new ApiError(503, 'unavailable', 'Remote configuration is not running.');
+      await requireSession(req, body.csrf);
+      const config = requiredApi(ctx, 'remoteConfig');
       const key = body.key.trim();
-      if (body.action === 'reset') config.reset(key);
-      else config.set(key, (body.value ?? '').replace(/\r\n/g, '\n'));
+      if (body.action === 'reset') await config.reset(key);
+      else await config.set(key, (body.value ?? '').replace(/\r\n/g, '\n'));
       return reply.redirect(`${BASE}#config`, 303);
     });
   });

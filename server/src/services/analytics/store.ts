@@ -1,4 +1,5 @@
-import type { DB, Migration } from '../../core/database.js';
+import type { Migration } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 
 export const migrations: Migration[] = [
   {
@@ -27,6 +28,15 @@ export const migrations: Migration[] = [
     // Events come from signed-in callers: the uid of the token they came with.
     version: 2,
     sql: `ALTER TABLE analytics_events ADD COLUMN uid TEXT;`,
+  },
+  {
+    // The operator's browser sessions, which every instance knows.
+    version: 3,
+    sql: `CREATE TABLE operator_sessions (
+      id_hash TEXT PRIMARY KEY,
+      csrf TEXT NOT NULL,
+      expires INTEGER NOT NULL
+    )`,
   },
 ];
 
@@ -61,63 +71,51 @@ const clampLimit = (limit: number | undefined, fallback: number) =>
   Math.min(Math.max(Math.trunc(limit ?? fallback), 1), 1000);
 
 export class AnalyticsStore {
-  private insertEvent;
-  private insertCrash;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(private db: DB) {
-    this.insertEvent = db.prepare(
-      'INSERT INTO analytics_events (uid, name, params_json, client_time, received_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.insertCrash = db.prepare(
-      `INSERT INTO crash_reports (message, stack, context, fatal, user_id, uid, client_time, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-  }
-
-  addEvents(
+  async addEvents(
     uid: string,
     events: { name: string; params: Record<string, ParamValue>; clientTime: number | null }[],
-  ) {
+  ): Promise<void> {
     const now = new Date().toISOString();
-    this.db.transaction(() => {
-      for (const e of events) this.insertEvent.run(uid, e.name, JSON.stringify(e.params), e.clientTime, now);
-    })();
-  }
-
-  addCrashReports(reports: NewCrashReport[]) {
-    const now = new Date().toISOString();
-    this.db.transaction(() => {
-      for (const r of reports) {
-        this.insertCrash.run(
-          r.message,
-          r.stack,
-          r.context,
-          r.fatal ? 1 : 0,
-          r.userId,
-          r.uid,
-          r.clientTime,
-          now,
+    await this.sql.tx(async (t) => {
+      for (const e of events) {
+        await t.run(
+          'INSERT INTO analytics_events (uid, name, params_json, client_time, received_at) VALUES (?, ?, ?, ?, ?)',
+          [uid, e.name, JSON.stringify(e.params), e.clientTime, now],
         );
       }
-    })();
+    });
+  }
+
+  async addCrashReports(reports: NewCrashReport[]): Promise<void> {
+    const now = new Date().toISOString();
+    await this.sql.tx(async (t) => {
+      for (const r of reports) {
+        await t.run(
+          `INSERT INTO crash_reports (message, stack, context, fatal, user_id, uid, client_time, received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [r.message, r.stack, r.context, r.fatal ? 1 : 0, r.userId, r.uid, r.clientTime, now],
+        );
+      }
+    });
   }
 
   /** Newest first. */
-  events(filter: { name?: string; limit?: number } = {}): StoredEvent[] {
+  async events(filter: { name?: string; limit?: number } = {}): Promise<StoredEvent[]> {
     const limit = clampLimit(filter.limit, 100);
-    const rows = (
-      filter.name
-        ? this.db
-            .prepare('SELECT * FROM analytics_events WHERE name = ? ORDER BY seq DESC LIMIT ?')
-            .all(filter.name, limit)
-        : this.db.prepare('SELECT * FROM analytics_events ORDER BY seq DESC LIMIT ?').all(limit)
-    ) as {
+    const rows = await this.sql.all<{
       uid: string | null;
       name: string;
       params_json: string;
       client_time: number | null;
       received_at: string;
-    }[];
+    }>(
+      filter.name
+        ? 'SELECT * FROM analytics_events WHERE name = ? ORDER BY seq DESC LIMIT ?'
+        : 'SELECT * FROM analytics_events ORDER BY seq DESC LIMIT ?',
+      filter.name ? [filter.name, limit] : [limit],
+    );
     return rows.map((r) => ({
       uid: r.uid,
       name: r.name,
@@ -128,10 +126,8 @@ export class AnalyticsStore {
   }
 
   /** Newest first. */
-  crashReports(filter: { limit?: number } = {}): StoredCrashReport[] {
-    const rows = this.db
-      .prepare('SELECT * FROM crash_reports ORDER BY seq DESC LIMIT ?')
-      .all(clampLimit(filter.limit, 50)) as {
+  async crashReports(filter: { limit?: number } = {}): Promise<StoredCrashReport[]> {
+    const rows = await this.sql.all<{
       message: string;
       stack: string | null;
       context: string | null;
@@ -140,12 +136,12 @@ export class AnalyticsStore {
       uid: string | null;
       client_time: number | null;
       received_at: string;
-    }[];
+    }>('SELECT * FROM crash_reports ORDER BY seq DESC LIMIT ?', [clampLimit(filter.limit, 50)]);
     return rows.map((r) => ({
       message: r.message,
       stack: r.stack,
       context: r.context,
-      fatal: r.fatal === 1,
+      fatal: Number(r.fatal) === 1,
       userId: r.user_id,
       uid: r.uid,
       clientTime: r.client_time,

@@ -7,6 +7,7 @@ import type { ServiceModule, WireDoc } from '../../core/context.js';
 import { buildServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { runAdmin } from '../../admin.js';
+import { databaseEnv, onPostgres } from '../test_support.js';
 import { auth } from './index.js';
 
 // A stand-in of the document service's server-side API, kept across server runs.
@@ -15,18 +16,18 @@ const fakeDocuments: ServiceModule = {
   name: 'test-documents',
   register(_app, ctx) {
     ctx.apis.documents = {
-      get: (c, id) => docs.get(`${c}/${id}`) ?? null,
-      set: (c, id, data) => void docs.set(`${c}/${id}`, data),
-      update: (c, id, data) => {
-        const old = docs.get(`${c}/${id}`);
+      get: async (c, id) => (await docs.get(`${c}/${id}`)) ?? null,
+      set: async (c, id, data) => void (await docs.set(`${c}/${id}`, data)),
+      update: async (c, id, data) => {
+        const old = await docs.get(`${c}/${id}`);
         if (!old) return false;
-        docs.set(`${c}/${id}`, { ...old, ...data });
+        await docs.set(`${c}/${id}`, { ...old, ...data });
         return true;
       },
-      delete: (c, id) => void docs.delete(`${c}/${id}`),
-      findBy: () => [],
-      list: () => [],
-      count: () => docs.size,
+      delete: async (c, id) => void (await docs.delete(`${c}/${id}`)),
+      findBy: async () => [],
+      list: async () => [],
+      count: async () => docs.size,
     };
   },
 };
@@ -40,12 +41,16 @@ afterEach(() => {
 async function setUp() {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-admin-'));
   dirs.push(data);
-  const env = { SHOTVALE_DATA: data, SHOTVALE_APP_DIST: path.join(data, 'none') };
+  const env = {
+    SHOTVALE_DATA: data,
+    SHOTVALE_APP_DIST: path.join(data, 'none'),
+    ...(await databaseEnv(data)),
+  };
   const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
   const ann = await server.ctx.apis.accounts!.createUser('ann@example.com', 'secret1', 'Ann');
   const bob = await server.ctx.apis.accounts!.createUser('bob@example.com', 'secret1');
   await server.close();
-  docs.set(`users/${bob}`, { uid: bob, email: 'bob@example.com', display_name: 'Bob' });
+  await docs.set(`users/${bob}`, { uid: bob, email: 'bob@example.com', display_name: 'Bob' });
   const run = async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
@@ -66,7 +71,7 @@ describe('operator command', () => {
     expect((await run('set-flag', 'BOB@example.com', 'instructor')).code).toBe(0);
     expect((await run('set-flag', bob, 'isFeatured')).code).toBe(0);
     expect((await run('clear-flag', bob, 'isFeatured')).code).toBe(0);
-    expect(docs.get(`users/${bob}`)).toEqual({
+    expect(await docs.get(`users/${bob}`)).toEqual({
       uid: bob,
       email: 'bob@example.com',
       display_name: 'Bob',
@@ -76,7 +81,7 @@ describe('operator command', () => {
 
     // Without a record yet, it makes the one the app would make at the first sign-in.
     expect((await run('set-flag', 'ann@example.com', 'indoorUser')).code).toBe(0);
-    expect(docs.get(`users/${ann}`)).toMatchObject({
+    expect(await docs.get(`users/${ann}`)).toMatchObject({
       email: 'ann@example.com',
       display_name: 'Ann',
       uid: ann,
@@ -105,20 +110,20 @@ describe('operator command', () => {
 
   it('sets the status of an offering', async () => {
     const { run } = await setUp();
-    docs.set('services/s1', { serviceID: 's1', service_status: 'Approved' });
+    await docs.set('services/s1', { serviceID: 's1', service_status: 'Approved' });
     for (const status of ['Denied', 'InReview', 'Paused', 'Approved']) {
       expect((await run('set-service-status', 's1', status)).code).toBe(0);
-      expect(docs.get('services/s1')).toEqual({ serviceID: 's1', service_status: status });
+      expect(await docs.get('services/s1')).toEqual({ serviceID: 's1', service_status: status });
     }
     expect(await run('set-service-status', 'missing', 'Paused')).toMatchObject({
       code: 1,
       err: expect.stringContaining('No offering'),
     });
     expect((await run('set-service-status', 's1', 'approved')).code).toBe(2);
-    expect(docs.get('services/s1')?.service_status).toBe('Approved');
+    expect((await docs.get('services/s1'))?.service_status).toBe('Approved');
   });
 
-  it('backs up the live database to a new file, from which a restore starts', async () => {
+  it.skipIf(onPostgres)('backs up the live database to a new file, from which a restore starts', async () => {
     const { run, env } = await setUp();
     const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
     const backupFile = path.join(env.SHOTVALE_DATA, 'backup.db');
@@ -143,6 +148,14 @@ describe('operator command', () => {
     const list = await run('list-users');
     expect(list.out).toContain('ann@example.com');
     expect(list.out).toContain('bob@example.com');
+  });
+
+  it.runIf(onPostgres)('points to pg_dump for a backup of PostgreSQL, and writes no file', async () => {
+    const { run, env } = await setUp();
+    const r = await run('backup', path.join(env.SHOTVALE_DATA, 'backup.db'));
+    expect([r.code, r.err]).toEqual([1, expect.stringContaining('pg_dump')]);
+    expect(r.err).not.toContain((env as Record<string, string>).SHOTVALE_DATABASE_URL);
+    expect(fs.readdirSync(env.SHOTVALE_DATA).filter((f) => f.startsWith('backup'))).toEqual([]);
   });
 
   it('prints its usage on bad arguments', async () => {

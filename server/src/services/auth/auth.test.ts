@@ -54,12 +54,10 @@ describe('accounts', () => {
     const s = await start();
     const a = await s.post('/svc/auth/signup', { email: 'a@example.com', password: 'same-password' });
     await s.post('/svc/auth/signup', { email: 'b@example.com', password: 'same-password' });
-    const hashes = s.server.db.prepare('SELECT password_hash AS h FROM auth_accounts').all() as {
-      h: string;
-    }[];
+    const hashes = await s.server.ctx.sql.all<{ h: string }>('SELECT password_hash AS h FROM auth_accounts');
     expect(hashes.map((r) => r.h.split('$')[0])).toEqual(['scrypt', 'scrypt']);
     expect(hashes[0].h).not.toBe(hashes[1].h);
-    const dump = JSON.stringify(s.server.db.prepare('SELECT * FROM auth_sessions').all());
+    const dump = JSON.stringify(await s.server.ctx.sql.all('SELECT * FROM auth_sessions'));
     expect(dump).not.toContain(a.body.refreshToken);
     expect(JSON.stringify(hashes)).not.toContain('same-password');
   });
@@ -68,8 +66,8 @@ describe('accounts', () => {
     const s = await start();
     const accounts = s.server.ctx.apis.accounts!;
     const uid = await accounts.createUser('demo@example.com', 'demo-pass', 'Demo Shooter');
-    expect(accounts.findUidByEmail('DEMO@example.com')).toBe(uid);
-    expect(accounts.findUidByEmail('nobody@example.com')).toBeNull();
+    expect(await accounts.findUidByEmail('DEMO@example.com')).toBe(uid);
+    expect(await accounts.findUidByEmail('nobody@example.com')).toBeNull();
     await expect(accounts.createUser('Demo@Example.com', 'other-pass')).rejects.toMatchObject({
       code: 'email-already-in-use',
     });

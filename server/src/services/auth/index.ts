@@ -1,12 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { AccountsApi, ServiceContext, ServiceModule } from '../../core/context.js';
+import type { AccountsApi, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { clientKey, SlidingWindow, UnsignedMailLimit } from '../../core/rate_limit.js';
+import { clientKey } from '../../core/rate_limit.js';
+import { UnsignedMailLimit, windowsOf } from '../../core/shared_limit.js';
 import { signIdToken } from '../../core/tokens.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
-import { resetDonePage, resetFormPage, resetInvalidPage, escapeHtml } from './reset_page.js';
+import { CONFIRMATION_WAIT_MS } from '../mail/settings.js';
+import {
+  confirmDonePage,
+  confirmInvalidPage,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidPage,
+  escapeHtml,
+} from './reset_page.js';
 import { SessionRegistry } from './sessions.js';
 import { AccountStore, migrations, type Account } from './store.js';
 
@@ -98,29 +107,37 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
       const recentLoginSeconds = intSetting(env, 'SHOTVALE_RECENT_LOGIN_SECONDS', 300);
       const maxFailures = limits.signInFailuresPerAddress;
       const failureWindowMs = limits.signInWindowSeconds * 1000;
-      const clientFailures = new SlidingWindow(limits.signInFailuresPerClient, failureWindowMs, now);
-      const clientSignUps = new SlidingWindow(limits.signUpsPerClientHour, 60 * 60 * 1000, now);
-      const resetMails = new UnsignedMailLimit(limits, now);
+      const windows = windowsOf(ctx.sql, now);
+      const clientFailures = windows('sign-in failures', limits.signInFailuresPerClient, failureWindowMs);
+      const clientSignUps = windows('sign-ups', limits.signUpsPerClientHour, 60 * 60 * 1000);
+      // Reset and confirmation mails share the limits of mail anyone may ask for.
+      const accountMails = new UnsignedMailLimit(limits, windows, 'account mail');
       // The same sender setting as the mail service's.
       const mailFrom = (env.SHOTVALE_MAIL_FROM || 'no-reply@shotvale.app').trim();
-      const store = new AccountStore(ctx.db, now);
+      const store = new AccountStore(ctx.sql, now);
       // Deleting an account ends its sessions, so a live session is also a live account.
-      const sessions = new SessionRegistry(ctx.db, store);
+      const sessions = await SessionRegistry.open(store, ctx.sql);
       ctx.apis.sessions = sessions;
       ctx.onClose(() => sessions.close());
 
-      const createAccount = async (email: string, password: string, displayName?: string) => {
+      const createAccount = async (
+        email: string,
+        password: string,
+        { displayName, confirmed = false }: { displayName?: string; confirmed?: boolean } = {},
+      ) => {
         const address = checkEmail(email);
         checkNewPassword(password);
-        if (store.byEmail(address)) throw authError('email-already-in-use');
-        const account = store.insert(address, await hashPassword(password), displayName);
+        if (await store.byEmail(address)) throw authError('email-already-in-use');
+        const account = await store.insert(address, await hashPassword(password), displayName, confirmed);
         if (!account) throw authError('email-already-in-use');
         return account;
       };
       const accounts: AccountsApi = {
+        // Accounts the server itself makes (the seed, the operator command) need no confirmation.
         createUser: async (email, password, displayName) =>
-          (await createAccount(email, password, displayName)).uid,
-        findUidByEmail: (email) => store.byEmail(email)?.uid ?? null,
+          (await createAccount(email, password, { displayName, confirmed: true })).uid,
+        findUidByEmail: async (email) => (await store.byEmail(email))?.uid ?? null,
+        isEmailConfirmed: async (uid) => (await store.byUid(uid))?.emailConfirmed === true,
       };
       ctx.apis.accounts = accounts;
 
@@ -131,7 +148,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           ID_TOKEN_SECONDS,
         );
       const session = async (account: Account, authTime: number) => {
-        const { sid, refreshToken } = store.startSession(account.uid, authTime);
+        const { sid, refreshToken } = await store.startSession(account.uid, authTime);
         sessions.started(sid, account.uid);
         return {
           idToken: await idToken(account, authTime, sid),
@@ -151,8 +168,14 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.post('/svc/auth/signup', async (req) => {
           const { email, password } = parseInput(credentialsInput, req.body);
-          if (!clientSignUps.take(clientKey(req))) throw authError('too-many-sign-ups');
+          const client = clientKey(req);
+          if (!(await clientSignUps.take(client))) throw authError('too-many-sign-ups');
           const account = await createAccount(email, password);
+          const outbox = ctx.apis.outbox;
+          if (outbox && (await accountMails.allow(account.email, client))) {
+            const code = await store.issueConfirmCode(account.uid, CONFIRMATION_WAIT_MS);
+            await outbox.add(confirmationMail(account, code));
+          }
           return session(account, nowSeconds());
         });
 
@@ -161,12 +184,12 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const email = checkEmail(input.email);
           // Each attempt counts as a failure of its client until its password proves right.
           const client = clientKey(req);
-          if (!clientFailures.take(client)) throw authError('too-many-from-client');
-          if (!store.tryCountSignInAttempt(email, maxFailures, failureWindowMs)) {
-            clientFailures.giveBack(client);
+          if (!(await clientFailures.take(client))) throw authError('too-many-from-client');
+          if (!(await store.tryCountSignInAttempt(email, maxFailures, failureWindowMs))) {
+            await clientFailures.giveBack(client);
             throw authError('too-many-requests');
           }
-          const account = store.byEmail(email);
+          const account = await store.byEmail(email);
           if (!account) {
             await burnPasswordCheck(input.password);
             throw authError('invalid-credential');
@@ -174,15 +197,15 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           if (!(await verifyPassword(input.password, account.passwordHash))) {
             throw authError('invalid-credential');
           }
-          clientFailures.giveBack(client);
-          store.clearSignInAttempts(email);
-          store.recordSignIn(account.uid);
-          return session(store.byUid(account.uid) ?? account, nowSeconds());
+          await clientFailures.giveBack(client);
+          await store.clearSignInAttempts(email);
+          await store.recordSignIn(account.uid);
+          return session((await store.byUid(account.uid)) ?? account, nowSeconds());
         });
 
         scope.post('/svc/auth/refresh', async (req) => {
           const { refreshToken } = parseInput(refreshInput, req.body);
-          const found = store.useRefreshToken(refreshToken);
+          const found = await store.useRefreshToken(refreshToken);
           if (!found) throw authError('invalid-refresh-token');
           const { account, authTime, sid } = found;
           return {
@@ -194,13 +217,13 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.post('/svc/auth/signout', async (req) => {
           const { refreshToken } = parseInput(refreshInput, req.body);
-          const ended = store.endSession(refreshToken);
+          const ended = await store.endSession(refreshToken);
           sessions.ended(ended ? [ended] : null);
           return { ok: true };
         });
 
         scope.get('/svc/auth/user', async (req) => {
-          const account = store.byUid((await requireCaller(ctx, req, ERRORS.unauthenticated[1])).uid);
+          const account = await store.byUid((await requireCaller(ctx, req, ERRORS.unauthenticated[1])).uid);
           if (!account) throw authError('unauthenticated');
           return { user: userInfo(account) };
         });
@@ -208,7 +231,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
         scope.post('/svc/auth/delete', async (req) => {
           const caller = await requireCaller(ctx, req, ERRORS.unauthenticated[1]);
           if (nowSeconds() - caller.authTime > recentLoginSeconds) throw authError('requires-recent-login');
-          sessions.ended(store.delete(caller.uid));
+          sessions.ended(await store.delete(caller.uid));
           return { ok: true };
         });
 
@@ -217,12 +240,12 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const email = checkEmail(parseInput(emailInput, req.body).email);
           const outbox = ctx.apis.outbox;
           if (!outbox) throw authError('unavailable');
-          const account = store.byEmail(email);
+          const account = await store.byEmail(email);
           // Counted whether or not the address has an account, so the limit tells nothing either.
-          if (resetMails.allow(email, clientKey(req)) && account) {
-            const code = store.issueResetCode(account.uid, RESET_LINK_MS);
+          if ((await accountMails.allow(email, clientKey(req))) && account) {
+            const code = await store.issueResetCode(account.uid, RESET_LINK_MS);
             const link = `${ctx.settings.publicUrl}/svc/auth/reset?code=${encodeURIComponent(code)}`;
-            outbox.add({
+            await outbox.add({
               kind: 'password_reset',
               from: mailFrom,
               to: [account.email],
@@ -242,6 +265,26 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           return { ok: true };
         });
 
+        const confirmationMail = (account: Account, code: string): OutboxMessage => {
+          const link = `${ctx.settings.publicUrl}/svc/auth/confirm?code=${encodeURIComponent(code)}`;
+          return {
+            kind: 'email_confirmation',
+            from: mailFrom,
+            to: [account.email],
+            subject: 'Confirm your Shotvale e-mail address',
+            text:
+              `Hello,\n\nFollow this link to confirm that ${account.email} is the address of your Shotvale account:\n\n` +
+              `${link}\n\nUntil then, Shotvale sends no training summaries or other mail from the app to it. ` +
+              'The link is valid for seven days. If you did not sign up, you can ignore this e-mail.\n',
+            html:
+              `<p>Hello,</p><p>Follow this link to confirm that ${escapeHtml(account.email)} is the address ` +
+              `of your Shotvale account:</p><p><a href="${escapeHtml(link)}">Confirm your address</a></p>` +
+              '<p>Until then, Shotvale sends no training summaries or other mail from the app to it. The link ' +
+              'is valid for seven days. If you did not sign up, you can ignore this e-mail.</p>',
+            uid: account.uid,
+          };
+        };
+
         const sendPage = (reply: FastifyReply, status: number, html: string) =>
           reply
             .code(status)
@@ -258,23 +301,32 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
 
         scope.get('/svc/auth/reset', async (req, reply) => {
           const code = String((req.query as { code?: unknown }).code ?? '');
-          const account = code ? store.resetCodeAccount(code) : null;
+          const account = code ? await store.resetCodeAccount(code) : null;
           if (!account) return sendPage(reply, 400, resetInvalidPage());
           return sendPage(reply, 200, resetFormPage(code, account.email));
         });
 
         scope.post('/svc/auth/reset', async (req, reply) => {
           const { code, password, confirm } = parseInput(resetFormInput, req.body ?? {});
-          const account = code ? store.resetCodeAccount(code) : null;
+          const account = code ? await store.resetCodeAccount(code) : null;
           if (!account) return sendPage(reply, 400, resetInvalidPage());
           const retry = (message: string) =>
             sendPage(reply, 400, resetFormPage(code, account.email, message));
           if ([...password].length < MIN_PASSWORD_LENGTH) return retry(ERRORS['weak-password'][1]);
           if (password !== confirm) return retry('The two passwords do not match.');
-          const ended = store.resetPassword(code, account.uid, await hashPassword(password));
+          const ended = await store.resetPassword(code, account.uid, await hashPassword(password));
           if (!ended) return sendPage(reply, 400, resetInvalidPage());
           sessions.ended(ended);
+          await ctx.apis.outbox?.release?.(account.uid);
           return sendPage(reply, 200, resetDonePage());
+        });
+
+        scope.get('/svc/auth/confirm', async (req, reply) => {
+          const code = String((req.query as { code?: unknown }).code ?? '');
+          const account = code ? await store.confirmEmail(code) : null;
+          if (!account) return sendPage(reply, 400, confirmInvalidPage());
+          await ctx.apis.outbox?.release?.(account.uid);
+          return sendPage(reply, 200, confirmDonePage(account.email));
         });
       });
     },

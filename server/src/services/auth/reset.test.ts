@@ -30,6 +30,7 @@ describe('password reset', () => {
   it('answers the same for unknown and known addresses, and mails a link only to an account', async () => {
     const s = await start();
     await s.post('/svc/auth/signup', { email: 'Ann@Example.com', password: 'old-pass' });
+    expect(s.mails.splice(0).map((m) => m.kind)).toEqual(['email_confirmation']);
     expect(await s.post('/svc/auth/reset-request', { email: 'nobody@example.com' })).toEqual({
       status: 200,
       body: { ok: true },

@@ -1,4 +1,4 @@
-// The small page behind the password-reset link.
+// The small pages behind the password-reset and address-confirmation links.
 
 export function escapeHtml(text: string): string {
   return text.replace(
@@ -52,5 +52,19 @@ export function resetDonePage(): string {
   return page(
     'Password changed',
     '<p>Your password has been changed. You can now sign in to Shotvale with your new password.</p>',
+  );
+}
+
+export function confirmDonePage(email: string): string {
+  return page(
+    'Address confirmed',
+    `<p>${escapeHtml(email)} is confirmed. Shotvale now sends your training summaries and other mail to it.</p>`,
+  );
+}
+
+export function confirmInvalidPage(): string {
+  return page(
+    'Link no longer valid',
+    '<p>This confirmation link is invalid, has expired or has already been used.</p>',
   );
 }

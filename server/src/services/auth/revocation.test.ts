@@ -1,12 +1,18 @@
-// Ending a session takes effect at once: its live sockets are closed and its ID token is refused
-// on the very next call, whatever way the session ended.
+// Ending a session takes effect at once: its live and chat sockets are closed, and its ID token,
+// chat token and onboarding link are refused on the very next use, whatever way the session ended.
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../admin.js';
 import { CLOSE_SESSION_ENDED } from '../documents/live.js';
+import { chatService } from '../chat/index.js';
+import { openChatSocket } from '../chat/test_support.js';
 import { documents } from '../documents/index.js';
+import { files } from '../files/index.js';
+import { functionsService } from '../functions/index.js';
+import { paymentsService } from '../payments/index.js';
 import { auth } from './index.js';
 import { startAuthServer, type TestServer } from './test_support.js';
+import { databaseEnv } from '../test_support.js';
 
 const open: TestServer[] = [];
 afterEach(async () => {
@@ -29,6 +35,32 @@ async function liveSocket(s: TestServer, token: string) {
   await vi.waitFor(() => expect(frames).toContainEqual({ type: 'auth', signedIn: true }));
   return { ws, closed };
 }
+
+/** The session's chat token, as the app asks for it. */
+async function chatToken(s: TestServer, idToken: string): Promise<string> {
+  const r = await s.post('/svc/functions/ext-auth-chat-getStreamUserToken', { data: null }, idToken);
+  expect(r.status).toBe(200);
+  return r.body.data;
+}
+
+/** A chat socket connected with the token: the connected socket, or the refusal's error code and close code. */
+async function chatSocket(s: TestServer, uid: string, token: string) {
+  const chat = await openChatSocket(s.url.replace(/^http/, 'ws') + '/svc/chat/socket');
+  chat.send({ type: 'connect', token, user: { id: uid } });
+  const first = await chat.next();
+  if (first.type === 'connected') return { chat };
+  return { refused: [first.error.code, await chat.closed] };
+}
+
+/** The onboarding page behind a link the session asked for. */
+async function onboardingLink(s: TestServer, idToken: string): Promise<string> {
+  const r = await fetch(s.url + '/api/stripe/account?mobile=true', {
+    headers: { authorization: `Bearer ${idToken}` },
+  });
+  expect(r.status).toBe(200);
+  return ((await r.json()) as { url: string }).url.replace('http://shotvale.test', s.url);
+}
+const linkStatus = async (link: string) => (await fetch(link)).status;
 
 const signedIn = async (s: TestServer, token: string) => {
   const r = await fetch(s.url + '/svc/auth/user', { headers: { authorization: `Bearer ${token}` } });
@@ -77,7 +109,10 @@ const ways: [string, Way, 'this session' | 'every session', 'here' | 'elsewhere'
     'deletion by the admin command',
     async (s) => {
       const code = await runAdmin(['delete-user', 'ann@example.com'], {
-        env: { SHOTVALE_DATA: s.server.ctx.settings.dataDir },
+        env: {
+          SHOTVALE_DATA: s.server.ctx.settings.dataDir,
+          ...(await databaseEnv(s.server.ctx.settings.dataDir)),
+        },
         services: [auth],
         out: () => {},
       });
@@ -90,26 +125,45 @@ const ways: [string, Way, 'this session' | 'every session', 'here' | 'elsewhere'
 
 describe('revocation', () => {
   it.each(ways)('%s closes the live socket and refuses the token', async (_name, end, reach, where) => {
-    const s = await startAuthServer({}, { extra: [documents] });
+    const s = await startAuthServer(
+      {},
+      { extra: [documents, files, chatService, functionsService, paymentsService] },
+    );
     open.push(s);
     const up = (await s.post('/svc/auth/signup', { email: 'ann@example.com', password: 'secret1' })).body;
     const other = (await s.post('/svc/auth/signin', { email: 'ann@example.com', password: 'secret1' })).body;
+    const uid = up.user.uid;
     const socket = await liveSocket(s, up.idToken);
     const otherSocket = await liveSocket(s, other.idToken);
     expect(await signedIn(s, up.idToken)).toEqual(LIVE);
+    const [token, otherToken] = [await chatToken(s, up.idToken), await chatToken(s, other.idToken)];
+    const { chat } = await chatSocket(s, uid, token);
+    const { chat: otherChat } = await chatSocket(s, uid, otherToken);
+    const [link, otherLink] = [await onboardingLink(s, up.idToken), await onboardingLink(s, other.idToken)];
+    expect(await linkStatus(link)).toBe(200);
 
     await end(s, up);
     if (where === 'here') expect(await signedIn(s, up.idToken)).toEqual(REFUSED);
     expect(await socket.closed).toBe(CLOSE_SESSION_ENDED);
     expect(await signedIn(s, up.idToken)).toEqual(REFUSED);
     expect((await s.post('/svc/auth/refresh', { refreshToken: up.refreshToken })).status).toBe(401);
+    expect(await chat!.closed).toBe(CLOSE_SESSION_ENDED);
+    expect(await chatSocket(s, uid, token)).toEqual({ refused: ['unauthenticated', CLOSE_SESSION_ENDED] });
+    expect(await linkStatus(link)).toBe(400);
 
     if (reach === 'this session') {
       expect(await signedIn(s, other.idToken)).toEqual(LIVE);
       expect(otherSocket.ws.readyState).toBe(WebSocket.OPEN);
+      expect(
+        (await otherChat!.request('queryUsers', { filter: { id: { $eq: uid } } })).error,
+      ).toBeUndefined();
+      expect((await chatSocket(s, uid, otherToken)).chat).toBeDefined();
+      expect(await linkStatus(otherLink)).toBe(200);
     } else {
       expect(await otherSocket.closed).toBe(CLOSE_SESSION_ENDED);
       expect(await signedIn(s, other.idToken)).toEqual(REFUSED);
+      expect(await otherChat!.closed).toBe(CLOSE_SESSION_ENDED);
+      expect(await linkStatus(otherLink)).toBe(400);
     }
   });
 });

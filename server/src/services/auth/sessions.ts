@@ -1,33 +1,55 @@
 import type { EndedSession, SessionsApi } from '../../core/context.js';
-import type { DB } from '../../core/database.js';
-import type { AccountStore } from './store.js';
+import { PgSql } from '../../core/pg.js';
+import type { Sql } from '../../core/sql.js';
+import { SESSIONS_ENDED, type AccountStore } from './store.js';
 
 /** How often the set is compared with the table when another process (the admin command) wrote. */
 const RELOAD_CHECK_MS = 2000;
 
 /**
- * The live sessions, held in memory and backed by the sessions table, so that checking one costs
- * no query. Changes made here update the set at once; changes written by another process are
- * picked up within a couple of seconds.
+ * The live sessions, held in memory and backed by the sessions table, so that checking a known
+ * one costs no query. Changes made here update the set at once. On SQLite, changes written by
+ * another process are picked up within a couple of seconds; on PostgreSQL, every instance hears
+ * of ended sessions as they commit, and looks up a session it does not know in the table.
  */
 export class SessionRegistry implements SessionsApi {
-  private live = new Map<string, string>();
   private readonly listeners = new Set<(ended: EndedSession[]) => void>();
-  private dataVersion: number;
-  private readonly timer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout | null = null;
+  private unlisten: (() => Promise<void>) | null = null;
 
-  constructor(
-    private readonly db: DB,
+  private constructor(
     private readonly store: AccountStore,
-  ) {
-    this.live = new Map(store.liveSessions().map((s) => [s.sid, s.uid]));
-    this.dataVersion = this.readDataVersion();
-    this.timer = setInterval(() => this.reloadIfChanged(), RELOAD_CHECK_MS);
-    this.timer.unref();
+    private live: Map<string, string>,
+    private dataVersion: number | null,
+  ) {}
+
+  static async open(store: AccountStore, sql: Sql): Promise<SessionRegistry> {
+    const live = new Map((await store.liveSessions()).map((s) => [s.sid, s.uid]));
+    const registry = new SessionRegistry(store, live, await store.changeMarker());
+    if (sql instanceof PgSql) {
+      let first = true;
+      registry.unlisten = await sql.listen(
+        SESSIONS_ENDED,
+        (payload) => registry.ended(JSON.parse(payload) as EndedSession[]),
+        // After a reconnection, what ended meanwhile is what the table no longer holds.
+        () => {
+          if (!first) void registry.reload();
+          first = false;
+        },
+      );
+    } else {
+      registry.timer = setInterval(() => void registry.reloadIfChanged(), RELOAD_CHECK_MS);
+      registry.timer.unref();
+    }
+    return registry;
   }
 
-  isLive(sid: string): boolean {
-    return sid !== '' && this.live.has(sid);
+  async isLive(sid: string): Promise<boolean> {
+    if (sid === '') return false;
+    if (this.live.has(sid) || this.unlisten === null) return this.live.has(sid);
+    const uid = await this.store.sessionOwner(sid);
+    if (uid !== null) this.live.set(sid, uid);
+    return uid !== null;
   }
 
   onEnd(listener: (ended: EndedSession[]) => void): () => void {
@@ -46,26 +68,32 @@ export class SessionRegistry implements SessionsApi {
     for (const listener of this.listeners) listener(gone);
   }
 
-  close(): void {
-    clearInterval(this.timer);
-  }
-
-  private readDataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    await this.unlisten?.();
   }
 
   /** SQLite's data version moves only when another connection commits. */
-  private reloadIfChanged(): void {
-    let version: number;
-    let rows: EndedSession[];
+  private async reloadIfChanged(): Promise<void> {
+    let version: number | null;
     try {
-      version = this.readDataVersion();
+      version = await this.store.changeMarker();
       if (version === this.dataVersion) return;
-      rows = this.store.liveSessions();
     } catch {
       return; // the database is closing or failing; the next check tries again
     }
     this.dataVersion = version;
+    await this.reload();
+  }
+
+  /** Takes the live sessions from the table, and tells of those that ended. */
+  private async reload(): Promise<void> {
+    let rows: EndedSession[];
+    try {
+      rows = await this.store.liveSessions();
+    } catch {
+      return;
+    }
     const next = new Map(rows.map((s) => [s.sid, s.uid]));
     const gone = [...this.live].filter(([sid]) => !next.has(sid)).map(([sid, uid]) => ({ sid, uid }));
     for (const [sid, uid] of next) this.live.set(sid, uid);

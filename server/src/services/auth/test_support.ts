@@ -24,7 +24,7 @@ export async function startAuthServer(
   const fakeOutbox: ServiceModule = {
     name: 'test-outbox',
     register(_app, ctx) {
-      ctx.apis.outbox = { add: (m) => String(mails.push(m)) };
+      ctx.apis.outbox = { add: async (m) => String(mails.push(m)) };
     },
   };
   const { server, url, close } = await launchServer(

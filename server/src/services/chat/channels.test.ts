@@ -3,6 +3,7 @@ import { signIdToken } from '../../core/tokens.js';
 import { documents } from '../documents/index.js';
 import { files } from '../files/index.js';
 import { launchServer, type LaunchedServer } from '../test_support.js';
+import { distinctChannelId } from './channels.js';
 import { chatService } from './index.js';
 import { openChatSocket, type TestChatSocket } from './test_support.js';
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
   launched = await launchServer([documents, chatService, files], {}, 'shotvale-channels-');
   const people: Record<string, string> = { ann: 'Ann', bob: 'Bob', cat: 'Cat' };
   for (const [id, name] of Object.entries(people)) {
-    launched.server.ctx.apis.documents!.set('users', id, { uid: id, display_name: name });
+    await launched.server.ctx.apis.documents!.set('users', id, { uid: id, display_name: name });
   }
 });
 afterAll(async () => {
@@ -111,9 +112,9 @@ describe('chat channels', () => {
   it('lists the channels of a member by last message, in pages, and pages messages by id', async () => {
     const uid = 'lister';
     const others = Array.from({ length: 12 }, (_, i) => `peer${String(i).padStart(2, '0')}`);
-    for (const id of others) launched.server.ctx.apis.documents!.set('users', id, { display_name: id });
+    for (const id of others) await launched.server.ctx.apis.documents!.set('users', id, { display_name: id });
     const me = await connect(uid);
-    launched.server.ctx.apis.documents!.set('users', uid, { display_name: 'Lister' });
+    await launched.server.ctx.apis.documents!.set('users', uid, { display_name: 'Lister' });
     const ids: string[] = [];
     for (const other of others) ids.push((await watch(me, [uid, other])).channel.id);
     // Written to in reverse, so peer00's channel holds the latest message.
@@ -177,6 +178,8 @@ describe('chat channels', () => {
     const text = (t: unknown) => ({ channelId: channel.id, message: { text: t } });
     const cases: [string, unknown, string][] = [
       ['dropChannels', {}, 'invalid-argument'],
+      ['constructor', {}, 'invalid-argument'],
+      ['hasOwnProperty', {}, 'invalid-argument'],
       ['sendMessage', text(''), 'invalid-argument'],
       ['sendMessage', text('   \n'), 'invalid-argument'],
       ['sendMessage', text(7), 'invalid-argument'],
@@ -191,6 +194,15 @@ describe('chat channels', () => {
       ['watchChannel', { type: 'messaging', members: ['bob', 'cat'] }, 'permission-denied'],
       ['watchChannel', { type: 'messaging', members: ['ann', 'nobody'] }, 'invalid-argument'],
       ['watchChannel', { type: 'messaging', members: ['ann', ''] }, 'invalid-argument'],
+      ['watchChannel', { type: 'messaging', members: ['ann'] }, 'invalid-argument'],
+      ['watchChannel', { type: 'messaging', members: ['ann', 'ann'] }, 'invalid-argument'],
+      ['watchChannel', { type: 'messaging', members: ['ann', 'bob', 'cat'] }, 'invalid-argument'],
+      // … and made no channel of the three.
+      [
+        'watchChannel',
+        { type: 'messaging', id: distinctChannelId('messaging', ['ann', 'bob', 'cat']) },
+        'permission-denied',
+      ],
       ['watchChannel', { type: 'livestream', members: ['ann', 'bob'] }, 'invalid-argument'],
       [
         'watchChannel',

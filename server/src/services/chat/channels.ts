@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { DB } from '../../core/database.js';
+import { postgresDdl, type Migration } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 import { filterCompiler, type FilterFields } from './filters.js';
 import type { ChatUsers } from './users.js';
 import type {
@@ -12,9 +13,7 @@ import type {
   ReadState,
 } from './wire.js';
 
-export const channelMigration = {
-  version: 2,
-  sql: `CREATE TABLE chat_channels (
+const CHANNEL_TABLES = `CREATE TABLE chat_channels (
       id TEXT PRIMARY KEY,
       type TEXT NOT NULL,
       created_by TEXT NOT NULL,
@@ -40,7 +39,14 @@ export const channelMigration = {
       attachments TEXT NOT NULL,
       created_at TEXT NOT NULL
     );
-    CREATE INDEX chat_messages_by_channel ON chat_messages (channel_id, seq)`,
+    CREATE INDEX chat_messages_by_channel ON chat_messages (channel_id, seq)`;
+
+export const channelMigration: Migration = {
+  version: 2,
+  sql: CHANNEL_TABLES,
+  // The order channels were made in, which SQLite keeps as the row id.
+  postgres: `${postgresDdl(CHANNEL_TABLES)};
+    ALTER TABLE chat_channels ADD COLUMN ordinal BIGINT GENERATED ALWAYS AS IDENTITY`,
 };
 
 /** The id of the one channel of a type and member set, whatever the order of the members. */
@@ -83,66 +89,74 @@ const channelFields: FilterFields = {
 export const compileChannelFilter = filterCompiler(channelFields);
 
 /** Sort fields and their columns; a later column breaks ties of the same millisecond. */
-const SORT_COLUMNS = {
-  last_message_at: ['c.last_message_at', 'c.last_message_seq'],
-  created_at: ['c.created_at', 'c.rowid'],
-} as const;
+const sortColumns = (made: string) =>
+  ({
+    last_message_at: ['c.last_message_at', 'c.last_message_seq'],
+    created_at: ['c.created_at', made],
+  }) as const;
 
 /** Channels, their members, messages and read states, in the chat service's own tables. */
 export class ChatChannels {
   constructor(
-    private readonly db: DB,
+    private readonly sql: Sql,
     private readonly users: ChatUsers,
   ) {}
 
   /** The channel of these members, created by `createdBy` when it does not exist yet. */
-  resolve(type: string, members: string[], createdBy: string, now = new Date().toISOString()): ChannelRecord {
+  async resolve(
+    type: string,
+    members: string[],
+    createdBy: string,
+    now = new Date().toISOString(),
+  ): Promise<ChannelRecord> {
     const id = distinctChannelId(type, members);
     const distinct = [...new Set(members)];
-    this.db.transaction(() => {
-      const created = this.db
-        .prepare(
-          `INSERT INTO chat_channels (id, type, created_by, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (id) DO NOTHING`,
-        )
-        .run(id, type, createdBy, now);
-      if (created.changes === 0) return;
-      const add = this.db.prepare(
-        'INSERT INTO chat_members (channel_id, user_id, position) VALUES (?, ?, ?)',
+    await this.sql.tx(async (t) => {
+      const created = await t.run(
+        `INSERT INTO chat_channels (id, type, created_by, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO NOTHING`,
+        [id, type, createdBy, now],
       );
-      distinct.forEach((uid, i) => add.run(id, uid, i));
-    })();
-    return this.get(id)!;
+      if (created.changes === 0) return;
+      for (const [i, uid] of distinct.entries()) {
+        await t.run('INSERT INTO chat_members (channel_id, user_id, position) VALUES (?, ?, ?)', [
+          id,
+          uid,
+          i,
+        ]);
+      }
+    });
+    return (await this.get(id))!;
   }
 
-  get(id: string): ChannelRecord | null {
-    const row = this.db.prepare('SELECT * FROM chat_channels WHERE id = ?').get(id) as ChannelRow | undefined;
+  async get(id: string): Promise<ChannelRecord | null> {
+    const row = await this.sql.get<ChannelRow>('SELECT * FROM chat_channels WHERE id = ?', [id]);
     return row ? this.toChannel(row) : null;
   }
 
-  isMember(channelId: string, uid: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM chat_members WHERE channel_id = ? AND user_id = ?')
-        .get(channelId, uid) !== undefined
-    );
+  async isMember(channelId: string, uid: string): Promise<boolean> {
+    const row = await this.sql.get('SELECT 1 AS one FROM chat_members WHERE channel_id = ? AND user_id = ?', [
+      channelId,
+      uid,
+    ]);
+    return row !== undefined;
   }
 
-  memberIds(channelId: string): string[] {
-    return (
-      this.db
-        .prepare('SELECT user_id FROM chat_members WHERE channel_id = ? ORDER BY position')
-        .all(channelId) as { user_id: string }[]
-    ).map((r) => r.user_id);
+  async memberIds(channelId: string): Promise<string[]> {
+    const rows = await this.sql.all<{ user_id: string }>(
+      'SELECT user_id FROM chat_members WHERE channel_id = ? ORDER BY position',
+      [channelId],
+    );
+    return rows.map((r) => r.user_id);
   }
 
   /** The channel as `uid` sees it, with its latest `messageLimit` messages, oldest first. */
-  state(channel: ChannelRecord, uid: string, messageLimit: number): ChannelStateAnswer {
-    const read = this.readStates(channel.id);
+  async state(channel: ChannelRecord, uid: string, messageLimit: number): Promise<ChannelStateAnswer> {
+    const read = await this.readStates(channel.id);
     return {
       channel,
-      members: channel.members.map((id) => this.user(id)),
-      messages: this.messagesBefore(channel.id, null, messageLimit) ?? [],
+      members: await Promise.all(channel.members.map((id) => this.user(id))),
+      messages: (await this.messagesBefore(channel.id, null, messageLimit)) ?? [],
       read,
       unreadCount: read.find((r) => r.userId === uid)?.unreadMessages ?? 0,
     };
@@ -152,112 +166,129 @@ export class ChatChannels {
    * Up to `limit` messages before the message `beforeId` (the latest when null), oldest first;
    * null when `beforeId` is no message of the channel.
    */
-  messagesBefore(channelId: string, beforeId: string | null, limit: number): ChatMessage[] | null {
+  async messagesBefore(
+    channelId: string,
+    beforeId: string | null,
+    limit: number,
+  ): Promise<ChatMessage[] | null> {
     let before = Number.MAX_SAFE_INTEGER;
     if (beforeId !== null) {
-      const row = this.db
-        .prepare('SELECT seq FROM chat_messages WHERE id = ? AND channel_id = ?')
-        .get(beforeId, channelId) as { seq: number } | undefined;
+      const row = await this.sql.get<{ seq: number }>(
+        'SELECT seq FROM chat_messages WHERE id = ? AND channel_id = ?',
+        [beforeId, channelId],
+      );
       if (!row) return null;
-      before = row.seq;
+      before = Number(row.seq);
     }
     if (limit <= 0) return [];
-    const rows = this.db
-      .prepare('SELECT * FROM chat_messages WHERE channel_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?')
-      .all(channelId, before, limit) as MessageRow[];
-    return rows.reverse().map((r) => this.toMessage(r));
+    const rows = await this.sql.all<MessageRow>(
+      'SELECT * FROM chat_messages WHERE channel_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      [channelId, before, limit],
+    );
+    return Promise.all(rows.reverse().map((r) => this.toMessage(r)));
   }
 
   /** Stores a message; its sender has read the channel up to it. */
-  addMessage(
+  async addMessage(
     channelId: string,
     uid: string,
     text: string,
     attachments: ChatAttachment[],
     now = new Date().toISOString(),
-  ): ChatMessage {
+  ): Promise<ChatMessage> {
     const id = crypto.randomUUID();
-    const seq = this.db.transaction(() => {
-      const r = this.db
-        .prepare(
-          `INSERT INTO chat_messages (id, channel_id, user_id, text, attachments, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, channelId, uid, text, JSON.stringify(attachments), now);
-      this.db
-        .prepare('UPDATE chat_channels SET last_message_at = ?, last_message_seq = ? WHERE id = ?')
-        .run(now, r.lastInsertRowid, channelId);
-      this.db
-        .prepare(
-          'UPDATE chat_members SET last_read_seq = ?, last_read_at = ? WHERE channel_id = ? AND user_id = ?',
-        )
-        .run(r.lastInsertRowid, now, channelId, uid);
-      return Number(r.lastInsertRowid);
-    })();
-    const row = this.db.prepare('SELECT * FROM chat_messages WHERE seq = ?').get(seq) as MessageRow;
+    const row = await this.sql.tx(async (t) => {
+      const stored = (await t.get<MessageRow>(
+        `INSERT INTO chat_messages (id, channel_id, user_id, text, attachments, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+        [id, channelId, uid, text, JSON.stringify(attachments), now],
+      ))!;
+      await t.run('UPDATE chat_channels SET last_message_at = ?, last_message_seq = ? WHERE id = ?', [
+        now,
+        stored.seq,
+        channelId,
+      ]);
+      await t.run(
+        'UPDATE chat_members SET last_read_seq = ?, last_read_at = ? WHERE channel_id = ? AND user_id = ?',
+        [stored.seq, now, channelId, uid],
+      );
+      return stored;
+    });
     return this.toMessage(row);
   }
 
-  /** Marks the channel read by `uid` up to its latest message. */
-  markRead(channelId: string, uid: string, now = new Date().toISOString()): ReadState {
-    this.db
-      .prepare(
-        `UPDATE chat_members SET last_read_at = ?,
-           last_read_seq = COALESCE((SELECT MAX(seq) FROM chat_messages WHERE channel_id = ?), 0)
-         WHERE channel_id = ? AND user_id = ?`,
-      )
-      .run(now, channelId, channelId, uid);
-    return this.readStates(channelId).find((r) => r.userId === uid)!;
+  async messageOf(id: string): Promise<ChatMessage | null> {
+    const row = await this.sql.get<MessageRow>('SELECT * FROM chat_messages WHERE id = ?', [id]);
+    return row ? this.toMessage(row) : null;
   }
 
-  unreadCount(channelId: string, uid: string): number {
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM chat_messages m, chat_members r
-         WHERE r.channel_id = ? AND r.user_id = ? AND m.channel_id = r.channel_id
-           AND m.seq > r.last_read_seq AND m.user_id != r.user_id`,
-      )
-      .get(channelId, uid) as { n: number };
-    return row.n;
+  /** Marks the channel read by `uid` up to its latest message. */
+  async markRead(channelId: string, uid: string, now = new Date().toISOString()): Promise<ReadState> {
+    await this.sql.run(
+      `UPDATE chat_members SET last_read_at = ?,
+         last_read_seq = COALESCE((SELECT MAX(seq) FROM chat_messages WHERE channel_id = ?), 0)
+       WHERE channel_id = ? AND user_id = ?`,
+      [now, channelId, channelId, uid],
+    );
+    return (await this.readStates(channelId)).find((r) => r.userId === uid)!;
+  }
+
+  async unreadCount(channelId: string, uid: string): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM chat_messages m, chat_members r
+       WHERE r.channel_id = ? AND r.user_id = ? AND m.channel_id = r.channel_id
+         AND m.seq > r.last_read_seq AND m.user_id != r.user_id`,
+      [channelId, uid],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /** The channels of `uid` that match the filter, sorted, one page. */
-  query(uid: string, filter: unknown, sort: ChannelSort, limit: number, offset: number): ChannelRecord[] {
+  async query(
+    uid: string,
+    filter: unknown,
+    sort: ChannelSort,
+    limit: number,
+    offset: number,
+  ): Promise<ChannelRecord[]> {
     const { sql, params } = compileChannelFilter(filter);
+    const made = this.sql.dialect === 'sqlite' ? 'c.rowid' : 'c.ordinal';
     const order = sort.flatMap(({ field, direction }) => {
-      const [column, tie] = SORT_COLUMNS[field];
+      const [column, tie] = sortColumns(made)[field];
       const dir = direction === 1 ? 'ASC' : 'DESC';
       // Channels without the value come last whatever the direction.
       return [`${column} IS NULL`, `${column} ${dir}`, `${tie} ${dir}`];
     });
-    const rows = this.db
-      .prepare(
-        `SELECT c.* FROM chat_channels c
-         WHERE c.id IN (SELECT channel_id FROM chat_members WHERE user_id = ?) AND (${sql})
-         ORDER BY ${[...order, 'c.created_at DESC', 'c.rowid DESC'].join(', ')} LIMIT ? OFFSET ?`,
-      )
-      .all(uid, ...params, limit, offset) as ChannelRow[];
-    return rows.map((r) => this.toChannel(r));
+    const rows = await this.sql.all<ChannelRow>(
+      `SELECT c.* FROM chat_channels c
+       WHERE c.id IN (SELECT channel_id FROM chat_members WHERE user_id = ?) AND (${sql})
+       ORDER BY ${[...order, 'c.created_at DESC', `${made} DESC`].join(', ')} LIMIT ? OFFSET ?`,
+      [uid, ...params, limit, offset],
+    );
+    return Promise.all(rows.map((r) => this.toChannel(r)));
   }
 
-  private readStates(channelId: string): ReadState[] {
-    const rows = this.db
-      .prepare(
-        `SELECT r.user_id, r.last_read_seq, r.last_read_at, m.id AS last_read_id
-         FROM chat_members r LEFT JOIN chat_messages m ON m.seq = r.last_read_seq
-         WHERE r.channel_id = ? ORDER BY r.position`,
-      )
-      .all(channelId) as MemberRow[];
-    return rows.map((r) => ({
-      userId: r.user_id,
-      lastReadMessageId: r.last_read_id,
-      lastReadAt: r.last_read_at,
-      unreadMessages: this.unreadCount(channelId, r.user_id),
-    }));
+  private async readStates(channelId: string): Promise<ReadState[]> {
+    const rows = await this.sql.all<MemberRow>(
+      `SELECT r.user_id, r.last_read_seq, r.last_read_at, m.id AS last_read_id
+       FROM chat_members r LEFT JOIN chat_messages m ON m.seq = r.last_read_seq
+       WHERE r.channel_id = ? ORDER BY r.position`,
+      [channelId],
+    );
+    const states: ReadState[] = [];
+    for (const r of rows) {
+      states.push({
+        userId: r.user_id,
+        lastReadMessageId: r.last_read_id,
+        lastReadAt: r.last_read_at,
+        unreadMessages: await this.unreadCount(channelId, r.user_id),
+      });
+    }
+    return states;
   }
 
-  private user(id: string): ChatUser {
-    const u = this.users.get(id);
+  private async user(id: string): Promise<ChatUser> {
+    const u = await this.users.get(id);
     return {
       id,
       ...(u?.name !== undefined ? { name: u.name } : {}),
@@ -265,23 +296,23 @@ export class ChatChannels {
     };
   }
 
-  private toChannel(row: ChannelRow): ChannelRecord {
+  private async toChannel(row: ChannelRow): Promise<ChannelRecord> {
     return {
       id: row.id,
       type: row.type,
-      members: this.memberIds(row.id),
+      members: await this.memberIds(row.id),
       createdBy: row.created_by,
       createdAt: row.created_at,
       lastMessageAt: row.last_message_at,
     };
   }
 
-  private toMessage(row: MessageRow): ChatMessage {
+  private async toMessage(row: MessageRow): Promise<ChatMessage> {
     return {
       id: row.id,
       channelId: row.channel_id,
       text: row.text,
-      user: this.user(row.user_id),
+      user: await this.user(row.user_id),
       attachments: JSON.parse(row.attachments) as ChatAttachment[],
       createdAt: row.created_at,
     };

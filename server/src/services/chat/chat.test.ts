@@ -6,6 +6,9 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { chatService } from './index.js';
+import { documents } from '../documents/index.js';
+import { files } from '../files/index.js';
+import { signedTokenSessions } from '../test_support.js';
 import { openChatSocket } from './test_support.js';
 import { compileFilter } from './users.js';
 
@@ -15,6 +18,9 @@ let data: string;
 beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-chat-'));
   server = await buildServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data }), [
+    signedTokenSessions,
+    documents,
+    files,
     chatService,
   ]);
   socketUrl = (await server.listen()).replace('http', 'ws') + '/svc/chat/socket';
@@ -60,6 +66,16 @@ describe('chat users', () => {
       createdAt: created.result.user.createdAt,
     });
     expect(renamed.result.user.image).toBeUndefined();
+    s.ws.close();
+  });
+
+  it("gives a photo of the server's own files by its path, whatever host it was stored with", async () => {
+    const own = '/svc/files/o/users%2Fu5%2Fa.png?token=t0k';
+    const s = await connected('u5');
+    const stored = await s.request('updateUser', {
+      user: { id: 'u5', image: `http://localhost:8080${own}` },
+    });
+    expect(stored.result.user.image).toBe(own);
     s.ws.close();
   });
 

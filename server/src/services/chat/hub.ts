@@ -1,6 +1,13 @@
+/** The close code of a socket whose sign-in session ended (as the live documents socket's). */
+export const CLOSE_SESSION_ENDED = 4401;
+
 /** One connected socket of a chat user. */
 export interface ChatSession {
   uid: string;
+  /** The sign-in session its chat token was issued in ("" for none). */
+  sid: string;
+  /** Closes the socket with a close code and a reason. */
+  close(code: number, reason: string): void;
   /** Sends a server message to the socket (nothing once it is closed). */
   send(message: unknown): void;
   /** Ids of the channels this socket watches. */
@@ -26,12 +33,26 @@ export class ChatHub {
     if (set?.size === 0) this.byUser.delete(session.uid);
   }
 
+  /** Closes the sockets whose chat tokens were issued in any of these sessions. */
+  endSessions(sids: ReadonlySet<string>): void {
+    for (const sessions of this.byUser.values()) {
+      for (const session of [...sessions]) {
+        if (sids.has(session.sid)) session.close(CLOSE_SESSION_ENDED, 'Your session has ended.');
+      }
+    }
+  }
+
   watch(session: ChatSession, channelId: string): void {
     session.watching.add(channelId);
   }
 
   unwatch(session: ChatSession, channelId: string): void {
     session.watching.delete(channelId);
+  }
+
+  /** Whether the user has a connected socket. */
+  connected(uid: string): boolean {
+    return this.byUser.has(uid);
   }
 
   /**

@@ -1,13 +1,17 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import type { ServiceModule } from '../../core/context.js';
+import { requiredApis, type ServiceApiName, type ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
+import { SlidingWindow } from '../../core/rate_limit.js';
 import { loadOrCreateSecret } from '../../core/secrets.js';
 import { signChatToken, verifyChatToken } from './tokens.js';
 import { ChatChannels, channelMigration } from './channels.js';
 import { ChatHub, type ChatSession } from './hub.js';
 import { chatLimits } from './limits.js';
 import { chatOps } from './ops.js';
+import { CHAT_PUBLICATION, ChatFanout } from './fanout.js';
+import { Serial } from '../../core/serial.js';
+import { windowsOf } from '../../core/shared_limit.js';
 import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
 
 /*
@@ -21,6 +25,8 @@ import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
  */
 
 const CONNECT_WAIT_MS = 10_000;
+/** Close code of a socket that broke a limit. */
+const CLOSE_POLICY = 1008;
 
 const connectMessage = z.strictObject({
   type: z.literal('connect'),
@@ -47,6 +53,7 @@ const migrations = [
     )`,
   },
   channelMigration,
+  { version: 3, sql: '', postgres: `CREATE PUBLICATION ${CHAT_PUBLICATION} FOR TABLE chat_messages` },
 ];
 
 function errorBody(e: unknown) {
@@ -54,24 +61,40 @@ function errorBody(e: unknown) {
   return { code: 'internal', message: 'Internal server error', status: 500 };
 }
 
+const needs = ['sessions', 'documents', 'files'] as const satisfies readonly ServiceApiName[];
+
 export const chatService: ServiceModule = {
   name: 'chat',
   migrations,
-  register(app, ctx) {
+  requires: needs,
+  async register(app, ctx) {
     const secret = loadOrCreateSecret(
       ctx.settings.dataDir,
       'chat.key',
       ctx.settings.env.SHOTVALE_CHAT_SECRET,
     );
-    ctx.apis.chatTokens = { issue: (uid) => signChatToken(secret, uid) };
-    const users = new ChatUsers(ctx.db);
+    ctx.apis.chatTokens = { issue: (uid, sid) => signChatToken(secret, uid, sid) };
+    const users = new ChatUsers(ctx.sql);
     const limits = chatLimits(ctx.settings);
+    const framesPerSecond = ctx.settings.limits.chatFramesPerSecond;
     const hub = new ChatHub();
-    const ops = chatOps({ users, channels: new ChatChannels(ctx.db, users), hub, limits, apis: ctx.apis });
+    const apis = requiredApis(ctx, needs);
+    const channels = new ChatChannels(ctx.sql, users);
+    const sends = new Serial();
+    const fanout = new ChatFanout(ctx.sql, hub, channels, (task) => sends.run(task), app.log);
+    ctx.onClose(await fanout.start());
+    const windows = windowsOf(ctx.sql, ctx.now);
+    const ops = chatOps({ users, channels, hub, fanout, sends, windows, limits, apis });
+    // A token's session ending closes its sockets (whatever the order of services).
+    ctx.onStart(() => {
+      apis.sessions.onEnd((ended) => hub.endSessions(new Set(ended.map((s) => s.sid))));
+    });
 
     app.get('/svc/chat/socket', { websocket: true }, (socket: WebSocket, req) => {
       let session: ChatSession | null = null;
       let connecting = false;
+      let closing = false;
+      const frames = new SlidingWindow(framesPerSecond, 1000, ctx.now);
       const send = (message: unknown) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
       };
@@ -90,26 +113,44 @@ export const chatService: ServiceModule = {
 
       const connect = async (raw: unknown) => {
         const message = parseInput(connectMessage, raw, 'connect message');
-        const uid = await verifyChatToken(secret, message.token);
-        if (!uid) throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
+        const claims = await verifyChatToken(secret, message.token);
+        // Without the auth service (service tests) no sessions are kept, and a signed token suffices.
+        const sessions = ctx.apis.sessions;
+        if (!claims || (sessions && !(await sessions.isLive(claims.sid)))) {
+          throw new ApiError(401, 'unauthenticated', 'The chat token is not valid.');
+        }
+        const { uid, sid } = claims;
         if (uid !== message.user.id) {
           throw new ApiError(403, 'permission-denied', 'The chat token belongs to another user.');
         }
-        return { uid, user: message.user };
+        return { uid, sid, user: message.user };
       };
 
       const onConnect = (raw: unknown) => {
         connecting = true;
         clearTimeout(timer);
-        connect(raw).then(
-          ({ uid, user }: { uid: string; user: ChatUserInput }) => {
-            if (socket.readyState !== socket.OPEN) return;
-            session = { uid, send, watching: new Set() };
-            hub.add(session);
-            send({ type: 'connected', me: users.get(uid) ?? user });
-          },
-          (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
-        );
+        connect(raw)
+          .then(async ({ uid, sid, user }: { uid: string; sid: string; user: ChatUserInput }) => ({
+            uid,
+            sid,
+            me: (await users.get(uid)) ?? user,
+            live: ctx.apis.sessions ? await ctx.apis.sessions.isLive(sid) : true,
+          }))
+          .then(
+            ({ uid, sid, me, live }) => {
+              if (socket.readyState !== socket.OPEN) return;
+              // The session may have ended while the token was checked.
+              if (!live) {
+                refuse(new ApiError(401, 'unauthenticated', 'Your session has ended.'));
+                return;
+              }
+              const close = (code: number, reason: string) => socket.close(code, reason);
+              session = { uid, sid, send, close, watching: new Set() };
+              hub.add(session);
+              send({ type: 'connected', me });
+            },
+            (e) => refuse(e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal server error')),
+          );
       };
 
       const onRequest = async (raw: unknown) => {
@@ -135,6 +176,13 @@ export const chatService: ServiceModule = {
       };
 
       socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (closing) return;
+        if (!frames.take('')) {
+          closing = true;
+          socket.close(CLOSE_POLICY, `At most ${framesPerSecond} messages a second.`);
+          setTimeout(() => socket.terminate(), 1000).unref();
+          return;
+        }
         if (isBinary || data.length > limits.maxFrameBytes) {
           send({
             type: 'error',

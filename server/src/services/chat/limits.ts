@@ -6,7 +6,6 @@ export interface ChatLimits {
   maxFrameBytes: number;
   /** Characters of a message's text. */
   maxTextChars: number;
-  maxMembers: number;
   /** Messages one user may send within `burstWindowMs`, over all of their sockets. */
   messagesPerBurst: number;
   burstWindowMs: number;
@@ -27,7 +26,6 @@ export function chatLimits(settings: Settings): ChatLimits {
   return {
     maxFrameBytes: 64 * 1024,
     maxTextChars: 5000,
-    maxMembers: 100,
     messagesPerBurst: positive(settings.env.SHOTVALE_CHAT_MESSAGES_PER_BURST, 30),
     burstWindowMs: positive(settings.env.SHOTVALE_CHAT_BURST_WINDOW_MS, 10_000),
     maxWatchedPerSocket: 50,

@@ -1,13 +1,16 @@
+import type { Serial } from '../../core/serial.js';
+import { announce, type ChatFanout } from './fanout.js';
 import { z } from 'zod';
-import type { ServiceApis } from '../../core/context.js';
+import type { DocumentsApi, FilesApi } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { ChatChannels } from './channels.js';
 import type { ChatHub, ChatSession } from './hub.js';
-import { SlidingWindow, type ChatLimits } from './limits.js';
+import type { ChatLimits } from './limits.js';
+import type { WindowFactory } from '../../core/shared_limit.js';
 import { chatUserSchema, type ChatUsers } from './users.js';
-import type { ChannelRecord, ChannelSort, ChatAttachment, ChatMessage } from './wire.js';
+import type { ChannelRecord, ChannelSort, ChatAttachment } from './wire.js';
 
-export type Op = (session: ChatSession, params: unknown) => unknown;
+export type Op = (session: ChatSession, params: unknown) => Promise<unknown>;
 
 const CHANNEL_TYPE = 'messaging';
 const memberId = z.string().min(1).max(128);
@@ -34,19 +37,24 @@ export function chatOps(deps: {
   users: ChatUsers;
   channels: ChatChannels;
   hub: ChatHub;
+  fanout: ChatFanout;
+  /** The per-user windows of the limits (shared by the instances on PostgreSQL). */
+  windows: WindowFactory;
+  /** Runs stores and announcements of messages one after another. */
+  sends: Serial;
   limits: ChatLimits;
-  apis: ServiceApis;
+  apis: { readonly documents: DocumentsApi; readonly files: FilesApi };
   now?: () => number;
 }): Record<string, Op> {
-  const { users, channels, hub, limits, apis } = deps;
+  const { users, channels, hub, fanout, sends, limits, apis } = deps;
   const now = deps.now ?? Date.now;
-  const burst = new SlidingWindow(limits.messagesPerBurst, limits.burstWindowMs, now);
+  const burst = deps.windows('chat messages', limits.messagesPerBurst, limits.burstWindowMs);
   const typingSeen = new WeakMap<ChatSession, Map<string, number>>();
 
   const watchParams = z.union([
     z.strictObject({
       type: z.literal(CHANNEL_TYPE),
-      members: z.array(memberId).min(1).max(limits.maxMembers),
+      members: z.array(memberId).min(1),
       messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
     }),
     z.strictObject({
@@ -92,20 +100,20 @@ export function chatOps(deps: {
   });
 
   /** The channel, when the caller is one of its members. */
-  const memberChannel = (session: ChatSession, id: string): ChannelRecord => {
-    const channel = channels.get(id);
-    if (!channel || !channels.isMember(id, session.uid)) throw forbidden();
+  const memberChannel = async (session: ChatSession, id: string): Promise<ChannelRecord> => {
+    const channel = await channels.get(id);
+    if (!channel || !(await channels.isMember(id, session.uid))) throw forbidden();
     return channel;
   };
 
   /** Every member is a chat user; one who has only a `users` record becomes one from it. */
-  const ensureMembers = (members: string[]) => {
+  const ensureMembers = async (members: string[]) => {
     for (const id of members) {
-      if (users.get(id)) continue;
-      const record = apis.documents?.get('users', id);
+      if (await users.get(id)) continue;
+      const record = await apis.documents.get('users', id);
       if (!record) throw new ApiError(400, 'invalid-argument', `"${id}" is not a chat user.`);
       const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-      users.upsert({
+      await users.upsert({
         id,
         name: text(record.display_name)?.slice(0, 200),
         image: text(record.photo_url)?.slice(0, 2048),
@@ -114,7 +122,7 @@ export function chatOps(deps: {
   };
 
   /** The download path of a picture that the sender uploaded under their own folder. */
-  const ownPicture = (uid: string, address: string): string => {
+  const ownPicture = async (uid: string, address: string): Promise<string> => {
     const refused = () =>
       new ApiError(400, 'invalid-argument', 'A picture is a file uploaded to your own folder.');
     let url: URL;
@@ -124,43 +132,28 @@ export function chatOps(deps: {
       throw refused();
     }
     const relative = url.pathname + url.search;
-    const file = apis.files?.findDownload(relative);
+    const file = await apis.files.findDownload(relative);
     if (!file || !file.path.startsWith(`users/${uid}/`) || !file.contentType.startsWith('image/')) {
       throw refused();
     }
     return relative;
   };
 
-  const announce = (channel: ChannelRecord, message: ChatMessage) => {
-    hub.deliver(channel.id, channel.members, (uid, watching) => {
-      const unreadCount = channels.unreadCount(channel.id, uid);
-      return watching
-        ? { type: 'message.new', channelId: channel.id, message, unreadCount }
-        : {
-            type: 'notification.message_new',
-            channelId: channel.id,
-            channel: channels.get(channel.id),
-            message,
-            unreadCount,
-          };
-    });
-  };
-
   return {
-    queryUsers(_session, params) {
+    async queryUsers(_session, params) {
       const p = parseInput(queryUsersParams, params, 'queryUsers');
-      return { users: users.query(p.filter, p.limit ?? 30, p.offset ?? 0) };
+      return { users: await users.query(p.filter, p.limit ?? 30, p.offset ?? 0) };
     },
 
-    updateUser(session, params) {
+    async updateUser(session, params) {
       const { user } = parseInput(updateUserParams, params, 'updateUser');
       if (user.id !== session.uid) {
         throw new ApiError(403, 'permission-denied', 'A user can only update itself.');
       }
-      return { user: users.upsert(user) };
+      return { user: await users.upsert(user) };
     },
 
-    watchChannel(session, params) {
+    async watchChannel(session, params) {
       const p = parseInput(watchParams, params, 'watchChannel');
       let channel: ChannelRecord;
       if ('members' in p) {
@@ -171,10 +164,18 @@ export function chatOps(deps: {
             'The creator of a channel must be one of its members.',
           );
         }
-        ensureMembers([...new Set(p.members)]);
-        channel = channels.resolve(p.type, p.members, session.uid);
+        const members = [...new Set(p.members)];
+        if (members.length !== 2) {
+          throw new ApiError(
+            400,
+            'invalid-argument',
+            'A messaging channel has exactly two members: you and one other user.',
+          );
+        }
+        await ensureMembers(members);
+        channel = await channels.resolve(p.type, p.members, session.uid);
       } else {
-        channel = memberChannel(session, p.id);
+        channel = await memberChannel(session, p.id);
       }
       if (!session.watching.has(channel.id) && session.watching.size >= limits.maxWatchedPerSocket) {
         throw new ApiError(
@@ -187,35 +188,37 @@ export function chatOps(deps: {
       return channels.state(channel, session.uid, p.messageLimit ?? limits.watchMessages);
     },
 
-    stopWatching(session, params) {
+    async stopWatching(session, params) {
       const p = parseInput(channelParams, params, 'stopWatching');
       hub.unwatch(session, p.channelId);
       return {};
     },
 
-    queryChannels(session, params) {
+    async queryChannels(session, params) {
       const p = parseInput(queryChannelsParams, params, 'queryChannels');
       const sort: ChannelSort = p.sort ?? [{ field: 'last_message_at', direction: -1 }];
-      const found = channels.query(session.uid, p.filter, sort, p.limit ?? 10, p.offset ?? 0);
-      return { channels: found.map((c) => channels.state(c, session.uid, p.messageLimit ?? 1)) };
+      const found = await channels.query(session.uid, p.filter, sort, p.limit ?? 10, p.offset ?? 0);
+      const states = [];
+      for (const c of found) states.push(await channels.state(c, session.uid, p.messageLimit ?? 1));
+      return { channels: states };
     },
 
-    queryMessages(session, params) {
+    async queryMessages(session, params) {
       const p = parseInput(queryMessagesParams, params, 'queryMessages');
-      memberChannel(session, p.channelId);
-      const messages = channels.messagesBefore(p.channelId, p.idLt, p.limit ?? limits.watchMessages);
+      await memberChannel(session, p.channelId);
+      const messages = await channels.messagesBefore(p.channelId, p.idLt, p.limit ?? limits.watchMessages);
       if (!messages) throw new ApiError(404, 'not-found', 'No such message in this channel.');
       return { messages };
     },
 
-    sendMessage(session, params) {
+    async sendMessage(session, params) {
       const p = parseInput(sendMessageParams, params, 'sendMessage');
-      const channel = memberChannel(session, p.channelId);
+      const channel = await memberChannel(session, p.channelId);
       const { text } = p.message;
-      const attachments: ChatAttachment[] = (p.message.attachments ?? []).map((a) => ({
-        type: 'image',
-        imageUrl: ownPicture(session.uid, a.imageUrl),
-      }));
+      const attachments: ChatAttachment[] = [];
+      for (const a of p.message.attachments ?? []) {
+        attachments.push({ type: 'image', imageUrl: await ownPicture(session.uid, a.imageUrl) });
+      }
       if (characters(text) > limits.maxTextChars) {
         throw new ApiError(
           400,
@@ -226,7 +229,7 @@ export function chatOps(deps: {
       if (text.trim() === '' && attachments.length === 0) {
         throw new ApiError(400, 'invalid-argument', 'A message has a text or a picture.');
       }
-      if (!burst.take(session.uid)) {
+      if (!(await burst.take(session.uid))) {
         throw new ApiError(
           429,
           'resource-exhausted',
@@ -234,28 +237,33 @@ export function chatOps(deps: {
             'Wait a moment and try again.',
         );
       }
-      const message = channels.addMessage(channel.id, session.uid, text, attachments);
-      announce(channel, message);
+      // Stored and announced in turn, so that every socket gets the messages in their order.
+      const message = await sends.run(async () => {
+        const stored = await channels.addMessage(channel.id, session.uid, text, attachments);
+        fanout.announced(stored.id);
+        await announce(hub, channels, channel, stored);
+        return stored;
+      });
       return { message };
     },
 
-    markRead(session, params) {
+    async markRead(session, params) {
       const p = parseInput(channelParams, params, 'markRead');
-      const channel = memberChannel(session, p.channelId);
-      const read = channels.markRead(channel.id, session.uid);
-      const user = { id: session.uid };
-      hub.deliver(channel.id, channel.members, (uid, watching) => {
-        if (watching) return { type: 'message.read', channelId: channel.id, user, read };
-        return uid === session.uid
-          ? { type: 'notification.mark_read', channelId: channel.id, unreadCount: 0 }
-          : null;
+      const channel = await memberChannel(session, p.channelId);
+      const read = await channels.markRead(channel.id, session.uid);
+      await fanout.share({
+        kind: 'read',
+        channelId: channel.id,
+        members: channel.members,
+        reader: session.uid,
+        read,
       });
       return { read };
     },
 
-    sendEvent(session, params) {
+    async sendEvent(session, params) {
       const p = parseInput(sendEventParams, params, 'sendEvent');
-      const channel = memberChannel(session, p.channelId);
+      const channel = await memberChannel(session, p.channelId);
       const type = p.event.type;
       if (type === 'typing.start') {
         // One start a second per socket and channel is plenty for an indicator.
@@ -268,15 +276,19 @@ export function chatOps(deps: {
       } else {
         typingSeen.get(session)?.delete(channel.id);
       }
-      const user = users.get(session.uid);
+      const user = await users.get(session.uid);
       const event = {
         type,
         channelId: channel.id,
         user: { id: session.uid, ...(user?.name !== undefined ? { name: user.name } : {}) },
       };
-      hub.deliver(channel.id, channel.members, (uid, watching) =>
-        watching && uid !== session.uid ? event : null,
-      );
+      await fanout.share({
+        kind: 'typing',
+        channelId: channel.id,
+        members: channel.members,
+        sender: session.uid,
+        event,
+      });
       return {};
     },
   };

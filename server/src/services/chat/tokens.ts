@@ -7,9 +7,20 @@ const TTL_SECONDS = 24 * 3600;
 
 const keyBytes = (secret: string) => new TextEncoder().encode(secret);
 
-/** A chat token for one user, signed with the chat secret (HS256). */
-export function signChatToken(secret: string, uid: string, ttlSeconds = TTL_SECONDS): Promise<string> {
-  return new SignJWT({})
+/** What a chat token names: its user and the session it was issued in ("" for none). */
+export interface ChatTokenClaims {
+  uid: string;
+  sid: string;
+}
+
+/** A chat token for one user in one session, signed with the chat secret (HS256). */
+export function signChatToken(
+  secret: string,
+  uid: string,
+  sid = '',
+  ttlSeconds = TTL_SECONDS,
+): Promise<string> {
+  return new SignJWT(sid ? { sid } : {})
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(ISSUER)
     .setAudience(AUDIENCE)
@@ -19,15 +30,16 @@ export function signChatToken(secret: string, uid: string, ttlSeconds = TTL_SECO
     .sign(keyBytes(secret));
 }
 
-/** The uid of a valid, unexpired chat token; null for anything else. */
-export async function verifyChatToken(secret: string, token: string): Promise<string | null> {
+/** The user and session of a valid, unexpired chat token; null for anything else. */
+export async function verifyChatToken(secret: string, token: string): Promise<ChatTokenClaims | null> {
   try {
     const { payload } = await jwtVerify(token, keyBytes(secret), {
       issuer: ISSUER,
       audience: AUDIENCE,
       algorithms: ['HS256'],
     });
-    return typeof payload.sub === 'string' && payload.sub ? payload.sub : null;
+    if (typeof payload.sub !== 'string' || !payload.sub) return null;
+    return { uid: payload.sub, sid: typeof payload.sid === 'string' ? payload.sid : '' };
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import type { DB } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 import { filterCompiler, type FilterFields } from './filters.js';
+import { fileAddressOn } from '../../../../app/src/platform/files/file_address.js';
 
 /** A chat user as the app sends it. */
 export const chatUserSchema = z.strictObject({
@@ -29,7 +30,8 @@ interface Row {
 const toRecord = (r: Row): ChatUserRecord => ({
   id: r.id,
   ...(r.name !== null ? { name: r.name } : {}),
-  ...(r.image !== null ? { image: r.image } : {}),
+  // A photo of this server's files goes by its path, whatever host it was written with.
+  ...(r.image !== null ? { image: fileAddressOn('', r.image) } : {}),
   createdAt: r.created_at,
   updatedAt: r.updated_at,
 });
@@ -41,31 +43,31 @@ const userFields: FilterFields = { id: (c) => `id ${c}`, name: (c) => `name ${c}
 export const compileFilter = filterCompiler(userFields);
 
 export class ChatUsers {
-  constructor(private readonly db: DB) {}
+  constructor(private readonly sql: Sql) {}
 
-  get(id: string): ChatUserRecord | null {
-    const row = this.db.prepare('SELECT * FROM chat_users WHERE id = ?').get(id) as Row | undefined;
+  async get(id: string): Promise<ChatUserRecord | null> {
+    const row = await this.sql.get<Row>('SELECT * FROM chat_users WHERE id = ?', [id]);
     return row ? toRecord(row) : null;
   }
 
-  query(filter: unknown, limit: number, offset: number): ChatUserRecord[] {
+  async query(filter: unknown, limit: number, offset: number): Promise<ChatUserRecord[]> {
     const { sql, params } = compileFilter(filter);
-    const rows = this.db
-      .prepare(`SELECT * FROM chat_users WHERE ${sql} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as Row[];
+    const rows = await this.sql.all<Row>(
+      `SELECT * FROM chat_users WHERE ${sql} ORDER BY id LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
     return rows.map(toRecord);
   }
 
   /** Creates the user or replaces its name and image. */
-  upsert(user: ChatUserInput): ChatUserRecord {
+  async upsert(user: ChatUserInput): Promise<ChatUserRecord> {
     const now = new Date().toISOString();
-    this.db
-      .prepare(
-        `INSERT INTO chat_users (id, name, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
-           updated_at = excluded.updated_at`,
-      )
-      .run(user.id, user.name ?? null, user.image ?? null, now, now);
-    return this.get(user.id)!;
+    await this.sql.run(
+      `INSERT INTO chat_users (id, name, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
+         updated_at = excluded.updated_at`,
+      [user.id, user.name ?? null, user.image ?? null, now, now],
+    );
+    return (await this.get(user.id))!;
   }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../analytics/test_support.js';
 import { analytics } from '../analytics/index.js';
+import { documents } from '../documents/index.js';
+import { mail } from '../mail/index.js';
 import { config, loadDefaults } from './index.js';
 
 const KEY = 'op-key-for-config-tests';
@@ -23,7 +25,7 @@ describe('remote configuration', () => {
   });
 
   it('lets an operator set a text and go back to the default, and keeps it across restarts', async () => {
-    const t = await startServer([config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
     const set = (key: string, value: string | null) =>
       fetch(`${t.url}/svc/operator/api/config`, {
         method: 'POST',

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { RemoteConfigApi, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { projectPath } from '../../core/paths.js';
+import { ConfigStore, migrations } from './store.js';
 
 export const CONFIG_KEY = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 export const MAX_CONFIG_VALUE = 10_000;
@@ -20,14 +21,7 @@ export function loadDefaults(file: URL | string = defaultsFile): Record<string, 
 
 function register(app: FastifyInstance, ctx: ServiceContext) {
   const defaults = loadDefaults();
-  const selectAll = ctx.db.prepare('SELECT key, value FROM config_values ORDER BY key');
-  const upsert = ctx.db.prepare(
-    `INSERT INTO config_values (key, value, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  );
-  const remove = ctx.db.prepare('DELETE FROM config_values WHERE key = ?');
-  const overrides = () =>
-    new Map((selectAll.all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+  const store = new ConfigStore(ctx.sql);
 
   const checkKey = (key: string) => {
     if (!CONFIG_KEY.test(key)) {
@@ -36,20 +30,20 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   };
 
   const api: RemoteConfigApi = {
-    values() {
-      return Object.fromEntries(api.entries().map((e) => [e.key, e.value]));
+    async values() {
+      return Object.fromEntries((await api.entries()).map((e) => [e.key, e.value]));
     },
-    entries() {
-      const set = overrides();
+    async entries() {
+      const set = await store.overrides();
       const keys = [...new Set([...Object.keys(defaults), ...set.keys()])].sort();
       return keys.map((key) => ({
         key,
-        value: set.get(key) ?? defaults[key] ?? '',
+        value: set.get(key) ?? (Object.hasOwn(defaults, key) ? defaults[key] : ''),
         defaultValue: Object.hasOwn(defaults, key) ? defaults[key] : null,
         overridden: set.has(key),
       }));
     },
-    set(key, value) {
+    async set(key, value) {
       checkKey(key);
       if (typeof value !== 'string' || value.length > MAX_CONFIG_VALUE) {
         throw new ApiError(
@@ -58,11 +52,11 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
           `A value is a text of at most ${MAX_CONFIG_VALUE} characters.`,
         );
       }
-      upsert.run(key, value, new Date().toISOString());
+      await store.set(key, value);
     },
-    reset(key) {
+    async reset(key) {
       checkKey(key);
-      remove.run(key);
+      await store.remove(key);
     },
   };
   ctx.apis.remoteConfig = api;
@@ -70,21 +64,12 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   // Read by the app before sign-in too, so no token is needed.
   app.get('/svc/config', async (req, reply) => {
     parseInput(z.strictObject({}), req.query ?? {}, 'query');
-    return reply.header('cache-control', 'no-store').send({ values: api.values() });
+    return reply.header('cache-control', 'no-store').send({ values: await api.values() });
   });
 }
 
 export const config: ServiceModule = {
   name: 'config',
-  migrations: [
-    {
-      version: 1,
-      sql: `CREATE TABLE config_values (
-        key TEXT PRIMARY KEY,
-        value TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      )`,
-    },
-  ],
+  migrations,
   register,
 };

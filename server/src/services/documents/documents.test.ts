@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support.js';
 import { documentsServiceOf } from './index.js';
 import { parseQuery } from './query.js';
+import type { DocumentStore } from './store.js';
+import type { PgDocumentStore } from './pg_store.js';
+import { onPostgres } from '../test_support.js';
 import { loadLimits } from '../../core/limits.js';
 
 let t: TestServer;
@@ -105,6 +108,21 @@ describe('documents over HTTP', () => {
     expect((await get('users', 'ghost')).exists).toBe(false);
   });
 
+  it('creates a document once: a second create of the id is refused and changes nothing', async () => {
+    const create = (Notes: string) => ({
+      op: 'create',
+      collection: 'TrainingLog',
+      id: 'c1',
+      data: { User: 'alice', Notes, Time: { __t: 'serverTimestamp' } },
+    });
+    expect((await commit([create('first')])).status).toBe(200);
+    const again = await commit([create('second')]);
+    expect([again.status, again.body.error]).toEqual([409, 'already-exists']);
+    const stored = (await get('TrainingLog', 'c1')).data;
+    expect(stored.Notes).toBe('first');
+    expect(stored.Time.__t).toBe('ts');
+  });
+
   it('applies a batch atomically: one denied write and nothing changes', async () => {
     const entry = (id: string, User: string) => ({
       op: 'set',
@@ -157,7 +175,7 @@ describe('queries', () => {
       ['e5', { Drill: 'Drills/d1', User: 'u1', HitFactor: 'high', final_time: '', Time: ts(50) }],
       ['e6', { Drill: ref('Drills/d1'), User: null, HitFactor: null, Time: ts(60) }],
     ];
-    for (const [id, data] of rows) docs.set('Drills', id, data);
+    for (const [id, data] of rows) await docs.set('Drills', id, data);
   });
   afterAll(() => qt.close());
 
@@ -219,7 +237,7 @@ describe('queries', () => {
   it('gives a whole collection in id order, each document as stored', async () => {
     const docs = t.s.ctx.apis.documents!;
     const notes = { Notes: 'Zurück, 😀 "quoted" \\ and\nnext line', When: ts(5, 6), Skills: ['a'] };
-    for (const id of ['é1', 'z1', 'a1']) docs.set('Drills', id, { ...notes, Drill: id });
+    for (const id of ['é1', 'z1', 'a1']) await docs.set('Drills', id, { ...notes, Drill: id });
     const r = await query({ collection: 'Drills' });
     expect(r.body.docs).toEqual(['a1', 'z1', 'é1'].map((id) => ({ id, data: { ...notes, Drill: id } })));
     expect(
@@ -237,27 +255,36 @@ describe('queries', () => {
     ).toEqual(['e1', 'e3']);
   });
 
-  it('narrows by an expression index for the indexed equality fields', () => {
-    const plan = (q: unknown) => {
-      const { sql, params } = documentsServiceOf(t.s.ctx)!.store.sqlOf(parseQuery(q, loadLimits({})));
+  it('narrows by an expression index for the indexed equality fields', async () => {
+    const plan = async (q: unknown) => {
+      const store = documentsServiceOf(t.s.ctx)!.store as DocumentStore | PgDocumentStore;
+      const { sql, params } = store.sqlOf(parseQuery(q, loadLimits({})));
+      if (onPostgres) {
+        // Few rows: without this, PostgreSQL would rather read the table through.
+        const rows = await t.s.ctx.sql.tx(async (tx) => {
+          await tx.exec('SET LOCAL enable_seqscan = off');
+          return tx.all<{ 'QUERY PLAN': string }>('EXPLAIN ' + sql, params);
+        });
+        return rows.map((r) => r['QUERY PLAN']).join('; ');
+      }
       return (t.s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('; ');
     };
-    expect(plan({ collection: 'TrainingLog', where: [w('Drill', '==', ref('Drills/d1'))] })).toContain(
+    expect(await plan({ collection: 'TrainingLog', where: [w('Drill', '==', ref('Drills/d1'))] })).toContain(
       'documents_ix_TrainingLog_Drill_',
     );
-    expect(plan({ collection: 'TrainingLog', where: [w('User', 'in', ['u1', 'u2'])] })).toContain(
+    expect(await plan({ collection: 'TrainingLog', where: [w('User', 'in', ['u1', 'u2'])] })).toContain(
       'documents_ix_TrainingLog_User_Time',
     );
-    expect(plan({ collection: 'Drills', where: [w('Category', '==', 'RM')] })).toContain(
+    expect(await plan({ collection: 'Drills', where: [w('Category', '==', 'RM')] })).toContain(
       'documents_ix_Drills_Category_Ordering',
     );
   });
 });
 
 describe('bad input', () => {
-  const big = 'x'.repeat(1024 * 1024);
+  const big = 'x'.repeat(256 * 1024);
   it.each([
     ['malformed JSON', '/svc/documents/commit', '{"writes": [', 400],
     [
@@ -312,7 +339,7 @@ describe('bad input', () => {
       { writes: [set('users', 'alice', { a: { __t: 'delete' } })] },
       400,
     ],
-    ['a document over 1 MiB', '/svc/documents/commit', { writes: [set('users', 'alice', { big })] }, 400],
+    ['a document over 256 KiB', '/svc/documents/commit', { writes: [set('users', 'alice', { big })] }, 400],
     [
       'overlapping update fields',
       '/svc/documents/commit',
@@ -345,37 +372,44 @@ describe('bad input', () => {
 });
 
 describe('storage faults', () => {
-  it('answers 507 while the database cannot grow, stores nothing, and keeps reading', async () => {
-    const big = { Notes: 'x'.repeat(200_000) };
-    await commit([{ op: 'set', collection: 'users', id: 'alice', data: { name: 'Alice' } }]);
-    const pages = t.s.db.pragma('page_count', { simple: true }) as number;
-    t.s.db.pragma(`max_page_count = ${pages}`);
-    try {
-      const full = await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }]);
-      expect([full.status, full.body]).toEqual([
-        507,
-        { error: 'storage-full', message: "The server's storage is full." },
-      ]);
-      expect(await get('users', 'alice')).toEqual({ id: 'alice', exists: true, data: { name: 'Alice' } });
-      expect((await query({ collection: 'users' })).status).toBe(200);
-    } finally {
-      t.s.db.pragma('max_page_count = 4294967294');
-    }
-    expect((await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }])).status).toBe(200);
-  });
+  it.skipIf(onPostgres)(
+    'answers 507 while the database cannot grow, stores nothing, and keeps reading',
+    async () => {
+      const big = { Notes: 'x'.repeat(200_000) };
+      await commit([{ op: 'set', collection: 'users', id: 'alice', data: { name: 'Alice' } }]);
+      const pages = t.s.db.pragma('page_count', { simple: true }) as number;
+      t.s.db.pragma(`max_page_count = ${pages}`);
+      try {
+        const full = await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }]);
+        expect([full.status, full.body]).toEqual([
+          507,
+          { error: 'storage-full', message: "The server's storage is full." },
+        ]);
+        expect(await get('users', 'alice')).toEqual({ id: 'alice', exists: true, data: { name: 'Alice' } });
+        expect((await query({ collection: 'users' })).status).toBe(200);
+      } finally {
+        t.s.db.pragma('max_page_count = 4294967294');
+      }
+      expect((await commit([{ op: 'set', collection: 'users', id: 'alice', data: big }])).status).toBe(200);
+    },
+  );
 });
 
 describe('server-side access', () => {
-  it('gets, sets, updates, finds, counts and deletes without the rules', () => {
+  it('gets, sets, updates, finds, counts and deletes without the rules', async () => {
     const docs = t.s.ctx.apis.documents!;
-    docs.set('services', 's1', { serviceInstructorID: 'coach', n: 1 });
-    expect(docs.update('services', 's1', { n: 2, 'a.b': 'literal' })).toBe(true);
-    expect(docs.update('services', 'missing', { n: 2 })).toBe(false);
-    expect(docs.get('services', 's1')).toEqual({ serviceInstructorID: 'coach', n: 2, 'a.b': 'literal' });
-    expect(docs.findBy('services', 'serviceInstructorID', 'coach').map((d) => d.id)).toEqual(['s1']);
-    expect(docs.count('services')).toBe(1);
-    docs.delete('services', 's1');
-    expect(docs.get('services', 's1')).toBeNull();
-    expect(() => docs.set('services', 'bad/id', {})).toThrow(/must not contain/);
+    await docs.set('services', 's1', { serviceInstructorID: 'coach', n: 1 });
+    expect(await docs.update('services', 's1', { n: 2, 'a.b': 'literal' })).toBe(true);
+    expect(await docs.update('services', 'missing', { n: 2 })).toBe(false);
+    expect(await docs.get('services', 's1')).toEqual({
+      serviceInstructorID: 'coach',
+      n: 2,
+      'a.b': 'literal',
+    });
+    expect((await docs.findBy('services', 'serviceInstructorID', 'coach')).map((d) => d.id)).toEqual(['s1']);
+    expect(await docs.count('services')).toBe(1);
+    await docs.delete('services', 's1');
+    expect(await docs.get('services', 's1')).toBeNull();
+    await expect(docs.set('services', 'bad/id', {})).rejects.toThrow(/must not contain/);
   });
 });

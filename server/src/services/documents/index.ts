@@ -1,12 +1,13 @@
-import type { ServiceContext, ServiceModule } from '../../core/context.js';
+import { requiredApi, type ServiceContext, type ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 import { isPlainObject } from '../../core/wire.js';
 import { DocumentsService } from './service.js';
-import { syncIndexes } from './indexes.js';
+import { indexDefinitions, syncIndexes } from './indexes.js';
+import { syncPostgresIndexes } from './pg_store.js';
 import { migrations, type Entry } from './store.js';
 import { parseWrites } from './writes.js';
 
-/** A batch may carry several documents of up to 1 MiB each. */
+/** A batch may carry several documents, each within the document limit. */
 const COMMIT_BODY_LIMIT = 12 * 1024 * 1024;
 
 /**
@@ -40,16 +41,22 @@ export function documentsServiceOf(ctx: ServiceContext): DocumentsService | unde
 
 export const documents: ServiceModule = {
   name: 'documents',
+  requires: ['sessions'],
   migrations,
-  register(app, ctx) {
-    syncIndexes(ctx.db);
-    const service = new DocumentsService(ctx.db, ctx.apis, app.log, ctx.settings.limits, ctx.now);
+  async register(app, ctx) {
+    if (ctx.sql.dialect === 'postgres') await syncPostgresIndexes(ctx.sql, indexDefinitions());
+    else await syncIndexes(ctx.sql);
+    const service = await DocumentsService.open(ctx.sql, ctx.apis, app.log, ctx.settings.limits, ctx.now);
     ctx.apis.documents = service.api;
     instances.set(ctx, service);
+    const stopFollowing = await service.follow();
+    ctx.onClose(stopFollowing);
     ctx.onClose(() => service.live.close());
-    // A socket whose session ends is closed (with the auth service, whatever the order of services).
+    // A socket whose session ends is closed (whatever the order of services).
     ctx.onStart(() => {
-      ctx.apis.sessions?.onEnd((ended) => service.live.endSessions(new Set(ended.map((s) => s.sid))));
+      requiredApi(ctx, 'sessions').onEnd((ended) =>
+        service.live.endSessions(new Set(ended.map((s) => s.sid))),
+      );
     });
 
     const body = (b: unknown): Record<string, unknown> => {
@@ -61,20 +68,20 @@ export const documents: ServiceModule = {
     app.post('/svc/documents/get', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
       const { collection, id } = body(req.body);
-      const raw = service.getForCaller(caller, collection, id);
+      const raw = await service.getForCaller(caller, collection, id);
       const text = `{"id":${JSON.stringify(id)},"exists":${raw !== null}${raw === null ? '' : `,"data":${raw}`}}`;
       return reply.type('application/json; charset=utf-8').send(text);
     });
 
     app.post('/svc/documents/query', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
-      const entries = service.queryForCaller(caller, body(req.body));
+      const entries = await service.queryForCaller(caller, body(req.body));
       return reply.type('application/json; charset=utf-8').send(queryAnswer(entries));
     });
 
     app.post('/svc/documents/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {
       const caller = await ctx.apis.authenticate(req);
-      service.commit(parseWrites(body(req.body)), caller);
+      await service.commit(parseWrites(body(req.body)), caller);
       return { ok: true };
     });
 

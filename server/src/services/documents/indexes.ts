@@ -1,7 +1,6 @@
-import type { DB } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
 import { isKeyField, keyExpression } from './keys.js';
-import { mayLeaveOut, storedKey } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
 // keys of the fields its queries narrow by and then order by, with the id last. Their names and SQL
@@ -21,14 +20,13 @@ export function indexDefinitions(
 ): IndexDefinition[] {
   const names = new Set<string>();
   return declared.map(({ collection, fields }) => {
-    const sqlKeyed = (f: string) => isKeyField(f) && !mayLeaveOut(collection, f);
-    if (!isKeyField(collection) || fields.length === 0 || !fields.every(sqlKeyed)) {
+    if (!isKeyField(collection) || fields.length === 0 || !fields.every(isKeyField)) {
       throw new Error(`cannot index ${collection} by ${fields.join(', ')}`);
     }
     const name = `${PREFIX}${collection}_${fields.join('_')}`;
     if (names.has(name)) throw new Error(`two indexes are named ${name}`);
     names.add(name);
-    const keys = fields.map((f) => keyExpression(f, storedKey(collection, f))).join(', ');
+    const keys = fields.map(keyExpression).join(', ');
     return {
       name,
       collection,
@@ -45,8 +43,7 @@ const KEYED = new Map<string, Set<string>>();
 for (const d of [...DEFINITIONS, ...declaredSortKeys().filter((s) => s.fields.length > 0)]) {
   const set = KEYED.get(d.collection) ?? new Set<string>();
   for (const f of d.fields) {
-    if (!isKeyField(f) || mayLeaveOut(d.collection, f))
-      throw new Error(`cannot sort ${d.collection} by ${f}`);
+    if (!isKeyField(f)) throw new Error(`cannot sort ${d.collection} by ${f}`);
     set.add(f);
   }
   KEYED.set(d.collection, set);
@@ -74,21 +71,16 @@ export function chooseIndex(
 }
 
 /** Creates the declared indexes that are missing or changed, and drops those no longer declared. */
-export function syncIndexes(db: DB, definitions: IndexDefinition[] = DEFINITIONS): void {
-  const existing = new Map(
-    (
-      db
-        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'")
-        .all() as { name: string; sql: string | null }[]
-    )
-      .filter((r) => r.name.startsWith(PREFIX))
-      .map((r) => [r.name, r.sql]),
+export async function syncIndexes(sql: Sql, definitions: IndexDefinition[] = DEFINITIONS): Promise<void> {
+  const rows = await sql.all<{ name: string; sql: string | null }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'",
   );
+  const existing = new Map(rows.filter((r) => r.name.startsWith(PREFIX)).map((r) => [r.name, r.sql]));
   const wanted = new Map(definitions.map((d) => [d.name, d.sql]));
-  db.transaction(() => {
-    for (const [name, sql] of existing) {
-      if (wanted.get(name) !== sql) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
+  await sql.tx(async (t) => {
+    for (const [name, text] of existing) {
+      if (wanted.get(name) !== text) await t.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
     }
-    for (const [name, sql] of wanted) if (existing.get(name) !== sql) db.exec(sql);
-  })();
+    for (const [name, text] of wanted) if (existing.get(name) !== text) await t.exec(text);
+  });
 }

@@ -49,7 +49,7 @@ function follower(s: TestSocket, id: number) {
 describe('live queries', () => {
   it('sends a first snapshot, then the changes of every write that changes the result, by any user', async () => {
     const docs = t.s.ctx.apis.documents!;
-    docs.set('TrainingLog', 'a', { User: 'u1', HitFactor: 5, Drill: ref('Drills/d1') });
+    await docs.set('TrainingLog', 'a', { User: 'u1', HitFactor: 5, Drill: ref('Drills/d1') });
     const s = await signedIn('watcher');
     s.send({ type: 'listen', id: 1, query: leaderboard('d1') });
     const next = follower(s, 1);
@@ -65,7 +65,7 @@ describe('live queries', () => {
     expect((await framesSoFar(s)).filter((f) => f.id === 1)).toEqual([]);
 
     // A server-side write moves "a" to the top.
-    docs.update('TrainingLog', 'a', { HitFactor: 10 });
+    await docs.update('TrainingLog', 'a', { HitFactor: 10 });
     expect(await next()).toEqual({ ids: ['a', 'b'], kinds: ['modified a'] });
 
     // One batch, one snapshot.
@@ -79,18 +79,18 @@ describe('live queries', () => {
 
   it('keeps a limited result whole when a document leaves it', async () => {
     const docs = t.s.ctx.apis.documents!;
-    [5, 4, 3, 2].forEach((hf, i) =>
-      docs.set('TrainingLog', `e${i}`, { User: 'u', HitFactor: hf, Drill: ref('Drills/d1') }),
-    );
+    for (const [i, hf] of [5, 4, 3, 2].entries()) {
+      await docs.set('TrainingLog', `e${i}`, { User: 'u', HitFactor: hf, Drill: ref('Drills/d1') });
+    }
     const s = await signedIn('watcher');
     s.send({ type: 'listen', id: 7, query: leaderboard('d1', 2) });
     const next = follower(s, 7);
     expect((await next()).ids).toEqual(['e0', 'e1']);
-    docs.update('TrainingLog', 'e0', { HitFactor: 0 }); // drops below the cut: e2 comes in
+    await docs.update('TrainingLog', 'e0', { HitFactor: 0 }); // drops below the cut: e2 comes in
     expect(await next()).toEqual({ ids: ['e1', 'e2'], kinds: ['removed e0', 'added e2'] });
-    docs.set('TrainingLog', 'top', { User: 'u', HitFactor: 99, Drill: ref('Drills/d1') });
+    await docs.set('TrainingLog', 'top', { User: 'u', HitFactor: 99, Drill: ref('Drills/d1') });
     expect(await next()).toEqual({ ids: ['top', 'e1'], kinds: ['removed e2', 'added top'] });
-    docs.delete('TrainingLog', 'e3'); // beyond the cut: nothing to send
+    await docs.delete('TrainingLog', 'e3'); // beyond the cut: nothing to send
     expect((await framesSoFar(s)).filter((f) => f.id === 7)).toEqual([]);
   });
 
@@ -98,14 +98,14 @@ describe('live queries', () => {
     const s = await signedIn('alice');
     s.send({ type: 'listen', id: 2, doc: { collection: 'users', id: 'alice' } });
     expect(await s.next((f) => f.id === 2)).toEqual({ type: 'doc', id: 2, exists: false });
-    t.s.ctx.apis.documents!.set('users', 'alice', { display_name: 'Alice' });
+    await t.s.ctx.apis.documents!.set('users', 'alice', { display_name: 'Alice' });
     expect(await s.next((f) => f.id === 2)).toEqual({
       type: 'doc',
       id: 2,
       exists: true,
       data: { display_name: 'Alice' },
     });
-    t.s.ctx.apis.documents!.delete('users', 'alice');
+    await t.s.ctx.apis.documents!.delete('users', 'alice');
     expect(await s.next((f) => f.id === 2)).toEqual({ type: 'doc', id: 2, exists: false });
   });
 
@@ -146,13 +146,26 @@ describe('live queries', () => {
 
   it('forgets the listeners of a closed socket', async () => {
     const live = documentsServiceOf(t.s.ctx)!.live;
+    await t.s.ctx.apis.documents!.set('TrainingLog', 'a', {
+      User: 'u1',
+      HitFactor: 5,
+      Drill: ref('Drills/d1'),
+    });
     const s = await signedIn('alice');
     s.send({ type: 'listen', id: 1, query: leaderboard('d1') });
     s.send({ type: 'listen', id: 2, doc: { collection: 'users', id: 'alice' } });
     await s.next((f) => f.id === 2);
-    expect(live.stats()).toEqual({ sockets: 1, subscriptions: 2, targets: 2 });
+    const { bytes, ...held } = live.stats();
+    expect({ ...held, holdsBytes: bytes > 0 }).toEqual({
+      sockets: 1,
+      subscriptions: 2,
+      targets: 2,
+      holdsBytes: true,
+    });
     s.ws.close();
-    await vi.waitFor(() => expect(live.stats()).toEqual({ sockets: 0, subscriptions: 0, targets: 0 }));
+    await vi.waitFor(() =>
+      expect(live.stats()).toEqual({ sockets: 0, subscriptions: 0, targets: 0, bytes: 0 }),
+    );
   });
 });
 
@@ -206,6 +219,38 @@ describe('live socket limits', () => {
     expect(await s.next((f) => f.id === 10)).toMatchObject({ type: 'error', code: 'invalid-argument' });
     s.send({ type: 'unknown', id: 99 });
     expect(await s.next((f) => f.id === 99)).toMatchObject({ type: 'error', code: 'invalid-argument' });
+  });
+
+  it('ends a listener whose result grows past its user’s budget, and keeps the others', async () => {
+    const small = await startTestServer([], { SHOTVALE_LIMIT_LIVE_BYTES_PER_USER: String(64 * 1024) });
+    try {
+      const s = await small.socket();
+      s.send({ type: 'auth', token: await small.token('alice') });
+      await s.next((f) => f.type === 'auth');
+      const log = { collection: 'TrainingLog', where: [{ field: 'User', op: '==', value: 'alice' }] };
+      s.send({ type: 'listen', id: 1, query: log });
+      s.send({ type: 'listen', id: 2, doc: { collection: 'users', id: 'alice' } });
+      await s.next((f) => f.id === 1);
+      await s.next((f) => f.id === 2);
+      const token = await small.token('alice');
+      const long = (i: number) => {
+        const w = entry(`e${i}`, 'alice', i);
+        return { ...w, data: { ...w.data, Notes: 'n'.repeat(4000) } };
+      };
+      let ended: any = null;
+      for (let i = 0; i < 40 && !ended; i++) {
+        const w = long(i);
+        await small.call('/svc/documents/commit', { writes: [w] }, token);
+        ended = (await framesSoFar(s)).find((f) => f.type === 'error');
+      }
+      expect(ended).toMatchObject({ type: 'error', id: 1, code: 'resource-exhausted' });
+      expect(ended.message).toContain('Listener 1 is ended');
+      expect(documentsServiceOf(small.s.ctx)!.live.stats().bytes).toBe(0);
+      await small.s.ctx.apis.documents!.set('users', 'alice', { uid: 'alice' });
+      expect(await s.next((f) => f.id === 2)).toMatchObject({ type: 'doc', exists: true });
+    } finally {
+      await small.close();
+    }
   });
 
   it('follows a training log narrowed by its user or its drill', async () => {

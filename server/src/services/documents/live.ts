@@ -1,22 +1,12 @@
 import type { WebSocket } from 'ws';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../../core/context.js';
 import { ApiError, storageError } from '../../core/errors.js';
-import type { Limits } from '../../core/limits.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
+import { LiveBudget } from './live_budget.js';
 import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
-import {
-  DocTarget,
-  QueryTarget,
-  SharedTexts,
-  queryTail,
-  type DocChange,
-  type Entry,
-  type ResultChange,
-  type View,
-} from './live_targets.js';
+import { DocTarget, QueryTarget, queryTail, type DocChange, type ResultChange } from './live_targets.js';
 import {
   CLOSE_POLICY,
   CLOSE_SESSION_ENDED,
@@ -28,26 +18,8 @@ import {
 
 export { CLOSE_POLICY, CLOSE_SESSION_ENDED, CLOSE_SIGN_IN_TIMEOUT } from './live_socket.js';
 export type { DocChange, Entry, View } from './live_targets.js';
-
-export interface LiveDeps {
-  runQuery(q: Query): Entry[];
-  readDoc(collection: string, id: string): string | null;
-  verifyToken(token: string): Promise<Caller | null>;
-  canRead(r: ReadCheck): boolean;
-  /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
-  view(caller: Caller | null, collection: string): View | null;
-  /** Checks a query received from outside; throws a 400 ApiError naming the problem. */
-  parseQuery(input: unknown): Query;
-  /** Throws a 400 ApiError for a collection or id that cannot be used. */
-  checkTarget(collection: unknown, id?: unknown): void;
-  limits: Pick<
-    Limits,
-    'liveSignInSeconds' | 'liveFramesPerSecond' | 'listenersPerSocket' | 'listenersPerUser'
-  >;
-  /** The clock of the frame limit. */
-  now: () => number;
-  log: FastifyBaseLogger;
-}
+import type { LiveDeps } from './live_deps.js';
+export type { LiveDeps } from './live_deps.js';
 
 type Socket = LiveSocket<Subscription>;
 
@@ -66,10 +38,11 @@ export class LiveHub {
   private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
   private readonly docTargets = new Map<string, DocTarget<Subscription>>();
   private readonly listenersByUser = new Map<string, number>();
-  /** Up to 32 Mi characters of document texts that results share. */
-  private readonly texts = new SharedTexts(32 * 2 ** 20);
+  private readonly budget: LiveBudget<QueryTarget<Subscription>, Socket>;
 
-  constructor(private readonly deps: LiveDeps) {}
+  constructor(private readonly deps: LiveDeps) {
+    this.budget = new LiveBudget(deps.limits);
+  }
 
   attach(ws: WebSocket): void {
     const { limits } = this.deps;
@@ -101,13 +74,14 @@ export class LiveHub {
     ws.on('error', () => ws.terminate());
   }
 
-  stats(): { sockets: number; subscriptions: number; targets: number } {
+  stats(): { sockets: number; subscriptions: number; targets: number; bytes: number } {
     let subscriptions = 0;
     for (const s of this.sockets) subscriptions += s.subs.size;
     return {
       sockets: this.sockets.size,
       subscriptions,
       targets: this.queryTargets.size + this.docTargets.size,
+      bytes: this.budget.bytes,
     };
   }
 
@@ -122,8 +96,63 @@ export class LiveHub {
     }
   }
 
-  /** Pushes committed changes to every listener whose result they change. */
-  publish(changes: DocChange[]): void {
+  /**
+   * Reads every result and followed document again and sends what changed (after a gap in the
+   * changes this instance hears of). Called in turn with commits.
+   */
+  async resync(): Promise<void> {
+    for (const target of this.queryTargets.values()) {
+      let result: ResultChange[] | null;
+      try {
+        result = await target.reload();
+      } catch (e) {
+        this.deps.log.error({ err: { message: (e as Error).message } }, 'live query reload failed');
+        continue;
+      }
+      if (result === null) continue;
+      if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
+      this.sendQuery(target, result);
+    }
+    for (const target of this.docTargets.values()) {
+      const raw = await this.deps.readDoc(target.collection, target.id);
+      const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
+      await this.sendDoc(target, {
+        collection: target.collection,
+        id: target.id,
+        before: null,
+        after: doc,
+        afterRaw: raw,
+      });
+    }
+  }
+
+  private sendQuery(target: QueryTarget<Subscription>, result: ResultChange[]): void {
+    let plain: string | null = null;
+    const collection = target.query.collection;
+    for (const sub of target.subs) {
+      const view = this.deps.view(sub.socket.caller, collection);
+      const tail = view
+        ? queryTail(result, target.size, view)
+        : (plain ??= queryTail(result, target.size, null));
+      sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+    }
+  }
+
+  private async sendDoc(target: DocTarget<Subscription>, c: DocChange): Promise<void> {
+    for (const sub of [...target.subs]) {
+      const caller = sub.socket.caller;
+      const r = { caller, collection: c.collection, id: c.id, doc: c.after };
+      if (!(await this.deps.canRead(r))) {
+        this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
+        continue;
+      }
+      const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
+      sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
+    }
+  }
+
+  /** Pushes committed changes to every listener whose result they change (called in turn with commits). */
+  async publish(changes: DocChange[]): Promise<void> {
     const byCollection = new Map<string, DocChange[]>();
     for (const c of changes) {
       const list = byCollection.get(c.collection) ?? [];
@@ -134,35 +163,19 @@ export class LiveHub {
       for (const target of this.byCollection.get(collection) ?? []) {
         let result: ResultChange[] | null;
         try {
-          result = target.apply(list);
+          result = await target.apply(list);
         } catch (e) {
           this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
           continue;
         }
         if (result === null) continue;
-        let plain: string | null = null;
-        for (const sub of target.subs) {
-          const view = this.deps.view(sub.socket.caller, collection);
-          const tail = view
-            ? queryTail(result, target.size, view)
-            : (plain ??= queryTail(result, target.size, null));
-          sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
-        }
+        if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
+        this.sendQuery(target, result);
       }
     }
     for (const c of changes) {
       const target = this.docTargets.get(`${c.collection}/${c.id}`);
-      if (!target) continue;
-      for (const sub of [...target.subs]) {
-        const caller = sub.socket.caller;
-        const r = { caller, collection: c.collection, id: c.id, doc: c.after };
-        if (!this.deps.canRead(r)) {
-          this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
-          continue;
-        }
-        const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
-        sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
-      }
+      if (target) await this.sendDoc(target, c);
     }
   }
 
@@ -213,18 +226,18 @@ export class LiveHub {
       socket.expiry = setTimeout(
         () => {
           socket.caller = null;
-          this.recheck(socket);
+          socket.chain = socket.chain.then(() => this.recheck(socket)).catch(() => undefined);
         },
         Math.min(Math.max(0, expiry - Date.now()), 2 ** 31 - 1),
       );
       socket.expiry.unref();
     }
     socket.send(JSON.stringify({ type: 'auth', signedIn: caller !== null }));
-    this.recheck(socket);
+    await this.recheck(socket);
   }
 
   /** Ends the socket's listeners that its caller may no longer read. */
-  private recheck(socket: Socket): void {
+  private async recheck(socket: Socket): Promise<void> {
     for (const sub of [...socket.subs.values()]) {
       const t = sub.target;
       const r: ReadCheck =
@@ -234,9 +247,9 @@ export class LiveHub {
               caller: socket.caller,
               collection: t.collection,
               id: t.id,
-              doc: this.readDoc(t.collection, t.id),
+              doc: await this.readDoc(t.collection, t.id),
             };
-      if (!this.deps.canRead(r))
+      if (!(await this.deps.canRead(r)))
         this.endWithError(sub, 'permission-denied', 'Missing or insufficient permissions.');
     }
   }
@@ -247,12 +260,12 @@ export class LiveHub {
     return view ? view(id, raw!) : raw;
   }
 
-  private readDoc(collection: string, id: string): WireMap | null {
-    const raw = this.deps.readDoc(collection, id);
+  private async readDoc(collection: string, id: string): Promise<WireMap | null> {
+    const raw = await this.deps.readDoc(collection, id);
     return raw === null ? null : (JSON.parse(raw) as WireMap);
   }
 
-  private listen(socket: Socket, frame: Record<string, unknown>): void {
+  private async listen(socket: Socket, frame: Record<string, unknown>): Promise<void> {
     const id = frame.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       socket.send(errorFrame('invalid-argument', 'A listener id must be a whole number of at least 0.'));
@@ -261,8 +274,8 @@ export class LiveHub {
     try {
       if (socket.subs.has(id)) throw new ApiError(400, 'invalid-argument', `Listener ${id} is already open.`);
       this.checkListenerLimits(socket);
-      if ('query' in frame) this.listenQuery(socket, id, frame.query);
-      else if (isPlainObject(frame.doc)) this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
+      if ('query' in frame) await this.listenQuery(socket, id, frame.query);
+      else if (isPlainObject(frame.doc)) await this.listenDoc(socket, id, frame.doc.collection, frame.doc.id);
       else throw new ApiError(400, 'invalid-argument', 'A listener needs a query or a doc.');
     } catch (e) {
       const error = e instanceof ApiError ? e : storageError(e);
@@ -287,17 +300,26 @@ export class LiveHub {
     }
   }
 
-  private listenQuery(socket: Socket, id: number, input: unknown): void {
+  private async listenQuery(socket: Socket, id: number, input: unknown): Promise<void> {
     const query = this.deps.parseQuery(input);
     this.deps.checkTarget(query.collection);
-    if (!this.deps.canRead({ caller: socket.caller, collection: query.collection, query })) {
+    if (!(await this.deps.canRead({ caller: socket.caller, collection: query.collection, query }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
-    let target = this.queryTargets.get(query.key);
-    if (!target) {
-      target = new QueryTarget<Subscription>(query, (q) =>
-        this.texts.share(q.collection, this.deps.runQuery(q)),
-      );
+    await this.deps.serial(() => this.openQuery(socket, id, query));
+  }
+
+  private async openQuery(socket: Socket, id: number, query: Query): Promise<void> {
+    if (!this.sockets.has(socket) || socket.closing) return;
+    // Counted again: listeners of the user's other sockets may have opened meanwhile.
+    this.checkListenerLimits(socket);
+    const uid = socket.caller?.uid ?? '';
+    const shared = this.queryTargets.get(query.key);
+    // A result no one holds yet is read only when something more fits at all.
+    if (!shared) this.checkBudget(socket, uid, id, null, 1);
+    const target = shared ?? (await QueryTarget.open<Subscription>(query, (q) => this.deps.runQuery(q)));
+    this.checkBudget(socket, uid, id, target, target.bytes);
+    if (!shared) {
       this.queryTargets.set(query.key, target);
       const set = this.byCollection.get(query.collection) ?? new Set();
       set.add(target);
@@ -308,15 +330,43 @@ export class LiveHub {
     socket.send(`{"type":"query","id":${id}${target.initialFrameTail(view)}`);
   }
 
-  private listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): void {
+  /** Refuses listener `id` when holding `target` (null: any new result) would pass a budget. */
+  private checkBudget(
+    socket: Socket,
+    uid: string,
+    id: number,
+    target: QueryTarget<Subscription> | null,
+    bytes: number,
+  ): void {
+    const why = this.budget.refusal(socket, uid, target, bytes);
+    if (why) throw new ApiError(429, 'resource-exhausted', `Listener ${id} is refused: ${why}`);
+  }
+
+  /** Ends the listeners of a result that grew past the budget of their socket, user or the server. */
+  private endOverBudget(target: QueryTarget<Subscription>): void {
+    for (const sub of [...target.subs]) {
+      if (!this.budget.over(sub.socket, sub.uid)) continue;
+      this.endWithError(
+        sub,
+        'resource-exhausted',
+        `Listener ${sub.id} is ended: its live result grew past the memory it may hold.`,
+      );
+    }
+  }
+
+  private async listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): Promise<void> {
     this.deps.checkTarget(collection, docId);
-    const c = collection as string;
-    const d = docId as string;
-    const raw = this.deps.readDoc(c, d);
+    await this.deps.serial(() => this.openDoc(socket, id, collection as string, docId as string));
+  }
+
+  private async openDoc(socket: Socket, id: number, c: string, d: string): Promise<void> {
+    const raw = await this.deps.readDoc(c, d);
     const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
-    if (!this.deps.canRead({ caller: socket.caller, collection: c, id: d, doc })) {
+    if (!(await this.deps.canRead({ caller: socket.caller, collection: c, id: d, doc }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
+    if (!this.sockets.has(socket) || socket.closing) return;
+    this.checkListenerLimits(socket);
     const key = `${c}/${d}`;
     let target = this.docTargets.get(key);
     if (!target) {
@@ -331,6 +381,7 @@ export class LiveHub {
     const sub: Subscription = { socket, id, uid: socket.caller?.uid ?? '', target };
     target.subs.add(sub);
     socket.subs.set(id, sub);
+    if (target instanceof QueryTarget) this.budget.hold(socket, sub.uid, target, target.bytes);
     if (sub.uid) this.listenersByUser.set(sub.uid, (this.listenersByUser.get(sub.uid) ?? 0) + 1);
   }
 
@@ -348,6 +399,7 @@ export class LiveHub {
     }
     const t = sub.target;
     t.subs.delete(sub);
+    if (t instanceof QueryTarget) this.budget.release(sub.socket, sub.uid, t);
     if (t.subs.size > 0) return;
     if (t instanceof QueryTarget) {
       this.queryTargets.delete(t.query.key);

@@ -1,8 +1,9 @@
 import { expect, it, vi } from 'vitest';
 import type { ServiceApis } from '../../core/context.js';
 import { loadLimits } from '../../core/limits.js';
+import { StoredBytes } from '../../core/stored_bytes.js';
 import { diffResults } from '../../core/wire.js';
-import { LiveResult, type DocChange } from './live_result.js';
+import { entryBytes, LiveResult, type DocChange } from './live_result.js';
 import { parseQuery, type Query } from './query.js';
 import { DocumentsService } from './service.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
@@ -44,18 +45,20 @@ const QUERIES = [
   { collection: 'Drills', limit: 3 },
 ];
 
-it('keeps every result as a fresh query gives it, with the same changes, over 1,000 random writes', () => {
-  const db = documentsDatabase();
-  const service = new DocumentsService(db, {} as ServiceApis, { error() {} } as never, limits);
+it('keeps every result as a fresh query gives it, with the same changes, over 1,000 random writes', async () => {
+  const sql = await documentsDatabase();
+  const apis = { storedBytes: new StoredBytes(sql, limits.storedBytesPerUser) } as Partial<ServiceApis>;
+  const service = await DocumentsService.open(sql, apis as ServiceApis, { error() {} } as never, limits);
   let published: DocChange[];
-  vi.spyOn(service.live, 'publish').mockImplementation((changes) => (published = changes));
+  vi.spyOn(service.live, 'publish').mockImplementation(async (changes) => void (published = changes));
   let loads = 0;
-  const results = QUERIES.map(
-    (q) =>
-      new LiveResult(parseQuery(q, limits), (query: Query) => {
+  const results = await Promise.all(
+    QUERIES.map((q) =>
+      LiveResult.open(parseQuery(q, limits), (query: Query) => {
         loads++;
         return service.runQuery(query);
       }),
+    ),
   );
   loads = 0;
 
@@ -83,13 +86,15 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
   let applied = 0;
   for (let n = 0; n < 1000; n++) {
     published = [];
-    service.commit(Array.from({ length: r.pick([1, 1, 1, 2, 3]) }, write), 'server');
+    await service.commit(Array.from({ length: r.pick([1, 1, 1, 2, 3]) }, write), 'server');
     for (const result of results) {
       const before = [...result.entries];
-      const changes = result.apply(published.filter((c) => c.collection === result.query.collection));
+      const changes = await result.apply(published.filter((c) => c.collection === result.query.collection));
       if (changes) applied++;
-      const fresh = service.runQuery(result.query);
+      const fresh = await service.runQuery(result.query);
       expect(result.entries, `${result.query.key} after write ${n}`).toEqual(fresh);
+      const held = fresh.reduce((sum, e) => sum + entryBytes(e), 0);
+      expect(result.bytes, `bytes of ${result.query.key} after write ${n}`).toBe(held);
       const expected = diffResults(before, fresh, (a, b) => a.raw === b.raw).map((c) => ({
         type: c.type,
         id: c.item.id,

@@ -20,6 +20,12 @@ export interface ResultChange {
   newIndex: number;
 }
 
+/** Memory an entry takes beside its texts: the entry, its order values, its place in the id map. */
+const ENTRY_OVERHEAD = 100;
+
+/** The bytes an entry of a result holds. */
+export const entryBytes = (e: Entry): number => Buffer.byteLength(e.raw) + e.id.length + ENTRY_OVERHEAD;
+
 /** A document a batch touched: where it was, where it is, and whether it changed there. */
 interface Touched {
   id: string;
@@ -38,37 +44,51 @@ interface Touched {
 export class LiveResult {
   private docs: Entry[] = [];
   private byId = new Map<string, Entry>();
+  private held = 0;
   private readonly cmp: (a: Entry, b: Entry) => number;
 
-  constructor(
+  private constructor(
     readonly query: Query,
-    private readonly load: (q: Query) => Entry[],
+    private readonly load: (q: Query) => Promise<Entry[]>,
   ) {
     this.cmp = comparator(query);
-    this.reset(load(query));
+  }
+
+  static async open(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<LiveResult> {
+    const result = new LiveResult(query, load);
+    result.reset(await load(query));
+    return result;
   }
 
   get entries(): readonly Entry[] {
     return this.docs;
   }
 
+  /** The bytes the result's entries hold. */
+  get bytes(): number {
+    return this.held;
+  }
+
   /** Applies a batch's changes of the query's collection; the result's changes, or null when it stayed. */
-  apply(changes: DocChange[]): ResultChange[] | null {
+  async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     const q = this.query;
     const relevant = changes.filter((c) => this.byId.has(c.id) || (c.after !== null && matches(q, c.after)));
     if (relevant.length === 0) return null;
-    const result = this.update(relevant) ?? this.reload();
+    const result = this.update(relevant) ?? (await this.reload());
     return result.length === 0 ? null : result;
   }
 
   private reset(docs: Entry[]): void {
     this.docs = docs;
     this.byId = new Map(docs.map((d) => [d.id, d]));
+    this.held = 0;
+    for (const d of docs) this.held += entryBytes(d);
   }
 
-  private reload(): ResultChange[] {
+  /** Reads the result again (after changes may have been missed); its changes. */
+  async reload(): Promise<ResultChange[]> {
     const before = this.docs;
-    this.reset(this.load(this.query));
+    this.reset(await this.load(this.query));
     return diffResults(before, this.docs, (a, b) => a.raw === b.raw).map((c) => ({
       type: c.type,
       id: c.item.id,
@@ -131,8 +151,12 @@ export class LiveResult {
     }
     const changes = this.changesOf(before, next, [...touched.values()]);
     for (const t of touched.values()) {
+      if (t.oldIndex >= 0) this.held -= entryBytes(before[t.oldIndex]);
       if (t.newIndex < 0) this.byId.delete(t.id);
-      else this.byId.set(t.id, next[t.newIndex]);
+      else {
+        this.byId.set(t.id, next[t.newIndex]);
+        this.held += entryBytes(next[t.newIndex]);
+      }
     }
     this.docs = next;
     return changes;

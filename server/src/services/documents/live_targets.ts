@@ -28,60 +28,17 @@ function changeJson(
   );
 }
 
-/**
- * The texts of documents as live results hold them: a text equal to one already held for the same
- * document is given back as that one, so that results loaded apart hold one string. Bounded by
- * the characters it keeps; the documents seen longest ago go first.
- */
-export class SharedTexts {
-  private readonly texts = new Map<string, string>();
-  private chars = 0;
-
-  constructor(private readonly maxChars: number) {}
-
-  /** The entries, each text replaced by the one held for its document when they are equal. */
-  share(collection: string, entries: Entry[]): Entry[] {
-    for (const e of entries) e.raw = this.text(`${collection}/${e.id}`, e.raw);
-    return entries;
-  }
-
-  /** The characters held. */
-  get held(): number {
-    return this.chars;
-  }
-
-  private text(key: string, text: string): string {
-    const held = this.texts.get(key);
-    if (held !== undefined) {
-      this.texts.delete(key);
-      this.chars -= held.length;
-    }
-    const kept = held === text ? held : text;
-    if (kept.length > this.maxChars) return kept;
-    this.texts.set(key, kept);
-    this.chars += kept.length;
-    for (const [k, t] of this.texts) {
-      if (this.chars <= this.maxChars) break;
-      this.texts.delete(k);
-      this.chars -= t.length;
-    }
-    return kept;
-  }
-}
-
-/**
- * One query's live result, shared by the listeners (`S`) of equal queries: held once, its first
- * frames written from it for each listener, never kept beside it.
- */
+/** One query's live result, shared by the listeners (`S`) of equal queries. */
 export class QueryTarget<S> {
   readonly subs = new Set<S>();
-  private readonly result: LiveResult;
+  private constructor(private readonly result: LiveResult) {}
 
-  constructor(
-    readonly query: Query,
-    load: (q: Query) => Entry[],
-  ) {
-    this.result = new LiveResult(query, load);
+  static async open<S>(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<QueryTarget<S>> {
+    return new QueryTarget<S>(await LiveResult.open(query, load));
+  }
+
+  get query(): Query {
+    return this.result.query;
   }
 
   /** The tail of a first "query" frame: every document added. */
@@ -101,8 +58,19 @@ export class QueryTarget<S> {
     return this.result.entries.length;
   }
 
+  /** Reads the result again; its changes, or null when it stayed. */
+  async reload(): Promise<ResultChange[] | null> {
+    const result = await this.result.reload();
+    return result.length === 0 ? null : result;
+  }
+
+  /** What the result holds: its entries (first frames are written from them, never kept). */
+  get bytes(): number {
+    return this.result.bytes;
+  }
+
   /** Applies committed changes; the changes of the result, or null when the result stayed. */
-  apply(changes: DocChange[]): ResultChange[] | null {
+  async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     return this.result.apply(changes);
   }
 }

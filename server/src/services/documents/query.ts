@@ -2,8 +2,6 @@ import { ApiError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
 import {
   checkWireValue,
-  compareText,
-  compareWire,
   fieldPathKeys,
   isPlainObject,
   MAX_DISJUNCTION_VALUES,
@@ -11,12 +9,11 @@ import {
   WIRE_OPS,
   WIRE_TAG,
   WireError,
-  wireEquals,
-  wireKind,
   type WireMap,
   type WireOp,
   type WireValue,
 } from '../../core/wire.js';
+import { wireFieldValue, wireFilterMatches, wireOrderComparator } from '../../core/wire_writes.js';
 
 export interface Filter {
   field: string;
@@ -54,6 +51,11 @@ export const NARROWED_BY: Readonly<Record<string, readonly string[]>> = {
   TrainingLog: ['User', 'Drill'],
 };
 
+/** Keys no field may have: the tag of typed values, and the one that reaches an object's prototype. */
+export function isReservedKey(key: string): boolean {
+  return key === WIRE_TAG || key === '__proto__';
+}
+
 function bad(message: string): ApiError {
   return new ApiError(400, 'invalid-argument', message);
 }
@@ -61,7 +63,8 @@ function bad(message: string): ApiError {
 function checkField(field: unknown, where: string): string[] {
   const keys = typeof field === 'string' ? fieldPathKeys(field) : null;
   if (!keys) throw bad(`${where}: the field must be a dotted path of non-empty names.`);
-  if (keys.includes(WIRE_TAG)) throw bad(`${where}: the field name "${WIRE_TAG}" is reserved.`);
+  const reserved = keys.find(isReservedKey);
+  if (reserved) throw bad(`${where}: the field name "${reserved}" is reserved.`);
   return keys;
 }
 
@@ -137,7 +140,7 @@ export function parseQuery(input: unknown, limits: QueryLimits): Query {
 
 /** Refuses a caller's query of a collection too large to read whole that does not narrow it. */
 export function checkNarrowed(q: Query): Query {
-  const narrowing = NARROWED_BY[q.collection];
+  const narrowing = Object.hasOwn(NARROWED_BY, q.collection) ? NARROWED_BY[q.collection] : undefined;
   if (narrowing && !q.filters.some((f) => (f.op === '==' || f.op === 'in') && narrowing.includes(f.field))) {
     const fields = narrowing.map((f) => `"${f}"`).join(' or ');
     throw bad(`A query of "${q.collection}" must be narrowed by ${fields} with an "==" or "in" condition.`);
@@ -147,40 +150,11 @@ export function checkNarrowed(q: Query): Query {
 
 /** The value at a field path, or undefined when the document lacks it. */
 export function fieldValue(data: WireMap, keys: string[]): WireValue | undefined {
-  let v: WireValue | undefined = data;
-  for (const k of keys) {
-    if (!isPlainObject(v) || WIRE_TAG in v) return undefined;
-    v = (v as WireMap)[k];
-    if (v === undefined) return undefined;
-  }
-  return v;
+  return wireFieldValue(data, keys);
 }
 
 function filterMatches(f: Filter, data: WireMap): boolean {
-  const v = fieldValue(data, f.keys);
-  if (v === undefined) return false;
-  switch (f.op) {
-    case '==':
-      return wireEquals(v, f.value);
-    case '!=':
-      return !wireEquals(v, f.value);
-    case '<':
-    case '<=':
-    case '>':
-    case '>=': {
-      if (wireKind(v) !== wireKind(f.value)) return false;
-      const c = compareWire(v, f.value);
-      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
-    }
-    case 'array-contains':
-      return Array.isArray(v) && v.some((x) => wireEquals(x, f.value));
-    case 'array-contains-any': {
-      const wanted = f.value as WireValue[];
-      return Array.isArray(v) && v.some((x) => wanted.some((w) => wireEquals(x, w)));
-    }
-    case 'in':
-      return (f.value as WireValue[]).some((w) => wireEquals(v, w));
-  }
+  return wireFilterMatches(fieldValue(data, f.keys), f.op, f.value);
 }
 
 /** Whether a document belongs to the query's result (before the limit). */
@@ -203,18 +177,5 @@ export interface Sortable {
 
 /** Orders documents by the query's orders, then by id in the direction of the last order. */
 export function comparator(q: Query): (a: Sortable, b: Sortable) => number {
-  const orders = q.orders;
-  const idDesc = orders.length > 0 && orders[orders.length - 1].desc;
-  return (a, b) => {
-    for (let i = 0; i < orders.length; i++) {
-      const x = a.sort[i];
-      const y = b.sort[i];
-      // Numbers, the usual order key, compare directly.
-      const c =
-        typeof x === 'number' && typeof y === 'number' ? (x < y ? -1 : x > y ? 1 : 0) : compareWire(x, y);
-      if (c !== 0) return orders[i].desc ? -c : c;
-    }
-    const c = compareText(a.id, b.id);
-    return idDesc ? -c : c;
-  };
+  return wireOrderComparator(q.orders);
 }

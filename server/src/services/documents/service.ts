@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller, DocumentsApi, ServiceApis, WireDoc } from '../../core/context.js';
-import type { DB } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
+import { Serial } from '../../core/serial.js';
 import { ApiError } from '../../core/errors.js';
 import type { Limits } from '../../core/limits.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { sharedWindow, type UseWindow } from '../../core/shared_limit.js';
 import { wireTimestampFromMillis, type WireMap, type WireValue } from '../../core/wire.js';
 import {
   canRead,
@@ -15,13 +16,21 @@ import {
   type RulesEnv,
 } from '../rules/documents.js';
 import { LiveHub, type DocChange } from './live.js';
+import { Lookups } from './lookups.js';
 import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
-import { DocumentStore, type Entry } from './store.js';
+import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
+import { PgDocumentStore } from './pg_store.js';
+import { ChangeFeed } from './change_feed.js';
+import { PgSql } from '../../core/pg.js';
+import { DocumentStore } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
 
 function denied(): ApiError {
   return new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
 }
+
+/** The lock and look-up key of a document. */
+const docKey = (collection: string, id: string) => `doc ${collection}/${id}`;
 
 const parse = (raw: string | null) => (raw === null ? null : (JSON.parse(raw) as WireMap));
 
@@ -30,6 +39,8 @@ interface Slot {
   collection: string;
   id: string;
   originalRaw: string | null;
+  /** Whose stored bytes the stored document counts among, and how many; null when missing. */
+  charge: Charge | null;
   original: WireMap | null;
   current: WireMap | null;
   raw: string | null;
@@ -37,25 +48,28 @@ interface Slot {
 
 /** The document database: storage, queries, writes under the access rules, and live listeners. */
 export class DocumentsService {
-  readonly store: DocumentStore;
   readonly live: LiveHub;
   readonly api: DocumentsApi;
-  private readonly writes: SlidingWindow;
+  private readonly writes: UseWindow;
+  /** Commits, and listeners' first reads, one at a time: a check and its write never interleave. */
+  private readonly serial = new Serial();
+  /** On PostgreSQL, the changes of every instance, which feed the live listeners. */
+  private feed: ChangeFeed | null = null;
 
-  constructor(
-    db: DB,
+  private constructor(
+    readonly store: DocStore,
     private readonly apis: ServiceApis,
-    log: FastifyBaseLogger,
+    private readonly log: FastifyBaseLogger,
     private readonly limits: Limits,
-    now: () => number = Date.now,
+    now: () => number,
   ) {
-    this.store = new DocumentStore(db);
-    this.writes = new SlidingWindow(limits.writesPerSecond, 1000, now);
+    this.writes = sharedWindow(store.sql, 'document writes', limits.writesPerSecond, 1000, now);
     this.live = new LiveHub({
-      runQuery: (q) => this.withinAnswer(this.runQuery(q)),
+      runQuery: async (q) => this.withinAnswer(await this.runQuery(q)),
       readDoc: (c, id) => this.store.get(c, id),
       verifyToken: (token) => this.apis.verifyToken(token),
-      canRead: (r) => canRead(r, this.rulesEnv()),
+      canRead: (r) => this.allowsRead(r),
+      serial: (task) => this.serial.run(task),
       view: (caller, collection) => this.viewer(caller, collection),
       parseQuery: (input) => checkNarrowed(parseQuery(input, limits)),
       checkTarget: (c, id) => this.checkTarget(c, id),
@@ -66,23 +80,76 @@ export class DocumentsService {
     this.api = this.serverApi();
   }
 
-  /** What the rules see: the stored documents, with the pending writes of a batch on top. */
-  private rulesEnv(pending?: Map<string, Slot>): RulesEnv {
+  static async open(
+    sql: Sql,
+    apis: ServiceApis,
+    log: FastifyBaseLogger,
+    limits: Limits,
+    now: () => number = Date.now,
+  ): Promise<DocumentsService> {
+    const store = sql.dialect === 'postgres' ? new PgDocumentStore(sql) : await DocumentStore.open(sql);
+    return new DocumentsService(store, apis, log, limits, now);
+  }
+
+  /**
+   * On PostgreSQL, starts following the committed changes of every instance; the stop. Until it
+   * runs, changes reach no listener.
+   */
+  async follow(): Promise<() => Promise<void>> {
+    const sql = this.store.sql;
+    if (!(sql instanceof PgSql)) return async () => {};
+    const feed = new ChangeFeed(
+      (changes) => this.serial.run(() => this.live.publish(changes)),
+      () => this.serial.run(() => this.live.resync()),
+      this.log,
+    );
+    const stop = await feed.start(sql);
+    this.feed = feed;
+    return stop;
+  }
+
+  /**
+   * What the rules see: the stored documents, with the pending writes of a batch on top. Each
+   * look-up is read once, through `lookups`.
+   */
+  private rulesEnv(lookups: Lookups, pending?: Map<string, Slot>, sql?: Sql): RulesEnv {
+    const { sellerAccounts, payments, offeringImages } = this.apis;
     return {
       doc: (collection, id) => {
         const slot = pending?.get(`${collection}/${id}`);
-        return slot ? slot.current : parse(this.store.get(collection, id));
+        if (slot) return slot.current;
+        return lookups.want(docKey(collection, id), async () =>
+          parse(await this.store.get(collection, id, sql)),
+        );
       },
-      find: (collection, field, value) => this.findPending(collection, field, value, pending),
-      sellerAccounts: this.apis.sellerAccounts,
-      payments: this.apis.payments,
-      offeringImages: this.apis.offeringImages,
+      find: (collection, field, value) => this.findPending(lookups, collection, field, value, pending, sql),
+      sellerAccounts: sellerAccounts && {
+        ownerOf: (account) => lookups.want(`seller ${account}`, () => sellerAccounts.ownerOf(account)),
+      },
+      payments: payments && {
+        customerOf: (uid) => lookups.want(`customer ${uid}`, () => payments.customerOf(uid)),
+        price: (id) => lookups.want(`price ${id}`, () => payments.price(id)),
+        payment: (id) => lookups.want(`payment ${id}`, () => payments.payment(id)),
+      },
+      offeringImages: offeringImages && {
+        claimant: (id) => lookups.want(`claimant ${id}`, () => offeringImages.claimant(id)),
+      },
     };
   }
 
-  private findPending(collection: string, field: string, value: WireValue, pending?: Map<string, Slot>) {
+  private findPending(
+    lookups: Lookups,
+    collection: string,
+    field: string,
+    value: WireValue,
+    pending?: Map<string, Slot>,
+    sql?: Sql,
+  ) {
     const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
-    const found = new Map(this.runQuery(q).map((e) => [e.id, parse(e.raw)!]));
+    const stored = lookups.want(`find ${collection} ${field} ${JSON.stringify(value)}`, async () =>
+      (await this.store.query(q, sql)).map((e): [string, WireMap] => [e.id, parse(e.raw)!]),
+    );
+    const found = new Map(stored);
     for (const slot of pending?.values() ?? []) {
       if (slot.collection !== collection) continue;
       if (slot.current !== null && matches(q, slot.current)) found.set(slot.id, slot.current);
@@ -111,12 +178,18 @@ export class DocumentsService {
     if (id !== undefined) checkName(id, 'document id');
   }
 
-  checkRead(r: ReadCheck): void {
-    if (!canRead(r, this.rulesEnv())) throw denied();
+  allowsRead(r: ReadCheck): Promise<boolean> {
+    const lookups = new Lookups();
+    const env = this.rulesEnv(lookups);
+    return lookups.settle(() => canRead(r, env));
+  }
+
+  async checkRead(r: ReadCheck): Promise<void> {
+    if (!(await this.allowsRead(r))) throw denied();
   }
 
   /** The query's result, in order, as stored texts. */
-  runQuery(q: Query): Entry[] {
+  runQuery(q: Query): Promise<Entry[]> {
     return this.store.query(q);
   }
 
@@ -136,20 +209,20 @@ export class DocumentsService {
   }
 
   /** A get by a caller: the text of what the caller may see, or null when missing. */
-  getForCaller(caller: Caller | null, collection: unknown, id: unknown): string | null {
+  async getForCaller(caller: Caller | null, collection: unknown, id: unknown): Promise<string | null> {
     this.checkTarget(collection, id);
-    const raw = this.store.get(collection as string, id as string);
-    this.checkRead({ caller, collection: collection as string, id: id as string, doc: parse(raw) });
+    const raw = await this.store.get(collection as string, id as string);
+    await this.checkRead({ caller, collection: collection as string, id: id as string, doc: parse(raw) });
     const view = this.viewer(caller, collection as string);
     return raw === null || view === null ? raw : view(id as string, raw);
   }
 
   /** A query by a caller, each document as the caller may see it. */
-  queryForCaller(caller: Caller | null, input: unknown): Entry[] {
+  async queryForCaller(caller: Caller | null, input: unknown): Promise<Entry[]> {
     const q = checkNarrowed(parseQuery(input, this.limits));
     this.checkTarget(q.collection);
-    this.checkRead({ caller, collection: q.collection, query: q });
-    const entries = this.withinAnswer(this.runQuery(q));
+    await this.checkRead({ caller, collection: q.collection, query: q });
+    const entries = this.withinAnswer(await this.runQuery(q));
     const view = this.viewer(caller, q.collection);
     return view === null ? entries : entries.map((e) => ({ ...e, raw: view(e.id, e.raw) }));
   }
@@ -158,8 +231,8 @@ export class DocumentsService {
    * Applies writes atomically. With `caller` set to a user or null, every write must pass the
    * rules and name a known collection; "server" writes skip both.
    */
-  commit(writes: Write[], caller: Caller | null | 'server'): void {
-    if (caller !== null && caller !== 'server' && !this.writes.take(caller.uid, writes.length)) {
+  async commit(writes: Write[], caller: Caller | null | 'server'): Promise<void> {
+    if (caller !== null && caller !== 'server' && !(await this.writes.take(caller.uid, writes.length))) {
       const max = this.limits.writesPerSecond;
       throw new ApiError(
         429,
@@ -167,79 +240,159 @@ export class DocumentsService {
         `At most ${max} document writes a second: try again shortly.`,
       );
     }
+    const sql = this.store.sql;
+    if (sql.dialect === 'sqlite') {
+      // One connection: commits take turns, each checking and writing without a pause for another.
+      await this.serial.run(async () => {
+        const changes = await this.checkAndWrite(writes, caller, sql, new Lookups());
+        if (changes) await this.live.publish(changes);
+      });
+      return;
+    }
+    // Transactions at READ COMMITTED that lock each document written and each look-up of the
+    // rules before reading it: a check and its write never interleave with another commit's.
+    for (let attempt = 1; ; attempt++) {
+      const mark = this.feed?.mark();
+      try {
+        const changes = await sql.tx(async (t) => {
+          for (const key of [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort()) {
+            await t.lock(key);
+          }
+          return this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)), mark?.tag);
+        });
+        // A client sees its change on its live listeners no later than the answer.
+        if (changes && mark) await mark.heard;
+        else mark?.forget();
+        return;
+      } catch (e) {
+        mark?.forget();
+        // Two commits that locked in opposite orders: PostgreSQL ends one, which runs again.
+        if ((e as { code?: string }).code !== '40P01' || attempt === 3) throw e;
+      }
+    }
+  }
+
+  /** Checks the writes and writes them through `sql`; the changes, or null when nothing changed. */
+  private async checkAndWrite(
+    writes: Write[],
+    caller: Caller | null | 'server',
+    sql: Sql,
+    lookups: Lookups,
+    tag?: string,
+  ): Promise<DocChange[] | null> {
     const now = wireTimestampFromMillis(Date.now());
     const slots = new Map<string, Slot>();
-    const env = this.rulesEnv(slots);
-    writes.forEach((w, i) => {
+    const env = this.rulesEnv(lookups, slots, sql);
+    for (const [i, w] of writes.entries()) {
       const where = writes.length > 1 ? `Write ${i + 1}` : 'Write';
       if (caller !== 'server') this.checkTarget(w.collection, w.id);
       const key = `${w.collection}/${w.id}`;
       let slot = slots.get(key);
       if (!slot) {
-        const raw = this.store.get(w.collection, w.id);
+        const stored = await this.store.read(w.collection, w.id, sql);
+        const raw = stored?.raw ?? null;
         const doc = parse(raw);
-        slot = { collection: w.collection, id: w.id, originalRaw: raw, original: doc, current: doc, raw };
+        const charge = stored?.charge ?? null;
+        slot = {
+          collection: w.collection,
+          id: w.id,
+          originalRaw: raw,
+          charge,
+          original: doc,
+          current: doc,
+          raw,
+        };
         slots.set(key, slot);
       }
       const before = slot.current;
+      if (w.op === 'create' && before !== null) {
+        throw new ApiError(409, 'already-exists', `The document is there already: ${key}.`);
+      }
       const after = applyWrite(before, w, now);
-      const raw = after === null ? null : serialise(after, where);
+      const raw = after === null ? null : serialise(after, where, this.limits.documentBytes);
       if (caller !== 'server') {
         const op = w.op === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         const check = { caller, collection: w.collection, id: w.id, op, before, after } as const;
-        if (!canWrite(check, env)) throw denied();
+        if (!(await lookups.settle(() => canWrite(check, env)))) throw denied();
       }
       if (w.op === 'update' && before === null) {
         throw new ApiError(404, 'not-found', `No document to update: ${key}.`);
       }
       slot.current = after;
       slot.raw = raw;
-    });
+    }
     const changed = [...slots.values()].filter((s) => s.raw !== s.originalRaw);
-    if (changed.length === 0) return;
-    this.store.transaction(() => {
-      for (const s of changed) {
-        if (s.raw === null) this.store.remove(s.collection, s.id);
-        else this.store.put(s.collection, s.id, s.raw);
+    if (changed.length === 0) return null;
+    if (sql.dialect === 'sqlite') await sql.tx((t) => this.storeBatch(changed, caller, t, tag));
+    else await this.storeBatch(changed, caller, sql, tag);
+    return changed.map((s) => ({
+      collection: s.collection,
+      id: s.id,
+      before: s.original,
+      after: s.current,
+      afterRaw: s.raw,
+    }));
+  }
+
+  /**
+   * Stores a batch's documents, each new one counted against the user who wrote it, in the
+   * transaction of the write: a user's batch that would take them past their quota stores nothing.
+   */
+  private async storeBatch(
+    changed: Slot[],
+    caller: Caller | null | 'server',
+    t: Sql,
+    tag?: string,
+  ): Promise<void> {
+    const growth = new Map<string, number>();
+    const grow = (owner: string, delta: number) => {
+      if (owner) growth.set(owner, (growth.get(owner) ?? 0) + delta);
+    };
+    const writer = caller === null || caller === 'server' ? '' : caller.uid;
+    const docs: StoredWrite[] = [];
+    for (const s of changed) {
+      const old = s.charge;
+      if (s.raw === null) {
+        docs.push({ collection: s.collection, id: s.id, raw: null });
+        if (old) grow(old.owner, -old.bytes);
+        continue;
       }
-    });
-    this.live.publish(
-      changed.map((s): DocChange => ({
-        collection: s.collection,
-        id: s.id,
-        before: s.original,
-        after: s.current,
-        afterRaw: s.raw,
-      })),
-    );
+      const owner = old ? old.owner : writer;
+      const bytes = Buffer.byteLength(s.raw);
+      docs.push({ collection: s.collection, id: s.id, raw: s.raw, owner, bytes });
+      grow(owner, bytes - (old?.bytes ?? 0));
+    }
+    await this.store.write(docs, t, tag);
+    for (const [owner, delta] of growth) await this.apis.storedBytes.add(owner, delta, writer !== '', t);
   }
 
   private serverApi(): DocumentsApi {
-    const write = (input: Record<string, unknown>) => this.commit([parseWrite(input)], 'server');
+    const write = async (input: Record<string, unknown>) => this.commit([parseWrite(input)], 'server');
     return {
-      get: (collection, id) => {
-        const raw = this.store.get(checkName(collection, 'collection'), checkName(id, 'document id'));
+      get: async (collection, id) => {
+        const raw = await this.store.get(checkName(collection, 'collection'), checkName(id, 'document id'));
         return raw === null ? null : (JSON.parse(raw) as WireDoc);
       },
       set: (collection, id, data) => write({ op: 'set', collection, id, data }),
-      update: (collection, id, data) => {
+      update: async (collection, id, data) => {
         const checked = parseWrite({ op: 'set', merge: true, collection, id, data });
-        if (checked.op !== 'set' || this.store.get(checked.collection, checked.id) === null) return false;
+        if (checked.op !== 'set' || (await this.store.get(checked.collection, checked.id)) === null)
+          return false;
         // Keys are names here, not dotted paths.
         const paths = Object.keys(checked.data).map((k) => [k]);
-        this.commit(
+        await this.commit(
           [{ op: 'update', collection: checked.collection, id: checked.id, data: checked.data, paths }],
           'server',
         );
         return true;
       },
       delete: (collection, id) => write({ op: 'delete', collection, id }),
-      findBy: (collection, field, value) => {
+      findBy: async (collection, field, value) => {
         const q = parseQuery({ collection, where: [{ field, op: '==', value }] }, this.limits);
-        return this.runQuery(q).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
+        return (await this.runQuery(q)).map((e) => ({ id: e.id, data: JSON.parse(e.raw) as WireDoc }));
       },
-      list: (collection, limit) =>
-        this.runQuery(parseQuery({ collection, limit }, this.limits)).map((e) => ({
+      list: async (collection, limit) =>
+        (await this.runQuery(parseQuery({ collection, limit }, this.limits))).map((e) => ({
           id: e.id,
           data: JSON.parse(e.raw) as WireDoc,
         })),

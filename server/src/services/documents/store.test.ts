@@ -1,23 +1,45 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../../core/database.js';
+import { SqliteSql } from '../../core/sql.js';
 import { loadLimits } from '../../core/limits.js';
 import type { WireMap, WireValue } from '../../core/wire.js';
 import { indexDefinitions, syncIndexes } from './indexes.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import { DocumentStore, migrations, type Entry } from './store.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
+import { PgSql } from '../../core/pg.js';
+import { databaseEnv, onPostgres, tempDir } from '../test_support.js';
+import { PgDocumentStore, syncPostgresIndexes } from './pg_store.js';
+import type { DocStore } from './doc_store.js';
 
 const limits = loadLimits({});
 
 const ts = (s: number, n = 0) => ({ __t: 'ts', s, n });
 const ref = (p: string) => ({ __t: 'ref', p });
 
-const openStore = () => new DocumentStore(documentsDatabase());
+const stores: SqliteSql[] = [];
+/** A store over a fresh database in memory, with its connection for looking at the tables. */
+async function openStore(sql?: SqliteSql): Promise<{ store: DocumentStore; db: SqliteSql['db'] }> {
+  const connection = sql ?? (await documentsDatabase());
+  stores.push(connection);
+  return { store: await DocumentStore.open(connection), db: connection.db };
+}
+
+const closing: (() => Promise<void>)[] = [];
+/** On PostgreSQL, a store over a fresh database; on SQLite, over one in memory. */
+async function openEitherStore(): Promise<{ store: DocStore; fallback: 'jsQuery' | 'inJs' }> {
+  if (!onPostgres) return { store: (await openStore()).store, fallback: 'jsQuery' };
+  const sql = PgSql.connect((await databaseEnv(tempDir())).SHOTVALE_DATABASE_URL);
+  closing.push(() => sql.close());
+  await migrate(sql, 'documents', migrations);
+  await syncPostgresIndexes(sql, indexDefinitions());
+  return { store: new PgDocumentStore(sql), fallback: 'inJs' };
+}
 
 /** What filtering and ordering every document of the collection in JS gives. */
-function reference(store: DocumentStore, q: Query): Entry[] {
-  const all = store.query(parseQuery({ collection: q.collection }, limits));
+async function reference(store: DocStore, q: Query): Promise<Entry[]> {
+  const all = await store.query(parseQuery({ collection: q.collection }, limits));
   const out = all
     .map((e) => ({ ...e, data: JSON.parse(e.raw) as WireMap }))
     .filter((e) => matches(q, e.data))
@@ -26,13 +48,14 @@ function reference(store: DocumentStore, q: Query): Entry[] {
   return q.limit === null ? out : out.slice(0, q.limit);
 }
 
-const stores: DocumentStore[] = [];
-afterAll(() => stores.forEach((s) => s.db.close()));
+afterAll(async () => {
+  stores.forEach((s) => s.db.close());
+  for (const close of closing) await close();
+});
 
-describe('queries answered by SQLite', () => {
-  it('give what filtering and ordering in JS gives, ties by id, on mixed data', () => {
-    const store = openStore();
-    stores.push(store);
+describe('queries answered by the database', () => {
+  it('give what filtering and ordering in JS gives, ties by id, on mixed data', async () => {
+    const { store, fallback } = await openEitherStore();
     const r = seededRandom(29);
     // Drills d0 and d1 hold one kind per field, as the app writes them; d2 holds every kind.
     const kinds = (drill: string): Record<string, readonly unknown[]> =>
@@ -61,12 +84,12 @@ describe('queries answered by SQLite', () => {
       }
       const id = r.pick(['', 'z', 'é', '😀', '\uffff']) + i;
       ids.push(id);
-      store.put('TrainingLog', id, JSON.stringify(doc));
+      await store.put('TrainingLog', id, JSON.stringify(doc));
     }
     // Some documents change or go, so rows are not in insertion order.
-    for (let i = 0; i < 100; i++) store.remove('TrainingLog', r.pick(ids));
+    for (let i = 0; i < 100; i++) await store.remove('TrainingLog', r.pick(ids));
 
-    const fallback = vi.spyOn(store as unknown as { jsQuery(q: Query): Entry[] }, 'jsQuery');
+    const js = vi.spyOn(store as unknown as Record<string, (q: Query) => Promise<Entry[]>>, fallback);
     const values: WireValue[] = [ref('Drills/d0'), ref('Drills/d1'), ref('Drills/d2'), 'Drills/d0'];
     for (let n = 0; n < 400; n++) {
       const where: unknown[] = [{ field: 'Drill', op: r.pick(['==', 'in']), value: r.pick(values) }];
@@ -84,56 +107,59 @@ describe('queries answered by SQLite', () => {
         { collection: 'TrainingLog', where, orderBy, ...(limit ? { limit } : {}) },
         limits,
       );
-      expect(store.query(q), JSON.stringify(q)).toEqual(reference(store, q));
+      expect(await store.query(q), JSON.stringify(q)).toEqual(await reference(store, q));
     }
     // Both ways were taken: most queries in SQL, those over mixed kinds in JS.
-    expect(fallback.mock.calls.length).toBeGreaterThan(20);
-    expect(fallback.mock.calls.length).toBeLessThan(200);
+    expect(js.mock.calls.length).toBeGreaterThan(20);
+    // PostgreSQL holds no NUL in text: fields holding one ("a\u0000b" above) are ordered in JS there.
+    expect(js.mock.calls.length).toBeLessThan(onPostgres ? 300 : 200);
   });
 
-  it("answer each of the app's training-log queries from one of the two declared indexes", () => {
-    const store = openStore();
-    stores.push(store);
-    const plan = (q: unknown) => {
-      const { sql, params } = store.sqlOf(parseQuery(q, limits));
-      return (store.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
-        .map((r) => r.detail)
-        .join('; ');
-    };
-    const board = (key: string, more: unknown[] = []) => ({
-      collection: 'TrainingLog',
-      where: [{ field: 'Drill', op: '==', value: ref('Drills/d1') }, ...more],
-      orderBy: [{ field: key, direction: 'desc' }],
-      limit: 10,
-    });
-    const byDrill = 'SEARCH documents USING INDEX documents_ix_TrainingLog_Drill_HitFactor (<expr>=?)';
-    // The hit-factor board is read in order; the other keys sort the drill's entries.
-    expect(plan(board('HitFactor'))).toBe(byDrill);
-    for (const key of ['TotalPoints', 'final_time']) {
-      expect(plan(board(key))).toBe(`${byDrill}; USE TEMP B-TREE FOR ORDER BY`);
-    }
-    // An indoor user's board: their own entries among the drill's.
-    for (const key of ['HitFactor', 'TotalPoints', 'final_time']) {
-      expect(plan(board(key, [{ field: 'User', op: '==', value: 'u1' }]))).toContain(byDrill);
-    }
-    expect(
-      plan({
+  it.skipIf(onPostgres)(
+    "answer each of the app's training-log queries from one of the two declared indexes",
+    async () => {
+      const { store, db } = await openStore();
+      const plan = (q: unknown) => {
+        const { sql, params } = store.sqlOf(parseQuery(q, limits));
+        return (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[])
+          .map((r) => r.detail)
+          .join('; ');
+      };
+      const board = (key: string, more: unknown[] = []) => ({
         collection: 'TrainingLog',
-        where: [{ field: 'User', op: '==', value: 'u1' }],
-        orderBy: [{ field: 'Time', direction: 'desc' }],
-      }),
-    ).toBe('SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?)');
-    const indexes = store.db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_ix_TrainingLog%'",
-      )
-      .pluck()
-      .all();
-    expect(indexes.sort()).toEqual([
-      'documents_ix_TrainingLog_Drill_HitFactor',
-      'documents_ix_TrainingLog_User_Time',
-    ]);
-  });
+        where: [{ field: 'Drill', op: '==', value: ref('Drills/d1') }, ...more],
+        orderBy: [{ field: key, direction: 'desc' }],
+        limit: 10,
+      });
+      const byDrill = 'SEARCH documents USING INDEX documents_ix_TrainingLog_Drill_HitFactor (<expr>=?)';
+      // The hit-factor board is read in order; the other keys sort the drill's entries.
+      expect(plan(board('HitFactor'))).toBe(byDrill);
+      for (const key of ['TotalPoints', 'final_time']) {
+        expect(plan(board(key))).toBe(`${byDrill}; USE TEMP B-TREE FOR ORDER BY`);
+      }
+      // An indoor user's board: their own entries among the drill's.
+      for (const key of ['HitFactor', 'TotalPoints', 'final_time']) {
+        expect(plan(board(key, [{ field: 'User', op: '==', value: 'u1' }]))).toContain(byDrill);
+      }
+      expect(
+        plan({
+          collection: 'TrainingLog',
+          where: [{ field: 'User', op: '==', value: 'u1' }],
+          orderBy: [{ field: 'Time', direction: 'desc' }],
+        }),
+      ).toBe('SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?)');
+      const indexes = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_ix_TrainingLog%'",
+        )
+        .pluck()
+        .all();
+      expect(indexes.sort()).toEqual([
+        'documents_ix_TrainingLog_Drill_HitFactor',
+        'documents_ix_TrainingLog_User_Time',
+      ]);
+    },
+  );
 });
 
 describe('stored documents', () => {
@@ -143,56 +169,65 @@ describe('stored documents', () => {
     { nested: { deep: [[], {}, [{ x: null }]], t: true, f: false }, when: ts(1, 2), r: ref('Drills/d1') },
   ].map((d) => JSON.stringify(d));
 
-  it('read back as the very text written', () => {
-    const store = openStore();
-    stores.push(store);
-    texts.forEach((text, i) => store.put('users', `u${i}`, text));
-    expect(texts.map((_, i) => store.get('users', `u${i}`))).toEqual(texts);
-    expect(store.db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([
-      { t: 'blob' },
-    ]);
+  it('read back as the very text written', async () => {
+    const { store } = await openEitherStore();
+    for (const [i, text] of texts.entries()) await store.put('users', `u${i}`, text);
+    expect(await Promise.all(texts.map((_, i) => store.get('users', `u${i}`)))).toEqual(texts);
   });
 
-  it('are converted from JSON text by the migration, and the general indexes dropped', () => {
-    const db = new Database(':memory:');
-    migrate(db, 'documents', migrations.slice(0, 2));
-    const insert = db.prepare("INSERT INTO documents (collection, id, data) VALUES ('users', ?, ?)");
-    texts.forEach((text, i) => insert.run(`u${i}`, text));
-    migrate(db, 'documents', migrations);
-    const store = new DocumentStore(db);
-    stores.push(store);
-    expect(texts.map((_, i) => store.get('users', `u${i}`))).toEqual(texts);
+  it.skipIf(onPostgres)('are kept as JSONB where SQLite has it', async () => {
+    const { store, db } = await openStore();
+    for (const [i, text] of texts.entries()) await store.put('users', `u${i}`, text);
     expect(db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([{ t: 'blob' }]);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'documents_by_%'").all()).toEqual([]);
   });
+
+  it.skipIf(onPostgres)(
+    'are converted from JSON text by the migration, and the general indexes dropped',
+    async () => {
+      const sql = new SqliteSql(new Database(':memory:'));
+      const db = sql.db;
+      await migrate(sql, 'documents', migrations.slice(0, 2));
+      const insert = db.prepare("INSERT INTO documents (collection, id, data) VALUES ('users', ?, ?)");
+      texts.forEach((text, i) => insert.run(`u${i}`, text));
+      await migrate(sql, 'documents', migrations);
+      const { store } = await openStore(sql);
+      expect(await Promise.all(texts.map((_, i) => store.get('users', `u${i}`)))).toEqual(texts);
+      expect(db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([{ t: 'blob' }]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'documents_by_%'").all()).toEqual([]);
+    },
+  );
 });
 
 describe('declared indexes', () => {
-  it('are created, replaced when their definition changes and dropped when no longer declared', () => {
-    const db = new Database(':memory:');
-    migrate(db, 'documents', migrations);
-    const names = () =>
-      db
-        .prepare("SELECT name, sql FROM sqlite_master WHERE name LIKE 'documents_ix_%' ORDER BY name")
-        .all() as { name: string; sql: string }[];
-    syncIndexes(
-      db,
-      indexDefinitions([
-        { collection: 'users', fields: ['uid'] },
-        { collection: 'Drills', fields: ['Category', 'Ordering'] },
-      ]),
-    );
-    expect(names().map((r) => r.name)).toEqual([
-      'documents_ix_Drills_Category_Ordering',
-      'documents_ix_users_uid',
-    ]);
-    const changed = indexDefinitions([{ collection: 'users', fields: ['uid'] }]).map((d) => ({
-      ...d,
-      sql: d.sql.replace(', id)', ')'),
-    }));
-    syncIndexes(db, changed);
-    expect(names()).toEqual([{ name: 'documents_ix_users_uid', sql: changed[0].sql }]);
-    expect(() => indexDefinitions([{ collection: "users'", fields: ['uid'] }])).toThrow(/cannot index/);
-    db.close();
-  });
+  it.skipIf(onPostgres)(
+    'are created, replaced when their definition changes and dropped when no longer declared',
+    async () => {
+      const sql = new SqliteSql(new Database(':memory:'));
+      const db = sql.db;
+      await migrate(sql, 'documents', migrations);
+      const names = () =>
+        db
+          .prepare("SELECT name, sql FROM sqlite_master WHERE name LIKE 'documents_ix_%' ORDER BY name")
+          .all() as { name: string; sql: string }[];
+      await syncIndexes(
+        sql,
+        indexDefinitions([
+          { collection: 'users', fields: ['uid'] },
+          { collection: 'Drills', fields: ['Category', 'Ordering'] },
+        ]),
+      );
+      expect(names().map((r) => r.name)).toEqual([
+        'documents_ix_Drills_Category_Ordering',
+        'documents_ix_users_uid',
+      ]);
+      const changed = indexDefinitions([{ collection: 'users', fields: ['uid'] }]).map((d) => ({
+        ...d,
+        sql: d.sql.replace(', id)', ')'),
+      }));
+      await syncIndexes(sql, changed);
+      expect(names()).toEqual([{ name: 'documents_ix_users_uid', sql: changed[0].sql }]);
+      expect(() => indexDefinitions([{ collection: "users'", fields: ['uid'] }])).toThrow(/cannot index/);
+      db.close();
+    },
+  );
 });

@@ -1,10 +1,13 @@
-import type Database from 'better-sqlite3';
-import type { DB, Migration } from '../../core/database.js';
-import type { WireMap, WireValue } from '../../core/wire.js';
+import type { Migration } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
+import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
+import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
+import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
+
+export type { Charge, DocStore, Entry } from './doc_store.js';
 
 /** The general indexes of the first schemas, each on every collection; replaced by migration 3. */
 const FIRST_INDEXED_FIELDS = [
@@ -33,9 +36,9 @@ const firstIndexSql = (fields: string[]) =>
     .join('\n');
 
 /** Whether the bundled SQLite stores JSON in its binary form (JSONB, SQLite 3.45 and later). */
-export function supportsJsonb(db: DB): boolean {
+export async function supportsJsonb(sql: Sql): Promise<boolean> {
   try {
-    db.prepare("SELECT jsonb('{}')").get();
+    await sql.get("SELECT jsonb('{}')");
     return true;
   } catch {
     return false;
@@ -52,85 +55,119 @@ export const migrations: Migration[] = [
       PRIMARY KEY (collection, id)
     );
     ${firstIndexSql(FIRST_INDEXED_FIELDS)}`,
+    postgres: async (sql) =>
+      postgresSchema((await sql.get<{ schema: string }>('SELECT current_schema() AS schema'))!.schema),
   },
-  { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS) },
+  { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS), postgres: '' },
   // Each collection's own indexes (indexes.ts) take their place.
   {
     version: 3,
     sql: [...FIRST_INDEXED_FIELDS, ...MARKETPLACE_INDEXED_FIELDS]
       .map((f) => `DROP INDEX IF EXISTS documents_by_${f};`)
       .join('\n'),
+    postgres: '',
+  },
+  {
+    // Each commit ends with a mark, so that instances following the table see where it ends.
+    version: 6,
+    sql: '',
+    postgres: `CREATE TABLE documents_commits (tag TEXT COLLATE "C" PRIMARY KEY);
+      CREATE PUBLICATION ${DOCUMENTS_PUBLICATION} FOR TABLE documents, documents_commits;`,
   },
   {
     version: 4,
-    sql: (db) =>
-      supportsJsonb(db) ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';" : '',
+    postgres: '',
+    sql: async (sql) =>
+      (await supportsJsonb(sql))
+        ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';"
+        : '',
   },
-  // Rows of the collections with a layout take their compact form (row_layouts.ts).
-  { version: 5, sql: (db) => (new DocumentStore(db).compactRows(compactCollections()), '') },
+  // Who a document counts against ("" for no one: written by the server, or stored before), and its
+  // bytes as counted then.
+  {
+    version: 5,
+    sql: `ALTER TABLE documents ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];
 
-/** A document of a result: its stored text and the values it is ordered by. */
-export interface Entry {
-  id: string;
-  raw: string;
-  sort: WireValue[];
-}
-
 /** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
-export class DocumentStore {
+export class DocumentStore implements DocStore {
   private readonly text: string;
-  private readonly getStmt: Database.Statement<[string, string], { data: string }>;
-  private readonly putStmt: Database.Statement<[string, string, string]>;
-  private readonly deleteStmt: Database.Statement<[string, string]>;
-  private readonly countStmt: Database.Statement<[string], { n: number }>;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly putSql: string;
 
-  constructor(readonly db: DB) {
-    const jsonb = supportsJsonb(db);
+  private constructor(
+    readonly sql: Sql,
+    jsonb: boolean,
+  ) {
     this.text = jsonb ? 'json(data)' : 'data';
-    this.getStmt = db.prepare(`SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`);
-    this.putStmt = db.prepare(
-      `INSERT INTO documents (collection, id, data) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}) ` +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    this.putSql =
+      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ?, ?) ` +
+      'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes';
+  }
+
+  static async open(sql: Sql): Promise<DocumentStore> {
+    return new DocumentStore(sql, await supportsJsonb(sql));
+  }
+
+  async get(collection: string, id: string, sql = this.sql): Promise<string | null> {
+    const r = await sql.get<{ data: string }>(
+      `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
+      [collection, id],
     );
-    this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-    this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?');
+    return r?.data ?? null;
   }
 
-  get(collection: string, id: string): string | null {
-    const data = this.getStmt.get(collection, id)?.data;
-    return data === undefined ? null : decodeRow(collection, data);
+  async read(
+    collection: string,
+    id: string,
+    sql = this.sql,
+  ): Promise<{ raw: string; charge: Charge } | null> {
+    const row = await sql.get<Charge & { data: string }>(
+      `SELECT ${this.text} AS data, owner, bytes FROM documents WHERE collection = ? AND id = ?`,
+      [collection, id],
+    );
+    return row ? { raw: row.data, charge: { owner: row.owner, bytes: row.bytes } } : null;
   }
 
-  put(collection: string, id: string, data: string): void {
-    this.putStmt.run(collection, id, encodeRow(collection, data));
+  async put(
+    collection: string,
+    id: string,
+    data: string,
+    sql = this.sql,
+    owner = '',
+    bytes = Buffer.byteLength(data),
+  ): Promise<void> {
+    await sql.run(this.putSql, [collection, id, data, owner, bytes]);
   }
 
-  remove(collection: string, id: string): void {
-    this.deleteStmt.run(collection, id);
+  async remove(collection: string, id: string, sql = this.sql): Promise<void> {
+    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
   }
 
-  count(collection: string): number {
-    return this.countStmt.get(collection)!.n;
+  async count(collection: string): Promise<number> {
+    const r = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM documents WHERE collection = ?', [
+      collection,
+    ]);
+    return Number(r?.n ?? 0);
   }
 
-  /** Rewrites the collections' rows from whole documents to their stored form. */
-  compactRows(collections: string[]): void {
-    for (const c of collections) {
-      const rows = this.statement(`SELECT id, ${this.text} FROM documents WHERE collection = ?`).all(c);
-      for (const [id, data] of rows as [string, string][]) this.put(c, id, data);
-    }
-  }
-
-  transaction(fn: () => void): void {
-    this.db.transaction(fn)();
+  async write(docs: StoredWrite[], sql?: Sql): Promise<void> {
+    const run = async (t: Sql) => {
+      for (const d of docs) {
+        if (d.raw === null) await this.remove(d.collection, d.id, t);
+        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes);
+      }
+    };
+    if (sql) await run(sql);
+    else await this.sql.tx(run);
   }
 
   /** The query's result, in order, as stored texts. */
-  query(q: Query): Entry[] {
+  // One connection: every read sees the same database, so `query` has no handle of its own.
+  async query(q: Query): Promise<Entry[]> {
     const plan = sqlPlan(q);
-    return (plan && this.sqlQuery(q, plan)) ?? this.jsQuery(q);
+    return (plan && (await this.sqlQuery(q, plan))) ?? (await this.jsQuery(q));
   }
 
   /** The SQL that reads a query's rows, and its parameters. */
@@ -158,13 +195,13 @@ export class DocumentStore {
    * Filtered, ordered and limited by SQLite; null when the order keys found are of kinds SQL does
    * not order as their values (see keys.ts).
    */
-  private sqlQuery(q: Query, plan: SqlPlan): Entry[] | null {
-    const rows = this.statement(this.rowsSql(q, plan)).all(...this.rowsParams(q, plan)) as unknown[][];
+  private async sqlQuery(q: Query, plan: SqlPlan): Promise<Entry[] | null> {
+    const rows = await this.sql.rows(this.rowsSql(q, plan), this.rowsParams(q, plan));
     const whole = q.limit === null || rows.length < q.limit;
     for (let i = 0; i < plan.keys.length; i++) {
       // A cut result is checked against the lowest and highest keys of every matching row.
       const keys = rows.map((r) => r[2 + i]);
-      if (!whole) keys.push(...this.keyRange(plan, plan.keys[i]));
+      if (!whole) keys.push(...(await this.keyRange(plan, plan.keys[i])));
       if (!keysOrderAsValues(keys)) return null;
     }
     const out: Entry[] = [];
@@ -172,47 +209,38 @@ export class DocumentStore {
       const r = rows[j];
       if (!wellFormed(r[0] as string)) return null;
       const sort = plan.keys.length === 0 ? [] : r.slice(2).map(valueOfKey);
-      out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
+      out.push({ id: r[0] as string, raw: r[1] as string, sort });
     }
     return out;
   }
 
-  private keyRange(plan: SqlPlan, key: string): unknown[] {
+  private async keyRange(plan: SqlPlan, key: string): Promise<unknown[]> {
     const from = `FROM ${plan.from} WHERE ${plan.where}`;
     const sql =
       `SELECT (SELECT ${key} ${from} AND ${key} IS NOT NULL ORDER BY ${key} LIMIT 1), ` +
       `(SELECT ${key} ${from} ORDER BY ${key} DESC LIMIT 1)`;
-    return this.statement(sql).get(...plan.params, ...plan.params) as unknown[];
+    return (await this.sql.rows(sql, [...plan.params, ...plan.params]))[0];
   }
 
   /** Narrowed in SQL, then filtered and ordered here. */
-  private jsQuery(q: Query): Entry[] {
+  private async jsQuery(q: Query): Promise<Entry[]> {
     const { sql, params } = this.candidatesSql(q);
-    const rows = this.statement(sql).all(...params) as unknown[][];
-    const out: Entry[] = [];
-    if (q.filters.length === 0 && q.orders.length === 0) {
-      // Every row matches and only the id orders: the stored texts need no reading.
-      for (const [id, raw] of rows)
-        out.push({ id: id as string, raw: decodeRow(q.collection, raw as string), sort: [] });
-    } else {
-      for (const [id, stored] of rows) {
-        const raw = decodeRow(q.collection, stored as string);
-        const data = JSON.parse(raw) as WireMap;
-        if (matches(q, data)) out.push({ id: id as string, raw, sort: sortValues(q, data) });
-      }
-    }
-    out.sort(comparator(q));
-    return q.limit === null ? out : out.slice(0, q.limit);
+    return resultOfRows(q, await this.sql.rows(sql, params));
   }
+}
 
-  /** A prepared statement that gives rows as arrays. */
-  private statement(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      if (this.statements.size > 500) this.statements.clear();
-      stmt = this.db.prepare(sql).raw(true);
-      this.statements.set(sql, stmt);
+/** The query's result from candidate rows `[id, stored text]`: filtered, ordered and cut here. */
+export function resultOfRows(q: Query, rows: unknown[][]): Entry[] {
+  const out: Entry[] = [];
+  if (q.filters.length === 0 && q.orders.length === 0) {
+    // Every row matches and only the id orders: the stored texts need no reading.
+    for (const [id, raw] of rows) out.push({ id: id as string, raw: raw as string, sort: [] });
+  } else {
+    for (const [id, raw] of rows) {
+      const data = JSON.parse(raw as string) as WireMap;
+      if (matches(q, data)) out.push({ id: id as string, raw: raw as string, sort: sortValues(q, data) });
     }
-    return stmt;
   }
+  out.sort(comparator(q));
+  return q.limit === null ? out : out.slice(0, q.limit);
 }

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { migrate, type DB } from '../../core/database.js';
+import { migrate } from '../../core/database.js';
+import { SqliteSql } from '../../core/sql.js';
 import type { ShotvaleServer } from '../../core/server.js';
+import { storedBytesMigrations } from '../../core/stored_bytes.js';
 import { signIdToken } from '../../core/tokens.js';
 import type { ServiceModule } from '../../core/context.js';
 import { launchServer, postJson } from '../test_support.js';
@@ -48,43 +50,49 @@ export async function startTestServer(
       signIdToken(s.ctx.signingKey, { uid, email: `${uid}@example.com`, authTime: 0 }, ttl),
     call: (p, body, token) => postJson(url + p, body, token),
     async socket() {
-      const ws = new WebSocket(url.replace(/^http/, 'ws') + '/svc/documents/live');
-      sockets.push(ws);
-      const frames: any[] = [];
-      const waiters: (() => void)[] = [];
-      ws.on('message', (d) => {
-        frames.push(JSON.parse(d.toString()));
-        waiters.splice(0).forEach((w) => w());
-      });
-      await new Promise<void>((resolve, reject) => {
-        ws.once('open', () => resolve());
-        ws.once('error', reject);
-      });
-      return {
-        ws,
-        frames,
-        send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)),
-        async next(test = () => true, timeoutMs = 3000) {
-          const deadline = Date.now() + timeoutMs;
-          for (;;) {
-            const i = frames.findIndex(test);
-            if (i >= 0) return frames.splice(i, 1)[0];
-            const left = deadline - Date.now();
-            if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(frames)}`);
-            await new Promise<void>((resolve) => {
-              const t = setTimeout(resolve, left);
-              waiters.push(() => {
-                clearTimeout(t);
-                resolve();
-              });
-            });
-          }
-        },
-      };
+      const socket = await openFrameSocket(url);
+      sockets.push(socket.ws);
+      return socket;
     },
     async close() {
       sockets.forEach((w) => w.terminate());
       await launched.close();
+    },
+  };
+}
+
+/** A live documents socket of the server at `url`, whose frames are collected. */
+export async function openFrameSocket(url: string): Promise<TestSocket> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/svc/documents/live');
+  const frames: any[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (d) => {
+    frames.push(JSON.parse(d.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    frames,
+    send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)),
+    async next(test = () => true, timeoutMs = 3000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const i = frames.findIndex(test);
+        if (i >= 0) return frames.splice(i, 1)[0];
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(frames)}`);
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, left);
+          waiters.push(() => {
+            clearTimeout(t);
+            resolve();
+          });
+        });
+      }
     },
   };
 }
@@ -104,11 +112,12 @@ export async function framesSoFar(socket: TestSocket): Promise<any[]> {
 }
 
 /** A database in memory with the documents table and its indexes. */
-export function documentsDatabase(): DB {
-  const db = new Database(':memory:');
-  migrate(db, 'documents', migrations);
-  syncIndexes(db);
-  return db;
+export async function documentsDatabase(): Promise<SqliteSql> {
+  const sql = new SqliteSql(new Database(':memory:'));
+  await migrate(sql, 'stored_bytes', storedBytesMigrations);
+  await migrate(sql, 'documents', migrations);
+  await syncIndexes(sql);
+  return sql;
 }
 
 /** A small seeded generator, so that a failure can be run again. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { bearer, startServer } from '../analytics/test_support.js';
 import { files } from './index.js';
+import { documents } from '../documents/index.js';
 import { MAX_UPLOAD_BYTES } from './rules.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -17,7 +18,7 @@ async function upload(url: string, storagePath: string, body: Buffer, type: stri
 
 describe('files', () => {
   it('stores an upload and serves it at an unguessable address with its type and nosniff', async () => {
-    const t = await startServer([files]);
+    const t = await startServer([documents, files]);
     const token = await t.token('u1');
     const r = await upload(t.url, 'users/u1/uploads/1700000000000000.PNG', PNG, 'image/png', token);
     expect(r.status).toBe(200);
@@ -46,7 +47,7 @@ describe('files', () => {
   });
 
   it('lets each user write only their own uploads folder and refuses malformed paths', async () => {
-    const t = await startServer([files]);
+    const t = await startServer([documents, files]);
     const token = await t.token('u1');
     const cases: [string, string | undefined, number][] = [
       ['users/u1/uploads/1.jpg', token, 200],
@@ -75,7 +76,7 @@ describe('files', () => {
   });
 
   it('accepts only PNG, JPEG, GIF and MP4 of at most 25 MiB', async () => {
-    const t = await startServer([files]);
+    const t = await startServer([documents, files]);
     const token = await t.token('u1');
     const cases: [string | null, number][] = [
       ['image/png', 200],
@@ -98,7 +99,7 @@ describe('files', () => {
   });
 
   it('replaces a file uploaded again to the same path, retiring the old address', async () => {
-    const t = await startServer([files]);
+    const t = await startServer([documents, files]);
     const token = await t.token('u1');
     const first = (await (await upload(t.url, 'users/u1/uploads/p.gif', PNG, 'image/gif', token)).json()) as {
       downloadPath: string;
@@ -116,8 +117,8 @@ describe('files', () => {
 });
 
 describe('faults', () => {
-  it('removes at start what uploads cut short by a crash left behind', async () => {
-    const t = await startServer([files]);
+  it('removes at start what uploads cut short by a crash left behind an hour ago', async () => {
+    const t = await startServer([documents, files]);
     const token = await t.token('u1');
     const kept = (await (await upload(t.url, 'users/u1/uploads/k.png', PNG, 'image/png', token)).json()) as {
       downloadPath: string;
@@ -129,15 +130,20 @@ describe('faults', () => {
     fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.part`), 'half');
     fs.writeFileSync(path.join(dir, 'b'.repeat(32)), 'unrecorded');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not an upload');
+    const hourAgo = new Date(Date.now() - 61 * 60 * 1000);
+    for (const f of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, f), hourAgo, hourAgo);
+    // One another instance may be writing now.
+    const fresh = 'c'.repeat(32);
+    fs.writeFileSync(path.join(dir, fresh), 'on its way');
 
-    const again = await startServer([files], { SHOTVALE_DATA: t.data });
-    expect(fs.readdirSync(dir).sort()).toEqual([storedName, 'notes.txt'].sort());
+    const again = await startServer([documents, files], { SHOTVALE_DATA: t.data });
+    expect(fs.readdirSync(dir).sort()).toEqual([storedName, fresh, 'notes.txt'].sort());
     const got = await fetch(again.url + kept.downloadPath);
     expect(Buffer.from(await got.arrayBuffer())).toEqual(PNG);
   });
 
   it('answers 507 when the disk is full, leaving no partial file, and keeps serving downloads', async () => {
-    const t = await startServer([files]);
+    const t = await startServer([documents, files]);
     const token = await t.token('u1');
     const first = (await (await upload(t.url, 'users/u1/uploads/1.png', PNG, 'image/png', token)).json()) as {
       downloadPath: string;

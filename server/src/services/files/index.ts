@@ -3,22 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { formatBytes } from '../../core/bytes.js';
 import { requireCaller } from '../../core/caller.js';
-import type { ServiceContext, ServiceModule } from '../../core/context.js';
-import type { DB } from '../../core/database.js';
+import { requiredApi, type ServiceContext, type ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { sharedWindow } from '../../core/shared_limit.js';
 import { allowedType, checkWrite, MAX_UPLOAD_BYTES, type StorageRuleContext } from './rules.js';
+import { FileStore, migrations, type FileRow } from './store.js';
 
 const DOWNLOAD_PREFIX = '/svc/files/o/';
-
-interface FileRow {
-  path: string;
-  blob: string;
-  content_type: string;
-  size: number;
-  token: string;
-}
 
 interface PendingUpload {
   path: string;
@@ -35,12 +28,23 @@ const sameToken = (a: string, b: string) => {
 const BLOB_NAME = /^[0-9a-f]{32}$/;
 const PART_NAME = /^[0-9a-f]{32}\.part$/;
 
-/** Removes what interrupted uploads left: partial files, and stored files that no record names. */
-export function removeLeftovers(db: DB, blobDir: string): string[] {
-  const named = new Set(db.prepare('SELECT blob FROM files_objects').pluck().all() as string[]);
+/** An upload of another instance may be on its way for this long before it is recorded. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes what interrupted uploads left: partial files, and stored files that no record names,
+ * once they are an hour old (the folder may be shared with instances uploading right now).
+ */
+export async function removeLeftovers(
+  store: FileStore,
+  blobDir: string,
+  now = Date.now(),
+): Promise<string[]> {
+  const named = await store.blobs();
+  const old = (name: string) => fs.statSync(path.join(blobDir, name)).mtimeMs <= now - LEFTOVER_AGE_MS;
   const removed = fs
     .readdirSync(blobDir)
-    .filter((name) => PART_NAME.test(name) || (BLOB_NAME.test(name) && !named.has(name)));
+    .filter((name) => (PART_NAME.test(name) || (BLOB_NAME.test(name) && !named.has(name))) && old(name));
   for (const name of removed) fs.rmSync(path.join(blobDir, name), { force: true });
   return removed;
 }
@@ -54,16 +58,6 @@ const tooFast = (max: number) =>
     `At most ${formatBytes(max)} of uploads a minute: try again shortly.`,
   );
 
-function formatBytes(n: number): string {
-  const units: [number, string][] = [
-    [1024 ** 3, 'GiB'],
-    [1024 ** 2, 'MiB'],
-    [1024, 'KiB'],
-  ];
-  const [size, unit] = units.find(([u]) => n >= u) ?? [1, 'bytes'];
-  return `${Math.floor((n / size) * 10) / 10} ${unit}`;
-}
-
 /** The download address of a stored file, relative to the server. */
 export function downloadPath(storagePath: string, token: string): string {
   return `${DOWNLOAD_PREFIX}${encodeURIComponent(storagePath)}?token=${token}`;
@@ -71,30 +65,8 @@ export function downloadPath(storagePath: string, token: string): string {
 
 export const files: ServiceModule = {
   name: 'files',
-  migrations: [
-    {
-      version: 1,
-      sql: `CREATE TABLE files_objects (
-          path TEXT PRIMARY KEY,
-          blob TEXT NOT NULL UNIQUE,
-          content_type TEXT NOT NULL,
-          size INTEGER NOT NULL,
-          token TEXT NOT NULL,
-          owner_uid TEXT NOT NULL,
-          created_at TEXT NOT NULL,
-          updated_at TEXT NOT NULL
-        )`,
-    },
-    {
-      version: 2,
-      sql: `CREATE TABLE files_offering_claims (
-        service_id TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      )`,
-    },
-    { version: 3, sql: 'CREATE INDEX files_objects_owner ON files_objects (owner_uid)' },
-  ],
+  requires: ['sessions', 'documents'],
+  migrations,
   register,
 };
 
@@ -103,68 +75,38 @@ export const files: ServiceModule = {
  * under an unused offering id claims it, and the `services` rules let only the claimant create
  * that offering. Once it exists, its coach owns its pictures.
  */
-function offeringClaims(ctx: ServiceContext): StorageRuleContext {
-  const claimant = ctx.db.prepare('SELECT uid FROM files_offering_claims WHERE service_id = ?');
-  const claim = ctx.db.prepare(
-    'INSERT OR IGNORE INTO files_offering_claims (service_id, uid, created_at) VALUES (?, ?, ?)',
-  );
-  const claimantOf = (serviceId: string) =>
-    (claimant.get(serviceId) as { uid: string } | undefined)?.uid ?? null;
-  ctx.apis.offeringImages = { claimant: claimantOf };
+function offeringClaims(ctx: ServiceContext, store: FileStore): StorageRuleContext {
+  ctx.apis.offeringImages = { claimant: (serviceId) => store.claimant(serviceId) };
   return {
-    mayUploadOfferingImage(serviceId, uid) {
-      const documents = ctx.apis.documents;
-      const offering = documents?.get('services', serviceId);
+    async mayUploadOfferingImage(serviceId, uid) {
+      const documents = requiredApi(ctx, 'documents');
+      const offering = await documents.get('services', serviceId);
       if (offering) return offering.serviceInstructorID === uid;
-      const claimed = claimantOf(serviceId);
+      const claimed = await store.claimant(serviceId);
       if (claimed !== null) return claimed === uid;
-      if (documents?.get('users', uid)?.instructor !== true) return false;
-      claim.run(serviceId, uid, new Date().toISOString());
-      return claimantOf(serviceId) === uid;
+      if ((await documents.get('users', uid))?.instructor !== true) return false;
+      return (await store.claim(serviceId, uid)) === uid;
     },
   };
 }
 
 async function register(app: FastifyInstance, ctx: ServiceContext) {
-  const rules = offeringClaims(ctx);
+  const store = new FileStore(ctx.sql);
+  const rules = offeringClaims(ctx, store);
   // Blob names are random hex made here; no part of a request ever becomes a file name.
-  const blobDir = path.join(ctx.settings.dataDir, 'files');
+  // One folder for every instance of a server on PostgreSQL.
+  const blobDir = path.resolve(ctx.settings.env.SHOTVALE_FILES || path.join(ctx.settings.dataDir, 'files'));
   fs.mkdirSync(blobDir, { recursive: true, mode: 0o700 });
   const blobFile = (blob: string) => path.join(blobDir, blob);
-  ctx.onStart(() => {
-    const removed = removeLeftovers(ctx.db, blobDir);
+  ctx.onStart(async () => {
+    const removed = await removeLeftovers(store, blobDir);
     if (removed.length) app.log.warn(`files: removed ${removed.length} files left by interrupted uploads`);
   });
   const limits = ctx.settings.limits;
-  const perMinute = new SlidingWindow(limits.uploadBytesPerMinute, 60 * 1000, ctx.now);
-
-  const find = ctx.db.prepare('SELECT * FROM files_objects WHERE path = ?');
-  const save = ctx.db.prepare(
-    `INSERT INTO files_objects (path, blob, content_type, size, token, owner_uid, created_at, updated_at)
-     VALUES (@path, @blob, @type, @size, @token, @uid, @now, @now)
-     ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
-       size = excluded.size, token = excluded.token, owner_uid = excluded.owner_uid,
-       updated_at = excluded.updated_at`,
-  );
-  const storedBy = ctx.db.prepare(
-    'SELECT COALESCE(SUM(size), 0) AS n FROM files_objects WHERE owner_uid = ? AND path != ?',
-  );
-  /** What the user stores besides the file at `path`. */
-  const storedBesides = (uid: string, storagePath: string) =>
-    (storedBy.get(uid, storagePath) as { n: number }).n;
-  const replace = ctx.db.transaction(
-    (row: { path: string; uid: string; size: number } & Record<string, unknown>) => {
-      if (storedBesides(row.uid, row.path) + row.size > limits.uploadBytesPerUser) {
-        throw quotaExceeded(limits.uploadBytesPerUser);
-      }
-      const old = find.get(row.path) as FileRow | undefined;
-      save.run(row);
-      return old?.blob;
-    },
-  );
+  const perMinute = sharedWindow(ctx.sql, 'upload bytes', limits.uploadBytesPerMinute, 60 * 1000, ctx.now);
 
   /** The file a download path names, when the token is its own. */
-  const findDownload = (pathname: string, token: string): FileRow | null => {
+  const findDownload = async (pathname: string, token: string): Promise<FileRow | null> => {
     if (!pathname.startsWith(DOWNLOAD_PREFIX)) return null;
     let storagePath: string;
     try {
@@ -172,16 +114,16 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
     } catch {
       return null;
     }
-    const row = storagePath ? (find.get(storagePath) as FileRow | undefined) : undefined;
+    const row = storagePath ? await store.find(storagePath) : null;
     return row && sameToken(token, row.token) ? row : null;
   };
   ctx.apis.files = {
-    findDownload(downloadPath) {
+    async findDownload(downloadPath) {
       const [pathname, search = ''] = downloadPath.split('?', 2);
       const params = new URLSearchParams(search);
       const token = params.get('token');
       if (token === null || [...params.keys()].length !== 1) return null;
-      const row = findDownload(pathname, token);
+      const row = await findDownload(pathname, token);
       return row ? { path: row.path, contentType: row.content_type } : null;
     },
   };
@@ -201,7 +143,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
         onRequest: async (req) => {
           const caller = await requireCaller(ctx, req, 'Sign in to upload files.');
           const q = parseInput(z.strictObject({ path: z.string() }), req.query, 'query');
-          const decision = checkWrite(q.path, caller, rules);
+          const decision = await checkWrite(q.path, caller, rules);
           if (!decision.ok) throw new ApiError(decision.status, decision.code, decision.message);
           const contentType = allowedType(req.headers['content-type']);
           if (!contentType) {
@@ -209,10 +151,10 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
           }
           // A declared size over a limit is refused before the body is read.
           const declared = Number(req.headers['content-length'] ?? 0);
-          if (perMinute.used(caller.uid) + declared > limits.uploadBytesPerMinute) {
+          if ((await perMinute.used(caller.uid)) + declared > limits.uploadBytesPerMinute) {
             throw tooFast(limits.uploadBytesPerMinute);
           }
-          if (storedBesides(caller.uid, q.path) + declared > limits.uploadBytesPerUser) {
+          if ((await store.storedBesides(caller.uid, q.path)) + declared > limits.uploadBytesPerUser) {
             throw quotaExceeded(limits.uploadBytesPerUser);
           }
           pending.set(req, { path: q.path, contentType, uid: caller.uid });
@@ -221,7 +163,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
       async (req) => {
         const upload = pending.get(req)!;
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        if (!perMinute.take(upload.uid, bytes.length)) throw tooFast(limits.uploadBytesPerMinute);
+        if (!(await perMinute.take(upload.uid, bytes.length))) throw tooFast(limits.uploadBytesPerMinute);
         const blob = crypto.randomBytes(16).toString('hex');
         const token = crypto.randomBytes(24).toString('base64url');
         const temp = blobFile(`${blob}.part`);
@@ -229,18 +171,23 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
         try {
           await fs.promises.writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
           await fs.promises.rename(temp, blobFile(blob));
-          old = replace({
-            path: upload.path,
-            blob,
-            type: upload.contentType,
-            size: bytes.length,
-            token,
-            uid: upload.uid,
-            now: new Date().toISOString(),
-          });
+          const saved = await store.replace(
+            {
+              path: upload.path,
+              blob,
+              type: upload.contentType,
+              size: bytes.length,
+              token,
+              uid: upload.uid,
+              now: new Date().toISOString(),
+            },
+            limits.uploadBytesPerUser,
+          );
+          if (!saved.saved) throw quotaExceeded(limits.uploadBytesPerUser);
+          old = saved.old;
         } catch (e) {
           // Nothing of a refused or failed upload stays, and it does not count.
-          perMinute.giveBack(upload.uid, bytes.length);
+          await perMinute.giveBack(upload.uid, bytes.length);
           await Promise.all([temp, blobFile(blob)].map((f) => fs.promises.rm(f, { force: true })));
           throw e;
         }
@@ -256,7 +203,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
 
     scope.get(`${DOWNLOAD_PREFIX}*`, async (req, reply) => {
       const q = z.strictObject({ token: z.string().max(200) }).safeParse(req.query);
-      const row = q.success ? findDownload(req.url.split('?')[0], q.data.token) : null;
+      const row = q.success ? await findDownload(req.url.split('?')[0], q.data.token) : null;
       if (!row) throw new ApiError(404, 'not-found', 'No such file.');
       return sendFile(req, reply, blobFile(row.blob), row);
     });

@@ -9,7 +9,7 @@ export interface StorageRuleContext {
    * Whether the user may upload the picture of an offering: its owner may, and an instructor may
    * claim an offering id that nobody has used yet.
    */
-  mayUploadOfferingImage(serviceId: string, uid: string): boolean;
+  mayUploadOfferingImage(serviceId: string, uid: string): Promise<boolean>;
 }
 
 export type Decision = { ok: true } | { ok: false; status: 400 | 403; code: string; message: string };
@@ -22,7 +22,7 @@ const refuse = (status: 400 | 403, message: string): Decision => ({
 });
 
 /** May the caller write this storage path? */
-export function checkWrite(path: string, caller: Caller, rules: StorageRuleContext): Decision {
+export async function checkWrite(path: string, caller: Caller, rules: StorageRuleContext): Promise<Decision> {
   if (path.length === 0 || path.length > 1024) return refuse(400, 'A path has 1 to 1024 characters.');
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(path)) return refuse(400, 'A path holds no control characters or "\\".');
@@ -37,7 +37,7 @@ export function checkWrite(path: string, caller: Caller, rules: StorageRuleConte
     const m = /^(.+)\.[A-Za-z0-9]+$/.exec(segments[1]);
     if (!m || nameProblem(m[1], 'document id'))
       return refuse(400, 'An offering image is named "<id>.<extension>".');
-    if (rules.mayUploadOfferingImage(m[1], caller.uid)) return { ok: true };
+    if (await rules.mayUploadOfferingImage(m[1], caller.uid)) return { ok: true };
     return refuse(403, 'Only the owner of an offering can upload its image.');
   }
   return refuse(403, 'Uploads to this path are not allowed.');

@@ -8,6 +8,9 @@ import { signIdToken } from '../../core/tokens.js';
 import { chatService } from '../chat/index.js';
 import { verifyChatToken } from '../chat/tokens.js';
 import { functionsService } from './index.js';
+import { documents } from '../documents/index.js';
+import { files } from '../files/index.js';
+import { signedTokenSessions } from '../test_support.js';
 
 let server: ShotvaleServer;
 let url: string;
@@ -15,6 +18,9 @@ let data: string;
 beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-functions-'));
   server = await buildServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data }), [
+    signedTokenSessions,
+    documents,
+    files,
     chatService,
     functionsService,
   ]);
@@ -41,7 +47,7 @@ describe('callable functions', () => {
     expect(r.status).toBe(200);
     const { data: token } = (await r.json()) as { data: string };
     const secret = fs.readFileSync(path.join(data, 'secrets', 'chat.key'), 'utf8').trim();
-    expect(await verifyChatToken(secret, token)).toBe('u1');
+    expect(await verifyChatToken(secret, token)).toEqual({ uid: 'u1', sid: '' });
     expect(await verifyChatToken(server.ctx.signingKey, token)).toBeNull();
     expect(fs.statSync(path.join(data, 'secrets', 'chat.key')).mode & 0o077).toBe(0);
   });

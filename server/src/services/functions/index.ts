@@ -11,13 +11,13 @@ const noData = z.strictObject({ data: z.null().optional() });
 
 const functions: Record<string, CallableFunction> = {
   'ext-auth-chat-getStreamUserToken': async (caller, _data, ctx) => {
-    return requiredApi(ctx, 'chatTokens').issue(caller.uid);
+    return requiredApi(ctx, 'chatTokens').issue(caller.uid, caller.sid);
   },
 };
 
 export const functionsService: ServiceModule = {
   name: 'functions',
-  requires: ['chatTokens'],
+  requires: ['sessions', 'chatTokens'],
   register(app, ctx) {
     app.post<{ Params: { name: string } }>('/svc/functions/:name', async (req) => {
       const fn = Object.hasOwn(functions, req.params.name) ? functions[req.params.name] : undefined;

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { ServiceModule } from '../../core/context.js';
+import type { Limits } from '../../core/limits.js';
 import { ApiError, parseInput } from '../../core/errors.js';
+import { LinkStore, migrations } from './store.js';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_LENGTH = 10;
@@ -25,14 +27,26 @@ const contentSchema = z.strictObject({
   locallyIndexable: z.boolean().optional(),
   metadata: metadata.optional(),
 });
-const propertiesSchema = z.strictObject({
-  feature: text(100).optional(),
-  channel: text(100).optional(),
-  campaign: text(100).optional(),
-  tags: z.array(text(100)).max(20).optional(),
-  controlParams: z.record(text(100), text(1000)).optional(),
-});
-const createBody = z.strictObject({ content: contentSchema, properties: propertiesSchema.optional() });
+/** The body of a new link; its control parameters bounded in entries and characters. */
+function createBody(limits: Pick<Limits, 'linkControlParams' | 'linkControlParamCharacters'>) {
+  const entries = limits.linkControlParams;
+  const characters = limits.linkControlParamCharacters;
+  const controlParams = z
+    .record(text(100), z.string())
+    .refine((m) => Object.keys(m).length <= entries, `at most ${entries} entries`)
+    .refine(
+      (m) => Object.entries(m).reduce((n, [k, v]) => n + k.length + v.length, 0) <= characters,
+      `at most ${characters} characters in all`,
+    );
+  const properties = z.strictObject({
+    feature: text(100).optional(),
+    channel: text(100).optional(),
+    campaign: text(100).optional(),
+    tags: z.array(text(100)).max(20).optional(),
+    controlParams: controlParams.optional(),
+  });
+  return z.strictObject({ content: contentSchema, properties: properties.optional() });
+}
 const viewBody = z.strictObject({ content: contentSchema });
 const codeParams = z.strictObject({ code: z.string() });
 const SIGN_IN = 'Sign in to share links.';
@@ -48,55 +62,37 @@ function newCode(): string {
   return out;
 }
 
-const migrations = [
-  {
-    version: 1,
-    sql: `CREATE TABLE links (
-      code TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      content TEXT NOT NULL,
-      properties TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE link_views (
-      canonical_identifier TEXT PRIMARY KEY,
-      views INTEGER NOT NULL
-    )`,
-  },
-];
-
 export const linksService: ServiceModule = {
   name: 'links',
   migrations,
+  requires: ['sessions'],
   register(app, ctx) {
-    const insert = ctx.db.prepare(
-      'INSERT OR IGNORE INTO links (code, uid, content, properties, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const find = ctx.db.prepare('SELECT content FROM links WHERE code = ?');
-    const countView = ctx.db.prepare(
-      `INSERT INTO link_views (canonical_identifier, views) VALUES (?, 1)
-       ON CONFLICT (canonical_identifier) DO UPDATE SET views = views + 1`,
-    );
-    const metadataOf = (code: string): Record<string, string> | null => {
+    const newLink = createBody(ctx.settings.limits);
+    const store = new LinkStore(ctx.sql);
+    const metadataOf = async (code: string): Promise<Record<string, string> | null> => {
       if (!CODE_PATTERN.test(code)) return null;
-      const row = find.get(code) as { content: string } | undefined;
-      return row ? ((JSON.parse(row.content) as z.infer<typeof contentSchema>).metadata ?? {}) : null;
+      const content = await store.content(code);
+      return content ? ((JSON.parse(content) as z.infer<typeof contentSchema>).metadata ?? {}) : null;
     };
 
     app.post('/svc/links', async (req) => {
       const caller = await requireCaller(ctx, req, SIGN_IN);
-      const body = parseInput(createBody, req.body);
+      const body = parseInput(newLink, req.body);
       const now = new Date().toISOString();
+      const content = JSON.stringify(body.content);
+      const properties = JSON.stringify(body.properties ?? {});
       for (let attempt = 0; attempt < 5; attempt++) {
         const code = newCode();
-        const r = insert.run(
-          code,
-          caller.uid,
-          JSON.stringify(body.content),
-          JSON.stringify(body.properties ?? {}),
-          now,
+        // A link counts against its creator's stored bytes, in the transaction that stores it.
+        const saved = await store.insert(code, caller.uid, content, properties, now, (t) =>
+          ctx.apis.storedBytes.add(
+            caller.uid,
+            Buffer.byteLength(content) + Buffer.byteLength(properties),
+            true,
+            t,
+          ),
         );
-        if (r.changes === 1) return { url: `${ctx.settings.publicUrl}/l/${code}`, code };
+        if (saved) return { url: `${ctx.settings.publicUrl}/l/${code}`, code };
       }
       throw new ApiError(500, 'internal', 'No free link code was found.');
     });
@@ -104,14 +100,14 @@ export const linksService: ServiceModule = {
     app.post('/svc/links/views', async (req, reply) => {
       await requireCaller(ctx, req, SIGN_IN);
       const { content } = parseInput(viewBody, req.body);
-      countView.run(content.canonicalIdentifier);
+      await store.countView(content.canonicalIdentifier);
       return reply.code(204).send();
     });
 
     // The data an opened link delivers to the app.
     app.get('/svc/links/:code', async (req) => {
       const { code } = parseInput(codeParams, req.params);
-      const data = metadataOf(code);
+      const data = await metadataOf(code);
       if (!data) throw new ApiError(404, 'not-found', 'No such link.');
       return { data: { ...data, '+clicked_branch_link': true } };
     });
@@ -119,7 +115,7 @@ export const linksService: ServiceModule = {
     // Opening a short link starts the app, which reads the code from its address.
     app.get('/l/:code', async (req, reply) => {
       const { code } = parseInput(codeParams, req.params);
-      const target = metadataOf(code) ? `/?${LINK_PARAM}=${encodeURIComponent(code)}` : '/';
+      const target = (await metadataOf(code)) ? `/?${LINK_PARAM}=${encodeURIComponent(code)}` : '/';
       return reply.header('Cache-Control', 'no-store').redirect(target, 302);
     });
   },

@@ -6,6 +6,7 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { linksService } from './index.js';
+import { signedTokenSessions } from '../test_support.js';
 
 let server: ShotvaleServer;
 let url: string;
@@ -22,7 +23,7 @@ beforeAll(async () => {
       SHOTVALE_APP_DIST: dist,
       SHOTVALE_PUBLIC_URL: 'https://shotvale.test/',
     }),
-    [linksService],
+    [signedTokenSessions, linksService],
   );
   url = await server.listen();
 });
@@ -83,9 +84,9 @@ describe('short links', () => {
   it('counts views by content', async () => {
     for (let i = 0; i < 2; i++) expect((await post('/svc/links/views', { content })).status).toBe(204);
     expect(
-      server.db
-        .prepare('SELECT views FROM link_views WHERE canonical_identifier = ?')
-        .get(content.canonicalIdentifier),
+      await server.ctx.sql.get('SELECT views FROM link_views WHERE canonical_identifier = ?', [
+        content.canonicalIdentifier,
+      ]),
     ).toEqual({ views: 2 });
   });
 
@@ -97,10 +98,10 @@ describe('short links', () => {
     ['metadata that is not text', { content: { ...content, metadata: { page: 3 } } }, true, 400],
     ['an oversized value', { content: { ...content, metadata: { page: 'x'.repeat(1001) } } }, true, 400],
   ])('refuses a link with %s and stores nothing', async (_what, body, signedIn, status) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM links').get();
+    const before = await server.ctx.sql.get('SELECT COUNT(*) AS n FROM links');
     const r = await post('/svc/links', body, signedIn);
     expect(r.status).toBe(status);
     expect(((await r.json()) as { message: string }).message).toBeTruthy();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM links').get()).toEqual(before);
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM links')).toEqual(before);
   });
 });

@@ -3,11 +3,19 @@ import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
-import { SlidingWindow } from '../../core/rate_limit.js';
+import { windowsOf, type UseWindow } from '../../core/shared_limit.js';
 import { deliver } from './delivery.js';
 import { migrations, OutboxStore } from './outbox.js';
+import { Serial } from '../../core/serial.js';
 import { PURCHASE_MAIL_WINDOW_MS, purchaseMailAllowance } from './purchase_mail.js';
-import { deliveryForcedToFail, mailSettings, sameAddress, type MailSettings } from './settings.js';
+import { cleanMailHtml } from './clean_html.js';
+import {
+  CONFIRMATION_WAIT_MS,
+  deliveryForcedToFail,
+  mailSettings,
+  sameAddress,
+  type MailSettings,
+} from './settings.js';
 
 /** Header text (a subject, a name): line breaks would start new header lines, so they are dropped. */
 export const headerText = (text: string) => text.replace(/[\r\n]/g, '');
@@ -69,11 +77,11 @@ function mergeRecipients(body: MailSendBody): MailSendBody {
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Takes one use for every key, or none of them when one is used up. */
-function takeAll(window: SlidingWindow, keys: string[]): boolean {
+async function takeAll(window: UseWindow, keys: string[]): Promise<boolean> {
   const taken: string[] = [];
   for (const key of keys) {
-    if (!window.take(key)) {
-      taken.forEach((k) => window.giveBack(k));
+    if (!(await window.take(key))) {
+      for (const k of taken) await window.giveBack(k);
       return false;
     }
     taken.push(key);
@@ -105,45 +113,78 @@ function bodyOf(m: OutboxMessage): MailSendBody {
   };
 }
 
+const SIMULATED_FAILURE = 'delivery failure simulated by a setting';
+const NOT_CONFIRMED = 'its address was not confirmed within 7 days';
+
 function register(app: FastifyInstance, ctx: ServiceContext) {
   const settings: MailSettings = mailSettings(ctx.settings);
   const limits = ctx.settings.limits;
-  const perUser = new SlidingWindow(limits.mailPerUserHour, HOUR_MS, ctx.now);
-  const perRecipient = new SlidingWindow(limits.mailPerRecipientHour, HOUR_MS, ctx.now);
-  const store = new OutboxStore(ctx.db);
+  const windows = windowsOf(ctx.sql, ctx.now);
+  const perUser = windows('mail per user', limits.mailPerUserHour, HOUR_MS);
+  const perRecipient = windows('mail per recipient', limits.mailPerRecipientHour, HOUR_MS);
+  const toOwnAddress = windows('mail to own address', limits.mailToOwnAddressHour, HOUR_MS);
+  const store = new OutboxStore(ctx.sql);
+  // A sender's recipients are counted and their messages stored with no other send between.
+  const sends = new Serial();
   const upstream = Boolean(settings.apiUrl && settings.apiKey);
   const pending = new Set<Promise<void>>();
   ctx.onClose(async () => {
     await Promise.all([...pending]);
   });
 
+  // Mail that waited longer than a confirmation link lives is dropped.
+  const dropUnconfirmed = () =>
+    store.dropWaitingBefore(new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString(), NOT_CONFIRMED);
+  ctx.onStart(async () => {
+    await dropUnconfirmed();
+    // A failure here is tried again at the next hour.
+    const timer = setInterval(() => void dropUnconfirmed().catch(() => undefined), HOUR_MS);
+    timer.unref();
+    ctx.onClose(() => clearInterval(timer));
+  });
+
   const initialStatus = (to: string[]) =>
     deliveryForcedToFail(settings.failFor, to) ? 'failed' : upstream ? 'sending' : 'kept';
 
+  /** Delivers a stored message in the background. */
+  const deliverLater = (id: string, message: OutboxMessage) => {
+    const p = deliver(settings, bodyOf(message)).then((r) =>
+      store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail),
+    );
+    pending.add(p);
+    void p.finally(() => pending.delete(p));
+  };
+
   ctx.apis.outbox = {
-    add(written) {
+    async add(written) {
       if (!written.to.length) throw new Error('an outbox message needs a recipient');
       const message = { ...written, subject: headerText(written.subject) };
       const status = initialStatus(message.to);
-      const id = store.add(message, status);
-      if (status === 'failed') store.setStatus([id], 'failed', 'delivery failure simulated by a setting');
-      if (status === 'sending') {
-        const p = deliver(settings, bodyOf(message)).then((r) => {
-          store.setStatus([id], r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
-        });
-        pending.add(p);
-        void p.finally(() => pending.delete(p));
-      }
+      const id = await store.add(message, status);
+      if (status === 'failed') await store.setStatus([id], 'failed', SIMULATED_FAILURE);
+      if (status === 'sending') deliverLater(id, message);
       return id;
+    },
+    async release(uid) {
+      const since = new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString();
+      for (const { id, ...message } of await store.waiting(uid, since)) {
+        const status = initialStatus(message.to);
+        await store.setStatus([id], status, status === 'failed' ? SIMULATED_FAILURE : undefined);
+        if (status === 'sending') deliverLater(id, message);
+      }
     },
     list: (filter) => store.list(filter),
   };
 
+  /** Whether the caller's own address may take their mail now; without accounts, every one may. */
+  const ownAddressConfirmed = async (caller: Caller) =>
+    (await ctx.apis.accounts?.isEmailConfirmed?.(caller.uid)) ?? true;
+
   /**
    * A user writes to their own address, and for each purchase of the last hour once to its coach
-   * and once to the operator. Counting and storing run with no wait between them.
+   * and once to the operator. Counting and storing run in turn with other sends (`sends`).
    */
-  const checkRecipients = (caller: Caller, recipients: string[]) => {
+  const checkRecipients = async (caller: Caller, recipients: string[]) => {
     const wanted = new Map<string, number>();
     for (const r of recipients) {
       if (isOwnAddress(caller, r)) continue;
@@ -152,10 +193,10 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
     if (wanted.size === 0) return;
     const now = Date.now();
-    const allowed = purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
+    const allowed = await purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
     const since = new Date(now - PURCHASE_MAIL_WINDOW_MS).toISOString();
     for (const [address, n] of wanted) {
-      if (store.countSentSince(caller.uid, address, since) + n > (allowed.get(address) ?? 0)) {
+      if ((await store.countSentSince(caller.uid, address, since)) + n > (allowed.get(address) ?? 0)) {
         throw new ApiError(
           403,
           'permission-denied',
@@ -182,37 +223,68 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
   };
 
-  /** Counts the sender's messages (one per personalization) and each recipient's, or refuses them all. */
-  const takeQuota = (uid: string, body: MailSendBody) => {
-    const messages = body.personalizations.map(() => uid);
-    const deliveries = body.personalizations.flatMap((p) => p.to.map((t) => t.email.toLowerCase()));
-    if (!takeAll(perUser, messages)) {
+  /**
+   * Counts the sender's messages to others (one per personalization) and each other recipient's,
+   * and the messages to the sender's own address on their own, or refuses them all.
+   */
+  const takeQuota = async (caller: Caller, body: MailSendBody) => {
+    const others = (p: MailSendBody['personalizations'][number]) =>
+      p.to.filter((t) => !isOwnAddress(caller, t.email));
+    const toOthers = body.personalizations.filter((p) => others(p).length > 0);
+    const messages = toOthers.map(() => caller.uid);
+    const deliveries = toOthers.flatMap((p) => others(p).map((t) => t.email.toLowerCase()));
+    const own = body.personalizations.length - toOthers.length;
+    const ownKey = caller.email.trim().toLowerCase();
+    const giveBack = async (window: UseWindow, keys: string[]) => {
+      for (const k of keys) await window.giveBack(k);
+    };
+    if (!(await takeAll(perUser, messages))) {
       throw new ApiError(429, 'resource-exhausted', `At most ${limits.mailPerUserHour} messages an hour.`);
     }
-    if (!takeAll(perRecipient, deliveries)) {
-      messages.forEach((u) => perUser.giveBack(u));
+    if (!(await takeAll(perRecipient, deliveries))) {
+      await giveBack(perUser, messages);
       const max = limits.mailPerRecipientHour;
       throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to one address.`);
+    }
+    if (own > 0 && !(await toOwnAddress.take(ownKey, own))) {
+      await giveBack(perUser, messages);
+      await giveBack(perRecipient, deliveries);
+      const max = limits.mailToOwnAddressHour;
+      throw new ApiError(429, 'resource-exhausted', `At most ${max} messages an hour to your own address.`);
     }
   };
 
   app.post('/v3/mail/send', async (req, reply) => {
     const caller = await requireCaller(ctx, req, 'Sign in to send mail.');
-    const body = mergeRecipients(parseInput(mailSendBody, req.body, 'mail'));
-    if (!sameAddress(body.from.email, settings.sender)) {
+    const input = mergeRecipients(parseInput(mailSendBody, req.body, 'mail'));
+    if (!sameAddress(input.from.email, settings.sender)) {
       throw new ApiError(403, 'permission-denied', `Mail must be sent from ${settings.sender}.`);
     }
-    checkSize(body);
-    const recipients = body.personalizations.flatMap((p) => p.to.map((t) => t.email));
-    checkRecipients(caller, recipients);
-    takeQuota(caller.uid, body);
+    checkSize(input);
+    const recipients = input.personalizations.flatMap((p) => p.to.map((t) => t.email));
+    const body: MailSendBody = {
+      ...input,
+      content: input.content.map((c) =>
+        c.type === 'text/html' ? { ...c, value: cleanMailHtml(c.value) } : c,
+      ),
+    };
     const html = body.content.find((c) => c.type === 'text/html')?.value;
     const text = body.content.find((c) => c.type === 'text/plain')?.value;
-    const kind = KIND_BY_SENDER_NAME[body.from.name ?? ''] ?? 'mail';
-    const status = initialStatus(recipients);
-    const ids = body.personalizations.map((p) =>
-      store.add(
-        {
+    const name = body.from.name ?? '';
+    const kind = Object.hasOwn(KIND_BY_SENDER_NAME, name) ? KIND_BY_SENDER_NAME[name] : 'mail';
+    // Mail to the caller's own address waits until they have confirmed it.
+    const confirmed = await ownAddressConfirmed(caller);
+    const waits = (p: MailSendBody['personalizations'][number]) =>
+      !confirmed && p.to.some((t) => isOwnAddress(caller, t.email));
+    const going = body.personalizations.filter((p) => !waits(p));
+    const status = initialStatus(going.flatMap((p) => p.to.map((t) => t.email)));
+    const ids: string[] = [];
+    const goingIds: string[] = [];
+    await sends.run(async () => {
+      await checkRecipients(caller, recipients);
+      await takeQuota(caller, input);
+      for (const p of body.personalizations) {
+        const message = {
           kind,
           from: body.from.email,
           to: p.to.map((t) => t.email),
@@ -220,17 +292,19 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
           text,
           html,
           uid: caller.uid,
-        },
-        status,
-      ),
-    );
-    if (status === 'failed') {
-      store.setStatus(ids, 'failed', 'delivery failure simulated by a setting');
+        };
+        const id = await store.add(message, waits(p) ? 'waiting' : status);
+        ids.push(id);
+        if (!waits(p)) goingIds.push(id);
+      }
+    });
+    if (going.length > 0 && status === 'failed') {
+      await store.setStatus(goingIds, 'failed', SIMULATED_FAILURE);
       throw new ApiError(502, 'delivery-failed', 'The mail could not be delivered.');
     }
-    if (status === 'sending') {
-      const r = await deliver(settings, body);
-      store.setStatus(ids, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
+    if (going.length > 0 && status === 'sending') {
+      const r = await deliver(settings, { ...body, personalizations: going });
+      await store.setStatus(goingIds, r.ok ? 'sent' : 'failed', r.ok ? undefined : r.detail);
       if (!r.ok) {
         throw new ApiError(r.status, 'delivery-failed', 'The mail could not be delivered.', {
           status: r.status,
@@ -241,4 +315,4 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   });
 }
 
-export const mail: ServiceModule = { name: 'mail', migrations, register };
+export const mail: ServiceModule = { name: 'mail', migrations, requires: ['sessions'], register };

@@ -1,8 +1,8 @@
-import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { bearer, startServer } from '../analytics/test_support.js';
 import { DEFAULT_SENDER } from './settings.js';
 import { mail } from './index.js';
+import { fakeDeliveryService } from './test_support.js';
 
 /** The session report exactly as the app builds it. */
 function report(to: string, from = DEFAULT_SENDER) {
@@ -21,29 +21,13 @@ async function send(url: string, body: unknown, token?: string) {
   });
 }
 
-/** A delivery service on loopback that records what it receives. */
-async function fakeDeliveryService(status: number) {
-  const received: { auth?: string; body: unknown }[] = [];
-  const srv = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (c) => (text += c));
-    req.on('end', () => {
-      received.push({ auth: req.headers.authorization, body: JSON.parse(text) });
-      res.writeHead(status).end();
-    });
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, received, close: () => new Promise((r) => srv.close(r)) };
-}
-
 describe('mail endpoint', () => {
   it('accepts the session report to the caller and keeps it in the outbox', async () => {
     const t = await startServer([mail]);
     const r = await send(t.url, report('Ann@Example.com'), await t.token('u1', 'ann@example.com'));
     expect(r.status).toBe(202);
     expect(await r.text()).toBe('');
-    const [stored] = t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' });
+    const [stored] = await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' });
     expect(stored).toMatchObject({
       id: r.headers.get('x-message-id'),
       kind: 'session_report',
@@ -54,6 +38,18 @@ describe('mail endpoint', () => {
       uid: 'u1',
       status: 'kept',
     });
+  });
+
+  it('files mail from a sender name that only an object prototype knows as plain mail', async () => {
+    const t = await startServer([mail]);
+    const token = await t.token('u1', 'ann@example.com');
+    const names = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', '__proto__'];
+    for (const name of names) {
+      const body = report('ann@example.com');
+      expect((await send(t.url, { ...body, from: { ...body.from, name } }, token)).status).toBe(202);
+    }
+    const kinds = (await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' })).map((m) => m.kind);
+    expect(kinds).toEqual(names.map(() => 'mail'));
   });
 
   it('refuses other senders, other recipients and signed-out callers, storing nothing', async () => {
@@ -72,7 +68,7 @@ describe('mail endpoint', () => {
       const r = await send(t.url, body, tok);
       expect([name, r.status]).toEqual([name, status]);
     }
-    expect(t.server.ctx.apis.outbox!.list!()).toEqual([]);
+    expect(await t.server.ctx.apis.outbox!.list!()).toEqual([]);
   });
 
   it('answers bad input with a 4xx and a message, storing nothing', async () => {
@@ -94,7 +90,7 @@ describe('mail endpoint', () => {
       expect([name, r.status]).toEqual([name, status]);
       expect(((await r.json()) as { message: string }).message).toBeTruthy();
     }
-    expect(t.server.ctx.apis.outbox!.list!()).toEqual([]);
+    expect(await t.server.ctx.apis.outbox!.list!()).toEqual([]);
   });
 
   it('takes CR and LF out of subjects and names, also on the way to the delivery service', async () => {
@@ -122,17 +118,17 @@ describe('mail endpoint', () => {
       from: { email: DEFAULT_SENDER, name: 'Shotvale Training Session' },
       content: [{ type: 'text/plain', value: 'Line one\r\nline two' }],
     });
-    expect(t.server.ctx.apis.outbox!.list!()[0]).toMatchObject({
+    expect((await t.server.ctx.apis.outbox!.list!())[0]).toMatchObject({
       kind: 'session_report',
       subject: 'HiBcc: eve@example.com',
     });
-    t.server.ctx.apis.outbox!.add({
+    await t.server.ctx.apis.outbox!.add({
       kind: 'password_reset',
       from: DEFAULT_SENDER,
       to: ['ann@example.com'],
       subject: 'A\rB\nC',
     });
-    expect(t.server.ctx.apis.outbox!.list!()[0].subject).toBe('ABC');
+    expect((await t.server.ctx.apis.outbox!.list!())[0].subject).toBe('ABC');
     // A subject of nothing but line breaks is no subject.
     const empty = { ...body, personalizations: [{ to: [{ email: 'ann@example.com' }], subject: '\r\n' }] };
     expect((await send(t.url, empty, token)).status).toBe(400);
@@ -146,7 +142,7 @@ describe('mail endpoint', () => {
     expect(failing.status).toBe(502);
     const fine = await send(t.url, report('ann@example.com'), await t.token('u1', 'ann@example.com'));
     expect(fine.status).toBe(202);
-    const statuses = t.server.ctx.apis.outbox!.list!().map((m) => [m.to[0], m.status]);
+    const statuses = (await t.server.ctx.apis.outbox!.list!()).map((m) => [m.to[0], m.status]);
     expect(statuses).toEqual([
       ['ann@example.com', 'kept'],
       ['cy@fails.test', 'failed'],
@@ -167,11 +163,11 @@ describe('mail endpoint', () => {
       const r = await send(t.url, body, await t.token('u1', 'ann@example.com'));
       expect(r.status).toBe(status);
       expect(upstream.received).toEqual([{ auth: 'Bearer SG.k1', body }]);
-      expect(t.server.ctx.apis.outbox!.list!()[0].status).toBe(stored);
+      expect((await t.server.ctx.apis.outbox!.list!())[0].status).toBe(stored);
       if (upstreamStatus !== 202) expect(JSON.stringify(await r.json())).not.toContain('SG.k1');
 
       // Messages the server writes itself go out in the background.
-      t.server.ctx.apis.outbox!.add({
+      await t.server.ctx.apis.outbox!.add({
         kind: 'password_reset',
         from: `Shotvale <${DEFAULT_SENDER}>`,
         to: ['ann@example.com'],

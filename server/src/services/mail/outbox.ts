@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { DB, Migration } from '../../core/database.js';
+import type { Migration } from '../../core/database.js';
+import type { Sql, SqlParam } from '../../core/sql.js';
 import type { OutboxMessage, StoredOutboxMessage } from '../../core/context.js';
 
 export const migrations: Migration[] = [
@@ -19,6 +20,11 @@ export const migrations: Migration[] = [
       status TEXT NOT NULL,
       status_detail TEXT
     );`,
+  },
+  {
+    // Mail that waits for its address to be confirmed, by its writer.
+    version: 2,
+    sql: `CREATE INDEX mail_outbox_waiting ON mail_outbox (uid, created_at) WHERE status = 'waiting'`,
   },
 ];
 
@@ -44,78 +50,112 @@ export interface OutboxFilter {
 
 /** The outbox table: every message the server sends, or would send, with its delivery state. */
 export class OutboxStore {
-  private insert;
-  private setStatusStmt;
-  private countSent;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(private db: DB) {
-    this.insert = db.prepare(
-      `INSERT INTO mail_outbox (id, kind, from_address, to_json, subject, text_body, html_body, uid,
-        created_at, status, status_detail)
-       VALUES (@id, @kind, @from, @to, @subject, @text, @html, @uid, @createdAt, @status, NULL)`,
-    );
-    this.setStatusStmt = db.prepare('UPDATE mail_outbox SET status = ?, status_detail = ? WHERE id = ?');
-    this.countSent = db.prepare(
-      `SELECT COUNT(*) AS n FROM mail_outbox, json_each(mail_outbox.to_json)
-       WHERE uid = ? AND created_at >= ? AND lower(json_each.value) = lower(?)`,
-    );
+  /** The addresses of a message's JSON list, as rows `r` with a column `value`. */
+  private recipients(column: string): string {
+    return this.sql.dialect === 'sqlite'
+      ? `json_each(${column}) AS r`
+      : `jsonb_array_elements_text(${column}::jsonb) AS r(value)`;
   }
 
-  add(message: OutboxMessage, status: string): string {
+  async add(message: OutboxMessage, status: string): Promise<string> {
     const id = crypto.randomBytes(12).toString('hex');
-    this.insert.run({
-      id,
-      kind: message.kind,
-      from: message.from,
-      to: JSON.stringify(message.to),
-      subject: message.subject,
-      text: message.text ?? null,
-      html: message.html ?? null,
-      uid: message.uid ?? null,
-      createdAt: new Date().toISOString(),
-      status,
-    });
+    await this.sql.run(
+      `INSERT INTO mail_outbox (id, kind, from_address, to_json, subject, text_body, html_body, uid,
+        created_at, status, status_detail)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+      [
+        id,
+        message.kind,
+        message.from,
+        JSON.stringify(message.to),
+        message.subject,
+        message.text ?? null,
+        message.html ?? null,
+        message.uid ?? null,
+        new Date().toISOString(),
+        status,
+      ],
+    );
     return id;
   }
 
   /** How many messages the user sent to the address since the given ISO time. */
-  countSentSince(uid: string, address: string, since: string): number {
-    return (this.countSent.get(uid, since, address.trim()) as { n: number }).n;
+  async countSentSince(uid: string, address: string, since: string): Promise<number> {
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM mail_outbox, ${this.recipients('mail_outbox.to_json')}
+       WHERE uid = ? AND created_at >= ? AND lower(r.value) = lower(?)`,
+      [uid, since, address.trim()],
+    );
+    return Number(r?.n ?? 0);
   }
 
-  setStatus(ids: string[], status: string, detail?: string): void {
-    this.db.transaction(() => {
-      for (const id of ids) this.setStatusStmt.run(status, detail ?? null, id);
-    })();
+  /** The user's messages that wait for their address to be confirmed, stored since the ISO time. */
+  async waiting(uid: string, since: string): Promise<(OutboxMessage & { id: string })[]> {
+    const rows = await this.sql.all<Row>(
+      `SELECT * FROM mail_outbox WHERE status = 'waiting' AND uid = ? AND created_at >= ? ORDER BY seq`,
+      [uid, since],
+    );
+    return rows.map((r) => {
+      const { id, kind, from, to, subject, text, html } = fromRow(r);
+      return { id, kind, from, to, subject, text, html, uid };
+    });
   }
 
-  list(filter: OutboxFilter = {}): StoredOutboxMessage[] {
+  /** Drops the waiting messages stored before the ISO time; how many. */
+  async dropWaitingBefore(before: string, detail: string): Promise<number> {
+    const r = await this.sql.run(
+      `UPDATE mail_outbox SET status = 'dropped', status_detail = ?
+       WHERE status = 'waiting' AND created_at < ?`,
+      [detail, before],
+    );
+    return r.changes;
+  }
+
+  async setStatus(ids: string[], status: string, detail?: string): Promise<void> {
+    await this.sql.tx(async (t) => {
+      for (const id of ids) {
+        await t.run('UPDATE mail_outbox SET status = ?, status_detail = ? WHERE id = ?', [
+          status,
+          detail ?? null,
+          id,
+        ]);
+      }
+    });
+  }
+
+  async list(filter: OutboxFilter = {}): Promise<StoredOutboxMessage[]> {
     const limit = Math.min(Math.max(Math.trunc(filter.limit ?? 100), 1), 1000);
     const where: string[] = [];
-    const args: unknown[] = [];
+    const args: SqlParam[] = [];
     if (filter.kind) {
       where.push('kind = ?');
       args.push(filter.kind);
     }
     if (filter.to) {
-      where.push('EXISTS (SELECT 1 FROM json_each(to_json) WHERE lower(json_each.value) = lower(?))');
+      where.push(`EXISTS (SELECT 1 FROM ${this.recipients('to_json')} WHERE lower(r.value) = lower(?))`);
       args.push(filter.to.trim());
     }
     const sql = `SELECT * FROM mail_outbox ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
       ORDER BY seq DESC LIMIT ?`;
-    const rows = this.db.prepare(sql).all(...args, limit) as Row[];
-    return rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      from: r.from_address,
-      to: JSON.parse(r.to_json) as string[],
-      subject: r.subject,
-      ...(r.text_body != null ? { text: r.text_body } : {}),
-      ...(r.html_body != null ? { html: r.html_body } : {}),
-      ...(r.uid != null ? { uid: r.uid } : {}),
-      createdAt: r.created_at,
-      status: r.status,
-      ...(r.status_detail != null ? { statusDetail: r.status_detail } : {}),
-    }));
+    const rows = await this.sql.all<Row>(sql, [...args, limit]);
+    return rows.map(fromRow);
   }
+}
+
+function fromRow(r: Row): StoredOutboxMessage {
+  return {
+    id: r.id,
+    kind: r.kind,
+    from: r.from_address,
+    to: JSON.parse(r.to_json) as string[],
+    subject: r.subject,
+    ...(r.text_body != null ? { text: r.text_body } : {}),
+    ...(r.html_body != null ? { html: r.html_body } : {}),
+    ...(r.uid != null ? { uid: r.uid } : {}),
+    createdAt: r.created_at,
+    status: r.status,
+    ...(r.status_detail != null ? { statusDetail: r.status_detail } : {}),
+  };
 }

@@ -16,6 +16,8 @@ export interface MailSettings {
 }
 
 export const DEFAULT_SENDER = 'no-reply@shotvale.app';
+/** How long mail to an unconfirmed address waits for its confirmation, and the link stays valid. */
+export const CONFIRMATION_WAIT_MS = 7 * 24 * 60 * 60 * 1000;
 export const DEFAULT_OPERATOR_ADDRESS = 'operator@shotvale.app';
 
 export function mailSettings(settings: Settings): MailSettings {

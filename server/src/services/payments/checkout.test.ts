@@ -7,8 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => m.close());
 
-const count = (table: string) =>
-  (m.t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await m.t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('customers', () => {
   it('makes one customer per user, stores its id on the record, and gives the same one again', async () => {
@@ -30,7 +30,7 @@ describe('customers', () => {
 
     const again = await Promise.all([m.customer(buyer), m.customer(buyer)]);
     expect(again).toEqual([customer.id, customer.id]);
-    expect(m.t.server.ctx.apis.payments!.customerOf(buyer.uid)).toBe(customer.id);
+    expect(await m.t.server.ctx.apis.payments!.customerOf(buyer.uid)).toBe(customer.id);
   });
 
   it('lets a user store on their record only the customer issued to them', async () => {
@@ -51,12 +51,12 @@ describe('customers', () => {
     ['signed out', '?email=a%40b.test&name=A', false, 401],
   ])('refuses a customer call with %s', async (_what, query, signedIn, status) => {
     const buyer = await m.user('buyer');
-    const before = count('provider_customers');
+    const before = await count('provider_customers');
     const r = signedIn
       ? await buyer.call('POST', `/api/stripe/create_customer${query}`)
       : await fetch(`${m.url}/api/stripe/create_customer${query}`, { method: 'POST' });
     expect(r.status).toBe(status);
-    expect(count('provider_customers')).toBe(before);
+    expect(await count('provider_customers')).toBe(before);
   });
 });
 
@@ -73,7 +73,7 @@ describe('payments and subscriptions', () => {
       clientSecret: expect.stringMatching(/^pi_[A-Za-z0-9]{24}_secret_[A-Za-z0-9]{24}$/),
     });
     expect(r.body.clientSecret.startsWith(r.body.id)).toBe(true);
-    expect(m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
+    expect(await m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
       kind: 'payment',
       uid: buyer.uid,
       account: coach.account,
@@ -92,16 +92,15 @@ describe('payments and subscriptions', () => {
     expect(r.body.id).toMatch(/^sub_[A-Za-z0-9]{24}$/);
     const sheet = await buyer.call('POST', '/svc/payments/sheet', { clientSecret: r.body.clientSecret });
     expect(sheet.body).toMatchObject({ amount: 4000, currency: 'usd', status: 'requires_payment_method' });
-    const status = () =>
-      (
-        m.t.server.db.prepare('SELECT status FROM provider_subscriptions WHERE id = ?').get(r.body.id) as {
-          status: string;
-        }
-      ).status;
-    expect(status()).toBe('incomplete');
+    const status = async () =>
+      (await m.t.server.ctx.sql.get<{ status: string }>(
+        'SELECT status FROM provider_subscriptions WHERE id = ?',
+        [r.body.id],
+      ))!.status;
+    expect(await status()).toBe('incomplete');
     expect((await m.pay(buyer, r.body.clientSecret)).body.status).toBe('succeeded');
-    expect(status()).toBe('active');
-    expect(m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
+    expect(await status()).toBe('active');
+    expect(await m.t.server.ctx.apis.payments!.payment(r.body.id)).toMatchObject({
       kind: 'subscription',
       priceId: offering.price.id,
       amount: 4000,
@@ -127,7 +126,7 @@ describe('payments and subscriptions', () => {
     ]);
     const buyer = await m.user('buyer');
     const kept = async (o: Offering) =>
-      m.t.server.ctx.apis.payments!.payment((await m.startPayment(buyer, o)).body.id)!.offerings;
+      (await m.t.server.ctx.apis.payments!.payment((await m.startPayment(buyer, o)).body.id))!.offerings;
     const entry = (o: Offering, amount = 2000) => ({ id: o.id, priceId: o.price.id, amount });
     const byId = (l: { id: string }[]) => [...l].sort((x, y) => x.id.localeCompare(y.id));
     expect(byId(await kept(a))).toEqual(byId([entry(a), entry(b)]));
@@ -148,7 +147,7 @@ describe('payments and subscriptions', () => {
     const buyer = await m.user('buyer');
     const mine = await m.customer(buyer);
     const theirs = await m.customer(await m.user('other'));
-    const notInstructor = m.t.server.ctx.apis.sellerAccounts!.issueTo!(student.uid);
+    const notInstructor = await m.t.server.ctx.apis.sellerAccounts!.issueTo!(student.uid);
     const payment = (amount: string, customer = mine, account = coach.account) =>
       `/api/stripe/create-payment?amount=${amount}&customer_id=${customer}&instructor_id=${account}`;
     const subscription = (amount: string, price: string) =>
@@ -171,7 +170,7 @@ describe('payments and subscriptions', () => {
       ['a one-time price as a subscription', subscription('2500', oneTime.price.id), 400],
       ['a subscription for another amount', subscription('2900', monthly.price.id), 400],
     ];
-    const before = count('provider_payment_intents');
+    const before = await count('provider_payment_intents');
     for (const [what, p, status] of cases) {
       const r = await buyer.call('GET', p);
       expect([what, r.status]).toEqual([what, status]);
@@ -179,7 +178,7 @@ describe('payments and subscriptions', () => {
     }
     const signedOut = await fetch(m.url + payment('2500'));
     expect(signedOut.status).toBe(401);
-    expect(count('provider_payment_intents')).toBe(before);
+    expect(await count('provider_payment_intents')).toBe(before);
   });
 
   it('refuses a subscription to a price the coach has switched off', async () => {
@@ -192,6 +191,26 @@ describe('payments and subscriptions', () => {
 });
 
 describe('payment sheet', () => {
+  it('tells a buyer whether their own payment was paid; for anyone else it was not', async () => {
+    const coach = await m.coach('status-coach');
+    const offering = await m.offering(coach, { price: 2 });
+    const buyer = await m.user('status-buyer');
+    const stranger = await m.user('status-stranger');
+    const { clientSecret, id } = (await m.startPayment(buyer, offering)).body;
+    const paid = async (who: typeof buyer, paymentId: string) =>
+      (await who.call('POST', '/svc/payments/status', { paymentId })).body.paid;
+
+    expect(await paid(buyer, id)).toBe(false);
+    await m.pay(buyer, clientSecret);
+    expect([await paid(buyer, id), await paid(stranger, id), await paid(buyer, `${id}x`)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    const bad = await buyer.call('POST', '/svc/payments/status', { paymentId: '' });
+    expect(bad.status).toBe(400);
+  });
+
   it('shows and pays only the caller’s own payment, keeping no card number', async () => {
     const coach = await m.coach('coach');
     const offering = await m.offering(coach, { price: 0.5 });
@@ -215,23 +234,30 @@ describe('payment sheet', () => {
     const paid = await m.pay(buyer, clientSecret);
     expect([paid.status, paid.body]).toEqual([200, { id, status: 'succeeded' }]);
     expect((await buyer.call('POST', '/svc/payments/sheet', { clientSecret })).body.status).toBe('succeeded');
-    const again = await m.pay(buyer, clientSecret);
-    expect(again.status).toBe(409);
+    // A repeated confirmation charges nothing more and answers as the first (the app's retry).
+    const paidAt = (await m.t.server.ctx.apis.payments!.payment(id))?.succeededAt;
+    const again = await m.pay(buyer, clientSecret, { ...GOOD_CARD, number: '5555 5555 5555 4444' });
+    expect([again.status, again.body]).toEqual([200, { id, status: 'succeeded' }]);
+    expect((await m.t.server.ctx.apis.payments!.payment(id))?.succeededAt).toBe(paidAt);
 
     expect(
-      m.t.server.db
-        .prepare('SELECT card_brand, card_last4 FROM provider_payment_intents WHERE id = ?')
-        .get(id),
+      await m.t.server.ctx.sql.get(
+        'SELECT card_brand, card_last4 FROM provider_payment_intents WHERE id = ?',
+        [id],
+      ),
     ).toEqual({
       card_brand: 'visa',
       card_last4: '4242',
     });
-    const dump = JSON.stringify(
-      m.t.server.db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .all()
-        .flatMap((t) => m.t.server.db.prepare(`SELECT * FROM "${(t as { name: string }).name}"`).all()),
+    const sql = m.t.server.ctx.sql;
+    const tables = await sql.all<{ name: string }>(
+      sql.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
     );
+    const rows = [];
+    for (const t of tables) rows.push(...(await sql.all(`SELECT * FROM "${t.name}"`)));
+    const dump = JSON.stringify(rows);
     expect(dump).not.toMatch(/4242 ?4242 ?4242/);
   });
 
@@ -242,7 +268,7 @@ describe('payment sheet', () => {
     const { clientSecret, id } = (await m.startPayment(buyer, offering)).body;
     const r = await m.pay(buyer, clientSecret, DECLINED_CARD);
     expect([r.status, r.body]).toEqual([402, { error: 'card_declined', message: 'Your card was declined.' }]);
-    expect(m.t.server.ctx.apis.payments!.payment(id)!.succeededAt).toBeNull();
+    expect((await m.t.server.ctx.apis.payments!.payment(id))!.succeededAt).toBeNull();
     expect((await m.pay(buyer, clientSecret)).status).toBe(200);
   });
 
@@ -260,6 +286,6 @@ describe('payment sheet', () => {
     const r = await m.pay(buyer, clientSecret, { ...GOOD_CARD, ...change } as typeof GOOD_CARD);
     expect([r.status, r.body.error]).toEqual([400, 'invalid-argument']);
     expect(r.body.message).not.toContain('4242');
-    expect(m.t.server.ctx.apis.payments!.payment(id)!.succeededAt).toBeNull();
+    expect((await m.t.server.ctx.apis.payments!.payment(id))!.succeededAt).toBeNull();
   });
 });

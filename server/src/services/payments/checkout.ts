@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
-import type { PaidOffering, PaymentRecord, ServiceContext, WireDoc } from '../../core/context.js';
+import {
+  requiredApi,
+  type PaidOffering,
+  type PaymentRecord,
+  type ServiceContext,
+  type WireDoc,
+} from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
@@ -54,22 +60,35 @@ export async function registerCheckout(
   const { provider, ledger, market } = deps;
   const creating = new Map<string, Promise<string>>();
 
-  /** The caller's customer, made at the first call; concurrent first calls share one. */
-  const customerFor = (uid: string, email: string, name: string): Promise<string> => {
-    const known = ledger.customerOf(uid);
-    if (known) return Promise.resolve(known);
+  /** A new customer at the provider, kept unless another was kept first. */
+  const makeCustomer = async (uid: string, email: string, name: string) => {
+    const made = await atProvider(() => provider.createCustomer({ email, name }));
+    return ledger.keepCustomer(uid, made.id);
+  };
+  /**
+   * The caller's customer, made at the first call; concurrent first calls share one. On
+   * PostgreSQL the instances take turns through a lock on the user, so one of them makes it.
+   */
+  const customerFor = async (uid: string, email: string, name: string): Promise<string> => {
+    const known = await ledger.customerOf(uid);
+    if (known) return known;
     let pending = creating.get(uid);
     if (!pending) {
-      pending = atProvider(() => provider.createCustomer({ email, name }))
-        .then((c) => ledger.keepCustomer(uid, c.id))
-        .finally(() => creating.delete(uid));
+      pending = (
+        ctx.sql.dialect === 'postgres'
+          ? ctx.sql.tx(async (t) => {
+              await t.lock(`customer ${uid}`);
+              return (await ledger.customerOf(uid)) ?? makeCustomer(uid, email, name);
+            })
+          : makeCustomer(uid, email, name)
+      ).finally(() => creating.delete(uid));
       creating.set(uid, pending);
     }
     return pending;
   };
 
-  const callersCustomer = (uid: string, customerId: string) => {
-    if (ledger.customerOf(uid) !== customerId) {
+  const callersCustomer = async (uid: string, customerId: string) => {
+    if ((await ledger.customerOf(uid)) !== customerId) {
       throw new ApiError(403, 'permission-denied', 'The customer is not yours.');
     }
   };
@@ -78,20 +97,23 @@ export async function registerCheckout(
   const checkout = async <Q extends PaymentQuery>(req: FastifyRequest, schema: ZodType<Q>) => {
     const caller = await requireCaller(ctx, req);
     const q = parseInput(schema, req.query, 'query');
-    callersCustomer(caller.uid, q.customer_id);
-    const coach = market.coachOfAccount(q.instructor_id);
-    return { caller, q, coach, offerings: market.approvedOfferings(coach) };
+    await callersCustomer(caller.uid, q.customer_id);
+    const coach = await market.coachOfAccount(q.instructor_id);
+    if (coach === caller.uid) {
+      throw new ApiError(403, 'permission-denied', 'You cannot pay for your own offerings.');
+    }
+    return { caller, q, coach, offerings: await market.approvedOfferings(coach) };
   };
 
   /** Records what was started for the buyer and answers with its id and client secret. */
-  const started = (
+  const started = async (
     reply: FastifyReply,
     uid: string,
     q: PaymentQuery,
     record: Pick<PaymentRecord, 'id' | 'kind' | 'priceId' | 'offerings'>,
     intent: ProviderPaymentIntent,
   ) => {
-    ledger.addPayment({
+    await ledger.addPayment({
       ...record,
       paymentIntent: intent.id,
       uid,
@@ -121,7 +143,7 @@ export async function registerCheckout(
       if (req.body !== undefined) throw new ApiError(400, 'invalid-argument', 'This call takes no body.');
       const customerId = await customerFor(caller.uid, q.email, q.name);
       // The server writes the id to the user's record itself; a missing record gets it from the app.
-      ctx.apis.documents?.update('users', caller.uid, { stripeCustomerID: customerId });
+      await requiredApi(ctx, 'documents').update('users', caller.uid, { stripeCustomerID: customerId });
       const customer = await atProvider(() => provider.getCustomer(customerId));
       if (!customer) throw new Error('a kept customer is missing at the provider');
       return reply.header('cache-control', 'no-store').send(customerAnswer(customer));
@@ -164,7 +186,7 @@ export async function registerCheckout(
           s.stripeProductID === q.price_id &&
           centsOf(s.servicePrice) === q.amount,
       );
-      const owned = ledger.price(q.price_id);
+      const owned = await ledger.price(q.price_id);
       if (backing.length === 0 || owned?.uid !== coach || !owned.monthly || owned.unitAmount !== q.amount) {
         throw new ApiError(
           400,

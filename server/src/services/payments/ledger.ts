@@ -1,4 +1,5 @@
-import type { DB, Migration } from '../../core/database.js';
+import type { Migration } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 import type { PaidOffering, PaymentRecord, PaymentsApi, PriceRecord } from '../../core/context.js';
 
 /**
@@ -45,6 +46,13 @@ export const ledgerMigrations: Migration[] = [
       PRIMARY KEY (charge_id, offering_id)
     )`,
   },
+  {
+    // The offerings of a payment keep the order they were given in.
+    version: 4,
+    sql: `ALTER TABLE payments_charge_offerings ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+    UPDATE payments_charge_offerings SET position = rowid`,
+    postgres: 'ALTER TABLE payments_charge_offerings ADD COLUMN position BIGINT NOT NULL DEFAULT 0',
+  },
 ];
 
 interface ChargeRow {
@@ -76,99 +84,115 @@ interface PriceRow {
 }
 
 export class Ledger implements PaymentsApi {
-  private readonly s;
-  private readonly addCharge: (p: StartedPayment) => void;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: DB) {
-    this.s = {
-      customer: db.prepare('SELECT customer_id FROM payments_customers WHERE uid = ?'),
-      addCustomer: db.prepare(
-        'INSERT OR IGNORE INTO payments_customers (uid, customer_id, created_at) VALUES (?, ?, ?)',
-      ),
-      price: db.prepare('SELECT * FROM payments_prices WHERE price_id = ?'),
-      addPrice: db.prepare(
-        `INSERT INTO payments_prices (price_id, uid, product_id, unit_amount, monthly, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      charge: db.prepare('SELECT * FROM payments_charges WHERE id = ?'),
-      addCharge: db.prepare(
-        `INSERT INTO payments_charges (id, kind, payment_intent_id, uid, customer_id, account_id, amount,
-           price_id, created_at)
-         VALUES (@id, @kind, @paymentIntent, @uid, @customer, @account, @amount, @priceId, @now)`,
-      ),
-      offerings: db.prepare(
-        `SELECT offering_id, price_id, amount FROM payments_charge_offerings WHERE charge_id = ?
-         ORDER BY rowid`,
-      ),
-      addOffering: db.prepare(
-        `INSERT INTO payments_charge_offerings (charge_id, offering_id, price_id, amount)
-         VALUES (?, ?, ?, ?)`,
-      ),
-      paid: db.prepare(
-        'UPDATE payments_charges SET succeeded_at = ? WHERE payment_intent_id = ? AND succeeded_at IS NULL',
-      ),
-    };
-    this.addCharge = db.transaction((p: StartedPayment) => {
-      const { offerings, ...charge } = p;
-      this.s.addCharge.run({ ...charge, now: new Date().toISOString() });
-      for (const o of offerings) this.s.addOffering.run(p.id, o.id, o.priceId, o.amount);
-    });
-  }
-
-  customerOf(uid: string): string | null {
-    return (this.s.customer.get(uid) as { customer_id: string } | undefined)?.customer_id ?? null;
+  async customerOf(uid: string): Promise<string | null> {
+    const r = await this.sql.get<{ customer_id: string }>(
+      'SELECT customer_id FROM payments_customers WHERE uid = ?',
+      [uid],
+    );
+    return r?.customer_id ?? null;
   }
 
   /** Keeps the first customer issued to a user; gives the one kept. */
-  keepCustomer(uid: string, customerId: string): string {
-    this.s.addCustomer.run(uid, customerId, new Date().toISOString());
-    return this.customerOf(uid)!;
+  async keepCustomer(uid: string, customerId: string): Promise<string> {
+    await this.sql.run(
+      `INSERT INTO payments_customers (uid, customer_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [uid, customerId, new Date().toISOString()],
+    );
+    return (await this.customerOf(uid))!;
   }
 
-  price(priceId: string): PriceRecord | null {
-    const r = this.s.price.get(priceId) as PriceRow | undefined;
+  async price(priceId: string): Promise<PriceRecord | null> {
+    const r = await this.sql.get<PriceRow>('SELECT * FROM payments_prices WHERE price_id = ?', [priceId]);
     return r
       ? {
           id: r.price_id,
           uid: r.uid,
           product: r.product_id,
-          unitAmount: r.unit_amount,
-          monthly: r.monthly === 1,
+          unitAmount: Number(r.unit_amount),
+          monthly: Number(r.monthly) === 1,
         }
       : null;
   }
 
-  addPrice(p: PriceRecord): void {
-    this.s.addPrice.run(p.id, p.uid, p.product, p.unitAmount, p.monthly ? 1 : 0, new Date().toISOString());
+  async addPrice(p: PriceRecord): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO payments_prices (price_id, uid, product_id, unit_amount, monthly, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [p.id, p.uid, p.product, p.unitAmount, p.monthly ? 1 : 0, new Date().toISOString()],
+    );
   }
 
-  payment(id: string): PaymentRecord | null {
-    const r = this.s.charge.get(id) as ChargeRow | undefined;
+  async payment(id: string): Promise<PaymentRecord | null> {
+    const r = await this.sql.get<ChargeRow>('SELECT * FROM payments_charges WHERE id = ?', [id]);
     if (!r) return null;
+    const offerings = await this.sql.all<ChargeOfferingRow>(
+      `SELECT offering_id, price_id, amount FROM payments_charge_offerings WHERE charge_id = ?
+       ORDER BY position`,
+      [id],
+    );
     return {
       id: r.id,
       kind: r.kind,
       uid: r.uid,
       customer: r.customer_id,
       account: r.account_id,
-      amount: r.amount,
+      amount: Number(r.amount),
       priceId: r.price_id,
-      succeededAt: r.succeeded_at,
-      offerings: (this.s.offerings.all(id) as ChargeOfferingRow[]).map((o): PaidOffering => ({
+      succeededAt: r.succeeded_at === null ? null : Number(r.succeeded_at),
+      offerings: offerings.map((o): PaidOffering => ({
         id: o.offering_id,
         priceId: o.price_id,
-        amount: o.amount,
+        amount: Number(o.amount),
       })),
     };
   }
 
   /** Records a started payment with the offerings it was started for, together. */
-  addPayment(p: StartedPayment): void {
-    this.addCharge(p);
+  async addPayment(p: StartedPayment): Promise<void> {
+    const { offerings, ...c } = p;
+    await this.sql.tx(async (t) => {
+      await t.run(
+        `INSERT INTO payments_charges (id, kind, payment_intent_id, uid, customer_id, account_id, amount,
+           price_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          c.id,
+          c.kind,
+          c.paymentIntent,
+          c.uid,
+          c.customer,
+          c.account,
+          c.amount,
+          c.priceId,
+          new Date().toISOString(),
+        ],
+      );
+      for (const [i, o] of offerings.entries()) {
+        await t.run(
+          `INSERT INTO payments_charge_offerings (charge_id, offering_id, price_id, amount, position)
+           VALUES (?, ?, ?, ?, ?)`,
+          [p.id, o.id, o.priceId, o.amount, i],
+        );
+      }
+    });
+  }
+
+  /** The payment intents of the payments and subscriptions not recorded as paid. */
+  async unpaidIntents(): Promise<string[]> {
+    const rows = await this.sql.all<{ payment_intent_id: string }>(
+      'SELECT payment_intent_id FROM payments_charges WHERE succeeded_at IS NULL ORDER BY created_at',
+    );
+    return rows.map((r) => r.payment_intent_id);
   }
 
   /** Records that the payment intent (a one-time payment or a subscription's first) was paid. */
-  markPaid(paymentIntentId: string, at = Date.now()): void {
-    this.s.paid.run(at, paymentIntentId);
+  async markPaid(paymentIntentId: string, at = Date.now()): Promise<void> {
+    await this.sql.run(
+      'UPDATE payments_charges SET succeeded_at = ? WHERE payment_intent_id = ? AND succeeded_at IS NULL',
+      [at, paymentIntentId],
+    );
   }
 }

@@ -8,11 +8,11 @@ beforeAll(async () => {
 afterAll(() => m.close());
 
 const oneTime = { currency: 'USD', unit_amount: '2500', 'product_data[name]': 'Lesson' };
-const active = (id: string) =>
-  (m.t.server.db.prepare('SELECT active FROM provider_prices WHERE id = ?').get(id) as { active: number })
+const active = async (id: string) =>
+  (await m.t.server.ctx.sql.get<{ active: number }>('SELECT active FROM provider_prices WHERE id = ?', [id]))!
     .active;
-const count = (table: string) =>
-  (m.t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await m.t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('prices endpoint', () => {
   it('creates one-time and monthly prices in the provider form, recording their owner', async () => {
@@ -35,7 +35,7 @@ describe('prices endpoint', () => {
       unit_amount_decimal: '2500',
     });
     expect(Math.abs(r.body.created - Date.now() / 1000)).toBeLessThan(60);
-    expect(m.t.server.ctx.apis.payments!.price(r.body.id)).toEqual({
+    expect(await m.t.server.ctx.apis.payments!.price(r.body.id)).toEqual({
       id: r.body.id,
       uid: coach.uid,
       product: r.body.product,
@@ -64,7 +64,7 @@ describe('prices endpoint', () => {
 
     const theirs = await other.call('POST', `/v1/prices/${id}`, { active: 'false' }, true);
     expect([theirs.status, theirs.body.error]).toEqual([404, 'not-found']);
-    expect(active(id)).toBe(1);
+    expect(await active(id)).toBe(1);
 
     const off = await coach.call('POST', `/v1/prices/${id}`, { active: 'false' }, true);
     expect([off.status, off.body.id, off.body.active]).toEqual([200, id, false]);
@@ -79,7 +79,7 @@ describe('prices endpoint', () => {
     const student = await m.user('student');
     const unsold = await m.user('instructor', { instructor: true });
     const faked = await m.user('faker', { instructor: true, stripeAccountId: 'acct_made_up' });
-    const before = count('provider_prices');
+    const before = await count('provider_prices');
     for (const u of [student, unsold, faked]) {
       const r = await u.call('POST', '/v1/prices', oneTime, true);
       expect([r.status, r.body.error]).toEqual([403, 'permission-denied']);
@@ -90,7 +90,7 @@ describe('prices endpoint', () => {
       body: new URLSearchParams(oneTime).toString(),
     });
     expect(signedOut.status).toBe(401);
-    expect(count('provider_prices')).toBe(before);
+    expect(await count('provider_prices')).toBe(before);
   });
 
   it.each([
@@ -99,14 +99,16 @@ describe('prices endpoint', () => {
     ['another currency', { ...oneTime, currency: 'EUR' }],
     ['a decimal amount', { ...oneTime, unit_amount: '25.00' }],
     ['a negative amount', { ...oneTime, unit_amount: '-5' }],
+    ['no amount', { ...oneTime, unit_amount: '0' }],
+    ['an amount under the smallest charge', { ...oneTime, unit_amount: '49' }],
     ['a weekly interval', { ...oneTime, 'recurring[interval]': 'week' }],
   ])('answers a price form with %s by 400, creating nothing', async (_what, fields) => {
     const coach = await m.coach('coach');
-    const before = count('provider_prices');
+    const before = await count('provider_prices');
     const r = await coach.call('POST', '/v1/prices', fields, true);
     expect([r.status, r.body.error]).toEqual([400, 'invalid-argument']);
     expect(r.body.message).toBeTruthy();
-    expect(count('provider_prices')).toBe(before);
+    expect(await count('provider_prices')).toBe(before);
   });
 
   it('answers a bad switch form by 400 and leaves the price as it was', async () => {
@@ -115,6 +117,6 @@ describe('prices endpoint', () => {
     for (const fields of [{ active: 'no' }, {}, { active: 'false', unit_amount: '1' }]) {
       expect((await coach.call('POST', `/v1/prices/${id}`, fields, true)).status).toBe(400);
     }
-    expect(active(id)).toBe(1);
+    expect(await active(id)).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { Ledger } from './ledger.js';
 import { atProvider, type Market } from './market.js';
+import { MIN_CHARGE_CENTS } from './money.js';
 import type { PaymentProvider, ProviderPrice } from './provider.js';
 
 const createForm = z.strictObject({
@@ -15,7 +16,8 @@ const createForm = z.strictObject({
   unit_amount: z
     .string()
     .regex(/^\d{1,8}$/, 'must be whole cents')
-    .transform(Number),
+    .transform(Number)
+    .refine((cents) => cents >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`),
   'recurring[interval]': z.literal('month').optional(),
   'product_data[name]': z.string().trim().min(1).max(250),
 });
@@ -62,7 +64,7 @@ export async function registerPrices(
     scope.post('/v1/prices', async (req) => {
       const caller = await requireCaller(ctx, req);
       const form = parseInput(createForm, req.body ?? {}, 'form');
-      market.sellerAccountOf(caller.uid);
+      await market.sellerAccountOf(caller.uid);
       const monthly = form['recurring[interval]'] === 'month';
       const price = await atProvider(() =>
         provider.createPrice({
@@ -72,7 +74,7 @@ export async function registerPrices(
           productName: form['product_data[name]'],
         }),
       );
-      ledger.addPrice({
+      await ledger.addPrice({
         id: price.id,
         uid: caller.uid,
         product: price.product,
@@ -87,7 +89,7 @@ export async function registerPrices(
       const { id } = parseInput(priceId, req.params, 'price id');
       const form = parseInput(updateForm, req.body ?? {}, 'form');
       // Another instructor's price is answered as no price at all.
-      if (ledger.price(id)?.uid !== caller.uid) {
+      if ((await ledger.price(id))?.uid !== caller.uid) {
         throw new ApiError(404, 'not-found', `No such price: '${id}'`);
       }
       const price = await atProvider(() => provider.setPriceActive(id, form.active === 'true'));

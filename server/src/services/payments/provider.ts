@@ -92,6 +92,7 @@ export interface PaymentProvider {
   }): Promise<{ subscription: ProviderSubscription; paymentIntent: ProviderPaymentIntent }>;
   getSubscription(id: string): Promise<ProviderSubscription | null>;
   paymentIntentBySecret(clientSecret: string): Promise<ProviderPaymentIntent | null>;
+  getPaymentIntent(id: string): Promise<ProviderPaymentIntent | null>;
   /**
    * Pays a payment intent with a card; a subscription's first payment activates it. Fails with a
    * ProviderError for a declined card or an intent that cannot be paid.

@@ -1,4 +1,5 @@
-import { migrate, type DB, type Migration } from '../../core/database.js';
+import { migrate, type Migration } from '../../core/database.js';
+import type { Sql } from '../../core/sql.js';
 import { cardBrand } from './cards.js';
 import { newId, randomText } from './ids.js';
 import {
@@ -137,48 +138,28 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  * the server's SQLite database. No money moves. Card numbers are never stored: a paid intent keeps
  * the brand and the last four digits.
  */
-export function builtinProvider(db: DB): PaymentProvider {
-  migrate(db, 'payments_builtin_provider', builtinProviderMigrations);
-  const s = {
-    addCustomer: db.prepare('INSERT INTO provider_customers (id, email, name, created) VALUES (?, ?, ?, ?)'),
-    customer: db.prepare('SELECT * FROM provider_customers WHERE id = ?'),
-    addProduct: db.prepare('INSERT INTO provider_products (id, name, created) VALUES (?, ?, ?)'),
-    addPrice: db.prepare(
-      `INSERT INTO provider_prices (id, product_id, currency, unit_amount, interval, active, created)
-       VALUES (?, ?, ?, ?, ?, 1, ?)`,
-    ),
-    price: db.prepare('SELECT * FROM provider_prices WHERE id = ?'),
-    setActive: db.prepare('UPDATE provider_prices SET active = ? WHERE id = ?'),
-    addIntent: db.prepare(
-      `INSERT INTO provider_payment_intents (id, client_secret, amount, currency, customer_id,
-         destination, subscription_id, status, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'requires_payment_method', ?)`,
-    ),
-    intent: db.prepare('SELECT * FROM provider_payment_intents WHERE id = ?'),
-    intentBySecret: db.prepare('SELECT * FROM provider_payment_intents WHERE client_secret = ?'),
-    paid: db.prepare(
-      `UPDATE provider_payment_intents SET status = 'succeeded', card_brand = ?, card_last4 = ?
-       WHERE id = ? AND status = 'requires_payment_method'`,
-    ),
-    addSubscription: db.prepare(
-      `INSERT INTO provider_subscriptions (id, customer_id, price_id, destination, status,
-         latest_payment_intent, created)
-       VALUES (?, ?, ?, ?, 'incomplete', ?, ?)`,
-    ),
-    subscription: db.prepare('SELECT * FROM provider_subscriptions WHERE id = ?'),
-    activate: db.prepare("UPDATE provider_subscriptions SET status = 'active' WHERE id = ?"),
-  };
+export async function builtinProvider(sql: Sql): Promise<PaymentProvider> {
+  await migrate(sql, 'payments_builtin_provider', builtinProviderMigrations);
 
-  const getPrice = (id: string) => {
-    const row = s.price.get(id) as PriceRow | undefined;
+  const getPrice = async (id: string, db = sql) => {
+    const row = await db.get<PriceRow>('SELECT * FROM provider_prices WHERE id = ?', [id]);
     return row ? price(row) : null;
   };
-  const getIntent = (id: string) => intent(s.intent.get(id) as IntentRow);
-  const requireCustomer = (id: string) => {
-    if (!s.customer.get(id)) throw new ProviderError(400, 'resource_missing', `No such customer: '${id}'`);
+  const getIntent = async (id: string, db = sql) => {
+    const row = await db.get<IntentRow>('SELECT * FROM provider_payment_intents WHERE id = ?', [id]);
+    return row ? intent(row) : null;
+  };
+  const getCustomer = async (id: string, db = sql) => {
+    const row = await db.get<ProviderCustomer>('SELECT * FROM provider_customers WHERE id = ?', [id]);
+    return row ? row : null;
+  };
+  const requireCustomer = async (id: string, db = sql) => {
+    if (!(await getCustomer(id, db)))
+      throw new ProviderError(400, 'resource_missing', `No such customer: '${id}'`);
   };
 
-  const addIntent = (
+  const addIntent = async (
+    db: Sql,
     amount: number,
     currency: string,
     customer: string,
@@ -186,89 +167,123 @@ export function builtinProvider(db: DB): PaymentProvider {
     subscriptionId: string | null,
   ) => {
     const id = newId('pi');
-    s.addIntent.run(
-      id,
-      `${id}_secret_${randomText(24)}`,
-      amount,
-      currency,
-      customer,
-      destination,
-      subscriptionId,
-      nowSeconds(),
+    await db.run(
+      `INSERT INTO provider_payment_intents (id, client_secret, amount, currency, customer_id,
+         destination, subscription_id, status, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'requires_payment_method', ?)`,
+      [
+        id,
+        `${id}_secret_${randomText(24)}`,
+        amount,
+        currency,
+        customer,
+        destination,
+        subscriptionId,
+        nowSeconds(),
+      ],
     );
-    return getIntent(id);
+    return (await getIntent(id, db))!;
   };
 
-  const createSubscription = db.transaction((customer: string, priceId: string, destination: string) => {
-    requireCustomer(customer);
-    const p = getPrice(priceId);
-    if (!p) throw new ProviderError(400, 'resource_missing', `No such price: '${priceId}'`);
-    if (!p.active || p.interval === null) {
-      throw new ProviderError(400, 'invalid-argument', 'The price must be an active recurring price.');
-    }
-    const id = newId('sub');
-    const first = addIntent(p.unitAmount, p.currency, customer, destination, id);
-    s.addSubscription.run(id, customer, priceId, destination, first.id, nowSeconds());
-    return {
-      subscription: subscription(s.subscription.get(id) as SubscriptionRow),
-      paymentIntent: first,
-    };
-  });
-
-  const confirm = db.transaction((id: string, card: CardDetails) => {
-    const row = s.intent.get(id) as IntentRow | undefined;
-    if (!row) throw new ProviderError(404, 'resource_missing', `No such payment_intent: '${id}'`);
-    if (row.status !== 'requires_payment_method') {
-      throw new ProviderError(
-        409,
-        'payment_intent_unexpected_state',
-        row.status === 'succeeded' ? 'This payment has already succeeded.' : 'This payment was canceled.',
+  const createSubscription = (customer: string, priceId: string, destination: string) =>
+    sql.tx(async (t) => {
+      await requireCustomer(customer, t);
+      const p = await getPrice(priceId, t);
+      if (!p) throw new ProviderError(400, 'resource_missing', `No such price: '${priceId}'`);
+      if (!p.active || p.interval === null) {
+        throw new ProviderError(400, 'invalid-argument', 'The price must be an active recurring price.');
+      }
+      const id = newId('sub');
+      const first = await addIntent(t, p.unitAmount, p.currency, customer, destination, id);
+      await t.run(
+        `INSERT INTO provider_subscriptions (id, customer_id, price_id, destination, status,
+           latest_payment_intent, created)
+         VALUES (?, ?, ?, ?, 'incomplete', ?, ?)`,
+        [id, customer, priceId, destination, first.id, nowSeconds()],
       );
-    }
-    const digits = card.number.replace(/ /g, '');
-    if (digits === DECLINED_TEST_CARD)
-      throw new ProviderError(402, 'card_declined', 'Your card was declined.');
-    s.paid.run(cardBrand(digits), digits.slice(-4), id);
-    if (row.subscription_id) s.activate.run(row.subscription_id);
-    return getIntent(id);
-  });
+      const row = await t.get<SubscriptionRow>('SELECT * FROM provider_subscriptions WHERE id = ?', [id]);
+      return { subscription: subscription(row!), paymentIntent: first };
+    });
+
+  const confirm = (id: string, card: CardDetails) =>
+    sql.tx(async (t) => {
+      const row = await t.get<IntentRow>('SELECT * FROM provider_payment_intents WHERE id = ?', [id]);
+      if (!row) throw new ProviderError(404, 'resource_missing', `No such payment_intent: '${id}'`);
+      if (row.status !== 'requires_payment_method') {
+        throw new ProviderError(
+          409,
+          'payment_intent_unexpected_state',
+          row.status === 'succeeded' ? 'This payment has already succeeded.' : 'This payment was canceled.',
+        );
+      }
+      const digits = card.number.replace(/ /g, '');
+      if (digits === DECLINED_TEST_CARD)
+        throw new ProviderError(402, 'card_declined', 'Your card was declined.');
+      await t.run(
+        `UPDATE provider_payment_intents SET status = 'succeeded', card_brand = ?, card_last4 = ?
+         WHERE id = ? AND status = 'requires_payment_method'`,
+        [cardBrand(digits), digits.slice(-4), id],
+      );
+      if (row.subscription_id) {
+        await t.run("UPDATE provider_subscriptions SET status = 'active' WHERE id = ?", [
+          row.subscription_id,
+        ]);
+      }
+      return (await getIntent(id, t))!;
+    });
 
   return {
     async createCustomer({ email, name }) {
       const id = newId('cus');
       const created = nowSeconds();
-      s.addCustomer.run(id, email, name, created);
+      await sql.run('INSERT INTO provider_customers (id, email, name, created) VALUES (?, ?, ?, ?)', [
+        id,
+        email,
+        name,
+        created,
+      ]);
       return { id, email, name, created };
     },
-    getCustomer: async (id) => (s.customer.get(id) as ProviderCustomer | undefined) ?? null,
-    createPrice: async ({ currency, unitAmount, interval, productName }) =>
-      db.transaction(() => {
+    getCustomer: (id) => getCustomer(id),
+    createPrice: ({ currency, unitAmount, interval, productName }) =>
+      sql.tx(async (t) => {
         const created = nowSeconds();
         const product = newId('prod');
-        s.addProduct.run(product, productName, created);
+        await t.run('INSERT INTO provider_products (id, name, created) VALUES (?, ?, ?)', [
+          product,
+          productName,
+          created,
+        ]);
         const id = newId('price');
-        s.addPrice.run(id, product, currency, unitAmount, interval, created);
-        return getPrice(id)!;
-      })(),
-    getPrice: async (id) => getPrice(id),
+        await t.run(
+          `INSERT INTO provider_prices (id, product_id, currency, unit_amount, interval, active, created)
+           VALUES (?, ?, ?, ?, ?, 1, ?)`,
+          [id, product, currency, unitAmount, interval, created],
+        );
+        return (await getPrice(id, t))!;
+      }),
+    getPrice: (id) => getPrice(id),
     async setPriceActive(id, active) {
-      s.setActive.run(active ? 1 : 0, id);
+      await sql.run('UPDATE provider_prices SET active = ? WHERE id = ?', [active ? 1 : 0, id]);
       return getPrice(id);
     },
     async createPaymentIntent({ amount, currency, customer, destination }) {
-      requireCustomer(customer);
-      return addIntent(amount, currency, customer, destination, null);
+      await requireCustomer(customer);
+      return addIntent(sql, amount, currency, customer, destination, null);
     },
-    createSubscription: async ({ customer, price: priceId, destination }) =>
+    createSubscription: ({ customer, price: priceId, destination }) =>
       createSubscription(customer, priceId, destination),
     async getSubscription(id) {
-      const row = s.subscription.get(id) as SubscriptionRow | undefined;
+      const row = await sql.get<SubscriptionRow>('SELECT * FROM provider_subscriptions WHERE id = ?', [id]);
       return row ? subscription(row) : null;
     },
     async paymentIntentBySecret(secret) {
-      const row = s.intentBySecret.get(secret) as IntentRow | undefined;
+      const row = await sql.get<IntentRow>('SELECT * FROM provider_payment_intents WHERE client_secret = ?', [
+        secret,
+      ]);
       return row ? intent(row) : null;
     },
-    confirmWithCard: async (id, card) => confirm(id, card),
+    getPaymentIntent: (id) => getIntent(id),
+    confirmWithCard: (id, card) => confirm(id, card),
   };
 }

@@ -7,6 +7,7 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { documents } from '../documents/index.js';
+import { signedTokenSessions } from '../test_support.js';
 import { paymentsService } from './index.js';
 
 const PUBLIC = 'https://shotvale.test';
@@ -17,9 +18,10 @@ const neighbours: ServiceModule = {
   register(_app, ctx) {
     ctx.apis.accounts = {
       createUser: async () => 'unused',
-      findUidByEmail: (email) => ({ 'coach@x.test': 'coach', 'student@x.test': 'student' })[email] ?? null,
+      findUidByEmail: async (email) =>
+        ({ 'coach@x.test': 'coach', 'student@x.test': 'student' })[email] ?? null,
     };
-    ctx.apis.outbox = { add: (m) => String(outbox.push(m)) };
+    ctx.apis.outbox = { add: async (m) => String(outbox.push(m)) };
   },
 };
 
@@ -30,7 +32,7 @@ beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-payments-'));
   server = await buildServer(
     loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data, SHOTVALE_PUBLIC_URL: PUBLIC }),
-    [neighbours, documents, paymentsService],
+    [signedTokenSessions, neighbours, documents, paymentsService],
   );
   url = await server.listen();
 });
@@ -56,7 +58,7 @@ async function onboardingAddress(uid: string, email?: string) {
   });
   expect(r.status).toBe(200);
   const { url: address } = (await r.json()) as { url: string };
-  expect(address.startsWith(`${PUBLIC}/api/stripe/onboarding?token=`)).toBe(true);
+  expect(address.startsWith(`${url}/api/stripe/onboarding?token=`)).toBe(true);
   return address;
 }
 
@@ -72,7 +74,7 @@ describe('seller onboarding', () => {
     const text = await pageView.text();
     expect(text).toContain('coach@x.test');
     expect(text).toContain('Continue');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get()).toEqual({ n: 0 });
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts')).toEqual({ n: 0 });
 
     const done = await submit('/api/stripe/onboarding', { token });
     expect(done.status).toBe(303);
@@ -80,7 +82,7 @@ describe('seller onboarding', () => {
     expect(back.pathname).toBe('/registrationSuccess');
     const id = back.searchParams.get('account_id')!;
     expect(id).toMatch(/^acct_[A-Za-z0-9]{16}$/);
-    expect(server.ctx.apis.sellerAccounts!.ownerOf(id)).toBe('coach');
+    expect(await server.ctx.apis.sellerAccounts!.ownerOf(id)).toBe('coach');
 
     const again = await submit('/api/stripe/onboarding', { token });
     expect(again.headers.get('location')).toBe(done.headers.get('location'));
@@ -89,7 +91,22 @@ describe('seller onboarding', () => {
     const second = new URL(await onboardingAddress('coach')).searchParams.get('token')!;
     const other = (await submit('/api/stripe/onboarding', { token: second })).headers.get('location');
     expect(other).not.toBe(done.headers.get('location'));
-    expect(server.ctx.apis.sellerAccounts!.ownerOf('acct_0000000000000000')).toBeNull();
+    expect(await server.ctx.apis.sellerAccounts!.ownerOf('acct_0000000000000000')).toBeNull();
+  });
+
+  it.each([
+    ['localhost:8080', 'http://localhost:8080'],
+    ['192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    ['shotvale.test', PUBLIC],
+    ['bad host/x', PUBLIC],
+  ])('gives the onboarding address on the host the app asked at (%s)', async (host, origin) => {
+    const r = await server.app.inject({
+      url: '/api/stripe/account?mobile=true',
+      headers: { host, authorization: `Bearer ${await idToken('coach')}` },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json<{ url: string }>().url.startsWith(`${origin}/api/stripe/onboarding?token=`)).toBe(true);
   });
 
   it('escapes what it shows', async () => {
@@ -127,11 +144,11 @@ describe('seller onboarding', () => {
 
   it('refuses onboarding forms with missing or unknown fields', async () => {
     const token = new URL(await onboardingAddress('coach')).searchParams.get('token')!;
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get();
+    const before = await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts');
     for (const fields of [{}, { token, uid: 'other' }] as Record<string, string>[]) {
       expect((await submit('/api/stripe/onboarding', fields)).status).toBe(400);
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seller_accounts').get()).toEqual(before);
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM seller_accounts')).toEqual(before);
   });
 });
 
@@ -151,7 +168,7 @@ describe('seller dashboard login', () => {
     const link = /https:\/\/shotvale\.test\/express_login\/account\?token=\S+/.exec(outbox[0].text!)![0];
     const view = await (await fetch(local(link))).text();
     const ids = (
-      server.db.prepare("SELECT id FROM seller_accounts WHERE uid = 'coach'").all() as { id: string }[]
+      await server.ctx.sql.all<{ id: string }>("SELECT id FROM seller_accounts WHERE uid = 'coach'")
     ).map((r) => r.id);
     expect(ids.length).toBeGreaterThan(0);
     for (const id of ids) expect(view).toContain(id);

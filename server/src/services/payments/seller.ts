@@ -1,12 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import { requiredApi, type SellerAccountsApi, type ServiceContext } from '../../core/context.js';
 import { ApiError, parseInput, storageError } from '../../core/errors.js';
-import { clientKey, UnsignedMailLimit } from '../../core/rate_limit.js';
+import { clientKey } from '../../core/rate_limit.js';
+import { UnsignedMailLimit, windowsOf } from '../../core/shared_limit.js';
 import { mailSettings } from '../mail/settings.js';
 import { randomText } from './ids.js';
+import { SellerStore } from './seller_store.js';
 import { html, sendPage, type Html } from './pages.js';
 
 const ISSUER = 'shotvale';
@@ -15,28 +17,20 @@ const DASHBOARD_AUDIENCE = 'seller-dashboard';
 const ONBOARDING_TTL_SECONDS = 30 * 60;
 const DASHBOARD_TTL_SECONDS = 15 * 60;
 
-export const sellerMigrations = [
-  {
-    version: 1,
-    sql: `CREATE TABLE seller_accounts (
-      id TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      onboarding_id TEXT NOT NULL UNIQUE,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX seller_accounts_uid ON seller_accounts (uid)`,
-  },
-];
-
 interface PageClaims {
   uid: string;
   email: string;
   jti: string;
+  /** The session the link was asked for in ("" for a mailed link). */
+  sid: string;
 }
 
-/** A short-lived token for one browser page; its audience keeps it from serving as an ID token. */
-function signPageToken(key: string, audience: string, uid: string, email: string, ttl: number) {
-  return new SignJWT({ email })
+/**
+ * A short-lived token for one browser page; its audience keeps it from serving as an ID token.
+ * An onboarding link names the session it was asked for in, and ends with it.
+ */
+function signPageToken(key: string, audience: string, uid: string, email: string, ttl: number, sid = '') {
+  return new SignJWT(sid ? { email, sid } : { email })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(ISSUER)
     .setAudience(audience)
@@ -59,6 +53,7 @@ async function verifyPageToken(key: string, audience: string, token: string): Pr
       uid: payload.sub,
       email: typeof payload.email === 'string' ? payload.email : '',
       jti: payload.jti,
+      sid: typeof payload.sid === 'string' ? payload.sid : '',
     };
   } catch {
     return null;
@@ -107,39 +102,38 @@ function page(
   };
 }
 
+const kHostName = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/**
+ * The origin a request of the app came to: the public address when the request names its host,
+ * else the host the request names (a local address, the machine's name on the network).
+ */
+export function appOrigin(req: FastifyRequest, publicUrl: string): string {
+  const host = req.headers.host ?? '';
+  const pub = new URL(publicUrl);
+  if (host === pub.host || !kHostName.test(host)) return pub.origin;
+  return `${req.protocol}://${host}`;
+}
+
 /**
  * Seller onboarding: the app asks for an onboarding address, the browser shows what is set up,
  * and on "Continue" an account id is issued to the user and the browser returns to the app.
  * The express-dashboard login mails the user a link that shows their account ids.
  */
 export async function registerSeller(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const db = ctx.db;
+  const store = new SellerStore(ctx.sql);
   const key = ctx.signingKey;
   const publicUrl = ctx.settings.publicUrl;
-  const byOnboarding = db.prepare('SELECT id FROM seller_accounts WHERE onboarding_id = ?');
-  const byId = db.prepare('SELECT uid FROM seller_accounts WHERE id = ?');
-  const byUid = db.prepare('SELECT id FROM seller_accounts WHERE uid = ? ORDER BY created_at, id');
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO seller_accounts (id, uid, onboarding_id, created_at) VALUES (?, ?, ?, ?)',
+  const issueAccount = (uid: string, onboardingId: string) => store.issue(uid, onboardingId);
+
+  const dashboardMails = new UnsignedMailLimit(
+    ctx.settings.limits,
+    windowsOf(ctx.sql, ctx.now),
+    'dashboard mail',
   );
 
-  /** The account issued for one onboarding; a repeated "Continue" gives the same one. */
-  const issueAccount = db.transaction((uid: string, onboardingId: string): string => {
-    const existing = byOnboarding.get(onboardingId) as { id: string } | undefined;
-    if (existing) return existing.id;
-    for (;;) {
-      const id = 'acct_' + randomText(16);
-      if (insert.run(id, uid, onboardingId, new Date().toISOString()).changes === 1) return id;
-    }
-  });
-
-  const dashboardMails = new UnsignedMailLimit(ctx.settings.limits, ctx.now);
-
   const sellerAccounts: SellerAccountsApi = {
-    ownerOf(accountId) {
-      const row = byId.get(accountId) as { uid: string } | undefined;
-      return row?.uid ?? null;
-    },
+    ownerOf: (accountId) => store.ownerOf(accountId),
     issueTo(uid) {
       return issueAccount(uid, `server:${uid}`);
     },
@@ -155,8 +149,10 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       caller.uid,
       caller.email,
       ONBOARDING_TTL_SECONDS,
+      caller.sid,
     );
-    return { url: `${publicUrl}/api/stripe/onboarding?token=${encodeURIComponent(token)}` };
+    // On the origin the app asked from, so that its return lands where the user is signed in.
+    return { url: `${appOrigin(req, publicUrl)}/api/stripe/onboarding?token=${encodeURIComponent(token)}` };
   });
 
   await app.register(async (scope) => {
@@ -170,6 +166,9 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       const { token } = parseInput(tokenInput, input, 'link');
       const claims = await verifyPageToken(key, ONBOARDING_AUDIENCE, token);
       if (!claims) throw expiredLink();
+      // Signing out or deleting the account ends the session, and with it the link.
+      const sessions = ctx.apis.sessions;
+      if (sessions && !(await sessions.isLive(claims.sid))) throw expiredLink();
       return { token, claims };
     };
 
@@ -177,7 +176,7 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       '/api/stripe/onboarding',
       page(async (req, reply) => {
         const { token, claims } = await onboardingClaims(req.query);
-        const done = byOnboarding.get(claims.jti) as { id: string } | undefined;
+        const done = await store.byOnboarding(claims.jti);
         const form = (label: string) =>
           html`<form method="post" action="/api/stripe/onboarding">
             <input type="hidden" name="token" value="${token}" />
@@ -204,7 +203,7 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       '/api/stripe/onboarding',
       page(async (req, reply) => {
         const { claims } = await onboardingClaims(req.body);
-        const id = issueAccount(claims.uid, claims.jti);
+        const id = await issueAccount(claims.uid, claims.jti);
         return reply
           .header('Cache-Control', 'no-store')
           .redirect(`/registrationSuccess?account_id=${encodeURIComponent(id)}`, 303);
@@ -235,13 +234,13 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
       '/express_login',
       page(async (req, reply) => {
         const { email } = parseInput(emailInput, req.body, 'form');
-        const uid = requiredApi(ctx, 'accounts').findUidByEmail(email);
-        const hasAccount = uid !== null && byUid.all(uid).length > 0;
+        const uid = await requiredApi(ctx, 'accounts').findUidByEmail(email);
+        const hasAccount = uid !== null && (await store.accountsOf(uid)).length > 0;
         // Counted whether or not the address has an account, so the limit tells nothing either.
-        if (dashboardMails.allow(email, clientKey(req)) && uid && hasAccount) {
+        if ((await dashboardMails.allow(email, clientKey(req))) && uid && hasAccount) {
           const token = await signPageToken(key, DASHBOARD_AUDIENCE, uid, email, DASHBOARD_TTL_SECONDS);
           const link = `${publicUrl}/express_login/account?token=${encodeURIComponent(token)}`;
-          requiredApi(ctx, 'outbox').add({
+          await requiredApi(ctx, 'outbox').add({
             kind: 'seller_dashboard',
             from: mailSettings(ctx.settings).sender,
             to: [email],
@@ -268,7 +267,7 @@ export async function registerSeller(app: FastifyInstance, ctx: ServiceContext):
         const { token } = parseInput(tokenInput, req.query, 'link');
         const claims = await verifyPageToken(key, DASHBOARD_AUDIENCE, token);
         if (!claims) throw expiredLink();
-        const ids = (byUid.all(claims.uid) as { id: string }[]).map((r) => r.id);
+        const ids = await store.accountsOf(claims.uid);
         const body = ids.length
           ? html`<p>${ids.length === 1 ? 'Your seller account ID is' : 'Your seller account IDs are'}</p>
               ${ids.map((id) => html`<p class="id">${id}</p>`)}`

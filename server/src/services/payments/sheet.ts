@@ -7,9 +7,11 @@ import { cardProblem } from './cards.js';
 import type { Ledger } from './ledger.js';
 import { atProvider } from './market.js';
 import type { PaymentProvider } from './provider.js';
+import { reconcileIntent } from './reconcile.js';
 
 const secret = z.string().min(1).max(200);
 const readBody = z.strictObject({ clientSecret: secret });
+const statusBody = z.strictObject({ paymentId: z.string().min(1).max(200) });
 const confirmBody = z.strictObject({
   clientSecret: secret,
   card: z.strictObject({
@@ -23,18 +25,19 @@ const confirmBody = z.strictObject({
 
 /**
  * The payment sheet's calls to the built-in provider: what a client secret is for, and paying it
- * with a card. Only the customer the payment is for may see or pay it.
+ * with a card. Only the customer the payment is for may see or pay it. And whether a payment (or a
+ * subscription's first payment) of the caller's was paid, for a purchase the device kept.
  */
 export async function registerSheet(
   app: FastifyInstance,
   ctx: ServiceContext,
-  deps: { provider: PaymentProvider; ledger: Ledger },
+  deps: { provider: PaymentProvider; ledger: Ledger; afterProviderConfirm?: () => Promise<void> },
 ): Promise<void> {
-  const { provider, ledger } = deps;
+  const { provider, ledger, afterProviderConfirm } = deps;
 
   const intentOf = async (uid: string, clientSecret: string) => {
     const intent = await atProvider(() => provider.paymentIntentBySecret(clientSecret));
-    const customer = ledger.customerOf(uid);
+    const customer = await ledger.customerOf(uid);
     if (!intent || customer === null || intent.customer !== customer) {
       throw new ApiError(404, 'not-found', 'No such payment.');
     }
@@ -48,14 +51,32 @@ export async function registerSheet(
     return { id: intent.id, amount: intent.amount, currency: intent.currency, status: intent.status };
   });
 
+  // A payment that is not the caller's is, for the caller, one never paid: the answer is the same.
+  app.post('/svc/payments/status', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const { paymentId } = parseInput(statusBody, req.body);
+    const payment = await ledger.payment(paymentId);
+    return { paid: payment !== null && payment.uid === caller.uid && payment.succeededAt !== null };
+  });
+
   app.post('/svc/payments/confirm', async (req) => {
     const caller = await requireCaller(ctx, req);
     const body = parseInput(confirmBody, req.body);
     const intent = await intentOf(caller.uid, body.clientSecret);
     const problem = cardProblem(body.card);
     if (problem) throw new ApiError(400, 'invalid-argument', problem);
-    const paid = await atProvider(() => provider.confirmWithCard(intent.id, body.card));
-    ledger.markPaid(paid.id);
+    let paid;
+    try {
+      paid = await atProvider(() => provider.confirmWithCard(intent.id, body.card));
+    } catch (e) {
+      // Paid before, though perhaps not recorded (the server stopped in between): record it now.
+      if (e instanceof ApiError && e.status === 409 && (await reconcileIntent(provider, ledger, intent.id))) {
+        return { id: intent.id, status: 'succeeded' };
+      }
+      throw e;
+    }
+    await afterProviderConfirm?.();
+    await ledger.markPaid(paid.id);
     return { id: paid.id, status: paid.status };
   });
 }

@@ -98,7 +98,7 @@ function accountsStandIn(): ServiceModule & { add(email: string, uid: string): v
         createUser: async () => {
           throw new Error('not in these tests');
         },
-        findUidByEmail: (email) => uids.get(email) ?? null,
+        findUidByEmail: async (email) => uids.get(email) ?? null,
       };
     },
   };
@@ -118,7 +118,7 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
     const uid = `${name}-${crypto.randomBytes(4).toString('hex')}`;
     const email = `${uid}@example.com`;
     accounts.add(email, uid);
-    docs.set('users', uid, { uid, email, display_name: name, ...record });
+    await docs.set('users', uid, { uid, email, display_name: name, ...record });
     const token = await signIdToken(t.server.ctx.signingKey, { uid, email, authTime: 0 });
     const call = async (method: string, p: string, body?: unknown, form = false): Promise<Answer> => {
       const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -162,14 +162,16 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
     return { id: created.body.id as string, product: created.body.product as string };
   };
 
+  // The customer each buyer was given, as the answers named it.
+  const customers = new Map<string, string>();
   const market: Market = {
     t,
     url,
     user,
     async coach(name) {
       const u = await user(name, { instructor: true });
-      const account = t.server.ctx.apis.sellerAccounts!.issueTo!(u.uid);
-      docs.update('users', u.uid, { stripeAccountId: account });
+      const account = await t.server.ctx.apis.sellerAccounts!.issueTo!(u.uid);
+      await docs.update('users', u.uid, { stripeAccountId: account });
       return { ...u, account };
     },
     async onboard(coach) {
@@ -238,6 +240,7 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
       const q = new URLSearchParams({ email: buyer.email, name: 'Buyer' });
       const r = await buyer.call('POST', `/api/stripe/create_customer?${q}`);
       if (r.status !== 200) throw new Error(`customer: ${JSON.stringify(r.body)}`);
+      customers.set(buyer.uid, r.body.customer.id);
       return r.body.customer.id;
     },
     async startPayment(buyer, offering, amount) {
@@ -271,7 +274,7 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
         stripePaymentIntentID: monthly ? null : paymentId,
         stripePriceID: d.stripeProductID,
         userID: buyer.uid,
-        userStripeCustomerID: t.server.ctx.apis.payments!.customerOf(buyer.uid),
+        userStripeCustomerID: customers.get(buyer.uid) ?? null,
         instructorID: d.serviceInstructorID,
         instructorStripeID: d.instructorStripeID,
         purchaseDateTime: now(),

@@ -55,10 +55,11 @@ async function attempt(
   const docs = t.s.ctx.apis.documents!;
   const id = collection === 'users' ? owner : `doc${n}`;
   const stored = seed ?? (collection === 'TrainingLog' ? { User: owner, Notes: 'n' } : { note: 'seeded' });
-  if (op !== 'create') docs.set(collection, id, stored);
+  if (op !== 'create') await docs.set(collection, id, stored);
   // Community drills carry their author's display name.
-  if (collection === 'Drills' && caller) docs.set('users', caller, { display_name: 'Ann', uid: caller });
-  const before = docs.get(collection, id);
+  if (collection === 'Drills' && caller)
+    await docs.set('users', caller, { display_name: 'Ann', uid: caller });
+  const before = await docs.get(collection, id);
   let r;
   if (op === 'get') r = await t.call('/svc/documents/get', { collection, id }, token);
   else if (op === 'query') {
@@ -75,7 +76,7 @@ async function attempt(
   expect([200, 403]).toContain(r.status);
   if (r.status === 403) {
     expect(r.body.error).toBe('permission-denied');
-    expect(docs.get(collection, id)).toEqual(before);
+    expect(await docs.get(collection, id)).toEqual(before);
   }
   return r.status === 200;
 }
@@ -158,7 +159,10 @@ describe('document access rules', () => {
 
   it('accepts "stripeAccountId" only for an account the server issued to the caller', async () => {
     const issued = new Map<string, string>();
-    t.s.ctx.apis.sellerAccounts = { ownerOf: (id) => issued.get(id) ?? null };
+    t.s.ctx.apis.sellerAccounts = {
+      ownerOf: async (id) => issued.get(id) ?? null,
+      issueTo: async () => 'acct_new',
+    };
     issued.set('acct_mine', `owner${n + 1}`);
     expect(await attempt('users', 'update', 'owner', { stripeAccountId: 'acct_mine' })).toBe(true);
     issued.set('acct_theirs', 'someone-else');

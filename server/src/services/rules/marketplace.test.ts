@@ -70,9 +70,9 @@ const SUBJECTS: Record<
   reviews: {
     async ready(s, op) {
       expect((await m.recordPurchase(s.buyer, s.purchase)).status).toBe(200);
-      docs().update('purchases', s.purchase.id as string, { purchaseStatus: 'Complete' });
+      await docs().update('purchases', s.purchase.id as string, { purchaseStatus: 'Complete' });
       const id = crypto.randomUUID();
-      if (op !== 'create') docs().set('reviews', id, review(s, s.buyer));
+      if (op !== 'create') await docs().set('reviews', id, review(s, s.buyer));
       return id;
     },
     query: (s) => ({
@@ -123,7 +123,7 @@ async function attempt(collection: string, op: Op, who: Who): Promise<boolean> {
   const id = op === 'create' && collection === 'services' ? crypto.randomUUID() : await subject.ready(s, op);
   const caller = who === 'signed out' ? null : s[who];
   const call = (p: string, body: unknown) => fetchAs(caller, p, body);
-  const before = docs().get(collection, id);
+  const before = await docs().get(collection, id);
   let r;
   if (op === 'get') r = await call('/svc/documents/get', { collection, id });
   else if (op === 'query') r = await call('/svc/documents/query', subject.query(s));
@@ -139,7 +139,7 @@ async function attempt(collection: string, op: Op, who: Who): Promise<boolean> {
     r = await call('/svc/documents/commit', { writes: [write] });
   }
   expect([200, 403]).toContain(r.status);
-  if (r.status === 403) expect(docs().get(collection, id)).toEqual(before);
+  if (r.status === 403) expect(await docs().get(collection, id)).toEqual(before);
   return r.status === 200;
 }
 
@@ -209,19 +209,40 @@ describe('offerings', () => {
     ['Approved', 'Paused', true],
     ['Paused', 'Approved', true],
     ['Approved', 'Approved', true],
-    ['Denied', 'Paused', true],
+    ['Denied', 'Denied', true],
+    ['Denied', 'Paused', false],
     ['Denied', 'Approved', false],
+    ['InReview', 'Paused', false],
     ['InReview', 'Approved', false],
     ['Approved', 'InReview', false],
+    ['Approved', 'Denied', false],
     ['Paused', 'Denied', false],
   ])('lets the coach take an offering from %s to %s: %s', async (from, to, allowed) => {
     const coach = await m.coach('coach');
     const { id } = await m.offering(coach);
-    docs().update('services', id, { service_status: from });
+    await docs().update('services', id, { service_status: from });
     const r = await coach.commit([
-      { op: 'update', collection: 'services', id, data: { service_status: to } },
+      { op: 'update', collection: 'services', id, data: { service_status: to, serviceName: 'Edited' } },
     ]);
     expect(r.status).toBe(allowed ? 200 : 403);
+    expect(await docs().get('services', id)).toMatchObject({ service_status: allowed ? to : from });
+  });
+
+  it('checks each status step of a batch, so a denied offering cannot be approved through a pause', async () => {
+    const coach = await m.coach('coach');
+    const { id } = await m.offering(coach);
+    await docs().update('services', id, { service_status: 'Denied' });
+    const step = (status: string) => ({
+      op: 'update',
+      collection: 'services',
+      id,
+      data: { service_status: status },
+    });
+    expect((await coach.commit([step('Paused'), step('Approved')])).status).toBe(403);
+    expect((await coach.commit([step('Paused')])).status).toBe(403);
+    expect(await docs().get('services', id)).toMatchObject({ service_status: 'Denied' });
+    await docs().update('services', id, { service_status: 'Approved' });
+    expect((await coach.commit([step('Paused'), step('Approved')])).status).toBe(200);
   });
 
   it('keeps its coach; an edit names only the coach’s own seller accounts and prices', async () => {

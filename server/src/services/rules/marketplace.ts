@@ -99,16 +99,19 @@ function ownPrice(doc: WireMap, uid: string, env: RulesEnv): boolean {
 
 /**
  * "reviewReferences" only grows, and only by reviews of this offering that the caller wrote
- * (the review itself is written first, in the same batch or before).
+ * (the review itself is written first, in the same batch or before), each listed once.
  */
 function reviewsAdded(r: WriteCheck, env: RulesEnv): boolean {
   const before = (r.before?.reviewReferences ?? []) as WireValue[];
   const after = r.after?.reviewReferences;
   if (!Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return false;
   if (!before.every((b, i) => refId(b, 'reviews') === refId(after[i], 'reviews'))) return false;
+  const listed = new Set(before.map((b) => refId(b, 'reviews')));
   return after.slice(before.length).every((ref) => {
     const id = refId(ref, 'reviews');
-    const review = id === null ? null : env.doc('reviews', id);
+    if (id === null || listed.has(id)) return false;
+    listed.add(id);
+    const review = env.doc('reviews', id);
     return review?.serviceID === r.id && review.studentID === r.caller!.uid;
   });
 }
@@ -146,12 +149,12 @@ function canUpdateService(r: WriteCheck, env: RulesEnv): boolean {
       // The edit form writes the coach's current account, which a new onboarding changes.
       case 'instructorStripeID':
         return env.sellerAccounts?.ownerOf(a.instructorStripeID as string) === uid;
-      // Denied and InReview are the operator's word and stay until the operator changes them.
+      // The coach pauses and resumes; Denied and InReview are the operator's word and stay until
+      // the operator changes them.
       case 'service_status':
         return (
-          a.service_status === 'Paused' ||
-          (a.service_status === 'Approved' &&
-            (b.service_status === 'Approved' || b.service_status === 'Paused'))
+          (b.service_status === 'Approved' && a.service_status === 'Paused') ||
+          (b.service_status === 'Paused' && a.service_status === 'Approved')
         );
       case 'stripeProductID':
       case 'stripeProduct':
@@ -183,6 +186,8 @@ function canCreatePurchase(r: WriteCheck, env: RulesEnv): boolean {
   const customer = env.payments?.customerOf(uid) ?? null;
   const offering = env.doc('services', d.lessonID as string);
   if (customer === null || d.userStripeCustomerID !== customer || !offering) return false;
+  // Nobody buys from themselves.
+  if (d.instructorID === uid || offering.serviceInstructorID === uid) return false;
   // Paid to one of the coach's seller accounts (a coach who set up a new one keeps the old offerings).
   const account = d.instructorStripeID as string;
   if (
@@ -281,6 +286,7 @@ function canCreateReview(r: WriteCheck, env: RulesEnv): boolean {
   const purchase = env.doc('purchases', d.purchaseID as string);
   return (
     purchase?.userID === uid &&
+    purchase.instructorID !== uid &&
     purchase.purchaseStatus === 'Complete' &&
     nothing(purchase.reviewReference) &&
     d.instructorID === purchase.instructorID &&

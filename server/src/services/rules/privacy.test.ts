@@ -59,11 +59,11 @@ const review = {
 };
 const { internalFeedback: _i, ...publicReview } = review;
 
-beforeAll(() => {
+beforeAll(async () => {
   const docs = t.s.ctx.apis.documents!;
-  docs.set('users', 'student', student);
-  docs.set('users', 'coach', coach);
-  docs.set('reviews', 'r1', review);
+  await docs.set('users', 'student', student);
+  await docs.set('users', 'coach', coach);
+  await docs.set('reviews', 'r1', review);
 });
 
 const get = async (collection: string, id: string, as: string) =>
@@ -114,12 +114,12 @@ describe('what others see of a user record', () => {
     });
     expect((await own.next((f) => f.id === 3)).changes[0].data).toEqual(student);
 
-    t.s.ctx.apis.documents!.update('users', 'student', { email: 'new@example.com', YourCity: 'York' });
+    await t.s.ctx.apis.documents!.update('users', 'student', { email: 'new@example.com', YourCity: 'York' });
     const frames = await framesSoFar(s);
     const seen = [frames.find((f) => f.id === 1).data, frames.find((f) => f.id === 2).changes[0].data];
     for (const data of seen) expect(data).toEqual({ ...studentSeenByOthers, YourCity: 'York' });
     expect((await own.next((f) => f.id === 3)).changes[0].data.email).toBe('new@example.com');
-    t.s.ctx.apis.documents!.update('users', 'student', { email: student.email, YourCity: 'Leeds' });
+    await t.s.ctx.apis.documents!.update('users', 'student', { email: student.email, YourCity: 'Leeds' });
   });
 
   it.each([
@@ -158,10 +158,10 @@ describe('what others see of a user record', () => {
   );
 
   it('finds no one by an e-mail the caller copied onto their own record', async () => {
-    t.s.ctx.apis.documents!.update('users', 'coach', { email: student.email });
+    await t.s.ctx.apis.documents!.update('users', 'coach', { email: student.email });
     const where = [{ field: 'email', op: '==', value: student.email }];
     expect((await query({ collection: 'users', where }, 'coach')).status).toBe(403);
-    t.s.ctx.apis.documents!.update('users', 'coach', { email: coach.email });
+    await t.s.ctx.apis.documents!.update('users', 'coach', { email: coach.email });
   });
 
   it('refuses ordering users by a private key', async () => {
@@ -182,7 +182,7 @@ describe('what others see of a review', () => {
     s.send({ type: 'listen', id: 2, doc: { collection: 'reviews', id: 'r1' } });
     expect((await s.next((f) => f.id === 1)).changes[0].data).toEqual(publicReview);
     expect((await s.next((f) => f.id === 2)).data).toEqual(publicReview);
-    t.s.ctx.apis.documents!.set('reviews', 'r2', { ...review, studentID: 'someone' });
+    await t.s.ctx.apis.documents!.set('reviews', 'r2', { ...review, studentID: 'someone' });
     expect((await s.next((f) => f.id === 1)).changes[0]).toMatchObject({
       id: 'r2',
       data: { ...publicReview, studentID: 'someone' },

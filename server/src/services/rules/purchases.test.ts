@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Ledger } from '../payments/ledger.js';
 import {
   DECLINED_CARD,
   ref,
@@ -15,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => m.close());
 
 const docs = () => m.t.server.ctx.apis.documents!;
-const purchasedList = (u: User) => docs().get('users', u.uid)?.purchased_services ?? [];
+const purchasedList = async (u: User) => (await docs().get('users', u.uid))?.purchased_services ?? [];
 
 describe('recording a purchase', () => {
   it.each([false, true])('accepts a purchase paid with the test card (monthly: %s)', async (monthly) => {
@@ -24,11 +26,23 @@ describe('recording a purchase', () => {
     const buyer = await m.user('buyer');
     const doc = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
     expect((await m.recordPurchase(buyer, doc)).status).toBe(200);
-    expect(docs().get('purchases', doc.id as string)).toEqual(doc);
-    expect(purchasedList(buyer)).toEqual([ref(`purchases/${doc.id}`)]);
+    expect(await docs().get('purchases', doc.id as string)).toEqual(doc);
+    expect(await purchasedList(buyer)).toEqual([ref(`purchases/${doc.id}`)]);
     for (const reader of [buyer, coach]) {
       expect((await reader.get('purchases', doc.id as string)).body.data).toEqual(doc);
     }
+  });
+
+  it('records a payment once when records of it are sent at the same time', async () => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach);
+    const buyer = await m.user('buyer');
+    const paymentId = await m.paid(buyer, offering);
+    const tries = Array.from({ length: 8 }, () => m.purchaseDoc(buyer, offering, paymentId));
+    const answers = await Promise.all(tries.map((doc) => m.recordPurchase(buyer, doc)));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 403, 403, 403, 403, 403, 403, 403]);
+    const stored = await docs().findBy('purchases', 'stripePaymentIntentID', paymentId);
+    expect(stored.map((d) => d.id)).toEqual([tries[answers.findIndex((r) => r.status === 200)].id]);
   });
 
   it('accepts a purchase paid to the coach’s newer seller account', async () => {
@@ -66,9 +80,9 @@ describe('recording a purchase', () => {
       const buyer = await m.user('buyer');
       const kept = m.purchaseDoc(buyer, offering, await m.paid(buyer, offering));
       await change(coach, offering);
-      expect(docs().get('services', offering.id)).not.toEqual(offering.data);
+      expect(await docs().get('services', offering.id)).not.toEqual(offering.data);
       expect((await m.recordPurchase(buyer, kept)).status).toBe(200);
-      expect(docs().get('purchases', kept.id as string)).toEqual(kept);
+      expect(await docs().get('purchases', kept.id as string)).toEqual(kept);
     },
   );
 
@@ -82,8 +96,8 @@ describe('recording a purchase', () => {
       const offering = await m.offering(coach, { price: 25 });
       const buyer = await m.user('buyer');
       const paymentId = await m.paid(buyer, offering);
-      m.t.server.db.prepare('DELETE FROM payments_charge_offerings WHERE charge_id = ?').run(paymentId);
-      expect(m.t.server.ctx.apis.payments!.payment(paymentId)!.offerings).toEqual([]);
+      await m.t.server.ctx.sql.run('DELETE FROM payments_charge_offerings WHERE charge_id = ?', [paymentId]);
+      expect((await m.t.server.ctx.apis.payments!.payment(paymentId))!.offerings).toEqual([]);
       await change(coach, offering);
       const kept = m.purchaseDoc(buyer, offering, paymentId);
       expect((await m.recordPurchase(buyer, kept)).status).toBe(status);
@@ -159,11 +173,11 @@ describe('recording a purchase', () => {
       doc: (id = paymentId) => m.purchaseDoc(buyer, offering, id),
     };
     const doc = await make(c);
-    const listBefore = purchasedList(buyer);
+    const listBefore = await purchasedList(buyer);
     const r = await m.recordPurchase(buyer, doc);
     expect([r.status, r.body.error]).toEqual([403, 'permission-denied']);
-    expect(docs().get('purchases', doc.id as string)).toBeNull();
-    expect(purchasedList(buyer)).toEqual(listBefore);
+    expect(await docs().get('purchases', doc.id as string)).toBeNull();
+    expect(await purchasedList(buyer)).toEqual(listBefore);
     // The untouched payment still records its own purchase.
     expect((await m.recordPurchase(buyer, c.doc())).status).toBe(200);
   });
@@ -186,11 +200,11 @@ describe('recording a purchase', () => {
       [a, b].map((d) => ({ op: 'set', collection: 'purchases', id: d.id, data: d })),
     );
     expect(both.status).toBe(403);
-    expect([docs().get('purchases', a.id as string), docs().get('purchases', b.id as string)]).toEqual([
-      null,
-      null,
-    ]);
-    expect(docs().findBy('purchases', 'userID', buyer.uid)).toHaveLength(1);
+    expect([
+      await docs().get('purchases', a.id as string),
+      await docs().get('purchases', b.id as string),
+    ]).toEqual([null, null]);
+    expect(await docs().findBy('purchases', 'userID', buyer.uid)).toHaveLength(1);
   });
 });
 
@@ -213,12 +227,12 @@ describe('a purchase afterwards', () => {
     ['coach', 'MarkedAsComplete', 'Active', false],
   ] as const)('%s takes it from %s to %s: %s', async (who, from, to, allowed) => {
     const s = await recorded();
-    docs().update('purchases', s.id, { purchaseStatus: from });
+    await docs().update('purchases', s.id, { purchaseStatus: from });
     const r = await s[who].commit([
       { op: 'update', collection: 'purchases', id: s.id, data: { purchaseStatus: to } },
     ]);
     expect(r.status).toBe(allowed ? 200 : 403);
-    expect(docs().get('purchases', s.id)?.purchaseStatus).toBe(allowed ? to : from);
+    expect((await docs().get('purchases', s.id))?.purchaseStatus).toBe(allowed ? to : from);
   });
 
   it('lets nobody change its other keys or delete it, and lets only its parties read it', async () => {
@@ -249,5 +263,49 @@ describe('a purchase afterwards', () => {
       orderBy: [{ field: 'purchaseDateTime', direction: 'desc' }],
     });
     expect(coachView.body.docs.map((d: { id: string }) => d.id)).toEqual([s.id]);
+  });
+});
+
+describe('buying from oneself', () => {
+  it('refuses a coach a payment or subscription to their own seller account, creating nothing', async () => {
+    const coach = await m.coach('coach');
+    const charges = () => m.t.server.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM payments_charges');
+    const before = await charges();
+    for (const monthly of [false, true]) {
+      const offering = await m.offering(coach, { monthly });
+      const r = await m.startPayment(coach, offering);
+      expect([r.status, r.body.error]).toEqual([403, 'permission-denied']);
+      // Another buyer still pays for it.
+      expect((await m.startPayment(await m.user('buyer'), offering)).status).toBe(200);
+    }
+    expect(await charges()).toEqual({ n: before!.n + 2 });
+  });
+
+  it('refuses a purchase whose buyer is the coach, even for a payment kept from before', async () => {
+    const coach = await m.coach('coach');
+    const offering = await m.offering(coach);
+    const ledger = m.t.server.ctx.apis.payments as Ledger;
+    /** A paid payment of the buyer written straight to the ledger, as one from before the checks. */
+    const kept = async (buyer: User) => {
+      const id = `pi_${crypto.randomBytes(8).toString('hex')}`;
+      await ledger.addPayment({
+        id,
+        kind: 'payment',
+        paymentIntent: id,
+        uid: buyer.uid,
+        customer: await m.customer(buyer),
+        account: coach.account,
+        amount: 2500,
+        priceId: null,
+        offerings: [{ id: offering.id, priceId: offering.price.id, amount: 2500 }],
+      });
+      await ledger.markPaid(id);
+      return m.purchaseDoc(buyer, offering, id);
+    };
+    const own = await kept(coach);
+    expect((await m.recordPurchase(coach, own)).status).toBe(403);
+    expect(await docs().get('purchases', own.id as string)).toBeNull();
+    const buyer = await m.user('buyer');
+    expect((await m.recordPurchase(buyer, await kept(buyer))).status).toBe(200);
   });
 });

@@ -52,15 +52,15 @@ describe('reviews', () => {
     const first = reviewBatch(s);
     expect((await s.buyer.commit(first.writes)).status).toBe(200);
     const link = ref(`reviews/${first.id}`);
-    expect(docs().get('reviews', first.id)).toEqual(s.review);
-    expect(docs().get('users', s.buyer.uid)?.reviewsGiven).toEqual([link]);
-    expect(docs().get('purchases', s.purchaseId)?.reviewReference).toEqual(link);
-    expect(docs().get('services', s.offering.id)?.reviewReferences).toEqual([link]);
+    expect(await docs().get('reviews', first.id)).toEqual(s.review);
+    expect((await docs().get('users', s.buyer.uid))?.reviewsGiven).toEqual([link]);
+    expect((await docs().get('purchases', s.purchaseId))?.reviewReference).toEqual(link);
+    expect((await docs().get('services', s.offering.id))?.reviewReferences).toEqual([link]);
 
     const second = reviewBatch(s);
     expect((await s.buyer.commit(second.writes)).status).toBe(403);
     expect((await s.buyer.commit(second.writes.slice(0, 1))).status).toBe(403);
-    expect(docs().get('reviews', second.id)).toBeNull();
+    expect(await docs().get('reviews', second.id)).toBeNull();
     const again = await s.buyer.commit([{ op: 'set', collection: 'reviews', id: first.id, data: s.review }]);
     expect(again.status).toBe(403);
   });
@@ -91,9 +91,9 @@ describe('reviews', () => {
 
   it('refuses a review before the purchase is complete, and links that are not the caller’s', async () => {
     const s = await completed();
-    docs().update('purchases', s.purchaseId, { purchaseStatus: 'MarkedAsComplete' });
+    await docs().update('purchases', s.purchaseId, { purchaseStatus: 'MarkedAsComplete' });
     expect((await s.buyer.commit(reviewBatch(s).writes)).status).toBe(403);
-    docs().update('purchases', s.purchaseId, { purchaseStatus: 'Complete' });
+    await docs().update('purchases', s.purchaseId, { purchaseStatus: 'Complete' });
 
     // The coach cannot link a review to the purchase or the offering, nor remove one.
     const { id, writes } = reviewBatch(s);
@@ -116,6 +116,25 @@ describe('reviews', () => {
       data: { reviewReference: ref('reviews/x') },
     };
     expect((await s.buyer.commit([relink])).status).toBe(403);
-    expect(docs().get('purchases', s.purchaseId)?.reviewReference).toEqual(ref(`reviews/${id}`));
+    expect((await docs().get('purchases', s.purchaseId))?.reviewReference).toEqual(ref(`reviews/${id}`));
+  });
+});
+
+describe("an offering's review list", () => {
+  it('lists each review once', async () => {
+    const s = await completed();
+    const first = reviewBatch(s);
+    const link = ref(`reviews/${first.id}`);
+    const list = (reviewReferences: unknown) => ({
+      op: 'update',
+      collection: 'services',
+      id: s.offering.id,
+      data: { reviewReferences },
+    });
+    expect((await s.buyer.commit([...first.writes.slice(0, 3), list([link, link])])).status).toBe(403);
+    expect((await s.buyer.commit(first.writes)).status).toBe(200);
+    expect((await s.buyer.commit([list([link, link])])).status).toBe(403);
+    expect((await s.buyer.commit([list(Array(21).fill(link))])).status).toBe(403);
+    expect((await docs().get('services', s.offering.id))?.reviewReferences).toEqual([link]);
   });
 });

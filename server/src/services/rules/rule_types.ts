@@ -1,4 +1,4 @@
-import type { Caller, OfferingImagesApi, PaymentsApi, SellerAccountsApi } from '../../core/context.js';
+import type { Caller, PaymentRecord, PriceRecord } from '../../core/context.js';
 import type { WireMap, WireValue } from '../../core/wire.js';
 
 // What a rule of the document database is given and answers.
@@ -33,9 +33,13 @@ export interface RulesEnv {
   doc(collection: string, id: string): WireMap | null;
   /** The documents of a collection whose top-level `field` equals `value`. */
   find(collection: string, field: string, value: WireValue): { id: string; data: WireMap }[];
-  sellerAccounts?: SellerAccountsApi;
-  payments?: PaymentsApi;
-  offeringImages?: OfferingImagesApi;
+  sellerAccounts?: { ownerOf(accountId: string): string | null };
+  payments?: {
+    customerOf(uid: string): string | null;
+    price(priceId: string): PriceRecord | null;
+    payment(id: string): PaymentRecord | null;
+  };
+  offeringImages?: { claimant(serviceId: string): string | null };
 }
 
 export interface CollectionRules {

@@ -12,7 +12,7 @@ export function changedKeys(before: WireMap | null, after: WireMap | null): stri
   const b = before ?? {};
   const a = after ?? {};
   const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
-  return [...keys].filter((k) => !(k in a && k in b && wireEquals(a[k], b[k])));
+  return [...keys].filter((k) => !(Object.hasOwn(a, k) && Object.hasOwn(b, k) && wireEquals(a[k], b[k])));
 }
 
 /** A test of one stored value. */
@@ -52,7 +52,7 @@ export function hasShape(
   required: readonly string[] = [],
 ): boolean {
   return (
-    required.every((k) => k in doc) &&
+    required.every((k) => Object.hasOwn(doc, k)) &&
     Object.entries(doc).every(([k, v]) => Object.prototype.hasOwnProperty.call(shape, k) && shape[k](v))
   );
 }

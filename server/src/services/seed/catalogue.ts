@@ -32,16 +32,16 @@ export function withServerLinks(doc: WireDoc, publicUrl: string): WireDoc {
  * Loads the catalogue into an empty `Drills` collection; does nothing when any drill exists.
  * Gives the number of drills written.
  */
-export function seedDrills(
+export async function seedDrills(
   documents: DocumentsApi,
   drills: Record<string, WireDoc>,
   publicUrl: string,
-): number {
-  if (documents.count('Drills') !== 0) return 0;
+): Promise<number> {
+  if ((await documents.count('Drills')) !== 0) return 0;
   let written = 0;
   for (const [id, doc] of Object.entries(drills)) {
-    if (documents.get('Drills', id) !== null) continue;
-    documents.set('Drills', id, withServerLinks(doc, publicUrl));
+    if ((await documents.get('Drills', id)) !== null) continue;
+    await documents.set('Drills', id, withServerLinks(doc, publicUrl));
     written++;
   }
   return written;

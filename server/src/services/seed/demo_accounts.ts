@@ -53,8 +53,6 @@ export const demoAccounts: DemoAccount[] = [
 
 export interface DemoResult {
   created: string[];
-  /** Coaches left without a seller account because the payments service cannot issue one here. */
-  withoutSeller: string[];
 }
 
 /**
@@ -62,16 +60,16 @@ export interface DemoResult {
  * account or document is never changed.
  */
 export async function seedDemoAccounts(
-  apis: { accounts: AccountsApi; documents: DocumentsApi; sellerAccounts?: SellerAccountsApi },
+  apis: { accounts: AccountsApi; documents: DocumentsApi; sellerAccounts: SellerAccountsApi },
   password: string,
   drillIdsByName: Map<string, string>,
 ): Promise<DemoResult> {
-  const result: DemoResult = { created: [], withoutSeller: [] };
+  const result: DemoResult = { created: [] };
   for (const a of demoAccounts) {
-    if (apis.accounts.findUidByEmail(a.email) !== null) continue;
+    if ((await apis.accounts.findUidByEmail(a.email)) !== null) continue;
     const uid = await apis.accounts.createUser(a.email, password, a.displayName);
     result.created.push(a.email);
-    if (apis.documents.get('users', uid) !== null) continue;
+    if ((await apis.documents.get('users', uid)) !== null) continue;
     const doc: WireDoc = {
       email: a.email,
       display_name: a.displayName,
@@ -91,11 +89,9 @@ export async function seedDemoAccounts(
         .map((id) => ({ __t: 'ref', p: `Drills/${id}` })),
     };
     if (a.seller) {
-      const issue = apis.sellerAccounts?.issueTo;
-      if (issue) doc.stripeAccountId = issue(uid);
-      else result.withoutSeller.push(a.email);
+      doc.stripeAccountId = await apis.sellerAccounts.issueTo(uid);
     }
-    apis.documents.set('users', uid, doc);
+    await apis.documents.set('users', uid, doc);
   }
   return result;
 }

@@ -7,6 +7,8 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { auth } from '../auth/index.js';
 import { documents } from '../documents/index.js';
+import { mail } from '../mail/index.js';
+import { paymentsService } from '../payments/index.js';
 import { readDrills } from './catalogue.js';
 import { demoAccounts } from './demo_accounts.js';
 import { seed } from './index.js';
@@ -39,7 +41,7 @@ async function start(data: string, env: Record<string, string> = {}, services: S
       SHOTVALE_PUBLIC_URL: PUBLIC_URL,
       ...env,
     }),
-    [auth, documents, ...services],
+    [auth, documents, mail, paymentsService, ...services],
   );
   open.push(s);
   return s;
@@ -56,8 +58,8 @@ const sellers: ServiceModule = {
   register(_app, ctx) {
     const owners = new Map<string, string>();
     ctx.apis.sellerAccounts = {
-      ownerOf: (id) => owners.get(id) ?? null,
-      issueTo: (uid) => {
+      ownerOf: async (id) => owners.get(id) ?? null,
+      issueTo: async (uid) => {
         const id = `acct_test${owners.size}`;
         owners.set(id, uid);
         return id;
@@ -70,51 +72,51 @@ describe('seed catalogue', () => {
   it('loads every drill into an empty database, with links to this server', async () => {
     const s = await start(dataFolder());
     const docs = s.ctx.apis.documents!;
-    expect(docs.count('Drills')).toBe(ids.length);
+    expect(await docs.count('Drills')).toBe(ids.length);
     const printable = ids.find((id) => drills[id].Link !== '')!;
-    expect(docs.get('Drills', printable)).toEqual({
+    expect(await docs.get('Drills', printable)).toEqual({
       ...drills[printable],
       Link: PUBLIC_URL + drills[printable].Link,
     });
     const plain = ids.find((id) => drills[id].Link === '')!;
-    expect(docs.get('Drills', plain)).toEqual(drills[plain]);
+    expect(await docs.get('Drills', plain)).toEqual(drills[plain]);
   });
 
   it('never writes over existing drills: not on a restart, not into a catalogue that has any', async () => {
     const data = dataFolder();
     let s = await start(data);
-    s.ctx.apis.documents!.update('Drills', ids[0], { Drill: 'Renamed by an operator' });
-    s.ctx.apis.documents!.delete('Drills', ids[1]);
+    await s.ctx.apis.documents!.update('Drills', ids[0], { Drill: 'Renamed by an operator' });
+    await s.ctx.apis.documents!.delete('Drills', ids[1]);
     await restart(s);
     s = await start(data);
     const docs = s.ctx.apis.documents!;
-    expect(docs.count('Drills')).toBe(ids.length - 1);
-    expect(docs.get('Drills', ids[0])!.Drill).toBe('Renamed by an operator');
-    expect(docs.get('Drills', ids[1])).toBeNull();
+    expect(await docs.count('Drills')).toBe(ids.length - 1);
+    expect((await docs.get('Drills', ids[0]))!.Drill).toBe('Renamed by an operator');
+    expect(await docs.get('Drills', ids[1])).toBeNull();
 
     const other = dataFolder();
     const plain = await start(other, {}, []);
-    plain.ctx.apis.documents!.set('Drills', 'mine', { Drill: 'My own drill' });
+    await plain.ctx.apis.documents!.set('Drills', 'mine', { Drill: 'My own drill' });
     await restart(plain);
     const seeded = await start(other);
-    expect(seeded.ctx.apis.documents!.count('Drills')).toBe(1);
+    expect(await seeded.ctx.apis.documents!.count('Drills')).toBe(1);
   });
 });
 
 describe('demo accounts', () => {
   it('are created only when the demo password is set', async () => {
     const s = await start(dataFolder());
-    for (const a of demoAccounts) expect(s.ctx.apis.accounts!.findUidByEmail(a.email)).toBeNull();
-    expect(s.ctx.apis.documents!.count('users')).toBe(0);
+    for (const a of demoAccounts) expect(await s.ctx.apis.accounts!.findUidByEmail(a.email)).toBeNull();
+    expect(await s.ctx.apis.documents!.count('users')).toBe(0);
   });
 
   it('get accounts and user records with their roles, once', async () => {
     const data = dataFolder();
     let s = await start(data, { SHOTVALE_DEMO_PASSWORD: PASSWORD }, [sellers, seed]);
-    const user = (email: string) => {
-      const uid = s.ctx.apis.accounts!.findUidByEmail(email);
+    const user = async (email: string) => {
+      const uid = await s.ctx.apis.accounts!.findUidByEmail(email);
       expect(uid, email).not.toBeNull();
-      return s.ctx.apis.documents!.get('users', uid!)!;
+      return (await s.ctx.apis.documents!.get('users', uid!))!;
     };
     const cases: [string, Record<string, unknown>][] = [
       ['shooter@demo.shotvale.app', { indoorUser: false, instructor: false }],
@@ -123,24 +125,24 @@ describe('demo accounts', () => {
       ['newcoach@demo.shotvale.app', { indoorUser: false, instructor: true }],
     ];
     for (const [email, flags] of cases) {
-      const doc = user(email);
-      expect(doc).toMatchObject({ email, uid: s.ctx.apis.accounts!.findUidByEmail(email), ...flags });
+      const doc = await user(email);
+      expect(doc).toMatchObject({ email, uid: await s.ctx.apis.accounts!.findUidByEmail(email), ...flags });
       expect('stripeAccountId' in doc, email).toBe('stripeAccountId' in flags);
     }
-    expect(s.ctx.apis.sellerAccounts!.ownerOf('acct_test0')).toBe(
-      s.ctx.apis.accounts!.findUidByEmail('coach@demo.shotvale.app'),
+    expect(await s.ctx.apis.sellerAccounts!.ownerOf('acct_test0')).toBe(
+      await s.ctx.apis.accounts!.findUidByEmail('coach@demo.shotvale.app'),
     );
-    const favourites = user('shooter@demo.shotvale.app').fav_drills as { p: string }[];
+    const favourites = (await user('shooter@demo.shotvale.app')).fav_drills as { p: string }[];
     expect(favourites.length).toBe(3);
     for (const ref of favourites)
-      expect(s.ctx.apis.documents!.get('Drills', ref.p.split('/')[1])).not.toBeNull();
+      expect(await s.ctx.apis.documents!.get('Drills', ref.p.split('/')[1])).not.toBeNull();
 
-    const shooterUid = s.ctx.apis.accounts!.findUidByEmail('shooter@demo.shotvale.app')!;
-    s.ctx.apis.documents!.update('users', shooterUid, { display_name: 'Changed by the user' });
+    const shooterUid = (await s.ctx.apis.accounts!.findUidByEmail('shooter@demo.shotvale.app'))!;
+    await s.ctx.apis.documents!.update('users', shooterUid, { display_name: 'Changed by the user' });
     await restart(s);
     s = await start(data, { SHOTVALE_DEMO_PASSWORD: PASSWORD }, [sellers, seed]);
-    expect(user('shooter@demo.shotvale.app').display_name).toBe('Changed by the user');
-    expect(s.ctx.apis.documents!.count('users')).toBe(demoAccounts.length);
+    expect((await user('shooter@demo.shotvale.app')).display_name).toBe('Changed by the user');
+    expect(await s.ctx.apis.documents!.count('users')).toBe(demoAccounts.length);
   });
 
   it('refuse a password the accounts service rejects, without naming it', async () => {

@@ -1,4 +1,4 @@
-import { Color, LatLng } from '../../../kavo/nav/serialization_util';
+import { Color, LatLng } from './serialization_util';
 import { doc, DocumentsDb, GeoPoint, Timestamp } from '../../../platform/documents';
 import {
   castToType,

@@ -1,6 +1,6 @@
 // Conversions between stored values and app values, and the small value utilities of the records.
 
-import { Color, LatLng } from '../../../kavo/nav/serialization_util';
+import { Color, LatLng } from './serialization_util';
 import { DocumentReference, GeoPoint, Timestamp } from '../../../platform/documents';
 
 export type DataMap = Record<string, unknown>;

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppStateNotifier } from '../../../kavo/nav/app_state_notifier';
-import { renderAccountPage } from '../account_test_support';
+import { renderAccountPage } from '../../../routes/account_test_support';
 import { AccountDeletionWidget } from './account_deletion_widget';
 
 const manager = vi.hoisted(() => ({ deleteUser: vi.fn(), signOut: vi.fn(async () => {}) }));
-vi.mock('../../../auth/firebase_auth/firebase_auth_manager', () => ({ authManager: () => manager }));
+vi.mock('../../../backend/auth/firebase_auth/firebase_auth_manager', () => ({ authManager: () => manager }));
 
 async function confirmBoth() {
   fireEvent.click(screen.getByRole('button', { name: 'Permanently Delete My Account' }));
@@ -19,7 +19,11 @@ describe('AccountDeletionWidget', () => {
   });
 
   it.each([
-    ['refused', () => Promise.resolve(false), null],
+    [
+      'refused',
+      () => Promise.resolve({ error: { code: 'internal-error', message: 'The server failed.' } }),
+      'Error: The server failed.',
+    ],
     [
       'failed',
       () => Promise.reject(new Error('The server could not be reached.')),
@@ -37,7 +41,7 @@ describe('AccountDeletionWidget', () => {
   });
 
   it('after a deletion signs out and opens the sign-in page over the page beneath', async () => {
-    manager.deleteUser.mockResolvedValue(true);
+    manager.deleteUser.mockResolvedValue({ data: undefined });
     const { router } = renderAccountPage('AccountDeletion', <AccountDeletionWidget />);
     await confirmBoth();
     await waitFor(() => expect(router.top.name).toBe('LoginPage'));

@@ -1,12 +1,16 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import { useKVAppState } from '../../../app_state';
-import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager';
+import { useKVAppState } from '../../../kavo/app_state';
+import {
+  accountErrorText,
+  deleteAccount as deleteAccountAndSignOut,
+} from '../../../backend/actions/accounts';
+import { actionError, type ActionResult } from '../../../backend/actions/action_result';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { colorFromArgb, KavoTheme } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
-import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../components/kavo_widgets';
 import { AppStateNotifier } from '../../../kavo/nav/app_state_notifier';
 import { kTransitionInfoKey, PageTransitionType, TransitionInfo } from '../../../kavo/nav/kv_route';
 import { clearRedirectLocation, prepareAuthEvent, pushNamedAuth } from '../../../kavo/nav/nav_helpers';
@@ -76,21 +80,22 @@ export function AccountDeletionWidget() {
     }
     logFirebaseEvent('Button_auth');
     prepareAuthEvent();
-    let deleted: boolean;
+    let deleted: ActionResult;
     try {
-      deleted = await authManager().deleteUser();
+      deleted = await deleteAccountAndSignOut();
     } catch (e) {
-      hideCurrentSnackBar();
-      showSnackBar(`Error: ${errorMessage(e)}`);
-      deleted = false;
+      deleted = actionError('unknown', errorMessage(e));
     }
-    if (!deleted) {
-      // Refused: the user stays signed in on this page, and the next auth change refreshes the router.
-      AppStateNotifier.instance.authChangeNotifies = true;
-      return;
+    if ('error' in deleted) {
+      hideCurrentSnackBar();
+      showSnackBar(accountErrorText(deleted.error));
+      if (deleted.error.code !== 'requires-recent-login') {
+        // Refused: the user stays signed in on this page, and the next auth change refreshes the router.
+        AppStateNotifier.instance.authChangeNotifies = true;
+        return;
+      }
     }
     logFirebaseEvent('Button_auth');
-    await authManager().signOut();
     clearRedirectLocation();
     logFirebaseEvent('Button_navigate_to');
     if (router.canPop()) router.pop();

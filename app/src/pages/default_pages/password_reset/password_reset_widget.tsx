@@ -1,15 +1,16 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import { useKVAppState } from '../../../app_state';
-import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager';
+import { useKVAppState } from '../../../kavo/app_state';
+import { authManager } from '../../../backend/auth/firebase_auth/firebase_auth_manager';
+import { accountErrorText } from '../../../backend/actions/accounts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
-import { KVTextEditingControllerExt } from '../../../common/utils';
+import { KVTextEditingControllerExt } from '../../../components/utils';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
-import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../components/kavo_widgets';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
-import { showSnackBar } from '../../../kavo/ui_services';
+import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
 import {
   AccountAppBar,
   AccountPage,
@@ -44,7 +45,13 @@ export function PasswordResetWidget() {
       showSnackBar('Email required!');
       return;
     }
-    await authManager().resetPassword(email);
+    const sent = await authManager().resetPassword(email);
+    if ('error' in sent) {
+      hideCurrentSnackBar();
+      showSnackBar(accountErrorText(sent.error));
+    } else {
+      showSnackBar('Password reset email sent');
+    }
   };
 
   return (

@@ -5,9 +5,9 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { KVAppState } from '../../../app_state';
-import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { KVAppState } from '../../../kavo/app_state';
+import { currentUserUid } from '../../../backend/auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { DrillsRecord } from '../../../backend/schema/drills_record';
@@ -15,7 +15,8 @@ import type { UsersRecord } from '../../../backend/schema/users_record';
 import { useStream } from '../../../backend/stream_ops';
 import { toggleFavoriteDrill } from '../../../backend/writes/users';
 import { isWriteError } from '../../../backend/writes/write_result';
-import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../kavo/pulsing_loader';
+import { useCloseKeyboardOutsideFields } from '../../../platform/device/actions/close_keyboard';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
@@ -25,14 +26,14 @@ import { useCurrentPage, useMaybeKVRouter } from '../../../kavo/nav/router_view'
 import { Provider, useMaybeRead, useOwned } from '../../../kavo/provider';
 import { DocumentSnapshot, query, where, type DocumentReference } from '../../../platform/documents';
 import type { RemoteConfig } from '../../../platform/remote_config';
-import { debugPrint } from '../../../stream';
+import { debugPrint } from '../../../platform/stream';
 import { DrillDetailModel } from './drill_detail_model';
 import { LeaderBoard } from './widgets/leader_board';
 import { OverViewWidget } from './widgets/over_view_widget';
 import { TabController } from '../../../kavo/tab_controller';
 import { TrackerWidget } from './widgets/tracker_widget';
 import { PageAppBar } from '../../../components/page_app_bar';
-import { fetchConfigText } from '../../../common/remote_config_text';
+import { fetchConfigText } from '../../../backend/remote_config_text';
 
 export const kTrainingSessionFooterKey = 'training_session_footer';
 const kTabNames = ['Overview', 'Tracker', 'Leaderboard'];
@@ -137,13 +138,7 @@ function DrillTabs({
   );
 }
 
-/** Takes the focus from a text field when the background is tapped. */
-function blurOnBackgroundTap(e: MouseEvent) {
-  const target = e.target as HTMLElement;
-  if (target.closest('input, textarea, [contenteditable="true"]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
+export const kDrillPageLoadFailed = 'This drill could not be loaded.';
 
 /** The drill page of route "DrillDetail"; `drillDetail` is the route's `docRef` parameter. */
 export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
@@ -151,6 +146,7 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
   useChangeNotifier(useMaybeRead(KVAppState));
   const router = useMaybeKVRouter();
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const tabs = useOwned(
     () => new TabController(kTabNames.length),
     (c) => c.dispose(),
@@ -190,6 +186,13 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
       <>
         <PageAppBar title="" onBack={back} color={theme.info} titleStyle={theme.titleMedium} />
         <Box sx={{ ...theme.titleMedium, textAlign: 'center', p: 4 }}>Drill not found</Box>
+      </>
+    );
+  } else if (!users.hasData && users.error !== undefined) {
+    body = (
+      <>
+        <PageAppBar title="" onBack={back} color={theme.info} titleStyle={theme.titleMedium} />
+        <LoadFailedText text={kDrillPageLoadFailed} />
       </>
     );
   } else if (drillState.kind === 'loading' || !users.hasData) {
@@ -234,7 +237,7 @@ export function DrillDetailWidget({ drillDetail }: { drillDetail?: unknown }) {
     <YoutubeFullScreenWrapper>
       <Box
         data-testid="drill-detail"
-        onClick={blurOnBackgroundTap}
+        {...closeKeyboardOutsideFields}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -2,14 +2,15 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, type MouseEvent } from 'react';
-import { KVAppState } from '../../../app_state';
-import { currentUserEmail } from '../../../auth/firebase_auth/auth_util';
+import { useEffect, useRef } from 'react';
+import { KVAppState } from '../../../kavo/app_state';
+import { currentUserEmail } from '../../../backend/auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import { useStream } from '../../../backend/stream_ops';
-import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../kavo/pulsing_loader';
+import { useCloseKeyboardOutsideFields } from '../../../platform/device/actions/close_keyboard';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
@@ -20,6 +21,8 @@ import { query, where, type DocumentReference } from '../../../platform/document
 import { drillDetailNavigation } from '../../target_lists/drill_list_page';
 import { FitOneLine } from '../../target_lists/drill_card_parts';
 import { FavoriteDrillsModel } from './favorite_drills_model';
+
+export const kFavoritesLoadFailed = 'Your favorite drills could not be loaded.';
 
 function FavoriteDrillCard({ drillRef }: { drillRef: DocumentReference }) {
   const theme = KavoTheme.of();
@@ -66,17 +69,12 @@ function FavoriteDrillCard({ drillRef }: { drillRef: DocumentReference }) {
   );
 }
 
-function blurOnBackgroundTap(e: MouseEvent) {
-  if ((e.target as HTMLElement).closest('input, textarea')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
-
 /** The page of the frame's "FavoriteDrills" tab. */
 export function FavoriteDrillsWidget() {
   useCreateModel(FavoriteDrillsModel, () => new FavoriteDrillsModel());
   useChangeNotifier(useMaybeRead(KVAppState));
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const email = currentUserEmail();
   // The user's document is found by its e-mail address here.
   const users = useStream(
@@ -94,7 +92,7 @@ export function FavoriteDrillsWidget() {
   const user = users.data?.[0];
   return (
     <Box
-      onClick={blurOnBackgroundTap}
+      {...closeKeyboardOutsideFields}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -120,7 +118,9 @@ export function FavoriteDrillsWidget() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1 }}>
-        {!users.hasData ? (
+        {!users.hasData && users.error !== undefined ? (
+          <LoadFailedText text={kFavoritesLoadFailed} />
+        ) : !users.hasData ? (
           <CenteredPulsingLoader />
         ) : (
           user && (

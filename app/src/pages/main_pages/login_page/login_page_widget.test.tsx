@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { KVAppState } from '../../../app_state';
-import { refFromPath } from '../../../common/doc_ref';
-import { renderAccountPage } from '../../default_pages/account_test_support';
+import { KVAppState } from '../../../kavo/app_state';
+import { refFromPath } from '../../../backend/doc_ref';
+import { renderAccountPage } from '../../../routes/account_test_support';
 import { LoginPageWidget } from './login_page_widget';
 
 const fakes = vi.hoisted(() => ({
@@ -9,8 +9,10 @@ const fakes = vi.hoisted(() => ({
   updateDoc: vi.fn(),
   signedIn: { currentUser: null as { uid: string } | null },
 }));
-vi.mock('../../../auth/firebase_auth/firebase_auth_manager', () => ({ authManager: () => fakes.manager }));
-vi.mock('../../../common/chat_user', () => ({
+vi.mock('../../../backend/auth/firebase_auth/firebase_auth_manager', () => ({
+  authManager: () => fakes.manager,
+}));
+vi.mock('../../../backend/chat_user', () => ({
   fetchChatUserToken: vi.fn(async () => true),
   setUpChatUser: vi.fn(async () => {}),
 }));
@@ -36,7 +38,7 @@ describe('LoginPageWidget', () => {
   it('enters the app with "Error: " when the new account\'s record cannot be updated', async () => {
     fakes.manager.createAccountWithEmail.mockImplementation(async () => {
       fakes.signedIn.currentUser = { uid: 'u9' };
-      return { uid: 'u9' };
+      return { data: { uid: 'u9' } };
     });
     fakes.updateDoc.mockRejectedValue(new Error('Missing or insufficient permissions.'));
     const { router } = renderAccountPage('LoginPage', <LoginPageWidget />);

@@ -1,40 +1,32 @@
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useId, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { KVAppState, useKVAppState } from '../../../app_state';
-import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager';
-import type { BaseAuthUser } from '../../../auth/base_auth_user_provider';
+import { KVAppState, useKVAppState } from '../../../kavo/app_state';
+import { authManager } from '../../../backend/auth/firebase_auth/firebase_auth_manager';
+import { accountErrorText, signUpWithEmail } from '../../../backend/actions/accounts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
-import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
-import { updateUsersRecord } from '../../../backend/writes/users';
-import { isWriteError } from '../../../backend/writes/write_result';
-import { fetchChatUserToken, setUpChatUser, signedInChatUser } from '../../../common/chat_user';
-import { OutsideLinks } from '../../../common/constants';
-import type { DocumentReference } from '../../../common/doc_ref';
-import { launchURL } from '../../../common/utils';
-import { initAppTrackingTransparency } from '../../../custom_code/actions';
-import { passOnError } from '../../../kavo/busy_action';
-import { colorFromArgb, KavoTheme } from '../../../kavo/kavo_theme';
+import { setUpChatUser, signedInChatUser } from '../../../backend/chat_user';
+import { OutsideLinks } from '../../../backend/constants';
+import type { DocumentReference } from '../../../backend/doc_ref';
+import { initAppTrackingTransparency } from '../../../platform/device/actions';
+import { colorFromArgb } from '../../../kavo/kavo_theme';
 import { useCreateModel } from '../../../kavo/kavo_model';
-import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../components/kavo_widgets';
+import { enterSubmits } from '../../../kavo/keyboard';
 import { goNamedAuth, prepareAuthEvent } from '../../../kavo/nav/nav_helpers';
 import { useKVRouter } from '../../../kavo/nav/router_view';
 import { TextEditingController } from '../../../kavo/text_editing_controller';
-import { hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
+import { dropSnackBars, hideCurrentSnackBar, showSnackBar } from '../../../kavo/ui_services';
 import { getAuthClient } from '../../../platform/auth';
 import { useChatClient } from '../../../platform/chat/chat_scope';
-import { doc } from '../../../platform/documents';
-import { logger } from '../../../stream';
 import {
   errorMessage,
   FilledTextField,
   useMounted,
   useUnfocusOnTap,
 } from '../../default_pages/account_widgets';
+import { LegalText, PasswordField } from './login_page_parts';
 import { LoginPageModel } from './login_page_model';
 
 export { LoginPageModel };
@@ -49,73 +41,15 @@ const kBackground = '/assets/images/rangelight.jpg';
  */
 function reportIfSignedIn(error: unknown): void {
   if (getAuthClient().currentUser == null) throw error;
+  showError(`Error: ${errorMessage(error)}`);
+}
+
+/** What the refusals of a sign-in or a sign-up are about: a later success makes them untrue. */
+const kSignInRefusal = 'sign-in refusal';
+
+function showError(message: string, about?: string): void {
   hideCurrentSnackBar();
-  showSnackBar(`Error: ${errorMessage(error)}`);
-}
-
-function LegalLink({ text, onTap }: { text: string; onTap: () => void }) {
-  const theme = KavoTheme.of();
-  return (
-    <Box
-      component="a"
-      href="#"
-      onClick={(e: MouseEvent) => {
-        e.preventDefault();
-        onTap();
-      }}
-      sx={{ color: theme.primary, fontSize: 12, textDecoration: 'underline', cursor: 'pointer' }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-type LinkEvents = { terms: string[]; privacy: string[]; general: string[] };
-
-/** "By … you agree to our " and the three links, each logging its events before it opens. */
-function LegalText({ opening, events }: { opening: string; events: LinkEvents }) {
-  const open = (names: string[], url: string) => {
-    for (const name of names) logFirebaseEvent(name);
-    launchURL(url).catch(passOnError);
-  };
-  const line = { m: 0, color: '#FFFFFF', fontFamily: 'Poppins', fontSize: 12, textAlign: 'center' } as const;
-  return (
-    <Box sx={{ mt: 3, px: 3 }}>
-      <Box component="p" sx={line}>
-        {opening}
-      </Box>
-      <Box component="p" sx={line}>
-        <LegalLink text="Terms of Service" onTap={() => open(events.terms, OutsideLinks.termsOfService)} />
-        {' , '}
-        <LegalLink text="Privacy Policy" onTap={() => open(events.privacy, OutsideLinks.privacyPolicy)} />
-      </Box>
-      <Box component="p" sx={line}>
-        {' and '}
-        <LegalLink
-          text="General Use Terms and Agreement"
-          onTap={() => open(events.general, OutsideLinks.generalTerms)}
-        />
-      </Box>
-    </Box>
-  );
-}
-
-/** The eye at the end of a password field; it flips its own flag only. */
-function VisibilityToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
-  return (
-    <IconButton
-      tabIndex={-1}
-      aria-label={visible ? 'Hide password' : 'Show password'}
-      onClick={onToggle}
-      sx={{ p: 0.5, color: '#57636C' }}
-    >
-      {visible ? (
-        <VisibilityOutlined sx={{ fontSize: 20 }} />
-      ) : (
-        <VisibilityOffOutlined sx={{ fontSize: 20 }} />
-      )}
-    </IconButton>
-  );
+  showSnackBar(message, { about });
 }
 
 const actionButton = {
@@ -127,9 +61,13 @@ const actionButton = {
   borderRadius: 8,
 };
 
-function Column({ children }: { children: ReactNode }) {
+/** The fields and buttons of one tab; Enter in a field runs `onEnter`. */
+function Column({ onEnter, children }: { onEnter: () => void; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 3, pb: 4 }}>
+    <Box
+      {...enterSubmits(onEnter)}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pt: 3, pb: 4 }}
+    >
       {children}
     </Box>
   );
@@ -169,11 +107,12 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
     logFirebaseEvent('Button-Login_auth');
     prepareAuthEvent();
     try {
-      const user = await authManager().signInWithEmail(
+      const signedIn = await authManager().signInWithEmail(
         model.emailAddressLoginController?.text ?? '',
         model.passwordLoginController?.text ?? '',
       );
-      if (user == null) return;
+      if ('error' in signedIn) return showError(accountErrorText(signedIn.error), kSignInRefusal);
+      dropSnackBars(kSignInRefusal);
     } catch (e) {
       reportIfSignedIn(e);
     }
@@ -194,27 +133,18 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
       showSnackBar("Passwords don't match!");
       return;
     }
-    let user: BaseAuthUser | null = null;
     try {
-      user = await authManager().createAccountWithEmail(
-        model.emailAddressController?.text ?? '',
-        model.passwordController?.text ?? '',
-      );
-      if (user == null) return;
+      const signedUp = await signUpWithEmail({
+        email: model.emailAddressController?.text ?? '',
+        password: model.passwordController?.text ?? '',
+        fullName,
+        userRef,
+      });
+      if ('error' in signedUp) return showError(accountErrorText(signedUp.error), kSignInRefusal);
+      dropSnackBars(kSignInRefusal);
+      if (signedUp.data.recordError) reportIfSignedIn(signedUp.data.recordError);
     } catch (e) {
       reportIfSignedIn(e);
-    }
-    if (user?.uid) {
-      const written = await updateUsersRecord(
-        doc(UsersRecord.collection, user.uid),
-        createUsersRecordData({ displayName: fullName, userRef }),
-      );
-      if (isWriteError(written)) reportIfSignedIn(written.error);
-    }
-    try {
-      await fetchChatUserToken();
-    } catch (e) {
-      logger.e('The chat token could not be fetched', e);
     }
     if (!mounted.current) return;
     goNamedAuth(router, 'MainList', mounted.current);
@@ -302,24 +232,19 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
           >
             {tab === 0 ? (
-              <Column>
+              <Column onEnter={() => void signIn()}>
                 <FilledTextField
                   controller={model.emailAddressLoginController}
                   hint="Email Address"
                   type="email"
                   autoComplete="email"
                 />
-                <FilledTextField
+                <PasswordField
                   controller={model.passwordLoginController}
                   hint="Password"
-                  obscureText={!model.passwordLoginVisibility}
+                  visible={model.passwordLoginVisibility}
+                  onToggle={() => toggle('passwordLoginVisibility')}
                   autoComplete="current-password"
-                  suffix={
-                    <VisibilityToggle
-                      visible={model.passwordLoginVisibility}
-                      onToggle={() => toggle('passwordLoginVisibility')}
-                    />
-                  }
                 />
                 <KVButtonWidget text="Login" onPressed={signIn} options={actionButton} />
                 <LegalText
@@ -346,7 +271,7 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
                 />
               </Column>
             ) : (
-              <Column>
+              <Column onEnter={() => void signUp()}>
                 <FilledTextField
                   controller={model.fullNameController}
                   hint="Full Name"
@@ -359,29 +284,19 @@ export function LoginPageWidget({ userRef = null }: { userRef?: DocumentReferenc
                   type="email"
                   autoComplete="email"
                 />
-                <FilledTextField
+                <PasswordField
                   controller={model.passwordController}
                   hint="Password"
-                  obscureText={!model.passwordVisibility}
+                  visible={model.passwordVisibility}
+                  onToggle={() => toggle('passwordVisibility')}
                   autoComplete="new-password"
-                  suffix={
-                    <VisibilityToggle
-                      visible={model.passwordVisibility}
-                      onToggle={() => toggle('passwordVisibility')}
-                    />
-                  }
                 />
-                <FilledTextField
+                <PasswordField
                   controller={model.passwordConfirmController}
                   hint="Confirm Password"
-                  obscureText={!model.passwordConfirmVisibility}
+                  visible={model.passwordConfirmVisibility}
+                  onToggle={() => toggle('passwordConfirmVisibility')}
                   autoComplete="new-password"
-                  suffix={
-                    <VisibilityToggle
-                      visible={model.passwordConfirmVisibility}
-                      onToggle={() => toggle('passwordConfirmVisibility')}
-                    />
-                  }
                 />
                 <KVButtonWidget text="Create Account" onPressed={signUp} options={actionButton} />
                 <LegalText

@@ -1,14 +1,14 @@
 import { act, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { KVAppState } from '../../../app_state';
+import { KVAppState } from '../../../kavo/app_state';
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import { Stream } from '../../../backend/stream_ops';
-import { fakeChatClient, topLayer } from '../../../kavo/nav/test_support';
-import { FakeScheduler } from '../../../kavo/scheduler';
+import { fakeChatClient, topLayer } from '../../../routes/test_support';
+import { FakeScheduler } from '../../../platform/scheduler';
 import { doc } from '../../../platform/documents';
-import { setTrackerScheduler } from '../../../common/debouncer';
-import { setSignedInUserAccessors } from '../../../common/signed_in_user';
-import { renderSignedInApp } from '../../target_lists/drill_pages_test_support';
+import { setTrackerScheduler } from '../../../components/debouncer';
+import { setSignedInUserAccessors } from '../../../backend/auth/signed_in_user';
+import { renderSignedInApp } from '../../../routes/drill_pages_test_support';
 
 const drill = (id: string, data: Record<string, unknown>) =>
   new DrillsRecord(doc(DrillsRecord.collection, id), data);
@@ -24,7 +24,7 @@ const catalogue = [
 ];
 const read = { fails: false };
 
-vi.mock('../../../auth/firebase_auth/auth_util', async (importOriginal) => ({
+vi.mock('../../../backend/auth/firebase_auth/auth_util', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   isIndoorUser: () => false,
   currentUserUid: () => 'u1',

@@ -7,23 +7,23 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import InputBase from '@mui/material/InputBase';
 import { useEffect, useReducer, useRef } from 'react';
-import { KVAppState } from '../../../app_state';
+import { KVAppState } from '../../../kavo/app_state';
 import { useAppState } from '../../../components/use_app_state';
-import { authenticatedUserStream, isIndoorUser } from '../../../auth/firebase_auth/auth_util';
+import { authenticatedUserStream, isIndoorUser } from '../../../backend/auth/firebase_auth/auth_util';
 import type { DrillsRecord } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { useStream } from '../../../backend/stream_ops';
-import { connectWhenDisconnected } from '../../../common/chat_user';
-import { KVStringExt } from '../../../common/utils';
+import { connectWhenDisconnected } from '../../../backend/chat_user';
+import { KVStringExt } from '../../../components/utils';
 import { useDrillCatalogue } from '../../../components/drill_catalogue';
-import { CenteredPulsingLoader } from '../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../kavo/pulsing_loader';
 import { FilterIconButton } from '../../../components/filter_icon_button';
 import { SkillsFilterWidget } from '../../../components/skills_filter_widget';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { KavoIconButton } from '../../../kavo/kavo_icon_button';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../components/kavo_widgets';
 import { PageTransitionType, TransitionInfo, kTransitionInfoKey } from '../../../kavo/nav/kv_route';
 import type { RouteName } from '../../../kavo/nav/route_names';
 import type { KVRouter } from '../../../kavo/nav/router';
@@ -32,14 +32,16 @@ import { TextEditingController } from '../../../kavo/text_editing_controller';
 import { showModalBottomSheet } from '../../../kavo/ui_services';
 import { debounceChatTap } from '../../../chat_screen/open_conversation';
 import { useChatClient } from '../../../platform/chat/chat_scope';
-import { logger } from '../../../stream';
+import { logger } from '../../../platform/stream';
 import { DrillCardButton } from '../../target_lists/drill_card_parts';
 import { drillDetailNavigation } from '../../target_lists/drill_list_page';
-import { useLiveDrills } from '../../target_lists/drill_queries';
+import { kDrillsLoadFailed, useLiveDrills } from '../../target_lists/drill_queries';
 import { searchDrills } from './drill_search';
 import { MainListModel } from './main_list_model';
 import { kListCards, kShortcutTiles, type ListCard, type ShortcutTile } from './main_list_shortcuts';
 import { UpgradeAlert } from './upgrade_alert';
+import { enterSubmits } from '../../../kavo/keyboard';
+import { SideScrollRow } from '../../../components/side_scroll_row';
 
 function Tile({ tile, onTap }: { tile: ShortcutTile; onTap: () => void }) {
   const theme = KavoTheme.of();
@@ -103,8 +105,9 @@ function PhotoCard({ card, onTap }: { card: ListCard; onTap: () => void }) {
 
 function FeaturedDrill({ router }: { router: KVRouter<RouteName> }) {
   const theme = KavoTheme.of();
-  const featured = useLiveDrills({ equals: [['Featured', true]], limit: 1 });
-  if (featured === null) return <CenteredPulsingLoader />;
+  const { drills: featured, failed } = useLiveDrills({ equals: [['Featured', true]], limit: 1 });
+  if (featured === null)
+    return failed ? <LoadFailedText text={kDrillsLoadFailed} /> : <CenteredPulsingLoader />;
   const drill = featured[0];
   if (!drill) return null;
   const clamp = (lines: number) => ({
@@ -310,7 +313,8 @@ export function MainListWidget() {
                   if (model.searchTextController) model.searchTextController.text = e.target.value;
                 }}
                 placeholder="Search for a Drill"
-                inputProps={{ 'aria-label': 'Search for a Drill', enterKeyHint: 'done' }}
+                inputProps={{ 'aria-label': 'Search for a Drill', enterKeyHint: 'search' }}
+                {...enterSubmits(search)}
                 sx={{ flex: 1, ...theme.bodyMedium, fontWeight: 400 }}
               />
             </Box>
@@ -337,11 +341,11 @@ export function MainListWidget() {
           >
             Drills by Category
           </Box>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1.5 }}>
+          <SideScrollRow sx={{ gap: 1, px: 2, pb: 1.5 }}>
             {tiles.map((tile) => (
               <Tile key={tile.key} tile={tile} onTap={() => openTile(tile)} />
             ))}
-          </Box>
+          </SideScrollRow>
           <Box sx={{ px: 2 }}>
             {appState.showFullList ? (
               <>

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MyUpgraderMessages } from '../../../common/upgrader_messages';
+import { MyUpgraderMessages } from '../../../components/upgrader_messages';
 import { closeAllDialogs, UiServicesHost } from '../../../kavo/ui_services';
 import { MemoryArea, StoredPreferences } from '../../../platform/device/preferences';
 import {

@@ -7,11 +7,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { MyUpgraderMessages } from '../../../common/upgrader_messages';
+import { MyUpgraderMessages } from '../../../components/upgrader_messages';
 import { showDialog } from '../../../kavo/ui_services';
 import { getPreferences, type Preferences } from '../../../platform/device/preferences';
 import { callServer } from '../../../platform/server_call';
-import { logger } from '../../../stream';
+import { logger } from '../../../platform/stream';
 
 /** One build of the app: its version and when it was built (ms since the epoch). */
 export interface AppBuild {

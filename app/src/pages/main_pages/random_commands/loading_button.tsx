@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { Scheduler, TimerHandle } from '../../../kavo/scheduler';
-import { debugPrint } from '../../../stream';
+import type { Scheduler, TimerHandle } from '../../../platform/scheduler';
+import { debugPrint } from '../../../platform/stream';
 
 const kFrameMs = 16;
 

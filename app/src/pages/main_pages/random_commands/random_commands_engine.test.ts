@@ -1,4 +1,4 @@
-import { FakeScheduler } from '../../../kavo/scheduler';
+import { FakeScheduler } from '../../../platform/scheduler';
 import { createFakeAudioPort } from '../../../platform/device/audio/fake_audio';
 import { FakeMotionPort } from '../../../platform/device/motion/fake_motion_port';
 import type { MotionAvailability } from '../../../platform/device/motion/motion_port';
@@ -9,7 +9,7 @@ import {
   secondsToMs,
 } from './random_commands_engine';
 import { RandomCommandsModel } from './random_commands_model';
-import { ScriptedRandom } from './random_source';
+import { ScriptedRandom } from '../../../platform/device/random_source';
 
 const durations: Record<string, number> = {
   'assets/audio/Beep.mp3': 300,

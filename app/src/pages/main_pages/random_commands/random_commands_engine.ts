@@ -1,9 +1,9 @@
-import { Constants } from '../../../common/constants';
-import type { Scheduler } from '../../../kavo/scheduler';
+import { Constants } from '../../../backend/constants';
+import type { Scheduler } from '../../../platform/scheduler';
 import type { AudioPlayer, AudioPort } from '../../../platform/device/audio/audio_port';
 import { AudioTimeline, type EndWait } from '../../../platform/device/audio/audio_timeline';
 import type { AccelerometerEvent, MotionPort } from '../../../platform/device/motion/motion_port';
-import type { RandomSource } from './random_source';
+import type { RandomSource } from '../../../platform/device/random_source';
 import type { RandomCommandsModel } from './random_commands_model';
 
 const sounds = Constants.sounds;

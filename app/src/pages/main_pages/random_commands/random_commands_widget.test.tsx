@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util';
+import { setCurrentUserDocument } from '../../../backend/auth/firebase_auth/auth_util';
 import { UsersRecord } from '../../../backend/schema/users_record';
-import { FakeScheduler } from '../../../kavo/scheduler';
+import { FakeScheduler } from '../../../platform/scheduler';
 import { UiServicesHost } from '../../../kavo/ui_services';
 import { createFakeAudioPort } from '../../../platform/device/audio/fake_audio';
 import { FakeMotionPort } from '../../../platform/device/motion/fake_motion_port';
@@ -9,10 +9,10 @@ import type { MotionAvailability } from '../../../platform/device/motion/motion_
 import { doc, getDocumentsDb } from '../../../platform/documents';
 import { setRemoteConfig } from '../../../platform/remote_config';
 import { formatCounterValue } from './counter';
-import { ScriptedRandom } from './random_source';
+import { ScriptedRandom } from '../../../platform/device/random_source';
 import { kNoAccelerometerText } from './command_settings_panel';
 import { RandomCommandsWidget } from './random_commands_widget';
-import { setToolDevices } from './tool_devices';
+import { setToolDevices } from '../../../platform/device/tool_devices';
 
 vi.mock('../../../backend/firebase_analytics/analytics', () => ({ logFirebaseEvent: vi.fn() }));
 

@@ -3,17 +3,17 @@
 import Adjust from '@mui/icons-material/Adjust';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { KVAppState } from '../../../app_state';
-import { isIndoorUser } from '../../../auth/firebase_auth/auth_util';
+import { KVAppState } from '../../../kavo/app_state';
+import { isIndoorUser } from '../../../backend/auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
-import { fetchConfigText } from '../../../common/remote_config_text';
+import { fetchConfigText } from '../../../backend/remote_config_text';
 import { PageAppBar } from '../../../components/page_app_bar';
 import { VIPrintableTargetsWidget } from '../../../components/v_i_printable_targets/v_i_printable_targets_widget';
 import { useChangeNotifier } from '../../../kavo/change_notifier';
 import { KavoIconButton } from '../../../kavo/kavo_icon_button';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../components/kavo_widgets';
 import { KavoYoutubePlayer, videoIdFromUrl } from '../../../kavo/kavo_youtube_player';
 import { useMaybeKVRouter } from '../../../kavo/nav/router_view';
 import { useMaybeRead, useOwned } from '../../../kavo/provider';
@@ -21,9 +21,9 @@ import { showModalBottomSheet, showSnackBar } from '../../../kavo/ui_services';
 import type { AudioPort } from '../../../platform/device/audio/audio_port';
 import type { MotionPort } from '../../../platform/device/motion/motion_port';
 import type { RemoteConfig } from '../../../platform/remote_config';
-import { debugPrint } from '../../../stream';
+import { debugPrint } from '../../../platform/stream';
 import { UpgradeAlert } from '../main_list/upgrade_alert';
-import { closeKeyboardOutsideFields } from './close_keyboard_outside_fields';
+import { useCloseKeyboardOutsideFields } from '../../../platform/device/actions/close_keyboard';
 import { CommandChoicesPanel } from './command_choices_panel';
 import { CommandSettingsPanel } from './command_settings_panel';
 import { PictureLayerOverlay, PictureLayerView } from './picture_layer';
@@ -31,7 +31,7 @@ import { RandomCommandsEngine } from './random_commands_engine';
 import { RandomCommandsModel } from './random_commands_model';
 import { ReviewArea } from './review_area';
 import { TimingSettingsPanel } from './timing_settings_panel';
-import { toolDevices, type ToolDevices } from './tool_devices';
+import { toolDevices, type ToolDevices } from '../../../platform/device/tool_devices';
 import { TouchGuard } from './touch_guard';
 
 export { RandomCommandsModel };
@@ -119,6 +119,7 @@ export function RandomCommandsWidget() {
   }, []);
 
   const theme = KavoTheme.of();
+  const closeKeyboardOutsideFields = useCloseKeyboardOutsideFields();
   const indoor = isIndoorUser();
   const update = (change: () => void) => {
     change();
@@ -156,7 +157,7 @@ export function RandomCommandsWidget() {
   return (
     <UpgradeAlert>
       <Box
-        onClick={closeKeyboardOutsideFields}
+        {...closeKeyboardOutsideFields}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -1,7 +1,7 @@
 // The review of a set's shoot/no-shoot pictures during the reholster countdown.
 import Box from '@mui/material/Box';
 import { KavoTheme } from '../../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../../kavo/kavo_widgets';
+import { KVButtonWidget } from '../../../components/kavo_widgets';
 import { assetUrl } from '../../../platform/device/audio/audio_port';
 
 /** The heading, the button that pauses and resumes the countdown, and the pictures, three a row. */

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { KavoTheme } from '../../../kavo/kavo_theme';
-import type { Scheduler } from '../../../kavo/scheduler';
+import type { Scheduler } from '../../../platform/scheduler';
 import { LoadingButton } from './loading_button';
 
 export const kTouchGuardText =

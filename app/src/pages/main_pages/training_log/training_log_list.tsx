@@ -3,19 +3,22 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Fragment, useEffect, useState } from 'react';
-import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../../../backend/auth/firebase_auth/auth_util';
 import { queryTrainingLogRecordOnce } from '../../../backend/backend';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { DrillsRecord } from '../../../backend/schema/drills_record';
 import type { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { useStream } from '../../../backend/stream_ops';
-import { dateTimeFormat } from '../../../common/utils';
-import { PulsingLoader } from '../../../components/pulsing_loader';
+import { dateTimeFormat } from '../../../components/utils';
+import { kWaitingText, useWaitingPaths } from '../../../components/kept_writes_bar';
+import { PulsingLoader } from '../../../kavo/pulsing_loader';
 import { KavoTheme } from '../../../kavo/kavo_theme';
+import { useReloadWhenOnline } from '../../../kavo/reload_when_online';
 import { useKVRouter } from '../../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../../backend/schema/util/serialization_util';
+import { isNetworkFailure } from '../../../platform/device/connectivity';
 import { orderBy, query, where } from '../../../platform/documents';
-import { debugPrint } from '../../../stream';
+import { debugPrint } from '../../../platform/stream';
 import {
   dryFireRowFigures,
   entriesOfKind,
@@ -36,7 +39,10 @@ export function readTrainingLog(): Promise<TrainingLogRecord[]> {
   });
 }
 
-type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; records: TrainingLogRecord[] };
+type ListState =
+  | { kind: 'loading' }
+  | { kind: 'failed'; forNetwork: boolean }
+  | { kind: 'loaded'; records: TrainingLogRecord[] };
 
 function CenteredLoader() {
   return (
@@ -51,7 +57,7 @@ function LiveFireTitle({ record }: { record: TrainingLogRecord }) {
   const drill = record.drill;
   const drillState = useStream(() => (drill ? DrillsRecord.getDocument(drill) : null), [drill?.path]);
   if (!drill || (!drillState.hasData && drillState.error !== undefined)) return <>{kPlainLiveFireTitle}</>;
-  if (!drillState.hasData || !drillState.data) return <PulsingLoader size={50} />;
+  if (!drillState.hasData || !drillState.data) return <PulsingLoader size={50} saysOffline={false} />;
   return <>{liveFireTitle(drillState.data.drill)}</>;
 }
 
@@ -91,10 +97,13 @@ function Figures({ figures }: { figures: RowFigures }) {
 function TrainingLogRow({
   record,
   kind,
+  waiting,
   onTap,
 }: {
   record: TrainingLogRecord;
   kind: 'live' | 'dry';
+  /** Kept on the device, not yet on the server. */
+  waiting: boolean;
   onTap: () => void;
 }) {
   const theme = KavoTheme.of();
@@ -130,6 +139,9 @@ function TrainingLogRow({
           {dateTimeFormat('yMMMd', record.time)}
         </Box>
         <Figures figures={kind === 'dry' ? dryFireRowFigures(record) : liveFireRowFigures(record)} />
+        {waiting && (
+          <Box sx={{ ...theme.bodySmall, fontSize: 12, color: theme.secondaryText }}>{kWaitingText}</Box>
+        )}
       </Box>
     </ButtonBase>
   );
@@ -137,12 +149,14 @@ function TrainingLogRow({
 
 /**
  * Reads the entries once when it mounts (the page remounts it to read again) and shows those of
- * `kind`; a failed read offers to try again.
+ * `kind`; a failed read offers to try again, and one that failed for want of a network reads again
+ * by itself when the network returns.
  */
 export function TrainingLogList({ kind }: { kind: 'live' | 'dry' }) {
   const router = useKVRouter();
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<ListState>({ kind: 'loading' });
+  const waiting = useWaitingPaths();
 
   useEffect(() => {
     let current = true;
@@ -153,13 +167,14 @@ export function TrainingLogList({ kind }: { kind: 'live' | 'dry' }) {
       },
       (e: unknown) => {
         debugPrint(`Error querying TrainingLog: ${String(e)}`);
-        if (current) setState({ kind: 'failed' });
+        if (current) setState({ kind: 'failed', forNetwork: isNetworkFailure(e) });
       },
     );
     return () => {
       current = false;
     };
   }, [attempt]);
+  useReloadWhenOnline(state.kind === 'failed' && state.forNetwork, () => setAttempt((n) => n + 1));
 
   if (state.kind === 'loading') return <CenteredLoader />;
   if (state.kind === 'failed') {
@@ -187,7 +202,13 @@ export function TrainingLogList({ kind }: { kind: 'live' | 'dry' }) {
   return (
     <Box data-testid={`${kind}-fire-list`}>
       {entriesOfKind(state.records, kind).map((record) => (
-        <TrainingLogRow key={record.reference.path} record={record} kind={kind} onTap={() => open(record)} />
+        <TrainingLogRow
+          key={record.reference.path}
+          record={record}
+          kind={kind}
+          waiting={waiting.has(record.reference.path)}
+          onTap={() => open(record)}
+        />
       ))}
     </Box>
   );

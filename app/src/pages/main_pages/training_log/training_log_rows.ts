@@ -1,7 +1,7 @@
 // What the training log's rows show, apart from their layout.
 import type { TrainingLogRecord } from '../../../backend/schema/training_log_record';
-import { doubleText } from '../../../common/number_text';
-import { formatNumber, KVStringExt } from '../../../common/utils';
+import { doubleText } from '../../../backend/number_text';
+import { formatNumber, KVStringExt } from '../../../components/utils';
 
 /** Title of a live-fire row that has no drill to name. */
 export const kPlainLiveFireTitle = 'Live Fire Session';

@@ -2,7 +2,7 @@ import { fireEvent, waitFor, within } from '@testing-library/react';
 import type { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { kTrainingLogLoadFailed } from './training_log_list';
 import { kPlainLiveFireTitle } from './training_log_rows';
-import { renderApp, signIn, trainingEntry } from './training_test_support';
+import { renderApp, signIn, trainingEntry } from '../../../routes/training_test_support';
 
 const calls = vi.hoisted(() => ({ read: vi.fn(async (): Promise<TrainingLogRecord[]> => []) }));
 

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useEffect, useReducer, useRef } from 'react';
-import { useKVAppState } from '../../../app_state';
+import { useKVAppState } from '../../../kavo/app_state';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
-import { closeKeyboard } from '../../../custom_code/actions/close_keyboard';
+import { closeKeyboard } from '../../../platform/device/actions/close_keyboard';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import { useRouteAware } from '../../../kavo/nav/router_view';

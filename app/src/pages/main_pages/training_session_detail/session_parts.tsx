@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { isIndoorUser } from '../../../auth/firebase_auth/auth_util';
+import { isIndoorUser } from '../../../backend/auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import type { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { kavoHeroProps, showExpandedImageView } from '../../../kavo/kavo_expanded_image_view';

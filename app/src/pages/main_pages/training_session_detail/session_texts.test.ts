@@ -1,4 +1,4 @@
-import { trainingEntry } from '../training_log/training_test_support';
+import { trainingEntry } from '../../../routes/training_test_support';
 import {
   dateRowTexts,
   dryFireFigureLines,

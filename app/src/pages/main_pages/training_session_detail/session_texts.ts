@@ -1,8 +1,8 @@
 // The texts of the training session detail page, apart from their layout.
 import type { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { ScoringSystem } from '../../../backend/schema/scoring_system';
-import { doubleText, intText } from '../../../common/number_text';
-import { dateTimeFormat } from '../../../common/utils';
+import { doubleText, intText } from '../../../backend/number_text';
+import { dateTimeFormat } from '../../../components/utils';
 
 export const kDateNotDefined = 'Date not defined';
 

@@ -4,7 +4,7 @@ import { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { Stream } from '../../../backend/stream_ops';
 import { closeAllDialogs, clearSnackBars } from '../../../kavo/ui_services';
 import { doc, getDocumentsDb } from '../../../platform/documents';
-import { renderApp, signIn, trainingEntry } from '../training_log/training_test_support';
+import { renderApp, signIn, trainingEntry } from '../../../routes/training_test_support';
 import { kDeleteFailed, kDeleteQuestion, kSessionNotFound } from './training_session_detail_widget';
 
 const calls = vi.hoisted(() => ({ deleteDoc: vi.fn(async (_ref: { path: string }) => {}) }));

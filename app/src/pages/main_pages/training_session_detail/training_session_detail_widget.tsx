@@ -2,25 +2,25 @@ import Delete from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useKVAppState } from '../../../app_state';
-import { currentUserUid } from '../../../auth/firebase_auth/auth_util';
+import { useKVAppState } from '../../../kavo/app_state';
+import { currentUserUid } from '../../../backend/auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics';
 import { DrillsRecord, ranksByFinalTime } from '../../../backend/schema/drills_record';
 import { TrainingLogRecord } from '../../../backend/schema/training_log_record';
 import { useStream } from '../../../backend/stream_ops';
 import { deleteTrainingLogEntry } from '../../../backend/writes/training_log';
 import { isWriteError } from '../../../backend/writes/write_result';
-import { closeKeyboard } from '../../../custom_code/actions/close_keyboard';
-import { PulsingLoader } from '../../../components/pulsing_loader';
+import { closeKeyboard } from '../../../platform/device/actions/close_keyboard';
+import { PulsingLoader } from '../../../kavo/pulsing_loader';
 import { KavoIconButton } from '../../../kavo/kavo_icon_button';
 import { useCreateModel } from '../../../kavo/kavo_model';
 import { KavoTheme } from '../../../kavo/kavo_theme';
 import type { KVRouter } from '../../../kavo/nav/router';
 import { useKVRouter } from '../../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../../backend/schema/util/serialization_util';
 import { showConfirmDialog, showSnackBar } from '../../../kavo/ui_services';
 import type { DocumentReference } from '../../../platform/documents';
-import { debugPrint } from '../../../stream';
+import { debugPrint } from '../../../platform/stream';
 import { DateRow, FigureColumn, NameRow, NotesBlock, TargetPicture } from './session_parts';
 import { liveFireFigureLines } from './session_texts';
 import { SessionWidget } from './session_widget';
@@ -148,6 +148,7 @@ export function TrainingSessionDetailWidget({
     logFirebaseEvent('TRAINING_SESSION_DETAIL_solidTrashAlt_IC');
     logFirebaseEvent('IconButton_alert_dialog');
     const confirmed = await showConfirmDialog({
+      label: 'Delete this session',
       message: kDeleteQuestion,
       cancelText: 'Cancel',
       confirmText: 'Confirm',

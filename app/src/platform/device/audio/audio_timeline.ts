@@ -1,4 +1,4 @@
-import type { Scheduler, TimerHandle } from '../../../kavo/scheduler';
+import type { Scheduler, TimerHandle } from '../../scheduler';
 import type { AudioPlayer, AudioPort } from './audio_port';
 
 /** How long before a sound is due its step runs, so the sound can be started exactly on time. */

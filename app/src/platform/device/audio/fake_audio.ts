@@ -1,4 +1,4 @@
-import type { FakeScheduler } from '../../../kavo/scheduler';
+import type { FakeScheduler } from '../../scheduler';
 import {
   WebAudioPort,
   type AudioBufferLike,

@@ -1,4 +1,4 @@
-import { FakeScheduler } from '../../../kavo/scheduler';
+import { FakeScheduler } from '../../scheduler';
 import { createFakeAudioPort, FakeAudioContext } from './fake_audio';
 import { WebAudioPort } from './web_audio_port';
 

@@ -1,4 +1,4 @@
-import { FakeScheduler } from '../../../kavo/scheduler';
+import { FakeScheduler } from '../../scheduler';
 import { DeviceMotionPort } from './device_motion_port';
 import type { AccelerometerEvent } from './motion_port';
 

@@ -1,4 +1,4 @@
-import { realScheduler, type Scheduler, type TimerHandle } from '../../../kavo/scheduler';
+import { realScheduler, type Scheduler, type TimerHandle } from '../../scheduler';
 import {
   ACCELEROMETER_PERIOD_MS,
   type AccelerometerEvent,

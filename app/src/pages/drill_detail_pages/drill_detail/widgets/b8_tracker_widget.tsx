@@ -7,18 +7,15 @@ import {
   type B8Counts,
   type B8Figures,
 } from './b8_scoring';
-import { FieldRow, TrackerTextField } from './tracker_fields';
 import {
   CountedTrackerState,
   TrackerCounterRow,
-  TrackerFrame,
-  TrackerStages,
-  TypedFieldsRow,
   useTrackerState,
   type CounterSpec,
   type ScoredTracker,
   type TrackerProps,
 } from './tracker_form';
+import { TrackerSkeleton } from './tracker_skeleton';
 
 const counters: CounterSpec<keyof B8Counts>[] = [
   { key: 'x', label: 'X Ring' },
@@ -49,23 +46,20 @@ export class B8TrackerState extends CountedTrackerState<B8Figures, B8Counts> {
 /** Scores a bullseye (B8) run: ring hits, points, hit factor and the fraction of possible points. */
 export function B8TrackerWidget(props: TrackerProps) {
   const state = useTrackerState(props, (p) => new B8TrackerState(p));
-  const shown = state.figureControllers;
   return (
-    <TrackerFrame state={state}>
-      {state.drillTimed && (
-        <FieldRow>
-          <TrackerTextField controller={shown.totalTime} label="Total Time" readOnly />
-          <TrackerTextField controller={shown.hitFactor} label="Hit Factor" readOnly />
-        </FieldRow>
-      )}
-      <TrackerStages state={state} />
-      <FieldRow>
-        <TrackerTextField controller={shown.totalShots} label="Total Shots" readOnly />
-        <TrackerTextField controller={shown.totalPoint} label="Total Point" readOnly />
-        <TrackerTextField controller={shown.efficiency} label="Efficiency" readOnly />
-      </FieldRow>
-      <TypedFieldsRow state={state} />
+    <TrackerSkeleton
+      state={state}
+      top={[
+        { figure: 'totalTime', label: 'Total Time', timedOnly: true },
+        { figure: 'hitFactor', label: 'Hit Factor', timedOnly: true },
+      ]}
+      figures={[
+        { figure: 'totalShots', label: 'Total Shots' },
+        { figure: 'totalPoint', label: 'Total Point' },
+        { figure: 'efficiency', label: 'Efficiency' },
+      ]}
+    >
       <TrackerCounterRow state={state} counts={state.counts} counters={counters} />
-    </TrackerFrame>
+    </TrackerSkeleton>
   );
 }

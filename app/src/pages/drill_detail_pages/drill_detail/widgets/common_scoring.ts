@@ -1,5 +1,5 @@
 // The common tracker: typed total points over the stage-time sum.
-import { readInt } from '../../../../common/number_text';
+import { readInt } from '../../../../backend/number_text';
 import {
   figureText,
   stageTimeSum,

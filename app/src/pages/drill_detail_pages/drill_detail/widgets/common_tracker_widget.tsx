@@ -1,17 +1,10 @@
 import { ScoringSystem } from '../../../../backend/schema/scoring_system';
-import { EasyDebounce } from '../../../../common/debouncer';
+import { EasyDebounce } from '../../../../components/debouncer';
 import { TextEditingController } from '../../../../kavo/text_editing_controller';
 import { commonEmailValues, commonRecordValues, scoreCommon, type CommonFigures } from './common_scoring';
 import { FieldRow, TrackerTextField } from './tracker_fields';
-import {
-  ScoredTrackerState,
-  TrackerFrame,
-  TrackerStages,
-  TypedFieldsRow,
-  useTrackerState,
-  type ScoredTracker,
-  type TrackerProps,
-} from './tracker_form';
+import { ScoredTrackerState, useTrackerState, type ScoredTracker, type TrackerProps } from './tracker_form';
+import { TrackerSkeleton } from './tracker_skeleton';
 
 const tracker: ScoredTracker<CommonFigures, string> = {
   score: scoreCommon,
@@ -46,19 +39,20 @@ export function CommonTrackerWidget(props: TrackerProps) {
   const shown = state.figureControllers;
   const timed = state.drillTimed;
   return (
-    <TrackerFrame state={state}>
-      <FieldRow>
-        {timed && <TrackerTextField controller={shown.totalTime} label="Total Time" readOnly />}
-        <TrackerTextField
-          controller={state.totalPointController}
-          label="Total Point*"
-          keyboard="digits"
-          onEdited={() => state.onTotalPointEdited()}
-        />
-        {timed && <TrackerTextField controller={shown.hitFactor} label="Hit Factor" readOnly />}
-      </FieldRow>
-      <TrackerStages state={state} />
-      <TypedFieldsRow state={state} />
-    </TrackerFrame>
+    <TrackerSkeleton
+      state={state}
+      topRow={
+        <FieldRow>
+          {timed && <TrackerTextField controller={shown.totalTime} label="Total Time" readOnly />}
+          <TrackerTextField
+            controller={state.totalPointController}
+            label="Total Point*"
+            keyboard="digits"
+            onEdited={() => state.onTotalPointEdited()}
+          />
+          {timed && <TrackerTextField controller={shown.hitFactor} label="Hit Factor" readOnly />}
+        </FieldRow>
+      }
+    />
   );
 }

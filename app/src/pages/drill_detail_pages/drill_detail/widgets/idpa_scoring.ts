@@ -43,7 +43,8 @@ export function scoreIDPA(
   possiblePoints: number,
 ): IDPAFigures {
   const raw = stageTimeSum(stageTexts);
-  const finalTime = raw + counts.down1 + 3 * counts.down3 + 5 * (counts.miss + counts.ns);
+  const penalty = counts.down1 + 3 * counts.down3 + 5 * (counts.miss + counts.ns);
+  const finalTime = stageTimeSum(stageTexts, penalty);
   const shots = counts.down0 + counts.down1 + counts.down3 + counts.miss + counts.ns;
   const pointsDown = counts.down1 + 3 * counts.down3 + 5 * counts.miss + 5 * counts.ns;
   const efficiency = ((possiblePoints - pointsDown) * 100) / possiblePoints;

@@ -1,16 +1,13 @@
 import { ScoringSystem } from '../../../../backend/schema/scoring_system';
-import { FieldRow, TrackerTextField } from './tracker_fields';
 import {
   CountedTrackerState,
   TrackerCounterRow,
-  TrackerFrame,
-  TrackerStages,
-  TypedFieldsRow,
   useTrackerState,
   type CounterSpec,
   type ScoredTracker,
   type TrackerProps,
 } from './tracker_form';
+import { TrackerSkeleton } from './tracker_skeleton';
 import {
   emptyIDPACounts,
   idpaEmailValues,
@@ -47,20 +44,19 @@ export class IDPATrackerState extends CountedTrackerState<IDPAFigures, IDPACount
 /** Scores an IDPA run: points down, raw and final time, shots and efficiency. */
 export function IDPATrackerWidget(props: TrackerProps) {
   const state = useTrackerState(props, (p) => new IDPATrackerState(p));
-  const shown = state.figureControllers;
   return (
-    <TrackerFrame state={state}>
-      <FieldRow>
-        {state.drillTimed && <TrackerTextField controller={shown.rawTime} label="Raw Time" readOnly />}
-        <TrackerTextField controller={shown.finalTime} label="Final Time" readOnly />
-      </FieldRow>
-      <TrackerStages state={state} />
-      <FieldRow>
-        <TrackerTextField controller={shown.totalShots} label="Total Shots" readOnly />
-        <TrackerTextField controller={shown.efficiency} label="Efficiency" readOnly />
-      </FieldRow>
-      <TypedFieldsRow state={state} />
+    <TrackerSkeleton
+      state={state}
+      top={[
+        { figure: 'rawTime', label: 'Raw Time', timedOnly: true },
+        { figure: 'finalTime', label: 'Final Time' },
+      ]}
+      figures={[
+        { figure: 'totalShots', label: 'Total Shots' },
+        { figure: 'efficiency', label: 'Efficiency' },
+      ]}
+    >
       <TrackerCounterRow state={state} counts={state.counts} counters={counters} />
-    </TrackerFrame>
+    </TrackerSkeleton>
   );
 }

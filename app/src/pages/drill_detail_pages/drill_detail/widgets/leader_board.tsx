@@ -1,16 +1,16 @@
 // The "Leaderboard" tab: the drill's saved sessions, live, in rank order; a tap opens one.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { currentUserUid, isIndoorUser } from '../../../../auth/firebase_auth/auth_util';
+import { currentUserUid, isIndoorUser } from '../../../../backend/auth/firebase_auth/auth_util';
 import { queryTrainingLogRecord } from '../../../../backend/backend';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import type { DrillsRecord } from '../../../../backend/schema/drills_record';
 import type { TrainingLogRecord } from '../../../../backend/schema/training_log_record';
 import { useStream } from '../../../../backend/stream_ops';
-import { CenteredPulsingLoader } from '../../../../components/pulsing_loader';
+import { CenteredPulsingLoader, LoadFailedText } from '../../../../kavo/pulsing_loader';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
 import { useMaybeKVRouter } from '../../../../kavo/nav/router_view';
-import { ParamType, serializeParam } from '../../../../kavo/nav/serialization_util';
+import { ParamType, serializeParam } from '../../../../backend/schema/util/serialization_util';
 import { serverAddress } from '../../../../platform/server_address';
 import {
   leaderBoardOrder,
@@ -104,6 +104,8 @@ function LeaderBoardRow({
   );
 }
 
+export const kLeaderBoardLoadFailed = 'The leaderboard could not be loaded.';
+
 /** The drill's sessions ranked: by final time, hit factor or total points (see `leaderBoardOrder`). */
 export function LeaderBoard({ drill }: { drill: DrillsRecord }) {
   const router = useMaybeKVRouter();
@@ -115,7 +117,13 @@ export function LeaderBoard({ drill }: { drill: DrillsRecord }) {
     [drill.reference.path, order.key, indoorUid],
   );
 
-  if (!entries.hasData) return <CenteredPulsingLoader />;
+  if (!entries.hasData) {
+    return entries.error === undefined ? (
+      <CenteredPulsingLoader />
+    ) : (
+      <LoadFailedText text={kLeaderBoardLoadFailed} />
+    );
+  }
   const ranked = rankEntries(entries.data ?? [], order);
 
   const open = (entry: TrainingLogRecord) => {

@@ -1,8 +1,8 @@
 // What the leaderboard asks the database for, how it orders the answer, and what one row says.
 import { ranksByFinalTime, type DrillsRecord } from '../../../../backend/schema/drills_record';
 import type { TrainingLogRecord } from '../../../../backend/schema/training_log_record';
-import { doubleText, readNumber } from '../../../../common/number_text';
-import { dateTimeFormat, formatNumber } from '../../../../common/utils';
+import { doubleText, readNumber } from '../../../../backend/number_text';
+import { dateTimeFormat, formatNumber } from '../../../../components/utils';
 import { orderBy, query, where, type DocumentReference, type Query } from '../../../../platform/documents';
 
 /** The key a board ranks by. */

@@ -13,15 +13,15 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import type { DrillsRecord } from '../../../../backend/schema/drills_record';
 import type { UsersRecord } from '../../../../backend/schema/users_record';
 import { useStream } from '../../../../backend/stream_ops';
-import { KVStringExt, launchURL } from '../../../../common/utils';
-import { CenteredPulsingLoader } from '../../../../components/pulsing_loader';
+import { KVStringExt, launchURL } from '../../../../components/utils';
+import { CenteredPulsingLoader } from '../../../../kavo/pulsing_loader';
 import { KavoTheme, type TextStyle } from '../../../../kavo/kavo_theme';
 import { KavoYoutubePlayer } from '../../../../kavo/kavo_youtube_player';
 import { PageTransitionType, TransitionInfo } from '../../../../kavo/nav/kv_route';
 import { useMaybeKVRouter } from '../../../../kavo/nav/router_view';
 import { browserUrlLauncher, type UrlLauncher } from '../../../../platform/device/url_launcher';
 import { query, where } from '../../../../platform/documents';
-import { debugPrint } from '../../../../stream';
+import { debugPrint } from '../../../../platform/stream';
 import { drillDetailNavigation } from '../../../target_lists/drill_list_page';
 import { FitOneLine } from '../../../target_lists/drill_card_parts';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { trackerScheduler } from '../../../../common/debouncer';
-import type { TimerHandle } from '../../../../kavo/scheduler';
+import { trackerScheduler } from '../../../../components/debouncer';
+import type { TimerHandle } from '../../../../platform/scheduler';
 
 /** How long a press must last to count as a long press. */
 export const longPressMs = 500;

@@ -6,7 +6,8 @@ import TextField from '@mui/material/TextField';
 import StarIcon from '@mui/icons-material/Star';
 import ButtonBase from '@mui/material/ButtonBase';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
-import { KVButtonWidget } from '../../../../kavo/kavo_widgets';
+import { outlinedLabelSx } from '../../../../kavo/outlined_label';
+import { KVButtonWidget } from '../../../../components/kavo_widgets';
 import type { TextEditingController } from '../../../../kavo/text_editing_controller';
 
 export type TrackerKeyboard = 'text' | 'decimal' | 'signedDecimal' | 'digits' | 'multiline';
@@ -73,7 +74,7 @@ export function TrackerTextField({
       slotProps={{ htmlInput: { inputMode: inputModes[keyboard], readOnly } }}
       sx={{
         '& .MuiInputBase-input': { fontFamily: 'Poppins', fontSize: 14 },
-        '& .MuiInputLabel-root': { fontFamily: 'Poppins', fontSize: 13 },
+        ...outlinedLabelSx({ fontFamily: 'Poppins', fontSize: 13 }),
         '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: 'rgba(0, 0, 0, 0.6)' },
       }}
     />
@@ -85,14 +86,17 @@ export function FieldRow({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 1, '& > *': { flex: '1 1 0', minWidth: 0 } }}>{children}</Box>;
 }
 
-/** The grid's height by the drill's number of stages. */
+/** The grid's least height by the drill's number of stages; more rows make it taller. */
 export function stageGridHeight(strings: number): number {
   if (strings <= 3) return 70;
   if (strings <= 6) return 140;
   return 210;
 }
 
-/** "Individual Stages of Fire Time Tracker" with one field per stage, three to a row. */
+/**
+ * "Individual Stages of Fire Time Tracker" with one field per stage, three to a row. The grid grows
+ * with its rows, so every stage is reached by the page's own scroll.
+ */
 export function StageSection({
   controllers,
   strings,
@@ -111,8 +115,7 @@ export function StageSection({
       <Box
         data-testid="stage-grid"
         sx={{
-          height: stageGridHeight(strings),
-          overflowY: 'auto',
+          minHeight: stageGridHeight(strings),
           display: 'grid',
           gridTemplateColumns: 'repeat(3, 1fr)',
           gap: '8px',

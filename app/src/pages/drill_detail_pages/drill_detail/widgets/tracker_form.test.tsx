@@ -45,7 +45,7 @@ describe('tracker form', () => {
     expect(submit()).toBeInTheDocument();
   });
 
-  it('sizes the stage grid by the number of stages', () => {
+  it('sizes the stage grid by the number of stages, growing rather than scrolling', () => {
     const { TrackerTestHost } = setUpTrackerHost();
     const { rerender } = render(<TrackerTestHost drill={testDrill({ Timed: true, strings: 0 })} />);
     for (const [strings, height] of [
@@ -55,7 +55,8 @@ describe('tracker form', () => {
     ]) {
       rerender(<TrackerTestHost key={strings} drill={testDrill({ Timed: true, strings })} />);
       expect(screen.getByText('Individual Stages of Fire Time Tracker')).toBeInTheDocument();
-      expect(screen.getByTestId('stage-grid')).toHaveStyle({ height: `${height}px` });
+      expect(screen.getByTestId('stage-grid')).toHaveStyle({ minHeight: `${height}px` });
+      expect(screen.getByTestId('stage-grid')).not.toHaveStyle({ overflowY: 'auto' });
       expect(screen.queryAllByLabelText(/^Stage \d+$/)).toHaveLength(strings);
     }
   });

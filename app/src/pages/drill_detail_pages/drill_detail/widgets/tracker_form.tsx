@@ -3,8 +3,8 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { KVAppState } from '../../../../app_state';
-import { isIndoorUser } from '../../../../auth/firebase_auth/auth_util';
+import { KVAppState } from '../../../../kavo/app_state';
+import { isIndoorUser } from '../../../../backend/auth/firebase_auth/auth_util';
 import { useChangeNotifier } from '../../../../kavo/change_notifier';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
 import { useMaybeRead, useOwned } from '../../../../kavo/provider';

@@ -1,17 +1,18 @@
 // The state of the score trackers: the frame's controllers, rating and picture, the recomputation
 // triggers, the picture upload and the submission; each tracker adds its counters and figures.
-import { KVAppState } from '../../../../app_state';
+import { KVAppState } from '../../../../kavo/app_state';
 import type { ApiCallResponse } from '../../../../backend/api_requests/api_manager';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import type { DrillsRecord } from '../../../../backend/schema/drills_record';
 import type { ScoringSystem } from '../../../../backend/schema/scoring_system';
 import type { UsersRecord } from '../../../../backend/schema/users_record';
 import { isWriteError } from '../../../../backend/writes/write_result';
-import { EasyDebounce } from '../../../../common/debouncer';
+import { EasyDebounce } from '../../../../components/debouncer';
 import { ChangeNotifier } from '../../../../kavo/change_notifier';
 import { TextEditingController } from '../../../../kavo/text_editing_controller';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
 import { pickAndUploadPicture } from '../../../../kavo/upload_data';
+import type { KeptPicture } from '../../../../backend/writes/write_result';
 import {
   possiblePointsOf,
   type TrackerEmailValues,
@@ -57,6 +58,8 @@ export abstract class TrackerFormState extends ChangeNotifier {
   rating = 0;
   /** Download address of this tracker's uploaded target picture. */
   picture = '';
+  /** The picture while it waits on the device for the network. */
+  keptPicture: KeptPicture | null = null;
   emailResponse: ApiCallResponse | null = null;
   private submitting = false;
 
@@ -123,8 +126,14 @@ export abstract class TrackerFormState extends ChangeNotifier {
   async uploadPicture(): Promise<void> {
     logFirebaseEvent('DRILL_DETAIL_PAGE_UPLOAD_BTN_ON_TAP');
     logFirebaseEvent('Button_upload_media_to_firebase');
-    const upload = await pickAndUploadPicture({ appState: this.appState });
+    const upload = await pickAndUploadPicture({ appState: this.appState, keepOffline: true });
     if (upload.kind === 'none') return;
+    if (upload.kind === 'kept') {
+      this.keptPicture = upload.picture;
+      this.picture = '';
+      this.setState();
+      return;
+    }
     if (upload.kind === 'failed') {
       showSnackBar(`${uploadFailedMessage} ${errorMessage(upload.error)}`, { durationMs: trackerSnackBarMs });
       return;
@@ -135,6 +144,7 @@ export abstract class TrackerFormState extends ChangeNotifier {
       return;
     }
     this.picture = upload.url;
+    this.keptPicture = null;
     logFirebaseEvent('Button_update_app_state');
     this.setState();
   }
@@ -166,6 +176,7 @@ export abstract class TrackerFormState extends ChangeNotifier {
       logsSubmitTap: this.logsSubmitTap,
       rating: this.rating,
       picture: this.picture,
+      keptPicture: this.keptPicture,
       notes: this.notesController.text,
       name: this.nameController.text,
       handgun: this.handgunController.text,

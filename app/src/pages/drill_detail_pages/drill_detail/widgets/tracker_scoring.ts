@@ -1,19 +1,14 @@
 // Arithmetic shared by the score trackers: the stage-time sum, figure texts and saved numbers.
 import type { SessionReportHits } from '../../../../backend/api_requests/api_calls';
-import { doubleText, readInt, readNumber } from '../../../../common/number_text';
-import { formatNumber } from '../../../../common/utils';
+import { decimalSum, doubleText, readInt, readNumber } from '../../../../backend/number_text';
+import { formatNumber } from '../../../../components/utils';
 
-/** One stage text as seconds: empty, unreadable or non-finite text counts 0. */
-function stageSeconds(text: string): number {
-  const value = readNumber(text);
-  return value !== null && Number.isFinite(value) ? value : 0;
-}
-
-/** The sum of the stage times, in order, as a double. */
-export function stageTimeSum(stageTexts: readonly string[]): number {
-  let sum = 0;
-  for (const text of stageTexts) sum += stageSeconds(text);
-  return sum;
+/**
+ * The sum of the stage times and any whole penalty seconds, added exactly as typed so that no
+ * binary rounding noise shows (4.1 + 4.3 + 4.6 is 13.0); empty, unreadable or non-finite text counts 0.
+ */
+export function stageTimeSum(stageTexts: readonly string[], penaltySeconds = 0): number {
+  return decimalSum(penaltySeconds === 0 ? stageTexts : [...stageTexts, String(penaltySeconds)]);
 }
 
 /** A time as plain decimal text ("0.0", "12.5"); "" when it is not finite. */

@@ -3,10 +3,10 @@
 import type { ShotvaleServer } from '../../../../../../server/src/core/server';
 import { documents } from '../../../../../../server/src/services/documents/index';
 import { mail } from '../../../../../../server/src/services/mail/index';
-import { setCurrentUserDocument } from '../../../../auth/firebase_auth/auth_util';
+import { setCurrentUserDocument } from '../../../../backend/auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
-import { startAppTestServer } from '../../../../test_server';
+import { startAppTestServer } from '../../../../platform/test_server';
 import { B8TrackerState } from './b8_tracker_widget';
 import { IDPATrackerState } from './idpa_tracker_widget';
 import { emailNotSentMessage, type TrackerProps } from './tracker_form';
@@ -32,8 +32,9 @@ afterEach(() => {
   vi.mocked(logFirebaseEvent).mockClear();
 });
 
-const entries = () => server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1').map((e) => e.data);
-const outbox = () => server.ctx.apis.outbox!.list!();
+const entries = async () =>
+  (await server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1')).map((e) => e.data);
+const outbox = async () => await server.ctx.apis.outbox!.list!();
 const events = () => vi.mocked(logFirebaseEvent).mock.calls.map(([name]) => name);
 const snackBarTexts = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 
@@ -77,8 +78,8 @@ describe('tracker submission', () => {
     expect(state.submitVisible(false)).toBe(true);
     await Promise.all([state.submit(), state.submit()]);
     expect(p.onSessionSaved).toHaveBeenCalledTimes(1);
-    expect(entries()).toHaveLength(1);
-    expect(entries()[0]).toMatchObject({
+    expect(await entries()).toHaveLength(1);
+    expect((await entries())[0]).toMatchObject({
       User: 'u1',
       Username: 'Sam Shooter',
       live_fire: true,
@@ -102,9 +103,9 @@ describe('tracker submission', () => {
       raw_time: '',
       final_time: '',
     });
-    expect(entries()[0]).not.toHaveProperty('DTFS');
-    expect(outbox()).toHaveLength(1);
-    const [message] = outbox();
+    expect((await entries())[0]).not.toHaveProperty('DTFS');
+    expect(await outbox()).toHaveLength(1);
+    const [message] = await outbox();
     expect(message).toMatchObject({
       kind: 'session_report',
       to: ['u1@example.com'],
@@ -129,7 +130,7 @@ describe('tracker submission', () => {
     ]);
 
     await state.submit();
-    expect(entries()).toHaveLength(2);
+    expect(await entries()).toHaveLength(2);
     expect(p.onSessionSaved).toHaveBeenCalledTimes(2);
   });
 
@@ -144,16 +145,16 @@ describe('tracker submission', () => {
     state.stageTimeControllerList[1].text = '0.2';
     state.updateState();
     await state.submit();
-    expect(entries()[0]).toMatchObject({
+    expect((await entries())[0]).toMatchObject({
       scoring_system: 'idpa',
-      TotalTime: 0.30000000000000004,
-      raw_time: '0.30000000000000004',
+      TotalTime: 0.3,
+      raw_time: '0.3',
       final_time: '7.3',
       down_one_hits: '2',
       no_shoots: '1',
       percentage_of_points: '65',
     });
-    expect(entries()[0]).not.toHaveProperty('HitFactor');
+    expect((await entries())[0]).not.toHaveProperty('HitFactor');
   });
 
   it('saves a B8 run without logging before the write', async () => {
@@ -169,7 +170,7 @@ describe('tracker submission', () => {
     state.updateState();
     await state.submit();
     expect(events()).toEqual(['Button_backend_call']);
-    expect(entries()[0]).toMatchObject({
+    expect((await entries())[0]).toMatchObject({
       scoring_system: 'b8',
       TotalTime: 0,
       TotalPoints: 28,
@@ -178,16 +179,16 @@ describe('tracker submission', () => {
       nine_ring_hits: '2',
       no_shoots: '',
     });
-    expect(entries()[0]).not.toHaveProperty('HitFactor');
-    expect(outbox()[0].html).toContain('<p>Hit Factor Score: </p>');
+    expect((await entries())[0]).not.toHaveProperty('HitFactor');
+    expect((await outbox())[0].html).toContain('<p>Hit Factor Score: </p>');
   });
 
   it('keeps the entry and reports an e-mail the server could not deliver', async () => {
     await start({ SHOTVALE_MAIL_FAIL: 'all' });
     const p = props();
     await scoredUSPSA(p).submit();
-    expect(entries()).toHaveLength(1);
-    expect(outbox().map((m) => m.status)).toEqual(['failed']);
+    expect(await entries()).toHaveLength(1);
+    expect((await outbox()).map((m) => m.status)).toEqual(['failed']);
     expect(snackBarTexts()).toEqual([emailNotSentMessage]);
     expect(events().at(-1)).toBe('Button_show_snack_bar');
     expect(vi.mocked(showSnackBar).mock.calls[0][1]).toMatchObject({
@@ -214,7 +215,7 @@ describe('tracker submission', () => {
     } finally {
       spy.mockRestore();
     }
-    expect(entries()).toHaveLength(1);
+    expect(await entries()).toHaveLength(1);
     expect(snackBarTexts()).toEqual([emailNotSentMessage]);
     expect(p.onSessionSaved).toHaveBeenCalledTimes(1);
   });
@@ -224,8 +225,8 @@ describe('tracker submission', () => {
     const p = props(testUser({}, 'someone-else'));
     const state = scoredUSPSA(p);
     await state.submit();
-    expect(server.ctx.apis.documents!.count('TrainingLog')).toBe(0);
-    expect(outbox()).toHaveLength(0);
+    expect(await server.ctx.apis.documents!.count('TrainingLog')).toBe(0);
+    expect(await outbox()).toHaveLength(0);
     expect(p.onSessionSaved).not.toHaveBeenCalled();
     expect(snackBarTexts()).toHaveLength(1);
     expect(snackBarTexts()[0]).not.toBe(emailNotSentMessage);

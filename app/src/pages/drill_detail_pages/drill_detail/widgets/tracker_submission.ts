@@ -7,10 +7,16 @@ import type { ScoringSystem } from '../../../../backend/schema/scoring_system';
 import { createTrainingLogRecordData } from '../../../../backend/schema/training_log_record';
 import type { UsersRecord } from '../../../../backend/schema/users_record';
 import type { DataMap } from '../../../../backend/schema/util/firestore_util';
+import { kTrackerReport, type TrackerReportArgs } from '../../../../backend/writes/kept_follow_ups';
 import { addTrainingLogEntry } from '../../../../backend/writes/training_log';
-import { isWriteError, type WriteResult } from '../../../../backend/writes/write_result';
-import { doubleText } from '../../../../common/number_text';
-import { dateTimeFormat } from '../../../../common/utils';
+import {
+  isWriteError,
+  kKeptOfflineMessage,
+  type KeptPicture,
+  type WriteResult,
+} from '../../../../backend/writes/write_result';
+import { doubleText } from '../../../../backend/number_text';
+import { dateTimeFormat } from '../../../../components/utils';
 import { KavoTheme } from '../../../../kavo/kavo_theme';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
 import {
@@ -35,6 +41,8 @@ export interface TrackerSession {
   logsSubmitTap: boolean;
   rating: number;
   picture: string;
+  /** The picture while it waits on the device; uploaded before the entry is sent. */
+  keptPicture?: KeptPicture | null;
   notes: string;
   name: string;
   handgun: string;
@@ -73,10 +81,11 @@ export function trackerRecordData(session: TrackerSession, now: Date): DataMap {
   return data;
 }
 
-function sendReport(session: TrackerSession, now: Date): Promise<ApiCallResponse> {
+/** The report's e-mail, as the arguments of its call. */
+function reportArgs(session: TrackerSession, now: Date): TrackerReportArgs {
   const { percentageOfPoints, ...hits } = session.email;
   const drillName = session.drill?.drill ?? '';
-  return SendEmailCall.call(
+  return [
     session.bestSplit,
     `${dateTimeFormat('yMMMd', now)} at ${dateTimeFormat('jm', now)}`,
     session.distance,
@@ -90,13 +99,14 @@ function sendReport(session: TrackerSession, now: Date): Promise<ApiCallResponse
     session.user.email,
     session.trainingSessionFooter,
     hits,
-  );
+  ];
 }
 
 /**
  * Saves the entry, then e-mails its report. A refused write is shown and given as the error, with
- * nothing sent; a report that was not delivered is shown, and the entry stays. Gives the e-mail's
- * answer (null when none came).
+ * nothing sent; a report that was not delivered is shown, and the entry stays. Offline the entry
+ * is kept on the device, which is said, and its report goes once it has landed. Gives the
+ * e-mail's answer (null when none came).
  */
 export async function saveAndReport(
   session: TrackerSession,
@@ -106,16 +116,24 @@ export async function saveAndReport(
     logFirebaseEvent('DRILL_DETAIL_PAGE_SUBMIT_BTN_ON_TAP');
     logFirebaseEvent('Button_backend_call');
   }
-  const saved = await addTrainingLogEntry(trackerRecordData(session, now));
+  const report = reportArgs(session, now);
+  const saved = await addTrainingLogEntry(trackerRecordData(session, now), {
+    picture: session.keptPicture,
+    whenLanded: { kind: kTrackerReport, args: report },
+  });
   if (isWriteError(saved)) {
     showSnackBar(saved.error.message, { durationMs: trackerSnackBarMs });
     return saved;
   }
   logFirebaseEvent('Button_backend_call');
+  if (saved.data.kept) {
+    showSnackBar(kKeptOfflineMessage, { durationMs: trackerSnackBarMs });
+    return { data: null };
+  }
 
   let response: ApiCallResponse | null = null;
   try {
-    response = await sendReport(session, now);
+    response = await SendEmailCall.call(...report);
   } catch {
     // No answer at all: reported like a refused send; the entry is saved.
   }

@@ -1,16 +1,16 @@
 // A small stand-in for the drill page in tests: app state, UI services and a three-tab controller
 // around `TrackerWidget`.
 import { useState, type ReactNode } from 'react';
-import { KVAppState } from '../../../../app_state';
-import { setCurrentUserDocument } from '../../../../auth/firebase_auth/auth_util';
+import { KVAppState } from '../../../../kavo/app_state';
+import { setCurrentUserDocument } from '../../../../backend/auth/firebase_auth/auth_util';
 import { DrillsRecord } from '../../../../backend/schema/drills_record';
 import { UsersRecord } from '../../../../backend/schema/users_record';
 import { useChangeNotifier } from '../../../../kavo/change_notifier';
 import { Provider } from '../../../../kavo/provider';
-import { FakeScheduler } from '../../../../kavo/scheduler';
+import { FakeScheduler } from '../../../../platform/scheduler';
 import { UiServicesHost } from '../../../../kavo/ui_services';
 import { doc, getDocumentsDb } from '../../../../platform/documents';
-import { setTrackerScheduler } from '../../../../common/debouncer';
+import { setTrackerScheduler } from '../../../../components/debouncer';
 import { TabController } from '../../../../kavo/tab_controller';
 import { TrackerWidget } from './tracker_widget';
 

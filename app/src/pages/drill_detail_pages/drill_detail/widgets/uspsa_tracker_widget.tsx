@@ -1,16 +1,13 @@
 import { ScoringSystem } from '../../../../backend/schema/scoring_system';
-import { FieldRow, TrackerTextField } from './tracker_fields';
 import {
   CountedTrackerState,
   TrackerCounterRow,
-  TrackerFrame,
-  TrackerStages,
-  TypedFieldsRow,
   useTrackerState,
   type CounterSpec,
   type ScoredTracker,
   type TrackerProps,
 } from './tracker_form';
+import { TrackerSkeleton } from './tracker_skeleton';
 import {
   emptyUSPSACounts,
   scoreUSPSA,
@@ -48,22 +45,21 @@ export class USPSATrackerState extends CountedTrackerState<USPSAFigures, USPSACo
 /** Scores a USPSA run: zone hits, misses and no-shoots, total points, hit factor and efficiency. */
 export function USPSATrackerWidget(props: TrackerProps) {
   const state = useTrackerState(props, (p) => new USPSATrackerState(p));
-  const shown = state.figureControllers;
-  const timed = state.drillTimed;
   return (
-    <TrackerFrame state={state}>
-      <FieldRow>
-        {timed && <TrackerTextField controller={shown.totalTime} label="Total Time" readOnly />}
-        <TrackerTextField controller={shown.totalPoints} label="Total Points" readOnly />
-      </FieldRow>
-      <TrackerStages state={state} />
-      <FieldRow>
-        <TrackerTextField controller={shown.totalShots} label="Total Shots" readOnly />
-        <TrackerTextField controller={shown.hitFactor} label="Hit Factor" readOnly />
-        <TrackerTextField controller={shown.efficiency} label="Efficiency" readOnly />
-      </FieldRow>
-      <TypedFieldsRow state={state} drawFirst />
+    <TrackerSkeleton
+      state={state}
+      top={[
+        { figure: 'totalTime', label: 'Total Time', timedOnly: true },
+        { figure: 'totalPoints', label: 'Total Points' },
+      ]}
+      figures={[
+        { figure: 'totalShots', label: 'Total Shots' },
+        { figure: 'hitFactor', label: 'Hit Factor' },
+        { figure: 'efficiency', label: 'Efficiency' },
+      ]}
+      typedFieldsFirst
+    >
       <TrackerCounterRow state={state} counts={state.counts} counters={counters} />
-    </TrackerFrame>
+    </TrackerSkeleton>
   );
 }

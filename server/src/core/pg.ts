@@ -1,0 +1,127 @@
+import postgres from 'postgres';
+import type { Row, Sql, SqlParam } from './sql.js';
+
+// The PostgreSQL back end: statements written with `?` parameters are sent with `$n` ones, and
+// whole numbers come back as numbers, as SQLite gives them.
+
+type Client = postgres.Sql<Record<string, never>>;
+type Handle = Client | postgres.TransactionSql<Record<string, never>>;
+
+const NUMBER_TYPES = [20, 1700]; // int8, numeric
+
+/** `?` placeholders as `$1, $2, …`; the statements never hold a `?` inside a literal. */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+const value = (p: SqlParam) => (Buffer.isBuffer(p) ? p : typeof p === 'bigint' ? p.toString() : p);
+
+export class PgSql implements Sql {
+  readonly dialect = 'postgres' as const;
+
+  constructor(
+    private readonly handle: Handle,
+    private readonly root: Client,
+    private readonly inTx = false,
+    /** The address it connects to (replication opens connections of its own). */
+    readonly url = '',
+  ) {}
+
+  static connect(url: string, max = 10): PgSql {
+    const client = postgres(url, {
+      max,
+      onnotice: () => undefined,
+      types: {
+        count: {
+          to: 20,
+          from: NUMBER_TYPES,
+          serialize: (x: unknown) => String(x),
+          parse: (x: string) => Number(x),
+        },
+      },
+      connection: { application_name: 'shotvale' },
+    }) as unknown as Client;
+    return new PgSql(client, client, false, url);
+  }
+
+  private query(sql: string, params: readonly SqlParam[]) {
+    return this.handle.unsafe(numbered(sql), params.map(value) as never[], { prepare: true });
+  }
+
+  async all<T = Row>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
+    return [...(await this.query(sql, params))] as T[];
+  }
+
+  async get<T = Row>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
+    return (await this.query(sql, params))[0] as T | undefined;
+  }
+
+  async rows(sql: string, params: readonly SqlParam[] = []): Promise<unknown[][]> {
+    return [...(await this.query(sql, params).values())] as unknown[][];
+  }
+
+  async run(sql: string, params: readonly SqlParam[] = []): Promise<{ changes: number }> {
+    const r = await this.query(sql, params);
+    return { changes: r.count };
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (sql.trim() === '') return;
+    await this.handle.unsafe(sql);
+  }
+
+  async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
+    if (this.inTx) {
+      const t = this.handle as postgres.TransactionSql<Record<string, never>>;
+      return (await t.savepoint((s) => fn(new PgSql(s, this.root, true)))) as T;
+    }
+    return (await this.root.begin((s) => fn(new PgSql(s, this.root, true)))) as T;
+  }
+
+  /** Takes a lock on the key until the transaction ends (in a transaction only). */
+  async lock(key: string): Promise<void> {
+    await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+
+  /**
+   * Calls `onNotify` with each notification on the channel; `onListen` runs each time listening
+   * starts, the first time and after every reconnection (when notifications may have been missed).
+   */
+  async listen(
+    channel: string,
+    onNotify: (payload: string) => void,
+    onListen?: () => void,
+  ): Promise<() => Promise<void>> {
+    const request = await this.root.listen(channel, onNotify, onListen);
+    return () => request.unlisten();
+  }
+
+  /**
+   * Follows the tables of a publication through logical replication, on a temporary slot of its
+   * own (gone with the connection, so a stopped instance holds no WAL). `onRow` gets each changed
+   * row in commit order, `onStart` runs whenever streaming starts: at first and after a reconnection,
+   * when changes may have been missed.
+   */
+  async replicate(
+    publication: string,
+    onRow: (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void,
+    onStart: () => void,
+  ): Promise<() => Promise<void>> {
+    const client = postgres(this.url, {
+      publications: publication,
+      onnotice: () => undefined,
+      connection: { application_name: 'shotvale-replication' },
+    });
+    await client.subscribe(
+      '*',
+      (row, info) => onRow(info.relation.table, info.command, row as Row | null),
+      onStart,
+    );
+    return () => client.end({ timeout: 5 });
+  }
+
+  close(): Promise<void> {
+    return this.root.end({ timeout: 5 });
+  }
+}

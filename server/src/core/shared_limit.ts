@@ -1,0 +1,135 @@
+import type { Migration } from './database.js';
+import { SlidingWindow } from './rate_limit.js';
+import type { Sql } from './sql.js';
+
+/** Uses per key within a sliding window, as `SlidingWindow` counts them (see there). */
+export interface UseWindow {
+  take(key: string, amount?: number): Promise<boolean>;
+  giveBack(key: string, amount?: number): Promise<void>;
+  used(key: string): Promise<number>;
+}
+
+export const limitMigrations: Migration[] = [
+  {
+    // Counts that instances share; lost in a crash, as a restarted single server loses its own.
+    version: 1,
+    sql: '',
+    postgres: `CREATE UNLOGGED TABLE limit_uses (
+      key TEXT COLLATE "C" NOT NULL, at BIGINT NOT NULL, amount BIGINT NOT NULL);
+      CREATE INDEX limit_uses_key ON limit_uses (key, at)`,
+  },
+];
+
+/** The window of one process, in memory. */
+export class MemoryWindow implements UseWindow {
+  private readonly window: SlidingWindow;
+  constructor(max: number, windowMs: number, now: () => number) {
+    this.window = new SlidingWindow(max, windowMs, now);
+  }
+  async take(key: string, amount = 1) {
+    return this.window.take(key, amount);
+  }
+  async giveBack(key: string, amount = 1) {
+    this.window.giveBack(key, amount);
+  }
+  async used(key: string) {
+    return this.window.used(key);
+  }
+}
+
+/** A window counted in the database, so that every instance takes from the same uses. */
+class DatabaseWindow implements UseWindow {
+  constructor(
+    private readonly sql: Sql,
+    private readonly name: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  take(key: string, amount = 1): Promise<boolean> {
+    const k = `${this.name} ${key}`;
+    const t = this.now();
+    return this.sql.tx(async (tx) => {
+      await tx.lock(`limit ${k}`);
+      await tx.run('DELETE FROM limit_uses WHERE key = ? AND at <= ?', [k, t - this.windowMs]);
+      const r = await tx.get<{ n: number }>(
+        'SELECT COALESCE(SUM(amount), 0) AS n FROM limit_uses WHERE key = ?',
+        [k],
+      );
+      if ((r?.n ?? 0) + amount > this.max) return false;
+      await tx.run('INSERT INTO limit_uses (key, at, amount) VALUES (?, ?, ?)', [k, t, amount]);
+      return true;
+    });
+  }
+
+  async giveBack(key: string, amount = 1): Promise<void> {
+    await this.sql.run(
+      `DELETE FROM limit_uses WHERE ctid = (SELECT ctid FROM limit_uses WHERE key = ? AND amount = ?
+         ORDER BY at DESC LIMIT 1)`,
+      [`${this.name} ${key}`, amount],
+    );
+  }
+
+  async used(key: string): Promise<number> {
+    const r = await this.sql.get<{ n: number }>(
+      'SELECT COALESCE(SUM(amount), 0) AS n FROM limit_uses WHERE key = ? AND at > ?',
+      [`${this.name} ${key}`, this.now() - this.windowMs],
+    );
+    return r?.n ?? 0;
+  }
+}
+
+/**
+ * A per-user or per-client window named `name`: in memory on SQLite (one process), in the
+ * database on PostgreSQL, so that N instances allow what one allows.
+ */
+export function sharedWindow(
+  sql: Sql,
+  name: string,
+  max: number,
+  windowMs: number,
+  now: () => number,
+): UseWindow {
+  return sql.dialect === 'postgres'
+    ? new DatabaseWindow(sql, name, max, windowMs, now)
+    : new MemoryWindow(max, windowMs, now);
+}
+
+/** Makes the window named `name` of `max` uses within `windowMs`. */
+export type WindowFactory = (name: string, max: number, windowMs: number) => UseWindow;
+
+/** The windows of a server: shared through the database on PostgreSQL, in memory on SQLite. */
+export const windowsOf =
+  (sql: Sql, now: () => number): WindowFactory =>
+  (name, max, windowMs) =>
+    sharedWindow(sql, name, max, windowMs, now);
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Mail that anyone may ask for without signing in (a password reset, a seller-dashboard link): at
+ * most so many per address and per client within an hour. The caller answers the same either way.
+ */
+export class UnsignedMailLimit {
+  private readonly perAddress: UseWindow;
+  private readonly perClient: UseWindow;
+
+  constructor(
+    limits: { accountMailPerAddressHour: number; accountMailPerClientHour: number },
+    windows: WindowFactory,
+    name: string,
+  ) {
+    this.perAddress = windows(`${name} per address`, limits.accountMailPerAddressHour, HOUR_MS);
+    this.perClient = windows(`${name} per client`, limits.accountMailPerClientHour, HOUR_MS);
+  }
+
+  /** Counts one mail to the address for the client; false, with nothing counted, when either is used up. */
+  async allow(address: string, client: string): Promise<boolean> {
+    const key = address.trim().toLowerCase();
+    if (!(await this.perAddress.take(key))) return false;
+    if (await this.perClient.take(client)) return true;
+    await this.perAddress.giveBack(key);
+    return false;
+  }
+}

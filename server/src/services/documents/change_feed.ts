@@ -1,0 +1,94 @@
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { PgSql } from '../../core/pg.js';
+import type { Row } from '../../core/sql.js';
+import type { WireMap } from '../../core/wire.js';
+import type { DocChange } from './live.js';
+import { DOCUMENTS_PUBLICATION } from './pg_schema.js';
+
+/** How long a commit waits to hear its own changes back before it answers anyway. */
+const WAIT_MS = 5000;
+
+/**
+ * The committed document changes of every instance, as PostgreSQL's logical replication streams
+ * them, in commit order. Each commit writes a mark last, so its changes reach the listeners
+ * together; the instance that committed answers once its own mark has come back.
+ */
+export class ChangeFeed {
+  private pending: DocChange[] = [];
+  private readonly waiting = new Map<string, () => void>();
+  private starts = 0;
+
+  constructor(
+    private readonly apply: (changes: DocChange[]) => Promise<void>,
+    private readonly resync: () => Promise<void>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Streams until the returned function stops it. */
+  start(sql: PgSql): Promise<() => Promise<void>> {
+    return sql.replicate(
+      DOCUMENTS_PUBLICATION,
+      (table, command, row) => this.onRow(table, command, row),
+      () => {
+        // A reconnection: whatever was committed meanwhile is read again.
+        if (this.starts++ === 0) return;
+        this.pending = [];
+        void this.resync().catch((e) =>
+          this.log.error({ err: { message: (e as Error).message } }, 'live results could not be read again'),
+        );
+      },
+    );
+  }
+
+  /** A new mark, and the wait for it to come back (resolved after its changes are applied). */
+  mark(): { tag: string; heard: Promise<void>; forget(): void } {
+    const tag = crypto.randomBytes(12).toString('base64url');
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        this.waiting.delete(tag);
+        this.log.warn('a commit was not heard back from replication in time');
+        resolve();
+      }, WAIT_MS);
+      timer.unref();
+      this.waiting.set(tag, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    return {
+      tag,
+      heard,
+      forget: () => {
+        clearTimeout(timer);
+        this.waiting.delete(tag);
+      },
+    };
+  }
+
+  private onRow(table: string, command: string, row: Row | null): void {
+    if (!row) return;
+    if (table === 'documents') {
+      const raw = command === 'delete' ? null : (row.raw as string);
+      this.pending.push({
+        collection: row.collection as string,
+        id: row.id as string,
+        before: null,
+        after: raw === null ? null : (JSON.parse(raw) as WireMap),
+        afterRaw: raw,
+      });
+      return;
+    }
+    if (table !== 'documents_commits' || command !== 'insert') return;
+    const changes = this.pending;
+    this.pending = [];
+    const tag = row.tag as string;
+    void this.apply(changes)
+      .catch((e) => this.log.error({ err: { message: (e as Error).message } }, 'live update failed'))
+      .finally(() => {
+        this.waiting.get(tag)?.();
+        this.waiting.delete(tag);
+      });
+  }
+}

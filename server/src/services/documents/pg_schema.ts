@@ -1,0 +1,41 @@
+// The documents table on PostgreSQL: each row keeps the stored text as written and its JSONB. A
+// field's key is a \`doc_key\` (kind rank, number, text) that orders as the wire order for null,
+// booleans, numbers, timestamps and text (text by code point, as "C" compares UTF-8). The
+// function names its type with its schema (index builds run with a search path of their own), so
+// that PostgreSQL can inline it into each query.
+
+/** The publication of the documents table and of the marks that end each commit's changes. */
+export const DOCUMENTS_PUBLICATION = 'shotvale_documents';
+
+/** Seconds added to a timestamp so that its key has a fixed number of digits. */
+export const SECONDS_OFFSET = 62135596800;
+
+/** The tables and the key function in `schema`. */
+export const postgresSchema = (schema: string) => {
+  const key = `"${schema.replace(/"/g, '""')}".doc_key`;
+  return `
+  CREATE TABLE documents (
+    collection TEXT COLLATE "C" NOT NULL,
+    id TEXT COLLATE "C" NOT NULL,
+    raw TEXT NOT NULL,
+    data JSONB NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  CREATE TYPE doc_key AS (r SMALLINT, n DOUBLE PRECISION, t TEXT COLLATE "C");
+  -- A field the document lacks has no key (null).
+  CREATE FUNCTION doc_key(d JSONB, f TEXT) RETURNS doc_key LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT CASE jsonb_typeof(d -> f)
+      WHEN 'null' THEN ROW(0, 0, '')::${key}
+      WHEN 'boolean' THEN ROW(1, CASE WHEN (d ->> f)::boolean THEN 1 ELSE 0 END, '')::${key}
+      WHEN 'number' THEN ROW(2, (d ->> f)::double precision, '')::${key}
+      WHEN 'string' THEN ROW(4, 0, d ->> f)::${key}
+      WHEN 'object' THEN CASE d -> f ->> '__t'
+        WHEN 'ts' THEN ROW(3, 0, lpad(((d -> f ->> 's')::bigint + ${SECONDS_OFFSET})::text, 12, '0')
+          || lpad(d -> f ->> 'n', 9, '0'))::${key}
+        WHEN 'ref' THEN ROW(5, 0, d -> f ->> 'p')::${key}
+        ELSE ROW(9, 0, '')::${key} END
+      WHEN 'array' THEN ROW(9, 0, '')::${key}
+    END
+  $$;
+  CREATE TABLE documents_indexes (name TEXT COLLATE "C" PRIMARY KEY, definition TEXT NOT NULL);`;
+};

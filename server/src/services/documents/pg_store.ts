@@ -1,0 +1,288 @@
+import crypto from 'node:crypto';
+import type { Sql, SqlParam } from '../../core/sql.js';
+import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wire.js';
+import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
+import { isKeyField, wellFormed } from './keys.js';
+import type { Filter, Query } from './query.js';
+import { resultOfRows } from './store.js';
+import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
+import { SECONDS_OFFSET } from './pg_schema.js';
+
+// Documents on PostgreSQL: each row keeps the stored text as written and its JSONB. A field's key
+// is a `doc_key` (kind rank, number, text), which orders as the wire order for null, booleans,
+// numbers, timestamps and text (text by code point); other kinds are ordered in JS.
+
+/** Kinds at and above this rank (references, geo points, maps, arrays) are ordered in JS. */
+const JS_ORDERED = 5;
+
+const keyExpression = (field: string) => {
+  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
+  return `doc_key(data, '${field}')`;
+};
+
+/** The SQL of a declared index on PostgreSQL. */
+export function postgresIndexSql(d: IndexDefinition): string {
+  const keys = d.fields.map(keyExpression).join(', ');
+  return `CREATE INDEX "${d.name}" ON documents (${keys}, id) WHERE collection = '${d.collection}'`;
+}
+
+/** Creates the declared indexes that are missing or changed, and drops those no longer declared. */
+export async function syncPostgresIndexes(sql: Sql, definitions: IndexDefinition[]): Promise<void> {
+  await sql.tx(async (t) => {
+    await t.lock('shotvale migrations');
+    const rows = await t.all<{ name: string; definition: string }>(
+      'SELECT name, definition FROM documents_indexes',
+    );
+    const existing = new Map(rows.map((r) => [r.name, r.definition]));
+    const wanted = new Map(definitions.map((d) => [d.name, postgresIndexSql(d)]));
+    for (const [name, text] of existing) {
+      if (wanted.get(name) === text) continue;
+      await t.exec(`DROP INDEX IF EXISTS "${name.replace(/"/g, '""')}"`);
+      await t.run('DELETE FROM documents_indexes WHERE name = ?', [name]);
+    }
+    for (const [name, text] of wanted) {
+      if (existing.get(name) === text) continue;
+      await t.exec(text);
+      await t.run('INSERT INTO documents_indexes (name, definition) VALUES (?, ?)', [name, text]);
+    }
+  });
+}
+
+type Key = [number, number, string];
+
+/** The key of a value that SQL looks up by equality; undefined for other values. */
+function keyOf(v: WireValue): Key | undefined {
+  if (typeof v === 'number') return [2, v, ''];
+  if (typeof v === 'string') return storable(v) ? [4, 0, v] : undefined;
+  if (typeof v === 'boolean') return [1, v ? 1 : 0, ''];
+  if (isPlainObject(v) && v.__t === 'ref' && typeof v.p === 'string' && storable(v.p)) return [5, 0, v.p];
+  return undefined;
+}
+
+/** Text PostgreSQL holds as it is: no NUL and no lone surrogate. */
+const storable = (s: string) => wellFormed(s) && !s.includes('\u0000');
+
+function valueOfKey(r: number, n: number, t: string): WireValue {
+  switch (r) {
+    case 0:
+      return null;
+    case 1:
+      return n === 1;
+    case 2:
+      return n;
+    case 3: {
+      const ts: WireTimestamp = {
+        __t: 'ts',
+        s: Number(t.slice(0, 12)) - SECONDS_OFFSET,
+        n: Number(t.slice(12)),
+      };
+      return ts;
+    }
+    default:
+      return t;
+  }
+}
+
+const MARKER = { __t: 'unstorable' };
+
+/** What the JSONB column holds: the document, with text PostgreSQL cannot hold replaced by a marker. */
+export function jsonbText(raw: string): string {
+  if (!/\\u0000|\\ud[89a-f]/i.test(raw)) return raw;
+  const clean = (v: unknown): unknown => {
+    if (typeof v === 'string') return storable(v) ? v : MARKER;
+    if (Array.isArray(v)) return v.map(clean);
+    if (isPlainObject(v)) {
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v))
+        out[storable(k) ? k : `\u{fffd}${Object.keys(out).length}`] = clean(x);
+      return out;
+    }
+    return v;
+  };
+  return JSON.stringify(clean(JSON.parse(raw)));
+}
+
+interface Plan {
+  where: string;
+  params: SqlParam[];
+  keys: string[];
+  orderBy: string;
+}
+
+const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
+
+function keyIn(field: string, keys: Key[], params: SqlParam[]): string {
+  for (const k of keys) params.push(...k);
+  return `${keyExpression(field)} IN (${keys.map(() => 'ROW(?::smallint, ?::float8, ?::text)::doc_key').join(', ')})`;
+}
+
+/** The plan of a query of equalities on indexed fields, ordered by such fields; null for any other. */
+function plan(q: Query): Plan | null {
+  const keyed = keyedFields(q.collection);
+  if (!keyed) return null;
+  const one = (keys: string[]) => keys.length === 1 && keyed.has(keys[0]);
+  const where = [`collection = '${q.collection}'`];
+  const params: SqlParam[] = [];
+  for (const f of q.filters) {
+    if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
+    const keys = equalityValues(f).map(keyOf);
+    if (keys.some((k) => k === undefined)) return null;
+    where.push(keyIn(f.keys[0], keys as Key[], params));
+  }
+  if (!q.orders.every((o) => one(o.keys))) return null;
+  // A document lacking an order field is not in the result; one holding null is.
+  for (const o of q.orders) where.push(`${keyExpression(o.keys[0])} IS NOT NULL`);
+  const keys = q.orders.map((o) => keyExpression(o.keys[0]));
+  const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
+  const orderBy = [
+    ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
+    `id${idDesc ? ' DESC' : ''}`,
+  ];
+  return { where: where.join(' AND '), params, keys, orderBy: orderBy.join(', ') };
+}
+
+/** The rows that may match a query, narrowed by its equalities: a superset of its result. */
+function candidates(q: Query): { where: string; params: SqlParam[] } {
+  const keyed = keyedFields(q.collection);
+  const where = ['collection = ?'];
+  const params: SqlParam[] = [q.collection];
+  let indexed = false;
+  for (const f of q.filters) {
+    if (f.op !== '==' && f.op !== 'in') continue;
+    const single = f.keys.length === 1 && keyed?.has(f.keys[0]);
+    if (!indexed && single && chooseIndex(q.collection, new Set([f.field]), undefined)) {
+      const keys = equalityValues(f).map(keyOf);
+      if (keys.some((k) => k === undefined)) continue;
+      where.push(keyIn(f.keys[0], keys as Key[], params));
+      indexed = true;
+    } else if (f.op === '==' && (typeof f.value === 'number' || typeof f.value === 'boolean')) {
+      where.push('data #> ?::text[] = ?::text::jsonb');
+      params.push(`{${f.keys.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
+    } else if (f.op === '==' && typeof f.value === 'string' && storable(f.value)) {
+      where.push('data #> ?::text[] = ?::text::jsonb');
+      params.push(`{${f.keys.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
+    }
+  }
+  return { where: where.join(' AND '), params };
+}
+
+export class PgDocumentStore implements DocStore {
+  constructor(readonly sql: Sql) {}
+
+  async get(collection: string, id: string, sql = this.sql): Promise<string | null> {
+    const r = await sql.get<{ raw: string }>('SELECT raw FROM documents WHERE collection = ? AND id = ?', [
+      collection,
+      id,
+    ]);
+    return r?.raw ?? null;
+  }
+
+  async read(
+    collection: string,
+    id: string,
+    sql = this.sql,
+  ): Promise<{ raw: string; charge: Charge } | null> {
+    const row = await sql.get<Charge & { raw: string }>(
+      'SELECT raw, owner, bytes FROM documents WHERE collection = ? AND id = ?',
+      [collection, id],
+    );
+    return row ? { raw: row.raw, charge: { owner: row.owner, bytes: row.bytes } } : null;
+  }
+
+  async put(
+    collection: string,
+    id: string,
+    data: string,
+    sql = this.sql,
+    owner = '',
+    bytes = Buffer.byteLength(data),
+  ): Promise<void> {
+    await sql.run(
+      `INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data, bytes = excluded.bytes`,
+      [collection, id, data, jsonbText(data), owner, bytes],
+    );
+  }
+
+  async remove(collection: string, id: string, sql = this.sql): Promise<void> {
+    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+  }
+
+  async count(collection: string): Promise<number> {
+    const r = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM documents WHERE collection = ?', [
+      collection,
+    ]);
+    return r?.n ?? 0;
+  }
+
+  async write(
+    docs: StoredWrite[],
+    sql?: Sql,
+    tag = crypto.randomBytes(12).toString('base64url'),
+  ): Promise<void> {
+    const run = async (t: Sql) => {
+      for (const d of docs) {
+        if (d.raw === null) await this.remove(d.collection, d.id, t);
+        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes);
+      }
+      // Replicated after the changes, and gone again before the commit.
+      await t.run('INSERT INTO documents_commits (tag) VALUES (?)', [tag]);
+      await t.run('DELETE FROM documents_commits WHERE tag = ?', [tag]);
+    };
+    if (sql) await run(sql);
+    else await this.sql.tx(run);
+  }
+
+  async query(q: Query, sql = this.sql): Promise<Entry[]> {
+    const p = plan(q);
+    return (p && (await this.planned(q, p, sql))) ?? (await this.inJs(q, sql));
+  }
+
+  /** The SQL that reads a query's rows, and its parameters. */
+  sqlOf(q: Query): { sql: string; params: SqlParam[] } {
+    const p = plan(q);
+    if (!p) {
+      const { where, params } = candidates(q);
+      return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
+    }
+    const cols = p.keys.map((k) => `, (${k}).r, (${k}).n, (${k}).t`).join('');
+    const limit = q.limit === null ? '' : ' LIMIT ?';
+    return {
+      sql: `SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}`,
+      params: q.limit === null ? p.params : [...p.params, q.limit],
+    };
+  }
+
+  /** Filtered, ordered and limited by PostgreSQL; null when an order key is of a kind ordered in JS. */
+  private async planned(q: Query, p: Plan, sql: Sql): Promise<Entry[] | null> {
+    const { sql: text, params } = this.sqlOf(q);
+    const rows = await sql.rows(text, params);
+    const out: Entry[] = [];
+    for (const r of rows) {
+      const sort: WireValue[] = [];
+      for (let i = 0; i < p.keys.length; i++) {
+        const rank = r[2 + 3 * i] as number;
+        if (rank >= JS_ORDERED) return null;
+        sort.push(valueOfKey(rank, r[3 + 3 * i] as number, r[4 + 3 * i] as string));
+      }
+      out.push({ id: r[0] as string, raw: r[1] as string, sort });
+    }
+    if (q.limit !== null && rows.length === q.limit) {
+      // A cut result: rows of kinds ordered in JS may order anywhere.
+      for (const k of p.keys) {
+        const later = await sql.get(
+          `SELECT 1 AS found FROM documents WHERE ${p.where} AND ${k} >= ROW(${JS_ORDERED}, '-Infinity', '')::doc_key LIMIT 1`,
+          p.params,
+        );
+        if (later) return null;
+      }
+    }
+    return out;
+  }
+
+  /** Narrowed in SQL, then filtered and ordered here. */
+  private async inJs(q: Query, sql: Sql): Promise<Entry[]> {
+    const { where, params } = candidates(q);
+    return resultOfRows(q, await sql.rows(`SELECT id, raw FROM documents WHERE ${where}`, params));
+  }
+}
