@@ -109,6 +109,8 @@ export interface ServedProcess {
   rssMiB(): number;
   /** A full garbage collection in the server, done when it resolves. */
   fullGc(): Promise<void>;
+  /** A heap snapshot of the server, as its JSON text. */
+  heapSnapshot(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -160,6 +162,21 @@ export async function startServer(
         await done;
       }
       ws.close();
+    },
+    async heapSnapshot() {
+      const ws = new WebSocket(inspector);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const chunks: string[] = [];
+      await new Promise<void>((resolve) => {
+        ws.on('message', (d) => {
+          const m = JSON.parse(d.toString());
+          if (m.method === 'HeapProfiler.addHeapSnapshotChunk') chunks.push(m.params.chunk);
+          else if (m.id === 1) resolve();
+        });
+        ws.send(JSON.stringify({ id: 1, method: 'HeapProfiler.takeHeapSnapshot', params: {} }));
+      });
+      ws.close();
+      return chunks.join('');
     },
     async stop() {
       child.kill('SIGTERM');

@@ -1,12 +1,17 @@
-// JSON answers of 1 KB and more go compressed by the client's Accept-Encoding (brotli, else gzip).
-// Each answer is compressed in one call on the worker pool: a stream would take one trip per chunk.
-import { promisify } from 'node:util';
+// JSON answers that fill more than one TCP segment go compressed by the client's Accept-Encoding
+// (brotli, else gzip), streamed: the first compressed bytes leave while the rest is compressed.
+// The levels are the cheapest that pay on a phone's link (bench/answer_compression.ts): brotli 2
+// and gzip 1 compress a megabyte in a few milliseconds to within a few percent of higher levels.
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 const kJson = /^application\/(?:[\w.-]+\+)?json(?:;|$)/;
+/** Below one segment's payload, compression saves no round trip. */
+export const COMPRESS_FROM_BYTES = 1400;
+const BROTLI_QUALITY = 2;
+const GZIP_LEVEL = 1;
+/** Compressed output is sent in chunks of this size. */
+const CHUNK = 64 * 1024;
 
 /** "br" or "gzip" when the client takes it (a q of 0 refuses), br first; else null. */
 export function answerEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
@@ -21,7 +26,19 @@ export function answerEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
   return null;
 }
 
-export function installAnswerCompression(app: FastifyInstance, threshold = 1024): void {
+function compressor(encoding: 'br' | 'gzip', size: number): zlib.BrotliCompress | zlib.Gzip {
+  if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK });
+  return zlib.createBrotliCompress({
+    chunkSize: CHUNK,
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  });
+}
+
+export function installAnswerCompression(app: FastifyInstance, threshold = COMPRESS_FROM_BYTES): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || !kJson.test(String(reply.getHeader('content-type') ?? ''))) {
@@ -33,18 +50,10 @@ export function installAnswerCompression(app: FastifyInstance, threshold = 1024)
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const encoding = answerEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const out =
-      encoding === 'br'
-        ? await brotli(body, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : await gzip(body);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return out;
+    const stream = compressor(encoding, body.length);
+    stream.end(body);
+    return stream;
   });
 }

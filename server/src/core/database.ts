@@ -78,6 +78,8 @@ function checkIntact(db: DB, file: string): void {
       `database file ${file} is damaged (${problem.replace(/\s+/g, ' ').trim()}); restore it from a backup`,
     );
   }
+  // The check read every page: the cache gives them back, to fill again with what queries read.
+  db.pragma('shrink_memory');
 }
 
 export function openDatabase(dataDir: string): DB {
@@ -97,6 +99,8 @@ export function openDatabase(dataDir: string): DB {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // The page cache stays small (4 MiB): the system's file cache keeps the rest of the file near.
+    db.pragma('cache_size = -4096');
   } catch (e) {
     db.close();
     if (e instanceof StartupError) throw e;

@@ -137,7 +137,7 @@ describe('compressed and cached answers', () => {
     'assets/icon-192.png': 'png bytes',
     'assets/images/SVSplash.png': 'png bytes',
   };
-  const big = { drills: Array.from({ length: 40 }, (_, i) => ({ id: `d${i}`, Drill: `Drill ${i}` })) };
+  const big = { drills: Array.from({ length: 80 }, (_, i) => ({ id: `d${i}`, Drill: `Drill ${i}` })) };
   const bigAnswer: ServiceModule = {
     name: 'big',
     register(app) {
@@ -190,7 +190,7 @@ describe('compressed and cached answers', () => {
     expect(isHashedAsset('assets/index-AbCd_123.js')).toBe(true);
   });
 
-  it('compresses JSON answers of 1 KB and more', async () => {
+  it('compresses JSON answers larger than one segment', async () => {
     const { url } = await start(undefined, [bigAnswer]);
     const cases: [string, string, string | undefined][] = [
       ['/svc/big', 'br', 'br'],

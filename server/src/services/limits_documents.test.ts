@@ -50,10 +50,12 @@ const link = (n: number) => ({ content: { canonicalIdentifier: `drill-${n}` } })
 const linkBytes = (n: number) => JSON.stringify(link(n).content).length + '{}'.length;
 const remove = (id: string) => ({ op: 'delete', collection: 'TrainingLog', id });
 
-/** Three log entries of u1, and what one listener of them holds: entries and first frame. */
+/** Three log entries of u1, and what one listener of them holds: its entries (no first frame is kept). */
 const heldLog = Array.from({ length: 3 }, (_, i) => sized(`h${i}`, 'u1', 2000));
-const heldBytes =
-  2 * heldLog.reduce((n, w) => n + entryBytes({ id: w.id, raw: JSON.stringify(w.data), sort: [] }), 0);
+const heldBytes = heldLog.reduce(
+  (n, w) => n + entryBytes({ id: w.id, raw: JSON.stringify(w.data), sort: [] }),
+  0,
+);
 /** A listener query of u1's log; listeners of the same `limit` share one result. */
 const logOf = (limit: number) => ({
   collection: 'TrainingLog',

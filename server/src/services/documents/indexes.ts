@@ -1,5 +1,5 @@
 import type { Sql } from '../../core/sql.js';
-import { declaredIndexes } from '../rules/documents.js';
+import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
 import { isKeyField, keyExpression } from './keys.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
@@ -38,11 +38,14 @@ export function indexDefinitions(
 
 const DEFINITIONS = indexDefinitions();
 
-/** Top-level fields whose keys SQL compares and orders in a collection (those it indexes). */
+/** Top-level fields whose keys SQL compares and orders in a collection (indexed or sorted by). */
 const KEYED = new Map<string, Set<string>>();
-for (const d of DEFINITIONS) {
+for (const d of [...DEFINITIONS, ...declaredSortKeys().filter((s) => s.fields.length > 0)]) {
   const set = KEYED.get(d.collection) ?? new Set<string>();
-  d.fields.forEach((f) => set.add(f));
+  for (const f of d.fields) {
+    if (!isKeyField(f)) throw new Error(`cannot sort ${d.collection} by ${f}`);
+    set.add(f);
+  }
   KEYED.set(d.collection, set);
 }
 

@@ -9,8 +9,9 @@ import { postJson, tempDir } from '../test_support.js';
 import { entryBytes } from './live_result.js';
 
 const MiB = 1024 * 1024;
-const PER_USER = 24 * MiB;
-const SERVER = 48 * MiB;
+// Two results a user, four on the server: a socket's first frames stay below what it may buffer.
+const PER_USER = 12 * MiB;
+const SERVER = 24 * MiB;
 const HEAP_MIB = 256;
 const DOCS = 30;
 const DOC_CHARS = 200_000;
@@ -97,9 +98,11 @@ it(
         data: { User: uid, Notes: String(i % 10).repeat(DOC_CHARS) },
       }));
       expect((await postJson(url + '/svc/documents/commit', { writes }, token)).status).toBe(200);
-      // What one listener of all of them holds: the entries and the first frame made of them.
-      charge =
-        2 * writes.reduce((n, w) => n + entryBytes({ id: w.id, raw: JSON.stringify(w.data), sort: [] }), 0);
+      // What one listener of all of them holds: the entries (the first frame is not kept).
+      charge = writes.reduce(
+        (n, w) => n + entryBytes({ id: w.id, raw: JSON.stringify(w.data), sort: [] }),
+        0,
+      );
     }
 
     // Each user's sockets stay open, holding what they were given.

@@ -31,8 +31,6 @@ function changeJson(
 /** One query's live result, shared by the listeners (`S`) of equal queries. */
 export class QueryTarget<S> {
   readonly subs = new Set<S>();
-  private initial: string | null = null;
-
   private constructor(private readonly result: LiveResult) {}
 
   static async open<S>(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<QueryTarget<S>> {
@@ -53,9 +51,7 @@ export class QueryTarget<S> {
       oldIndex: -1,
       newIndex: i,
     }));
-    if (view) return queryTail(added, docs.length, view);
-    this.initial ??= queryTail(added, docs.length, null);
-    return this.initial;
+    return queryTail(added, docs.length, view);
   }
 
   get size(): number {
@@ -65,21 +61,17 @@ export class QueryTarget<S> {
   /** Reads the result again; its changes, or null when it stayed. */
   async reload(): Promise<ResultChange[] | null> {
     const result = await this.result.reload();
-    if (result.length === 0) return null;
-    this.initial = null;
-    return result;
+    return result.length === 0 ? null : result;
   }
 
-  /** What the result holds: its entries, and the first frame made of them. */
+  /** What the result holds: its entries (first frames are written from them, never kept). */
   get bytes(): number {
-    return 2 * this.result.bytes;
+    return this.result.bytes;
   }
 
   /** Applies committed changes; the changes of the result, or null when the result stayed. */
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
-    const result = await this.result.apply(changes);
-    if (result !== null) this.initial = null;
-    return result;
+    return this.result.apply(changes);
   }
 }
 

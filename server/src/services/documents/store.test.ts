@@ -116,7 +116,7 @@ describe('queries answered by the database', () => {
   });
 
   it.skipIf(onPostgres)(
-    'read the leaderboard in order from its composite index, without sorting',
+    "answer each of the app's training-log queries from one of the two declared indexes",
     async () => {
       const { store, db } = await openStore();
       const plan = (q: unknown) => {
@@ -131,12 +131,15 @@ describe('queries answered by the database', () => {
         orderBy: [{ field: key, direction: 'desc' }],
         limit: 10,
       });
+      const byDrill = 'SEARCH documents USING INDEX documents_ix_TrainingLog_Drill_HitFactor (<expr>=?)';
+      // The hit-factor board is read in order; the other keys sort the drill's entries.
+      expect(plan(board('HitFactor'))).toBe(byDrill);
+      for (const key of ['TotalPoints', 'final_time']) {
+        expect(plan(board(key))).toBe(`${byDrill}; USE TEMP B-TREE FOR ORDER BY`);
+      }
+      // An indoor user's board: their own entries among the drill's.
       for (const key of ['HitFactor', 'TotalPoints', 'final_time']) {
-        expect(plan(board(key))).toBe(
-          `SEARCH documents USING INDEX documents_ix_TrainingLog_Drill_${key} (<expr>=?)`,
-        );
-        // An indoor user's board: their own entries among the drill's.
-        expect(plan(board(key, [{ field: 'User', op: '==', value: 'u1' }]))).toContain(`Drill_${key}`);
+        expect(plan(board(key, [{ field: 'User', op: '==', value: 'u1' }]))).toContain(byDrill);
       }
       expect(
         plan({
@@ -145,6 +148,16 @@ describe('queries answered by the database', () => {
           orderBy: [{ field: 'Time', direction: 'desc' }],
         }),
       ).toBe('SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?)');
+      const indexes = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_ix_TrainingLog%'",
+        )
+        .pluck()
+        .all();
+      expect(indexes.sort()).toEqual([
+        'documents_ix_TrainingLog_Drill_HitFactor',
+        'documents_ix_TrainingLog_User_Time',
+      ]);
     },
   );
 });

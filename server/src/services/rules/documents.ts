@@ -65,13 +65,13 @@ const RULES: Record<string, CollectionRules> = {
       if (r.op === 'delete') return r.before !== null && r.before.User === r.caller.uid;
       return false;
     },
-    // A drill's leaderboard by each of its three keys; a user's log, newest first.
+    // A drill's leaderboard (by hit factor; its other two keys sort the drill's entries); a user's
+    // log, newest first.
     indexes: [
       ['Drill', 'HitFactor'],
-      ['Drill', 'TotalPoints'],
-      ['Drill', 'final_time'],
       ['User', 'Time'],
     ],
+    sortedBy: ['TotalPoints', 'final_time'],
   },
   services: servicesRules,
   purchases: purchasesRules,
@@ -96,6 +96,11 @@ export function declaredIndexes(): { collection: string; fields: readonly string
   return Object.entries(RULES).flatMap(([collection, rules]) =>
     (rules.indexes ?? []).map((fields) => ({ collection, fields })),
   );
+}
+
+/** The fields each collection's queries order by without an index of them. */
+export function declaredSortKeys(): { collection: string; fields: readonly string[] }[] {
+  return Object.entries(RULES).map(([collection, rules]) => ({ collection, fields: rules.sortedBy ?? [] }));
 }
 
 /** Whether reads of the collection may hide parts of a document from some callers. */

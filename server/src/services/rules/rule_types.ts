@@ -52,4 +52,6 @@ export interface CollectionRules {
    * equality, then the field it orders by, if any.
    */
   indexes?: readonly (readonly string[])[];
+  /** Other top-level fields its queries order by: SQL sorts the rows an index found by them. */
+  sortedBy?: readonly string[];
 }

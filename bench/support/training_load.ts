@@ -1,0 +1,321 @@
+// The load of the document benches: 100,000 training-log entries on 100 drills written through
+// the service by 1,000 users, live listeners on 100 sockets, and writes by 1 and by 20 clients.
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadLimits } from '../../server/src/core/limits.js';
+import { keyOf } from '../../server/src/services/documents/keys.js';
+import { parseQuery } from '../../server/src/services/documents/query.js';
+import { SqliteSql } from '../../server/src/core/sql.js';
+import { DocumentStore } from '../../server/src/services/documents/store.js';
+import { buildServer } from '../../scripts/build_server.js';
+import { startServer, type ServedProcess } from './server_process.js';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+/** The settings of the server over a data folder, as `npm start` runs it. */
+export const ourServerSettings = (data: string): Record<string, string> => ({
+  PORT: '0',
+  HOST: '127.0.0.1',
+  SHOTVALE_DATA: data,
+  SHOTVALE_APP_DIST: path.join(data, 'no-app'),
+  LOG_LEVEL: 'error',
+  // As `npm start` sets it: the password hashes' large blocks are mapped and handed back when
+  // freed, not kept in the allocator's arenas.
+  MALLOC_MMAP_THRESHOLD_: '1048576',
+  // One machine signs up the thousand users and writes for them: the figures are of the
+  // server's work, not of the limits one client meets.
+  SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '100000',
+  SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
+});
+
+/** The server over a data folder, as `npm start` runs it: compiled, on plain Node. */
+export function startOurServer(data: string): Promise<ServedProcess> {
+  return startServer([buildServer()], ourServerSettings(data), root);
+}
+
+export const ENTRIES = 100_000;
+export const DRILLS = 100; // so a drill's leaderboard holds 1,000 entries
+export const USERS = 1_000;
+export const SOCKETS = 100;
+export const PER_SOCKET = 10;
+export const LIVE_ENTRIES = 50; // entries of the drill whose leaderboard every socket follows
+
+export const ref = (p: string) => ({ __t: 'ref', p });
+export const leaderboard = (drill: string, limit?: number) => ({
+  collection: 'TrainingLog',
+  where: [{ field: 'Drill', op: '==', value: ref(`Drills/${drill}`) }],
+  orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+  ...(limit ? { limit } : {}),
+});
+
+export function entry(i: number, drill: string, user: string) {
+  const hits = (n: number) => String(n % 7);
+  return {
+    User: user,
+    live_fire: true,
+    scoring_system: 'uspsa',
+    Username: `Shooter ${user.slice(0, 6)}`,
+    GunUsed: 'Compact 9mm',
+    Notes: 'Worked on the draw; second string was smoother.',
+    TargetNeeded: 'USPSA',
+    TotalPoints: 40 + (i % 60),
+    Distance: 7,
+    Drill: ref(`Drills/${drill}`),
+    HitFactor: Math.round(((i * 7919) % 1000) / 10) / 10,
+    Rating: 1 + (i % 5),
+    Picture: '',
+    Time: { __t: 'ts', s: 1_700_000_000 + i * 37, n: 0 },
+    TotalTime: 3 + (i % 40) / 10,
+    DTFS: 1.2,
+    AvgSplit: 0.25,
+    percentage_of_points: '80',
+    a_zone_hits: hits(i),
+    b_zone_hits: hits(i + 1),
+    c_zone_hits: hits(i + 2),
+    d_zone_hits: hits(i + 3),
+    seven_ring_hits: '',
+    eight_ring_hits: '',
+    nine_ring_hits: '',
+    ten_ring_hits: '',
+    x_ring_hits: '',
+    down_zero_hits: '',
+    down_one_hits: '',
+    down_three_hits: '',
+    raw_time: '',
+    final_time: '',
+    misses: '0',
+    hits: '',
+    no_shoots: '0',
+  };
+}
+
+export function stats(ms: number[]): { median: number; p95: number } {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+export const fmt = (x: { median: number; p95: number }) =>
+  `median ${x.median.toFixed(2)} ms, p95 ${x.p95.toFixed(2)} ms`;
+export const median = (xs: number[]) => stats(xs).median;
+export const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+// ---- Calls ---------------------------------------------------------------------------------
+
+export interface User {
+  uid: string;
+  token: string;
+}
+
+export async function post(url: string, body: unknown, token?: string): Promise<any> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await r.text();
+  if (!r.ok) throw new Error(`${url}: ${r.status} ${text.slice(0, 200)}`);
+  return JSON.parse(text);
+}
+
+/** Runs `task` over the items, `width` at a time. */
+export async function inParallel<T>(items: T[], width: number, task: (item: T, i: number) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      await task(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, worker));
+}
+
+export async function signUp(url: string): Promise<User[]> {
+  const users: User[] = new Array(USERS);
+  await inParallel([...Array(USERS).keys()], 8, async (i) => {
+    const email = `shooter${i}@example.com`;
+    const a = await post(url + '/svc/auth/signup', { email, password: `bench-password-${i}` });
+    users[i] = { uid: a.user.uid, token: a.idToken };
+  });
+  return users;
+}
+
+export async function seed(url: string, users: User[]): Promise<void> {
+  const byUser: unknown[][] = users.map(({ uid }, i) => [
+    { op: 'set', collection: 'users', id: uid, data: { uid, display_name: `User ${i}` } },
+  ]);
+  for (let i = 0; i < ENTRIES; i++) {
+    const u = (i * 31) % USERS;
+    const data = entry(i, `d${i % DRILLS}`, users[u].uid);
+    byUser[u].push({ op: 'set', collection: 'TrainingLog', id: `e${i}`, data });
+  }
+  for (let i = 0; i < LIVE_ENTRIES; i++) {
+    const data = entry(i, 'live', users[i].uid);
+    byUser[i].push({ op: 'set', collection: 'TrainingLog', id: `live${i}`, data });
+  }
+  await inParallel(users, 4, async (u, i) => {
+    await post(url + '/svc/documents/commit', { writes: byUser[i] }, u.token);
+  });
+}
+
+// ---- Live listeners ------------------------------------------------------------------------
+
+export interface Client {
+  ws: WebSocket;
+  /** Listener id → ids of the documents seen in its frames. */
+  seen: Map<number, Set<string>>;
+  waiters: (() => void)[];
+}
+
+export async function openClient(url: string, token: string): Promise<Client> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/svc/documents/live');
+  const client: Client = { ws, seen: new Map(), waiters: [] };
+  ws.on('message', (d) => {
+    const f = JSON.parse(d.toString());
+    if (f.type === 'error') throw new Error(`listener error ${f.code}: ${f.message}`);
+    if (typeof f.id === 'number') {
+      const set = client.seen.get(f.id) ?? new Set<string>();
+      for (const c of f.changes ?? []) set.add(c.id);
+      client.seen.set(f.id, set);
+    }
+    client.waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ type: 'auth', token }));
+  return client;
+}
+
+export function waitFor(client: Client, test: () => boolean): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => (test() ? resolve() : client.waiters.push(check));
+    client.waiters.push(check);
+  });
+}
+
+/**
+ * 1,000 listeners on 100 sockets, each socket's first following the live drill's leaderboard
+ * (one query shared by all, or a limit of its own); resolves once every first frame has come.
+ */
+export async function openListeners(url: string, users: User[], shared: boolean): Promise<Client[]> {
+  const clients: Client[] = [];
+  for (let i = 0; i < SOCKETS; i++) {
+    const c = await openClient(url, users[i].token);
+    const listens: unknown[] = [
+      shared ? leaderboard('live') : leaderboard('live', 100 + i), // the listener a new entry changes
+      { doc: { collection: 'users', id: users[i].uid } },
+      {
+        query: {
+          collection: 'TrainingLog',
+          where: [{ field: 'User', op: '==', value: users[i].uid }],
+          orderBy: [{ field: 'Time', direction: 'desc' }],
+        },
+      },
+      { query: { collection: 'Drills', where: [{ field: 'TargetNeeded', op: '==', value: 'Steel' }] } },
+      { query: { collection: 'Drills', where: [{ field: 'Featured', op: '==', value: true }] } },
+    ];
+    for (let k = 0; listens.length < PER_SOCKET; k++)
+      listens.push(leaderboard(`d${(i * 5 + k) % DRILLS}`, 25));
+    listens.forEach((l, id) => {
+      const frame = 'doc' in (l as object) || 'query' in (l as object) ? l : { query: l };
+      c.ws.send(JSON.stringify({ type: 'listen', id, ...(frame as object) }));
+    });
+    clients.push(c);
+  }
+  await Promise.all(clients.map((c) => waitFor(c, () => c.seen.size === PER_SOCKET)));
+  return clients;
+}
+
+/**
+ * The listeners of `openListeners`, then `writes` new entries that change one listener of each
+ * socket (after 10 that warm up). Each round's entries score above those of earlier rounds, so
+ * that they enter every limited board.
+ */
+export async function measureLive(
+  server: ServedProcess,
+  users: User[],
+  shared: boolean,
+  writes = 50,
+  round = 0,
+) {
+  const clients = await openListeners(server.url, users, shared);
+  const rss = server.rssMiB();
+
+  const writer = users[USERS - 1];
+  const times: number[] = [];
+  for (let w = 0; w < writes + 10; w++) {
+    const id = `${shared ? 's' : 'd'}new${round}-${w}`;
+    const data = { ...entry(w, 'live', writer.uid), HitFactor: 50 + 100 * round + w };
+    const t0 = performance.now();
+    const done = Promise.all(clients.map((c) => waitFor(c, () => c.seen.get(0)!.has(id))));
+    const writes = [{ op: 'set', collection: 'TrainingLog', id, data }];
+    await post(server.url + '/svc/documents/commit', { writes }, writer.token);
+    await done;
+    if (w >= 10) times.push(performance.now() - t0); // the first writes warm up
+  }
+  clients.forEach((c) => c.ws.close());
+  return { times: stats(times), rss };
+}
+
+// ---- Writes --------------------------------------------------------------------------------
+
+/**
+ * New entries a second, by `clients` users writing one entry per call, each waiting for its answer;
+ * client `c` writes to `urls[c % urls.length]`.
+ */
+export async function writeRate(
+  urls: string[],
+  users: User[],
+  clients: number,
+  round: number,
+): Promise<number> {
+  const PER_CLIENT = Math.ceil(600 / clients);
+  const t0 = performance.now();
+  await Promise.all(
+    users.slice(0, clients).map(async (u, c) => {
+      for (let k = 0; k < PER_CLIENT; k++) {
+        const id = `w${clients}-${round}-${c}-${k}`;
+        const data = entry(k, `d${(c + k) % DRILLS}`, u.uid);
+        await post(
+          urls[c % urls.length] + '/svc/documents/commit',
+          { writes: [{ op: 'set', collection: 'TrainingLog', id, data }] },
+          u.token,
+        );
+      }
+    }),
+  );
+  return (clients * PER_CLIENT) / ((performance.now() - t0) / 1000);
+}
+
+/**
+ * Raw SQLite giving the leaderboard's answer: the training log's documents copied as JSON rows of
+ * a table of their own, with an index on the drill and the hit factor read in order.
+ */
+export async function plainLeaderboard(file: string) {
+  const copy = file + '.plain';
+  fs.rmSync(copy, { force: true });
+  const source = new Database(file, { readonly: true });
+  const from = await DocumentStore.open(new SqliteSql(source));
+  const entries = await from.query(parseQuery({ collection: 'TrainingLog' }, loadLimits({})));
+  const db = new Database(copy);
+  db.exec('CREATE TABLE plain (id TEXT PRIMARY KEY, drill BLOB, hf, data BLOB) WITHOUT ROWID');
+  const insert = db.prepare('INSERT INTO plain VALUES (?, ?, ?, jsonb(?))');
+  db.transaction(() => {
+    for (const e of entries) {
+      const doc = JSON.parse(e.raw) as { Drill: { __t: 'ref'; p: string }; HitFactor: number };
+      insert.run(e.id, keyOf(doc.Drill) as Buffer, doc.HitFactor, e.raw);
+    }
+  })();
+  source.close();
+  db.exec('CREATE INDEX plain_board ON plain (drill, hf, id)');
+  const read = db.prepare('SELECT id, json(data) FROM plain WHERE drill = ? ORDER BY hf DESC, id DESC').raw();
+  return {
+    read: (drill: string) => read.all(keyOf(ref(`Drills/${drill}`))) as [string, string][],
+    close() {
+      db.close();
+      fs.rmSync(copy, { force: true });
+    },
+  };
+}
