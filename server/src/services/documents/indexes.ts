@@ -1,6 +1,7 @@
 import type { Sql } from '../../core/sql.js';
 import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
 import { isKeyField, keyExpression } from './keys.js';
+import { mayLeaveOut, storedKey } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
 // keys of the fields its queries narrow by and then order by, with the id last. Their names and SQL
@@ -20,13 +21,14 @@ export function indexDefinitions(
 ): IndexDefinition[] {
   const names = new Set<string>();
   return declared.map(({ collection, fields }) => {
-    if (!isKeyField(collection) || fields.length === 0 || !fields.every(isKeyField)) {
+    const sqlKeyed = (f: string) => isKeyField(f) && !mayLeaveOut(collection, f);
+    if (!isKeyField(collection) || fields.length === 0 || !fields.every(sqlKeyed)) {
       throw new Error(`cannot index ${collection} by ${fields.join(', ')}`);
     }
     const name = `${PREFIX}${collection}_${fields.join('_')}`;
     if (names.has(name)) throw new Error(`two indexes are named ${name}`);
     names.add(name);
-    const keys = fields.map(keyExpression).join(', ');
+    const keys = fields.map((f) => keyExpression(f, storedKey(collection, f))).join(', ');
     return {
       name,
       collection,
@@ -43,7 +45,8 @@ const KEYED = new Map<string, Set<string>>();
 for (const d of [...DEFINITIONS, ...declaredSortKeys().filter((s) => s.fields.length > 0)]) {
   const set = KEYED.get(d.collection) ?? new Set<string>();
   for (const f of d.fields) {
-    if (!isKeyField(f)) throw new Error(`cannot sort ${d.collection} by ${f}`);
+    if (!isKeyField(f) || mayLeaveOut(d.collection, f))
+      throw new Error(`cannot sort ${d.collection} by ${f}`);
     set.add(f);
   }
   KEYED.set(d.collection, set);

@@ -16,12 +16,15 @@ export function isKeyField(field: string): boolean {
   return SIMPLE_NAME.test(field);
 }
 
-/** The SQL of a field's key; the field is a simple name (never text from a request). */
-export function keyExpression(field: string): string {
-  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
-  const at = (p = '') => `json_extract(data, '$.${field}${p}')`;
+/**
+ * The SQL of a field's key, read from the key its row stores it under; both are simple names
+ * (never text from a request).
+ */
+export function keyExpression(field: string, stored = field): string {
+  if (!isKeyField(field) || !isKeyField(stored)) throw new Error(`not a key field: ${field}`);
+  const at = (p = '') => `json_extract(data, '$.${stored}${p}')`;
   return (
-    `CASE json_type(data, '$.${field}') ` +
+    `CASE json_type(data, '$.${stored}') ` +
     `WHEN 'integer' THEN ${at()} WHEN 'real' THEN ${at()} WHEN 'text' THEN ${at()} ` +
     `WHEN 'false' THEN x'0100' WHEN 'true' THEN x'0101' ` +
     `WHEN 'object' THEN CASE ${at('.__t')} ` +

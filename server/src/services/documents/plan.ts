@@ -2,6 +2,7 @@ import type { WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields } from './indexes.js';
 import { isKeyField, keyExpression, keyOf, type SqlKey } from './keys.js';
 import type { Filter, Query } from './query.js';
+import { mayLeaveOut, storedKey } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
@@ -20,6 +21,9 @@ export interface SqlPlan extends SqlRows {
   keys: string[];
   orderBy: string;
 }
+
+/** The key expression of a field of the query's collection. */
+const keyOfField = (q: Query, field: string) => keyExpression(field, storedKey(q.collection, field));
 
 const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
 
@@ -49,13 +53,14 @@ export function sqlPlan(q: Query): SqlPlan | null {
     if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
     const keys = equalityValues(f).map(keyOf);
     if (keys.some((k) => k === undefined)) return null;
-    where.push(`${keyExpression(f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
+    where.push(`${keyOfField(q, f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
     params.push(...(keys as SqlKey[]));
   }
   if (!q.orders.every((o) => one(o.keys))) return null;
   // A document lacking an order field is not in the result; one holding null is.
-  for (const o of q.orders) where.push(`json_type(data, '$.${o.keys[0]}') IS NOT NULL`);
-  const keys = q.orders.map((o) => keyExpression(o.keys[0]));
+  for (const o of q.orders)
+    where.push(`json_type(data, '$.${storedKey(q.collection, o.keys[0])}') IS NOT NULL`);
+  const keys = q.orders.map((o) => keyOfField(q, o.keys[0]));
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
     ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
@@ -99,14 +104,14 @@ export function candidateRows(q: Query): SqlRows {
     ) {
       const keys = equalityValues(f).map(keyOf);
       if (keys.some((k) => k === undefined)) continue;
-      where.push(`${keyExpression(f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
+      where.push(`${keyOfField(q, f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
       params.push(...(keys as SqlKey[]));
       indexed = f.field;
-    } else if (f.op === '==' && f.keys.every(isKeyField)) {
+    } else if (f.op === '==' && f.keys.every(isKeyField) && !mayLeaveOut(q.collection, f.keys[0])) {
       const value = sqlScalar(f.value);
       if (value === undefined) continue;
       where.push('json_extract(data, ?) = ?');
-      params.push('$.' + f.keys.join('.'), value);
+      params.push('$.' + [storedKey(q.collection, f.keys[0]), ...f.keys.slice(1)].join('.'), value);
     }
   }
   const base = rows(q, new Set(indexed ? [indexed] : []));

@@ -4,6 +4,7 @@ import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
+import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
 
@@ -89,6 +90,12 @@ export const migrations: Migration[] = [
     sql: `ALTER TABLE documents ADD COLUMN owner TEXT NOT NULL DEFAULT '';
       ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;`,
   },
+  // On SQLite, rows of the collections with a layout take their compact form (row_layouts.ts).
+  {
+    version: 7,
+    postgres: '',
+    sql: async (sql) => (await (await DocumentStore.open(sql)).compactRows(compactCollections()), ''),
+  },
 ];
 
 /** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
@@ -115,7 +122,7 @@ export class DocumentStore implements DocStore {
       `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
       [collection, id],
     );
-    return r?.data ?? null;
+    return r ? decodeRow(collection, r.data) : null;
   }
 
   async read(
@@ -127,7 +134,9 @@ export class DocumentStore implements DocStore {
       `SELECT ${this.text} AS data, owner, bytes FROM documents WHERE collection = ? AND id = ?`,
       [collection, id],
     );
-    return row ? { raw: row.data, charge: { owner: row.owner, bytes: row.bytes } } : null;
+    return row
+      ? { raw: decodeRow(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
+      : null;
   }
 
   async put(
@@ -138,11 +147,23 @@ export class DocumentStore implements DocStore {
     owner = '',
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
-    await sql.run(this.putSql, [collection, id, data, owner, bytes]);
+    await sql.run(this.putSql, [collection, id, encodeRow(collection, data), owner, bytes]);
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
     await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+  }
+
+  /** Rewrites the collections' rows from whole documents to their stored form, keeping their charges. */
+  async compactRows(collections: string[]): Promise<void> {
+    for (const c of collections) {
+      const rows = await this.sql.rows(
+        `SELECT id, ${this.text}, owner, bytes FROM documents WHERE collection = ?`,
+        [c],
+      );
+      for (const [id, data, owner, bytes] of rows as [string, string, string, number][])
+        await this.put(c, id, data, this.sql, owner, bytes);
+    }
   }
 
   async count(collection: string): Promise<number> {
@@ -209,7 +230,7 @@ export class DocumentStore implements DocStore {
       const r = rows[j];
       if (!wellFormed(r[0] as string)) return null;
       const sort = plan.keys.length === 0 ? [] : r.slice(2).map(valueOfKey);
-      out.push({ id: r[0] as string, raw: r[1] as string, sort });
+      out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
     }
     return out;
   }
@@ -225,7 +246,9 @@ export class DocumentStore implements DocStore {
   /** Narrowed in SQL, then filtered and ordered here. */
   private async jsQuery(q: Query): Promise<Entry[]> {
     const { sql, params } = this.candidatesSql(q);
-    return resultOfRows(q, await this.sql.rows(sql, params));
+    const rows = await this.sql.rows(sql, params);
+    for (const r of rows) r[1] = decodeRow(q.collection, r[1] as string);
+    return resultOfRows(q, rows);
   }
 }
 

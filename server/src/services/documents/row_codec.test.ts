@@ -1,0 +1,118 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { migrate } from '../../core/database.js';
+import { SqliteSql } from '../../core/sql.js';
+import type { WireMap } from '../../core/wire.js';
+import { fieldId, RowCodec } from './row_codec.js';
+import { DocumentStore, migrations } from './store.js';
+
+const codec = new RowCodec({
+  fields: ['name', 'score', 'note', 'flag', 'when', 'extra'],
+  defaults: { note: '', flag: false, extra: 0 },
+});
+const ts = { __t: 'ts', s: 1_700_000_000, n: 5 };
+const ref = { __t: 'ref', p: 'Drills/d1' };
+
+/** The document read back from its stored text, decoded as values and as text. */
+const roundTrips = (doc: WireMap) => {
+  const stored = JSON.stringify(codec.encode(doc));
+  return [JSON.stringify(codec.decode(JSON.parse(stored) as WireMap)), codec.decodeText(stored)];
+};
+
+describe('the compact row form', () => {
+  const cases: [string, WireMap][] = [
+    ['every field, in layout order', { name: 'a', score: 2.5, note: 'n', flag: true, when: ts, extra: 3 }],
+    ['defaults held explicitly', { name: 'a', score: 1, note: '', flag: false, when: ts, extra: 0 }],
+    ['defaulted fields absent', { name: 'a', when: ts }],
+    ['some defaulted fields absent, others held', { note: '', name: 'a', extra: 0 }],
+    ['another order', { when: ts, flag: false, score: 0, note: '', name: 'b' }],
+    ['a default equal only in looks', { name: 'a', note: 0, flag: 'false', extra: '' }],
+    ['nested maps and arrays', { name: { note: '', score: [1, { flag: false }] }, note: { a: '' } }],
+    ['typed values', { score: ref, when: { __t: 'geo', lat: 1.5, lng: -2 }, name: [ts, null] }],
+    ['fields the layout does not name', { zeta: 1, _x: 2, '-': 3, '=': 4, a: 5, __proto__x: 6 }],
+    ['a field named __proto__', JSON.parse('{"__proto__":{"a":1},"note":""}') as WireMap],
+    ['integer-like keys', { '2': 'b', name: 'a', '1': '' }],
+    ['an empty document', {}],
+    ['texts with quotes, escapes and brackets', { name: 'a"}]\\', note: '\\', _y: ['"', { '}': '\\"' }] }],
+  ];
+
+  it.each(cases)('gives back the same document: %s', (_, doc) => {
+    const text = JSON.stringify(doc);
+    expect(roundTrips(doc)).toEqual([text, text]);
+  });
+
+  it('leaves out the defaults and names fields by short ids', () => {
+    const doc = { name: 'a', score: 1, note: '', flag: false, when: ts, extra: 0 };
+    expect(codec.encode(doc)).toEqual({ a: 'a', b: 1, e: ts });
+    expect(codec.encode({ name: 'a' })).toEqual({ a: 'a', '-': ['c', 'd', 'f'] });
+    expect(codec.encode({ other: '' })).toEqual({ _other: '', '-': ['c', 'd', 'f'] });
+    // When the layout's order cannot put the defaults back, every field stays.
+    expect(codec.encode({ note: '', name: 'a' })).toEqual({ c: '', a: 'a', '=': 1 });
+  });
+
+  it('reads every id of a long layout back to its field', () => {
+    const fields = Array.from({ length: 120 }, (_, i) => `f${i}`);
+    const long = new RowCodec({ fields, defaults: { f3: '', f100: '' } });
+    const doc = Object.fromEntries(fields.map((f, i) => [f, i % 3 === 0 ? '' : i]));
+    const stored = JSON.stringify(long.encode(doc));
+    expect(stored.length).toBeLessThan(JSON.stringify(doc).length);
+    expect(long.decodeText(stored)).toBe(JSON.stringify(doc));
+  });
+
+  it('gives each place of a layout its own id of letters', () => {
+    const ids = Array.from({ length: 2756 }, (_, i) => fieldId(i));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => /^[A-Za-z]{1,2}$/.test(id))).toBe(true);
+    expect(() => fieldId(2756)).toThrow();
+    expect(() => new RowCodec({ fields: ['a'], defaults: { b: '' } })).toThrow(/does not name/);
+  });
+
+  it('refuses a row naming a field id its layout does not have', () => {
+    for (const row of [{ z: 1 }, { '1a': 1 }, { abc: 1 }] as WireMap[]) {
+      expect(() => codec.decode(row)).toThrow(/unknown field id/);
+      expect(() => codec.decodeText(JSON.stringify(row))).toThrow(/unknown field id/);
+    }
+  });
+});
+
+describe('training-log rows', () => {
+  const entry = {
+    User: 'u1',
+    live_fire: true,
+    Notes: 'ok',
+    Drill: ref,
+    HitFactor: 4.5,
+    Time: ts,
+    percentage_of_points: '',
+    a_zone_hits: '3',
+    raw_time: '',
+    final_time: '',
+    misses: '',
+  };
+
+  it('are converted by the migration, read back unchanged with their charges, and take less room', async () => {
+    const db = new Database(':memory:');
+    const sql = new SqliteSql(db);
+    await migrate(
+      sql,
+      'documents',
+      migrations.filter((m) => m.version < 7),
+    );
+    const insert = db.prepare(
+      "INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, jsonb(?), 'u1', 123)",
+    );
+    insert.run('TrainingLog', 'e1', JSON.stringify(entry));
+    insert.run('users', 'u1', JSON.stringify({ uid: 'u1', Notes: '' }));
+    const size = () => db.prepare('SELECT SUM(length(data)) FROM documents').pluck().get() as number;
+    const before = size();
+    await migrate(sql, 'documents', migrations);
+    const store = await DocumentStore.open(sql);
+    expect(await store.read('TrainingLog', 'e1')).toEqual({
+      raw: JSON.stringify(entry),
+      charge: { owner: 'u1', bytes: 123 },
+    });
+    expect(await store.get('users', 'u1')).toBe(JSON.stringify({ uid: 'u1', Notes: '' }));
+    expect(size()).toBeLessThan(before * 0.75);
+    db.close();
+  });
+});
