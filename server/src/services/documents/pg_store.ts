@@ -220,15 +220,21 @@ export class PgDocumentStore implements DocStore {
     sql?: Sql,
     tag = crypto.randomBytes(12).toString('base64url'),
   ): Promise<void> {
-    const run = async (t: Sql) => {
-      for (const d of docs) {
-        if (d.raw === null) await this.remove(d.collection, d.id, t);
-        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes);
-      }
-      // Replicated after the changes, and gone again before the commit.
-      await t.run('INSERT INTO documents_commits (tag) VALUES (?)', [tag]);
-      await t.run('DELETE FROM documents_commits WHERE tag = ?', [tag]);
-    };
+    // Sent together, in order, without waiting for each answer. The mark last: one row per
+    // connection, replicated after the changes.
+    const run = (t: Sql) =>
+      Promise.all([
+        ...docs.map((d) =>
+          d.raw === null
+            ? this.remove(d.collection, d.id, t)
+            : this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes),
+        ),
+        t.run(
+          `INSERT INTO documents_commits (backend, tag) VALUES (pg_backend_pid(), ?)
+           ON CONFLICT (backend) DO UPDATE SET tag = excluded.tag`,
+          [tag],
+        ),
+      ]);
     if (sql) await run(sql);
     else await this.sql.tx(run);
   }

@@ -89,6 +89,14 @@ export const migrations: Migration[] = [
     sql: `ALTER TABLE documents ADD COLUMN owner TEXT NOT NULL DEFAULT '';
       ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    // One mark row per connection, overwritten by each of its commits. Marks of instances not yet
+    // updated (a new row each, no connection) are still taken.
+    version: 7,
+    sql: '',
+    postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
+      CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
+  },
 ];
 
 /** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
