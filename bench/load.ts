@@ -2,9 +2,13 @@
 // own account and live socket, for 20 s doing writes, queries and live subscriptions one after
 // another. Prints the throughput, p50/p99 latency per kind, errors and refusals, the servers' CPU
 // time per operation and their resident memory. On PostgreSQL (started for the run) it runs as
-// several instances, the clients spread over them in turn.
+// several instances, the clients spread over them in turn. The clients run in several driver
+// processes, whose CPU use is printed too, so that the measuring side is not the limit.
 // Run: node --import tsx bench/load.ts [clients] [instances] [sqlite|postgres]
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import os from 'node:os';
+import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startCluster } from '../scripts/postgres_cluster.js';
@@ -17,14 +21,18 @@ import {
   rssMiB,
   runBench,
   startServerProcess,
+  treeCpuMs,
 } from './support/server_process.js';
 
 const SERVING = process.argv[2] === '--serve';
-// The server processes are told the client count, for which they make the accounts.
-const CLIENTS = Number((SERVING ? process.env.BENCH_CLIENTS : process.argv[2]) ?? 50);
+const DRIVING = process.argv[2] === '--drive';
+// The server and driver processes are told the client count, for which they make the accounts.
+const CLIENTS = Number((SERVING || DRIVING ? process.env.BENCH_CLIENTS : process.argv[2]) ?? 50);
 const INSTANCES = Number(process.argv[3] ?? 1);
 const ON_POSTGRES = process.argv[4] === 'postgres';
 const SECONDS = 20;
+// A third of the cores drive the clients, at most one process per 10 clients.
+const DRIVERS = Math.max(1, Math.min(Math.ceil(CLIENTS / 10), Math.floor(os.cpus().length / 3)));
 const DRILLS = 100;
 const SEEDED_ENTRIES = 10_000; // about 100 per drill's leaderboard
 const PASSWORD = 'bench-password-1';
@@ -231,6 +239,74 @@ function line(label: string, ms: number[], seconds: number): string {
   return `  ${label.padEnd(7)} ${rate} ops/s   p50 ${percentile(s, 0.5).toFixed(1)} ms   p99 ${percentile(s, 0.99).toFixed(1)} ms`;
 }
 
+// ---- A driver process: its share of the clients, told when to start ---------------------------
+
+interface DriverResult {
+  latencies: Record<Kind, number[]>;
+  errors: [string, number][];
+  refused: number;
+  seconds: number;
+  cpuMs: number;
+}
+
+async function drive(): Promise<void> {
+  const urls: string[] = JSON.parse(process.env.BENCH_URLS!);
+  const [from, step] = [Number(process.env.BENCH_FROM), Number(process.env.BENCH_STEP)];
+  const clients: Client[] = [];
+  for (let i = from; i < CLIENTS; i += step) {
+    const c = new Client(urls[i % urls.length], i);
+    await c.start();
+    clients.push(c);
+  }
+  process.stdout.write(JSON.stringify({ ready: true }) + '\n');
+  await new Promise((resolve) => process.stdin.once('data', resolve));
+  const cpuAtStart = process.cpuUsage();
+  const started = performance.now();
+  const deadline = started + SECONDS * 1000;
+  await Promise.all(
+    clients.map(async (c) => {
+      for (let n = c.index; performance.now() < deadline; n++) {
+        try {
+          await c.step(n);
+        } catch (e) {
+          fail(`client ${(e as Error).message}`);
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuAtStart);
+  stopping = true;
+  clients.forEach((c) => c.close());
+  const result: DriverResult = {
+    latencies: tally.latencies,
+    errors: [...tally.errors],
+    refused: tally.refused,
+    seconds,
+    cpuMs: (cpu.user + cpu.system) / 1000,
+  };
+  process.stdout.write(JSON.stringify({ result }) + '\n', () => process.exit(0));
+}
+
+/** Starts a driver process over the clients from, from + step, …; resolves once they are signed in. */
+async function startDriver(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--drive'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async (): Promise<any> => {
+    const l = await lines.next();
+    if (l.done) throw new Error('a driver process ended');
+    return JSON.parse(l.value);
+  };
+  await next();
+  return {
+    go: () => child.stdin!.write('go\n'),
+    result: async () => (await next()).result as DriverResult,
+  };
+}
+
 async function main(): Promise<void> {
   const cluster = ON_POSTGRES ? await startCluster() : null;
   const env: Record<string, string> = cluster
@@ -241,6 +317,7 @@ async function main(): Promise<void> {
         SHOTVALE_CHAT_SECRET: crypto.randomBytes(32).toString('base64url'),
       }
     : { BENCH_CLIENTS: String(CLIENTS) };
+
   const servers = [startServerProcess(new URL(import.meta.url).pathname, env)];
   try {
     const urls = [((await servers[0].next('url')) as { url: string }).url];
@@ -251,50 +328,54 @@ async function main(): Promise<void> {
     const rss = () => servers.reduce((n, s) => n + rssMiB(s.pid), 0);
     const cpuMsAll = () => servers.reduce((n, s) => n + cpuMs(s.pid), 0);
     const idleRss = rss();
-    const clients: Client[] = [];
-    for (let i = 0; i < CLIENTS; i++) {
-      const c = new Client(urls[i % urls.length], i);
-      await c.start();
-      clients.push(c);
-    }
+    const driverEnv = { BENCH_CLIENTS: String(CLIENTS), BENCH_URLS: JSON.stringify(urls) };
+    const drivers = await Promise.all(
+      Array.from({ length: DRIVERS }, (_, d) =>
+        startDriver({ ...driverEnv, BENCH_FROM: String(d), BENCH_STEP: String(DRIVERS) }),
+      ),
+    );
     console.log(
-      `${CLIENTS} clients signed in, each with a live socket and 2 standing listeners; ` +
-        `${SEEDED_ENTRIES.toLocaleString('en')} log entries over ${DRILLS} drills; ` +
-        `${INSTANCES} instance${INSTANCES > 1 ? 's' : ''} on ${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}`,
+      `${CLIENTS} clients signed in over ${DRIVERS} driver processes, each client with a live socket ` +
+        `and 2 standing listeners; ${SEEDED_ENTRIES.toLocaleString('en')} log entries over ${DRILLS} ` +
+        `drills; ${INSTANCES} instance${INSTANCES > 1 ? 's' : ''} on ${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}`,
     );
     let peakRss = rss();
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, rss())), 250);
-    const started = performance.now();
+    const databaseCpuMs = () => (cluster ? treeCpuMs(cluster.pid) : 0);
     const cpuAtStart = cpuMsAll();
-    const deadline = started + SECONDS * 1000;
-    await Promise.all(
-      clients.map(async (c) => {
-        for (let n = c.index; performance.now() < deadline; n++) {
-          try {
-            await c.step(n);
-          } catch (e) {
-            fail(`client ${(e as Error).message}`);
-          }
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const databaseCpuAtStart = databaseCpuMs();
+    drivers.forEach((d) => d.go());
+    const results = await Promise.all(drivers.map((d) => d.result()));
     const cpu = cpuMsAll() - cpuAtStart;
+    const databaseCpu = databaseCpuMs() - databaseCpuAtStart;
     clearInterval(sampler);
-    stopping = true;
-    clients.forEach((c) => c.close());
 
-    const all = Object.values(tally.latencies).flat();
-    const errors = [...tally.errors.values()].reduce((a, b) => a + b, 0);
+    const seconds = Math.max(...results.map((r) => r.seconds));
+    const latencies = Object.fromEntries(
+      Object.keys(tally.latencies).map((k) => [k, results.flatMap((r) => r.latencies[k as Kind])]),
+    ) as Record<Kind, number[]>;
+    const errorCounts = new Map<string, number>();
+    for (const [k, n] of results.flatMap((r) => r.errors)) errorCounts.set(k, (errorCounts.get(k) ?? 0) + n);
+    const all = Object.values(latencies).flat();
+    const errors = [...errorCounts.values()].reduce((a, b) => a + b, 0);
+    const driverCpu = results.map((r) => r.cpuMs / 10 / r.seconds);
     console.log(`\n${seconds.toFixed(1)} s of load:`);
     console.log(line('all', all, seconds));
-    for (const [kind, ms] of Object.entries(tally.latencies)) console.log(line(kind, ms, seconds));
+    for (const [kind, ms] of Object.entries(latencies)) console.log(line(kind, ms, seconds));
     console.log(
-      `  errors ${errors}${errors ? ` (${[...tally.errors].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
+      `  errors ${errors}${errors ? ` (${[...errorCounts].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
     );
-    console.log(`  refused by a limit (429) ${tally.refused}`);
+    console.log(`  refused by a limit (429) ${results.reduce((n, r) => n + r.refused, 0)}`);
     console.log(
       `  server CPU ${(cpu / 1000).toFixed(1)} s, ${((cpu * 1000) / all.length).toFixed(0)} µs per operation`,
+    );
+    if (cluster) {
+      console.log(
+        `  PostgreSQL CPU ${(databaseCpu / 1000).toFixed(1)} s, ${((databaseCpu * 1000) / all.length).toFixed(0)} µs per operation`,
+      );
+    }
+    console.log(
+      `  driver CPU per process: ${driverCpu.map((p) => `${p.toFixed(0)}%`).join(', ')} of one core`,
     );
     console.log(
       `  server resident memory: ${idleRss.toFixed(0)} MiB at start, ${peakRss.toFixed(0)} MiB at peak`,
@@ -305,4 +386,9 @@ async function main(): Promise<void> {
   }
 }
 
-runBench(serve, main);
+if (DRIVING) {
+  drive().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else runBench(serve, main);

@@ -9,6 +9,8 @@ import path from 'node:path';
 export interface Cluster {
   /** The address of its `postgres` database (trust authentication, loopback only). */
   url: string;
+  /** The server's process id; its backends are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -77,6 +79,7 @@ export async function startCluster(settings: Record<string, string> = {}): Promi
   let stopped: Promise<void> | null = null;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pid: child.pid!,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         child.once('exit', () => resolve());

@@ -72,6 +72,21 @@ export function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
 }
 
+/** CPU time of a process and of its children still running, in milliseconds. */
+export function treeCpuMs(pid: number): number {
+  let total = cpuMs(pid);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) total += cpuMs(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
+}
+
 /** Runs `serve` in the server process ("--serve <folder>"), else `main`; a failure exits with 1. */
 export function runBench(serve: (dataDir: string) => Promise<void>, main: () => Promise<void>): void {
   const run = process.argv[2] === '--serve' ? () => serve(process.argv[3]) : main;

@@ -40,7 +40,9 @@ export class PgSql implements Sql {
           parse: (x: string) => Number(x),
         },
       },
-      connection: { application_name: 'shotvale' },
+      // The default cost of a random read is that of a spinning disk: with it, a leaderboard reads
+      // its rows in any order and sorts them rather than following its index.
+      connection: { application_name: 'shotvale', random_page_cost: 1.1 },
     }) as unknown as Client;
     return new PgSql(client, client, false, url);
   }

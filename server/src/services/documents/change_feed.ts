@@ -80,7 +80,7 @@ export class ChangeFeed {
       });
       return;
     }
-    if (table !== 'documents_commits' || command !== 'insert') return;
+    if (table !== 'documents_commits' || command === 'delete') return;
     const changes = this.pending;
     this.pending = [];
     const tag = row.tag as string;

@@ -18,6 +18,7 @@ import {
 
 export { CLOSE_POLICY, CLOSE_SESSION_ENDED, CLOSE_SIGN_IN_TIMEOUT } from './live_socket.js';
 export type { DocChange, Entry, View } from './live_targets.js';
+import type { Entry } from './live_targets.js';
 import type { LiveDeps } from './live_deps.js';
 export type { LiveDeps } from './live_deps.js';
 
@@ -31,12 +32,21 @@ interface Subscription {
   target: QueryTarget<Subscription> | DocTarget<Subscription>;
 }
 
+/** A listener being opened: whether a change it may have missed was published since its read. */
+interface Opening {
+  collection: string;
+  /** Its document; none for a query. */
+  id?: string;
+  dirty: boolean;
+}
+
 /** Live listeners over WebSockets: each socket multiplexes the subscriptions of one app session. */
 export class LiveHub {
   private readonly sockets = new Set<Socket>();
   private readonly queryTargets = new Map<string, QueryTarget<Subscription>>();
   private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
   private readonly docTargets = new Map<string, DocTarget<Subscription>>();
+  private readonly opening = new Set<Opening>();
   private readonly listenersByUser = new Map<string, number>();
   private readonly budget: LiveBudget<QueryTarget<Subscription>, Socket>;
 
@@ -101,6 +111,7 @@ export class LiveHub {
    * changes this instance hears of). Called in turn with commits.
    */
   async resync(): Promise<void> {
+    for (const w of this.opening) w.dirty = true;
     for (const target of this.queryTargets.values()) {
       let result: ResultChange[] | null;
       try {
@@ -153,6 +164,11 @@ export class LiveHub {
 
   /** Pushes committed changes to every listener whose result they change (called in turn with commits). */
   async publish(changes: DocChange[]): Promise<void> {
+    for (const w of this.opening) {
+      if (changes.some((c) => c.collection === w.collection && (w.id === undefined || w.id === c.id))) {
+        w.dirty = true;
+      }
+    }
     const byCollection = new Map<string, DocChange[]>();
     for (const c of changes) {
       const list = byCollection.get(c.collection) ?? [];
@@ -306,10 +322,28 @@ export class LiveHub {
     if (!(await this.deps.canRead({ caller: socket.caller, collection: query.collection, query }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
-    await this.deps.serial(() => this.openQuery(socket, id, query));
+    // The result is read outside the turn of commits; read again within it if a change to the
+    // collection was published meanwhile.
+    let loaded: Entry[] | null = null;
+    const watch: Opening = { collection: query.collection, dirty: false };
+    if (!this.queryTargets.has(query.key)) {
+      this.checkListenerLimits(socket);
+      this.checkBudget(socket, socket.caller?.uid ?? '', id, null, 1);
+      this.opening.add(watch);
+      try {
+        loaded = await this.deps.runQuery(query);
+      } catch (e) {
+        this.opening.delete(watch);
+        throw e;
+      }
+    }
+    await this.deps.serial(() => {
+      this.opening.delete(watch);
+      return this.openQuery(socket, id, query, watch.dirty ? null : loaded);
+    });
   }
 
-  private async openQuery(socket: Socket, id: number, query: Query): Promise<void> {
+  private async openQuery(socket: Socket, id: number, query: Query, loaded: Entry[] | null): Promise<void> {
     if (!this.sockets.has(socket) || socket.closing) return;
     // Counted again: listeners of the user's other sockets may have opened meanwhile.
     this.checkListenerLimits(socket);
@@ -317,7 +351,13 @@ export class LiveHub {
     const shared = this.queryTargets.get(query.key);
     // A result no one holds yet is read only when something more fits at all.
     if (!shared) this.checkBudget(socket, uid, id, null, 1);
-    const target = shared ?? (await QueryTarget.open<Subscription>(query, (q) => this.deps.runQuery(q)));
+    let first = loaded;
+    const load = (q: Query) => {
+      const entries = first;
+      first = null;
+      return entries ? Promise.resolve(entries) : this.deps.runQuery(q);
+    };
+    const target = shared ?? (await QueryTarget.open<Subscription>(query, load));
     this.checkBudget(socket, uid, id, target, target.bytes);
     if (!shared) {
       this.queryTargets.set(query.key, target);
@@ -356,11 +396,24 @@ export class LiveHub {
 
   private async listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): Promise<void> {
     this.deps.checkTarget(collection, docId);
-    await this.deps.serial(() => this.openDoc(socket, id, collection as string, docId as string));
+    const [c, d] = [collection as string, docId as string];
+    // Read outside the turn of commits; read again within it if the document changed meanwhile.
+    const watch: Opening = { collection: c, id: d, dirty: false };
+    this.opening.add(watch);
+    let raw: string | null;
+    try {
+      raw = await this.deps.readDoc(c, d);
+    } catch (e) {
+      this.opening.delete(watch);
+      throw e;
+    }
+    await this.deps.serial(async () => {
+      this.opening.delete(watch);
+      await this.openDoc(socket, id, c, d, watch.dirty ? await this.deps.readDoc(c, d) : raw);
+    });
   }
 
-  private async openDoc(socket: Socket, id: number, c: string, d: string): Promise<void> {
-    const raw = await this.deps.readDoc(c, d);
+  private async openDoc(socket: Socket, id: number, c: string, d: string, raw: string | null): Promise<void> {
     const doc = raw === null ? null : (JSON.parse(raw) as WireMap);
     if (!(await this.deps.canRead({ caller: socket.caller, collection: c, id: d, doc }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');

@@ -12,7 +12,7 @@ export interface LiveDeps {
   readDoc(collection: string, id: string): Promise<string | null>;
   verifyToken(token: string): Promise<Caller | null>;
   canRead(r: ReadCheck): Promise<boolean>;
-  /** Runs a task in turn with the commits, so that a first read and a commit never interleave. */
+  /** Runs a task in turn with the commits, so that opening a listener and a commit never interleave. */
   serial<T>(task: () => Promise<T>): Promise<T>;
   /** Turns a stored text into what the caller may see of it; null when callers see it whole. */
   view(caller: Caller | null, collection: string): View | null;

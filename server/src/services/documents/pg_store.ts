@@ -83,6 +83,18 @@ function valueOfKey(r: number, n: number, t: string): WireValue {
   }
 }
 
+/**
+ * A key from its text, `(rank,number,text)`: one column a row rather than three. The text is
+ * quoted when it holds a comma, quote, backslash, bracket or space, or is empty.
+ */
+export function keyOfText(s: string): Key {
+  const a = s.indexOf(',');
+  const b = s.indexOf(',', a + 1);
+  let t = s.slice(b + 1, -1);
+  if (t.startsWith('"')) t = t.slice(1, -1).replace(/""|\\\\/g, (m) => m[1]);
+  return [Number(s.slice(1, a)), Number(s.slice(a + 1, b)), t];
+}
+
 const MARKER = { __t: 'unstorable' };
 
 /** What the JSONB column holds: the document, with text PostgreSQL cannot hold replaced by a marker. */
@@ -220,15 +232,21 @@ export class PgDocumentStore implements DocStore {
     sql?: Sql,
     tag = crypto.randomBytes(12).toString('base64url'),
   ): Promise<void> {
-    const run = async (t: Sql) => {
-      for (const d of docs) {
-        if (d.raw === null) await this.remove(d.collection, d.id, t);
-        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes);
-      }
-      // Replicated after the changes, and gone again before the commit.
-      await t.run('INSERT INTO documents_commits (tag) VALUES (?)', [tag]);
-      await t.run('DELETE FROM documents_commits WHERE tag = ?', [tag]);
-    };
+    // Sent together, in order, without waiting for each answer. The mark last: one row per
+    // connection, replicated after the changes.
+    const run = (t: Sql) =>
+      Promise.all([
+        ...docs.map((d) =>
+          d.raw === null
+            ? this.remove(d.collection, d.id, t)
+            : this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes),
+        ),
+        t.run(
+          `INSERT INTO documents_commits (backend, tag) VALUES (pg_backend_pid(), ?)
+           ON CONFLICT (backend) DO UPDATE SET tag = excluded.tag`,
+          [tag],
+        ),
+      ]);
     if (sql) await run(sql);
     else await this.sql.tx(run);
   }
@@ -245,7 +263,7 @@ export class PgDocumentStore implements DocStore {
       const { where, params } = candidates(q);
       return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
     }
-    const cols = p.keys.map((k) => `, (${k}).r, (${k}).n, (${k}).t`).join('');
+    const cols = p.keys.map((k) => `, ${k}::text`).join('');
     const limit = q.limit === null ? '' : ' LIMIT ?';
     return {
       sql: `SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}`,
@@ -261,9 +279,9 @@ export class PgDocumentStore implements DocStore {
     for (const r of rows) {
       const sort: WireValue[] = [];
       for (let i = 0; i < p.keys.length; i++) {
-        const rank = r[2 + 3 * i] as number;
+        const [rank, n, t] = keyOfText(r[2 + i] as string);
         if (rank >= JS_ORDERED) return null;
-        sort.push(valueOfKey(rank, r[3 + 3 * i] as number, r[4 + 3 * i] as string));
+        sort.push(valueOfKey(rank, n, t));
       }
       out.push({ id: r[0] as string, raw: r[1] as string, sort });
     }

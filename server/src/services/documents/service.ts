@@ -362,8 +362,17 @@ export class DocumentsService {
       docs.push({ collection: s.collection, id: s.id, raw: s.raw, owner, bytes });
       grow(owner, bytes - (old?.bytes ?? 0));
     }
-    await this.store.write(docs, t, tag);
-    for (const [owner, delta] of growth) await this.apis.storedBytes.add(owner, delta, writer !== '', t);
+    if (t.dialect === 'sqlite') {
+      await this.store.write(docs, t, tag);
+      for (const [owner, delta] of growth) await this.apis.storedBytes.add(owner, delta, writer !== '', t);
+      return;
+    }
+    // Every statement sent before the first answer is awaited, so none runs after a failure ends
+    // the transaction.
+    await Promise.all([
+      this.store.write(docs, t, tag),
+      ...[...growth].map(([owner, delta]) => this.apis.storedBytes.add(owner, delta, writer !== '', t)),
+    ]);
   }
 
   private serverApi(): DocumentsApi {

@@ -96,6 +96,14 @@ export const migrations: Migration[] = [
     postgres: '',
     sql: async (sql) => (await (await DocumentStore.open(sql)).compactRows(compactCollections()), ''),
   },
+  {
+    // One mark row per connection, overwritten by each of its commits. Marks of instances not yet
+    // updated (a new row each, no connection) are still taken.
+    version: 8,
+    sql: '',
+    postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
+      CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
+  },
 ];
 
 /** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
