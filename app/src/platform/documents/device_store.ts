@@ -1,6 +1,6 @@
 // The device's own store of the document client: what the signed-in user has read, and the writes
 // made while the network was out. One IndexedDB database; every record carries its user's id.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import type { WireWrite } from './wire';
 
 /** One kept answer: a document or a query result, as JSON text. */
@@ -65,12 +65,18 @@ export function openDeviceStore(name = 'shotvale-device'): (() => Promise<Device
   if (!(globalThis as { indexedDB?: IDBFactory }).indexedDB) return null;
   let opened: Promise<DeviceDb> | null = null;
   return () => {
-    opened ??= openDB<DeviceSchema>(name, 1, {
-      upgrade(db) {
-        db.createObjectStore('cache', { keyPath: ['uid', 'key'] }).createIndex('byUse', ['uid', 'usedAt']);
-        db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true }).createIndex('byUser', 'uid');
-      },
-    });
+    // The IndexedDB wrapper loads with the first use, not with the app's first script.
+    opened ??= import('idb').then(({ openDB }) =>
+      openDB<DeviceSchema>(name, 1, {
+        upgrade(db) {
+          db.createObjectStore('cache', { keyPath: ['uid', 'key'] }).createIndex('byUse', ['uid', 'usedAt']);
+          db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true }).createIndex(
+            'byUser',
+            'uid',
+          );
+        },
+      }),
+    );
     return opened;
   };
 }
