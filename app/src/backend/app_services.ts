@@ -10,7 +10,7 @@ import { ChatClient } from '../platform/chat/chat_client';
 import { getPreferences, type Preferences } from '../platform/device/preferences';
 import { deepLinks, type DeepLinks } from '../platform/deep_links/deep_links';
 import { getDocumentsDb, type DocumentsDb } from '../platform/documents';
-import { Stripe, type PaymentSheet } from '../platform/payment_sheet/payment_sheet';
+import type { PaymentSheet } from '../platform/payment_sheet/payment_sheet';
 
 export interface AppServices {
   /** The options the backend was started with. */
@@ -40,6 +40,8 @@ export async function startServices(): Promise<AppServices> {
   await setup();
   const chat = new ChatClient(chatApiKey());
   const preferences = await getPreferences();
+  // The payment sheet is its own chunk, out of the first script.
+  const { Stripe } = await import('../platform/payment_sheet/payment_sheet');
   return {
     backendOptions,
     auth,
