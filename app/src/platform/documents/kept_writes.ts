@@ -5,7 +5,8 @@ import { getFileStorage } from '../files';
 import type { FollowUp, KeptFile } from './device_store';
 import { commitWrites } from './documents_call';
 import { encodeData } from './codec';
-import { isNoAnswer, withFileAddress, type OutboxRecord } from './outbox';
+import { withFileAddress, type OutboxRecord } from './outbox';
+import { isNetworkFailure } from '../device/connectivity';
 import type { DocumentData, DocumentReference, DocumentsDb } from './references';
 import type { WireWrite } from './wire';
 
@@ -71,7 +72,7 @@ export class KeptWrites {
     try {
       await this.sendNow();
     } catch (e) {
-      if (!device || !uid || !isNoAnswer(e)) throw e;
+      if (!device || !uid || !isNetworkFailure(e)) throw e;
       return this.keep(uid);
     }
     return 'sent';

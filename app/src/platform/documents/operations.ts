@@ -2,7 +2,7 @@ import { serverReachability } from '../server_reachability';
 import { encodeData, encodeValue } from './codec';
 import { callDocuments, commitWrites } from './documents_call';
 import { asDocumentsError, DocumentsError } from './errors';
-import { isNoAnswer } from './outbox';
+import { isNetworkFailure } from '../device/connectivity';
 import {
   CollectionReference,
   doc,
@@ -76,7 +76,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
       id: ref.id,
     });
   } catch (e) {
-    const kept = isNoAnswer(e) ? await device?.readDoc(ref.collectionId, ref.id) : null;
+    const kept = isNetworkFailure(e) ? await device?.readDoc(ref.collectionId, ref.id) : null;
     if (!kept) throw e;
     return new DocumentSnapshot(ref, kept.exists ? (kept.data ?? {}) : null);
   }
@@ -102,7 +102,7 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
   try {
     r = await callDocuments<WireQueryResult>('/svc/documents/query', wq);
   } catch (e) {
-    const kept = isNoAnswer(e) ? await device?.readQuery(wq) : null;
+    const kept = isNetworkFailure(e) ? await device?.readQuery(wq) : null;
     if (!kept) throw e;
     return querySnapshot(q, kept);
   }

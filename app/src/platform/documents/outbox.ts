@@ -16,12 +16,6 @@ const TRY_LATER = new Set([
   'internal',
 ]);
 
-/** Whether a call got no answer at all: the device is offline or the server out of reach. */
-export function isNoAnswer(e: unknown): boolean {
-  const code = asDocumentsError(e).code;
-  return code === 'unavailable' || code === 'deadline-exceeded';
-}
-
 /** Whether a failure means the server was not reached or cannot answer now. */
 export function isTryLater(e: unknown): boolean {
   return TRY_LATER.has(asDocumentsError(e).code);
