@@ -4,9 +4,9 @@ import { CLOSE_SESSION_ENDED } from './documents/live.js';
 import { openFrameSocket, type TestSocket } from './documents/test_support.js';
 import { openChatSocket } from './chat/test_support.js';
 import { onPostgres, postJson, startProcess, tempDir } from './test_support.js';
+import { continueOnboarding, marketSteps, ref, userAt, type User } from './payments/test_support.js';
 
 type Instance = Awaited<ReturnType<typeof startProcess>>;
-const ref = (p: string) => ({ __t: 'ref', p });
 const entry = (id: string, uid: string, hf = 1) => ({
   op: 'set',
   collection: 'TrainingLog',
@@ -28,6 +28,16 @@ async function signUp(url: string, email: string) {
   expect(r.status).toBe(200);
   return r.body as { idToken: string; refreshToken: string; user: { uid: string } };
 }
+
+async function signIn(url: string, email: string, password: string) {
+  const r = await postJson(`${url}/svc/auth/signin`, { email, password });
+  expect(r.status).toBe(200);
+  return r.body as { idToken: string; user: { uid: string } };
+}
+
+/** The calls of a signed-in user to each of the instances. */
+const callsOn = (session: { idToken: string; user: { uid: string } }, email: string, ...at: Instance[]) =>
+  at.map((i) => userAt(i.url, { uid: session.user.uid, email, token: session.idToken }));
 
 async function signedInSocket(url: string, token: string): Promise<TestSocket> {
   const socket = await openFrameSocket(url);
@@ -147,5 +157,88 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(await onA.nextEvent('message.read')).toMatchObject({ channelId, user: { id: eve.user.uid } });
     onA.ws.close();
     onB.ws.close();
+  });
+});
+
+describe.runIf(onPostgres)('two instances selling', () => {
+  const DEMO_PASSWORD = 'demo-pass-of-two-instances';
+  const steps = marketSteps();
+  let a: Instance;
+  let b: Instance;
+  beforeAll(async () => {
+    [a, b] = await twoInstances({ SHOTVALE_DEMO_PASSWORD: DEMO_PASSWORD });
+  }, 60_000);
+  afterAll(() => {
+    a.child.kill('SIGTERM');
+    b.child.kill('SIGTERM');
+  });
+
+  /** A new buyer with a user record, with calls to A and to B. */
+  async function buyer(email: string): Promise<[User, User]> {
+    const [onA, onB] = callsOn(await signUp(a.url, email), email, a, b);
+    const record = { uid: onA.uid, email, display_name: 'Buyer' };
+    expect((await onA.commit([{ op: 'set', collection: 'users', id: onA.uid, data: record }])).status).toBe(
+      200,
+    );
+    return [onA, onB];
+  }
+
+  it('use a payment raced on both once', async () => {
+    const email = 'coach@demo.shotvale.app';
+    const [coach] = callsOn(await signIn(b.url, email, DEMO_PASSWORD), email, b);
+    const account = (await coach.get('users', coach.uid)).body.data.stripeAccountId as string;
+    const offering = await steps.offering({ ...coach, account });
+    const [onA, onB] = await buyer('fay@example.com');
+    const paymentId = await steps.paid(onA, offering);
+
+    const tries = Array.from({ length: 8 }, () => steps.purchaseDoc(onA, offering, paymentId));
+    const answers = await Promise.all(tries.map((doc, i) => steps.recordPurchase([onA, onB][i % 2], doc)));
+    expect(answers.map((r) => [r.status, r.body?.error ?? null]).sort()).toEqual([
+      [200, null],
+      ...Array.from({ length: 7 }, () => [403, 'permission-denied']),
+    ]);
+    const accepted = tries[answers.findIndex((r) => r.status === 200)].id as string;
+    const stored = await onB.query({
+      collection: 'purchases',
+      where: [{ field: 'userID', op: '==', value: onA.uid }],
+    });
+    expect(stored.body.docs.map((d: { id: string }) => d.id)).toEqual([accepted]);
+    expect((await onA.get('users', onA.uid)).body.data.purchased_services).toEqual([
+      ref(`purchases/${accepted}`),
+    ]);
+  });
+
+  it('act at once on a seller account made on the other', async () => {
+    const email = 'newcoach@demo.shotvale.app';
+    const session = await signIn(b.url, email, DEMO_PASSWORD);
+    const [, onB] = callsOn(session, email, a, b);
+    // The coach's profile waits on A for the account id on the user record.
+    const socket = await signedInSocket(a.url, session.idToken);
+    socket.send({ type: 'listen', id: 1, doc: { collection: 'users', id: onB.uid } });
+    expect((await socket.next((f) => f.id === 1)).data.stripeAccountId).toBeUndefined();
+
+    // The app asks B for the onboarding link; the browser's "Continue" reaches A.
+    const link = new URL((await onB.call('GET', '/api/stripe/account?mobile=true')).body.url);
+    expect(link.origin).toBe(b.url);
+    const token = link.searchParams.get('token')!;
+    const account = await continueOnboarding(a.url, token);
+    expect(account).toMatch(/^acct_/);
+
+    // B shows the link as done and gives the same account for it.
+    const page = await (await fetch(link)).text();
+    expect(page).toContain('Your seller account is set up');
+    expect(page).toContain(account);
+    expect(await continueOnboarding(b.url, token)).toBe(account);
+
+    // B takes the account as the coach's: the return page's write, an offering on it, a payment to it.
+    const stored = await onB.commit([
+      { op: 'update', collection: 'users', id: onB.uid, data: { stripeAccountId: account } },
+    ]);
+    expect(stored.status).toBe(200);
+    expect((await socket.next((f) => f.id === 1)).data.stripeAccountId).toBe(account);
+    const offering = await steps.offering({ ...onB, account });
+    const [, buyerOnB] = await buyer('gus@example.com');
+    expect((await steps.startPayment(buyerOnB, offering)).status).toBe(200);
+    socket.ws.close();
   });
 });

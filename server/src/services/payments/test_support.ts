@@ -43,12 +43,8 @@ export interface Offering {
   data: Record<string, unknown>;
 }
 
-export interface Market {
-  t: LaunchedServer;
-  url: string;
-  user(name: string, record?: Record<string, unknown>): Promise<User>;
-  /** An instructor with a seller account the server issued. */
-  coach(name: string): Promise<User & { account: string }>;
+/** The steps coaches and buyers take; each call goes to the server of the user who makes it. */
+export interface MarketSteps {
   /** Another seller account for the coach, through the onboarding pages. */
   onboard(coach: User): Promise<string>;
   /** A coach's offering, created as the offering form creates it. */
@@ -77,6 +73,14 @@ export interface Market {
   purchaseDoc(buyer: User, offering: Offering, paymentId: string, id?: string): Record<string, unknown>;
   /** The purchase and the buyer's list, written in one batch as the app does. */
   recordPurchase(buyer: User, doc: Record<string, unknown>): Promise<Answer>;
+}
+
+export interface Market extends MarketSteps {
+  t: LaunchedServer;
+  url: string;
+  user(name: string, record?: Record<string, unknown>): Promise<User>;
+  /** An instructor with a seller account the server issued. */
+  coach(name: string): Promise<User & { account: string }>;
   /** A coach's offering that a new buyer has paid for and recorded. */
   purchased(opts?: { price?: number; monthly?: boolean }): Promise<{
     coach: User & { account: string };
@@ -104,86 +108,69 @@ function accountsStandIn(): ServiceModule & { add(email: string, uid: string): v
   };
 }
 
-export async function startMarket(env: Record<string, string> = {}): Promise<Market> {
-  const accounts = accountsStandIn();
-  const t = await launchServer(
-    [accounts, documents, mail, paymentsService, files],
-    { SHOTVALE_SIGNING_KEY: 'test-signing-key-for-the-marketplace-0123', ...env },
-    'shotvale-market-',
-  );
-  const { url } = t;
-  const docs = t.server.ctx.apis.documents!;
-
-  const user: Market['user'] = async (name, record = {}) => {
-    const uid = `${name}-${crypto.randomBytes(4).toString('hex')}`;
-    const email = `${uid}@example.com`;
-    accounts.add(email, uid);
-    await docs.set('users', uid, { uid, email, display_name: name, ...record });
-    const token = await signIdToken(t.server.ctx.signingKey, { uid, email, authTime: 0 });
-    const call = async (method: string, p: string, body?: unknown, form = false): Promise<Answer> => {
-      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-      let payload: string | undefined;
-      if (form) {
-        headers['content-type'] = 'application/x-www-form-urlencoded';
-        payload = new URLSearchParams(body as Record<string, string>).toString();
-      } else if (body !== undefined) {
-        headers['content-type'] = 'application/json';
-        payload = JSON.stringify(body);
-      }
-      const r = await fetch(url + p, { method, headers, body: payload });
-      const text = await r.text();
-      return { status: r.status, body: text ? JSON.parse(text) : undefined, headers: r.headers };
-    };
-    const post = async (p: string, body: unknown) => ({
-      ...(await postJson(url + p, body, token)),
-      headers: new Headers(),
-    });
-    return {
-      uid,
-      email,
-      token,
-      call,
-      commit: (writes) => post('/svc/documents/commit', { writes }),
-      get: (collection, id) => post('/svc/documents/get', { collection, id }),
-      query: (q) => post('/svc/documents/query', q),
-    };
+/** A user's calls, with their ID token, to the server at `url`. */
+export function userAt(url: string, who: { uid: string; email: string; token: string }): User {
+  const { token } = who;
+  const call = async (method: string, p: string, body?: unknown, form = false): Promise<Answer> => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    let payload: string | undefined;
+    if (form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      payload = new URLSearchParams(body as Record<string, string>).toString();
+    } else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const r = await fetch(url + p, { method, headers, body: payload });
+    const text = await r.text();
+    return { status: r.status, body: text ? JSON.parse(text) : undefined, headers: r.headers };
   };
-
-  /** A new price of the coach through the prices endpoint. */
-  const newPrice = async (coach: User, price: number, monthly: boolean) => {
-    const fields: Record<string, string> = {
-      currency: 'USD',
-      unit_amount: String(Math.round(price * 100)),
-      ...(monthly ? { 'recurring[interval]': 'month' } : {}),
-      'product_data[name]': 'Lesson',
-    };
-    const created = await coach.call('POST', '/v1/prices', fields, true);
-    if (created.status !== 200) throw new Error(`price: ${JSON.stringify(created.body)}`);
-    return { id: created.body.id as string, product: created.body.product as string };
+  const post = async (p: string, body: unknown) => ({
+    ...(await postJson(url + p, body, token)),
+    headers: new Headers(),
+  });
+  return {
+    ...who,
+    call,
+    commit: (writes) => post('/svc/documents/commit', { writes }),
+    get: (collection, id) => post('/svc/documents/get', { collection, id }),
+    query: (q) => post('/svc/documents/query', q),
   };
+}
 
+/** "Continue" on the onboarding page of a link, at the server of `origin`: the account id it returns with. */
+export async function continueOnboarding(origin: string, token: string): Promise<string> {
+  const done = await fetch(`${origin}/api/stripe/onboarding`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  });
+  if (done.status !== 303) throw new Error(`onboarding: ${done.status} ${await done.text()}`);
+  return new URL(done.headers.get('location')!, origin).searchParams.get('account_id')!;
+}
+
+/** A new price of the coach through the prices endpoint. */
+async function newPrice(coach: User, price: number, monthly: boolean) {
+  const fields: Record<string, string> = {
+    currency: 'USD',
+    unit_amount: String(Math.round(price * 100)),
+    ...(monthly ? { 'recurring[interval]': 'month' } : {}),
+    'product_data[name]': 'Lesson',
+  };
+  const created = await coach.call('POST', '/v1/prices', fields, true);
+  if (created.status !== 200) throw new Error(`price: ${JSON.stringify(created.body)}`);
+  return { id: created.body.id as string, product: created.body.product as string };
+}
+
+/** The market's steps, each over the server of the user who takes it. */
+export function marketSteps(): MarketSteps {
   // The customer each buyer was given, as the answers named it.
   const customers = new Map<string, string>();
-  const market: Market = {
-    t,
-    url,
-    user,
-    async coach(name) {
-      const u = await user(name, { instructor: true });
-      const account = await t.server.ctx.apis.sellerAccounts!.issueTo!(u.uid);
-      await docs.update('users', u.uid, { stripeAccountId: account });
-      return { ...u, account };
-    },
+  const steps: MarketSteps = {
     async onboard(coach) {
-      const { url: address } = (await coach.call('GET', '/api/stripe/account?mobile=true')).body;
-      const token = new URL(address).searchParams.get('token')!;
-      const done = await fetch(`${url}/api/stripe/onboarding`, {
-        method: 'POST',
-        redirect: 'manual',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token }).toString(),
-      });
-      return new URL(done.headers.get('location')!, url).searchParams.get('account_id')!;
+      const page = new URL((await coach.call('GET', '/api/stripe/account?mobile=true')).body.url);
+      return continueOnboarding(page.origin, page.searchParams.get('token')!);
     },
     async offering(coach, { price = 25, monthly = false } = {}) {
       const created = await newPrice(coach, price, monthly);
@@ -244,7 +231,7 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
       return r.body.customer.id;
     },
     async startPayment(buyer, offering, amount) {
-      const customer = await market.customer(buyer);
+      const customer = await steps.customer(buyer);
       const d = offering.data;
       const q = new URLSearchParams({
         amount: String(amount ?? Math.round((d.servicePrice as number) * 100)),
@@ -258,9 +245,9 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
     pay: (buyer, clientSecret, card = GOOD_CARD) =>
       buyer.call('POST', '/svc/payments/confirm', { clientSecret, card }),
     async paid(buyer, offering) {
-      const started = await market.startPayment(buyer, offering);
+      const started = await steps.startPayment(buyer, offering);
       if (started.status !== 200) throw new Error(`payment: ${JSON.stringify(started.body)}`);
-      const r = await market.pay(buyer, started.body.clientSecret);
+      const r = await steps.pay(buyer, started.body.clientSecret);
       if (r.status !== 200) throw new Error(`pay: ${JSON.stringify(r.body)}`);
       return started.body.id;
     },
@@ -292,6 +279,40 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
           data: { purchased_services: { __t: 'arrayUnion', v: [ref(`purchases/${doc.id}`)] } },
         },
       ]),
+  };
+  return steps;
+}
+
+export async function startMarket(env: Record<string, string> = {}): Promise<Market> {
+  const accounts = accountsStandIn();
+  const t = await launchServer(
+    [accounts, documents, mail, paymentsService, files],
+    { SHOTVALE_SIGNING_KEY: 'test-signing-key-for-the-marketplace-0123', ...env },
+    'shotvale-market-',
+  );
+  const { url } = t;
+  const docs = t.server.ctx.apis.documents!;
+
+  const user: Market['user'] = async (name, record = {}) => {
+    const uid = `${name}-${crypto.randomBytes(4).toString('hex')}`;
+    const email = `${uid}@example.com`;
+    accounts.add(email, uid);
+    await docs.set('users', uid, { uid, email, display_name: name, ...record });
+    const token = await signIdToken(t.server.ctx.signingKey, { uid, email, authTime: 0 });
+    return userAt(url, { uid, email, token });
+  };
+
+  const market: Market = {
+    ...marketSteps(),
+    t,
+    url,
+    user,
+    async coach(name) {
+      const u = await user(name, { instructor: true });
+      const account = await t.server.ctx.apis.sellerAccounts!.issueTo!(u.uid);
+      await docs.update('users', u.uid, { stripeAccountId: account });
+      return { ...u, account };
+    },
     async purchased(opts) {
       const coach = await market.coach('coach');
       const offering = await market.offering(coach, opts);
