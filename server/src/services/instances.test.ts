@@ -211,31 +211,29 @@ describe.runIf(onPostgres)('two instances selling', () => {
   it('act at once on a seller account made on the other', async () => {
     const email = 'newcoach@demo.shotvale.app';
     const session = await signIn(b.url, email, DEMO_PASSWORD);
-    const [, onB] = callsOn(session, email, a, b);
-    // The coach's profile waits on A for the account id on the user record.
-    const socket = await signedInSocket(a.url, session.idToken);
+    const [onA, onB] = callsOn(session, email, a, b);
+    // The coach's profile on B waits for the account id on the user record.
+    const socket = await signedInSocket(b.url, session.idToken);
     socket.send({ type: 'listen', id: 1, doc: { collection: 'users', id: onB.uid } });
     expect((await socket.next((f) => f.id === 1)).data.stripeAccountId).toBeUndefined();
 
-    // The app asks B for the onboarding link; the browser's "Continue" reaches A.
+    // The app asks B for the onboarding link; the browser's "Continue" and the return reach A.
     const link = new URL((await onB.call('GET', '/api/stripe/account?mobile=true')).body.url);
     expect(link.origin).toBe(b.url);
     const token = link.searchParams.get('token')!;
     const account = await continueOnboarding(a.url, token);
     expect(account).toMatch(/^acct_/);
+    const stored = await onA.commit([
+      { op: 'update', collection: 'users', id: onA.uid, data: { stripeAccountId: account } },
+    ]);
+    expect(stored.status).toBe(200);
+    expect((await socket.next((f) => f.id === 1)).data.stripeAccountId).toBe(account);
 
-    // B shows the link as done and gives the same account for it.
+    // B shows the link as done, gives the same account for it, and sells on it.
     const page = await (await fetch(link)).text();
     expect(page).toContain('Your seller account is set up');
     expect(page).toContain(account);
     expect(await continueOnboarding(b.url, token)).toBe(account);
-
-    // B takes the account as the coach's: the return page's write, an offering on it, a payment to it.
-    const stored = await onB.commit([
-      { op: 'update', collection: 'users', id: onB.uid, data: { stripeAccountId: account } },
-    ]);
-    expect(stored.status).toBe(200);
-    expect((await socket.next((f) => f.id === 1)).data.stripeAccountId).toBe(account);
     const offering = await steps.offering({ ...onB, account });
     const [, buyerOnB] = await buyer('gus@example.com');
     expect((await steps.startPayment(buyerOnB, offering)).status).toBe(200);

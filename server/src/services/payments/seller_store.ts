@@ -15,7 +15,10 @@ export const sellerMigrations: Migration[] = [
   },
 ];
 
-/** The seller accounts issued to instructors, each by one onboarding. */
+/**
+ * The seller accounts issued to instructors, each by one onboarding. Every use reads the table and
+ * no instance holds an account in memory, so one issued on any instance holds on all at once.
+ */
 export class SellerStore {
   constructor(private readonly sql: Sql) {}
 
