@@ -177,9 +177,8 @@ describe.runIf(onPostgres)('two instances selling', () => {
   async function buyer(email: string): Promise<[User, User]> {
     const [onA, onB] = callsOn(await signUp(a.url, email), email, a, b);
     const record = { uid: onA.uid, email, display_name: 'Buyer' };
-    expect((await onA.commit([{ op: 'set', collection: 'users', id: onA.uid, data: record }])).status).toBe(
-      200,
-    );
+    const made = await onA.commit([{ op: 'set', collection: 'users', id: onA.uid, data: record }]);
+    expect(made.status).toBe(200);
     return [onA, onB];
   }
 
@@ -191,13 +190,11 @@ describe.runIf(onPostgres)('two instances selling', () => {
     const [onA, onB] = await buyer('fay@example.com');
     const paymentId = await steps.paid(onA, offering);
 
-    const tries = Array.from({ length: 8 }, () => steps.purchaseDoc(onA, offering, paymentId));
-    const answers = await Promise.all(tries.map((doc, i) => steps.recordPurchase([onA, onB][i % 2], doc)));
+    const { answers, accepted } = await steps.recordAtOnce([onA, onB], offering, paymentId);
     expect(answers.map((r) => [r.status, r.body?.error ?? null]).sort()).toEqual([
       [200, null],
       ...Array.from({ length: 7 }, () => [403, 'permission-denied']),
     ]);
-    const accepted = tries[answers.findIndex((r) => r.status === 200)].id as string;
     const stored = await onB.query({
       collection: 'purchases',
       where: [{ field: 'userID', op: '==', value: onA.uid }],

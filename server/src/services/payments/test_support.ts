@@ -73,6 +73,16 @@ export interface MarketSteps {
   purchaseDoc(buyer: User, offering: Offering, paymentId: string, id?: string): Record<string, unknown>;
   /** The purchase and the buyer's list, written in one batch as the app does. */
   recordPurchase(buyer: User, doc: Record<string, unknown>): Promise<Answer>;
+  /**
+   * `tries` records of one payment sent at the same time, in turn through each of `calls` (one
+   * buyer's calls, to one server or several): the answers, and the id of the record accepted.
+   */
+  recordAtOnce(
+    calls: User[],
+    offering: Offering,
+    paymentId: string,
+    tries?: number,
+  ): Promise<{ answers: Answer[]; accepted: string | undefined }>;
 }
 
 export interface Market extends MarketSteps {
@@ -279,6 +289,14 @@ export function marketSteps(): MarketSteps {
           data: { purchased_services: { __t: 'arrayUnion', v: [ref(`purchases/${doc.id}`)] } },
         },
       ]),
+    async recordAtOnce(calls, offering, paymentId, tries = 8) {
+      const docs = Array.from({ length: tries }, () => steps.purchaseDoc(calls[0], offering, paymentId));
+      const answers = await Promise.all(docs.map((d, i) => steps.recordPurchase(calls[i % calls.length], d)));
+      return {
+        answers,
+        accepted: docs[answers.findIndex((r) => r.status === 200)]?.id as string | undefined,
+      };
+    },
   };
   return steps;
 }

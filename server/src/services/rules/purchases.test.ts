@@ -38,11 +38,10 @@ describe('recording a purchase', () => {
     const offering = await m.offering(coach);
     const buyer = await m.user('buyer');
     const paymentId = await m.paid(buyer, offering);
-    const tries = Array.from({ length: 8 }, () => m.purchaseDoc(buyer, offering, paymentId));
-    const answers = await Promise.all(tries.map((doc) => m.recordPurchase(buyer, doc)));
+    const { answers, accepted } = await m.recordAtOnce([buyer], offering, paymentId);
     expect(answers.map((r) => r.status).sort()).toEqual([200, 403, 403, 403, 403, 403, 403, 403]);
     const stored = await docs().findBy('purchases', 'stripePaymentIntentID', paymentId);
-    expect(stored.map((d) => d.id)).toEqual([tries[answers.findIndex((r) => r.status === 200)].id]);
+    expect(stored.map((d) => d.id)).toEqual([accepted]);
   });
 
   it('accepts a purchase paid to the coach’s newer seller account', async () => {
