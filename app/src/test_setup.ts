@@ -7,9 +7,22 @@ import { preloadUiServicesHost } from './kavo/ui_services/lazy_host';
 // The app loads the overlays' views during the splash; components under test find them loaded.
 beforeAll(() => preloadUiServicesHost());
 
+// The services start-up provides, one set for each file; loaded once the file's module mocks are
+// in place, so that the services are made of the mocked modules.
+let services: typeof import('./backend/services_test_support');
+beforeAll(async () => {
+  services = await import('./backend/services_test_support');
+  services.provideNewServices();
+});
+
 // What a file sets before all its tests stays; what a test sets goes after it.
-beforeEach(() => saveFakes());
+let putBackSession = () => {};
+beforeEach(() => {
+  saveFakes();
+  putBackSession = services.copySessionForTest();
+});
 afterEach(() => {
   cleanup();
   restoreFakes();
+  putBackSession();
 });

@@ -1,106 +1,39 @@
 import type { ChatClient, ChatUser } from '../platform/chat/chat_client';
 import { Filter } from '../platform/chat/chat_client';
-import { CHAT_TOKEN_FUNCTION, FunctionsError, callFunction } from '../platform/functions/call_function';
 import { logger } from '../platform/stream';
 import { signedInUser } from './auth/signed_in_user';
+import { ChatUserSession } from './chat_user_session';
+import { locator } from '../platform/service_locator';
 
-/**
- * The signed-in user's chat token, which the frame's and the sign-in page's set-ups fetch, and the
- * queue those set-ups run in on the one chat client.
- */
-export class ChatUserSession {
-  token = '';
-  /** The uid that `token` was fetched for; null before the first fetch. */
-  private tokenUid: string | null = null;
-  private fetching: Promise<boolean> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+export { ChatUserSession } from './chat_user_session';
 
-  setToken(token: string): void {
-    this.token = token;
-    this.tokenUid = signedInUser().currentUserUid();
-  }
-
-  /** Forgets the token (another user signed in, or nobody). */
-  clearToken(): void {
-    this.token = '';
-    this.tokenUid = null;
-  }
-
-  /**
-   * Fetches the chat token into `token`. A failure of the function is written to the logger
-   * (code, message, details) and gives false; the token then keeps its value.
-   */
-  fetchToken(): Promise<boolean> {
-    const uid = signedInUser().currentUserUid();
-    const run = (async () => {
-      try {
-        const result = await callFunction<unknown>(CHAT_TOKEN_FUNCTION, null, { timeoutMs: 60_000 });
-        const data = result?.data;
-        this.token = data == null ? '' : typeof data === 'string' ? data : String(data);
-        this.tokenUid = uid;
-        return true;
-      } catch (e) {
-        if (e instanceof FunctionsError) {
-          logger.e(e.code);
-          logger.e(e.message);
-          logger.e(e.details);
-          return false;
-        }
-        throw e;
-      }
-    })();
-    this.fetching = run;
-    const done = () => {
-      if (this.fetching === run) this.fetching = null;
-    };
-    run.then(done, done);
-    return run;
-  }
-
-  /**
-   * The chat token of the signed-in user for a connect: waits for a fetch under way, and fetches
-   * one when none has been fetched for this user yet.
-   */
-  async tokenForConnect(): Promise<string> {
-    const ignore = () => false;
-    if (this.fetching) await this.fetching.catch(ignore);
-    if (this.tokenUid !== signedInUser().currentUserUid()) await this.fetchToken().catch(ignore);
-    return this.token;
-  }
-
-  /** Runs the chat set-ups one after the other on the one chat client. */
-  runSetUp<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
+/** The chat session of the run, as start-up provided it. */
+export function chatSession(): ChatUserSession {
+  return locator.get(ChatUserSession);
 }
-
-/** The app's one chat session; start-up hands it out with the other services. */
-export const chatSession = new ChatUserSession();
 
 /** The signed-in user's chat token. */
 export function chatUserToken(): string {
-  return chatSession.token;
+  return chatSession().token;
 }
 
 export function setChatUserToken(token: string): void {
-  chatSession.setToken(token);
+  chatSession().setToken(token);
 }
 
 /** Forgets the token (another user signed in, or nobody). */
 export function clearChatUserToken(): void {
-  chatSession.clearToken();
+  chatSession().clearToken();
 }
 
 /** Fetches the signed-in user's chat token (see `ChatUserSession.fetchToken`). */
 export function fetchChatUserToken(): Promise<boolean> {
-  return chatSession.fetchToken();
+  return chatSession().fetchToken();
 }
 
 /** The chat token for a connect (see `ChatUserSession.tokenForConnect`). */
 export function chatTokenForConnect(): Promise<string> {
-  return chatSession.tokenForConnect();
+  return chatSession().tokenForConnect();
 }
 
 /** The signed-in user as a chat user. */
@@ -146,7 +79,7 @@ export async function ensureChatUser(client: ChatClient, user: ChatUser, token: 
 
 /** Runs the chat set-ups one after the other on the one chat client. */
 export function runChatSetUp<T>(task: () => Promise<T>): Promise<T> {
-  return chatSession.runSetUp(task);
+  return chatSession().runSetUp(task);
 }
 
 /**
@@ -157,7 +90,7 @@ export function setUpChatUser(client: ChatClient, makeUser: () => ChatUser): Pro
   return runChatSetUp(async () => {
     try {
       if (!(await fetchChatUserToken())) return;
-      await ensureChatUser(client, makeUser(), chatSession.token);
+      await ensureChatUser(client, makeUser(), chatSession().token);
     } catch (e) {
       logger.e('Chat set-up failed', e);
     }

@@ -1,5 +1,4 @@
 import { serverAddress } from '../platform/server_address';
-import { replaceable } from '../platform/fakes';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -8,20 +7,11 @@ function setting(name: string, fallback: () => string): string {
   return value != null && value !== '' ? value : fallback();
 }
 
-// Caches of the settings, each fixed when first read.
-let backendHost: string | null = null;
-let stripeApiBase: string | null = null;
-let publishableKey: string | null = null;
-replaceable(
-  () => [backendHost, stripeApiBase, publishableKey].join('\n'),
-  () => (backendHost = stripeApiBase = publishableKey = null),
-);
-
-/** App-wide values, each fixed when first read. */
+/** App-wide values, read from the build's settings. */
 export class Constants {
   /** The payments backend's origin, without a trailing "/". */
   static get BACKEND_HOST(): string {
-    return (backendHost ??= setting('VITE_BACKEND_HOST', serverAddress).replace(/\/+$/, ''));
+    return setting('VITE_BACKEND_HOST', serverAddress).replace(/\/+$/, '');
   }
 
   /**
@@ -29,15 +19,12 @@ export class Constants {
    * which creates prices for the signed-in coach; the app holds no provider key.
    */
   static get STRIPE_API_BASE(): string {
-    return (stripeApiBase ??= setting('VITE_STRIPE_API_BASE', serverAddress).replace(/\/+$/, ''));
+    return setting('VITE_STRIPE_API_BASE', serverAddress).replace(/\/+$/, '');
   }
 
   /** The payment provider's publishable key (public by design). */
   static get stripePublishableKey(): string {
-    return (publishableKey ??= setting(
-      'VITE_STRIPE_PUBLISHABLE_KEY',
-      () => 'pk_live_shotvalelocal0000000000',
-    ));
+    return setting('VITE_STRIPE_PUBLISHABLE_KEY', () => 'pk_live_shotvalelocal0000000000');
   }
 
   /** The Virtual Instructor's command sounds; their order is fixed. */

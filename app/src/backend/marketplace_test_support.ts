@@ -17,7 +17,7 @@ import { getAuthClient } from '../platform/auth';
 import { doc, getDocumentsDb } from '../platform/documents';
 import { wireTimestampFromMillis } from '../platform/documents/wire';
 import { HttpClient, type FetchLike } from '../platform/http_client';
-import { setPaymentSheetPresenter, Stripe } from '../platform/payment_sheet/payment_sheet';
+import { paymentSheet, setPaymentSheetPresenter } from '../platform/payment_sheet/provided_sheet';
 import { setTokenProvider } from '../platform/server_call';
 import { startAppTestServer, type AppTestServer } from '../platform/test_server';
 import type { ClientSecret } from './schema/client_secret';
@@ -212,17 +212,17 @@ export function resultValue<T>(r: ApiResult<T>): T {
 
 /** Pays through the payment sheet with a test card, as a buyer filling in the sheet's form would. */
 export async function payWithCard(clientSecret: string, number = '4242 4242 4242 4242'): Promise<void> {
-  Stripe.publishableKey = 'pk_test_shotvale';
-  await Stripe.applySettings();
+  paymentSheet().publishableKey = 'pk_test_shotvale';
+  await paymentSheet().applySettings();
   const remove = setPaymentSheetPresenter(async (session) => {
     const answer = await session.pay({ number, expiry: '12 / 40', cvc: '123', postalCode: '12345' });
     return 'paid' in answer;
   });
   try {
-    await Stripe.initPaymentSheet({
+    await paymentSheet().initPaymentSheet({
       paymentSheetParameters: { paymentIntentClientSecret: clientSecret, merchantDisplayName: 'Coach' },
     });
-    await Stripe.presentPaymentSheet();
+    await paymentSheet().presentPaymentSheet();
   } finally {
     remove();
   }

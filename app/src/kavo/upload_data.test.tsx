@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { setMediaPicker, webMediaPicker, type MediaPicker } from '../platform/device/media_picker';
 import { setFileStorage, type FileStorage } from '../platform/files';
 import { UiServicesHost } from './ui_services';
+import { setSignedInUserAccessors } from '../backend/auth/signed_in_user';
 import { clearSnackBars } from './ui_services/snack_bar';
 import {
   MediaSource,
@@ -10,7 +11,6 @@ import {
   pickAndUploadPicture,
   selectMedia,
   selectMediaWithSourceBottomSheet,
-  setMediaUserUidSource,
   validateFileFormat,
 } from './upload_data';
 
@@ -35,7 +35,7 @@ describe('selectMedia', () => {
     ['noextension', false, 'noextension'],
     ['clip.mov', true, 'mp4'],
   ])('names %s by its extension (video %s)', async (name, isVideo, ext) => {
-    setMediaUserUidSource(() => 'u1');
+    setSignedInUserAccessors({ currentUserUid: () => 'u1' });
     fakePicker(new File([new Uint8Array([1, 2, 3])], name));
     const picked = await selectMedia(MediaSource.photoGallery, isVideo);
     expect(picked).toHaveLength(1);
@@ -45,7 +45,7 @@ describe('selectMedia', () => {
   });
 
   it('gives two picks in one millisecond different paths', async () => {
-    setMediaUserUidSource(() => '');
+    setSignedInUserAccessors({ currentUserUid: () => '' });
     fakePicker(new File(['x'], 'a.jpg'));
     const [a, b] = await Promise.all([selectMedia(MediaSource.camera), selectMedia(MediaSource.camera)]);
     expect(a![0].uploadPath).not.toBe(b![0].uploadPath);

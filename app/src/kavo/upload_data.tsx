@@ -8,7 +8,6 @@ import { ServerCallError } from '../platform/server_call';
 import { signedInUser } from '../backend/auth/signed_in_user';
 import { showModalBottomSheet } from './ui_services/bottom_sheet';
 import { hideCurrentSnackBar, showSnackBar } from './ui_services/snack_bar';
-import { replaceable } from '../platform/fakes';
 
 export const MediaSource = {
   photoGallery: 'photoGallery',
@@ -26,14 +25,6 @@ export interface SelectedMedia {
   /** Not measured when picking. */
   dimensions?: { width: number; height: number };
 }
-
-let uidSource: () => string = () => signedInUser().currentUserUid();
-
-/** Where the signed-in user's uid comes from (the empty text when nobody is signed in). */
-export function setMediaUserUidSource(source: () => string): void {
-  uidSource = source;
-}
-replaceable(() => uidSource, setMediaUserUidSource);
 
 // The last time handed out, kept so the next one is later.
 let lastMicros = 0;
@@ -62,7 +53,12 @@ export async function selectMedia(
   if (!file) return null;
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.length === 0) return null;
-  const uploadPath = uploadPathFor(uidSource(), file.name, isVideo, microsecondsSinceEpoch());
+  const uploadPath = uploadPathFor(
+    signedInUser().currentUserUid(),
+    file.name,
+    isVideo,
+    microsecondsSinceEpoch(),
+  );
   return [{ uploadPath, bytes, originalFilename: file.name }];
 }
 

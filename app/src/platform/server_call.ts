@@ -2,19 +2,27 @@ import { HttpClient, HttpClientError, HttpClientErrorType, type HttpResponse } f
 import { serverAddress } from './server_address';
 import { serverReachability } from './server_reachability';
 import { replaceable } from './fakes';
+import { locator, ServiceKey } from './service_locator';
 
-/** Supplies the signed-in user's ID token; the auth client registers itself here. */
+/** Supplies the signed-in user's ID token; the auth client started at start-up provides it. */
 export type TokenProvider = () => Promise<string | null>;
 
-let tokenProvider: TokenProvider = async () => null;
+const ID_TOKENS = new ServiceKey<TokenProvider>('TokenProvider');
 
-export function setTokenProvider(provider: TokenProvider): void {
-  tokenProvider = provider;
+/** The provided token source; none before start-up, when calls go without a token. */
+function tokenProvider(): TokenProvider | null {
+  return locator.isRegistered(ID_TOKENS) ? locator.get(ID_TOKENS) : null;
 }
-replaceable(() => tokenProvider, setTokenProvider);
 
-export function currentIdToken(): Promise<string | null> {
-  return tokenProvider();
+/** Puts `provider` in place of the token source provided before (the auth client, tests). */
+export function setTokenProvider(provider: TokenProvider | null): void {
+  locator.reset(ID_TOKENS);
+  if (provider) locator.registerSingleton(ID_TOKENS, provider);
+}
+replaceable(tokenProvider, setTokenProvider);
+
+export async function currentIdToken(): Promise<string | null> {
+  return (await tokenProvider()?.()) ?? null;
 }
 
 /** A failure answered by the server: `code` is its error code, `status` the HTTP status (0 offline). */
@@ -58,7 +66,7 @@ export async function callServer<T>(path: string, options: ServerCallOptions = {
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.withToken !== false) {
-    const token = await tokenProvider();
+    const token = await currentIdToken();
     if (token) headers.authorization = `Bearer ${token}`;
   }
   let response: HttpResponse<string>;

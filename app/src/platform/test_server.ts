@@ -3,7 +3,7 @@ import { afterAll, vi } from 'vitest';
 import type { ServiceModule } from '../../../server/src/core/context';
 import type { ShotvaleServer } from '../../../server/src/core/server';
 import { signIdToken } from '../../../server/src/core/tokens';
-import { launchServer } from '../../../server/src/services/test_support';
+import { launchServer, signedInAccount } from '../../../server/src/services/test_support';
 import { setTokenProvider } from './server_call';
 
 export interface AppTestServer {
@@ -14,6 +14,11 @@ export interface AppTestServer {
   token(uid: string, email?: string): Promise<string>;
   /** Sends the app's server calls with an ID token of the user. */
   signIn(uid: string, email?: string): Promise<void>;
+  /**
+   * Sends the app's server calls as a confirmed account signed in through the auth service (on a
+   * server with it); gives the account's uid.
+   */
+  signInAccount(email: string): Promise<string>;
 }
 
 // Every server a test file started, stopped after its last test.
@@ -45,6 +50,11 @@ export async function startAppTestServer(
     async signIn(uid, email) {
       const idToken = await token(uid, email);
       setTokenProvider(async () => idToken);
+    },
+    async signInAccount(email) {
+      const { uid, token: idToken } = await signedInAccount(server, url, email);
+      setTokenProvider(async () => idToken);
+      return uid;
     },
   };
 }

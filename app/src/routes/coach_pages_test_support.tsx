@@ -19,7 +19,7 @@ beforeAll(() => void getAuthClient());
 
 /** Registers the payments client (and its HTTP client) that the pages take from the locator. */
 export function registerPaymentsClient(api: GetApi = new GetApi(new TavikClient())): GetApi {
-  locator.reset();
+  locator.reset(TavikClient, GetApi);
   locator.registerSingleton(TavikClient, api.tavikClient);
   locator.registerSingleton(GetApi, api);
   return api;

@@ -90,10 +90,10 @@ export interface OutboxMessage {
 export interface OutboxApi {
   /** Stores a message and returns its id. */
   add(message: OutboxMessage): Promise<string>;
-  /** Sends the mail a user wrote that waits for their address to be confirmed (service "mail"). */
-  release?(uid: string): Promise<void>;
-  /** Stored messages, newest first (service "mail"; optional so that small fakes need only `add`). */
-  list?(filter?: { to?: string; kind?: string; limit?: number }): Promise<StoredOutboxMessage[]>;
+  /** Sends the mail a user wrote that waits for their address to be confirmed. */
+  release(uid: string): Promise<void>;
+  /** Stored messages, newest first. */
+  list(filter?: { to?: string; kind?: string; limit?: number }): Promise<StoredOutboxMessage[]>;
 }
 
 export interface StoredOutboxMessage extends OutboxMessage {
@@ -165,11 +165,8 @@ export interface AccountsApi {
   /** Creates an account and returns its uid; fails when the e-mail is taken. */
   createUser(email: string, password: string, displayName?: string): Promise<string>;
   findUidByEmail(email: string): Promise<string | null>;
-  /**
-   * Whether the user has confirmed their address (service "auth"); without it no confirmations
-   * are kept and every address counts as confirmed.
-   */
-  isEmailConfirmed?(uid: string): Promise<boolean>;
+  /** Whether the user has confirmed their address. */
+  isEmailConfirmed(uid: string): Promise<boolean>;
 }
 
 export interface SellerAccountsApi {

@@ -14,7 +14,10 @@ import { loadSettings } from './settings.js';
 import type { ServiceModule } from './context.js';
 import { migrate, StartupError } from './database.js';
 import { ApiError } from './errors.js';
+import { auth } from '../services/auth/index.js';
 import { documents } from '../services/documents/index.js';
+import { mail } from '../services/mail/index.js';
+import { signedTokenSessions } from '../services/test_support.js';
 
 const tmp: string[] = [];
 const servers: ShotvaleServer[] = [];
@@ -229,7 +232,7 @@ describe('services', () => {
   const outbox: ServiceModule = {
     name: 'mailer',
     register(_app, ctx) {
-      ctx.apis.outbox = { add: async () => '1' };
+      ctx.apis.outbox = { add: async () => '1', release: async () => {}, list: async () => [] };
     },
   };
 
@@ -241,6 +244,16 @@ describe('services', () => {
       'callers are checked with no live sessions to ask',
       [documents],
       'the documents service requires "sessions", which no service provides',
+    ],
+    [
+      'mail is checked with no accounts to ask whether an address is confirmed',
+      [signedTokenSessions, documents, mail],
+      'the mail service requires "accounts", which no service provides',
+    ],
+    [
+      'accounts mail with nothing to send it',
+      [auth, documents],
+      'the auth service requires "outbox", which no service provides',
     ],
   ])('checks what a service requires when %s', async (_what, services, refusal) => {
     const started = build(services).then((s) => (servers.push(s), null));

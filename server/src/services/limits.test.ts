@@ -11,7 +11,8 @@ import { mail } from './mail/index.js';
 import { paymentsService } from './payments/index.js';
 import type { ServiceModule } from '../core/context.js';
 import { limitTable, answer, type Harness, type Outcome, type Row } from './limit_table.js';
-import { bearer } from './test_support.js';
+import { bearer, recordingOutbox } from './test_support.js';
+import { mailServices } from './mail/test_support.js';
 import { chatService } from './chat/index.js';
 import { linksService } from './links/index.js';
 import { openChatSocket } from './chat/test_support.js';
@@ -23,7 +24,7 @@ const report = (to: string, value = '<p>Below are the details</p>') => ({
   from: { email: 'no-reply@shotvale.app', name: 'Shotvale Training Session' },
   content: [{ type: 'text/html', value }],
 });
-const outboxSize = async (t: Harness) => (await t.server.ctx.apis.outbox!.list!()).length;
+const outboxSize = async (t: Harness) => (await t.server.ctx.apis.outbox!.list()).length;
 const count = async (t: Harness, table: string) =>
   (await t.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
@@ -71,8 +72,8 @@ const purchasesStandIn: ServiceModule = {
 
 /**
  * A limit of the mail endpoint, set to `passing` (or `value`; "" for the default): each attempt
- * sends a body from one of two users who share the address ann@example.com, and who each have
- * purchases of the coach to notify.
+ * sends a body from one of two users, ann@example.com and bob@example.com, who each have purchases
+ * of the coach to notify.
  */
 function mailRow(
   limit: string,
@@ -84,12 +85,15 @@ function mailRow(
 ): Row {
   return {
     limit,
-    services: [purchasesStandIn, mail],
+    services: [auth, purchasesStandIn, mail],
     env: { [`SHOTVALE_LIMIT_${setting}`]: value },
     passing,
     refused,
     async run(t) {
-      const senders = [await t.token('u1', 'ann@example.com'), await t.token('u2', 'Ann@example.com')];
+      const senders = [
+        (await t.account('ann@example.com')).token,
+        (await t.account('bob@example.com')).token,
+      ];
       return {
         attempt: (n) => {
           const { body, sender = 0 } = send(n);
@@ -172,7 +176,7 @@ limitTable('limits', [
   ).flatMap(([per, setting, address]): Row[] => [
     {
       limit: `password-reset mails per ${per} an hour, answered as before`,
-      services: [auth, mail],
+      services: mailServices,
       env: { [setting]: '2' },
       passing: 2,
       within: 'ok mailed',
@@ -222,7 +226,7 @@ limitTable('limits', [
   ]),
   {
     limit: 'failed sign-ins per client over all addresses; then even a right password waits',
-    services: [auth],
+    services: [auth, recordingOutbox()],
     env: { SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '3' },
     passing: 3,
     within: '400 invalid-credential',
@@ -241,7 +245,7 @@ limitTable('limits', [
   },
   {
     limit: 'sign-ups per client an hour',
-    services: [auth],
+    services: [auth, recordingOutbox()],
     env: { SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '2' },
     passing: 2,
     refused: '429 too-many-requests',
@@ -254,7 +258,7 @@ limitTable('limits', [
   },
   {
     limit: 'wrong operator keys per client; then even the right key waits',
-    services: [documents, mail, config, analytics],
+    services: [documents, recordingOutbox(), config, analytics],
     env: { SHOTVALE_OPERATOR_KEY: OPERATOR_KEY, SHOTVALE_LIMIT_OPERATOR_KEY_FAILURES: '2' },
     passing: 2,
     within: '401 unauthenticated',
@@ -272,7 +276,7 @@ limitTable('limits', [
   },
   ...(['events', 'crash-reports'] as const).map((kind): Row => ({
     limit: `batches of ${kind} a second per user`,
-    services: [documents, mail, config, analytics],
+    services: [documents, recordingOutbox(), config, analytics],
     env: { SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '2' },
     passing: 2,
     refused: '429 resource-exhausted',
@@ -286,7 +290,7 @@ limitTable('limits', [
   })),
   {
     limit: 'bytes of a crash report',
-    services: [documents, mail, config, analytics],
+    services: [documents, recordingOutbox(), config, analytics],
     env: { SHOTVALE_LIMIT_CRASH_REPORT_BYTES: '100' },
     passing: 1,
     refused: '413 too-large',

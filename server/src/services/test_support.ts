@@ -6,7 +6,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import postgres from 'postgres';
 import { afterEach, inject } from 'vitest';
-import type { ServiceModule } from '../core/context.js';
+import {
+  requiredApi,
+  type OutboxMessage,
+  type ServiceModule,
+  type StoredOutboxMessage,
+} from '../core/context.js';
 import { buildServer, type BuildOptions, type ShotvaleServer } from '../core/server.js';
 import { loadSettings } from '../core/settings.js';
 import { PROJECT_ROOT } from '../core/paths.js';
@@ -63,6 +68,49 @@ export const signedTokenSessions: ServiceModule = {
     ctx.apis.sessions = { isLive: async () => true, onEnd: () => () => {} };
   },
 };
+
+/**
+ * The outbox of a server under test without the mail service: it keeps each message as given
+ * (in `mails` too) and sends nothing, so no mail waits for a confirmation.
+ */
+export function recordingOutbox(mails: OutboxMessage[] = []): ServiceModule {
+  const stored: StoredOutboxMessage[] = [];
+  return {
+    name: 'test-outbox',
+    register(_app, ctx) {
+      ctx.apis.outbox = {
+        add: async (message) => {
+          mails.push(message);
+          const id = String(stored.length + 1);
+          stored.push({ ...message, id, createdAt: new Date().toISOString(), status: 'kept' });
+          return id;
+        },
+        release: async () => {},
+        list: async ({ to, kind, limit = Infinity } = {}) =>
+          stored
+            .filter((m) => (to === undefined || m.to.includes(to)) && (kind === undefined || m.kind === kind))
+            .reverse()
+            .slice(0, limit),
+      };
+    },
+  };
+}
+
+/** A signed-in user of a server with the auth service: a confirmed account and a live ID token. */
+export interface Account {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+/** Makes a confirmed account (as the server makes its own) and signs it in through the auth service. */
+export async function signedInAccount(server: ShotvaleServer, url: string, email: string): Promise<Account> {
+  const password = 'secret-pass-of-the-test';
+  const uid = await requiredApi(server.ctx, 'accounts').createUser(email, password);
+  const r = await postJson(`${url}/svc/auth/signin`, { email, password });
+  if (r.status !== 200) throw new Error(`sign-in of ${email}: ${r.status} ${JSON.stringify(r.body)}`);
+  return { uid, email, token: r.body.idToken as string };
+}
 
 /**
  * Builds a server with the services on 127.0.0.1 and a free port, over the data folder; `env` goes on
@@ -211,8 +259,10 @@ export interface TestServer {
   server: ShotvaleServer;
   url: string;
   data: string;
-  /** An ID token of a signed-in user. */
+  /** An ID token of a signed-in user (on a server without the auth service, whose sessions it stands for). */
   token(uid: string, email?: string): Promise<string>;
+  /** A confirmed account signed in through the auth service (on a server with it). */
+  account(email: string): Promise<Account>;
 }
 
 /** A server over a fresh data folder (or `env`'s), stopped after the test. */
@@ -230,5 +280,6 @@ export async function startServer(
     data,
     token: (uid, email = `${uid}@example.com`) =>
       signIdToken(server.ctx.signingKey, { uid, email, authTime: Math.floor(Date.now() / 1000) }),
+    account: (email) => signedInAccount(server, url, email),
   };
 }

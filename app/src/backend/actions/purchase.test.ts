@@ -4,7 +4,7 @@ import { pricedOffering, signInApp, startMarketServer, type MarketServer } from 
 import { Service } from '../schema/service';
 import { getPreferences } from '../../platform/device/preferences';
 import { doc, getDoc } from '../../platform/documents';
-import { setPaymentSheetPresenter, Stripe } from '../../platform/payment_sheet/payment_sheet';
+import { paymentSheet, setPaymentSheetPresenter } from '../../platform/payment_sheet/provided_sheet';
 import { locator } from '../locator';
 import { GetApi } from '../network/api_client';
 import { TavikClient } from '../network/tavik_client';
@@ -26,8 +26,8 @@ beforeAll(async () => {
   await m.offering('odd', 'kim', { serviceName: 'odd', servicePrice: 25.125 });
   await m.coach('max', 'max@mail-fails.test');
   await offering('max-once', 'max', 40, false);
-  Stripe.publishableKey = 'pk_test_shotvale';
-  await Stripe.applySettings();
+  paymentSheet().publishableKey = 'pk_test_shotvale';
+  await paymentSheet().applySettings();
   setPurchaseRetryDelays([0, 0, 0]);
 });
 afterAll(() => m.close());
@@ -53,7 +53,7 @@ async function purchase(c: Case) {
   await m.student(name, c.coach === 'max' ? `${name}@mail-fails.test` : undefined);
   await signInApp(m, name);
   const api = new GetApi(new TavikClient());
-  locator.reset();
+  locator.reset(TavikClient, GetApi);
   locator.registerSingleton(TavikClient, api.tavikClient);
   const coach = (await readCoach(m.uid(c.coach)))!;
   const service = Service.fromFirestore(await getDoc(doc(Service.collection, c.offering)));

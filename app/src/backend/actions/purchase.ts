@@ -23,7 +23,8 @@ import { isWriteError } from '../writes/write_result';
 import { recordError } from '../../platform/crash_reports';
 import { doc, getDoc } from '../../platform/documents';
 import { replaceable } from '../../platform/fakes';
-import { Stripe, StripeException, ThemeMode } from '../../platform/payment_sheet/payment_sheet';
+import { StripeException, ThemeMode } from '../../platform/payment_sheet/payment_sheet';
+import { paymentSheet } from '../../platform/payment_sheet/provided_sheet';
 import { debugPrint } from '../../platform/stream';
 import { uuidV4 } from '../../platform/uuid';
 import { actionError, type ActionResult } from './action_result';
@@ -133,7 +134,7 @@ export async function purchaseOffering(
     await displayPaymentSheet(coach.displayName, secret.data.clientSecret, request.customerId);
     // Kept before the buyer pays, so that a paid purchase is never lost with the page.
     await keepSafely(purchaseAt(new Date()));
-    await Stripe.presentPaymentSheet();
+    await paymentSheet().presentPaymentSheet();
   } catch (e) {
     await dropPendingPurchase(purchaseId).catch(() => {});
     return e instanceof StripeException
@@ -199,7 +200,7 @@ async function showPaymentSheet(api: GetApi, request: PaymentRequest): Promise<A
 
 /** Prepares the payment sheet for one payment. */
 function displayPaymentSheet(merchantName: string, clientSecret: string, customerId: string): Promise<void> {
-  return Stripe.initPaymentSheet({
+  return paymentSheet().initPaymentSheet({
     paymentSheetParameters: {
       customerId,
       paymentIntentClientSecret: clientSecret,

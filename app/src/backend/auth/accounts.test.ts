@@ -98,7 +98,7 @@ describe('accounts against the real server', () => {
       { hits: '6', misses: '0' },
     );
     expect(response.statusCode).toBe(202);
-    const sent = await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com', kind: 'session_report' });
+    const sent = await t.server.ctx.apis.outbox!.list({ to: 'ann@example.com', kind: 'session_report' });
     expect(sent).toHaveLength(1);
     expect(sent[0].html).toContain('Drill: Bill &lt;Drill&gt;</p>');
     expect(sent[0].html).toContain('notes: fast &amp; clean</p>');

@@ -1,5 +1,5 @@
 import type { ActionResult } from '../actions/action_result';
-import type { BaseAuthUser } from './base_auth_user_provider';
+import type { BaseAuthUser } from './auth_user';
 
 /** Account operations every auth provider offers; a refusal comes back as its coded error. */
 export abstract class AuthManager {

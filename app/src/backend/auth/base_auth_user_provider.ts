@@ -1,58 +1,19 @@
-import { replaceable } from '../../platform/fakes';
+import { session } from './session';
 
-/** The signed-in user's profile as the auth provider reports it. */
-export class AuthUserInfo {
-  constructor(
-    readonly uid: string | null = null,
-    readonly email: string | null = null,
-    readonly displayName: string | null = null,
-    readonly photoUrl: string | null = null,
-  ) {}
-}
-
-/** What the router needs of a signed-in user state (a `BaseAuthUser`). */
-export interface AuthUserState {
-  readonly loggedIn: boolean;
-  readonly uid?: string | null;
-  readonly displayName?: string | null;
-  readonly photoUrl?: string | null;
-}
-
-/** The signed-in user, whatever the provider; without a user it stands for a signed-out state. */
-export abstract class BaseAuthUser {
-  abstract get loggedIn(): boolean;
-  abstract get authUserInfo(): AuthUserInfo;
-  /** Deletes the account at the provider. */
-  abstract delete(): Promise<void>;
-
-  get uid(): string | null {
-    return this.authUserInfo.uid;
-  }
-  get email(): string | null {
-    return this.authUserInfo.email;
-  }
-  get displayName(): string | null {
-    return this.authUserInfo.displayName;
-  }
-  get photoUrl(): string | null {
-    return this.authUserInfo.photoUrl;
-  }
-}
-
-let _currentUser: BaseAuthUser | null = null;
+export { AuthUserInfo, BaseAuthUser, type AuthUserState } from './auth_user';
+import type { BaseAuthUser } from './auth_user';
 
 /** The latest auth state passed on by `shotvaleFirebaseUserStream`; absent until its first event. */
 export function currentUser(): BaseAuthUser | null {
-  return _currentUser;
+  return session().currentUser;
 }
 
 /** Written only by `shotvaleFirebaseUserStream` (and tests). */
 export function setCurrentUser(user: BaseAuthUser | null): void {
-  _currentUser = user;
+  session().currentUser = user;
 }
-replaceable(() => _currentUser, setCurrentUser);
 
 /** True when a user is signed in. */
 export function loggedIn(): boolean {
-  return _currentUser?.loggedIn ?? false;
+  return session().currentUser?.loggedIn ?? false;
 }

@@ -4,15 +4,9 @@ import {
   currentUserUid,
   isIndoorUser,
 } from './firebase_auth/auth_util';
-import { replaceable } from '../../platform/fakes';
+import { session, type SignedInUserAccessors } from './session';
 
-/** What the shell reads of the signed-in user. */
-export interface SignedInUserAccessors {
-  currentUserUid(): string;
-  currentUserDisplayName(): string;
-  currentUserPhoto(): string;
-  isIndoorUser(): boolean;
-}
+export type { SignedInUserAccessors } from './session';
 
 const fromAccount: SignedInUserAccessors = {
   currentUserUid: () => currentUserUid(),
@@ -21,17 +15,12 @@ const fromAccount: SignedInUserAccessors = {
   isIndoorUser: () => isIndoorUser(),
 };
 
-let accessors: SignedInUserAccessors = fromAccount;
-
 export function signedInUser(): SignedInUserAccessors {
-  return accessors;
+  return session().signedInUser ?? fromAccount;
 }
 
 /** Tests put their own accessors (uid, name, photo, indoor flag) in place here. */
 export function setSignedInUserAccessors(next: Partial<SignedInUserAccessors>): void {
-  accessors = { ...accessors, ...next };
+  const s = session();
+  s.signedInUser = { ...(s.signedInUser ?? fromAccount), ...next };
 }
-replaceable(
-  () => accessors,
-  (saved) => (accessors = saved),
-);

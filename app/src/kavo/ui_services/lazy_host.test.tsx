@@ -4,6 +4,7 @@ describe('LazyUiServicesHost', () => {
   it('shows what was asked for before its views had loaded, once they have', async () => {
     // Fresh modules: the views are not loaded yet.
     vi.resetModules();
+    (await import('../../backend/services_test_support')).provideNewServices();
     const { LazyUiServicesHost } = await import('./lazy_host');
     const { showSnackBar, showConfirmDialog } = await import('./index');
     render(<LazyUiServicesHost />);

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startMarketServer, type MarketServer } from '../../backend/marketplace_test_support';
 import { cardMessages } from '../../platform/payment_sheet/card_checks';
-import { FailureCode, Stripe, StripeException } from '../../platform/payment_sheet/payment_sheet';
+import { FailureCode, StripeException } from '../../platform/payment_sheet/payment_sheet';
+import { paymentSheet } from '../../platform/payment_sheet/provided_sheet';
 import { PaymentSheetHost } from './payment_sheet_host';
 
 let m: MarketServer;
@@ -10,15 +11,15 @@ beforeAll(async () => {
   await m.coach('coach');
   await m.offering('lesson', 'coach');
   await m.student('ann');
-  Stripe.publishableKey = 'pk_test_shotvale';
-  await Stripe.applySettings();
+  paymentSheet().publishableKey = 'pk_test_shotvale';
+  await paymentSheet().applySettings();
 });
 afterAll(() => m.close());
 
 /** Opens the sheet for a new payment of 25 dollars; gives what presenting it ends with. */
 async function openSheet(mount?: () => void): Promise<{ outcome: Promise<unknown>; clientSecret: string }> {
   const { secret } = await m.startPayment('ann', 'coach');
-  await Stripe.initPaymentSheet({
+  await paymentSheet().initPaymentSheet({
     paymentSheetParameters: {
       paymentIntentClientSecret: secret.clientSecret,
       merchantDisplayName: 'Coach Carter',
@@ -26,10 +27,12 @@ async function openSheet(mount?: () => void): Promise<{ outcome: Promise<unknown
   });
   let outcome!: Promise<unknown>;
   act(() => {
-    outcome = Stripe.presentPaymentSheet().then(
-      () => 'paid',
-      (e: unknown) => e,
-    );
+    outcome = paymentSheet()
+      .presentPaymentSheet()
+      .then(
+        () => 'paid',
+        (e: unknown) => e,
+      );
   });
   mount?.();
   await screen.findByRole('dialog', { name: 'Payment' });
@@ -73,8 +76,10 @@ describe('the payment sheet', () => {
     fill({ number: '4242 4242 4242 4242' });
     expect(await outcome).toBe('paid');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await expect(Stripe.presentPaymentSheet()).rejects.toMatchObject({ error: { code: FailureCode.Failed } });
-    const again = Stripe.initPaymentSheet({
+    await expect(paymentSheet().presentPaymentSheet()).rejects.toMatchObject({
+      error: { code: FailureCode.Failed },
+    });
+    const again = paymentSheet().initPaymentSheet({
       paymentSheetParameters: {
         paymentIntentClientSecret: clientSecret,
         merchantDisplayName: 'Coach Carter',

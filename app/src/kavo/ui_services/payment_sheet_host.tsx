@@ -14,11 +14,8 @@ import {
   type CardErrors,
   type CardForm,
 } from '../../platform/payment_sheet/card_checks';
-import {
-  setPaymentSheetPresenter,
-  ThemeMode,
-  type PaymentSheetSession,
-} from '../../platform/payment_sheet/payment_sheet';
+import { ThemeMode, type PaymentSheetSession } from '../../platform/payment_sheet/payment_sheet';
+import { setPaymentSheetPresenter } from '../../platform/payment_sheet/provided_sheet';
 import { hasBackHolder, holdBack } from '../nav/back_holder';
 
 interface Shown {

@@ -13,14 +13,14 @@ import { kOfferingFormMessages as msg } from './offering_form_state';
 let m: MarketServer;
 beforeAll(async () => {
   m = await startCoachServer();
-  locator.reset();
+  locator.reset(TavikClient, GetApi);
   locator.registerSingleton(TavikClient, new TavikClient());
   locator.registerSingleton(GetApi, recordingApi().api);
   URL.createObjectURL = () => 'blob:picked';
   URL.revokeObjectURL = () => {};
 });
 afterAll(() => {
-  locator.reset();
+  locator.reset(TavikClient, GetApi);
   m.close();
 });
 

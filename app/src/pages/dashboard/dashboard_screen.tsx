@@ -13,7 +13,7 @@ import SchoolIcon from '@mui/icons-material/School';
 import AdjustIcon from '@mui/icons-material/Adjust';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { KavoTheme } from '../../kavo/kavo_theme';
-import { dashboardServices, type DashboardServices, type DashboardUser } from './dashboard_services';
+import { defaultDashboardServices, type DashboardServices, type DashboardUser } from './dashboard_services';
 
 const deepPurple = 'rgba(11, 0, 105, 0.898)';
 const titleStyle = { fontFamily: 'Poppins', fontSize: 16, fontWeight: 500, lineHeight: 1.5 } as const;
@@ -116,7 +116,7 @@ export function showsInstructorPortal(user: DashboardUser | null): boolean {
 
 /** The hub page: one tile per main area of the app. */
 export function DashboardScreen({ services }: { services?: Partial<DashboardServices> } = {}) {
-  const s = { ...dashboardServices(), ...services };
+  const s = { ...defaultDashboardServices, ...services };
   const navigator = s.useNavigator();
   const user = s.useCurrentUser();
   const connectChatUser = s.useConnectChatUser();

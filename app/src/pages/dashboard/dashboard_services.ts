@@ -14,7 +14,6 @@ import { useMaybeKVRouter } from '../../kavo/nav/router_view';
 import { useChatClient } from '../../platform/chat/chat_scope';
 import { connectWithChatToken } from '../../backend/chat_user';
 import { logger } from '../../platform/stream';
-import { replaceable } from '../../platform/fakes';
 
 export interface DashboardUser {
   uid: string;
@@ -81,21 +80,10 @@ function useScopeChatConnect(): (user: ChatUser) => Promise<unknown> {
   return (user) => connectWithChatToken(client, user);
 }
 
-let services: DashboardServices = {
+/** The app's router, the signed-in user's record (live), the chat scope and the logger. */
+export const defaultDashboardServices: DashboardServices = {
   useNavigator: useRouterNavigator,
   useCurrentUser: useSignedInUser,
   useConnectChatUser: useScopeChatConnect,
   logError: (message, error) => logger.e(message, error),
 };
-
-export function dashboardServices(): DashboardServices {
-  return services;
-}
-
-export function setDashboardServices(next: Partial<DashboardServices>): void {
-  services = { ...services, ...next };
-}
-replaceable(
-  () => services,
-  (saved) => (services = saved),
-);

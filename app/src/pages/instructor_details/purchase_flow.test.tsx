@@ -14,7 +14,7 @@ import { WidgetService } from '../../components/widget_service';
 import { clearSnackBars, closeAllDialogs } from '../../kavo/ui_services';
 import { setCrashReports } from '../../platform/crash_reports';
 import { getPreferences } from '../../platform/device/preferences';
-import { Stripe } from '../../platform/payment_sheet/payment_sheet';
+import { paymentSheet } from '../../platform/payment_sheet/provided_sheet';
 import { registerPaymentsClient, renderRoute } from '../../routes/coach_pages_test_support';
 import { setPurchaseRetryDelays } from '../../backend/actions/purchase';
 
@@ -33,8 +33,8 @@ beforeAll(async () => {
   await m.offering('odd', 'kim', { serviceName: 'Odd price', servicePrice: 25.125 });
   await m.coach('max', 'max@mail-fails.test');
   await offering('max-once', 'max', 40, false);
-  Stripe.publishableKey = 'pk_test_shotvale';
-  await Stripe.applySettings();
+  paymentSheet().publishableKey = 'pk_test_shotvale';
+  await paymentSheet().applySettings();
 });
 afterAll(() => m.close());
 afterEach(async () => {

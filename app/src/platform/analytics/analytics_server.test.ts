@@ -4,7 +4,7 @@ import { FakeScheduler } from '../scheduler';
 import { startAppTestServer } from '../test_server';
 import { AnalyticsClient } from './index';
 import { config } from '../../../../server/src/services/config/index';
-import { mail } from '../../../../server/src/services/mail/index';
+import { recordingOutbox } from '../../../../server/src/services/test_support';
 import { documents } from '../../../../server/src/services/documents/index';
 
 const KEY = 'op-key-analytics-client';
@@ -20,7 +20,9 @@ async function storedEvents(url: string) {
 }
 
 it('delivers events with the ID token to the server, where the operator reads them', async () => {
-  const t = await startAppTestServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+  const t = await startAppTestServer([documents, recordingOutbox(), config, analytics], {
+    SHOTVALE_OPERATOR_KEY: KEY,
+  });
   await t.signIn('u1');
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const client = new AnalyticsClient({ scheduler: new FakeScheduler(), page: null });
@@ -35,7 +37,9 @@ it('delivers events with the ID token to the server, where the operator reads th
 });
 
 it('sends nothing while signed out, and drops what was logged then', async () => {
-  const t = await startAppTestServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+  const t = await startAppTestServer([documents, recordingOutbox(), config, analytics], {
+    SHOTVALE_OPERATOR_KEY: KEY,
+  });
   const fetched = vi.spyOn(globalThis, 'fetch');
   const client = new AnalyticsClient({ scheduler: new FakeScheduler(), page: null });
   client.logEvent('screen_view', { screen_name: 'LoginPage' });

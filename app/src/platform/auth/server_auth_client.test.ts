@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAuthService } from '../../../../server/src/services/auth/index';
+import { documents } from '../../../../server/src/services/documents/index';
+import { paymentsService } from '../../../../server/src/services/payments/index';
 import { mail } from '../../../../server/src/services/mail/index';
 import { postJson } from '../../../../server/src/services/test_support';
 import { startAppTestServer, type AppTestServer } from '../test_server';
@@ -19,7 +21,12 @@ const clock = { now: 0 };
 const clients: ServerAuthClient[] = [];
 beforeEach(async () => {
   clock.now = Date.now();
-  server = await startAppTestServer([createAuthService({ now: () => clock.now }), mail]);
+  server = await startAppTestServer([
+    createAuthService({ now: () => clock.now }),
+    documents,
+    paymentsService,
+    mail,
+  ]);
 });
 afterEach(() => clients.splice(0).forEach((c) => c.dispose()));
 
@@ -153,7 +160,7 @@ describe('auth client', () => {
 
     await expect(c.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
     await c.sendPasswordResetEmail('ann@example.com');
-    const resets = await server.server.ctx.apis.outbox!.list!({ kind: 'password_reset' });
+    const resets = await server.server.ctx.apis.outbox!.list({ kind: 'password_reset' });
     expect(resets.map((m) => m.to)).toEqual([['ann@example.com']]);
 
     vi.stubEnv('VITE_SHOTVALE_SERVER', 'http://127.0.0.1:1');

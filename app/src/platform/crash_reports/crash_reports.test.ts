@@ -4,7 +4,7 @@ import { FakeScheduler } from '../scheduler';
 import { startAppTestServer } from '../test_server';
 import { CrashReportsClient } from './index';
 import { config } from '../../../../server/src/services/config/index';
-import { mail } from '../../../../server/src/services/mail/index';
+import { recordingOutbox } from '../../../../server/src/services/test_support';
 import { documents } from '../../../../server/src/services/documents/index';
 
 const KEY = 'op-key-crash-client';
@@ -16,7 +16,9 @@ async function stored(url: string) {
 
 describe('crash reports client', () => {
   it('sends a fatal error at once with its stack and the user id, and others after a wait', async () => {
-    const t = await startAppTestServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startAppTestServer([documents, recordingOutbox(), config, analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+    });
     await t.signIn('u1');
     const scheduler = new FakeScheduler();
     const reports = new CrashReportsClient({ scheduler, page: null });
@@ -45,7 +47,9 @@ describe('crash reports client', () => {
   });
 
   it('sends nothing while signed out', async () => {
-    const t = await startAppTestServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startAppTestServer([documents, recordingOutbox(), config, analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+    });
     const reports = new CrashReportsClient({ scheduler: new FakeScheduler(), page: null });
     await reports.recordError(new Error('on the sign-in page'), { fatal: true });
     expect(await stored(t.url)).toEqual([]);

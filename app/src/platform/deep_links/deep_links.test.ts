@@ -13,12 +13,13 @@ beforeAll(async () => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** A fresh copy of the client (its stream and pending links are per page load), signed in or not. */
+/** A fresh client (its stream and pending links are per page load), signed in or not. */
 async function client(signedIn = true) {
   vi.resetModules();
   const call = await import('../server_call');
   call.setTokenProvider(async () => (signedIn ? t.token('coach', 'c@x.test') : null));
-  return import('./deep_links');
+  const { DeepLinks } = await import('./deep_links');
+  return new DeepLinks();
 }
 
 /** A page at `address`, recording how the client rewrites it. */
@@ -50,7 +51,7 @@ describe('deep links', () => {
 
     const opened = await fetch(made.url.replace(PUBLIC, base), { redirect: 'manual' });
     const rewrites = page(new URL(opened.headers.get('location')!, 'http://app.test').href + '#top');
-    await links.initDeepLinks({ enableLogging: false });
+    await links.init({ enableLogging: false });
     expect(rewrites).toEqual(['/#top']);
 
     // A listener that subscribes, leaves and comes back in one turn (a twice-mounted page) gets it once.
@@ -83,7 +84,7 @@ describe('deep links', () => {
     );
     await links.openLink('AAAAAAAAAA');
     const rewrites = page('http://app.test/trainingLog?x=1');
-    await links.initDeepLinks();
+    await links.init();
     expect(rewrites).toEqual([]);
     expect(got).toEqual([]);
     expect(errors).toEqual([]);
@@ -113,7 +114,7 @@ describe('deep links', () => {
     await links.registerView(content('find_a_coach'));
     expect(views()).toBe(before + 1);
     page('http://app.test/');
-    await links.initDeepLinks({ disableTracking: true });
+    await links.init({ disableTracking: true });
     await links.registerView(content('find_a_coach'));
     expect(views()).toBe(before + 1);
   });

@@ -1,4 +1,5 @@
 import { callServer, ServerCallError } from '../server_call';
+import { locator } from '../service_locator';
 
 /** What a link points at: an identifier shared by the app's links, and the data it delivers. */
 export interface LinkContent {
@@ -135,51 +136,50 @@ export class DeepLinks {
     window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
     if (code) void this.openLink(code);
   }
+
+  /** Makes a short link (`<server>/l/<code>`) that opens the app with the content's metadata. */
+  async createShortLink(content: LinkContent, properties: LinkProperties = {}): Promise<ShortLinkResult> {
+    try {
+      const { url } = await callServer<{ url: string }>('/svc/links', {
+        method: 'POST',
+        body: { content, properties },
+        timeoutMs: 15_000,
+      });
+      this.log('short link', url);
+      return { success: true, url };
+    } catch (e) {
+      const err = e instanceof ServerCallError ? e : new ServerCallError('unknown', String(e), 0);
+      return { success: false, errorCode: err.code, errorMessage: err.message };
+    }
+  }
+
+  /** Counts a view of the content; failures are only logged. */
+  async registerView(content: LinkContent): Promise<void> {
+    if (this.disableTracking) return;
+    try {
+      await callServer('/svc/links/views', { method: 'POST', body: { content }, timeoutMs: 15_000 });
+    } catch (e) {
+      this.log('view not counted', e);
+    }
+  }
 }
 
-/** The app's one links client; start-up hands it out with the other services. */
-export const deepLinks = new DeepLinks();
+/** The links client of the run, as start-up provided it. */
+export function deepLinks(): DeepLinks {
+  return locator.get(DeepLinks);
+}
 
-/** The app's stream of opened links (see `DeepLinks.listenOpenedLinks`). */
+/** The run's stream of opened links (see `DeepLinks.listenOpenedLinks`). */
 export function listenOpenedLinks(onLink: (data: LinkData) => void, onError?: (error: unknown) => void) {
-  return deepLinks.listenOpenedLinks(onLink, onError);
+  return deepLinks().listenOpenedLinks(onLink, onError);
 }
 
-/** Opens a link on the app's links client. */
-export function openLink(code: string): Promise<void> {
-  return deepLinks.openLink(code);
+/** Makes a short link on the run's links client (see `DeepLinks.createShortLink`). */
+export function createShortLink(content: LinkContent, properties?: LinkProperties): Promise<ShortLinkResult> {
+  return deepLinks().createShortLink(content, properties);
 }
 
-/** Starts the app's links client (see `DeepLinks.init`). */
-export function initDeepLinks(opts: DeepLinkOptions = {}): Promise<void> {
-  return deepLinks.init(opts);
-}
-
-/** Makes a short link (`<server>/l/<code>`) that opens the app with the content's metadata. */
-export async function createShortLink(
-  content: LinkContent,
-  properties: LinkProperties = {},
-): Promise<ShortLinkResult> {
-  try {
-    const { url } = await callServer<{ url: string }>('/svc/links', {
-      method: 'POST',
-      body: { content, properties },
-      timeoutMs: 15_000,
-    });
-    deepLinks.log('short link', url);
-    return { success: true, url };
-  } catch (e) {
-    const err = e instanceof ServerCallError ? e : new ServerCallError('unknown', String(e), 0);
-    return { success: false, errorCode: err.code, errorMessage: err.message };
-  }
-}
-
-/** Counts a view of the content; failures are only logged. */
-export async function registerView(content: LinkContent): Promise<void> {
-  if (deepLinks.disableTracking) return;
-  try {
-    await callServer('/svc/links/views', { method: 'POST', body: { content }, timeoutMs: 15_000 });
-  } catch (e) {
-    deepLinks.log('view not counted', e);
-  }
+/** Counts a view on the run's links client (see `DeepLinks.registerView`). */
+export function registerView(content: LinkContent): Promise<void> {
+  return deepLinks().registerView(content);
 }

@@ -122,7 +122,7 @@ async function confirm(clientSecret: string, card: CardDetails): Promise<void> {
 
 /**
  * One payment sheet: its key and settings, the component that shows it, and the payment it has
- * been prepared for. The app makes one at start-up.
+ * been prepared for. Start-up makes the app's one.
  */
 export class PaymentSheet {
   private key = '';
@@ -210,12 +210,4 @@ export class PaymentSheet {
     if (!paid) throw StripeException.of(FailureCode.Canceled, canceledMessage);
     if (this.prepared === current) this.prepared = null;
   }
-}
-
-/** The app's one payment sheet; start-up hands it out with the other services. */
-export const Stripe = new PaymentSheet();
-
-/** Registers the component that shows the app's sheet (null to remove it); gives the removal. */
-export function setPaymentSheetPresenter(p: PaymentSheetPresenter | null): () => void {
-  return Stripe.setPresenter(p);
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, startServer } from './test_support.js';
+import { bearer, recordingOutbox, startServer } from './test_support.js';
 import { analytics } from './index.js';
 import { config } from '../config/index.js';
 import { documents } from '../documents/index.js';
-import { mail } from '../mail/index.js';
 
 const KEY = 'op-key-for-analytics-tests';
 
@@ -23,7 +22,9 @@ async function read<T>(url: string, path: string): Promise<T> {
 
 describe('analytics events', () => {
   it('stores batches of events of signed-in callers under their uid, readable newest first by name', async () => {
-    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, recordingOutbox(), config, analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+    });
     const token = await t.token('u1');
     const events = [
       { name: 'screen_view', params: { screen_name: 'MainList', user: '' }, time: 1 },
@@ -45,7 +46,7 @@ describe('analytics events', () => {
   });
 
   it('refuses malformed batches whole', async () => {
-    const t = await startServer([documents, mail, config, analytics], {
+    const t = await startServer([documents, recordingOutbox(), config, analytics], {
       SHOTVALE_OPERATOR_KEY: KEY,
       SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '100',
     });
@@ -78,7 +79,7 @@ describe('analytics events', () => {
 
 describe('crash reports', () => {
   it('stores reports of signed-in callers under the uid of their token, whatever user id they name', async () => {
-    const t = await startServer([documents, mail, config, analytics], {
+    const t = await startServer([documents, recordingOutbox(), config, analytics], {
       SHOTVALE_OPERATOR_KEY: KEY,
       SHOTVALE_LIMIT_ANALYTICS_BATCHES_PER_SECOND: '100',
     });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, startServer } from './test_support.js';
+import { bearer, recordingOutbox, startServer } from './test_support.js';
 import { analytics } from './index.js';
 import { config } from '../config/index.js';
-import { mail } from '../mail/index.js';
 import { documents } from '../documents/index.js';
 
 const KEY = 'op-key-for-page-tests';
@@ -15,7 +14,7 @@ const form = (fields: Record<string, string>, cookie?: string) => ({
 
 describe('operator page', () => {
   it('is closed when no operator key is set', async () => {
-    const t = await startServer([documents, mail, config, analytics]);
+    const t = await startServer([documents, recordingOutbox(), config, analytics]);
     for (const p of ['/svc/operator', '/svc/operator/api/events']) {
       const r = await fetch(t.url + p, { headers: { 'x-operator-key': '' } });
       expect([p, r.status]).toEqual([p, 403]);
@@ -23,7 +22,9 @@ describe('operator page', () => {
   });
 
   it('needs the key for its JSON API', async () => {
-    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, recordingOutbox(), config, analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+    });
     for (const key of [undefined, '', 'wrong', KEY + 'x']) {
       const r = await fetch(`${t.url}/svc/operator/api/outbox`, {
         headers: key === undefined ? {} : { 'x-operator-key': key },
@@ -33,7 +34,9 @@ describe('operator page', () => {
   });
 
   it('lists the internal feedback of reviews', async () => {
-    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, recordingOutbox(), config, analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+    });
     const review = { studentID: 's1', instructorID: 'c1', review: 4, safeReview: 5, publicReview: 'Good' };
     await t.server.ctx.apis.documents!.set('reviews', 'r1', { ...review, internalFeedback: 'Cold <range>' });
     const r = await fetch(`${t.url}/svc/operator/api/reviews`, { headers: { 'x-operator-key': KEY } });
@@ -41,7 +44,9 @@ describe('operator page', () => {
   });
 
   it('signs in with a form, shows what was stored escaped, and edits the configuration', async () => {
-    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, recordingOutbox(), config, analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+    });
     await t.server.ctx.apis.documents!.set('reviews', 'r1', {
       studentID: 's1',
       internalFeedback: 'Cold <range>',

@@ -98,7 +98,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
     to?: string;
     kind?: string;
     limit?: number;
-  }): Promise<StoredOutboxMessage[]> => (await requiredApi(ctx, 'outbox').list?.(filter)) ?? [];
+  }): Promise<StoredOutboxMessage[]> => requiredApi(ctx, 'outbox').list(filter);
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(

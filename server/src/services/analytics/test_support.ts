@@ -1,2 +1,2 @@
 // The shared start-up of service tests, also imported from here by the tests of other services.
-export { bearer, startServer, tempDir, type TestServer } from '../test_support.js';
+export { bearer, recordingOutbox, startServer, tempDir, type TestServer } from '../test_support.js';

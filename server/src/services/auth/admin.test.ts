@@ -7,7 +7,7 @@ import type { ServiceModule, WireDoc } from '../../core/context.js';
 import { buildServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { runAdmin } from '../../admin.js';
-import { databaseEnv, onPostgres } from '../test_support.js';
+import { databaseEnv, onPostgres, recordingOutbox } from '../test_support.js';
 import { auth } from './index.js';
 
 // A stand-in of the document service's server-side API, kept across server runs.
@@ -46,7 +46,7 @@ async function setUp() {
     SHOTVALE_APP_DIST: path.join(data, 'none'),
     ...(await databaseEnv(data)),
   };
-  const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
+  const server = await buildServer(loadSettings(env), [auth, recordingOutbox(), fakeDocuments]);
   const ann = await server.ctx.apis.accounts!.createUser('ann@example.com', 'secret1', 'Ann');
   const bob = await server.ctx.apis.accounts!.createUser('bob@example.com', 'secret1');
   await server.close();
@@ -56,7 +56,7 @@ async function setUp() {
     const err: string[] = [];
     const code = await runAdmin(args, {
       env,
-      services: [auth, fakeDocuments],
+      services: [auth, recordingOutbox(), fakeDocuments],
       out: (l) => out.push(l),
       err: (l) => err.push(l),
     });
@@ -125,7 +125,7 @@ describe('operator command', () => {
 
   it.skipIf(onPostgres)('backs up the live database to a new file, from which a restore starts', async () => {
     const { run, env } = await setUp();
-    const server = await buildServer(loadSettings(env), [auth, fakeDocuments]);
+    const server = await buildServer(loadSettings(env), [auth, recordingOutbox(), fakeDocuments]);
     const backupFile = path.join(env.SHOTVALE_DATA, 'backup.db');
     // Accounts are written while the copy is made; the copy holds a consistent state.
     const writing = Promise.all(

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { AccountsApi, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
+import {
+  requiredApis,
+  type AccountsApi,
+  type OutboxMessage,
+  type ServiceContext,
+  type ServiceModule,
+} from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { clientKey } from '../../core/rate_limit.js';
@@ -34,7 +40,6 @@ const ERRORS = {
   'requires-recent-login': [403, 'This needs a recent sign-in. Sign in again and retry.'],
   unauthenticated: [401, 'You are not signed in.'],
   'invalid-refresh-token': [401, 'Your session has ended. Please sign in again.'],
-  unavailable: [503, 'Password-reset e-mails cannot be sent right now. Try again later.'],
 } as const;
 type AuthErrorCode = keyof typeof ERRORS;
 
@@ -100,7 +105,9 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
   return {
     name: 'auth',
     migrations,
+    requires: ['outbox'],
     async register(app: FastifyInstance, ctx: ServiceContext) {
+      const needs = requiredApis(ctx, ['outbox']);
       const now = options.now ?? ctx.now;
       const env = ctx.settings.env;
       const limits = ctx.settings.limits;
@@ -171,10 +178,9 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const client = clientKey(req);
           if (!(await clientSignUps.take(client))) throw authError('too-many-sign-ups');
           const account = await createAccount(email, password);
-          const outbox = ctx.apis.outbox;
-          if (outbox && (await accountMails.allow(account.email, client))) {
+          if (await accountMails.allow(account.email, client)) {
             const code = await store.issueConfirmCode(account.uid, CONFIRMATION_WAIT_MS);
-            await outbox.add(confirmationMail(account, code));
+            await needs.outbox.add(confirmationMail(account, code));
           }
           return session(account, nowSeconds());
         });
@@ -238,14 +244,12 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
         // Always the same answer for a valid address, whether or not it has an account.
         scope.post('/svc/auth/reset-request', async (req) => {
           const email = checkEmail(parseInput(emailInput, req.body).email);
-          const outbox = ctx.apis.outbox;
-          if (!outbox) throw authError('unavailable');
           const account = await store.byEmail(email);
           // Counted whether or not the address has an account, so the limit tells nothing either.
           if ((await accountMails.allow(email, clientKey(req))) && account) {
             const code = await store.issueResetCode(account.uid, RESET_LINK_MS);
             const link = `${ctx.settings.publicUrl}/svc/auth/reset?code=${encodeURIComponent(code)}`;
-            await outbox.add({
+            await needs.outbox.add({
               kind: 'password_reset',
               from: mailFrom,
               to: [account.email],
@@ -317,7 +321,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const ended = await store.resetPassword(code, account.uid, await hashPassword(password));
           if (!ended) return sendPage(reply, 400, resetInvalidPage());
           sessions.ended(ended);
-          await ctx.apis.outbox?.release?.(account.uid);
+          await needs.outbox.release(account.uid);
           return sendPage(reply, 200, resetDonePage());
         });
 
@@ -325,7 +329,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServiceModu
           const code = String((req.query as { code?: unknown }).code ?? '');
           const account = code ? await store.confirmEmail(code) : null;
           if (!account) return sendPage(reply, 400, confirmInvalidPage());
-          await ctx.apis.outbox?.release?.(account.uid);
+          await needs.outbox.release(account.uid);
           return sendPage(reply, 200, confirmDonePage(account.email));
         });
       });

@@ -113,9 +113,9 @@ describe('password reset', () => {
     expect((await submit(s, first, 'other-pass')).status).toBe(400);
   });
 
-  it('says so when no mail can be sent', async () => {
-    const s = await start(false);
-    const r = await s.post('/svc/auth/reset-request', { email: 'ann@example.com' });
-    expect([r.status, r.body.error]).toEqual([503, 'unavailable']);
+  it('does not start where no mail can be sent', async () => {
+    await expect(start(false)).rejects.toThrow(
+      'the auth service requires "outbox", which no service provides',
+    );
   });
 });

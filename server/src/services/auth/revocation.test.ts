@@ -12,7 +12,7 @@ import { functionsService } from '../functions/index.js';
 import { paymentsService } from '../payments/index.js';
 import { auth } from './index.js';
 import { startAuthServer, type TestServer } from './test_support.js';
-import { databaseEnv } from '../test_support.js';
+import { databaseEnv, recordingOutbox } from '../test_support.js';
 
 const open: TestServer[] = [];
 afterEach(async () => {
@@ -113,7 +113,7 @@ const ways: [string, Way, 'this session' | 'every session', 'here' | 'elsewhere'
           SHOTVALE_DATA: s.server.ctx.settings.dataDir,
           ...(await databaseEnv(s.server.ctx.settings.dataDir)),
         },
-        services: [auth],
+        services: [auth, recordingOutbox()],
         out: () => {},
       });
       expect(code).toBe(0);

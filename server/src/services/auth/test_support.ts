@@ -1,7 +1,7 @@
-// The auth service on a test server, with a fake mail outbox and a clock the test moves.
+// The auth service on a test server, with an outbox that records the mail and a clock the test moves.
 import type { OutboxMessage, ServiceModule } from '../../core/context.js';
 import type { ShotvaleServer } from '../../core/server.js';
-import { launchServer, postJson } from '../test_support.js';
+import { launchServer, postJson, recordingOutbox } from '../test_support.js';
 import { createAuthService } from './index.js';
 
 export interface TestServer {
@@ -21,14 +21,8 @@ export async function startAuthServer(
 ): Promise<TestServer> {
   const mails: OutboxMessage[] = [];
   const clock = { now: Date.now() };
-  const fakeOutbox: ServiceModule = {
-    name: 'test-outbox',
-    register(_app, ctx) {
-      ctx.apis.outbox = { add: async (m) => String(mails.push(m)) };
-    },
-  };
   const { server, url, close } = await launchServer(
-    [createAuthService({ now: () => clock.now }), ...(outbox ? [fakeOutbox] : []), ...extra],
+    [createAuthService({ now: () => clock.now }), ...(outbox ? [recordingOutbox(mails)] : []), ...extra],
     { SHOTVALE_PUBLIC_URL: 'http://shotvale.test', ...env },
     'shotvale-auth-',
   );

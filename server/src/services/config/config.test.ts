@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startServer } from '../analytics/test_support.js';
+import { recordingOutbox, startServer } from '../analytics/test_support.js';
 import { analytics } from '../analytics/index.js';
 import { documents } from '../documents/index.js';
-import { mail } from '../mail/index.js';
 import { config, loadDefaults } from './index.js';
 
 const KEY = 'op-key-for-config-tests';
@@ -25,7 +24,9 @@ describe('remote configuration', () => {
   });
 
   it('lets an operator set a text and go back to the default, and keeps it across restarts', async () => {
-    const t = await startServer([documents, mail, config, analytics], { SHOTVALE_OPERATOR_KEY: KEY });
+    const t = await startServer([documents, recordingOutbox(), config, analytics], {
+      SHOTVALE_OPERATOR_KEY: KEY,
+    });
     const set = (key: string, value: string | null) =>
       fetch(`${t.url}/svc/operator/api/config`, {
         method: 'POST',

@@ -4,12 +4,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../../core/database.js';
 import type { StoredOutboxMessage } from '../../core/context.js';
-import { auth } from '../auth/index.js';
 import { migrations as accountMigrations } from '../auth/store.js';
 import { listenOn, onPostgres, postJson, tempDir } from '../test_support.js';
 import { SqliteSql } from '../../core/sql.js';
-import { mail } from './index.js';
-import { fakeDeliveryService } from './test_support.js';
+import { fakeDeliveryService, mailServices } from './test_support.js';
 
 const closing: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -17,12 +15,12 @@ afterEach(async () => {
 });
 
 async function start(data = tempDir(), upstreamUrl?: string) {
-  const { server, url } = await listenOn([auth, mail], data, {
+  const { server, url } = await listenOn(mailServices, data, {
     SHOTVALE_PUBLIC_URL: 'http://shotvale.test',
     ...(upstreamUrl ? { SHOTVALE_MAIL_API_URL: upstreamUrl, SHOTVALE_MAIL_API_KEY: 'test-key' } : {}),
   });
   closing.push(() => server.close());
-  const outbox = (to: string): Promise<StoredOutboxMessage[]> => server.ctx.apis.outbox!.list!({ to });
+  const outbox = (to: string): Promise<StoredOutboxMessage[]> => server.ctx.apis.outbox!.list({ to });
   return {
     server,
     url,

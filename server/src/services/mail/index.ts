@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireCaller } from '../../core/caller.js';
-import type { Caller, OutboxMessage, ServiceContext, ServiceModule } from '../../core/context.js';
+import {
+  requiredApis,
+  type Caller,
+  type OutboxMessage,
+  type ServiceContext,
+  type ServiceModule,
+} from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { windowsOf, type UseWindow } from '../../core/shared_limit.js';
 import { deliver } from './delivery.js';
@@ -116,7 +122,10 @@ function bodyOf(m: OutboxMessage): MailSendBody {
 const SIMULATED_FAILURE = 'delivery failure simulated by a setting';
 const NOT_CONFIRMED = 'its address was not confirmed within 7 days';
 
+const REQUIRES = ['sessions', 'accounts', 'documents', 'payments'] as const;
+
 function register(app: FastifyInstance, ctx: ServiceContext) {
+  const needs = requiredApis(ctx, REQUIRES);
   const settings: MailSettings = mailSettings(ctx.settings);
   const limits = ctx.settings.limits;
   const windows = windowsOf(ctx.sql, ctx.now);
@@ -176,9 +185,8 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     list: (filter) => store.list(filter),
   };
 
-  /** Whether the caller's own address may take their mail now; without accounts, every one may. */
-  const ownAddressConfirmed = async (caller: Caller) =>
-    (await ctx.apis.accounts?.isEmailConfirmed?.(caller.uid)) ?? true;
+  /** Whether the caller's own address may take their mail now. */
+  const ownAddressConfirmed = (caller: Caller) => needs.accounts.isEmailConfirmed(caller.uid);
 
   /**
    * A user writes to their own address, and for each purchase of the last hour once to its coach
@@ -193,7 +201,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     }
     if (wanted.size === 0) return;
     const now = Date.now();
-    const allowed = await purchaseMailAllowance(ctx.apis, settings.operatorAddress, caller, now);
+    const allowed = await purchaseMailAllowance(needs, settings.operatorAddress, caller, now);
     const since = new Date(now - PURCHASE_MAIL_WINDOW_MS).toISOString();
     for (const [address, n] of wanted) {
       if ((await store.countSentSince(caller.uid, address, since)) + n > (allowed.get(address) ?? 0)) {
@@ -315,4 +323,4 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
   });
 }
 
-export const mail: ServiceModule = { name: 'mail', migrations, requires: ['sessions'], register };
+export const mail: ServiceModule = { name: 'mail', migrations, requires: REQUIRES, register };

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bearer, startServer } from '../analytics/test_support.js';
 import { DEFAULT_SENDER } from './settings.js';
-import { mail } from './index.js';
-import { fakeDeliveryService } from './test_support.js';
+import { fakeDeliveryService, mailServices } from './test_support.js';
 
 /** The session report exactly as the app builds it. */
 function report(to: string, from = DEFAULT_SENDER) {
@@ -23,11 +22,12 @@ async function send(url: string, body: unknown, token?: string) {
 
 describe('mail endpoint', () => {
   it('accepts the session report to the caller and keeps it in the outbox', async () => {
-    const t = await startServer([mail]);
-    const r = await send(t.url, report('Ann@Example.com'), await t.token('u1', 'ann@example.com'));
+    const t = await startServer(mailServices);
+    const ann = await t.account('ann@example.com');
+    const r = await send(t.url, report('Ann@Example.com'), ann.token);
     expect(r.status).toBe(202);
     expect(await r.text()).toBe('');
-    const [stored] = await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' });
+    const [stored] = await t.server.ctx.apis.outbox!.list({ to: 'ann@example.com' });
     expect(stored).toMatchObject({
       id: r.headers.get('x-message-id'),
       kind: 'session_report',
@@ -35,26 +35,26 @@ describe('mail endpoint', () => {
       to: ['Ann@Example.com'],
       subject: 'Your training session',
       html: report('x').content[0].value,
-      uid: 'u1',
+      uid: ann.uid,
       status: 'kept',
     });
   });
 
   it('files mail from a sender name that only an object prototype knows as plain mail', async () => {
-    const t = await startServer([mail]);
-    const token = await t.token('u1', 'ann@example.com');
+    const t = await startServer(mailServices);
+    const token = (await t.account('ann@example.com')).token;
     const names = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', '__proto__'];
     for (const name of names) {
       const body = report('ann@example.com');
       expect((await send(t.url, { ...body, from: { ...body.from, name } }, token)).status).toBe(202);
     }
-    const kinds = (await t.server.ctx.apis.outbox!.list!({ to: 'ann@example.com' })).map((m) => m.kind);
+    const kinds = (await t.server.ctx.apis.outbox!.list({ to: 'ann@example.com' })).map((m) => m.kind);
     expect(kinds).toEqual(names.map(() => 'mail'));
   });
 
   it('refuses other senders, other recipients and signed-out callers, storing nothing', async () => {
-    const t = await startServer([mail]);
-    const token = await t.token('u1', 'ann@example.com');
+    const t = await startServer(mailServices);
+    const token = (await t.account('ann@example.com')).token;
     const mixed = report('ann@example.com');
     mixed.personalizations[0].to.push({ email: 'bob@example.com' });
     const cases: [string, unknown, string | undefined, number][] = [
@@ -68,12 +68,12 @@ describe('mail endpoint', () => {
       const r = await send(t.url, body, tok);
       expect([name, r.status]).toEqual([name, status]);
     }
-    expect(await t.server.ctx.apis.outbox!.list!()).toEqual([]);
+    expect(await t.server.ctx.apis.outbox!.list()).toEqual([]);
   });
 
   it('answers bad input with a 4xx and a message, storing nothing', async () => {
-    const t = await startServer([mail]);
-    const token = await t.token('u1', 'ann@example.com');
+    const t = await startServer(mailServices);
+    const token = (await t.account('ann@example.com')).token;
     const ok = report('ann@example.com');
     const cases: [string, unknown, number][] = [
       ['not JSON', '{"personalizations":', 400],
@@ -90,13 +90,16 @@ describe('mail endpoint', () => {
       expect([name, r.status]).toEqual([name, status]);
       expect(((await r.json()) as { message: string }).message).toBeTruthy();
     }
-    expect(await t.server.ctx.apis.outbox!.list!()).toEqual([]);
+    expect(await t.server.ctx.apis.outbox!.list()).toEqual([]);
   });
 
   it('takes CR and LF out of subjects and names, also on the way to the delivery service', async () => {
     const upstream = await fakeDeliveryService(202);
-    const t = await startServer([mail], { SHOTVALE_MAIL_API_URL: upstream.url, SHOTVALE_MAIL_API_KEY: 'k' });
-    const token = await t.token('u1', 'ann@example.com');
+    const t = await startServer(mailServices, {
+      SHOTVALE_MAIL_API_URL: upstream.url,
+      SHOTVALE_MAIL_API_KEY: 'k',
+    });
+    const token = (await t.account('ann@example.com')).token;
     const body = {
       personalizations: [
         {
@@ -118,7 +121,7 @@ describe('mail endpoint', () => {
       from: { email: DEFAULT_SENDER, name: 'Shotvale Training Session' },
       content: [{ type: 'text/plain', value: 'Line one\r\nline two' }],
     });
-    expect((await t.server.ctx.apis.outbox!.list!())[0]).toMatchObject({
+    expect((await t.server.ctx.apis.outbox!.list())[0]).toMatchObject({
       kind: 'session_report',
       subject: 'HiBcc: eve@example.com',
     });
@@ -128,7 +131,7 @@ describe('mail endpoint', () => {
       to: ['ann@example.com'],
       subject: 'A\rB\nC',
     });
-    expect((await t.server.ctx.apis.outbox!.list!())[0].subject).toBe('ABC');
+    expect((await t.server.ctx.apis.outbox!.list())[0].subject).toBe('ABC');
     // A subject of nothing but line breaks is no subject.
     const empty = { ...body, personalizations: [{ to: [{ email: 'ann@example.com' }], subject: '\r\n' }] };
     expect((await send(t.url, empty, token)).status).toBe(400);
@@ -137,12 +140,12 @@ describe('mail endpoint', () => {
   });
 
   it('fails delivery for the addresses the failure setting names', async () => {
-    const t = await startServer([mail], { SHOTVALE_MAIL_FAIL: '@fails.test' });
-    const failing = await send(t.url, report('cy@fails.test'), await t.token('u2', 'cy@fails.test'));
+    const t = await startServer(mailServices, { SHOTVALE_MAIL_FAIL: '@fails.test' });
+    const failing = await send(t.url, report('cy@fails.test'), (await t.account('cy@fails.test')).token);
     expect(failing.status).toBe(502);
-    const fine = await send(t.url, report('ann@example.com'), await t.token('u1', 'ann@example.com'));
+    const fine = await send(t.url, report('ann@example.com'), (await t.account('ann@example.com')).token);
     expect(fine.status).toBe(202);
-    const statuses = (await t.server.ctx.apis.outbox!.list!()).map((m) => [m.to[0], m.status]);
+    const statuses = (await t.server.ctx.apis.outbox!.list()).map((m) => [m.to[0], m.status]);
     expect(statuses).toEqual([
       ['ann@example.com', 'kept'],
       ['cy@fails.test', 'failed'],
@@ -155,15 +158,15 @@ describe('mail endpoint', () => {
       [401, 401, 'failed'],
     ] as const) {
       const upstream = await fakeDeliveryService(upstreamStatus);
-      const t = await startServer([mail], {
+      const t = await startServer(mailServices, {
         SHOTVALE_MAIL_API_URL: upstream.url,
         SHOTVALE_MAIL_API_KEY: 'SG.k1',
       });
       const body = report('ann@example.com');
-      const r = await send(t.url, body, await t.token('u1', 'ann@example.com'));
+      const r = await send(t.url, body, (await t.account('ann@example.com')).token);
       expect(r.status).toBe(status);
       expect(upstream.received).toEqual([{ auth: 'Bearer SG.k1', body }]);
-      expect((await t.server.ctx.apis.outbox!.list!())[0].status).toBe(stored);
+      expect((await t.server.ctx.apis.outbox!.list())[0].status).toBe(stored);
       if (upstreamStatus !== 202) expect(JSON.stringify(await r.json())).not.toContain('SG.k1');
 
       // Messages the server writes itself go out in the background.

@@ -39,7 +39,7 @@ describe('purchase e-mails', () => {
     both.personalizations[0].to.push({ email: OPERATOR });
     expect(await send(buyer, both)).toBe(202);
     expect(await send(buyer, mail(coach.email))).toBe(403);
-    expect(await m.t.server.ctx.apis.outbox!.list!({ to: coach.email })).toHaveLength(2);
+    expect(await m.t.server.ctx.apis.outbox!.list({ to: coach.email })).toHaveLength(2);
   });
 
   it('refuses mail to a coach or the operator without a purchase, or an hour after it', async () => {
@@ -57,13 +57,13 @@ describe('purchase e-mails', () => {
       paymentId,
     ]);
     expect(await send(buyer, mail(coach.email))).toBe(403);
-    expect(await m.t.server.ctx.apis.outbox!.list!({ to: coach.email })).toEqual([]);
+    expect(await m.t.server.ctx.apis.outbox!.list({ to: coach.email })).toEqual([]);
   });
 
   it('drops line breaks from subjects', async () => {
     const { buyer } = await bought();
     expect(await send(buyer, mail(buyer.email, 'Lesson with Ann\r\nBcc: everyone@example.com'))).toBe(202);
-    expect((await m.t.server.ctx.apis.outbox!.list!({ to: buyer.email }))[0].subject).toBe(
+    expect((await m.t.server.ctx.apis.outbox!.list({ to: buyer.email }))[0].subject).toBe(
       'Lesson with AnnBcc: everyone@example.com',
     );
   });

@@ -1,5 +1,13 @@
-// A delivery service on loopback for the mail tests.
+// The mail service with what it requires, and a delivery service on loopback, for the mail tests.
 import http from 'node:http';
+import type { ServiceModule } from '../../core/context.js';
+import { auth } from '../auth/index.js';
+import { documents } from '../documents/index.js';
+import { paymentsService } from '../payments/index.js';
+import { mail } from './index.js';
+
+/** The mail service and the services it requires: accounts and sessions, documents and payments. */
+export const mailServices: ServiceModule[] = [auth, documents, paymentsService, mail];
 
 /** A delivery service that answers every call with `status` and records what it receives. */
 export async function fakeDeliveryService(status: number) {

@@ -7,12 +7,12 @@ import { buildServer, type ShotvaleServer } from '../../core/server.js';
 import { loadSettings } from '../../core/settings.js';
 import { signIdToken } from '../../core/tokens.js';
 import { documents } from '../documents/index.js';
-import { signedTokenSessions } from '../test_support.js';
+import { recordingOutbox, signedTokenSessions } from '../test_support.js';
 import { paymentsService } from './index.js';
 
 const PUBLIC = 'https://shotvale.test';
 const outbox: OutboxMessage[] = [];
-// Stand-ins for the accounts and the outbox that other services provide.
+// A stand-in for the accounts that the auth service provides.
 const neighbours: ServiceModule = {
   name: 'neighbours',
   register(_app, ctx) {
@@ -20,8 +20,10 @@ const neighbours: ServiceModule = {
       createUser: async () => 'unused',
       findUidByEmail: async (email) =>
         ({ 'coach@x.test': 'coach', 'student@x.test': 'student' })[email] ?? null,
+      isEmailConfirmed: async () => {
+        throw new Error('not in these tests');
+      },
     };
-    ctx.apis.outbox = { add: async (m) => String(outbox.push(m)) };
   },
 };
 
@@ -32,7 +34,7 @@ beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-payments-'));
   server = await buildServer(
     loadSettings({ PORT: '0', HOST: '127.0.0.1', SHOTVALE_DATA: data, SHOTVALE_PUBLIC_URL: PUBLIC }),
-    [signedTokenSessions, neighbours, documents, paymentsService],
+    [signedTokenSessions, neighbours, recordingOutbox(outbox), documents, paymentsService],
   );
   url = await server.listen();
 });

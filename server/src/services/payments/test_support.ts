@@ -1,11 +1,10 @@
 // A server with the marketplace's services, and the steps coaches and buyers take on it.
 import crypto from 'node:crypto';
-import type { ServiceModule } from '../../core/context.js';
-import { signIdToken } from '../../core/tokens.js';
+import { auth } from '../auth/index.js';
 import { documents } from '../documents/index.js';
 import { files } from '../files/index.js';
 import { mail } from '../mail/index.js';
-import { launchServer, postJson, type LaunchedServer } from '../test_support.js';
+import { launchServer, postJson, signedInAccount, type LaunchedServer } from '../test_support.js';
 import { paymentsService } from './index.js';
 
 export const GOOD_CARD = {
@@ -99,23 +98,6 @@ export interface Market extends MarketSteps {
     doc: Record<string, unknown> & { id: string };
   }>;
   close(): Promise<void>;
-}
-
-/** Accounts by e-mail address, standing in for the auth service (tokens are checked by signature). */
-function accountsStandIn(): ServiceModule & { add(email: string, uid: string): void } {
-  const uids = new Map<string, string>();
-  return {
-    name: 'accounts-stand-in',
-    add: (email, uid) => void uids.set(email, uid),
-    register(_app, ctx) {
-      ctx.apis.accounts = {
-        createUser: async () => {
-          throw new Error('not in these tests');
-        },
-        findUidByEmail: async (email) => uids.get(email) ?? null,
-      };
-    },
-  };
 }
 
 /** A user's calls, with their ID token, to the server at `url`. */
@@ -302,9 +284,8 @@ export function marketSteps(): MarketSteps {
 }
 
 export async function startMarket(env: Record<string, string> = {}): Promise<Market> {
-  const accounts = accountsStandIn();
   const t = await launchServer(
-    [accounts, documents, mail, paymentsService, files],
+    [auth, documents, mail, paymentsService, files],
     { SHOTVALE_SIGNING_KEY: 'test-signing-key-for-the-marketplace-0123', ...env },
     'shotvale-market-',
   );
@@ -312,11 +293,9 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
   const docs = t.server.ctx.apis.documents!;
 
   const user: Market['user'] = async (name, record = {}) => {
-    const uid = `${name}-${crypto.randomBytes(4).toString('hex')}`;
-    const email = `${uid}@example.com`;
-    accounts.add(email, uid);
+    const email = `${name}-${crypto.randomBytes(4).toString('hex')}@example.com`;
+    const { uid, token } = await signedInAccount(t.server, url, email);
     await docs.set('users', uid, { uid, email, display_name: name, ...record });
-    const token = await signIdToken(t.server.ctx.signingKey, { uid, email, authTime: 0 });
     return userAt(url, { uid, email, token });
   };
 

@@ -6,24 +6,21 @@ import { getAuthClient, type AuthClient } from '../../../platform/auth';
 import { doc, type DocumentReference } from '../../../platform/documents';
 import { currentUser, loggedIn } from '../base_auth_user_provider';
 import { shotvaleFirebaseUserStream } from './firebase_user_provider';
-import { replaceable } from '../../../platform/fakes';
-
-let _currentUserDocument: UsersRecord | null = null;
+import { session } from '../session';
 
 /** The signed-in user's record, or absent; kept current by `authenticatedUserStream`. */
 export function currentUserDocument(): UsersRecord | null {
-  return _currentUserDocument;
+  return session().currentUserDocument;
 }
 
 /** Written by `authenticatedUserStream` and `maybeCreateUser`. */
 export function setCurrentUserDocument(record: UsersRecord | null): void {
-  _currentUserDocument = record;
+  session().currentUserDocument = record;
 }
-replaceable(() => _currentUserDocument, setCurrentUserDocument);
 
 /** A text of the loaded record (even "" when its key is missing), else of the auth user, else "". */
 function profileText(fromRecord: (r: UsersRecord) => string, fromAuth: () => string | null | undefined) {
-  const record = _currentUserDocument;
+  const record = currentUserDocument();
   if (record) return fromRecord(record);
   return fromAuth() ?? '';
 }
@@ -47,10 +44,10 @@ export const currentUserPhoto = (): string =>
 /** The signed-in user's `users` document; absent when nobody is signed in. */
 export const currentUserReference = (): DocumentReference | null =>
   loggedIn() ? doc(UsersRecord.collection, currentUser()!.uid!) : null;
-export const isIndoorUser = (): boolean => _currentUserDocument?.indoorUser ?? false;
-export const isInstructor = (): boolean => _currentUserDocument?.instructor ?? false;
-export const stripeAccountId = (): string => _currentUserDocument?.stripeAccountId ?? '';
-export const stripeCustomerId = (): string => _currentUserDocument?.stripeCustomerID ?? '';
+export const isIndoorUser = (): boolean => currentUserDocument()?.indoorUser ?? false;
+export const isInstructor = (): boolean => currentUserDocument()?.instructor ?? false;
+export const stripeAccountId = (): string => currentUserDocument()?.stripeAccountId ?? '';
+export const stripeCustomerId = (): string => currentUserDocument()?.stripeCustomerID ?? '';
 
 /**
  * The signed-in user's record, live: absent while signed out; errors of the document stream are
@@ -84,24 +81,14 @@ export function createJwtTokenStream(client: AuthClient = getAuthClient()): Stre
   ).asBroadcastStream();
 }
 
-// Caches of the app's streams, built on first use.
-let authenticatedStream: Stream<UsersRecord | null> | null = null;
-let jwtStream: Stream<Promise<string | null>> | null = null;
-replaceable(
-  () => authenticatedStream,
-  (s) => (authenticatedStream = s),
-);
-replaceable(
-  () => jwtStream,
-  (s) => (jwtStream = s),
-);
-
+/** The session's stream of the signed-in user's record, built on first use. */
 export function authenticatedUserStream(): Stream<UsersRecord | null> {
-  return (authenticatedStream ??= createAuthenticatedUserStream());
+  return (session().authenticatedStream ??= createAuthenticatedUserStream());
 }
 
+/** The session's stream of ID-token changes, built on first use. */
 export function jwtTokenStream(): Stream<Promise<string | null>> {
-  return (jwtStream ??= createJwtTokenStream());
+  return (session().jwtStream ??= createJwtTokenStream());
 }
 
 /** Shows `builder`'s result, built anew whenever `authenticatedUserStream` emits. */

@@ -8,7 +8,7 @@ import { AuthManager, type EmailSignInManager } from '../auth_manager';
 import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
 import { ShotvaleFirebaseUser } from './firebase_user_provider';
-import { replaceable } from '../../../platform/fakes';
+import { session } from '../session';
 
 /** Runs a call of the accounts service; its refusal becomes `{ error }`, anything else is thrown on. */
 async function refusable<T>(call: () => Promise<T>): Promise<ActionResult<T>> {
@@ -74,14 +74,7 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
   }
 }
 
-// A singleton made on first use.
-let _authManager: FirebaseAuthManager | null = null;
-replaceable(
-  () => _authManager,
-  (m) => (_authManager = m),
-);
-
-/** The app's one auth manager, made on first use. */
-export function authManager(): FirebaseAuthManager {
-  return (_authManager ??= new FirebaseAuthManager());
+/** The session's account operations, made on first use. */
+export function authManager(): AuthManager & EmailSignInManager {
+  return (session().authManager ??= new FirebaseAuthManager());
 }

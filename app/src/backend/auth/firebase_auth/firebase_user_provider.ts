@@ -9,7 +9,7 @@ import {
 } from '../../../platform/auth';
 import { setUserIdentifier } from '../../../platform/crash_reports';
 import { AuthUserInfo, BaseAuthUser, loggedIn, setCurrentUser } from '../base_auth_user_provider';
-import { replaceable } from '../../../platform/fakes';
+import { session } from '../session';
 
 /** The signed-in user of the Shotvale accounts service; without a user it stands for signed out. */
 export class ShotvaleFirebaseUser extends BaseAuthUser {
@@ -71,14 +71,7 @@ export function createShotvaleFirebaseUserStream(
     });
 }
 
-// A cache of the app's stream, built on first use.
-let userStream: Stream<BaseAuthUser> | null = null;
-replaceable(
-  () => userStream,
-  (s) => (userStream = s),
-);
-
-/** The app's stream of auth states, built on first use; the root app listens to it. */
+/** The session's stream of auth states, built on first use; the root app listens to it. */
 export function shotvaleFirebaseUserStream(): Stream<BaseAuthUser> {
-  return (userStream ??= createShotvaleFirebaseUserStream());
+  return (session().userStream ??= createShotvaleFirebaseUserStream());
 }

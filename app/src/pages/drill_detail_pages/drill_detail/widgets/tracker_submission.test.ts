@@ -1,8 +1,7 @@
 // @vitest-environment node
 // Submissions against a real server: the entry in "TrainingLog" and the report in the mail outbox.
 import type { ShotvaleServer } from '../../../../../../server/src/core/server';
-import { documents } from '../../../../../../server/src/services/documents/index';
-import { mail } from '../../../../../../server/src/services/mail/index';
+import { mailServices } from '../../../../../../server/src/services/mail/test_support';
 import { setCurrentUserDocument } from '../../../../backend/auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics';
 import { showSnackBar } from '../../../../kavo/ui_services/snack_bar';
@@ -20,10 +19,13 @@ vi.mock('../../../../kavo/ui_services/snack_bar', async (actual) => ({
 }));
 
 let server: ShotvaleServer;
+/** The signed-in shooter's uid. */
+let uid: string;
+const EMAIL = 'u1@example.com';
 
 async function start(env: Record<string, string> = {}) {
-  const t = await startAppTestServer([documents, mail], env);
-  await t.signIn('u1');
+  const t = await startAppTestServer(mailServices, env);
+  uid = await t.signInAccount(EMAIL);
   server = t.server;
 }
 
@@ -33,12 +35,12 @@ afterEach(() => {
 });
 
 const entries = async () =>
-  (await server.ctx.apis.documents!.findBy('TrainingLog', 'User', 'u1')).map((e) => e.data);
-const outbox = async () => await server.ctx.apis.outbox!.list!();
+  (await server.ctx.apis.documents!.findBy('TrainingLog', 'User', uid)).map((e) => e.data);
+const outbox = async () => await server.ctx.apis.outbox!.list();
 const events = () => vi.mocked(logFirebaseEvent).mock.calls.map(([name]) => name);
 const snackBarTexts = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 
-function props(user = testUser()) {
+function props(user = testUser({ email: EMAIL }, uid)) {
   setCurrentUserDocument(user);
   const drill = testDrill({
     scoringSystem: 'USPSA',
@@ -80,7 +82,7 @@ describe('tracker submission', () => {
     expect(p.onSessionSaved).toHaveBeenCalledTimes(1);
     expect(await entries()).toHaveLength(1);
     expect((await entries())[0]).toMatchObject({
-      User: 'u1',
+      User: uid,
       Username: 'Sam Shooter',
       live_fire: true,
       scoring_system: 'uspsa',
@@ -108,7 +110,7 @@ describe('tracker submission', () => {
     const [message] = await outbox();
     expect(message).toMatchObject({
       kind: 'session_report',
-      to: ['u1@example.com'],
+      to: [EMAIL],
       subject: 'Shotvale Bill Drill Training Session',
       status: 'kept',
     });
