@@ -4,25 +4,29 @@ import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wi
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField, wellFormed } from './keys.js';
 import type { Filter, Query } from './query.js';
+import { mayLeaveOut, decodeRow, encodeRow, storedKey } from './row_layouts.js';
 import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { SECONDS_OFFSET } from './pg_schema.js';
 
-// Documents on PostgreSQL: each row keeps the stored text as written and its JSONB. A field's key
-// is a `doc_key` (kind rank, number, text), which orders as the wire order for null, booleans,
+// Documents on PostgreSQL: each row keeps its stored text (the compact form of row_layouts.ts for
+// the collections that have one) and the same as JSONB. A field's key is a `doc_key` (kind rank,
+// number, text) of the key it is stored under, which orders as the wire order for null, booleans,
 // numbers, timestamps and text (text by code point); other kinds are ordered in JS.
 
 /** Kinds at and above this rank (references, geo points, maps, arrays) are ordered in JS. */
 const JS_ORDERED = 5;
 
-const keyExpression = (field: string) => {
-  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
-  return `doc_key(data, '${field}')`;
+/** The key of a top-level field of a collection; both are simple names, never text from a request. */
+const keyExpression = (collection: string, field: string) => {
+  const stored = storedKey(collection, field);
+  if (!isKeyField(field) || !isKeyField(stored)) throw new Error(`not a key field: ${field}`);
+  return `doc_key(data, '${stored}')`;
 };
 
 /** The SQL of a declared index on PostgreSQL. */
 export function postgresIndexSql(d: IndexDefinition): string {
-  const keys = d.fields.map(keyExpression).join(', ');
+  const keys = d.fields.map((f) => keyExpression(d.collection, f)).join(', ');
   return `CREATE INDEX "${d.name}" ON documents (${keys}, id) WHERE collection = '${d.collection}'`;
 }
 
@@ -123,9 +127,9 @@ interface Plan {
 
 const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
 
-function keyIn(field: string, keys: Key[], params: SqlParam[]): string {
+function keyIn(collection: string, field: string, keys: Key[], params: SqlParam[]): string {
   for (const k of keys) params.push(...k);
-  return `${keyExpression(field)} IN (${keys.map(() => 'ROW(?::smallint, ?::float8, ?::text)::doc_key').join(', ')})`;
+  return `${keyExpression(collection, field)} IN (${keys.map(() => 'ROW(?::smallint, ?::float8, ?::text)::doc_key').join(', ')})`;
 }
 
 /** The plan of a query of equalities on indexed fields, ordered by such fields; null for any other. */
@@ -139,12 +143,12 @@ function plan(q: Query): Plan | null {
     if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
     const keys = equalityValues(f).map(keyOf);
     if (keys.some((k) => k === undefined)) return null;
-    where.push(keyIn(f.keys[0], keys as Key[], params));
+    where.push(keyIn(q.collection, f.keys[0], keys as Key[], params));
   }
   if (!q.orders.every((o) => one(o.keys))) return null;
   // A document lacking an order field is not in the result; one holding null is.
-  for (const o of q.orders) where.push(`${keyExpression(o.keys[0])} IS NOT NULL`);
-  const keys = q.orders.map((o) => keyExpression(o.keys[0]));
+  for (const o of q.orders) where.push(`${keyExpression(q.collection, o.keys[0])} IS NOT NULL`);
+  const keys = q.orders.map((o) => keyExpression(q.collection, o.keys[0]));
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
     ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
@@ -165,17 +169,38 @@ function candidates(q: Query): { where: string; params: SqlParam[] } {
     if (!indexed && single && chooseIndex(q.collection, new Set([f.field]), undefined)) {
       const keys = equalityValues(f).map(keyOf);
       if (keys.some((k) => k === undefined)) continue;
-      where.push(keyIn(f.keys[0], keys as Key[], params));
+      where.push(keyIn(q.collection, f.keys[0], keys as Key[], params));
       indexed = true;
-    } else if (f.op === '==' && (typeof f.value === 'number' || typeof f.value === 'boolean')) {
+    } else if (f.op === '==' && jsonbEquatable(f.value) && !mayLeaveOut(q.collection, f.keys[0])) {
+      // A field a row may leave out at its default is compared in JS only.
+      const path = [storedKey(q.collection, f.keys[0]), ...f.keys.slice(1)];
       where.push('data #> ?::text[] = ?::text::jsonb');
-      params.push(`{${f.keys.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
-    } else if (f.op === '==' && typeof f.value === 'string' && storable(f.value)) {
-      where.push('data #> ?::text[] = ?::text::jsonb');
-      params.push(`{${f.keys.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
+      params.push(`{${path.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
     }
   }
   return { where: where.join(' AND '), params };
+}
+
+/** A value that compares in JSONB as on the wire: a number, a boolean or storable text. */
+const jsonbEquatable = (v: WireValue) =>
+  typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && storable(v));
+
+/** Rewrites the collections' rows from whole documents to their stored form, in batches sent together. */
+export async function compactPostgresRows(sql: Sql, collections: string[]): Promise<void> {
+  for (const c of collections) {
+    const rows = (await sql.rows('SELECT id, raw FROM documents WHERE collection = ?', [c])) as string[][];
+    for (let at = 0; at < rows.length; at += 500) {
+      await Promise.all(
+        rows.slice(at, at + 500).map(([id, raw]) => {
+          const stored = encodeRow(c, raw);
+          return sql.run(
+            'UPDATE documents SET raw = ?, data = ?::text::jsonb WHERE collection = ? AND id = ?',
+            [stored, jsonbText(stored), c, id],
+          );
+        }),
+      );
+    }
+  }
 }
 
 export class PgDocumentStore implements DocStore {
@@ -186,7 +211,7 @@ export class PgDocumentStore implements DocStore {
       collection,
       id,
     ]);
-    return r?.raw ?? null;
+    return r ? decodeRow(collection, r.raw) : null;
   }
 
   async read(
@@ -198,7 +223,9 @@ export class PgDocumentStore implements DocStore {
       'SELECT raw, owner, bytes FROM documents WHERE collection = ? AND id = ?',
       [collection, id],
     );
-    return row ? { raw: row.raw, charge: { owner: row.owner, bytes: row.bytes } } : null;
+    return row
+      ? { raw: decodeRow(collection, row.raw), charge: { owner: row.owner, bytes: row.bytes } }
+      : null;
   }
 
   async put(
@@ -209,10 +236,11 @@ export class PgDocumentStore implements DocStore {
     owner = '',
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
+    const stored = encodeRow(collection, data);
     await sql.run(
       `INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data, bytes = excluded.bytes`,
-      [collection, id, data, jsonbText(data), owner, bytes],
+      [collection, id, stored, jsonbText(stored), owner, bytes],
     );
   }
 
@@ -283,7 +311,7 @@ export class PgDocumentStore implements DocStore {
         if (rank >= JS_ORDERED) return null;
         sort.push(valueOfKey(rank, n, t));
       }
-      out.push({ id: r[0] as string, raw: r[1] as string, sort });
+      out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
     }
     if (q.limit !== null && rows.length === q.limit) {
       // A cut result: rows of kinds ordered in JS may order anywhere.
@@ -301,6 +329,8 @@ export class PgDocumentStore implements DocStore {
   /** Narrowed in SQL, then filtered and ordered here. */
   private async inJs(q: Query, sql: Sql): Promise<Entry[]> {
     const { where, params } = candidates(q);
-    return resultOfRows(q, await sql.rows(`SELECT id, raw FROM documents WHERE ${where}`, params));
+    const rows = await sql.rows(`SELECT id, raw FROM documents WHERE ${where}`, params);
+    for (const r of rows) r[1] = decodeRow(q.collection, r[1] as string);
+    return resultOfRows(q, rows);
   }
 }

@@ -7,6 +7,7 @@ import { comparator, matches, sortValues, type Query } from './query.js';
 import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
+import { compactPostgresRows } from './pg_store.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
 
@@ -103,6 +104,12 @@ export const migrations: Migration[] = [
     sql: '',
     postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
       CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
+  },
+  // On PostgreSQL, the compact form of migration 7.
+  {
+    version: 9,
+    sql: '',
+    postgres: async (sql) => (await compactPostgresRows(sql, compactCollections()), ''),
   },
 ];
 
