@@ -17,6 +17,7 @@ import { parseQuery } from '../server/src/services/documents/query.js';
 import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
 import { PgSql } from '../server/src/core/pg.js';
 import { SqliteSql } from '../server/src/core/sql.js';
+import { decodeRow, storedKey } from '../server/src/services/documents/row_layouts.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
 import { startCluster } from '../scripts/postgres_cluster.js';
@@ -49,10 +50,12 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 async function leaderboardInProcess(file: string) {
   const db = new Database(file, { readonly: true });
   const engine = await DocumentStore.open(new SqliteSql(db));
-  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
+  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order;
+  // the rows decoded from their stored form, as the answer holds them.
+  const key = (f: string) => keyExpression(f, storedKey('TrainingLog', f));
   const raw = db.prepare(
     `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
-       AND ${keyExpression('Drill')} = ? ORDER BY ${keyExpression('HitFactor')} DESC, id DESC`,
+       AND ${key('Drill')} = ? ORDER BY ${key('HitFactor')} DESC, id DESC`,
   );
   const engineMs: number[] = [];
   const rawMs: number[] = [];
@@ -63,6 +66,7 @@ async function leaderboardInProcess(file: string) {
     const a = await engine.query(q);
     const t1 = performance.now();
     const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
+    for (const r of b) r.data = decodeRow('TrainingLog', r.data);
     const t2 = performance.now();
     if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
       throw new Error('the engine and the SQL disagree');

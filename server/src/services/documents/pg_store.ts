@@ -7,7 +7,6 @@ import type { Filter, Query } from './query.js';
 import { mayLeaveOut, decodeRow, encodeRow, storedKey } from './row_layouts.js';
 import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
-import { SECONDS_OFFSET } from './pg_schema.js';
 
 // Documents on PostgreSQL: each row keeps its stored text (the compact form of row_layouts.ts for
 // the collections that have one) and the same as JSONB. A field's key is a `doc_key` (kind rank,
@@ -66,37 +65,24 @@ function keyOf(v: WireValue): Key | undefined {
 /** Text PostgreSQL holds as it is: no NUL and no lone surrogate. */
 const storable = (s: string) => wellFormed(s) && !s.includes('\u0000');
 
-function valueOfKey(r: number, n: number, t: string): WireValue {
-  switch (r) {
-    case 0:
-      return null;
-    case 1:
-      return n === 1;
-    case 2:
-      return n;
-    case 3: {
-      const ts: WireTimestamp = {
-        __t: 'ts',
-        s: Number(t.slice(0, 12)) - SECONDS_OFFSET,
-        n: Number(t.slice(12)),
-      };
-      return ts;
-    }
-    default:
-      return t;
-  }
-}
-
 /**
- * A key from its text, `(rank,number,text)`: one column a row rather than three. The text is
- * quoted when it holds a comma, quote, backslash, bracket or space, or is empty.
+ * The wire value an order field's key stands for, from the field's JSONB text; undefined for kinds
+ * ordered in JS (references, geo points, maps, arrays, text PostgreSQL cannot hold).
  */
-export function keyOfText(s: string): Key {
-  const a = s.indexOf(',');
-  const b = s.indexOf(',', a + 1);
-  let t = s.slice(b + 1, -1);
-  if (t.startsWith('"')) t = t.slice(1, -1).replace(/""|\\\\/g, (m) => m[1]);
-  return [Number(s.slice(1, a)), Number(s.slice(a + 1, b)), t];
+export function orderValueOfJsonb(text: string): WireValue | undefined {
+  const c = text.charCodeAt(0);
+  if (c === 34) return JSON.parse(text) as string; // "
+  if (c === 123) {
+    // {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    if (v.__t !== 'ts' || typeof v.s !== 'number' || typeof v.n !== 'number') return undefined;
+    const ts: WireTimestamp = { __t: 'ts', s: v.s, n: v.n };
+    return ts;
+  }
+  if (c === 91) return undefined; // [
+  if (text === 'null') return null;
+  if (text === 'true' || text === 'false') return text === 'true';
+  return Number(text);
 }
 
 const MARKER = { __t: 'unstorable' };
@@ -122,6 +108,8 @@ interface Plan {
   where: string;
   params: SqlParam[];
   keys: string[];
+  /** The JSONB text of each order field. */
+  values: string[];
   orderBy: string;
 }
 
@@ -146,15 +134,17 @@ function plan(q: Query): Plan | null {
     where.push(keyIn(q.collection, f.keys[0], keys as Key[], params));
   }
   if (!q.orders.every((o) => one(o.keys))) return null;
-  // A document lacking an order field is not in the result; one holding null is.
-  for (const o of q.orders) where.push(`${keyExpression(q.collection, o.keys[0])} IS NOT NULL`);
+  // A document lacking an order field is not in the result; one holding null is. Every key is at
+  // least null's (0, 0, ''): the index finds them.
   const keys = q.orders.map((o) => keyExpression(q.collection, o.keys[0]));
+  for (const k of keys) where.push(`${k} >= ROW(0, '-Infinity', '')::doc_key`);
+  const values = q.orders.map((o) => `(data -> '${storedKey(q.collection, o.keys[0])}')::text`);
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
     ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
     `id${idDesc ? ' DESC' : ''}`,
   ];
-  return { where: where.join(' AND '), params, keys, orderBy: orderBy.join(', ') };
+  return { where: where.join(' AND '), params, keys, values, orderBy: orderBy.join(', ') };
 }
 
 /** The rows that may match a query, narrowed by its equalities: a superset of its result. */
@@ -291,7 +281,7 @@ export class PgDocumentStore implements DocStore {
       const { where, params } = candidates(q);
       return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
     }
-    const cols = p.keys.map((k) => `, ${k}::text`).join('');
+    const cols = p.values.map((v) => `, ${v}`).join('');
     const limit = q.limit === null ? '' : ' LIMIT ?';
     return {
       sql: `SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}`,
@@ -307,9 +297,9 @@ export class PgDocumentStore implements DocStore {
     for (const r of rows) {
       const sort: WireValue[] = [];
       for (let i = 0; i < p.keys.length; i++) {
-        const [rank, n, t] = keyOfText(r[2 + i] as string);
-        if (rank >= JS_ORDERED) return null;
-        sort.push(valueOfKey(rank, n, t));
+        const v = orderValueOfJsonb(r[2 + i] as string);
+        if (v === undefined) return null;
+        sort.push(v);
       }
       out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
     }
