@@ -281,10 +281,16 @@ export class PgDocumentStore implements DocStore {
       const { where, params } = candidates(q);
       return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
     }
-    const cols = p.values.map((v) => `, ${v}`).join('');
+    // The page as one text: per row its id as JSON, its stored text and each order field's JSONB
+    // text, all joined by \x01, which none of them holds (JSON escapes control characters). An
+    // aggregate over an ordered subquery takes its rows in that order.
+    const cols = p.values.map((v, i) => `, ${v} AS v${i}`).join('');
+    const joined = p.values.map((_, i) => ` || E'\\x01' || v${i}`).join('');
     const limit = q.limit === null ? '' : ' LIMIT ?';
     return {
-      sql: `SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}`,
+      sql:
+        `SELECT string_agg(to_json(id)::text || E'\\x01' || raw${joined}, E'\\x01') FROM ` +
+        `(SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}) s`,
       params: q.limit === null ? p.params : [...p.params, q.limit],
     };
   }
@@ -292,18 +298,25 @@ export class PgDocumentStore implements DocStore {
   /** Filtered, ordered and limited by PostgreSQL; null when an order key is of a kind ordered in JS. */
   private async planned(q: Query, p: Plan, sql: Sql): Promise<Entry[] | null> {
     const { sql: text, params } = this.sqlOf(q);
-    const rows = await sql.rows(text, params);
+    const page = (await sql.rows(text, params))[0][0] as string | null;
+    const parts = page === null ? [] : page.split('\x01');
+    const stride = 2 + p.keys.length;
     const out: Entry[] = [];
-    for (const r of rows) {
+    for (let at = 0; at < parts.length; at += stride) {
       const sort: WireValue[] = [];
       for (let i = 0; i < p.keys.length; i++) {
-        const v = orderValueOfJsonb(r[2 + i] as string);
+        const v = orderValueOfJsonb(parts[at + 2 + i]);
         if (v === undefined) return null;
         sort.push(v);
       }
-      out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
+      const id = parts[at];
+      out.push({
+        id: id.includes('\\') ? (JSON.parse(id) as string) : id.slice(1, -1),
+        raw: decodeRow(q.collection, parts[at + 1]),
+        sort,
+      });
     }
-    if (q.limit !== null && rows.length === q.limit) {
+    if (q.limit !== null && out.length === q.limit) {
       // A cut result: rows of kinds ordered in JS may order anywhere.
       for (const k of p.keys) {
         const later = await sql.get(
