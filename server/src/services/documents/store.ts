@@ -111,6 +111,12 @@ export const migrations: Migration[] = [
     sql: '',
     postgres: async (sql) => (await compactPostgresRows(sql, compactCollections()), ''),
   },
+  // Only what the instances following the table read of it: not the JSONB copy, owner or bytes.
+  {
+    version: 10,
+    sql: '',
+    postgres: `ALTER PUBLICATION ${DOCUMENTS_PUBLICATION} SET TABLE documents (collection, id, raw), documents_commits;`,
+  },
 ];
 
 /** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
