@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import type { Sql, SqlParam } from '../../core/sql.js';
 import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
-import { isKeyField, wellFormed } from './keys.js';
+import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
 import { mayLeaveOut, decodeRow, encodeRow, storedKey } from './row_layouts.js';
+import { jsonbText, storable } from './pg_rows.js';
 import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 
@@ -62,9 +63,6 @@ function keyOf(v: WireValue): Key | undefined {
   return undefined;
 }
 
-/** Text PostgreSQL holds as it is: no NUL and no lone surrogate. */
-const storable = (s: string) => wellFormed(s) && !s.includes('\u0000');
-
 /**
  * The wire value an order field's key stands for, from the field's JSONB text; undefined for kinds
  * ordered in JS (references, geo points, maps, arrays, text PostgreSQL cannot hold).
@@ -83,25 +81,6 @@ export function orderValueOfJsonb(text: string): WireValue | undefined {
   if (text === 'null') return null;
   if (text === 'true' || text === 'false') return text === 'true';
   return Number(text);
-}
-
-const MARKER = { __t: 'unstorable' };
-
-/** What the JSONB column holds: the document, with text PostgreSQL cannot hold replaced by a marker. */
-export function jsonbText(raw: string): string {
-  if (!/\\u0000|\\ud[89a-f]/i.test(raw)) return raw;
-  const clean = (v: unknown): unknown => {
-    if (typeof v === 'string') return storable(v) ? v : MARKER;
-    if (Array.isArray(v)) return v.map(clean);
-    if (isPlainObject(v)) {
-      const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v))
-        out[storable(k) ? k : `\u{fffd}${Object.keys(out).length}`] = clean(x);
-      return out;
-    }
-    return v;
-  };
-  return JSON.stringify(clean(JSON.parse(raw)));
 }
 
 interface Plan {
@@ -174,24 +153,6 @@ function candidates(q: Query): { where: string; params: SqlParam[] } {
 /** A value that compares in JSONB as on the wire: a number, a boolean or storable text. */
 const jsonbEquatable = (v: WireValue) =>
   typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && storable(v));
-
-/** Rewrites the collections' rows from whole documents to their stored form, in batches sent together. */
-export async function compactPostgresRows(sql: Sql, collections: string[]): Promise<void> {
-  for (const c of collections) {
-    const rows = (await sql.rows('SELECT id, raw FROM documents WHERE collection = ?', [c])) as string[][];
-    for (let at = 0; at < rows.length; at += 500) {
-      await Promise.all(
-        rows.slice(at, at + 500).map(([id, raw]) => {
-          const stored = encodeRow(c, raw);
-          return sql.run(
-            'UPDATE documents SET raw = ?, data = ?::text::jsonb WHERE collection = ? AND id = ?',
-            [stored, jsonbText(stored), c, id],
-          );
-        }),
-      );
-    }
-  }
-}
 
 export class PgDocumentStore implements DocStore {
   constructor(readonly sql: Sql) {}

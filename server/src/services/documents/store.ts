@@ -7,7 +7,7 @@ import { comparator, matches, sortValues, type Query } from './query.js';
 import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
-import { compactPostgresRows } from './pg_store.js';
+import { compactPostgresRows } from './pg_rows.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
 
