@@ -67,7 +67,7 @@ function keyOf(v: WireValue): Key | undefined {
  * The wire value an order field's key stands for, from the field's JSONB text; undefined for kinds
  * ordered in JS (references, geo points, maps, arrays, text PostgreSQL cannot hold).
  */
-export function orderValueOfJsonb(text: string): WireValue | undefined {
+function orderValueOfJsonb(text: string): WireValue | undefined {
   const c = text.charCodeAt(0);
   if (c === 34) return JSON.parse(text) as string; // "
   if (c === 123) {
