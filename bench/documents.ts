@@ -5,7 +5,7 @@
 // and by 20 clients, the server's memory after a full garbage collection, and the database file.
 // Then the same on PostgreSQL (started for the run), with writes also by 20 clients over two
 // instances at once.
-// Run: node --import tsx bench/documents.ts
+// Run: node --import tsx bench/documents.ts [sqlite|postgresql]
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -15,7 +15,9 @@ import { performance } from 'node:perf_hooks';
 import { loadLimits } from '../server/src/core/limits.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
 import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
+import { PgSql } from '../server/src/core/pg.js';
 import { SqliteSql } from '../server/src/core/sql.js';
+import { decodeRow, storedKey } from '../server/src/services/documents/row_layouts.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
 import { startCluster } from '../scripts/postgres_cluster.js';
@@ -48,10 +50,12 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 async function leaderboardInProcess(file: string) {
   const db = new Database(file, { readonly: true });
   const engine = await DocumentStore.open(new SqliteSql(db));
-  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
+  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order;
+  // the rows decoded from their stored form, as the answer holds them.
+  const key = (f: string) => keyExpression(f, storedKey('TrainingLog', f));
   const raw = db.prepare(
     `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
-       AND ${keyExpression('Drill')} = ? ORDER BY ${keyExpression('HitFactor')} DESC, id DESC`,
+       AND ${key('Drill')} = ? ORDER BY ${key('HitFactor')} DESC, id DESC`,
   );
   const engineMs: number[] = [];
   const rawMs: number[] = [];
@@ -62,6 +66,7 @@ async function leaderboardInProcess(file: string) {
     const a = await engine.query(q);
     const t1 = performance.now();
     const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
+    for (const r of b) r.data = decodeRow('TrainingLog', r.data);
     const t2 = performance.now();
     if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
       throw new Error('the engine and the SQL disagree');
@@ -72,6 +77,21 @@ async function leaderboardInProcess(file: string) {
   }
   db.close();
   return { engine: stats(engineMs), raw: stats(rawMs) };
+}
+
+/** The PostgreSQL documents table's size in MiB, after a VACUUM: rows (with TOAST), indexes, total. */
+async function documentsSize(url: string) {
+  const sql = PgSql.connect(url, 1);
+  try {
+    await sql.exec('VACUUM ANALYZE documents');
+    const r = (await sql.get<{ total: number; indexes: number }>(
+      "SELECT pg_total_relation_size('documents')::int8 AS total, pg_indexes_size('documents')::int8 AS indexes",
+    ))!;
+    const mib = (x: number) => x / 2 ** 20;
+    return { total: mib(r.total), indexes: mib(r.indexes), table: mib(r.total - r.indexes) };
+  } finally {
+    await sql.close();
+  }
 }
 
 /** The figures on one back end, added to `table` under its name. */
@@ -116,6 +136,13 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       const fileMiB = fs.statSync(file).size / 2 ** 20;
       console.log(`database file after seeding: ${fileMiB.toFixed(1)} MiB`);
       row('database file after seeding', `${fileMiB.toFixed(0)} MiB`);
+    } else {
+      const size = await documentsSize(cluster.url);
+      console.log(
+        `documents table after seeding: ${size.total.toFixed(1)} MiB (rows ${size.table.toFixed(1)} MiB, ` +
+          `indexes ${size.indexes.toFixed(1)} MiB)`,
+      );
+      row('documents table and indexes after seeding', `${size.total.toFixed(1)} MiB`);
     }
 
     console.log(`\n(1) leaderboard query: one drill (${ENTRIES / DRILLS} entries) by "HitFactor" descending`);
@@ -205,8 +232,10 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
 
 async function main(): Promise<void> {
   const table: [string, string][] = [];
-  await measureOn('SQLite', table);
-  await measureOn('PostgreSQL', table);
+  // One back end only when named: `sqlite` or `postgresql`.
+  const only = process.argv[2]?.toLowerCase();
+  for (const backend of ['SQLite', 'PostgreSQL'] as const)
+    if (!only || backend.toLowerCase() === only) await measureOn(backend, table);
   const width = Math.max(...table.map(([f]) => f.length));
   console.log('\n' + table.map(([f, v]) => `${f.padEnd(width)}  ${v}`).join('\n'));
 }

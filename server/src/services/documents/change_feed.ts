@@ -5,6 +5,7 @@ import type { Row } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import type { DocChange } from './live.js';
 import { DOCUMENTS_PUBLICATION } from './pg_schema.js';
+import { decodeRow } from './row_layouts.js';
 
 /** How long a commit waits to hear its own changes back before it answers anyway. */
 const WAIT_MS = 5000;
@@ -70,9 +71,10 @@ export class ChangeFeed {
   private onRow(table: string, command: string, row: Row | null): void {
     if (!row) return;
     if (table === 'documents') {
-      const raw = command === 'delete' ? null : (row.raw as string);
+      const collection = row.collection as string;
+      const raw = command === 'delete' ? null : decodeRow(collection, row.raw as string);
       this.pending.push({
-        collection: row.collection as string,
+        collection,
         id: row.id as string,
         before: null,
         after: raw === null ? null : (JSON.parse(raw) as WireMap),

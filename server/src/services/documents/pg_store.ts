@@ -2,27 +2,31 @@ import crypto from 'node:crypto';
 import type { Sql, SqlParam } from '../../core/sql.js';
 import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
-import { isKeyField, wellFormed } from './keys.js';
+import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
+import { mayLeaveOut, decodeRow, encodeRow, storedKey } from './row_layouts.js';
+import { jsonbText, storable } from './pg_rows.js';
 import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
-import { SECONDS_OFFSET } from './pg_schema.js';
 
-// Documents on PostgreSQL: each row keeps the stored text as written and its JSONB. A field's key
-// is a `doc_key` (kind rank, number, text), which orders as the wire order for null, booleans,
+// Documents on PostgreSQL: each row keeps its stored text (the compact form of row_layouts.ts for
+// the collections that have one) and the same as JSONB. A field's key is a `doc_key` (kind rank,
+// number, text) of the key it is stored under, which orders as the wire order for null, booleans,
 // numbers, timestamps and text (text by code point); other kinds are ordered in JS.
 
 /** Kinds at and above this rank (references, geo points, maps, arrays) are ordered in JS. */
 const JS_ORDERED = 5;
 
-const keyExpression = (field: string) => {
-  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
-  return `doc_key(data, '${field}')`;
+/** The key of a top-level field of a collection; both are simple names, never text from a request. */
+const keyExpression = (collection: string, field: string) => {
+  const stored = storedKey(collection, field);
+  if (!isKeyField(field) || !isKeyField(stored)) throw new Error(`not a key field: ${field}`);
+  return `doc_key(data, '${stored}')`;
 };
 
 /** The SQL of a declared index on PostgreSQL. */
 export function postgresIndexSql(d: IndexDefinition): string {
-  const keys = d.fields.map(keyExpression).join(', ');
+  const keys = d.fields.map((f) => keyExpression(d.collection, f)).join(', ');
   return `CREATE INDEX "${d.name}" ON documents (${keys}, id) WHERE collection = '${d.collection}'`;
 }
 
@@ -59,73 +63,40 @@ function keyOf(v: WireValue): Key | undefined {
   return undefined;
 }
 
-/** Text PostgreSQL holds as it is: no NUL and no lone surrogate. */
-const storable = (s: string) => wellFormed(s) && !s.includes('\u0000');
-
-function valueOfKey(r: number, n: number, t: string): WireValue {
-  switch (r) {
-    case 0:
-      return null;
-    case 1:
-      return n === 1;
-    case 2:
-      return n;
-    case 3: {
-      const ts: WireTimestamp = {
-        __t: 'ts',
-        s: Number(t.slice(0, 12)) - SECONDS_OFFSET,
-        n: Number(t.slice(12)),
-      };
-      return ts;
-    }
-    default:
-      return t;
-  }
-}
-
 /**
- * A key from its text, `(rank,number,text)`: one column a row rather than three. The text is
- * quoted when it holds a comma, quote, backslash, bracket or space, or is empty.
+ * The wire value an order field's key stands for, from the field's JSONB text; undefined for kinds
+ * ordered in JS (references, geo points, maps, arrays, text PostgreSQL cannot hold).
  */
-export function keyOfText(s: string): Key {
-  const a = s.indexOf(',');
-  const b = s.indexOf(',', a + 1);
-  let t = s.slice(b + 1, -1);
-  if (t.startsWith('"')) t = t.slice(1, -1).replace(/""|\\\\/g, (m) => m[1]);
-  return [Number(s.slice(1, a)), Number(s.slice(a + 1, b)), t];
-}
-
-const MARKER = { __t: 'unstorable' };
-
-/** What the JSONB column holds: the document, with text PostgreSQL cannot hold replaced by a marker. */
-export function jsonbText(raw: string): string {
-  if (!/\\u0000|\\ud[89a-f]/i.test(raw)) return raw;
-  const clean = (v: unknown): unknown => {
-    if (typeof v === 'string') return storable(v) ? v : MARKER;
-    if (Array.isArray(v)) return v.map(clean);
-    if (isPlainObject(v)) {
-      const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v))
-        out[storable(k) ? k : `\u{fffd}${Object.keys(out).length}`] = clean(x);
-      return out;
-    }
-    return v;
-  };
-  return JSON.stringify(clean(JSON.parse(raw)));
+function orderValueOfJsonb(text: string): WireValue | undefined {
+  const c = text.charCodeAt(0);
+  if (c === 34) return JSON.parse(text) as string; // "
+  if (c === 123) {
+    // {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    if (v.__t !== 'ts' || typeof v.s !== 'number' || typeof v.n !== 'number') return undefined;
+    const ts: WireTimestamp = { __t: 'ts', s: v.s, n: v.n };
+    return ts;
+  }
+  if (c === 91) return undefined; // [
+  if (text === 'null') return null;
+  if (text === 'true' || text === 'false') return text === 'true';
+  return Number(text);
 }
 
 interface Plan {
   where: string;
   params: SqlParam[];
   keys: string[];
+  /** The JSONB text of each order field. */
+  values: string[];
   orderBy: string;
 }
 
 const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
 
-function keyIn(field: string, keys: Key[], params: SqlParam[]): string {
+function keyIn(collection: string, field: string, keys: Key[], params: SqlParam[]): string {
   for (const k of keys) params.push(...k);
-  return `${keyExpression(field)} IN (${keys.map(() => 'ROW(?::smallint, ?::float8, ?::text)::doc_key').join(', ')})`;
+  return `${keyExpression(collection, field)} IN (${keys.map(() => 'ROW(?::smallint, ?::float8, ?::text)::doc_key').join(', ')})`;
 }
 
 /** The plan of a query of equalities on indexed fields, ordered by such fields; null for any other. */
@@ -139,18 +110,20 @@ function plan(q: Query): Plan | null {
     if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
     const keys = equalityValues(f).map(keyOf);
     if (keys.some((k) => k === undefined)) return null;
-    where.push(keyIn(f.keys[0], keys as Key[], params));
+    where.push(keyIn(q.collection, f.keys[0], keys as Key[], params));
   }
   if (!q.orders.every((o) => one(o.keys))) return null;
-  // A document lacking an order field is not in the result; one holding null is.
-  for (const o of q.orders) where.push(`${keyExpression(o.keys[0])} IS NOT NULL`);
-  const keys = q.orders.map((o) => keyExpression(o.keys[0]));
+  // A document lacking an order field is not in the result; one holding null is. Every key is at
+  // least null's (0, 0, ''): the index finds them.
+  const keys = q.orders.map((o) => keyExpression(q.collection, o.keys[0]));
+  for (const k of keys) where.push(`${k} >= ROW(0, '-Infinity', '')::doc_key`);
+  const values = q.orders.map((o) => `(data -> '${storedKey(q.collection, o.keys[0])}')::text`);
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
     ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
     `id${idDesc ? ' DESC' : ''}`,
   ];
-  return { where: where.join(' AND '), params, keys, orderBy: orderBy.join(', ') };
+  return { where: where.join(' AND '), params, keys, values, orderBy: orderBy.join(', ') };
 }
 
 /** The rows that may match a query, narrowed by its equalities: a superset of its result. */
@@ -165,18 +138,21 @@ function candidates(q: Query): { where: string; params: SqlParam[] } {
     if (!indexed && single && chooseIndex(q.collection, new Set([f.field]), undefined)) {
       const keys = equalityValues(f).map(keyOf);
       if (keys.some((k) => k === undefined)) continue;
-      where.push(keyIn(f.keys[0], keys as Key[], params));
+      where.push(keyIn(q.collection, f.keys[0], keys as Key[], params));
       indexed = true;
-    } else if (f.op === '==' && (typeof f.value === 'number' || typeof f.value === 'boolean')) {
+    } else if (f.op === '==' && jsonbEquatable(f.value) && !mayLeaveOut(q.collection, f.keys[0])) {
+      // A field a row may leave out at its default is compared in JS only.
+      const path = [storedKey(q.collection, f.keys[0]), ...f.keys.slice(1)];
       where.push('data #> ?::text[] = ?::text::jsonb');
-      params.push(`{${f.keys.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
-    } else if (f.op === '==' && typeof f.value === 'string' && storable(f.value)) {
-      where.push('data #> ?::text[] = ?::text::jsonb');
-      params.push(`{${f.keys.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
+      params.push(`{${path.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
     }
   }
   return { where: where.join(' AND '), params };
 }
+
+/** A value that compares in JSONB as on the wire: a number, a boolean or storable text. */
+const jsonbEquatable = (v: WireValue) =>
+  typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && storable(v));
 
 export class PgDocumentStore implements DocStore {
   constructor(readonly sql: Sql) {}
@@ -186,7 +162,7 @@ export class PgDocumentStore implements DocStore {
       collection,
       id,
     ]);
-    return r?.raw ?? null;
+    return r ? decodeRow(collection, r.raw) : null;
   }
 
   async read(
@@ -198,7 +174,9 @@ export class PgDocumentStore implements DocStore {
       'SELECT raw, owner, bytes FROM documents WHERE collection = ? AND id = ?',
       [collection, id],
     );
-    return row ? { raw: row.raw, charge: { owner: row.owner, bytes: row.bytes } } : null;
+    return row
+      ? { raw: decodeRow(collection, row.raw), charge: { owner: row.owner, bytes: row.bytes } }
+      : null;
   }
 
   async put(
@@ -209,10 +187,11 @@ export class PgDocumentStore implements DocStore {
     owner = '',
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
+    const stored = encodeRow(collection, data);
     await sql.run(
       `INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data, bytes = excluded.bytes`,
-      [collection, id, data, jsonbText(data), owner, bytes],
+      [collection, id, stored, jsonbText(stored), owner, bytes],
     );
   }
 
@@ -263,10 +242,16 @@ export class PgDocumentStore implements DocStore {
       const { where, params } = candidates(q);
       return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
     }
-    const cols = p.keys.map((k) => `, ${k}::text`).join('');
+    // The page as one text: per row its id as JSON, its stored text and each order field's JSONB
+    // text, all joined by \x01, which none of them holds (JSON escapes control characters). An
+    // aggregate over an ordered subquery takes its rows in that order.
+    const cols = p.values.map((v, i) => `, ${v} AS v${i}`).join('');
+    const joined = p.values.map((_, i) => ` || E'\\x01' || v${i}`).join('');
     const limit = q.limit === null ? '' : ' LIMIT ?';
     return {
-      sql: `SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}`,
+      sql:
+        `SELECT string_agg(to_json(id)::text || E'\\x01' || raw${joined}, E'\\x01') FROM ` +
+        `(SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}) s`,
       params: q.limit === null ? p.params : [...p.params, q.limit],
     };
   }
@@ -274,18 +259,25 @@ export class PgDocumentStore implements DocStore {
   /** Filtered, ordered and limited by PostgreSQL; null when an order key is of a kind ordered in JS. */
   private async planned(q: Query, p: Plan, sql: Sql): Promise<Entry[] | null> {
     const { sql: text, params } = this.sqlOf(q);
-    const rows = await sql.rows(text, params);
+    const page = (await sql.rows(text, params))[0][0] as string | null;
+    const parts = page === null ? [] : page.split('\x01');
+    const stride = 2 + p.keys.length;
     const out: Entry[] = [];
-    for (const r of rows) {
+    for (let at = 0; at < parts.length; at += stride) {
       const sort: WireValue[] = [];
       for (let i = 0; i < p.keys.length; i++) {
-        const [rank, n, t] = keyOfText(r[2 + i] as string);
-        if (rank >= JS_ORDERED) return null;
-        sort.push(valueOfKey(rank, n, t));
+        const v = orderValueOfJsonb(parts[at + 2 + i]);
+        if (v === undefined) return null;
+        sort.push(v);
       }
-      out.push({ id: r[0] as string, raw: r[1] as string, sort });
+      const id = parts[at];
+      out.push({
+        id: id.includes('\\') ? (JSON.parse(id) as string) : id.slice(1, -1),
+        raw: decodeRow(q.collection, parts[at + 1]),
+        sort,
+      });
     }
-    if (q.limit !== null && rows.length === q.limit) {
+    if (q.limit !== null && out.length === q.limit) {
       // A cut result: rows of kinds ordered in JS may order anywhere.
       for (const k of p.keys) {
         const later = await sql.get(
@@ -301,6 +293,8 @@ export class PgDocumentStore implements DocStore {
   /** Narrowed in SQL, then filtered and ordered here. */
   private async inJs(q: Query, sql: Sql): Promise<Entry[]> {
     const { where, params } = candidates(q);
-    return resultOfRows(q, await sql.rows(`SELECT id, raw FROM documents WHERE ${where}`, params));
+    const rows = await sql.rows(`SELECT id, raw FROM documents WHERE ${where}`, params);
+    for (const r of rows) r[1] = decodeRow(q.collection, r[1] as string);
+    return resultOfRows(q, rows);
   }
 }

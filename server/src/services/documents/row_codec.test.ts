@@ -5,6 +5,12 @@ import { SqliteSql } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import { fieldId, RowCodec } from './row_codec.js';
 import { DocumentStore, migrations } from './store.js';
+import { PgSql } from '../../core/pg.js';
+import { databaseEnv, onPostgres, tempDir } from '../test_support.js';
+import { indexDefinitions } from './indexes.js';
+import { PgDocumentStore, syncPostgresIndexes } from './pg_store.js';
+import { parseQuery } from './query.js';
+import { loadLimits } from '../../core/limits.js';
 
 const codec = new RowCodec({
   fields: ['name', 'score', 'note', 'flag', 'when', 'extra'],
@@ -115,4 +121,77 @@ describe('training-log rows', () => {
     expect(size()).toBeLessThan(before * 0.75);
     db.close();
   });
+
+  it.runIf(onPostgres)(
+    'on PostgreSQL are converted by the migration, found by the indexes, and take less room',
+    async () => {
+      const sql = PgSql.connect((await databaseEnv(tempDir())).SHOTVALE_DATABASE_URL);
+      try {
+        await migrate(
+          sql,
+          'documents',
+          migrations.filter((m) => m.version < 9),
+        );
+        const old = [
+          ['TrainingLog', 'e1', entry],
+          ['TrainingLog', 'e2', { ...entry, HitFactor: 9, Notes: 'a\u0000b', live_fire: false }],
+          ['users', 'u1', { uid: 'u1', Notes: '' }],
+        ] as const;
+        for (const [c, id, doc] of old) {
+          const text = JSON.stringify(doc);
+          await sql.run(
+            "INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, 'u1', 123)",
+            [c, id, text, text.replace('\\u0000', '')],
+          );
+        }
+        const size = async () =>
+          (await sql.get<{ n: number }>(
+            "SELECT SUM(octet_length(raw) + pg_column_size(data))::int8 AS n FROM documents WHERE collection = 'TrainingLog'",
+          ))!.n;
+        const before = await size();
+        await migrate(sql, 'documents', migrations);
+        await syncPostgresIndexes(sql, indexDefinitions());
+        const store = new PgDocumentStore(sql);
+        for (const [c, id, doc] of old) {
+          expect(await store.read(c, id)).toEqual({
+            raw: JSON.stringify(doc),
+            charge: { owner: 'u1', bytes: 123 },
+          });
+        }
+        expect(await size()).toBeLessThan(before);
+        const board = parseQuery(
+          {
+            collection: 'TrainingLog',
+            where: [{ field: 'Drill', op: '==', value: ref }],
+            orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+          },
+          loadLimits({}),
+        );
+        expect((await store.query(board)).map((e) => [e.id, e.sort])).toEqual([
+          ['e2', [9]],
+          ['e1', [4.5]],
+        ]);
+        // Equalities in SQL on the stored keys; one on a field left out at its default in JS.
+        for (const [field, value, ids] of [
+          ['live_fire', false, ['e2']],
+          ['Notes', 'ok', ['e1']],
+          ['raw_time', '', ['e1', 'e2']],
+        ] as const) {
+          const q = parseQuery(
+            {
+              collection: 'TrainingLog',
+              where: [
+                { field: 'User', op: '==', value: 'u1' },
+                { field, op: '==', value },
+              ],
+            },
+            loadLimits({}),
+          );
+          expect((await store.query(q)).map((e) => e.id)).toEqual(ids);
+        }
+      } finally {
+        await sql.close();
+      }
+    },
+  );
 });

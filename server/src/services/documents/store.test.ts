@@ -96,7 +96,7 @@ describe('queries answered by the database', () => {
         const v = r.pick(values);
         if (v !== undefined) doc[field] = v;
       }
-      const id = r.pick(['', 'z', 'é', '😀', '\uffff']) + i;
+      const id = r.pick(['', 'z', 'é', '😀', '\uffff', 'q"\\\u0001']) + i;
       ids.push(id);
       await store.put('TrainingLog', id, JSON.stringify(doc));
     }

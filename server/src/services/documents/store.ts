@@ -7,6 +7,7 @@ import { comparator, matches, sortValues, type Query } from './query.js';
 import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
+import { compactPostgresRows } from './pg_rows.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
 
@@ -103,6 +104,18 @@ export const migrations: Migration[] = [
     sql: '',
     postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
       CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
+  },
+  // On PostgreSQL, the compact form of migration 7.
+  {
+    version: 9,
+    sql: '',
+    postgres: async (sql) => (await compactPostgresRows(sql, compactCollections()), ''),
+  },
+  // Only what the instances following the table read of it: not the JSONB copy, owner or bytes.
+  {
+    version: 10,
+    sql: '',
+    postgres: `ALTER PUBLICATION ${DOCUMENTS_PUBLICATION} SET TABLE documents (collection, id, raw), documents_commits;`,
   },
 ];
 
