@@ -1,7 +1,7 @@
 import type { Sql } from '../../core/sql.js';
 import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
-import { isKeyField, keyExpression } from './keys.js';
-import { mayLeaveOut, storedKey } from './row_layouts.js';
+import { fieldKeyExpression, isKeyField } from './keys.js';
+import { mayLeaveOut } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
 // keys of the fields its queries narrow by and then order by, with the id last. Their names and SQL
@@ -28,7 +28,7 @@ export function indexDefinitions(
     const name = `${PREFIX}${collection}_${fields.join('_')}`;
     if (names.has(name)) throw new Error(`two indexes are named ${name}`);
     names.add(name);
-    const keys = fields.map((f) => keyExpression(f, storedKey(collection, f))).join(', ');
+    const keys = fields.map((f) => fieldKeyExpression(collection, f)).join(', ');
     return {
       name,
       collection,

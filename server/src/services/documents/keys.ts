@@ -1,38 +1,54 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
+import { codecOf, storedKey } from './row_layouts.js';
+import { TYPED_FORMS } from './row_codec.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
 // Other kinds become blobs led by a kind byte: equal values have equal keys, and timestamps order
-// among themselves; any other mix with a blob is ordered in JS.
+// among themselves (seconds in 5 bytes, then nanoseconds in 4, both big-endian); any other mix
+// with a blob is ordered in JS.
 
 const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const BOOLEAN = 1;
 const TIMESTAMP = 3;
 const REFERENCE = 5;
-/** Seconds added to a timestamp so that its key has a fixed number of digits. */
+/** Seconds added to a timestamp so that its key is never negative. */
 const SECONDS_OFFSET = 62135596800;
 
 export function isKeyField(field: string): boolean {
   return SIMPLE_NAME.test(field);
 }
 
+const timestampKey = (seconds: string, nanos: string) =>
+  `unhex(printf('%02X%010X%08X', ${TIMESTAMP}, ${seconds} + ${SECONDS_OFFSET}, ${nanos}))`;
+
 /**
  * The SQL of a field's key, read from the key its row stores it under; both are simple names
- * (never text from a request).
+ * (never text from a request). In a compact row (row_codec.ts) a reference, a timestamp and any
+ * other object have their short forms.
  */
-export function keyExpression(field: string, stored = field): string {
+export function keyExpression(field: string, stored = field, compact = false): string {
   if (!isKeyField(field) || !isKeyField(stored)) throw new Error(`not a key field: ${field}`);
   const at = (p = '') => `json_extract(data, '$.${stored}${p}')`;
+  const { ref, seconds, nanos } = TYPED_FORMS;
+  const object = compact
+    ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN CAST(char(${REFERENCE}) || ${at('.' + ref)} AS BLOB) ` +
+      `WHEN ${at('.' + seconds)} IS NOT NULL THEN ${timestampKey(at('.' + seconds), `COALESCE(${at('.' + nanos)}, 0)`)} `
+    : `CASE ${at('.__t')} ` +
+      `WHEN 'ts' THEN ${timestampKey(at('.s'), at('.n'))} ` +
+      `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at('.p')} AS BLOB) `;
   return (
     `CASE json_type(data, '$.${stored}') ` +
     `WHEN 'integer' THEN ${at()} WHEN 'real' THEN ${at()} WHEN 'text' THEN ${at()} ` +
     `WHEN 'false' THEN x'0100' WHEN 'true' THEN x'0101' ` +
-    `WHEN 'object' THEN CASE ${at('.__t')} ` +
-    `WHEN 'ts' THEN CAST(char(${TIMESTAMP}) || printf('%012d%09d', ${at('.s')} + ${SECONDS_OFFSET}, ${at('.n')}) AS BLOB) ` +
-    `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at('.p')} AS BLOB) ` +
-    `ELSE x'0f' END ` +
+    `WHEN 'object' THEN ${object}ELSE x'0f' END ` +
     `WHEN 'array' THEN x'0f' END`
   );
+}
+
+/** The key expression of a top-level field of a collection, as its rows store it. */
+export function fieldKeyExpression(collection: string, field: string): string {
+  return keyExpression(field, storedKey(collection, field), codecOf(collection)?.declares(field) ?? false);
 }
 
 export type SqlKey = string | number | Buffer;
@@ -67,11 +83,10 @@ export function keysOrderAsValues(keys: unknown[]): boolean {
 /** The wire value of a key that orders as its value does. */
 export function valueOfKey(k: unknown): WireValue {
   if (!Buffer.isBuffer(k)) return k as WireValue;
-  const digits = k.toString('latin1', 1);
   const ts: WireTimestamp = {
     __t: 'ts',
-    s: Number(digits.slice(0, 12)) - SECONDS_OFFSET,
-    n: Number(digits.slice(12)),
+    s: k.readUIntBE(1, 5) - SECONDS_OFFSET,
+    n: k.readUInt32BE(6),
   };
   return ts;
 }

@@ -1,8 +1,9 @@
 import type { WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields } from './indexes.js';
-import { isKeyField, keyExpression, keyOf, type SqlKey } from './keys.js';
+import { fieldKeyExpression, isKeyField, keyOf, type SqlKey } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { mayLeaveOut, storedKey } from './row_layouts.js';
+import { TYPED_FORMS } from './row_codec.js';
+import { codecOf, mayLeaveOut, storedKey } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
@@ -23,7 +24,7 @@ export interface SqlPlan extends SqlRows {
 }
 
 /** The key expression of a field of the query's collection. */
-const keyOfField = (q: Query, field: string) => keyExpression(field, storedKey(q.collection, field));
+const keyOfField = (q: Query, field: string) => fieldKeyExpression(q.collection, field);
 
 const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
 
@@ -78,6 +79,13 @@ export function sqlPlan(q: Query): SqlPlan | null {
 
 type Scalar = string | number;
 
+/** The JSON path of a field in its collection's rows: a declared field's map is under "v" (row_codec.ts). */
+function storedPath(collection: string, keys: string[]): string {
+  const nested = keys.length > 1 && (codecOf(collection)?.declares(keys[0]) ?? false);
+  const top = [storedKey(collection, keys[0]), ...(nested ? [TYPED_FORMS.verbatim] : [])];
+  return '$.' + [...top, ...keys.slice(1)].join('.');
+}
+
 /** The value SQLite's json_extract gives for a JSON scalar, or undefined when it has none. */
 function sqlScalar(v: WireValue): Scalar | undefined {
   if (typeof v === 'string' || typeof v === 'number') return v;
@@ -111,7 +119,7 @@ export function candidateRows(q: Query): SqlRows {
       const value = sqlScalar(f.value);
       if (value === undefined) continue;
       where.push('json_extract(data, ?) = ?');
-      params.push('$.' + [storedKey(q.collection, f.keys[0]), ...f.keys.slice(1)].join('.'), value);
+      params.push(storedPath(q.collection, f.keys), value);
     }
   }
   const base = rows(q, new Set(indexed ? [indexed] : []));

@@ -29,6 +29,21 @@ describe('the compact row form', () => {
     ['a default equal only in looks', { name: 'a', note: 0, flag: 'false', extra: '' }],
     ['nested maps and arrays', { name: { note: '', score: [1, { flag: false }] }, note: { a: '' } }],
     ['typed values', { score: ref, when: { __t: 'geo', lat: 1.5, lng: -2 }, name: [ts, null] }],
+    [
+      'a timestamp of no nanoseconds, maps with the keys of short forms',
+      {
+        when: { __t: 'ts', s: -5, n: 0 },
+        name: { r: 'x', s: 1, v: 2 },
+        score: { v: { r: 1 } },
+        extra: {},
+      },
+    ],
+    [
+      'typed values whose keys are in another order',
+      { when: { n: 5, s: 1, __t: 'ts' }, score: { p: 'a/b', __t: 'ref' } },
+    ],
+    ['typed values in a row that keeps every field', { when: ts, note: '', score: ref, name: { s: 2 } }],
+    ['texts that look like short forms', { name: '{"r":"a"}', when: '{"s":1}', _z: { r: 'a' } }],
     ['fields the layout does not name', { zeta: 1, _x: 2, '-': 3, '=': 4, a: 5, __proto__x: 6 }],
     ['a field named __proto__', JSON.parse('{"__proto__":{"a":1},"note":""}') as WireMap],
     ['integer-like keys', { '2': 'b', name: 'a', '1': '' }],
@@ -43,7 +58,15 @@ describe('the compact row form', () => {
 
   it('leaves out the defaults and names fields by short ids', () => {
     const doc = { name: 'a', score: 1, note: '', flag: false, when: ts, extra: 0 };
-    expect(codec.encode(doc)).toEqual({ a: 'a', b: 1, e: ts });
+    expect(codec.encode(doc)).toEqual({ a: 'a', b: 1, e: { s: ts.s, n: ts.n } });
+    // Object values of declared fields take their short forms; other fields keep them whole.
+    expect(codec.encode({ score: ref, when: { ...ts, n: 0 }, name: { a: 1 }, other: ref })).toEqual({
+      a: { v: { a: 1 } },
+      b: { r: ref.p },
+      e: { s: ts.s },
+      _other: ref,
+      '-': ['c', 'd', 'f'],
+    });
     expect(codec.encode({ name: 'a' })).toEqual({ a: 'a', '-': ['c', 'd', 'f'] });
     expect(codec.encode({ other: '' })).toEqual({ _other: '', '-': ['c', 'd', 'f'] });
     // When the layout's order cannot put the defaults back, every field stays.

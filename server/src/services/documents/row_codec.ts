@@ -10,6 +10,10 @@ import type { WireMap, WireValue } from '../../core/wire.js';
 // not hold; "=" set to 1 means nothing was left out (the document's order could not be restored
 // from the layout), so nothing is restored.
 //
+// A declared field's object value takes a short form: a reference {"r": path}, a timestamp
+// {"s": seconds, "n": nanoseconds} ("n" left out when 0), and any other object, or one whose keys
+// are not in their usual order, {"v": value} as it is.
+//
 // A layout is append-only: stored rows name fields by their place in it.
 
 export type DefaultValue = string | number | boolean | null;
@@ -26,6 +30,46 @@ const ABSENT = '-';
 const EXPLICIT = '=';
 const OTHER = '_';
 const OTHER_KEY = `"${OTHER}`;
+
+/** The keys of the short forms of a declared field's object value. */
+export const TYPED_FORMS = { ref: 'r', seconds: 's', nanos: 'n', verbatim: 'v' } as const;
+
+const isObject = (v: unknown): v is Record<string, WireValue> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const keysAre = (v: object, keys: string[]) => sameKeys(Object.keys(v), keys);
+
+/** The stored form of a declared field's value. */
+function shortForm(v: WireValue): WireValue {
+  if (!isObject(v)) return v;
+  if (v.__t === 'ref' && typeof v.p === 'string' && keysAre(v, ['__t', 'p'])) return { r: v.p };
+  if (v.__t === 'ts' && keysAre(v, ['__t', 's', 'n'])) return v.n === 0 ? { s: v.s } : { s: v.s, n: v.n };
+  return { v };
+}
+
+/** A declared field's value from its stored form. */
+function longForm(v: WireValue): WireValue {
+  if (!isObject(v)) return v;
+  if (Object.hasOwn(v, 'r')) return { __t: 'ref', p: v.r };
+  if (Object.hasOwn(v, 's')) return { __t: 'ts', s: v.s, n: v.n ?? 0 };
+  return v.v;
+}
+
+const SHORT_REF = '{"r":';
+const SHORT_TS = '{"s":';
+const SHORT_AS_IS = '{"v":';
+
+/** A declared field's value text from its stored form's minified text. */
+function longFormText(t: string): string {
+  if (t.charCodeAt(0) !== OPEN_BRACE) return t;
+  if (t.startsWith(SHORT_REF)) return '{"__t":"ref","p":' + t.slice(SHORT_REF.length);
+  if (t.startsWith(SHORT_TS)) {
+    const body = t.slice(SHORT_TS.length);
+    return '{"__t":"ts","s":' + (body.includes(',') ? body : body.slice(0, -1) + ',"n":0}');
+  }
+  if (t.startsWith(SHORT_AS_IS)) return t.slice(SHORT_AS_IS.length, -1);
+  throw new Error(`a stored row holds an unknown form ${t.slice(0, 8)}`);
+}
 
 /** The id of the field at a place of a layout. */
 export function fieldId(place: number): string {
@@ -51,7 +95,14 @@ export class RowCodec {
   private readonly restoreTexts: string[];
   private readonly held: Uint8Array;
 
-  constructor(readonly layout: Layout) {
+  /**
+   * `shortForms` false gives the first stored form, in which declared fields' object values are
+   * kept as they are (rows stored before the short forms).
+   */
+  constructor(
+    readonly layout: Layout,
+    private readonly shortForms = true,
+  ) {
     layout.fields.forEach((f, i) => {
       if (this.place.has(f)) throw new Error(`the layout names ${f} twice`);
       this.place.set(f, i);
@@ -66,6 +117,11 @@ export class RowCodec {
     this.restoreTexts = this.keyTexts.map((k, i) => k + JSON.stringify(this.defaults[i] ?? null));
     this.held = new Uint8Array(layout.fields.length);
     this.defaulted = layout.fields.flatMap((_, i) => (this.defaults[i] === undefined ? [] : [i]));
+  }
+
+  /** Whether the layout names the field. */
+  declares(field: string): boolean {
+    return this.place.has(field);
   }
 
   /** The key a top-level field is stored under. */
@@ -86,7 +142,8 @@ export class RowCodec {
     for (const [k, v] of Object.entries(doc)) {
       const i = this.place.get(k);
       if (i !== undefined) held.add(i);
-      if (i === undefined || v !== this.defaults[i]) out[this.storedKey(k)] = v;
+      if (i === undefined) out[OTHER + k] = v;
+      else if (v !== this.defaults[i]) out[fieldId(i)] = this.stored(v);
     }
     for (const i of this.defaulted) if (!held.has(i)) absent.push(fieldId(i));
     if (absent.length > 0) out[ABSENT] = absent;
@@ -94,9 +151,14 @@ export class RowCodec {
     if (this.inLayoutOrder(doc) || sameKeys(Object.keys(this.decode(out)), Object.keys(doc))) return out;
     // The layout cannot put the left-out fields back in this document's order: keep them all.
     const whole = emptyMap();
-    for (const [k, v] of Object.entries(doc)) whole[this.storedKey(k)] = v;
+    for (const [k, v] of Object.entries(doc))
+      whole[this.storedKey(k)] = this.declares(k) ? this.stored(v) : v;
     whole[EXPLICIT] = 1;
     return whole;
+  }
+
+  private stored(v: WireValue): WireValue {
+    return this.shortForms ? shortForm(v) : v;
   }
 
   /** Whether every field of the document is declared, in the layout's order. */
@@ -124,7 +186,7 @@ export class RowCodec {
       if (i === undefined) throw new Error(`a stored row names an unknown field id ${k}`);
       // Left-out fields go back before the first held field that the layout places after them.
       while (next < restore.length && restore[next] < i) next = this.put(out, restore, next);
-      out[this.layout.fields[i]] = v;
+      out[this.layout.fields[i]] = this.shortForms ? longForm(v) : v;
     }
     while (next < restore.length) next = this.put(out, restore, next);
     return out;
@@ -165,7 +227,7 @@ export class RowCodec {
       for (; next < defaulted.length && defaulted[next] < i; next++) {
         if (held[defaulted[next]] === 0) out += this.restoreTexts[defaulted[next]];
       }
-      out += this.keyTexts[i] + value;
+      out += this.keyTexts[i] + (this.shortForms ? longFormText(value) : value);
     }
     for (; next < defaulted.length; next++) {
       if (held[defaulted[next]] === 0) out += this.restoreTexts[defaulted[next]];

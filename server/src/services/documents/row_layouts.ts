@@ -79,6 +79,7 @@ const LAYOUTS: Record<string, Layout> = {
 };
 
 const CODECS = new Map(Object.entries(LAYOUTS).map(([c, layout]) => [c, new RowCodec(layout)]));
+const FIRST_FORMS = new Map(Object.entries(LAYOUTS).map(([c, layout]) => [c, new RowCodec(layout, false)]));
 
 export function codecOf(collection: string): RowCodec | undefined {
   return CODECS.get(collection);
@@ -103,6 +104,18 @@ export function mayLeaveOut(collection: string, field: string): boolean {
 export function encodeRow(collection: string, json: string): string {
   const codec = codecOf(collection);
   return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap)) : json;
+}
+
+/** A document's JSON text in the first stored form (before short forms of object values). */
+export function encodeFirstForm(collection: string, json: string): string {
+  const codec = FIRST_FORMS.get(collection);
+  return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap)) : json;
+}
+
+/** A row of the first stored form in the current form. */
+export function fromFirstForm(collection: string, json: string): string {
+  const first = FIRST_FORMS.get(collection);
+  return first ? encodeRow(collection, first.decodeText(json)) : json;
 }
 
 /** A stored row's JSON text as the document it holds. */

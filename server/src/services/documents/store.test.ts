@@ -112,6 +112,7 @@ describe('queries answered by the database', () => {
       }
       if (r.next() < 0.3) where.push({ field: 'User', op: '==', value: r.pick(['u1', 'u2', 1, true]) });
       if (r.next() < 0.2) where.push({ field: 'TotalPoints', op: '==', value: 10 });
+      if (r.next() < 0.1) where.push({ field: 'HitFactor.m', op: '==', value: 1 });
       const orderBy = Array.from({ length: r.pick([0, 1, 1, 2]) }, () => ({
         field: r.pick(['HitFactor', 'Time', 'final_time', 'TotalPoints']),
         direction: r.pick(['asc', 'desc']),

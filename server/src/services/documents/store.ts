@@ -4,7 +4,7 @@ import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
+import { compactCollections, decodeRow, encodeFirstForm, encodeRow, fromFirstForm } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
 
@@ -94,7 +94,7 @@ export const migrations: Migration[] = [
   {
     version: 7,
     postgres: '',
-    sql: async (sql) => (await (await DocumentStore.open(sql)).compactRows(compactCollections()), ''),
+    sql: async (sql) => (await rewriteRows(sql, encodeFirstForm), ''),
   },
   {
     // One mark row per connection, overwritten by each of its commits. Marks of instances not yet
@@ -104,12 +104,60 @@ export const migrations: Migration[] = [
     postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
       CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
   },
+  // On SQLite, each owner is stored once and rows name it by a number; compact rows take the short
+  // forms of their object values.
+  {
+    version: 9,
+    postgres: '',
+    sql: async (sql) => {
+      await sql.exec(`CREATE TABLE documents_owners (code INTEGER PRIMARY KEY, owner TEXT NOT NULL UNIQUE);
+        INSERT INTO documents_owners (owner) SELECT DISTINCT owner FROM documents WHERE owner != '' ORDER BY owner;
+        CREATE TABLE documents_next (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          owner INTEGER NOT NULL DEFAULT 0,
+          bytes INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (collection, id)
+        );
+        INSERT INTO documents_next (collection, id, data, owner, bytes)
+          SELECT collection, id, data, COALESCE((SELECT code FROM documents_owners o WHERE o.owner = d.owner), 0), bytes
+          FROM documents d ORDER BY rowid;
+        DROP TABLE documents;
+        ALTER TABLE documents_next RENAME TO documents;`);
+      await rewriteRows(sql, fromFirstForm);
+      return '';
+    },
+  },
 ];
 
-/** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
+/** Rewrites the stored data of the compact collections' rows, keeping their charges. */
+async function rewriteRows(sql: Sql, rewrite: (collection: string, json: string) => string): Promise<void> {
+  const jsonb = await supportsJsonb(sql);
+  for (const c of compactCollections()) {
+    const rows = await sql.rows(
+      `SELECT rowid, ${jsonb ? 'json(data)' : 'data'} FROM documents WHERE collection = ?`,
+      [c],
+    );
+    for (const [rowid, data] of rows as [number, string][]) {
+      await sql.run(`UPDATE documents SET data = ${jsonb ? 'jsonb(?)' : '?'} WHERE rowid = ?`, [
+        rewrite(c, data),
+        rowid,
+      ]);
+    }
+  }
+}
+
+const OWNER_SQL = 'INSERT INTO documents_owners (owner) VALUES (?) ON CONFLICT (owner) DO NOTHING';
+
+/**
+ * One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text; its
+ * owner by the number of the owner's row.
+ */
 export class DocumentStore implements DocStore {
   private readonly text: string;
   private readonly putSql: string;
+  private readonly readSql: string;
 
   private constructor(
     readonly sql: Sql,
@@ -117,8 +165,12 @@ export class DocumentStore implements DocStore {
   ) {
     this.text = jsonb ? 'json(data)' : 'data';
     this.putSql =
-      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ?, ?) ` +
+      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ` +
+      'COALESCE((SELECT code FROM documents_owners WHERE owner = ?), 0), ?) ' +
       'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes';
+    this.readSql =
+      `SELECT ${jsonb ? 'json(d.data)' : 'd.data'} AS data, COALESCE(o.owner, '') AS owner, d.bytes AS bytes ` +
+      'FROM documents d LEFT JOIN documents_owners o ON o.code = d.owner WHERE d.collection = ? AND d.id = ?';
   }
 
   static async open(sql: Sql): Promise<DocumentStore> {
@@ -138,10 +190,7 @@ export class DocumentStore implements DocStore {
     id: string,
     sql = this.sql,
   ): Promise<{ raw: string; charge: Charge } | null> {
-    const row = await sql.get<Charge & { data: string }>(
-      `SELECT ${this.text} AS data, owner, bytes FROM documents WHERE collection = ? AND id = ?`,
-      [collection, id],
-    );
+    const row = await sql.get<Charge & { data: string }>(this.readSql, [collection, id]);
     return row
       ? { raw: decodeRow(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
       : null;
@@ -155,23 +204,12 @@ export class DocumentStore implements DocStore {
     owner = '',
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
+    if (owner !== '') await sql.run(OWNER_SQL, [owner]);
     await sql.run(this.putSql, [collection, id, encodeRow(collection, data), owner, bytes]);
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
     await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
-  }
-
-  /** Rewrites the collections' rows from whole documents to their stored form, keeping their charges. */
-  async compactRows(collections: string[]): Promise<void> {
-    for (const c of collections) {
-      const rows = await this.sql.rows(
-        `SELECT id, ${this.text}, owner, bytes FROM documents WHERE collection = ?`,
-        [c],
-      );
-      for (const [id, data, owner, bytes] of rows as [string, string, string, number][])
-        await this.put(c, id, data, this.sql, owner, bytes);
-    }
   }
 
   async count(collection: string): Promise<number> {
