@@ -101,11 +101,17 @@ async function main(): Promise<void> {
         (async () => seed(ours.url, await signUp(ours.url)))(),
         peer ? seedPeer(peer.url) : null,
       ]);
-      const o = filesMiB(path.join(ourData, 'shotvale.db'));
-      console.log(`this server: ${o.total.toFixed(1)} MiB (${o.parts})`);
-      if (peer) {
-        const p = filesMiB(path.join(peerData, 'peer.db'));
-        console.log(`peer: ${p.total.toFixed(1)} MiB (${p.parts}); ratio ${(p.total / o.total).toFixed(2)}×`);
+      // Right after the last write, and once the servers have had a quiet moment.
+      for (const when of ['right after seeding', 'after 12 s without writes']) {
+        if (when !== 'right after seeding') await new Promise((r) => setTimeout(r, 12_000));
+        const o = filesMiB(path.join(ourData, 'shotvale.db'));
+        console.log(`${when}: this server ${o.total.toFixed(1)} MiB (${o.parts})`);
+        if (peer) {
+          const p = filesMiB(path.join(peerData, 'peer.db'));
+          console.log(
+            `  peer ${p.total.toFixed(1)} MiB (${p.parts}); ratio ${(p.total / o.total).toFixed(2)}×`,
+          );
+        }
       }
     } finally {
       await Promise.all([ours.stop(), peer?.stop()]);
