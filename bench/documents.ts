@@ -14,7 +14,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadLimits } from '../server/src/core/limits.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
-import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
 import { SqliteSql } from '../server/src/core/sql.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
@@ -32,7 +31,7 @@ import {
   median,
   ms,
   ourServerSettings,
-  ref,
+  plainLeaderboard,
   seed,
   signUp,
   stats,
@@ -44,15 +43,14 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 // ---- The leaderboard in this process -------------------------------------------------------
 
-/** The leaderboard of each drill by the query engine and by hand-written SQL, alternately. */
+/**
+ * The leaderboard of each drill by the query engine and by raw SQLite over a plain table of the
+ * same documents (training_load.ts), alternately.
+ */
 async function leaderboardInProcess(file: string) {
+  const plain = await plainLeaderboard(file);
   const db = new Database(file, { readonly: true });
   const engine = await DocumentStore.open(new SqliteSql(db));
-  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
-  const raw = db.prepare(
-    `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
-       AND ${keyExpression('Drill')} = ? ORDER BY ${keyExpression('HitFactor')} DESC, id DESC`,
-  );
   const engineMs: number[] = [];
   const rawMs: number[] = [];
   for (let i = 0; i < 220; i++) {
@@ -61,9 +59,9 @@ async function leaderboardInProcess(file: string) {
     const t0 = performance.now();
     const a = await engine.query(q);
     const t1 = performance.now();
-    const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
+    const b = plain.read(drill);
     const t2 = performance.now();
-    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
+    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k][0] || e.raw !== b[k][1])) {
       throw new Error('the engine and the SQL disagree');
     }
     if (i < 20) continue;
@@ -71,6 +69,7 @@ async function leaderboardInProcess(file: string) {
     rawMs.push(t2 - t1);
   }
   db.close();
+  plain.close();
   return { engine: stats(engineMs), raw: stats(rawMs) };
 }
 

@@ -18,12 +18,9 @@ import { startServer, type ServedProcess } from './support/server_process.js';
 import {
   DRILLS,
   ENTRIES,
-  LIVE_ENTRIES,
   PER_SOCKET,
   SOCKETS,
   USERS,
-  entry,
-  inParallel,
   leaderboard,
   measureLive,
   median,

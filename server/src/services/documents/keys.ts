@@ -1,6 +1,6 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
-import { codecOf, storedKey } from './row_layouts.js';
-import { TYPED_FORMS } from './row_codec.js';
+import { SHORT_FORMS } from './row_codec.js';
+import { storedPath } from './row_layouts.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
@@ -22,33 +22,48 @@ export function isKeyField(field: string): boolean {
 const timestampKey = (seconds: string, nanos: string) =>
   `unhex(printf('%02X%010X%08X', ${TIMESTAMP}, ${seconds} + ${SECONDS_OFFSET}, ${nanos}))`;
 
+/** A JSON path to a top-level field, or to a field of the first element of a row: simple names only. */
+const KEY_PATH = /^\$(\[\d+\])?(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
+
 /**
- * The SQL of a field's key, read from the key its row stores it under; both are simple names
- * (never text from a request). In a compact row (row_codec.ts) a reference, a timestamp and any
- * other object have their short forms.
+ * The SQL of the key of the value at a JSON path of `data` (never text from a request). `short`:
+ * the value is in its short form (row_codec.ts), where a placed null stands for no value.
  */
-export function keyExpression(field: string, stored = field, compact = false): string {
-  if (!isKeyField(field) || !isKeyField(stored)) throw new Error(`not a key field: ${field}`);
-  const at = (p = '') => `json_extract(data, '$.${stored}${p}')`;
-  const { ref, seconds, nanos } = TYPED_FORMS;
-  const object = compact
+export function keyExpression(path: string, short = false): string {
+  if (!KEY_PATH.test(path) || path === '$') throw new Error(`not a key path: ${path}`);
+  const at = (p = '') => `json_extract(data, '${path}${p}')`;
+  const tagged = (p: string) =>
+    `CASE ${at(p + '.__t')} ` +
+    `WHEN 'ts' THEN ${timestampKey(at(p + '.s'), at(p + '.n'))} ` +
+    `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at(p + '.p')} AS BLOB) `;
+  const { ref, seconds, nanos, asIs } = SHORT_FORMS;
+  const object = short
     ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN CAST(char(${REFERENCE}) || ${at('.' + ref)} AS BLOB) ` +
-      `WHEN ${at('.' + seconds)} IS NOT NULL THEN ${timestampKey(at('.' + seconds), `COALESCE(${at('.' + nanos)}, 0)`)} `
-    : `CASE ${at('.__t')} ` +
-      `WHEN 'ts' THEN ${timestampKey(at('.s'), at('.n'))} ` +
-      `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at('.p')} AS BLOB) `;
+      `WHEN ${at('.' + seconds)} IS NOT NULL THEN ${timestampKey(at('.' + seconds), `COALESCE(${at('.' + nanos)}, 0)`)} ` +
+      `WHEN json_type(data, '${path}.${asIs}') = 'null' THEN NULL ` +
+      `ELSE ${tagged('.' + asIs)}ELSE x'0f' END END`
+    : `${tagged('')}ELSE x'0f' END`;
   return (
-    `CASE json_type(data, '$.${stored}') ` +
+    `CASE json_type(data, '${path}') ` +
     `WHEN 'integer' THEN ${at()} WHEN 'real' THEN ${at()} WHEN 'text' THEN ${at()} ` +
     `WHEN 'false' THEN x'0100' WHEN 'true' THEN x'0101' ` +
-    `WHEN 'object' THEN ${object}ELSE x'0f' END ` +
+    `WHEN 'object' THEN ${object} ` +
     `WHEN 'array' THEN x'0f' END`
   );
 }
 
 /** The key expression of a top-level field of a collection, as its rows store it. */
 export function fieldKeyExpression(collection: string, field: string): string {
-  return keyExpression(field, storedKey(collection, field), codecOf(collection)?.declares(field) ?? false);
+  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
+  const { path, short } = storedPath(collection, field);
+  return keyExpression(path, short);
+}
+
+/** SQL true when a row of the collection holds the field (null included). */
+export function holdsField(collection: string, field: string): string {
+  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
+  const { path, short } = storedPath(collection, field);
+  return short ? `json_type(data, '${path}') != 'null'` : `json_type(data, '${path}') IS NOT NULL`;
 }
 
 export type SqlKey = string | number | Buffer;

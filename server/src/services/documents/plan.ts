@@ -1,9 +1,9 @@
 import type { WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields } from './indexes.js';
-import { fieldKeyExpression, isKeyField, keyOf, type SqlKey } from './keys.js';
+import { fieldKeyExpression, holdsField, isKeyField, keyOf, type SqlKey } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { TYPED_FORMS } from './row_codec.js';
-import { codecOf, mayLeaveOut, storedKey } from './row_layouts.js';
+import { SHORT_FORMS } from './row_codec.js';
+import { mayLeaveOut, storedPath } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
@@ -59,8 +59,7 @@ export function sqlPlan(q: Query): SqlPlan | null {
   }
   if (!q.orders.every((o) => one(o.keys))) return null;
   // A document lacking an order field is not in the result; one holding null is.
-  for (const o of q.orders)
-    where.push(`json_type(data, '$.${storedKey(q.collection, o.keys[0])}') IS NOT NULL`);
+  for (const o of q.orders) where.push(holdsField(q.collection, o.keys[0]));
   const keys = q.orders.map((o) => keyOfField(q, o.keys[0]));
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
@@ -80,10 +79,10 @@ export function sqlPlan(q: Query): SqlPlan | null {
 type Scalar = string | number;
 
 /** The JSON path of a field in its collection's rows: a declared field's map is under "v" (row_codec.ts). */
-function storedPath(collection: string, keys: string[]): string {
-  const nested = keys.length > 1 && (codecOf(collection)?.declares(keys[0]) ?? false);
-  const top = [storedKey(collection, keys[0]), ...(nested ? [TYPED_FORMS.verbatim] : [])];
-  return '$.' + [...top, ...keys.slice(1)].join('.');
+function fieldPath(collection: string, keys: string[]): string {
+  const { path, short } = storedPath(collection, keys[0]);
+  const nested = keys.length > 1 && short ? [SHORT_FORMS.asIs, ...keys.slice(1)] : keys.slice(1);
+  return [path, ...nested].join('.');
 }
 
 /** The value SQLite's json_extract gives for a JSON scalar, or undefined when it has none. */
@@ -119,7 +118,7 @@ export function candidateRows(q: Query): SqlRows {
       const value = sqlScalar(f.value);
       if (value === undefined) continue;
       where.push('json_extract(data, ?) = ?');
-      params.push(storedPath(q.collection, f.keys), value);
+      params.push(fieldPath(q.collection, f.keys), value);
     }
   }
   const base = rows(q, new Set(indexed ? [indexed] : []));

@@ -5,6 +5,9 @@ import { SqliteSql } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import { fieldId, RowCodec } from './row_codec.js';
 import { DocumentStore, migrations } from './store.js';
+import { syncIndexes } from './indexes.js';
+import { parseQuery } from './query.js';
+import { loadLimits } from '../../core/limits.js';
 
 const codec = new RowCodec({
   fields: ['name', 'score', 'note', 'flag', 'when', 'extra'],
@@ -56,21 +59,23 @@ describe('the compact row form', () => {
     expect(roundTrips(doc)).toEqual([text, text]);
   });
 
-  it('leaves out the defaults and names fields by short ids', () => {
+  it('stores values by place, leaves out the defaults, and keeps object values short', () => {
     const doc = { name: 'a', score: 1, note: '', flag: false, when: ts, extra: 0 };
-    expect(codec.encode(doc)).toEqual({ a: 'a', b: 1, e: { s: ts.s, n: ts.n } });
-    // Object values of declared fields take their short forms; other fields keep them whole.
-    expect(codec.encode({ score: ref, when: { ...ts, n: 0 }, name: { a: 1 }, other: ref })).toEqual({
-      a: { v: { a: 1 } },
-      b: { r: ref.p },
-      e: { s: ts.s },
-      _other: ref,
-      '-': ['c', 'd', 'f'],
-    });
-    expect(codec.encode({ name: 'a' })).toEqual({ a: 'a', '-': ['c', 'd', 'f'] });
-    expect(codec.encode({ other: '' })).toEqual({ _other: '', '-': ['c', 'd', 'f'] });
-    // When the layout's order cannot put the defaults back, every field stays.
-    expect(codec.encode({ note: '', name: 'a' })).toEqual({ c: '', a: 'a', '=': 1 });
+    expect(codec.encode(doc)).toEqual([0, 'a', 1, null, null, { s: ts.s, n: ts.n }]);
+    expect(codec.encode({ name: 'a' })).toEqual([{ '-': ['c', 'd', 'f'] }, 'a']);
+    expect(codec.encode({ other: '' })).toEqual([{ _other: '', '-': ['c', 'd', 'f'] }]);
+    expect(
+      codec.encode({ name: { a: 1 }, score: ref, note: null, when: { ...ts, n: 0 }, other: ref }),
+    ).toEqual([
+      { _other: ref, '-': ['d', 'f'] },
+      { v: { a: 1 } },
+      { r: ref.p },
+      { v: null },
+      null,
+      { s: ts.s },
+    ]);
+    // Another order is listed; the defaults held are still left out.
+    expect(codec.encode({ note: '', x: 1, name: 'a' })).toEqual([{ _x: 1, '=': ['c', '_x', 'a'] }, 'a']);
   });
 
   it('reads every id of a long layout back to its field', () => {
@@ -90,10 +95,11 @@ describe('the compact row form', () => {
     expect(() => new RowCodec({ fields: ['a'], defaults: { b: '' } })).toThrow(/does not name/);
   });
 
-  it('refuses a row naming a field id its layout does not have', () => {
-    for (const row of [{ z: 1 }, { '1a': 1 }, { abc: 1 }] as WireMap[]) {
-      expect(() => codec.decode(row)).toThrow(/unknown field id/);
-      expect(() => codec.decodeText(JSON.stringify(row))).toThrow(/unknown field id/);
+  it('refuses a row its layout cannot have', () => {
+    const rows = [[{ '=': ['z'] }], [{ '=': ['1a'] }], [0, 1, 2, 3, 4, 5, 6, 7], { a: 1 }, [0, { x: 1 }]];
+    for (const row of rows as WireMap[]) {
+      expect(() => codec.decode(row)).toThrow(/unknown|not an array/);
+      expect(() => codec.decodeText(JSON.stringify(row))).toThrow(/unknown|not an array|more places/);
     }
   });
 });
@@ -136,6 +142,58 @@ describe('training-log rows', () => {
     });
     expect(await store.get('users', 'u1')).toBe(JSON.stringify({ uid: 'u1', Notes: '' }));
     expect(size()).toBeLessThan(before * 0.75);
+    db.close();
+  });
+});
+
+describe('training-log rows of the first stored form', () => {
+  const absentBut = (kept: string[]) =>
+    [...'tuvwxyzABCDEFGIJK', 'n'].filter((id) => !kept.includes(id)) as string[];
+  const cases: [string, WireMap, WireMap][] = [
+    [
+      'a default put back in layout order, typed values',
+      { a: 'u1', k: ref, o: ts, '-': absentBut(['n']) },
+      { User: 'u1', Drill: ref, Picture: '', Time: ts },
+    ],
+    [
+      'nothing left out, in another order, with a field the layout does not name',
+      { l: { m: 1 }, a: null, _x: [1], '=': 1 },
+      { HitFactor: { m: 1 }, User: null, x: [1] },
+    ],
+  ];
+
+  it('take the current form in the migration, keeping charges, and the indexes find them', async () => {
+    const db = new Database(':memory:');
+    const sql = new SqliteSql(db);
+    await migrate(
+      sql,
+      'documents',
+      migrations.filter((m) => m.version < 9),
+    );
+    const insert = db.prepare(
+      'INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, jsonb(?), ?, ?)',
+    );
+    cases.forEach(([, row], i) =>
+      insert.run('TrainingLog', `e${i}`, JSON.stringify(row), i === 0 ? 'u1' : '', 10 + i),
+    );
+    await migrate(sql, 'documents', migrations);
+    await syncIndexes(sql);
+    const store = await DocumentStore.open(sql);
+    for (const [i, [, , doc]] of cases.entries()) {
+      expect(await store.read('TrainingLog', `e${i}`)).toEqual({
+        raw: JSON.stringify(doc),
+        charge: { owner: i === 0 ? 'u1' : '', bytes: 10 + i },
+      });
+    }
+    const q = parseQuery(
+      {
+        collection: 'TrainingLog',
+        where: [{ field: 'Drill', op: '==', value: ref }],
+        orderBy: [{ field: 'Time', direction: 'desc' }],
+      },
+      loadLimits({}),
+    );
+    expect((await store.query(q)).map((e) => [e.id, e.sort])).toEqual([['e0', [ts]]]);
     db.close();
   });
 });

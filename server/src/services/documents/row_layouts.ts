@@ -1,5 +1,6 @@
 import type { WireMap } from '../../core/wire.js';
-import { RowCodec, type Layout } from './row_codec.js';
+import { OTHER, RowCodec, type Layout } from './row_codec.js';
+import { decodeFirstForm } from './row_first_form.js';
 
 // The collections stored in the compact form (row_codec.ts), each with its layout: the fields in
 // the order the app writes them, and the texts the app writes empty. A layout only grows at its
@@ -79,7 +80,6 @@ const LAYOUTS: Record<string, Layout> = {
 };
 
 const CODECS = new Map(Object.entries(LAYOUTS).map(([c, layout]) => [c, new RowCodec(layout)]));
-const FIRST_FORMS = new Map(Object.entries(LAYOUTS).map(([c, layout]) => [c, new RowCodec(layout, false)]));
 
 export function codecOf(collection: string): RowCodec | undefined {
   return CODECS.get(collection);
@@ -90,9 +90,17 @@ export function compactCollections(): string[] {
   return [...CODECS.keys()];
 }
 
-/** The key a top-level field of a collection is stored under. */
-export function storedKey(collection: string, field: string): string {
-  return codecOf(collection)?.storedKey(field) ?? field;
+/**
+ * The JSON path of a top-level field's value in the collection's rows (a simple name's: callers
+ * check the field), and whether the value is in its short form there (row_codec.ts).
+ */
+export function storedPath(collection: string, field: string): { path: string; short: boolean } {
+  const codec = codecOf(collection);
+  if (!codec) return { path: `$.${field}`, short: false };
+  const i = codec.placeOf(field);
+  return i === undefined
+    ? { path: `$[0].${OTHER}${field}`, short: false }
+    : { path: `$[${i + 1}]`, short: true };
 }
 
 /** Whether a stored row may leave the field out while the document holds it. */
@@ -106,16 +114,11 @@ export function encodeRow(collection: string, json: string): string {
   return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap)) : json;
 }
 
-/** A document's JSON text in the first stored form (before short forms of object values). */
-export function encodeFirstForm(collection: string, json: string): string {
-  const codec = FIRST_FORMS.get(collection);
-  return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap)) : json;
-}
-
-/** A row of the first stored form in the current form. */
+/** A row of the first stored form (row_first_form.ts) in the current form; a current row as it is. */
 export function fromFirstForm(collection: string, json: string): string {
-  const first = FIRST_FORMS.get(collection);
-  return first ? encodeRow(collection, first.decodeText(json)) : json;
+  const layout = LAYOUTS[collection];
+  if (!layout || json.startsWith('[')) return json;
+  return JSON.stringify(codecOf(collection)!.encode(decodeFirstForm(layout, JSON.parse(json) as WireMap)));
 }
 
 /** A stored row's JSON text as the document it holds. */

@@ -4,7 +4,7 @@ import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import { compactCollections, decodeRow, encodeFirstForm, encodeRow, fromFirstForm } from './row_layouts.js';
+import { compactCollections, decodeRow, encodeRow, fromFirstForm } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
 
@@ -94,7 +94,7 @@ export const migrations: Migration[] = [
   {
     version: 7,
     postgres: '',
-    sql: async (sql) => (await rewriteRows(sql, encodeFirstForm), ''),
+    sql: async (sql) => (await rewriteRows(sql, encodeRow), ''),
   },
   {
     // One mark row per connection, overwritten by each of its commits. Marks of instances not yet
@@ -104,8 +104,8 @@ export const migrations: Migration[] = [
     postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
       CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
   },
-  // On SQLite, each owner is stored once and rows name it by a number; compact rows take the short
-  // forms of their object values.
+  // On SQLite, each owner is stored once and rows name it by a number; compact rows of the first
+  // form (row_first_form.ts) take the current one.
   {
     version: 9,
     postgres: '',
