@@ -69,7 +69,7 @@ function printBreakdown(file: string): void {
     const row = db
       .prepare(
         `SELECT AVG(length(data)) AS data, AVG(length(id)) AS id, AVG(length(owner)) AS owner, COUNT(*) AS n
-         FROM documents WHERE collection = 'TrainingLog'`,
+         FROM documents WHERE collection IN ('TrainingLog', 1)`,
       )
       .get() as Record<string, number>;
     console.log(

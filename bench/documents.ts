@@ -5,7 +5,7 @@
 // and by 20 clients, the server's memory after a full garbage collection, and the database file.
 // Then the same on PostgreSQL (started for the run), with writes also by 20 clients over two
 // instances at once.
-// Run: node --import tsx bench/documents.ts
+// Run: node --import tsx bench/documents.ts [--sqlite-only]
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -205,7 +205,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
 async function main(): Promise<void> {
   const table: [string, string][] = [];
   await measureOn('SQLite', table);
-  await measureOn('PostgreSQL', table);
+  if (!process.argv.includes('--sqlite-only')) await measureOn('PostgreSQL', table);
   const width = Math.max(...table.map(([f]) => f.length));
   console.log('\n' + table.map(([f, v]) => `${f.padEnd(width)}  ${v}`).join('\n'));
 }

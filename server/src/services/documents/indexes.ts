@@ -1,6 +1,6 @@
 import type { Sql } from '../../core/sql.js';
 import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
-import { fieldKeyExpression, isKeyField } from './keys.js';
+import { collectionLiteral, fieldKeyExpression, isKeyField } from './keys.js';
 import { mayLeaveOut } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
@@ -33,7 +33,7 @@ export function indexDefinitions(
       name,
       collection,
       fields,
-      sql: `CREATE INDEX ${name} ON documents (${keys}, id) WHERE collection = '${collection}'`,
+      sql: `CREATE INDEX ${name} ON documents (${keys}, id) WHERE collection = ${collectionLiteral(collection)}`,
     };
   });
 }

@@ -1,6 +1,6 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { SHORT_FORMS } from './row_codec.js';
-import { storedPath } from './row_layouts.js';
+import { storedCollection, storedPath } from './row_layouts.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
@@ -50,6 +50,13 @@ export function keyExpression(path: string, short = false): string {
     `WHEN 'object' THEN ${object} ` +
     `WHEN 'array' THEN x'0f' END`
   );
+}
+
+/** The collection column's value for a collection of a simple name, as an SQL literal. */
+export function collectionLiteral(collection: string): string {
+  if (!isKeyField(collection)) throw new Error(`not a simple collection name: ${collection}`);
+  const stored = storedCollection(collection);
+  return typeof stored === 'bigint' ? String(stored) : `'${stored}'`;
 }
 
 /** The key expression of a top-level field of a collection, as its rows store it. */

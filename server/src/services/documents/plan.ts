@@ -1,14 +1,14 @@
 import type { WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields } from './indexes.js';
-import { fieldKeyExpression, holdsField, isKeyField, keyOf, type SqlKey } from './keys.js';
+import { collectionLiteral, fieldKeyExpression, holdsField, isKeyField, keyOf, type SqlKey } from './keys.js';
 import type { Filter, Query } from './query.js';
 import { SHORT_FORMS } from './row_codec.js';
-import { mayLeaveOut, storedPath } from './row_layouts.js';
+import { mayLeaveOut, storedCollection, storedPath } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
 
-export type Param = SqlKey;
+export type Param = SqlKey | bigint;
 
 export interface SqlRows {
   /** The table, with the index to read when one serves. */
@@ -31,11 +31,11 @@ const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) 
 /** FROM and the collection condition: a literal for a declared collection, so its indexes serve. */
 function rows(q: Query, equalities: Set<string>, firstOrder?: string): SqlRows {
   if (!keyedFields(q.collection))
-    return { from: 'documents', where: 'collection = ?', params: [q.collection] };
+    return { from: 'documents', where: 'collection = ?', params: [storedCollection(q.collection)] };
   const index = chooseIndex(q.collection, equalities, firstOrder);
   return {
     from: index ? `documents INDEXED BY ${index}` : 'documents',
-    where: `collection = '${q.collection}'`,
+    where: `collection = ${collectionLiteral(q.collection)}`,
     params: [],
   };
 }

@@ -79,6 +79,21 @@ const LAYOUTS: Record<string, Layout> = {
   },
 };
 
+/**
+ * Collections whose rows hold a number in place of the collection's name, which every row and
+ * every key of the table would otherwise repeat. Append-only: a number is never given again.
+ */
+const COLLECTION_NUMBERS: Readonly<Record<string, number>> = { TrainingLog: 1 };
+
+/** What the collection column of a collection's rows holds (a number bound as SQL's integer). */
+export function storedCollection(collection: string): string | bigint {
+  return Object.hasOwn(COLLECTION_NUMBERS, collection) ? BigInt(COLLECTION_NUMBERS[collection]) : collection;
+}
+
+export function numberedCollections(): [string, number][] {
+  return Object.entries(COLLECTION_NUMBERS);
+}
+
 const CODECS = new Map(Object.entries(LAYOUTS).map(([c, layout]) => [c, new RowCodec(layout)]));
 
 export function codecOf(collection: string): RowCodec | undefined {

@@ -196,6 +196,21 @@ describe('stored documents', () => {
     expect(db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([{ t: 'blob' }]);
   });
 
+  it.skipIf(onPostgres)('name numbered collections and owners by whole numbers', async () => {
+    const { store, db } = await openStore();
+    for (const [i, owner] of ['u1', 'u2', 'u1', ''].entries()) {
+      await store.put('TrainingLog', `e${i}`, JSON.stringify({ User: owner }), undefined, owner);
+    }
+    const stored = 'SELECT DISTINCT typeof(collection) AS c, typeof(owner) AS o FROM documents';
+    expect(db.prepare(stored).all()).toEqual([{ c: 'integer', o: 'integer' }]);
+    expect(db.prepare('SELECT owner FROM documents_owners ORDER BY owner').pluck().all()).toEqual([
+      'u1',
+      'u2',
+    ]);
+    expect((await store.read('TrainingLog', 'e2'))?.charge.owner).toBe('u1');
+    expect((await store.read('TrainingLog', 'e3'))?.charge.owner).toBe('');
+  });
+
   it.skipIf(onPostgres)(
     'are converted from JSON text by the migration, and the general indexes dropped',
     async () => {

@@ -4,7 +4,14 @@ import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import { compactCollections, decodeRow, encodeRow, fromFirstForm } from './row_layouts.js';
+import {
+  compactCollections,
+  decodeRow,
+  encodeRow,
+  fromFirstForm,
+  numberedCollections,
+  storedCollection,
+} from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
 
@@ -94,7 +101,7 @@ export const migrations: Migration[] = [
   {
     version: 7,
     postgres: '',
-    sql: async (sql) => (await rewriteRows(sql, encodeRow), ''),
+    sql: async (sql) => (await rewriteRows(sql, encodeRow, (c) => c), ''),
   },
   {
     // One mark row per connection, overwritten by each of its commits. Marks of instances not yet
@@ -104,8 +111,8 @@ export const migrations: Migration[] = [
     postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
       CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
   },
-  // On SQLite, each owner is stored once and rows name it by a number; compact rows of the first
-  // form (row_first_form.ts) take the current one.
+  // On SQLite, each owner is stored once and rows name it by a number, as they name the collections
+  // of row_layouts.ts; compact rows of the first form (row_first_form.ts) take the current one.
   {
     version: 9,
     postgres: '',
@@ -113,7 +120,7 @@ export const migrations: Migration[] = [
       await sql.exec(`CREATE TABLE documents_owners (code INTEGER PRIMARY KEY, owner TEXT NOT NULL UNIQUE);
         INSERT INTO documents_owners (owner) SELECT DISTINCT owner FROM documents WHERE owner != '' ORDER BY owner;
         CREATE TABLE documents_next (
-          collection TEXT NOT NULL,
+          collection NOT NULL,
           id TEXT NOT NULL,
           data TEXT NOT NULL,
           owner INTEGER NOT NULL DEFAULT 0,
@@ -121,23 +128,36 @@ export const migrations: Migration[] = [
           PRIMARY KEY (collection, id)
         );
         INSERT INTO documents_next (collection, id, data, owner, bytes)
-          SELECT collection, id, data, COALESCE((SELECT code FROM documents_owners o WHERE o.owner = d.owner), 0), bytes
+          SELECT ${storedCollectionSql('collection')}, id, data, COALESCE((SELECT code FROM documents_owners o WHERE o.owner = d.owner), 0), bytes
           FROM documents d ORDER BY rowid;
         DROP TABLE documents;
         ALTER TABLE documents_next RENAME TO documents;`);
-      await rewriteRows(sql, fromFirstForm);
+      await rewriteRows(sql, fromFirstForm, storedCollection);
       return '';
     },
   },
 ];
 
-/** Rewrites the stored data of the compact collections' rows, keeping their charges. */
-async function rewriteRows(sql: Sql, rewrite: (collection: string, json: string) => string): Promise<void> {
+/** SQL giving the collection column's stored value of the collection named by `name`. */
+const storedCollectionSql = (name: string) =>
+  `CASE ${name} ${numberedCollections()
+    .map(([c, n]) => `WHEN '${c}' THEN ${n} `)
+    .join('')}ELSE ${name} END`;
+
+/**
+ * Rewrites the stored data of the compact collections' rows, keeping their charges; `stored` gives
+ * what the collection column holds at this version.
+ */
+async function rewriteRows(
+  sql: Sql,
+  rewrite: (collection: string, json: string) => string,
+  stored: (collection: string) => string | bigint,
+): Promise<void> {
   const jsonb = await supportsJsonb(sql);
   for (const c of compactCollections()) {
     const rows = await sql.rows(
       `SELECT rowid, ${jsonb ? 'json(data)' : 'data'} FROM documents WHERE collection = ?`,
-      [c],
+      [stored(c)],
     );
     for (const [rowid, data] of rows as [number, string][]) {
       await sql.run(`UPDATE documents SET data = ${jsonb ? 'jsonb(?)' : '?'} WHERE rowid = ?`, [
@@ -180,7 +200,7 @@ export class DocumentStore implements DocStore {
   async get(collection: string, id: string, sql = this.sql): Promise<string | null> {
     const r = await sql.get<{ data: string }>(
       `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
-      [collection, id],
+      [storedCollection(collection), id],
     );
     return r ? decodeRow(collection, r.data) : null;
   }
@@ -190,7 +210,7 @@ export class DocumentStore implements DocStore {
     id: string,
     sql = this.sql,
   ): Promise<{ raw: string; charge: Charge } | null> {
-    const row = await sql.get<Charge & { data: string }>(this.readSql, [collection, id]);
+    const row = await sql.get<Charge & { data: string }>(this.readSql, [storedCollection(collection), id]);
     return row
       ? { raw: decodeRow(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
       : null;
@@ -205,16 +225,19 @@ export class DocumentStore implements DocStore {
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
     if (owner !== '') await sql.run(OWNER_SQL, [owner]);
-    await sql.run(this.putSql, [collection, id, encodeRow(collection, data), owner, bytes]);
+    await sql.run(this.putSql, [storedCollection(collection), id, encodeRow(collection, data), owner, bytes]);
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
-    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [
+      storedCollection(collection),
+      id,
+    ]);
   }
 
   async count(collection: string): Promise<number> {
     const r = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM documents WHERE collection = ?', [
-      collection,
+      storedCollection(collection),
     ]);
     return Number(r?.n ?? 0);
   }
