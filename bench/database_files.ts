@@ -53,9 +53,9 @@ function btrees(file: string): { trees: Btree[]; pageSize: number; freePages: nu
   }
 }
 
-function printBreakdown(file: string): void {
+function printBreakdown(what: string, file: string): void {
   const { trees, pageSize, freePages, pages } = btrees(file);
-  console.log(`\npage size ${pageSize}, ${pages} pages, ${freePages} free`);
+  console.log(`\n${what}: page size ${pageSize}, ${pages} pages, ${freePages} free`);
   console.log('btree                                        MiB   pages    cells  payload/cell  fill');
   for (const t of trees.filter((t) => t.pages * pageSize >= 64 * 1024)) {
     const fill = 1 - t.unused / (t.pages * pageSize);
@@ -64,6 +64,9 @@ function printBreakdown(file: string): void {
         `${String(t.cells).padStart(8)} ${(t.payload / Math.max(1, t.cells)).toFixed(1).padStart(13)} ${(100 * fill).toFixed(0).padStart(4)}%`,
     );
   }
+}
+
+function printOurRows(file: string): void {
   const db = new Database(file, { readonly: true });
   try {
     const row = db
@@ -118,7 +121,9 @@ async function main(): Promise<void> {
     }
     const o = filesMiB(path.join(ourData, 'shotvale.db'));
     console.log(`this server after it stopped: ${o.total.toFixed(1)} MiB (${o.parts})`);
-    printBreakdown(path.join(ourData, 'shotvale.db'));
+    printBreakdown('this server', path.join(ourData, 'shotvale.db'));
+    printOurRows(path.join(ourData, 'shotvale.db'));
+    if (!oursOnly) printBreakdown('peer', path.join(peerData, 'peer.db'));
     const keep = process.argv.indexOf('--keep');
     if (keep > 0) fs.copyFileSync(path.join(ourData, 'shotvale.db'), process.argv[keep + 1]);
   } finally {

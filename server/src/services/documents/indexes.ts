@@ -4,7 +4,8 @@ import { collectionLiteral, fieldKeyExpression, isKeyField } from './keys.js';
 import { mayLeaveOut } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
-// keys of the fields its queries narrow by and then order by, with the id last. Their names and SQL
+// keys of the fields its queries narrow by and then order by. Ties (by id) are sorted when read: an
+// id in every key would take more room than that costs. Their names and SQL
 // come from those declarations only.
 
 const PREFIX = 'documents_ix_';
@@ -33,7 +34,7 @@ export function indexDefinitions(
       name,
       collection,
       fields,
-      sql: `CREATE INDEX ${name} ON documents (${keys}, id) WHERE collection = ${collectionLiteral(collection)}`,
+      sql: `CREATE INDEX ${name} ON documents (${keys}) WHERE collection = ${collectionLiteral(collection)}`,
     };
   });
 }

@@ -147,8 +147,10 @@ describe('queries answered by the database', () => {
         limit: 10,
       });
       const byDrill = 'SEARCH documents USING INDEX documents_ix_TrainingLog_Drill_HitFactor (<expr>=?)';
-      // The hit-factor board is read in order; the other keys sort the drill's entries.
-      expect(plan(board('HitFactor'))).toBe(byDrill);
+      // The hit-factor board is read in order, sorting only ties by id; the other keys sort the
+      // drill's entries.
+      const ties = 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY';
+      expect(plan(board('HitFactor'))).toBe(`${byDrill}; ${ties}`);
       for (const key of ['TotalPoints', 'final_time']) {
         expect(plan(board(key))).toBe(`${byDrill}; USE TEMP B-TREE FOR ORDER BY`);
       }
@@ -162,7 +164,7 @@ describe('queries answered by the database', () => {
           where: [{ field: 'User', op: '==', value: 'u1' }],
           orderBy: [{ field: 'Time', direction: 'desc' }],
         }),
-      ).toBe('SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?)');
+      ).toBe(`SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?); ${ties}`);
       const indexes = db
         .prepare(
           "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_ix_TrainingLog%'",
@@ -252,7 +254,7 @@ describe('declared indexes', () => {
       ]);
       const changed = indexDefinitions([{ collection: 'users', fields: ['uid'] }]).map((d) => ({
         ...d,
-        sql: d.sql.replace(', id)', ')'),
+        sql: d.sql.replace(') WHERE', ', id) WHERE'),
       }));
       await syncIndexes(sql, changed);
       expect(names()).toEqual([{ name: 'documents_ix_users_uid', sql: changed[0].sql }]);
