@@ -189,8 +189,9 @@ export class DocumentStore implements DocStore {
       'COALESCE((SELECT code FROM documents_owners WHERE owner = ?), 0), ?) ' +
       'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes';
     this.readSql =
-      `SELECT ${jsonb ? 'json(d.data)' : 'd.data'} AS data, COALESCE(o.owner, '') AS owner, d.bytes AS bytes ` +
-      'FROM documents d LEFT JOIN documents_owners o ON o.code = d.owner WHERE d.collection = ? AND d.id = ?';
+      `SELECT ${this.text} AS data, ` +
+      "COALESCE((SELECT o.owner FROM documents_owners o WHERE o.code = documents.owner), '') AS owner, bytes " +
+      'FROM documents WHERE collection = ? AND id = ?';
   }
 
   static async open(sql: Sql): Promise<DocumentStore> {
