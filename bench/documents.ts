@@ -18,7 +18,7 @@ import { SqliteSql } from '../server/src/core/sql.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
 import { startCluster } from '../scripts/postgres_cluster.js';
-import { startServer } from './support/server_process.js';
+import { cpuMs, startServer } from './support/server_process.js';
 import {
   DRILLS,
   ENTRIES,
@@ -187,11 +187,15 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
         urls.push(second.url);
       }
       const rates: number[] = [];
+      // The server's CPU time per write varies far less than the rate on a shared machine.
+      const cpu0 = cpuMs(server.pid);
       for (let round = 0; round < ROUNDS; round++)
         rates.push(await writeRate(urls.slice(0, instances), users, clients, round + 10 * instances));
+      const cpuPerWrite = ((cpuMs(server.pid) - cpu0) * 1000) / (ROUNDS * clients * Math.ceil(600 / clients));
       const rate = `${median(rates).toFixed(0)}/s`;
       const what = `${clients} client${clients > 1 ? 's' : ''}${instances > 1 ? ` over ${instances} instances` : ''}`;
-      console.log(`    ${what}: median ${rate}`);
+      const cpu = instances === 1 ? `, server CPU ${cpuPerWrite.toFixed(0)} µs per write` : '';
+      console.log(`    ${what}: median ${rate}${cpu}`);
       row(`writes, ${what}`, rate);
     }
     row('server memory after seeding, after a full GC', mib(seeded));
