@@ -104,6 +104,21 @@ describe('the compact row form', () => {
   });
 });
 
+/** A database in memory with the migrations before `version`, and a statement inserting a row. */
+async function migratedBefore(version: number) {
+  const db = new Database(':memory:');
+  const sql = new SqliteSql(db);
+  await migrate(
+    sql,
+    'documents',
+    migrations.filter((m) => m.version < version),
+  );
+  const insert = db.prepare(
+    'INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, jsonb(?), ?, ?)',
+  );
+  return { db, sql, insert };
+}
+
 describe('training-log rows', () => {
   const entry = {
     User: 'u1',
@@ -120,18 +135,9 @@ describe('training-log rows', () => {
   };
 
   it('are converted by the migration, read back unchanged with their charges, and take less room', async () => {
-    const db = new Database(':memory:');
-    const sql = new SqliteSql(db);
-    await migrate(
-      sql,
-      'documents',
-      migrations.filter((m) => m.version < 7),
-    );
-    const insert = db.prepare(
-      "INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, jsonb(?), 'u1', 123)",
-    );
-    insert.run('TrainingLog', 'e1', JSON.stringify(entry));
-    insert.run('users', 'u1', JSON.stringify({ uid: 'u1', Notes: '' }));
+    const { db, sql, insert } = await migratedBefore(7);
+    insert.run('TrainingLog', 'e1', JSON.stringify(entry), 'u1', 123);
+    insert.run('users', 'u1', JSON.stringify({ uid: 'u1', Notes: '' }), 'u1', 123);
     const size = () => db.prepare('SELECT SUM(length(data)) FROM documents').pluck().get() as number;
     const before = size();
     await migrate(sql, 'documents', migrations);
@@ -163,16 +169,7 @@ describe('training-log rows of the first stored form', () => {
   ];
 
   it('take the current form in the migration, keeping charges, and the indexes find them', async () => {
-    const db = new Database(':memory:');
-    const sql = new SqliteSql(db);
-    await migrate(
-      sql,
-      'documents',
-      migrations.filter((m) => m.version < 9),
-    );
-    const insert = db.prepare(
-      'INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, jsonb(?), ?, ?)',
-    );
+    const { db, sql, insert } = await migratedBefore(9);
     cases.forEach(([, row], i) =>
       insert.run('TrainingLog', `e${i}`, JSON.stringify(row), i === 0 ? 'u1' : '', 10 + i),
     );
