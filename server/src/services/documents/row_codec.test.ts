@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../../core/database.js';
 import { SqliteSql } from '../../core/sql.js';
-import type { WireMap } from '../../core/wire.js';
-import { fieldId, RowCodec } from './row_codec.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
+import { emptyMap, fieldId, RowCodec } from './row_codec.js';
+import { codecOf } from './row_layouts.js';
+import { documentsDatabase, seededRandom } from './test_support.js';
 import { DocumentStore, migrations } from './store.js';
 import { syncIndexes } from './indexes.js';
 import { parseQuery } from './query.js';
@@ -149,6 +151,38 @@ describe('training-log rows', () => {
     expect(await store.get('users', 'u1')).toBe(JSON.stringify({ uid: 'u1', Notes: '' }));
     expect(size()).toBeLessThan(before * 0.75);
     db.close();
+  });
+});
+
+describe('training-log rows through SQLite', () => {
+  it('give back the very text written for documents of random fields, orders and values', async () => {
+    const sql = await documentsDatabase();
+    const store = await DocumentStore.open(sql);
+    const r = seededRandom(41);
+    const codec = codecOf('TrainingLog')!;
+    const fields = [...codec.layout.fields, 'extra', '__proto__', '7', 'a b'];
+    const values: WireValue[] = [
+      ...['', '0', '80', 'x"\\', 'null', '{"r":"a"}', '\u2028é😀'],
+      ...[0, 7, -2.5, 1e21, 5e-324, 0.30000000000000004, true, false, null],
+      ...[ts, { ...ts, n: 0 }, { n: 1, s: 2, __t: 'ts' }, ref, { p: 'a/b', __t: 'ref' }],
+      ...[{ __t: 'geo', lat: 1, lng: 2 }, {}, { a: '' }, { r: 'x' }, { s: 1 }, { v: null }, [], [null, ts]],
+    ];
+    const docs: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      // Half as the app writes them (declared fields in layout order, every empty text held), whose
+      // rows are read without building their values; half anything.
+      const asTheAppWrites = i % 2 === 0;
+      const keys = asTheAppWrites
+        ? codec.layout.fields.filter((f) => codec.hasDefault(f) || r.next() < 0.5)
+        : fields.filter(() => r.next() < 0.5);
+      if (!asTheAppWrites && r.next() < 0.5) keys.sort(() => r.next() - 0.5);
+      const doc = emptyMap();
+      for (const k of keys) doc[k] = r.next() < 0.4 ? '' : r.pick(values);
+      docs.push(JSON.stringify(doc));
+      await store.put('TrainingLog', `e${i}`, docs[i]);
+    }
+    for (const [i, text] of docs.entries()) expect(await store.get('TrainingLog', `e${i}`)).toBe(text);
+    sql.db.close();
   });
 });
 
