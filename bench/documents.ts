@@ -14,14 +14,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadLimits } from '../server/src/core/limits.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
-import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
 import { PgSql } from '../server/src/core/pg.js';
 import { SqliteSql } from '../server/src/core/sql.js';
-import { decodeRow, storedKey } from '../server/src/services/documents/row_layouts.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
 import { startCluster } from '../scripts/postgres_cluster.js';
-import { startServer } from './support/server_process.js';
+import { cpuMs, startServer } from './support/server_process.js';
 import {
   DRILLS,
   ENTRIES,
@@ -34,7 +32,7 @@ import {
   median,
   ms,
   ourServerSettings,
-  ref,
+  plainLeaderboard,
   seed,
   signUp,
   stats,
@@ -46,17 +44,14 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 // ---- The leaderboard in this process -------------------------------------------------------
 
-/** The leaderboard of each drill by the query engine and by hand-written SQL, alternately. */
+/**
+ * The leaderboard of each drill by the query engine and by raw SQLite over a plain table of the
+ * same documents (training_load.ts), alternately.
+ */
 async function leaderboardInProcess(file: string) {
+  const plain = await plainLeaderboard(file);
   const db = new Database(file, { readonly: true });
   const engine = await DocumentStore.open(new SqliteSql(db));
-  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order;
-  // the rows decoded from their stored form, as the answer holds them.
-  const key = (f: string) => keyExpression(f, storedKey('TrainingLog', f));
-  const raw = db.prepare(
-    `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
-       AND ${key('Drill')} = ? ORDER BY ${key('HitFactor')} DESC, id DESC`,
-  );
   const engineMs: number[] = [];
   const rawMs: number[] = [];
   for (let i = 0; i < 220; i++) {
@@ -65,10 +60,9 @@ async function leaderboardInProcess(file: string) {
     const t0 = performance.now();
     const a = await engine.query(q);
     const t1 = performance.now();
-    const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
-    for (const r of b) r.data = decodeRow('TrainingLog', r.data);
+    const b = plain.read(drill);
     const t2 = performance.now();
-    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
+    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k][0] || e.raw !== b[k][1])) {
       throw new Error('the engine and the SQL disagree');
     }
     if (i < 20) continue;
@@ -76,6 +70,7 @@ async function leaderboardInProcess(file: string) {
     rawMs.push(t2 - t1);
   }
   db.close();
+  plain.close();
   return { engine: stats(engineMs), raw: stats(rawMs) };
 }
 
@@ -215,11 +210,15 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
         urls.push(second.url);
       }
       const rates: number[] = [];
+      // The server's CPU time per write varies far less than the rate on a shared machine.
+      const cpu0 = cpuMs(server.pid);
       for (let round = 0; round < ROUNDS; round++)
         rates.push(await writeRate(urls.slice(0, instances), users, clients, round + 10 * instances));
+      const cpuPerWrite = ((cpuMs(server.pid) - cpu0) * 1000) / (ROUNDS * clients * Math.ceil(600 / clients));
       const rate = `${median(rates).toFixed(0)}/s`;
       const what = `${clients} client${clients > 1 ? 's' : ''}${instances > 1 ? ` over ${instances} instances` : ''}`;
-      console.log(`    ${what}: median ${rate}`);
+      const cpu = instances === 1 ? `, server CPU ${cpuPerWrite.toFixed(0)} µs per write` : '';
+      console.log(`    ${what}: median ${rate}${cpu}`);
       row(`writes, ${what}`, rate);
     }
     row('server memory after seeding, after a full GC', mib(seeded));

@@ -13,16 +13,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { installPeer, PEER_DEPS } from './peer/install.js';
+import { peerEntry, peerUid, seedPeer } from './support/peer_load.js';
 import { startServer, type ServedProcess } from './support/server_process.js';
 import {
   DRILLS,
   ENTRIES,
-  LIVE_ENTRIES,
   PER_SOCKET,
   SOCKETS,
   USERS,
-  entry,
-  inParallel,
   leaderboard,
   measureLive,
   median,
@@ -43,28 +41,6 @@ const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 // ---- The peer ------------------------------------------------------------------------------
-
-/** An entry as the peer's table holds it: a reference as its path, a timestamp in milliseconds. */
-function peerEntry(id: string, i: number, drill: string, user: string) {
-  const { Drill, Time, ...rest } = entry(i, drill, user);
-  return { id, ...rest, Drill: Drill.p, Time: Time.s * 1000 + Math.floor(Time.n / 1e6) };
-}
-
-const peerUid = (i: number) => `peer-user-${i}`;
-
-async function seedPeer(url: string): Promise<void> {
-  await post(
-    url + '/users',
-    Array.from({ length: USERS }, (_, i) => ({ id: peerUid(i), display_name: `User ${i}` })),
-  );
-  const batches: unknown[][] = [];
-  for (let i = 0; i < ENTRIES; i++) {
-    if (i % 500 === 0) batches.push([]);
-    batches[batches.length - 1].push(peerEntry(`e${i}`, i, `d${i % DRILLS}`, peerUid((i * 31) % USERS)));
-  }
-  batches.push(Array.from({ length: LIVE_ENTRIES }, (_, i) => peerEntry(`live${i}`, i, 'live', peerUid(i))));
-  await inParallel(batches, 4, async (b) => void (await post(url + '/training-log', b)));
-}
 
 /** A drill's whole leaderboard (the limit only lifts the framework's default page). */
 const peerBoard = (url: string, drill: string) =>

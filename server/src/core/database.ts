@@ -82,6 +82,9 @@ function checkIntact(db: DB, file: string): void {
   db.pragma('shrink_memory');
 }
 
+/** Bytes the write-ahead log keeps after a checkpoint: the size its automatic checkpoints reach. */
+const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
+
 export function openDatabase(dataDir: string): DB {
   checkDataDir(dataDir);
   const file = databaseFile(dataDir);
@@ -97,6 +100,8 @@ export function openDatabase(dataDir: string): DB {
     if (existed) checkIntact(db, file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // A large transaction (a migration) grows the log; it is cut back at the next checkpoint.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     // The page cache stays small (4 MiB): the system's file cache keeps the rest of the file near.

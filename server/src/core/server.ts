@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
+import { trimWalWhenIdle } from './wal.js';
 import { PgSql } from './pg.js';
 import { limitMigrations } from './shared_limit.js';
 import { SqliteSql, type Sql } from './sql.js';
@@ -104,6 +105,7 @@ export async function buildServer(
     await sql.close();
     throw e;
   }
+  if (sql instanceof SqliteSql) closers.push(trimWalWhenIdle(sql));
   let closed = false;
   return {
     app,

@@ -1,10 +1,11 @@
 import type { Sql } from '../../core/sql.js';
 import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
-import { isKeyField, keyExpression } from './keys.js';
-import { mayLeaveOut, storedKey } from './row_layouts.js';
+import { collectionLiteral, fieldKeyExpression, isKeyField } from './keys.js';
+import { mayLeaveOut } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
-// keys of the fields its queries narrow by and then order by, with the id last. Their names and SQL
+// keys of the fields its queries narrow by and then order by. Ties (by id) are sorted when read: an
+// id in every key would take more room than that costs. Their names and SQL
 // come from those declarations only.
 
 const PREFIX = 'documents_ix_';
@@ -28,12 +29,12 @@ export function indexDefinitions(
     const name = `${PREFIX}${collection}_${fields.join('_')}`;
     if (names.has(name)) throw new Error(`two indexes are named ${name}`);
     names.add(name);
-    const keys = fields.map((f) => keyExpression(f, storedKey(collection, f))).join(', ');
+    const keys = fields.map((f) => fieldKeyExpression(collection, f)).join(', ');
     return {
       name,
       collection,
       fields,
-      sql: `CREATE INDEX ${name} ON documents (${keys}, id) WHERE collection = '${collection}'`,
+      sql: `CREATE INDEX ${name} ON documents (${keys}) WHERE collection = ${collectionLiteral(collection)}`,
     };
   });
 }

@@ -1,38 +1,76 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
+import { SHORT_FORMS } from './row_codec.js';
+import { storedCollection, storedPath } from './row_layouts.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
 // Other kinds become blobs led by a kind byte: equal values have equal keys, and timestamps order
-// among themselves; any other mix with a blob is ordered in JS.
+// among themselves (seconds in 5 bytes, then nanoseconds in 4, both big-endian); any other mix
+// with a blob is ordered in JS.
 
 const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const BOOLEAN = 1;
 const TIMESTAMP = 3;
 const REFERENCE = 5;
-/** Seconds added to a timestamp so that its key has a fixed number of digits. */
+/** Seconds added to a timestamp so that its key is never negative. */
 const SECONDS_OFFSET = 62135596800;
 
 export function isKeyField(field: string): boolean {
   return SIMPLE_NAME.test(field);
 }
 
+const timestampKey = (seconds: string, nanos: string) =>
+  `unhex(printf('%02X%010X%08X', ${TIMESTAMP}, ${seconds} + ${SECONDS_OFFSET}, ${nanos}))`;
+
+/** A JSON path to a top-level field, or to a field of the first element of a row: simple names only. */
+const KEY_PATH = /^\$(\[\d+\])?(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
+
 /**
- * The SQL of a field's key, read from the key its row stores it under; both are simple names
- * (never text from a request).
+ * The SQL of the key of the value at a JSON path of `data` (never text from a request). `short`:
+ * the value is in its short form (row_codec.ts), where a placed null stands for no value.
  */
-export function keyExpression(field: string, stored = field): string {
-  if (!isKeyField(field) || !isKeyField(stored)) throw new Error(`not a key field: ${field}`);
-  const at = (p = '') => `json_extract(data, '$.${stored}${p}')`;
+export function keyExpression(path: string, short = false): string {
+  if (!KEY_PATH.test(path) || path === '$') throw new Error(`not a key path: ${path}`);
+  const at = (p = '') => `json_extract(data, '${path}${p}')`;
+  const tagged = (p: string) =>
+    `CASE ${at(p + '.__t')} ` +
+    `WHEN 'ts' THEN ${timestampKey(at(p + '.s'), at(p + '.n'))} ` +
+    `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at(p + '.p')} AS BLOB) `;
+  const { ref, seconds, nanos, asIs } = SHORT_FORMS;
+  const object = short
+    ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN CAST(char(${REFERENCE}) || ${at('.' + ref)} AS BLOB) ` +
+      `WHEN ${at('.' + seconds)} IS NOT NULL THEN ${timestampKey(at('.' + seconds), `COALESCE(${at('.' + nanos)}, 0)`)} ` +
+      `WHEN json_type(data, '${path}.${asIs}') = 'null' THEN NULL ` +
+      `ELSE ${tagged('.' + asIs)}ELSE x'0f' END END`
+    : `${tagged('')}ELSE x'0f' END`;
   return (
-    `CASE json_type(data, '$.${stored}') ` +
+    `CASE json_type(data, '${path}') ` +
     `WHEN 'integer' THEN ${at()} WHEN 'real' THEN ${at()} WHEN 'text' THEN ${at()} ` +
     `WHEN 'false' THEN x'0100' WHEN 'true' THEN x'0101' ` +
-    `WHEN 'object' THEN CASE ${at('.__t')} ` +
-    `WHEN 'ts' THEN CAST(char(${TIMESTAMP}) || printf('%012d%09d', ${at('.s')} + ${SECONDS_OFFSET}, ${at('.n')}) AS BLOB) ` +
-    `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at('.p')} AS BLOB) ` +
-    `ELSE x'0f' END ` +
+    `WHEN 'object' THEN ${object} ` +
     `WHEN 'array' THEN x'0f' END`
   );
+}
+
+/** The collection column's value for a collection of a simple name, as an SQL literal. */
+export function collectionLiteral(collection: string): string {
+  if (!isKeyField(collection)) throw new Error(`not a simple collection name: ${collection}`);
+  const stored = storedCollection(collection);
+  return typeof stored === 'bigint' ? String(stored) : `'${stored}'`;
+}
+
+/** The key expression of a top-level field of a collection, as its rows store it. */
+export function fieldKeyExpression(collection: string, field: string): string {
+  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
+  const { path, short } = storedPath(collection, field);
+  return keyExpression(path, short);
+}
+
+/** SQL true when a row of the collection holds the field (null included). */
+export function holdsField(collection: string, field: string): string {
+  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
+  const { path, short } = storedPath(collection, field);
+  return short ? `json_type(data, '${path}') != 'null'` : `json_type(data, '${path}') IS NOT NULL`;
 }
 
 export type SqlKey = string | number | Buffer;
@@ -67,11 +105,10 @@ export function keysOrderAsValues(keys: unknown[]): boolean {
 /** The wire value of a key that orders as its value does. */
 export function valueOfKey(k: unknown): WireValue {
   if (!Buffer.isBuffer(k)) return k as WireValue;
-  const digits = k.toString('latin1', 1);
   const ts: WireTimestamp = {
     __t: 'ts',
-    s: Number(digits.slice(0, 12)) - SECONDS_OFFSET,
-    n: Number(digits.slice(12)),
+    s: k.readUIntBE(1, 5) - SECONDS_OFFSET,
+    n: k.readUInt32BE(6),
   };
   return ts;
 }

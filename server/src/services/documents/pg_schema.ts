@@ -39,3 +39,27 @@ export const postgresSchema = (schema: string) => {
   $$;
   CREATE TABLE documents_indexes (name TEXT COLLATE "C" PRIMARY KEY, definition TEXT NOT NULL);`;
 };
+
+/**
+ * The key function of a declared field's value in a compact row (row_codec.ts), where a placed null
+ * stands for no value and other values are in their short form.
+ */
+export const postgresShortKey = (schema: string) => {
+  const q = `"${schema.replace(/"/g, '""')}"`;
+  const key = `${q}.doc_key`;
+  return `
+  CREATE FUNCTION doc_short_key(v JSONB) RETURNS doc_key LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT CASE jsonb_typeof(v)
+      WHEN 'boolean' THEN ROW(1, CASE WHEN (v #>> '{}')::boolean THEN 1 ELSE 0 END, '')::${key}
+      WHEN 'number' THEN ROW(2, (v #>> '{}')::double precision, '')::${key}
+      WHEN 'string' THEN ROW(4, 0, v #>> '{}')::${key}
+      WHEN 'array' THEN ROW(9, 0, '')::${key}
+      WHEN 'object' THEN CASE
+        WHEN v ? 'r' THEN ROW(5, 0, v ->> 'r')::${key}
+        WHEN v ? 's' THEN ROW(3, 0, lpad(((v ->> 's')::bigint + ${SECONDS_OFFSET})::text, 12, '0')
+          || lpad(COALESCE(v ->> 'n', '0'), 9, '0'))::${key}
+        WHEN v ? 'v' THEN ${key}(v, 'v')
+        ELSE ROW(9, 0, '')::${key} END
+    END
+  $$;`;
+};

@@ -4,7 +4,8 @@ import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wi
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { mayLeaveOut, decodeRow, encodeRow, storedKey } from './row_layouts.js';
+import { OTHER, SHORT_FORMS } from './row_codec.js';
+import { codecOf, mayLeaveOut, decodeRow, encodeRow } from './row_layouts.js';
 import { jsonbText, storable } from './pg_rows.js';
 import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
@@ -17,12 +18,33 @@ import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 /** Kinds at and above this rank (references, geo points, maps, arrays) are ordered in JS. */
 const JS_ORDERED = 5;
 
+/**
+ * Where a top-level field's value is in a collection's JSONB rows: the path of its element, and
+ * whether it is in its short form there (a compact row's place, row_codec.ts).
+ */
+function storedAt(collection: string, field: string): { path: (string | number)[]; short: boolean } {
+  const codec = codecOf(collection);
+  if (!codec) return { path: [field], short: false };
+  const place = codec.placeOf(field);
+  return place === undefined
+    ? { path: [0, OTHER + field], short: false }
+    : { path: [place + 1], short: true };
+}
+
+const jsonbPath = (path: (string | number)[]) =>
+  'data' + path.map((k) => (typeof k === 'number' ? ` -> ${k}` : ` -> '${k}'`)).join('');
+
 /** The key of a top-level field of a collection; both are simple names, never text from a request. */
 const keyExpression = (collection: string, field: string) => {
-  const stored = storedKey(collection, field);
-  if (!isKeyField(field) || !isKeyField(stored)) throw new Error(`not a key field: ${field}`);
-  return `doc_key(data, '${stored}')`;
+  if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
+  const { path, short } = storedAt(collection, field);
+  const last = path[path.length - 1];
+  return short ? `doc_short_key(${jsonbPath(path)})` : `doc_key(${jsonbPath(path.slice(0, -1))}, '${last}')`;
 };
+
+/** The JSONB text of a top-level field's value, as `orderValueOfJsonb` reads it. */
+const valueExpression = (collection: string, field: string) =>
+  `(${jsonbPath(storedAt(collection, field).path)})::text`;
 
 /** The SQL of a declared index on PostgreSQL. */
 export function postgresIndexSql(d: IndexDefinition): string {
@@ -67,13 +89,17 @@ function keyOf(v: WireValue): Key | undefined {
  * The wire value an order field's key stands for, from the field's JSONB text; undefined for kinds
  * ordered in JS (references, geo points, maps, arrays, text PostgreSQL cannot hold).
  */
-function orderValueOfJsonb(text: string): WireValue | undefined {
+function orderValueOfJsonb(text: string, short: boolean): WireValue | undefined {
   const c = text.charCodeAt(0);
   if (c === 34) return JSON.parse(text) as string; // "
   if (c === 123) {
     // {
     const v = JSON.parse(text) as Record<string, unknown>;
-    if (v.__t !== 'ts' || typeof v.s !== 'number' || typeof v.n !== 'number') return undefined;
+    if (short && Object.hasOwn(v, SHORT_FORMS.asIs)) return orderValueOfJsonb(JSON.stringify(v.v), false);
+    const s = v[SHORT_FORMS.seconds];
+    const n = v[SHORT_FORMS.nanos] ?? 0;
+    if (short && typeof s === 'number' && typeof n === 'number') return { __t: 'ts', s, n } as WireTimestamp;
+    if (short || v.__t !== 'ts' || typeof v.s !== 'number' || typeof v.n !== 'number') return undefined;
     const ts: WireTimestamp = { __t: 'ts', s: v.s, n: v.n };
     return ts;
   }
@@ -87,8 +113,9 @@ interface Plan {
   where: string;
   params: SqlParam[];
   keys: string[];
-  /** The JSONB text of each order field. */
+  /** The JSONB text of each order field, and whether it is in its short form. */
   values: string[];
+  short: boolean[];
   orderBy: string;
 }
 
@@ -117,13 +144,14 @@ function plan(q: Query): Plan | null {
   // least null's (0, 0, ''): the index finds them.
   const keys = q.orders.map((o) => keyExpression(q.collection, o.keys[0]));
   for (const k of keys) where.push(`${k} >= ROW(0, '-Infinity', '')::doc_key`);
-  const values = q.orders.map((o) => `(data -> '${storedKey(q.collection, o.keys[0])}')::text`);
+  const values = q.orders.map((o) => valueExpression(q.collection, o.keys[0]));
+  const short = q.orders.map((o) => storedAt(q.collection, o.keys[0]).short);
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
     ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
     `id${idDesc ? ' DESC' : ''}`,
   ];
-  return { where: where.join(' AND '), params, keys, values, orderBy: orderBy.join(', ') };
+  return { where: where.join(' AND '), params, keys, values, short, orderBy: orderBy.join(', ') };
 }
 
 /** The rows that may match a query, narrowed by its equalities: a superset of its result. */
@@ -142,7 +170,8 @@ function candidates(q: Query): { where: string; params: SqlParam[] } {
       indexed = true;
     } else if (f.op === '==' && jsonbEquatable(f.value) && !mayLeaveOut(q.collection, f.keys[0])) {
       // A field a row may leave out at its default is compared in JS only.
-      const path = [storedKey(q.collection, f.keys[0]), ...f.keys.slice(1)];
+      const { path, short } = storedAt(q.collection, f.keys[0]);
+      if (f.keys.length > 1) path.push(...(short ? [SHORT_FORMS.asIs] : []), ...f.keys.slice(1));
       where.push('data #> ?::text[] = ?::text::jsonb');
       params.push(`{${path.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
     }
@@ -266,7 +295,7 @@ export class PgDocumentStore implements DocStore {
     for (let at = 0; at < parts.length; at += stride) {
       const sort: WireValue[] = [];
       for (let i = 0; i < p.keys.length; i++) {
-        const v = orderValueOfJsonb(parts[at + 2 + i]);
+        const v = orderValueOfJsonb(parts[at + 2 + i], p.short[i]);
         if (v === undefined) return null;
         sort.push(v);
       }

@@ -1,13 +1,14 @@
 import type { WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields } from './indexes.js';
-import { isKeyField, keyExpression, keyOf, type SqlKey } from './keys.js';
+import { collectionLiteral, fieldKeyExpression, holdsField, isKeyField, keyOf, type SqlKey } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { mayLeaveOut, storedKey } from './row_layouts.js';
+import { SHORT_FORMS } from './row_codec.js';
+import { mayLeaveOut, storedCollection, storedPath } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
 
-export type Param = SqlKey;
+export type Param = SqlKey | bigint;
 
 export interface SqlRows {
   /** The table, with the index to read when one serves. */
@@ -23,18 +24,18 @@ export interface SqlPlan extends SqlRows {
 }
 
 /** The key expression of a field of the query's collection. */
-const keyOfField = (q: Query, field: string) => keyExpression(field, storedKey(q.collection, field));
+const keyOfField = (q: Query, field: string) => fieldKeyExpression(q.collection, field);
 
 const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
 
 /** FROM and the collection condition: a literal for a declared collection, so its indexes serve. */
 function rows(q: Query, equalities: Set<string>, firstOrder?: string): SqlRows {
   if (!keyedFields(q.collection))
-    return { from: 'documents', where: 'collection = ?', params: [q.collection] };
+    return { from: 'documents', where: 'collection = ?', params: [storedCollection(q.collection)] };
   const index = chooseIndex(q.collection, equalities, firstOrder);
   return {
     from: index ? `documents INDEXED BY ${index}` : 'documents',
-    where: `collection = '${q.collection}'`,
+    where: `collection = ${collectionLiteral(q.collection)}`,
     params: [],
   };
 }
@@ -58,8 +59,7 @@ export function sqlPlan(q: Query): SqlPlan | null {
   }
   if (!q.orders.every((o) => one(o.keys))) return null;
   // A document lacking an order field is not in the result; one holding null is.
-  for (const o of q.orders)
-    where.push(`json_type(data, '$.${storedKey(q.collection, o.keys[0])}') IS NOT NULL`);
+  for (const o of q.orders) where.push(holdsField(q.collection, o.keys[0]));
   const keys = q.orders.map((o) => keyOfField(q, o.keys[0]));
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
@@ -77,6 +77,13 @@ export function sqlPlan(q: Query): SqlPlan | null {
 }
 
 type Scalar = string | number;
+
+/** The JSON path of a field in its collection's rows: a declared field's map is under "v" (row_codec.ts). */
+function fieldPath(collection: string, keys: string[]): string {
+  const { path, short } = storedPath(collection, keys[0]);
+  const nested = keys.length > 1 && short ? [SHORT_FORMS.asIs, ...keys.slice(1)] : keys.slice(1);
+  return [path, ...nested].join('.');
+}
 
 /** The value SQLite's json_extract gives for a JSON scalar, or undefined when it has none. */
 function sqlScalar(v: WireValue): Scalar | undefined {
@@ -111,7 +118,7 @@ export function candidateRows(q: Query): SqlRows {
       const value = sqlScalar(f.value);
       if (value === undefined) continue;
       where.push('json_extract(data, ?) = ?');
-      params.push('$.' + [storedKey(q.collection, f.keys[0]), ...f.keys.slice(1)].join('.'), value);
+      params.push(fieldPath(q.collection, f.keys), value);
     }
   }
   const base = rows(q, new Set(indexed ? [indexed] : []));

@@ -2,12 +2,14 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../../core/database.js';
 import { SqliteSql } from '../../core/sql.js';
-import type { WireMap } from '../../core/wire.js';
-import { fieldId, RowCodec } from './row_codec.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
+import { emptyMap, fieldId, RowCodec } from './row_codec.js';
+import { codecOf } from './row_layouts.js';
+import { documentsDatabase, seededRandom } from './test_support.js';
 import { DocumentStore, migrations } from './store.js';
 import { PgSql } from '../../core/pg.js';
 import { databaseEnv, onPostgres, tempDir } from '../test_support.js';
-import { indexDefinitions } from './indexes.js';
+import { indexDefinitions, syncIndexes } from './indexes.js';
 import { PgDocumentStore, syncPostgresIndexes } from './pg_store.js';
 import { parseQuery } from './query.js';
 import { loadLimits } from '../../core/limits.js';
@@ -35,6 +37,21 @@ describe('the compact row form', () => {
     ['a default equal only in looks', { name: 'a', note: 0, flag: 'false', extra: '' }],
     ['nested maps and arrays', { name: { note: '', score: [1, { flag: false }] }, note: { a: '' } }],
     ['typed values', { score: ref, when: { __t: 'geo', lat: 1.5, lng: -2 }, name: [ts, null] }],
+    [
+      'a timestamp of no nanoseconds, maps with the keys of short forms',
+      {
+        when: { __t: 'ts', s: -5, n: 0 },
+        name: { r: 'x', s: 1, v: 2 },
+        score: { v: { r: 1 } },
+        extra: {},
+      },
+    ],
+    [
+      'typed values whose keys are in another order',
+      { when: { n: 5, s: 1, __t: 'ts' }, score: { p: 'a/b', __t: 'ref' } },
+    ],
+    ['typed values in a row that keeps every field', { when: ts, note: '', score: ref, name: { s: 2 } }],
+    ['texts that look like short forms', { name: '{"r":"a"}', when: '{"s":1}', _z: { r: 'a' } }],
     ['fields the layout does not name', { zeta: 1, _x: 2, '-': 3, '=': 4, a: 5, __proto__x: 6 }],
     ['a field named __proto__', JSON.parse('{"__proto__":{"a":1},"note":""}') as WireMap],
     ['integer-like keys', { '2': 'b', name: 'a', '1': '' }],
@@ -47,13 +64,23 @@ describe('the compact row form', () => {
     expect(roundTrips(doc)).toEqual([text, text]);
   });
 
-  it('leaves out the defaults and names fields by short ids', () => {
+  it('stores values by place, leaves out the defaults, and keeps object values short', () => {
     const doc = { name: 'a', score: 1, note: '', flag: false, when: ts, extra: 0 };
-    expect(codec.encode(doc)).toEqual({ a: 'a', b: 1, e: ts });
-    expect(codec.encode({ name: 'a' })).toEqual({ a: 'a', '-': ['c', 'd', 'f'] });
-    expect(codec.encode({ other: '' })).toEqual({ _other: '', '-': ['c', 'd', 'f'] });
-    // When the layout's order cannot put the defaults back, every field stays.
-    expect(codec.encode({ note: '', name: 'a' })).toEqual({ c: '', a: 'a', '=': 1 });
+    expect(codec.encode(doc)).toEqual([0, 'a', 1, null, null, { s: ts.s, n: ts.n }]);
+    expect(codec.encode({ name: 'a' })).toEqual([{ '-': ['c', 'd', 'f'] }, 'a']);
+    expect(codec.encode({ other: '' })).toEqual([{ _other: '', '-': ['c', 'd', 'f'] }]);
+    expect(
+      codec.encode({ name: { a: 1 }, score: ref, note: null, when: { ...ts, n: 0 }, other: ref }),
+    ).toEqual([
+      { _other: ref, '-': ['d', 'f'] },
+      { v: { a: 1 } },
+      { r: ref.p },
+      { v: null },
+      null,
+      { s: ts.s },
+    ]);
+    // Another order is listed; the defaults held are still left out.
+    expect(codec.encode({ note: '', x: 1, name: 'a' })).toEqual([{ _x: 1, '=': ['c', '_x', 'a'] }, 'a']);
   });
 
   it('reads every id of a long layout back to its field', () => {
@@ -73,13 +100,29 @@ describe('the compact row form', () => {
     expect(() => new RowCodec({ fields: ['a'], defaults: { b: '' } })).toThrow(/does not name/);
   });
 
-  it('refuses a row naming a field id its layout does not have', () => {
-    for (const row of [{ z: 1 }, { '1a': 1 }, { abc: 1 }] as WireMap[]) {
-      expect(() => codec.decode(row)).toThrow(/unknown field id/);
-      expect(() => codec.decodeText(JSON.stringify(row))).toThrow(/unknown field id/);
+  it('refuses a row its layout cannot have', () => {
+    const rows = [[{ '=': ['z'] }], [{ '=': ['1a'] }], [0, 1, 2, 3, 4, 5, 6, 7], { a: 1 }, [0, { x: 1 }]];
+    for (const row of rows as WireMap[]) {
+      expect(() => codec.decode(row)).toThrow(/unknown|not an array/);
+      expect(() => codec.decodeText(JSON.stringify(row))).toThrow(/unknown|not an array|more places/);
     }
   });
 });
+
+/** A database in memory with the migrations before `version`, and a statement inserting a row. */
+async function migratedBefore(version: number) {
+  const db = new Database(':memory:');
+  const sql = new SqliteSql(db);
+  await migrate(
+    sql,
+    'documents',
+    migrations.filter((m) => m.version < version),
+  );
+  const insert = db.prepare(
+    'INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, jsonb(?), ?, ?)',
+  );
+  return { db, sql, insert };
+}
 
 describe('training-log rows', () => {
   const entry = {
@@ -97,18 +140,9 @@ describe('training-log rows', () => {
   };
 
   it('are converted by the migration, read back unchanged with their charges, and take less room', async () => {
-    const db = new Database(':memory:');
-    const sql = new SqliteSql(db);
-    await migrate(
-      sql,
-      'documents',
-      migrations.filter((m) => m.version < 7),
-    );
-    const insert = db.prepare(
-      "INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, jsonb(?), 'u1', 123)",
-    );
-    insert.run('TrainingLog', 'e1', JSON.stringify(entry));
-    insert.run('users', 'u1', JSON.stringify({ uid: 'u1', Notes: '' }));
+    const { db, sql, insert } = await migratedBefore(7);
+    insert.run('TrainingLog', 'e1', JSON.stringify(entry), 'u1', 123);
+    insert.run('users', 'u1', JSON.stringify({ uid: 'u1', Notes: '' }), 'u1', 123);
     const size = () => db.prepare('SELECT SUM(length(data)) FROM documents').pluck().get() as number;
     const before = size();
     await migrate(sql, 'documents', migrations);
@@ -132,9 +166,14 @@ describe('training-log rows', () => {
           'documents',
           migrations.filter((m) => m.version < 9),
         );
+        // As the app writes them: every field of the layout.
+        const fields = codecOf('TrainingLog')!.layout.fields;
+        const written = Object.fromEntries(
+          fields.map((f) => [f, Object.hasOwn(entry, f) ? entry[f as keyof typeof entry] : '']),
+        );
         const old = [
-          ['TrainingLog', 'e1', entry],
-          ['TrainingLog', 'e2', { ...entry, HitFactor: 9, Notes: 'a\u0000b', live_fire: false }],
+          ['TrainingLog', 'e1', written],
+          ['TrainingLog', 'e2', { ...written, HitFactor: 9, Notes: 'a\u0000b', live_fire: false }],
           ['users', 'u1', { uid: 'u1', Notes: '' }],
         ] as const;
         for (const [c, id, doc] of old) {
@@ -194,4 +233,79 @@ describe('training-log rows', () => {
       }
     },
   );
+});
+
+describe('training-log rows through SQLite', () => {
+  it('give back the very text written for documents of random fields, orders and values', async () => {
+    const sql = await documentsDatabase();
+    const store = await DocumentStore.open(sql);
+    const r = seededRandom(41);
+    const codec = codecOf('TrainingLog')!;
+    const fields = [...codec.layout.fields, 'extra', '__proto__', '7', 'a b'];
+    const values: WireValue[] = [
+      ...['', '0', '80', 'x"\\', 'null', '{"r":"a"}', '\u2028é😀'],
+      ...[0, 7, -2.5, 1e21, 5e-324, 0.30000000000000004, true, false, null],
+      ...[ts, { ...ts, n: 0 }, { n: 1, s: 2, __t: 'ts' }, ref, { p: 'a/b', __t: 'ref' }],
+      ...[{ __t: 'geo', lat: 1, lng: 2 }, {}, { a: '' }, { r: 'x' }, { s: 1 }, { v: null }, [], [null, ts]],
+    ];
+    const docs: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      // Half as the app writes them (declared fields in layout order, every empty text held), whose
+      // rows are read without building their values; half anything.
+      const asTheAppWrites = i % 2 === 0;
+      const keys = asTheAppWrites
+        ? codec.layout.fields.filter((f) => codec.hasDefault(f) || r.next() < 0.5)
+        : fields.filter(() => r.next() < 0.5);
+      if (!asTheAppWrites && r.next() < 0.5) keys.sort(() => r.next() - 0.5);
+      const doc = emptyMap();
+      for (const k of keys) doc[k] = r.next() < 0.4 ? '' : r.pick(values);
+      docs.push(JSON.stringify(doc));
+      await store.put('TrainingLog', `e${i}`, docs[i]);
+    }
+    for (const [i, text] of docs.entries()) expect(await store.get('TrainingLog', `e${i}`)).toBe(text);
+    sql.db.close();
+  });
+});
+
+describe('training-log rows of the first stored form', () => {
+  const absentBut = (kept: string[]) =>
+    [...'tuvwxyzABCDEFGIJK', 'n'].filter((id) => !kept.includes(id)) as string[];
+  const cases: [string, WireMap, WireMap][] = [
+    [
+      'a default put back in layout order, typed values',
+      { a: 'u1', k: ref, o: ts, '-': absentBut(['n']) },
+      { User: 'u1', Drill: ref, Picture: '', Time: ts },
+    ],
+    [
+      'nothing left out, in another order, with a field the layout does not name',
+      { l: { m: 1 }, a: null, _x: [1], '=': 1 },
+      { HitFactor: { m: 1 }, User: null, x: [1] },
+    ],
+  ];
+
+  it('take the current form in the migration, keeping charges, and the indexes find them', async () => {
+    const { db, sql, insert } = await migratedBefore(9);
+    cases.forEach(([, row], i) =>
+      insert.run('TrainingLog', `e${i}`, JSON.stringify(row), i === 0 ? 'u1' : '', 10 + i),
+    );
+    await migrate(sql, 'documents', migrations);
+    await syncIndexes(sql);
+    const store = await DocumentStore.open(sql);
+    for (const [i, [, , doc]] of cases.entries()) {
+      expect(await store.read('TrainingLog', `e${i}`)).toEqual({
+        raw: JSON.stringify(doc),
+        charge: { owner: i === 0 ? 'u1' : '', bytes: 10 + i },
+      });
+    }
+    const q = parseQuery(
+      {
+        collection: 'TrainingLog',
+        where: [{ field: 'Drill', op: '==', value: ref }],
+        orderBy: [{ field: 'Time', direction: 'desc' }],
+      },
+      loadLimits({}),
+    );
+    expect((await store.query(q)).map((e) => [e.id, e.sort])).toEqual([['e0', [ts]]]);
+    db.close();
+  });
 });

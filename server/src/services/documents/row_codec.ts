@@ -1,14 +1,20 @@
 import type { WireMap, WireValue } from '../../core/wire.js';
 
-// The stored form of a document of a collection with a declared layout: each declared top-level
-// field is named by a short id (its place in the layout), a declared field holding its default is
-// left out, and decoding restores the document exactly: the same keys, in the same order, with the
-// same values. Nested maps are kept as they are. Pure: no database, so every back end can use it.
+// The stored form of a document of a collection with a declared layout: a JSON array whose first
+// element holds what the layout alone does not tell (0 when nothing), followed by the declared
+// top-level fields' values by their place in the layout, up to the last one stored. Decoding
+// restores the document exactly: the same keys, in the same order, with the same values. Pure: no
+// database, so every back end can use it.
 //
-// Stored keys: a declared field's id is letters only ("a".."z", "A".."Z", then two letters); any
-// other field is stored as "_" + its name; "-" lists the ids of defaulted fields the document does
-// not hold; "=" set to 1 means nothing was left out (the document's order could not be restored
-// from the layout), so nothing is restored.
+// A place holds null when the document does not hold the field or holds its declared default
+// (restored on read). Any other value is stored in its short form: a reference {"r": path}, a
+// timestamp {"s": seconds, "n": nanoseconds} ("n" left out when 0), null and any other object (or
+// one whose keys are not in their usual order) {"v": value} as it is; the rest as it is.
+//
+// The first element, when not 0, is an object: "_" + name holds a field the layout does not name;
+// "-" lists the ids of defaulted fields the document does not hold; "=" lists the document's keys
+// (ids, and "_" + name for the others) in its order, when that is not the layout's order followed by
+// the other fields; then "-" is not needed.
 //
 // A layout is append-only: stored rows name fields by their place in it.
 
@@ -21,11 +27,15 @@ export interface Layout {
   defaults?: Readonly<Record<string, DefaultValue>>;
 }
 
+export type StoredRow = [0 | WireMap, ...WireValue[]];
+
 const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const ABSENT = '-';
-const EXPLICIT = '=';
-const OTHER = '_';
-const OTHER_KEY = `"${OTHER}`;
+export const ABSENT = '-';
+export const EXPLICIT = '=';
+export const OTHER = '_';
+
+/** The keys of the short forms of a declared field's value. */
+export const SHORT_FORMS = { ref: 'r', seconds: 's', nanos: 'n', asIs: 'v' } as const;
 
 /** The id of the field at a place of a layout. */
 export function fieldId(place: number): string {
@@ -37,7 +47,47 @@ export function fieldId(place: number): string {
 }
 
 /** An object that takes any key as its own, "__proto__" included. */
-const emptyMap = () => Object.create(null) as WireMap;
+export const emptyMap = () => Object.create(null) as WireMap;
+
+const isObject = (v: unknown): v is Record<string, WireValue> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const sameKeys = (a: string[], b: string[]) => a.length === b.length && a.every((k, i) => k === b[i]);
+
+/** The stored form of a declared field's value. */
+function shortForm(v: WireValue): WireValue {
+  if (v === null) return { v };
+  if (!isObject(v)) return v;
+  const keys = Object.keys(v);
+  if (v.__t === 'ref' && typeof v.p === 'string' && sameKeys(keys, ['__t', 'p'])) return { r: v.p };
+  if (v.__t === 'ts' && sameKeys(keys, ['__t', 's', 'n'])) return v.n === 0 ? { s: v.s } : { s: v.s, n: v.n };
+  return { v };
+}
+
+/** A declared field's value from its stored form. */
+function longForm(v: WireValue): WireValue {
+  if (!isObject(v)) return v;
+  if (Object.hasOwn(v, 'r')) return { __t: 'ref', p: v.r };
+  if (Object.hasOwn(v, 's')) return { __t: 'ts', s: v.s, n: v.n ?? 0 };
+  if (Object.hasOwn(v, 'v')) return v.v;
+  throw new Error('a stored row holds an unknown form');
+}
+
+const SHORT_REF = '{"r":';
+const SHORT_TS = '{"s":';
+const SHORT_AS_IS = '{"v":';
+
+/** A declared field's value text from its stored form's minified text. */
+function longFormText(t: string): string {
+  if (t.charCodeAt(0) !== OPEN_BRACE) return t;
+  if (t.startsWith(SHORT_REF)) return '{"__t":"ref","p":' + t.slice(SHORT_REF.length);
+  if (t.startsWith(SHORT_TS)) {
+    const body = t.slice(SHORT_TS.length);
+    return '{"__t":"ts","s":' + (body.includes(',') ? body : body.slice(0, -1) + ',"n":0}');
+  }
+  if (t.startsWith(SHORT_AS_IS)) return t.slice(SHORT_AS_IS.length, -1);
+  throw new Error('a stored row holds an unknown form');
+}
 
 export class RowCodec {
   private readonly place = new Map<string, number>();
@@ -46,10 +96,11 @@ export class RowCodec {
   /** Places of the defaulted fields, in layout order. */
   private readonly defaulted: number[];
 
-  /** `,"name":` of each place, and the same followed by its default. */
+  /** `,"name":` of each place, and the same followed by its default (or "" for none). */
   private readonly keyTexts: string[];
   private readonly restoreTexts: string[];
-  private readonly held: Uint8Array;
+  /** Scratch of `decodeText`: the start and end of each element of a row. */
+  private readonly spans: Int32Array;
 
   constructor(readonly layout: Layout) {
     layout.fields.forEach((f, i) => {
@@ -63,15 +114,16 @@ export class RowCodec {
     }
     this.defaults = layout.fields.map((f) => (Object.hasOwn(defaults, f) ? defaults[f] : undefined));
     this.keyTexts = layout.fields.map((f) => `,${JSON.stringify(f)}:`);
-    this.restoreTexts = this.keyTexts.map((k, i) => k + JSON.stringify(this.defaults[i] ?? null));
-    this.held = new Uint8Array(layout.fields.length);
+    this.restoreTexts = this.keyTexts.map((k, i) =>
+      this.defaults[i] === undefined ? '' : k + JSON.stringify(this.defaults[i]),
+    );
     this.defaulted = layout.fields.flatMap((_, i) => (this.defaults[i] === undefined ? [] : [i]));
+    this.spans = new Int32Array(2 * (layout.fields.length + 1));
   }
 
-  /** The key a top-level field is stored under. */
-  storedKey(field: string): string {
-    const i = this.place.get(field);
-    return i === undefined ? OTHER + field : fieldId(i);
+  /** The place of a top-level field in stored rows (after the first element), if declared. */
+  placeOf(field: string): number | undefined {
+    return this.place.get(field);
   }
 
   hasDefault(field: string): boolean {
@@ -79,138 +131,112 @@ export class RowCodec {
     return i !== undefined && this.defaults[i] !== undefined;
   }
 
-  encode(doc: WireMap): WireMap {
-    const out = emptyMap();
-    const absent: string[] = [];
+  encode(doc: WireMap): StoredRow {
+    const slots: WireValue[] = [];
+    const other = emptyMap();
+    const order: string[] = [];
     const held = new Set<number>();
+    let layoutOrder = true;
+    let last = -1;
+    let stored = -1;
     for (const [k, v] of Object.entries(doc)) {
       const i = this.place.get(k);
-      if (i !== undefined) held.add(i);
-      if (i === undefined || v !== this.defaults[i]) out[this.storedKey(k)] = v;
-    }
-    for (const i of this.defaulted) if (!held.has(i)) absent.push(fieldId(i));
-    if (absent.length > 0) out[ABSENT] = absent;
-    // Declared fields in layout order come back in it; any other order is checked by decoding.
-    if (this.inLayoutOrder(doc) || sameKeys(Object.keys(this.decode(out)), Object.keys(doc))) return out;
-    // The layout cannot put the left-out fields back in this document's order: keep them all.
-    const whole = emptyMap();
-    for (const [k, v] of Object.entries(doc)) whole[this.storedKey(k)] = v;
-    whole[EXPLICIT] = 1;
-    return whole;
-  }
-
-  /** Whether every field of the document is declared, in the layout's order. */
-  private inLayoutOrder(doc: WireMap): boolean {
-    let last = -1;
-    for (const k in doc) {
-      const i = this.place.get(k);
-      if (i === undefined || i < last) return false;
-      last = i;
-    }
-    return true;
-  }
-
-  decode(row: WireMap): WireMap {
-    const out = emptyMap();
-    const restore = row[EXPLICIT] === 1 ? [] : this.leftOut(row);
-    let next = 0;
-    for (const [k, v] of Object.entries(row)) {
-      if (k === ABSENT || k === EXPLICIT) continue;
-      if (k.startsWith(OTHER)) {
-        out[k.slice(OTHER.length)] = v;
+      if (i === undefined) {
+        other[OTHER + k] = v;
+        order.push(OTHER + k);
         continue;
       }
-      const i = this.byId.get(k);
-      if (i === undefined) throw new Error(`a stored row names an unknown field id ${k}`);
-      // Left-out fields go back before the first held field that the layout places after them.
-      while (next < restore.length && restore[next] < i) next = this.put(out, restore, next);
-      out[this.layout.fields[i]] = v;
+      // Declared fields come back in layout order, before any other field.
+      if (i < last || order.length > held.size) layoutOrder = false;
+      last = i;
+      held.add(i);
+      order.push(fieldId(i));
+      if (v !== this.defaults[i]) {
+        slots[i] = shortForm(v);
+        stored = Math.max(stored, i);
+      }
     }
-    while (next < restore.length) next = this.put(out, restore, next);
+    const meta = other;
+    if (!layoutOrder) meta[EXPLICIT] = order;
+    else {
+      const absent = this.defaulted.filter((i) => !held.has(i)).map(fieldId);
+      if (absent.length > 0) meta[ABSENT] = absent;
+    }
+    const row: StoredRow = [Object.keys(meta).length > 0 ? meta : 0];
+    for (let i = 0; i <= stored; i++) row.push(slots[i] === undefined ? null : slots[i]);
+    return row;
+  }
+
+  decode(row: WireValue): WireMap {
+    if (!Array.isArray(row) || row.length > this.layout.fields.length + 1) {
+      throw new Error('a stored row is not an array of its layout');
+    }
+    const meta = isObject(row[0]) ? row[0] : emptyMap();
+    const value = (i: number) =>
+      row[i + 1] === undefined || row[i + 1] === null ? undefined : longForm(row[i + 1]);
+    const out = emptyMap();
+    const explicit = meta[EXPLICIT];
+    if (Array.isArray(explicit)) {
+      for (const key of explicit as string[]) {
+        if (key.startsWith(OTHER)) out[key.slice(OTHER.length)] = meta[key];
+        else {
+          const i = this.byId.get(key);
+          if (i === undefined) throw new Error(`a stored row names an unknown field id ${key}`);
+          const v = value(i);
+          out[this.layout.fields[i]] = v === undefined ? (this.defaults[i] as WireValue) : v;
+        }
+      }
+      return out;
+    }
+    const absent = new Set(Array.isArray(meta[ABSENT]) ? meta[ABSENT] : []);
+    this.layout.fields.forEach((f, i) => {
+      const v = value(i);
+      if (v !== undefined) out[f] = v;
+      else if (this.defaults[i] !== undefined && !absent.has(fieldId(i))) out[f] = this.defaults[i];
+    });
+    for (const [k, v] of Object.entries(meta)) {
+      if (k.startsWith(OTHER)) out[k.slice(OTHER.length)] = v;
+    }
     return out;
   }
 
   /**
-   * The document's JSON text from a stored row's minified JSON text, as `decode` would give it,
-   * without building its values: each top-level value's text is copied as it is.
+   * The document's JSON text from a stored row's minified JSON text, as `decode` would give it;
+   * a row whose first element is 0 is read without building its values: each value's text is
+   * copied as it is.
    */
   decodeText(json: string): string {
-    const n = topLevelEntries(json);
-    if (n < 0) return JSON.stringify(this.decode(JSON.parse(json) as WireMap));
-    const held = this.held;
-    held.fill(0);
-    let explicit = false;
-    for (let e = 0; e < n; e++) {
-      const i = this.placeAt(json, SPANS[e * 3], SPANS[e * 3 + 1]);
-      PLACES[e] = i;
-      if (i >= 0) held[i] = 1;
-      else if (i === ABSENT_PLACE) {
-        for (const id of JSON.parse(json.slice(SPANS[e * 3 + 1] + 1, SPANS[e * 3 + 2])) as string[]) {
-          const at = this.byId.get(id);
-          if (at !== undefined) held[at] = 1;
-        }
-      } else if (i === EXPLICIT_PLACE) explicit = json.slice(SPANS[e * 3 + 1] + 1, SPANS[e * 3 + 2]) === '1';
+    const n = this.elements(json);
+    const spans = this.spans;
+    if (n < 1 || json.charCodeAt(spans[0]) !== ZERO || spans[1] - spans[0] !== 1) {
+      return JSON.stringify(this.decode(JSON.parse(json) as WireValue));
     }
-    const defaulted = explicit ? [] : this.defaulted;
     let out = '';
-    let next = 0;
-    for (let e = 0; e < n; e++) {
-      const i = PLACES[e];
-      if (i === ABSENT_PLACE || i === EXPLICIT_PLACE) continue;
-      const value = json.slice(SPANS[e * 3 + 1] + 1, SPANS[e * 3 + 2]);
-      if (i === OTHER_PLACE) {
-        out += ',"' + json.slice(SPANS[e * 3] + OTHER_KEY.length, SPANS[e * 3 + 1]) + ':' + value;
-        continue;
-      }
-      for (; next < defaulted.length && defaulted[next] < i; next++) {
-        if (held[defaulted[next]] === 0) out += this.restoreTexts[defaulted[next]];
-      }
-      out += this.keyTexts[i] + value;
-    }
-    for (; next < defaulted.length; next++) {
-      if (held[defaulted[next]] === 0) out += this.restoreTexts[defaulted[next]];
+    for (let i = 0; i < this.layout.fields.length; i++) {
+      const start = spans[2 * i + 2];
+      const end = spans[2 * i + 3];
+      if (i + 1 < n && !(end - start === 4 && json.startsWith('null', start))) {
+        out += this.keyTexts[i] + longFormText(json.slice(start, end));
+      } else out += this.restoreTexts[i];
     }
     return out === '' ? '{}' : '{' + out.slice(1) + '}';
   }
 
-  /** The place of the key spanning [start, end) of the text, or what else the key is. */
-  private placeAt(s: string, start: number, end: number): number {
-    const a = s.charCodeAt(start + 1);
-    if (end - start === 3) {
-      if (a === 45) return ABSENT_PLACE;
-      if (a === 61) return EXPLICIT_PLACE;
+  /** Fills `spans` with the elements of a minified JSON array: their number, or -1 when not one. */
+  private elements(s: string): number {
+    if (s.charCodeAt(0) !== OPEN_BRACKET || s.charCodeAt(s.length - 1) !== CLOSE_BRACKET) return -1;
+    for (let i = 1, n = 0; ; n++) {
+      const v = valueEnd(s, i);
+      if (v < 0) return -1;
+      if (2 * n + 1 >= this.spans.length) {
+        throw new Error('a stored row holds more places than its layout');
+      }
+      this.spans[2 * n] = i;
+      this.spans[2 * n + 1] = v;
+      if (v === s.length - 1) return n + 1;
+      if (s.charCodeAt(v) !== COMMA) return -1;
+      i = v + 1;
     }
-    if (a === 95) return OTHER_PLACE;
-    const first = letter(a);
-    const second = end - start === 4 ? letter(s.charCodeAt(start + 2)) : -1;
-    const i =
-      end - start === 3 ? first : first < 0 || second < 0 ? -1 : LETTERS.length * (1 + first) + second;
-    if (i < 0 || i >= this.layout.fields.length || (end - start !== 3 && end - start !== 4)) {
-      throw new Error(`a stored row names an unknown field id ${s.slice(start, end)}`);
-    }
-    return i;
-  }
-
-  /** Places of the defaulted fields the row leaves out, in layout order. */
-  private leftOut(row: WireMap): number[] {
-    return this.leftOutOf(
-      (id) => Object.hasOwn(row, id),
-      Array.isArray(row[ABSENT]) ? (row[ABSENT] as WireValue[]) : [],
-    );
-  }
-
-  private leftOutOf(holds: (id: string) => boolean, absentIds: WireValue[]): number[] {
-    const absent = new Set(absentIds);
-    return this.defaulted.filter((i) => {
-      const id = fieldId(i);
-      return !absent.has(id) && !holds(id);
-    });
-  }
-
-  private put(out: WireMap, restore: number[], at: number): number {
-    const i = restore[at];
-    out[this.layout.fields[i]] = this.defaults[i] as WireValue;
-    return at + 1;
   }
 }
 
@@ -228,6 +254,7 @@ function stringEnd(s: string, i: number): number {
 
 const QUOTE = 34;
 const COMMA = 44;
+const ZERO = 48;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
@@ -259,46 +286,3 @@ function valueEnd(s: string, i: number): number {
   }
   return -1;
 }
-
-/** A letter's place among the id letters, or -1. */
-function letter(c: number): number {
-  if (c >= 97 && c <= 122) return c - 97;
-  if (c >= 65 && c <= 90) return c - 65 + 26;
-  return -1;
-}
-
-const ABSENT_PLACE = -1;
-const EXPLICIT_PLACE = -2;
-const OTHER_PLACE = -3;
-/** Scratch of `decodeText`: each entry's key start, key end (its colon) and value end; its places. */
-let SPANS = new Int32Array(3 * 64);
-let PLACES = new Int32Array(64);
-
-/**
- * Fills SPANS with the top-level entries of a minified JSON object: the number of entries, or -1
- * when the text is not one.
- */
-function topLevelEntries(s: string): number {
-  if (s.charCodeAt(0) !== OPEN_BRACE || s.charCodeAt(s.length - 1) !== CLOSE_BRACE) return -1;
-  if (s.length === 2) return 0;
-  for (let i = 1, n = 0; ; n++) {
-    if (s.charCodeAt(i) !== QUOTE) return -1;
-    const k = stringEnd(s, i);
-    if (k < 0 || s.charCodeAt(k) !== 58) return -1;
-    const v = valueEnd(s, k + 1);
-    if (v < 0) return -1;
-    if (n === PLACES.length) {
-      SPANS = new Int32Array(SPANS.length * 2);
-      PLACES = new Int32Array(PLACES.length * 2);
-      return topLevelEntries(s);
-    }
-    SPANS[3 * n] = i;
-    SPANS[3 * n + 1] = k;
-    SPANS[3 * n + 2] = v;
-    if (v === s.length - 1) return n + 1;
-    if (s.charCodeAt(v) !== COMMA) return -1;
-    i = v + 1;
-  }
-}
-
-const sameKeys = (a: string[], b: string[]) => a.length === b.length && a.every((k, i) => k === b[i]);

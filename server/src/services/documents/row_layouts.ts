@@ -1,5 +1,6 @@
 import type { WireMap } from '../../core/wire.js';
-import { RowCodec, type Layout } from './row_codec.js';
+import { OTHER, RowCodec, type Layout } from './row_codec.js';
+import { decodeFirstForm } from './row_first_form.js';
 
 // The collections stored in the compact form (row_codec.ts), each with its layout: the fields in
 // the order the app writes them, and the texts the app writes empty. A layout only grows at its
@@ -78,6 +79,21 @@ const LAYOUTS: Record<string, Layout> = {
   },
 };
 
+/**
+ * Collections whose rows hold a number in place of the collection's name, which every row and
+ * every key of the table would otherwise repeat. Append-only: a number is never given again.
+ */
+const COLLECTION_NUMBERS: Readonly<Record<string, number>> = { TrainingLog: 1 };
+
+/** What the collection column of a collection's rows holds (a number bound as SQL's integer). */
+export function storedCollection(collection: string): string | bigint {
+  return Object.hasOwn(COLLECTION_NUMBERS, collection) ? BigInt(COLLECTION_NUMBERS[collection]) : collection;
+}
+
+export function numberedCollections(): [string, number][] {
+  return Object.entries(COLLECTION_NUMBERS);
+}
+
 const CODECS = new Map(Object.entries(LAYOUTS).map(([c, layout]) => [c, new RowCodec(layout)]));
 
 export function codecOf(collection: string): RowCodec | undefined {
@@ -89,9 +105,17 @@ export function compactCollections(): string[] {
   return [...CODECS.keys()];
 }
 
-/** The key a top-level field of a collection is stored under. */
-export function storedKey(collection: string, field: string): string {
-  return codecOf(collection)?.storedKey(field) ?? field;
+/**
+ * The JSON path of a top-level field's value in the collection's rows (a simple name's: callers
+ * check the field), and whether the value is in its short form there (row_codec.ts).
+ */
+export function storedPath(collection: string, field: string): { path: string; short: boolean } {
+  const codec = codecOf(collection);
+  if (!codec) return { path: `$.${field}`, short: false };
+  const i = codec.placeOf(field);
+  return i === undefined
+    ? { path: `$[0].${OTHER}${field}`, short: false }
+    : { path: `$[${i + 1}]`, short: true };
 }
 
 /** Whether a stored row may leave the field out while the document holds it. */
@@ -103,6 +127,13 @@ export function mayLeaveOut(collection: string, field: string): boolean {
 export function encodeRow(collection: string, json: string): string {
   const codec = codecOf(collection);
   return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap)) : json;
+}
+
+/** A row of the first stored form (row_first_form.ts) in the current form; a current row as it is. */
+export function fromFirstForm(collection: string, json: string): string {
+  const layout = LAYOUTS[collection];
+  if (!layout || json.startsWith('[')) return json;
+  return JSON.stringify(codecOf(collection)!.encode(decodeFirstForm(layout, JSON.parse(json) as WireMap)));
 }
 
 /** A stored row's JSON text as the document it holds. */

@@ -112,6 +112,7 @@ describe('queries answered by the database', () => {
       }
       if (r.next() < 0.3) where.push({ field: 'User', op: '==', value: r.pick(['u1', 'u2', 1, true]) });
       if (r.next() < 0.2) where.push({ field: 'TotalPoints', op: '==', value: 10 });
+      if (r.next() < 0.1) where.push({ field: 'HitFactor.m', op: '==', value: 1 });
       const orderBy = Array.from({ length: r.pick([0, 1, 1, 2]) }, () => ({
         field: r.pick(['HitFactor', 'Time', 'final_time', 'TotalPoints']),
         direction: r.pick(['asc', 'desc']),
@@ -146,8 +147,10 @@ describe('queries answered by the database', () => {
         limit: 10,
       });
       const byDrill = 'SEARCH documents USING INDEX documents_ix_TrainingLog_Drill_HitFactor (<expr>=?)';
-      // The hit-factor board is read in order; the other keys sort the drill's entries.
-      expect(plan(board('HitFactor'))).toBe(byDrill);
+      // The hit-factor board is read in order, sorting only ties by id; the other keys sort the
+      // drill's entries.
+      const ties = 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY';
+      expect(plan(board('HitFactor'))).toBe(`${byDrill}; ${ties}`);
       for (const key of ['TotalPoints', 'final_time']) {
         expect(plan(board(key))).toBe(`${byDrill}; USE TEMP B-TREE FOR ORDER BY`);
       }
@@ -161,7 +164,7 @@ describe('queries answered by the database', () => {
           where: [{ field: 'User', op: '==', value: 'u1' }],
           orderBy: [{ field: 'Time', direction: 'desc' }],
         }),
-      ).toBe('SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?)');
+      ).toBe(`SEARCH documents USING INDEX documents_ix_TrainingLog_User_Time (<expr>=?); ${ties}`);
       const indexes = db
         .prepare(
           "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_ix_TrainingLog%'",
@@ -193,6 +196,21 @@ describe('stored documents', () => {
     const { store, db } = await openStore();
     for (const [i, text] of texts.entries()) await store.put('users', `u${i}`, text);
     expect(db.prepare('SELECT DISTINCT typeof(data) AS t FROM documents').all()).toEqual([{ t: 'blob' }]);
+  });
+
+  it.skipIf(onPostgres)('name numbered collections and owners by whole numbers', async () => {
+    const { store, db } = await openStore();
+    for (const [i, owner] of ['u1', 'u2', 'u1', ''].entries()) {
+      await store.put('TrainingLog', `e${i}`, JSON.stringify({ User: owner }), undefined, owner);
+    }
+    const stored = 'SELECT DISTINCT typeof(collection) AS c, typeof(owner) AS o FROM documents';
+    expect(db.prepare(stored).all()).toEqual([{ c: 'integer', o: 'integer' }]);
+    expect(db.prepare('SELECT owner FROM documents_owners ORDER BY owner').pluck().all()).toEqual([
+      'u1',
+      'u2',
+    ]);
+    expect((await store.read('TrainingLog', 'e2'))?.charge.owner).toBe('u1');
+    expect((await store.read('TrainingLog', 'e3'))?.charge.owner).toBe('');
   });
 
   it.skipIf(onPostgres)(
@@ -236,7 +254,7 @@ describe('declared indexes', () => {
       ]);
       const changed = indexDefinitions([{ collection: 'users', fields: ['uid'] }]).map((d) => ({
         ...d,
-        sql: d.sql.replace(', id)', ')'),
+        sql: d.sql.replace(') WHERE', ', id) WHERE'),
       }));
       await syncIndexes(sql, changed);
       expect(names()).toEqual([{ name: 'documents_ix_users_uid', sql: changed[0].sql }]);

@@ -4,9 +4,16 @@ import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
+import {
+  compactCollections,
+  decodeRow,
+  encodeRow,
+  fromFirstForm,
+  numberedCollections,
+  storedCollection,
+} from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
-import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
+import { DOCUMENTS_PUBLICATION, postgresSchema, postgresShortKey } from './pg_schema.js';
 import { compactPostgresRows } from './pg_rows.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
@@ -57,8 +64,7 @@ export const migrations: Migration[] = [
       PRIMARY KEY (collection, id)
     );
     ${firstIndexSql(FIRST_INDEXED_FIELDS)}`,
-    postgres: async (sql) =>
-      postgresSchema((await sql.get<{ schema: string }>('SELECT current_schema() AS schema'))!.schema),
+    postgres: async (sql) => postgresSchema(await currentSchema(sql)),
   },
   { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS), postgres: '' },
   // Each collection's own indexes (indexes.ts) take their place.
@@ -95,7 +101,7 @@ export const migrations: Migration[] = [
   {
     version: 7,
     postgres: '',
-    sql: async (sql) => (await (await DocumentStore.open(sql)).compactRows(compactCollections()), ''),
+    sql: async (sql) => (await rewriteRows(sql, encodeRow, (c) => c), ''),
   },
   {
     // One mark row per connection, overwritten by each of its commits. Marks of instances not yet
@@ -105,11 +111,31 @@ export const migrations: Migration[] = [
     postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
       CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
   },
-  // On PostgreSQL, the compact form of migration 7.
+  // On SQLite, each owner is stored once and rows name it by a number, as they name the collections
+  // of row_layouts.ts; compact rows of the first form (row_first_form.ts) take the current one. On
+  // PostgreSQL, rows take the compact form.
   {
     version: 9,
-    sql: '',
     postgres: async (sql) => (await compactPostgresRows(sql, compactCollections()), ''),
+    sql: async (sql) => {
+      await sql.exec(`CREATE TABLE documents_owners (code INTEGER PRIMARY KEY, owner TEXT NOT NULL UNIQUE);
+        INSERT INTO documents_owners (owner) SELECT DISTINCT owner FROM documents WHERE owner != '' ORDER BY owner;
+        CREATE TABLE documents_next (
+          collection NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          owner INTEGER NOT NULL DEFAULT 0,
+          bytes INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (collection, id)
+        );
+        INSERT INTO documents_next (collection, id, data, owner, bytes)
+          SELECT ${storedCollectionSql('collection')}, id, data, COALESCE((SELECT code FROM documents_owners o WHERE o.owner = d.owner), 0), bytes
+          FROM documents d ORDER BY rowid;
+        DROP TABLE documents;
+        ALTER TABLE documents_next RENAME TO documents;`);
+      await rewriteRows(sql, fromFirstForm, storedCollection);
+      return '';
+    },
   },
   // Only what the instances following the table read of it: not the JSONB copy, owner or bytes.
   {
@@ -117,12 +143,53 @@ export const migrations: Migration[] = [
     sql: '',
     postgres: `ALTER PUBLICATION ${DOCUMENTS_PUBLICATION} SET TABLE documents (collection, id, raw), documents_commits;`,
   },
+  // On PostgreSQL, the key of a value in a compact row's short form.
+  { version: 11, sql: '', postgres: async (sql) => postgresShortKey(await currentSchema(sql)) },
 ];
 
-/** One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text. */
+const currentSchema = async (sql: Sql) =>
+  (await sql.get<{ schema: string }>('SELECT current_schema() AS schema'))!.schema;
+
+/** SQL giving the collection column's stored value of the collection named by `name`. */
+const storedCollectionSql = (name: string) =>
+  `CASE ${name} ${numberedCollections()
+    .map(([c, n]) => `WHEN '${c}' THEN ${n} `)
+    .join('')}ELSE ${name} END`;
+
+/**
+ * Rewrites the stored data of the compact collections' rows, keeping their charges; `stored` gives
+ * what the collection column holds at this version.
+ */
+async function rewriteRows(
+  sql: Sql,
+  rewrite: (collection: string, json: string) => string,
+  stored: (collection: string) => string | bigint,
+): Promise<void> {
+  const jsonb = await supportsJsonb(sql);
+  for (const c of compactCollections()) {
+    const rows = await sql.rows(
+      `SELECT rowid, ${jsonb ? 'json(data)' : 'data'} FROM documents WHERE collection = ?`,
+      [stored(c)],
+    );
+    for (const [rowid, data] of rows as [number, string][]) {
+      await sql.run(`UPDATE documents SET data = ${jsonb ? 'jsonb(?)' : '?'} WHERE rowid = ?`, [
+        rewrite(c, data),
+        rowid,
+      ]);
+    }
+  }
+}
+
+const OWNER_SQL = 'INSERT INTO documents_owners (owner) VALUES (?) ON CONFLICT (owner) DO NOTHING';
+
+/**
+ * One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text; its
+ * owner by the number of the owner's row.
+ */
 export class DocumentStore implements DocStore {
   private readonly text: string;
   private readonly putSql: string;
+  private readonly readSql: string;
 
   private constructor(
     readonly sql: Sql,
@@ -130,8 +197,13 @@ export class DocumentStore implements DocStore {
   ) {
     this.text = jsonb ? 'json(data)' : 'data';
     this.putSql =
-      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ?, ?) ` +
+      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ` +
+      'COALESCE((SELECT code FROM documents_owners WHERE owner = ?), 0), ?) ' +
       'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes';
+    this.readSql =
+      `SELECT ${this.text} AS data, ` +
+      "COALESCE((SELECT o.owner FROM documents_owners o WHERE o.code = documents.owner), '') AS owner, bytes " +
+      'FROM documents WHERE collection = ? AND id = ?';
   }
 
   static async open(sql: Sql): Promise<DocumentStore> {
@@ -141,7 +213,7 @@ export class DocumentStore implements DocStore {
   async get(collection: string, id: string, sql = this.sql): Promise<string | null> {
     const r = await sql.get<{ data: string }>(
       `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
-      [collection, id],
+      [storedCollection(collection), id],
     );
     return r ? decodeRow(collection, r.data) : null;
   }
@@ -151,10 +223,7 @@ export class DocumentStore implements DocStore {
     id: string,
     sql = this.sql,
   ): Promise<{ raw: string; charge: Charge } | null> {
-    const row = await sql.get<Charge & { data: string }>(
-      `SELECT ${this.text} AS data, owner, bytes FROM documents WHERE collection = ? AND id = ?`,
-      [collection, id],
-    );
+    const row = await sql.get<Charge & { data: string }>(this.readSql, [storedCollection(collection), id]);
     return row
       ? { raw: decodeRow(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
       : null;
@@ -168,28 +237,20 @@ export class DocumentStore implements DocStore {
     owner = '',
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
-    await sql.run(this.putSql, [collection, id, encodeRow(collection, data), owner, bytes]);
+    if (owner !== '') await sql.run(OWNER_SQL, [owner]);
+    await sql.run(this.putSql, [storedCollection(collection), id, encodeRow(collection, data), owner, bytes]);
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
-    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
-  }
-
-  /** Rewrites the collections' rows from whole documents to their stored form, keeping their charges. */
-  async compactRows(collections: string[]): Promise<void> {
-    for (const c of collections) {
-      const rows = await this.sql.rows(
-        `SELECT id, ${this.text}, owner, bytes FROM documents WHERE collection = ?`,
-        [c],
-      );
-      for (const [id, data, owner, bytes] of rows as [string, string, string, number][])
-        await this.put(c, id, data, this.sql, owner, bytes);
-    }
+    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [
+      storedCollection(collection),
+      id,
+    ]);
   }
 
   async count(collection: string): Promise<number> {
     const r = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM documents WHERE collection = ?', [
-      collection,
+      storedCollection(collection),
     ]);
     return Number(r?.n ?? 0);
   }
