@@ -13,6 +13,9 @@ import { startServer } from './support/server_process.js';
 import { measureLive, median, ourServerSettings, seed, signUp, type User } from './support/training_load.js';
 
 const ROUNDS = 5;
+// SHOTVALE_BENCH_ONLY=shared or distinct runs one of the two (e.g. to profile it alone).
+const only = process.env.SHOTVALE_BENCH_ONLY;
+const modes = [true, false].filter((shared) => !only || only === (shared ? 'shared' : 'distinct'));
 const WRITES = 100;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
     }
     const figures: Record<string, { ms: number[]; cpu: number[] }> = {};
     for (let round = 0; round < ROUNDS; round++) {
-      for (const shared of [true, false]) {
+      for (const shared of modes) {
         const what = shared ? 'one shared query' : '100 different queries';
         // Each call's entries score above every earlier call's, so that they enter every limited board.
         const live = await measureLive(server, users, shared, WRITES, round * 2 + (shared ? 0 : 1));

@@ -7,6 +7,7 @@ import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
 import { DocTarget, QueryTarget, queryTail, type DocChange, type ResultChange } from './live_targets.js';
+import { ResultIndex } from './live_index.js';
 import {
   CLOSE_POLICY,
   CLOSE_SESSION_ENDED,
@@ -44,7 +45,7 @@ interface Opening {
 export class LiveHub {
   private readonly sockets = new Set<Socket>();
   private readonly queryTargets = new Map<string, QueryTarget<Subscription>>();
-  private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
+  private readonly byCollection = new Map<string, ResultIndex<QueryTarget<Subscription>>>();
   private readonly docTargets = new Map<string, DocTarget<Subscription>>();
   private readonly opening = new Set<Opening>();
   private readonly listenersByUser = new Map<string, number>();
@@ -176,7 +177,7 @@ export class LiveHub {
       byCollection.set(c.collection, list);
     }
     for (const [collection, list] of byCollection) {
-      for (const target of this.byCollection.get(collection) ?? []) {
+      for (const target of this.byCollection.get(collection)?.affected(list) ?? []) {
         let result: ResultChange[] | null;
         try {
           result = await target.apply(list);
@@ -361,9 +362,9 @@ export class LiveHub {
     this.checkBudget(socket, uid, id, target, target.bytes);
     if (!shared) {
       this.queryTargets.set(query.key, target);
-      const set = this.byCollection.get(query.collection) ?? new Set();
-      set.add(target);
-      this.byCollection.set(query.collection, set);
+      const index = this.byCollection.get(query.collection) ?? new ResultIndex();
+      index.add(target);
+      this.byCollection.set(query.collection, index);
     }
     this.add(socket, id, target);
     const view = this.deps.view(socket.caller, query.collection);
@@ -456,9 +457,9 @@ export class LiveHub {
     if (t.subs.size > 0) return;
     if (t instanceof QueryTarget) {
       this.queryTargets.delete(t.query.key);
-      const set = this.byCollection.get(t.query.collection);
-      set?.delete(t);
-      if (set?.size === 0) this.byCollection.delete(t.query.collection);
+      const index = this.byCollection.get(t.query.collection);
+      index?.delete(t);
+      if (index?.size === 0) this.byCollection.delete(t.query.collection);
     } else {
       this.docTargets.delete(`${t.collection}/${t.id}`);
     }

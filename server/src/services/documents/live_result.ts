@@ -64,6 +64,11 @@ export class LiveResult {
     return this.docs;
   }
 
+  /** Whether the result holds the document. */
+  holds(id: string): boolean {
+    return this.byId.has(id);
+  }
+
   /** The bytes the result's entries hold. */
   get bytes(): number {
     return this.held;
