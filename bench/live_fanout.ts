@@ -3,7 +3,8 @@
 // shared query or of 100 different queries. Prints, per round, the median time from a write until
 // all 100 have the new frame and the server's CPU time per write (steadier on a shared machine).
 // SHOTVALE_BENCH_DATA=<folder> reuses a seeded data folder (copied, so the original stays as it is);
-// SHOTVALE_BENCH_NODE_ARGS adds options to the server's node (e.g. --cpu-prof).
+// SHOTVALE_BENCH_NODE_ARGS adds options to the server's node (e.g. --cpu-prof); SHOTVALE_BENCH_SERVER
+// runs another build of the server (e.g. one of an earlier commit, to compare).
 // Run: node --import tsx bench/live_fanout.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
   const reuse = process.env.SHOTVALE_BENCH_DATA;
   if (reuse) fs.cpSync(reuse, data, { recursive: true });
   const nodeArgs = (process.env.SHOTVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const server = await startServer([...nodeArgs, buildServer()], ourServerSettings(data), root);
+  const script = process.env.SHOTVALE_BENCH_SERVER ?? buildServer();
+  const server = await startServer([...nodeArgs, script], ourServerSettings(data), root);
   try {
     let users: User[];
     const usersFile = path.join(data, 'bench-users.json');

@@ -50,6 +50,8 @@ export class LiveHub {
   private readonly opening = new Set<Opening>();
   private readonly listenersByUser = new Map<string, number>();
   private readonly budget: LiveBudget<QueryTarget<Subscription>, Socket>;
+  /** The sockets sent frames of the changes being published; any held are written at its end. */
+  private holding: Set<Socket> | null = null;
 
   constructor(private readonly deps: LiveDeps) {
     this.budget = new LiveBudget(deps.limits);
@@ -111,7 +113,11 @@ export class LiveHub {
    * Reads every result and followed document again and sends what changed (after a gap in the
    * changes this instance hears of). Called in turn with commits.
    */
-  async resync(): Promise<void> {
+  resync(): Promise<void> {
+    return this.inOneWrite(() => this.readAgain());
+  }
+
+  private async readAgain(): Promise<void> {
     for (const w of this.opening) w.dirty = true;
     for (const target of this.queryTargets.values()) {
       let result: ResultChange[] | null;
@@ -146,6 +152,7 @@ export class LiveHub {
       const tail = view
         ? queryTail(result, target.size, view)
         : (plain ??= queryTail(result, target.size, null));
+      this.hold(sub.socket);
       sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
     }
   }
@@ -159,12 +166,39 @@ export class LiveHub {
         continue;
       }
       const tail = DocTarget.frameTail(this.shown(caller, c.collection, c.id, c.afterRaw));
+      this.hold(sub.socket);
       sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
     }
   }
 
   /** Pushes committed changes to every listener whose result they change (called in turn with commits). */
-  async publish(changes: DocChange[]): Promise<void> {
+  publish(changes: DocChange[]): Promise<void> {
+    return this.inOneWrite(() => this.push(changes));
+  }
+
+  /** Runs `task`; the frames it sends a socket after its first are written together when it ends. */
+  private async inOneWrite(task: () => Promise<void>): Promise<void> {
+    if (this.holding) return task();
+    const holding = (this.holding = new Set());
+    try {
+      await task();
+    } finally {
+      this.holding = null;
+      for (const s of holding) s.flush();
+    }
+  }
+
+  /**
+   * Before a frame of the changes being published: a socket's first goes out at once (its app
+   * reads it while the others are written), any later ones together at the end.
+   */
+  private hold(socket: Socket): void {
+    if (!this.holding) return;
+    if (this.holding.has(socket)) socket.hold();
+    else this.holding.add(socket);
+  }
+
+  private async push(changes: DocChange[]): Promise<void> {
     for (const w of this.opening) {
       if (changes.some((c) => c.collection === w.collection && (w.id === undefined || w.id === c.id))) {
         w.dirty = true;
