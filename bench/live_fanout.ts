@@ -4,7 +4,7 @@
 // all 100 have the new frame and the server's CPU time per write (steadier on a shared machine).
 // SHOTVALE_BENCH_DATA=<folder> reuses a seeded data folder (copied, so the original stays as it is);
 // SHOTVALE_BENCH_NODE_ARGS adds options to the server's node (e.g. --cpu-prof); SHOTVALE_BENCH_SERVER
-// runs another build of the server (e.g. one of an earlier commit, to compare).
+// runs another build of the server, as in the other benches.
 // Run: node --import tsx bench/live_fanout.ts
 import fs from 'node:fs';
 import os from 'node:os';

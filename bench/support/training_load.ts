@@ -31,9 +31,12 @@ export const ourServerSettings = (data: string): Record<string, string> => ({
   SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
 });
 
-/** The server over a data folder, as `npm start` runs it: compiled, on plain Node. */
+/**
+ * The server over a data folder, as `npm start` runs it: compiled, on plain Node. SHOTVALE_BENCH_SERVER
+ * names another build of it to run (e.g. one of an earlier commit, to compare).
+ */
 export function startOurServer(data: string): Promise<ServedProcess> {
-  return startServer([buildServer()], ourServerSettings(data), root);
+  return startServer([process.env.SHOTVALE_BENCH_SERVER ?? buildServer()], ourServerSettings(data), root);
 }
 
 export const ENTRIES = 100_000;
