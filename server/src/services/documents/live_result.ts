@@ -115,6 +115,9 @@ export class LiveResult {
 
   /** The changes of an update in place; null when the result must be read again. */
   private update(relevant: Relevant[]): ResultChange[] | null {
+    if (relevant.length === 1 && relevant[0].matching && !this.byId.has(relevant[0].change.id)) {
+      return this.enter(relevant[0].change);
+    }
     const q = this.query;
     const before = this.docs;
     const limit = q.limit;
@@ -173,6 +176,31 @@ export class LiveResult {
         this.held += entryBytes(next[t.newIndex]);
       }
     }
+    this.docs = next;
+    return changes;
+  }
+
+  /**
+   * The changes of one new document entering the result (the usual write), as `update` gives
+   * them: none beyond the cut of a full result; else it is added, and pushes out the last.
+   */
+  private enter(c: DocChange): ResultChange[] {
+    const limit = this.query.limit;
+    const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(this.query, c.after!) };
+    const at = this.position(this.docs, entry);
+    if (limit !== null && at >= limit) return [];
+    const next = this.docs.slice();
+    next.splice(at, 0, entry);
+    const changes: ResultChange[] = [];
+    if (limit !== null && next.length > limit) {
+      const out = next.pop()!;
+      this.byId.delete(out.id);
+      this.held -= entryBytes(out);
+      changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: this.docs.length - 1, newIndex: -1 });
+    }
+    changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
+    this.byId.set(c.id, entry);
+    this.held += entryBytes(entry);
     this.docs = next;
     return changes;
   }
