@@ -11,7 +11,7 @@ import { parseQuery } from '../../server/src/services/documents/query.js';
 import { SqliteSql } from '../../server/src/core/sql.js';
 import { DocumentStore } from '../../server/src/services/documents/store.js';
 import { buildServer } from '../../scripts/build_server.js';
-import { startServer, type ServedProcess } from './server_process.js';
+import { cpuMs, startServer, type ServedProcess } from './server_process.js';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
@@ -31,9 +31,12 @@ export const ourServerSettings = (data: string): Record<string, string> => ({
   SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
 });
 
-/** The server over a data folder, as `npm start` runs it: compiled, on plain Node. */
+/**
+ * The server over a data folder, as `npm start` runs it: compiled, on plain Node. SHOTVALE_BENCH_SERVER
+ * names another build of it to run (e.g. one of an earlier commit, to compare).
+ */
 export function startOurServer(data: string): Promise<ServedProcess> {
-  return startServer([buildServer()], ourServerSettings(data), root);
+  return startServer([process.env.SHOTVALE_BENCH_SERVER ?? buildServer()], ourServerSettings(data), root);
 }
 
 export const ENTRIES = 100_000;
@@ -245,7 +248,9 @@ export async function measureLive(
 
   const writer = users[USERS - 1];
   const times: number[] = [];
+  let cpuAtStart = 0;
   for (let w = 0; w < writes + 10; w++) {
+    if (w === 10) cpuAtStart = cpuMs(server.pid);
     const id = `${shared ? 's' : 'd'}new${round}-${w}`;
     const data = { ...entry(w, 'live', writer.uid), HitFactor: 50 + 100 * round + w };
     const t0 = performance.now();
@@ -255,8 +260,10 @@ export async function measureLive(
     await done;
     if (w >= 10) times.push(performance.now() - t0); // the first writes warm up
   }
+  // The server's CPU time a timed write, from /proc (in steps of 10 ms: over many writes).
+  const cpuPerWrite = (cpuMs(server.pid) - cpuAtStart) / writes;
   clients.forEach((c) => c.ws.close());
-  return { times: stats(times), rss };
+  return { times: stats(times), rss, cpuPerWrite };
 }
 
 // ---- Writes --------------------------------------------------------------------------------

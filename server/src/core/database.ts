@@ -67,6 +67,9 @@ function checkFileHead(file: string): void {
 function checkIntact(db: DB, file: string): void {
   let problem: string | null;
   try {
+    // The check reads every page once: through a small cache, so that the pages it held do not
+    // stay behind in the allocator's heap after they are given back.
+    db.pragma('cache_size = -256');
     const rows = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     problem =
       rows.length === 1 && rows[0].quick_check === 'ok' ? null : (rows[0]?.quick_check ?? 'no answer');

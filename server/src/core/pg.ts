@@ -1,4 +1,5 @@
-import postgres from 'postgres';
+import { createRequire } from 'node:module';
+import type postgres from 'postgres';
 import type { Row, Sql, SqlParam } from './sql.js';
 
 // The PostgreSQL back end: statements written with `?` parameters are sent with `$n` ones, and
@@ -15,6 +16,12 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+let library: typeof postgres | undefined;
+
+/** The client library, loaded with the first connection: a server on SQLite never loads it. */
+const connectClient = (): typeof postgres =>
+  (library ??= createRequire(import.meta.url)('postgres') as typeof postgres);
+
 const value = (p: SqlParam) => (Buffer.isBuffer(p) ? p : typeof p === 'bigint' ? p.toString() : p);
 
 export class PgSql implements Sql {
@@ -29,7 +36,7 @@ export class PgSql implements Sql {
   ) {}
 
   static connect(url: string, max = 10): PgSql {
-    const client = postgres(url, {
+    const client = connectClient()(url, {
       max,
       onnotice: () => undefined,
       types: {
@@ -110,7 +117,7 @@ export class PgSql implements Sql {
     onRow: (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void,
     onStart: () => void,
   ): Promise<() => Promise<void>> {
-    const client = postgres(this.url, {
+    const client = connectClient()(this.url, {
       publications: publication,
       onnotice: () => undefined,
       connection: { application_name: 'shotvale-replication' },

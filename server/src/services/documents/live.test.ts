@@ -253,7 +253,7 @@ describe('live socket limits', () => {
     }
   });
 
-  it('follows a training log narrowed by its user or its drill', async () => {
+  it('follows a training log narrowed by its user or its drill, every listener changed by one commit', async () => {
     const s = await signedIn('alice');
     const narrowed = [
       { field: 'User', op: '==', value: 'alice' },
@@ -265,5 +265,17 @@ describe('live socket limits', () => {
     );
     for (let i = 0; i < narrowed.length; i++)
       expect(await s.next((f) => f.id === i)).toMatchObject({ type: 'query' });
+    s.send({ type: 'listen', id: 3, doc: { collection: 'TrainingLog', id: 'x' } });
+    expect(await s.next((f) => f.id === 3)).toMatchObject({ type: 'doc', exists: false });
+
+    // One commit changes all four: each gets its frame, in the order they were opened.
+    await t.call('/svc/documents/commit', { writes: [entry('x', 'alice', 4)] }, await t.token('alice'));
+    const frames = [await s.next(), await s.next(), await s.next(), await s.next()];
+    expect(frames.map((f) => [f.id, f.type, f.changes?.[0]?.type ?? f.exists])).toEqual([
+      [0, 'query', 'added'],
+      [1, 'query', 'added'],
+      [2, 'query', 'added'],
+      [3, 'doc', true],
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import type { LiveDeps } from './live_deps.js';
 import type { ListenerRegistry, Opening, Socket, Subscription } from './live_registry.js';
 import { errorFrame } from './live_socket.js';
 import { DocTarget, QueryTarget, type Entry } from './live_targets.js';
+import { ResultIndex } from './live_index.js';
 import type { Query } from './query.js';
 
 /** Opens listeners: checks them, reads their first result and sends it. */
@@ -78,9 +79,9 @@ export class ListenerOpener {
     this.reg.checkBudget(socket, uid, id, target, target.bytes);
     if (!shared) {
       this.reg.queryTargets.set(query.key, target);
-      const set = this.reg.byCollection.get(query.collection) ?? new Set();
-      set.add(target);
-      this.reg.byCollection.set(query.collection, set);
+      const index = this.reg.byCollection.get(query.collection) ?? new ResultIndex();
+      index.add(target);
+      this.reg.byCollection.set(query.collection, index);
     }
     this.reg.add(socket, id, target);
     const view = this.deps.view(socket.caller, query.collection);

@@ -1,10 +1,13 @@
 import type { WireMap } from '../../core/wire.js';
 import type { LiveDeps } from './live_deps.js';
-import type { ListenerRegistry, Subscription } from './live_registry.js';
+import type { ListenerRegistry, Socket, Subscription } from './live_registry.js';
 import { DocTarget, queryTail, type DocChange, type QueryTarget, type ResultChange } from './live_targets.js';
 
 /** Sends committed changes, and results read again, to the listeners they concern. */
 export class LivePublisher {
+  /** The sockets sent frames of the changes being published; any held are written at its end. */
+  private holding: Set<Socket> | null = null;
+
   constructor(
     private readonly reg: ListenerRegistry,
     private readonly deps: LiveDeps,
@@ -14,7 +17,11 @@ export class LivePublisher {
    * Reads every result and followed document again and sends what changed (after a gap in the
    * changes this instance hears of). Called in turn with commits.
    */
-  async resync(): Promise<void> {
+  resync(): Promise<void> {
+    return this.inOneWrite(() => this.readAgain());
+  }
+
+  private async readAgain(): Promise<void> {
     for (const w of this.reg.opening) w.dirty = true;
     for (const target of this.reg.queryTargets.values()) {
       let result: ResultChange[] | null;
@@ -42,7 +49,33 @@ export class LivePublisher {
   }
 
   /** Pushes committed changes to every listener whose result they change (called in turn with commits). */
-  async publish(changes: DocChange[]): Promise<void> {
+  publish(changes: DocChange[]): Promise<void> {
+    return this.inOneWrite(() => this.push(changes));
+  }
+
+  /** Runs `task`; the frames it sends a socket after its first are written together when it ends. */
+  private async inOneWrite(task: () => Promise<void>): Promise<void> {
+    if (this.holding) return task();
+    const holding = (this.holding = new Set());
+    try {
+      await task();
+    } finally {
+      this.holding = null;
+      for (const s of holding) s.flush();
+    }
+  }
+
+  /**
+   * Before a frame of the changes being published: a socket's first goes out at once (its app
+   * reads it while the others are written), any later ones together at the end.
+   */
+  private hold(socket: Socket): void {
+    if (!this.holding) return;
+    if (this.holding.has(socket)) socket.hold();
+    else this.holding.add(socket);
+  }
+
+  private async push(changes: DocChange[]): Promise<void> {
     for (const w of this.reg.opening) {
       if (changes.some((c) => c.collection === w.collection && (w.id === undefined || w.id === c.id))) {
         w.dirty = true;
@@ -55,7 +88,7 @@ export class LivePublisher {
       byCollection.set(c.collection, list);
     }
     for (const [collection, list] of byCollection) {
-      for (const target of this.reg.byCollection.get(collection) ?? []) {
+      for (const target of this.reg.byCollection.get(collection)?.affected(list) ?? []) {
         let result: ResultChange[] | null;
         try {
           result = await target.apply(list);
@@ -82,6 +115,7 @@ export class LivePublisher {
       const tail = view
         ? queryTail(result, target.size, view)
         : (plain ??= queryTail(result, target.size, null));
+      this.hold(sub.socket);
       sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
     }
   }
@@ -95,6 +129,7 @@ export class LivePublisher {
         continue;
       }
       const tail = DocTarget.frameTail(this.reg.shown(caller, c.collection, c.id, c.afterRaw));
+      this.hold(sub.socket);
       sub.socket.send(`{"type":"doc","id":${sub.id}${tail}`);
     }
   }

@@ -4,6 +4,7 @@ import { LiveBudget } from './live_budget.js';
 import type { LiveDeps } from './live_deps.js';
 import { errorFrame, type LiveSocket } from './live_socket.js';
 import { DocTarget, QueryTarget } from './live_targets.js';
+import { ResultIndex } from './live_index.js';
 
 export type Socket = LiveSocket<Subscription>;
 
@@ -27,7 +28,7 @@ export interface Opening {
 export class ListenerRegistry {
   readonly sockets = new Set<Socket>();
   readonly queryTargets = new Map<string, QueryTarget<Subscription>>();
-  readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
+  readonly byCollection = new Map<string, ResultIndex<QueryTarget<Subscription>>>();
   readonly docTargets = new Map<string, DocTarget<Subscription>>();
   readonly opening = new Set<Opening>();
   private readonly listenersByUser = new Map<string, number>();
@@ -124,9 +125,9 @@ export class ListenerRegistry {
     if (t.subs.size > 0) return;
     if (t instanceof QueryTarget) {
       this.queryTargets.delete(t.query.key);
-      const set = this.byCollection.get(t.query.collection);
-      set?.delete(t);
-      if (set?.size === 0) this.byCollection.delete(t.query.collection);
+      const index = this.byCollection.get(t.query.collection);
+      index?.delete(t);
+      if (index?.size === 0) this.byCollection.delete(t.query.collection);
     } else {
       this.docTargets.delete(`${t.collection}/${t.id}`);
     }

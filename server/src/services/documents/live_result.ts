@@ -26,6 +26,12 @@ const ENTRY_OVERHEAD = 100;
 /** The bytes an entry of a result holds. */
 export const entryBytes = (e: Entry): number => Buffer.byteLength(e.raw) + e.id.length + ENTRY_OVERHEAD;
 
+/** A change of a batch that the result holds or whose new data matches its query. */
+interface Relevant {
+  change: DocChange;
+  matching: boolean;
+}
+
 /** A document a batch touched: where it was, where it is, and whether it changed there. */
 interface Touched {
   id: string;
@@ -64,6 +70,11 @@ export class LiveResult {
     return this.docs;
   }
 
+  /** Whether the result holds the document. */
+  holds(id: string): boolean {
+    return this.byId.has(id);
+  }
+
   /** The bytes the result's entries hold. */
   get bytes(): number {
     return this.held;
@@ -72,7 +83,11 @@ export class LiveResult {
   /** Applies a batch's changes of the query's collection; the result's changes, or null when it stayed. */
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     const q = this.query;
-    const relevant = changes.filter((c) => this.byId.has(c.id) || (c.after !== null && matches(q, c.after)));
+    const relevant: Relevant[] = [];
+    for (const c of changes) {
+      const matching = c.after !== null && matches(q, c.after);
+      if (matching || this.byId.has(c.id)) relevant.push({ change: c, matching });
+    }
     if (relevant.length === 0) return null;
     const result = this.update(relevant) ?? (await this.reload());
     return result.length === 0 ? null : result;
@@ -99,7 +114,10 @@ export class LiveResult {
   }
 
   /** The changes of an update in place; null when the result must be read again. */
-  private update(relevant: DocChange[]): ResultChange[] | null {
+  private update(relevant: Relevant[]): ResultChange[] | null {
+    if (relevant.length === 1 && relevant[0].matching && !this.byId.has(relevant[0].change.id)) {
+      return this.enter(relevant[0].change);
+    }
     const q = this.query;
     const before = this.docs;
     const limit = q.limit;
@@ -108,7 +126,7 @@ export class LiveResult {
     const next = before.slice();
     const fresh = new Map<string, Entry>();
     const touched = new Map<string, Touched>();
-    for (const c of relevant) {
+    for (const { change: c, matching } of relevant) {
       const old = this.byId.get(c.id);
       const t: Touched = { id: c.id, oldIndex: -1, newIndex: -1, raw: null, listed: false };
       if (old) {
@@ -117,8 +135,8 @@ export class LiveResult {
         if (t.oldIndex < 0 || at < 0) return null;
         next.splice(at, 1);
       }
-      if (c.after !== null && matches(q, c.after)) {
-        const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after) };
+      if (matching) {
+        const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after!) };
         next.splice(this.position(next, entry), 0, entry);
         fresh.set(c.id, entry);
       }
@@ -158,6 +176,31 @@ export class LiveResult {
         this.held += entryBytes(next[t.newIndex]);
       }
     }
+    this.docs = next;
+    return changes;
+  }
+
+  /**
+   * The changes of one new document entering the result (the usual write), as `update` gives
+   * them: none beyond the cut of a full result; else it is added, and pushes out the last.
+   */
+  private enter(c: DocChange): ResultChange[] {
+    const limit = this.query.limit;
+    const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(this.query, c.after!) };
+    const at = this.position(this.docs, entry);
+    if (limit !== null && at >= limit) return [];
+    const next = this.docs.slice();
+    next.splice(at, 0, entry);
+    const changes: ResultChange[] = [];
+    if (limit !== null && next.length > limit) {
+      const out = next.pop()!;
+      this.byId.delete(out.id);
+      this.held -= entryBytes(out);
+      changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: this.docs.length - 1, newIndex: -1 });
+    }
+    changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
+    this.byId.set(c.id, entry);
+    this.held += entryBytes(entry);
     this.docs = next;
     return changes;
   }

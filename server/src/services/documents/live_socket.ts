@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Caller } from '../../core/context.js';
 import type { SlidingWindow } from '../../core/rate_limit.js';
@@ -24,7 +25,32 @@ export class LiveSocket<S> {
     readonly frames: SlidingWindow,
   ) {}
 
+  /** Frames held by `hold` until `flush`. */
+  private held: string[] | null = null;
+
+  /** Holds the frames sent from now until `flush`, which writes them in one go. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  flush(): void {
+    const frames = this.held;
+    this.held = null;
+    if (!frames || frames.length === 0) return;
+    if (frames.length === 1) return this.write(frames[0]);
+    // Several frames: the TCP socket under the WebSocket takes them in one write.
+    const tcp = (this.ws as unknown as { _socket?: Duplex })._socket;
+    tcp?.cork();
+    for (const f of frames) this.write(f);
+    tcp?.uncork();
+  }
+
   send(text: string): void {
+    if (this.held) this.held.push(text);
+    else this.write(text);
+  }
+
+  private write(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();

@@ -58,6 +58,10 @@ export class QueryTarget<S> {
     return this.result.entries.length;
   }
 
+  holds(id: string): boolean {
+    return this.result.holds(id);
+  }
+
   /** Reads the result again; its changes, or null when it stayed. */
   async reload(): Promise<ResultChange[] | null> {
     const result = await this.result.reload();
