@@ -7,7 +7,8 @@ export function peerEntry(id: string, i: number, drill: string, user: string) {
   return { id, ...rest, Drill: Drill.p, Time: Time.s * 1000 + Math.floor(Time.n / 1e6) };
 }
 
-export const peerUid = (i: number) => `peer-user-${i}`;
+/** A user id as long as the server's (28 characters), so that both store the same bytes. */
+export const peerUid = (i: number) => `peer-user-${String(i).padStart(18, '0')}`;
 
 export async function seedPeer(url: string): Promise<void> {
   await post(
