@@ -2,10 +2,9 @@
 // is out they are kept on the device, after the user's earlier kept writes, and sent in order when
 // it returns.
 import { getFileStorage } from '../files';
-import type { FollowUp, KeptFile } from './device_store';
+import { withFileAddress, type FollowUp, type KeptFile, type OutboxRecord } from './device_store';
 import { commitWrites } from './documents_call';
 import { encodeData } from './codec';
-import { withFileAddress, type OutboxRecord } from './outbox';
 import { isNetworkFailure } from '../device/connectivity';
 import type { DocumentData, DocumentReference, DocumentsDb } from './references';
 import type { WireWrite } from './wire';
@@ -90,7 +89,9 @@ export class KeptWrites {
   }
 
   private async keep(uid: string): Promise<KeptOutcome> {
-    await this.db.device()!.outbox.add(uid, {
+    await (
+      await this.db.device()!.load()
+    ).outbox.add(uid, {
       label: this.label,
       writes: this.writes,
       files: this.files,
@@ -131,27 +132,29 @@ export async function listKeptWrites(db: DocumentsDb): Promise<KeptEntry[]> {
   const device = db.device();
   const uid = device?.uid;
   if (!device || !uid) return [];
-  return (await device.outbox.list(uid)).map(entryOf);
+  return (await (await device.load()).outbox.list(uid)).map(entryOf);
 }
 
 /** Calls `listener` after every change of the kept entries. */
 export function watchKeptWrites(db: DocumentsDb, listener: () => void): () => void {
-  return db.device()?.outbox.subscribe(listener) ?? (() => {});
+  return db.device()?.subscribe(listener) ?? (() => {});
 }
 
 /** Sends a refused entry again, in its place in the order. */
 export async function retryKeptWrite(db: DocumentsDb, seq: number): Promise<void> {
   const device = db.device();
-  if (device?.uid) await device.outbox.retry(device.uid, seq);
+  const uid = device?.uid;
+  if (device && uid) await (await device.load()).outbox.retry(uid, seq);
 }
 
 /** Drops a kept entry unsent. */
 export async function discardKeptWrite(db: DocumentsDb, seq: number): Promise<void> {
   const device = db.device();
-  if (device?.uid) await device.outbox.discard(device.uid, seq);
+  const uid = device?.uid;
+  if (device && uid) await (await device.load()).outbox.discard(uid, seq);
 }
 
 /** Runs `runner` with the arguments an entry gave `whenLanded`, once its writes have landed. */
 export function onKeptWritesLanded(db: DocumentsDb, kind: string, runner: (args: unknown) => Promise<void>) {
-  db.device()?.outbox.onLanded(kind, runner);
+  db.device()?.onLanded(kind, runner);
 }

@@ -1,6 +1,6 @@
 import { currentIdToken } from '../server_call';
 import { socketAddress } from '../server_address';
-import { deviceDataOf, type DeviceData } from './device_data';
+import { deviceHandleOf, type DeviceHandle } from './device_handle';
 import { invalidArgument } from './errors';
 import { LiveConnection, type WebSocketLike } from './live_connection';
 import { nameProblem, WIRE_OPS, type WireOp } from './wire';
@@ -27,13 +27,13 @@ export interface DocumentsDbOptions {
 /** The app's document database: references are made from it, and it holds the one live socket. */
 export class DocumentsDb {
   private connection: LiveConnection | null = null;
-  private deviceData: DeviceData | null | undefined = undefined;
+  private deviceData: DeviceHandle | null | undefined = undefined;
 
   constructor(private readonly options: DocumentsDbOptions = {}) {}
 
   /** @internal The device part, made on first use; null where nothing is kept. */
-  device(): DeviceData | null {
-    this.deviceData ??= deviceDataOf(this.options.deviceStore, this.options.maxCacheBytes);
+  device(): DeviceHandle | null {
+    this.deviceData ??= deviceHandleOf(this.options.deviceStore, this.options.maxCacheBytes);
     return this.deviceData;
   }
 
