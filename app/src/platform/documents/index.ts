@@ -43,14 +43,12 @@ export {
   deleteField,
 } from './values';
 export { DocumentsError } from './errors';
+export { keptWrites, KeptWrites, type KeptOutcome } from './kept_writes';
 export {
-  keptWrites,
-  KeptWrites,
   listKeptWrites,
   watchKeptWrites,
   retryKeptWrite,
   discardKeptWrite,
   onKeptWritesLanded,
   type KeptEntry,
-  type KeptOutcome,
-} from './kept_writes';
+} from './kept_entries';
