@@ -1,6 +1,6 @@
 import type { Scheduler } from '../scheduler';
 import { BatchSender, browserPage, httpTransport, type BatchTransport } from '../analytics/batch_sender';
-import type { CrashReports, RecordErrorOptions } from './index';
+import type { CrashReports, RecordErrorOptions } from './crash_report_types';
 
 interface WireReport {
   message: string;

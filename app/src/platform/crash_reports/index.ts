@@ -1,21 +1,8 @@
 import { FirstUse } from '../first_use';
 import { replaceable } from '../fakes';
+import type { CrashReports, RecordErrorOptions } from './crash_report_types';
 
-export interface RecordErrorOptions {
-  fatal?: boolean;
-  /** The stack to report; by default the error's own. */
-  stack?: string | null;
-  /** More about where it happened, such as a component stack. */
-  context?: string | null;
-}
-
-export interface CrashReports {
-  /** Records an error with its stack; a fatal one is sent at once. */
-  recordError(error: unknown, options?: RecordErrorOptions): Promise<void>;
-  /** The user id that every later report carries ("" for nobody). */
-  setUserIdentifier(id: string): void;
-  flush(): Promise<void>;
-}
+export type { CrashReports, RecordErrorOptions } from './crash_report_types';
 
 /** The run's reporter: the client and its sender load with the first report or user id. */
 class FirstUseCrashReports implements CrashReports {
