@@ -30,12 +30,12 @@ export class ChatClient {
   private readonly eventListeners = new Set<(event: ChatEvent) => void>();
   private readonly connection = new FirstUse(async () => {
     const { ChatConnection } = await import('./chat_connection');
-    const connection = new ChatConnection(this.apiKey, this.options);
-    connection.onConnectionStatus((status) => this.show(status));
-    connection.onEvent((event) => {
-      for (const listener of [...this.eventListeners]) listener(event);
+    return new ChatConnection(this.apiKey, this.options, {
+      status: (status) => this.show(status),
+      event: (event) => {
+        for (const listener of [...this.eventListeners]) listener(event);
+      },
     });
-    return connection;
   });
 
   constructor(

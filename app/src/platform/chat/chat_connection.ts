@@ -33,6 +33,11 @@ interface PendingRequest {
 const toError = (e: ErrorBody | undefined) =>
   new ChatError(e?.code ?? 'unknown', e?.message ?? 'The chat service refused the request.', e?.status ?? 0);
 
+export interface ConnectionSinks {
+  status(status: ConnectionStatus): void;
+  event(event: ChatEvent): void;
+}
+
 /** One connection attempt: its token, so that a caller with another token never gets its failure. */
 interface Attempt {
   token: string;
@@ -55,8 +60,6 @@ export class ChatConnection implements ChannelHost {
   private kept = false;
   private nextId = 1;
   private readonly pending = new Map<number, PendingRequest>();
-  private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
-  private readonly eventListeners = new Set<(event: ChatEvent) => void>();
   /** Channel objects that take the events of their id. */
   private readonly held = new Map<string, Set<Channel>>();
   /** Watches per channel id. */
@@ -66,7 +69,9 @@ export class ChatConnection implements ChannelHost {
   constructor(
     /** The chat service's key of this app (not a secret). */
     readonly apiKey: string,
-    private readonly options: ChatClientOptions = {},
+    private readonly options: ChatClientOptions,
+    /** Where every change of the status and every event of the service go. */
+    private readonly sinks: ConnectionSinks,
   ) {
     this.timeoutMs = options.timeoutMs ?? 15_000;
   }
@@ -83,22 +88,6 @@ export class ChatConnection implements ChannelHost {
   /** The connected user's id; while a dropped connection is made again, that of the user it had. */
   get userId(): string | null {
     return this.currentUser?.id ?? this.lastUserId;
-  }
-
-  /** Calls the listener on every change of the connection status; returns the unsubscribe function. */
-  onConnectionStatus(listener: (status: ConnectionStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => {
-      this.statusListeners.delete(listener);
-    };
-  }
-
-  /** Calls the listener with every event of the service; returns the unsubscribe function. */
-  onEvent(listener: (event: ChatEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => {
-      this.eventListeners.delete(listener);
-    };
   }
 
   /**
@@ -315,7 +304,7 @@ export class ChatConnection implements ChannelHost {
       for (const channel of [...(this.held.get(message.event.channelId) ?? [])]) {
         channel.handleEvent(message.event);
       }
-      for (const listener of [...this.eventListeners]) listener(message.event);
+      this.sinks.event(message.event);
       return;
     }
     if (message.type !== 'response') return;
@@ -350,6 +339,6 @@ export class ChatConnection implements ChannelHost {
   private setStatus(status: ConnectionStatus) {
     if (this.status === status) return;
     this.status = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.sinks.status(status);
   }
 }
