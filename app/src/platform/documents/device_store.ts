@@ -45,13 +45,6 @@ export interface OutboxRecord {
   createdAt: number;
 }
 
-/** The writes with an uploaded file's address in the field it was kept for. */
-export function withFileAddress(writes: readonly WireWrite[], file: KeptFile, url: string): WireWrite[] {
-  return writes.map((w, i) =>
-    i === file.write && w.op !== 'delete' ? { ...w, data: { ...w.data, [file.field]: url } } : w,
-  );
-}
-
 export interface DeviceSchema extends DBSchema {
   cache: {
     key: [string, string];

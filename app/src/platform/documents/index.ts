@@ -43,12 +43,14 @@ export {
   deleteField,
 } from './values';
 export { DocumentsError } from './errors';
-export { keptWrites, KeptWrites, type KeptOutcome } from './kept_writes';
 export {
+  keptWrites,
+  KeptWrites,
   listKeptWrites,
   watchKeptWrites,
   retryKeptWrite,
   discardKeptWrite,
   onKeptWritesLanded,
   type KeptEntry,
-} from './kept_entries';
+  type KeptOutcome,
+} from './kept_writes';

@@ -2,7 +2,8 @@
 // device behind the user's earlier kept writes.
 import { getFileStorage } from '../files';
 import { isNetworkFailure } from '../device/connectivity';
-import { withFileAddress, type FollowUp, type KeptFile } from './device_store';
+import type { FollowUp, KeptFile } from './device_store';
+import { withFileAddress } from './outbox';
 import { commitWrites } from './documents_call';
 import type { DocumentsDb } from './references';
 import type { WireWrite } from './wire';

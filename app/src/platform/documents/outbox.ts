@@ -2,13 +2,7 @@
 // Every kept create names its id, so a resend of a write that had landed is answered
 // "already-exists" and counts as landed: an entry never lands twice.
 import { asDocumentsError } from './errors';
-import {
-  withFileAddress,
-  type DeviceDb,
-  type FollowUp,
-  type KeptFile,
-  type OutboxRecord,
-} from './device_store';
+import type { DeviceDb, FollowUp, KeptFile, OutboxRecord } from './device_store';
 import type { WireWrite } from './wire';
 
 export type { FollowUp, KeptFile, OutboxRecord } from './device_store';
@@ -31,6 +25,13 @@ export interface OutboxTransport {
   commit(writes: WireWrite[]): Promise<void>;
   /** Uploads a kept file; gives its download address. */
   upload(file: KeptFile): Promise<string>;
+}
+
+/** The writes with an uploaded file's address in the field it was kept for. */
+export function withFileAddress(writes: readonly WireWrite[], file: KeptFile, url: string): WireWrite[] {
+  return writes.map((w, i) =>
+    i === file.write && w.op !== 'delete' ? { ...w, data: { ...w.data, [file.field]: url } } : w,
+  );
 }
 
 export type FollowUpRunner = (args: unknown) => Promise<void>;
