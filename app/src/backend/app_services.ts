@@ -5,7 +5,7 @@ import { chatApiKey } from './constants';
 import { initFirebase } from './firebase/firebase_config';
 import type { FirebaseOptions } from './firebase/firebase_options';
 import { locator, setup } from './locator';
-import { GetApi } from './network/api_client';
+import type { GetApi } from './network/api_client';
 import { provideServices, type ProvidedServices } from './provided_services';
 import { startAuthClient, type AuthClient } from '../platform/auth';
 import { ChatClient } from '../platform/chat/chat_client';
@@ -36,6 +36,7 @@ export async function startServices(): Promise<AppServices> {
   // The device's kept reads answer for the user signed in from the start.
   documents.setDeviceUser(auth.currentUser?.uid ?? null);
   await setup();
+  const { GetApi } = await import('./network/api_client');
   const chat = new ChatClient(chatApiKey());
   const preferences = await getPreferences();
   // The payment sheet is its own chunk, out of the first script.

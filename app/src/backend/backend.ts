@@ -19,15 +19,15 @@ import { DrillsRecord } from './schema/drills_record';
 import { Review } from './schema/review';
 import { TrainingLogRecord } from './schema/training_log_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
-import { safeGet } from './schema/util/firestore_util';
+import { recordOf, type RecordBuilder } from './record_of';
 import { Stream } from './stream_ops';
 import { setUsersRecord } from './writes/users';
 import { isWriteError } from './writes/write_result';
 
 export { DrillsRecord, TrainingLogRecord, UsersRecord };
+export { recordOf, type RecordBuilder };
 
 export type QueryBuilder = (q: Query) => Query;
-export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
 
 function buildQuery(
   collection: CollectionReference,
@@ -39,14 +39,6 @@ function buildQuery(
   if (singleRecord) return query(q, limitTo(1));
   if (limit > 0) return query(q, limitTo(limit));
   return q;
-}
-
-/** The record of a document; null, and a log line, when it cannot be read as one. */
-export function recordOf<T>(d: DocumentSnapshot, recordBuilder: RecordBuilder<T>): T | null {
-  return safeGet(
-    () => recordBuilder(d),
-    (e) => debugPrint(`Error serializing doc ${d.ref.path}:\n${String(e)}`),
-  );
 }
 
 /** The records of a result; a document that cannot be read as one is logged and left out. */

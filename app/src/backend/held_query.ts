@@ -2,7 +2,8 @@
 // query, so that later reads give what a fresh read would without fetching it again.
 import { onSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../platform/documents';
 import { debugPrint } from '../platform/stream';
-import { DrillsRecord, queryDrillsRecordOnce, recordOf, type RecordBuilder } from './backend';
+import type { DrillsRecord } from './backend';
+import { recordOf, type RecordBuilder } from './record_of';
 
 export class HeldQuery<T> {
   /** Each document's record (null when it cannot be read as one), by document id. */
@@ -16,10 +17,18 @@ export class HeldQuery<T> {
     private readonly recordBuilder: RecordBuilder<T>,
     /** One read of the same query, for the reads made before the live query has delivered. */
     private readonly readOnce: () => Promise<T[]>,
+    /** Loads what the three above need, before the first read. */
+    private readonly ready?: () => Promise<unknown>,
   ) {}
 
   /** The records in the query's order: the held ones once the live query has delivered, else one read. */
   read(): Promise<T[]> {
+    if (this.held) return Promise.resolve(this.held);
+    if (this.ready) return this.ready().then(() => this.readNow());
+    return this.readNow();
+  }
+
+  private readNow(): Promise<T[]> {
     if (this.held) return Promise.resolve(this.held);
     this.listen();
     return this.readOnce();
@@ -65,7 +74,13 @@ export class HeldQuery<T> {
   }
 }
 
-/** Every drill, held: the catalogue of the home search. */
+/** Every drill, held: the catalogue of the home search. The records' code loads with the first read. */
 export function heldDrillCatalogue(): HeldQuery<DrillsRecord> {
-  return new HeldQuery(() => DrillsRecord.collection, DrillsRecord.fromSnapshot, queryDrillsRecordOnce);
+  let backend: typeof import('./backend') | null = null;
+  return new HeldQuery(
+    () => backend!.DrillsRecord.collection,
+    (snapshot) => backend!.DrillsRecord.fromSnapshot(snapshot),
+    () => backend!.queryDrillsRecordOnce(),
+    async () => (backend ??= await import('./backend')),
+  );
 }

@@ -1,7 +1,7 @@
 // The drill catalogue of the home search: held for the app's run by the scope around the pages;
 // outside one, every read reads anew.
 import { createContext, useContext, type ReactNode } from 'react';
-import { queryDrillsRecordOnce, type DrillsRecord } from '../backend/backend';
+import type { DrillsRecord } from '../backend/backend';
 import { heldDrillCatalogue, type HeldQuery } from '../backend/held_query';
 import { useOwned } from '../kavo/provider';
 
@@ -10,7 +10,9 @@ export interface DrillCatalogue {
   read(): Promise<DrillsRecord[]>;
 }
 
-const freshReads: DrillCatalogue = { read: () => queryDrillsRecordOnce() };
+const freshReads: DrillCatalogue = {
+  read: async () => (await import('../backend/backend')).queryDrillsRecordOnce(),
+};
 const DrillCatalogueContext = createContext<DrillCatalogue>(freshReads);
 const release = (held: HeldQuery<DrillsRecord>) => held.dispose();
 

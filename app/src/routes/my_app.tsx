@@ -1,9 +1,8 @@
 import { AppOfflineNotice } from '../kavo/offline_notice';
-import { KeptWritesBar } from '../components/kept_writes_bar';
 import { registerKeptFollowUps } from '../backend/writes/kept_follow_ups';
 import { getDocumentsDb } from '../platform/documents';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ChatThemeContext, kChatTheme } from '../components/chat_theme';
 import { clearChatUserToken } from '../backend/chat_user';
 import { DrillCatalogueScope } from '../components/drill_catalogue';
@@ -16,6 +15,7 @@ import { KVRouterView } from '../kavo/nav/router_view';
 import { setBackHolder } from '../kavo/nav/back_holder';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { LazyUiServicesHost } from '../kavo/ui_services/lazy_host';
+import { lazyPage } from '../kavo/nav/lazy_page';
 import type { ChatClient } from '../platform/chat/chat_client';
 import { ChatClientScope } from '../platform/chat/chat_scope';
 import type { FatalErrorSink, UserStreams } from '../backend/auth/root_interfaces';
@@ -50,6 +50,9 @@ class PageErrorBoundary extends Component<
     return this.props.children;
   }
 }
+
+// The bar of kept writes loads after the first page; it shows nothing until something waits.
+const KeptWritesBar = lazyPage('KeptWritesBar', () => import('../components/kept_writes_bar'));
 
 // One router per notifier: a component that renders twice before mounting still gets the same one.
 const routers = new WeakMap<AppStateNotifier, KVRouter>();
@@ -150,7 +153,9 @@ export function MyApp({
             </DrillCatalogueScope>
             <LazyUiServicesHost scheduler={scheduler} router={router} />
             <AppOfflineNotice />
-            <KeptWritesBar />
+            <Suspense fallback={null}>
+              <KeptWritesBar />
+            </Suspense>
           </ChatThemeContext.Provider>
         </ChatClientScope>
       </AppColumn>

@@ -81,7 +81,8 @@ describe('chat channels of the app client', () => {
     const ann = await connected('ann');
     const fromCat = await conversation(cat, ['cat', 'ann']);
     const fromAnn = await conversation(ann, ['ann', 'cat']);
-    (cat as unknown as { socket: WebSocket }).socket.close();
+    // The client's socket, in the connection its first connect loaded.
+    (cat as unknown as { connection: { current: { socket: WebSocket } } }).connection.current.socket.close();
     await new Promise<void>((resolve) => cat.onConnectionStatus((s) => s === 'disconnected' && resolve()));
     // The new connection watches the channel again, which gives it its state anew.
     const rewatched = new Promise<void>((resolve) => {

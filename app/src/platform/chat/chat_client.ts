@@ -1,110 +1,61 @@
-import { socketAddress } from '../server_address';
-import { Channel, kMessagePage, type ChannelHost } from './channel';
-import type {
-  ChannelSort,
-  ChannelStateAnswer,
-  ChatEvent,
-  ChatFilter,
-  ChatUser,
-  ChatUserRecord,
-  ConnectionStatus,
+import { FirstUse } from '../first_use';
+import type { Channel } from './channel';
+import type { ChatConnection } from './chat_connection';
+import {
+  ChatError,
+  type ChannelSort,
+  type ChatClientOptions,
+  type ChatEvent,
+  type ChatFilter,
+  type ChatUser,
+  type ChatUserRecord,
+  type ConnectionStatus,
 } from './chat_types';
 
-export type { ChatFilter, ChatUser, ChatUserRecord, ConnectionStatus } from './chat_types';
-export { Filter } from './chat_types';
+export type { ChatClientOptions, ChatFilter, ChatUser, ChatUserRecord, ConnectionStatus } from './chat_types';
+export { ChatError, Filter } from './chat_types';
 
-/** A failure of the chat service or of the connection to it. */
-export class ChatError extends Error {
-  constructor(
-    public readonly code: string,
-    message: string,
-    public readonly status = 0,
-  ) {
-    super(message);
-    this.name = 'ChatError';
-  }
-}
-
-export interface ChatClientOptions {
-  /** The socket address; by default the Shotvale server's chat socket. */
-  socketUrl?: string;
-  /** Time-out of connecting and of each request, in milliseconds. */
-  timeoutMs?: number;
-  /** Opens the socket (tests pass a fake service). */
-  openSocket?: (url: string) => WebSocket;
-}
-
-interface ErrorBody {
-  code?: string;
-  message?: string;
-  status?: number;
-}
-
-type ServerMessage =
-  | { type: 'connected'; me: ChatUser }
-  | { type: 'event'; event: ChatEvent }
-  | { type: 'error'; error: ErrorBody }
-  | { type: 'response'; id: number; result?: unknown; error?: ErrorBody };
-
-interface PendingRequest {
-  resolve: (value: unknown) => void;
-  reject: (error: ChatError) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-const toError = (e: ErrorBody | undefined) =>
-  new ChatError(e?.code ?? 'unknown', e?.message ?? 'The chat service refused the request.', e?.status ?? 0);
-
-/** One connection attempt: its token, so that a caller with another token never gets its failure. */
-interface Attempt {
-  token: string;
-  result: Promise<ChatUser>;
-}
+const notConnected = () => new ChatError('unauthenticated', 'Connect a chat user first.');
 
 /**
  * The app's chat client. One user at a time is connected over one socket; every request
  * goes over that socket as that user, and the service's events for the user's channels come
- * back over it.
+ * back over it. The connection's code loads with the first connect, out of the first script.
  */
-export class ChatClient implements ChannelHost {
-  private socket: WebSocket | null = null;
-  private status: ConnectionStatus = 'disconnected';
-  private user: ChatUser | null = null;
-  private connecting: Attempt | null = null;
-  private failConnect: ((error: ChatError) => void) | null = null;
-  private lastUserId: string | null = null;
-  /** False while only a passing set-up uses the connection. */
-  private kept = false;
-  private nextId = 1;
-  private readonly pending = new Map<number, PendingRequest>();
+export class ChatClient {
+  /** The status shown while the connection's code loads for a connect. */
+  private early: ConnectionStatus = 'disconnected';
+  private shown: ConnectionStatus = 'disconnected';
   private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
   private readonly eventListeners = new Set<(event: ChatEvent) => void>();
-  /** Channel objects that take the events of their id. */
-  private readonly held = new Map<string, Set<Channel>>();
-  /** Watches per channel id. */
-  private readonly watches = new Map<string, number>();
-  private readonly timeoutMs: number;
+  private readonly connection = new FirstUse(async () => {
+    const { ChatConnection } = await import('./chat_connection');
+    return new ChatConnection(this.apiKey, this.options, {
+      status: (status) => this.show(status),
+      event: (event) => {
+        for (const listener of [...this.eventListeners]) listener(event);
+      },
+    });
+  });
 
   constructor(
     /** The chat service's key of this app (not a secret). */
     readonly apiKey: string,
     private readonly options: ChatClientOptions = {},
-  ) {
-    this.timeoutMs = options.timeoutMs ?? 15_000;
-  }
+  ) {}
 
   get connectionStatus(): ConnectionStatus {
-    return this.status;
+    return this.connection.current?.connectionStatus ?? this.early;
   }
 
   /** The connected user, or null while disconnected. */
   get currentUser(): ChatUser | null {
-    return this.status === 'connected' ? this.user : null;
+    return this.connection.current?.currentUser ?? null;
   }
 
   /** The connected user's id; while a dropped connection is made again, that of the user it had. */
   get userId(): string | null {
-    return this.currentUser?.id ?? this.lastUserId;
+    return this.connection.current?.userId ?? null;
   }
 
   /** Calls the listener on every change of the connection status; returns the unsubscribe function. */
@@ -131,20 +82,21 @@ export class ChatClient implements ChannelHost {
    * disconnects again with `disconnectUser({ unlessKept: true })`.
    */
   connectUser(user: ChatUser, token: string, options: { keep?: boolean } = {}): Promise<ChatUser> {
-    if (options.keep !== false) this.kept = true;
-    if (this.user && this.status !== 'disconnected') {
-      if (this.user.id !== user.id) {
-        return Promise.reject(
-          new ChatError('failed-precondition', 'Another chat user is connected; disconnect it first.'),
-        );
-      }
-      const attempt = this.connecting;
-      if (!attempt) return Promise.resolve(this.user);
-      if (attempt.token === token) return attempt.result;
-      return attempt.result.catch(() => this.connectUser(user, token, options));
+    if (!this.connection.current) {
+      this.early = 'connecting';
+      this.show('connecting');
     }
-    this.kept = options.keep !== false;
-    return this.open(user, token);
+    return this.connection
+      .run((c) => c.connectUser(user, token, options))
+      .catch((e: unknown) => {
+        if (!this.connection.current) {
+          // The connection's code could not be loaded.
+          this.early = 'disconnected';
+          this.show('disconnected');
+          throw new ChatError('unavailable', 'The chat service could not be reached.');
+        }
+        throw e;
+      });
   }
 
   /**
@@ -153,13 +105,9 @@ export class ChatClient implements ChannelHost {
    * channels, stays.
    */
   async disconnectUser(options: { unlessKept?: boolean } = {}): Promise<void> {
-    const socket = this.socket;
-    if (!socket) return;
-    if (options.unlessKept && (this.kept || this.watches.size > 0)) return;
-    this.watches.clear();
-    this.held.clear();
-    this.lastUserId = null;
-    this.drop(socket, new ChatError('cancelled', 'The chat user was disconnected.'));
+    // Nothing is connected while the connection's code has not loaded.
+    if (this.connection.started)
+      await this.connection.run((c) => c.disconnectUser(options)).catch(() => undefined);
   }
 
   /** The users that match the filter, by id. */
@@ -168,210 +116,50 @@ export class ChatClient implements ChannelHost {
     limit?: number;
     offset?: number;
   }): Promise<{ users: ChatUserRecord[] }> {
-    return this.request('queryUsers', query);
+    return this.connected((c) => c.queryUsers(query));
   }
 
   /** Creates the user, or replaces its name and image. Only the connected user can be updated. */
   updateUser(user: ChatUser): Promise<{ user: ChatUserRecord }> {
-    return this.request('updateUser', { user });
+    return this.connected((c) => c.updateUser(user));
   }
 
   /**
    * A channel object of a type, either by id or, created without one, by its extra data
-   * `members`: the first watch resolves the members to their one channel.
+   * `members`: the first watch resolves the members to their one channel. A client that has
+   * never connected has no channels.
    */
   channel(type: string, idOrData: string | { members: string[] }): Channel {
-    return typeof idOrData === 'string'
-      ? new Channel(this, type, idOrData)
-      : new Channel(this, type, null, { members: [...idOrData.members] });
+    const connection = this.connection.current;
+    if (!connection) throw notConnected();
+    return connection.channel(type, idOrData);
   }
 
   /**
    * One page of the connected user's channels that match the filter, with their state (and the
    * latest `messageLimit` messages each). The channels take their events until `release`d.
    */
-  async queryChannels(
+  queryChannels(
     filter: ChatFilter,
     sort: ChannelSort,
     options: { limit?: number; offset?: number; messageLimit?: number } = {},
   ): Promise<Channel[]> {
-    const messageLimit = options.messageLimit ?? 1;
-    const answer = await this.request<{ channels: ChannelStateAnswer[] }>('queryChannels', {
-      filter,
-      sort,
-      limit: options.limit ?? 10,
-      offset: options.offset ?? 0,
-      messageLimit,
-    });
-    return answer.channels.map((state) => {
-      const channel = new Channel(this, state.channel.type, state.channel.id);
-      channel.apply(state, messageLimit);
-      this.hold(channel);
-      return channel;
-    });
+    return this.connected((c) => c.queryChannels(filter, sort, options));
   }
 
   /** Stops routing events to channels that a query gave. */
   release(channels: Channel[]): void {
-    for (const channel of channels) if (!channel.isWatched) this.unhold(channel);
+    this.connection.current?.release(channels);
   }
 
-  /** Sends one request as the connected user. */
-  request<T>(op: string, params: unknown): Promise<T> {
-    const socket = this.socket;
-    if (!socket || this.status !== 'connected') {
-      return Promise.reject(new ChatError('unauthenticated', 'Connect a chat user first.'));
-    }
-    if (op === 'watchChannel' || op === 'queryChannels') this.kept = true;
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new ChatError('deadline-exceeded', 'The chat service did not answer in time.'));
-      }, this.timeoutMs);
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      socket.send(JSON.stringify({ type: 'request', id, op, params }));
-    });
+  private connected<T>(op: (connection: ChatConnection) => Promise<T>): Promise<T> {
+    const connection = this.connection.current;
+    return connection ? op(connection) : Promise.reject(notConnected());
   }
 
-  hold(channel: Channel): void {
-    if (!channel.id) return;
-    let set = this.held.get(channel.id);
-    if (!set) this.held.set(channel.id, (set = new Set()));
-    set.add(channel);
-  }
-
-  unhold(channel: Channel): void {
-    if (!channel.id) return;
-    const set = this.held.get(channel.id);
-    set?.delete(channel);
-    if (set?.size === 0) this.held.delete(channel.id);
-  }
-
-  watchStarted(id: string): void {
-    this.watches.set(id, (this.watches.get(id) ?? 0) + 1);
-  }
-
-  watchEnded(id: string): void {
-    const left = (this.watches.get(id) ?? 0) - 1;
-    if (left > 0) {
-      this.watches.set(id, left);
-      return;
-    }
-    this.watches.delete(id);
-    if (this.status === 'connected') this.request('stopWatching', { channelId: id }).catch(() => {});
-  }
-
-  private open(user: ChatUser, token: string): Promise<ChatUser> {
-    const wanted = { ...user };
-    this.user = wanted;
-    this.setStatus('connecting');
-    const url = this.options.socketUrl ?? socketAddress('/svc/chat/socket');
-    const socket = this.options.openSocket ? this.options.openSocket(url) : new WebSocket(url);
-    this.socket = socket;
-    const result = new Promise<ChatUser>((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(
-        () =>
-          this.drop(socket, new ChatError('deadline-exceeded', 'Connecting to the chat service timed out.')),
-        this.timeoutMs,
-      );
-      this.failConnect = (error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error);
-      };
-      socket.onopen = () => socket.send(JSON.stringify({ type: 'connect', token, user: wanted }));
-      socket.onerror = () =>
-        this.drop(socket, new ChatError('unavailable', 'The chat service could not be reached.'));
-      socket.onclose = () =>
-        this.drop(socket, new ChatError('unavailable', 'The chat service closed the connection.'));
-      socket.onmessage = (event) => {
-        let message: ServerMessage;
-        try {
-          message = JSON.parse(String(event.data)) as ServerMessage;
-        } catch {
-          return;
-        }
-        if (settled) {
-          this.handle(message);
-        } else if (message.type === 'connected') {
-          settled = true;
-          clearTimeout(timer);
-          this.failConnect = null;
-          this.user = { ...message.me, ...wanted };
-          this.lastUserId = wanted.id;
-          this.setStatus('connected');
-          this.rewatch();
-          resolve(this.user);
-        } else if (message.type === 'error') {
-          this.drop(socket, toError(message.error));
-        }
-      };
-    });
-    const attempt: Attempt = { token, result };
-    this.connecting = attempt;
-    const clear = () => {
-      if (this.connecting === attempt) this.connecting = null;
-    };
-    result.then(clear, clear);
-    return result;
-  }
-
-  /** A new connection watches again what the views still watch. */
-  private rewatch(): void {
-    for (const id of this.watches.keys()) {
-      const channels = [...(this.held.get(id) ?? [])].filter((c) => c.isWatched);
-      const first = channels[0];
-      if (!first) continue;
-      this.request<ChannelStateAnswer>('watchChannel', { type: first.type, id }).then(
-        (answer) => channels.forEach((c) => c.apply(answer, kMessagePage)),
-        () => {},
-      );
-    }
-  }
-
-  private handle(message: ServerMessage) {
-    if (message.type === 'event') {
-      for (const channel of [...(this.held.get(message.event.channelId) ?? [])]) {
-        channel.handleEvent(message.event);
-      }
-      for (const listener of [...this.eventListeners]) listener(message.event);
-      return;
-    }
-    if (message.type !== 'response') return;
-    const request = this.pending.get(message.id);
-    if (!request) return;
-    this.pending.delete(message.id);
-    clearTimeout(request.timer);
-    if (message.error) request.reject(toError(message.error));
-    else request.resolve(message.result);
-  }
-
-  /** Closes the socket if it is the current one and fails what waits on it. */
-  private drop(socket: WebSocket, error: ChatError) {
-    socket.onopen = socket.onmessage = socket.onclose = null;
-    // Closing a socket that is still connecting reports an error; it is expected here.
-    socket.onerror = () => {};
-    if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) socket.close();
-    if (this.socket !== socket) return;
-    this.socket = null;
-    this.user = null;
-    const failConnect = this.failConnect;
-    this.failConnect = null;
-    failConnect?.(error);
-    for (const request of this.pending.values()) {
-      clearTimeout(request.timer);
-      request.reject(error);
-    }
-    this.pending.clear();
-    this.setStatus('disconnected');
-  }
-
-  private setStatus(status: ConnectionStatus) {
-    if (this.status === status) return;
-    this.status = status;
+  private show(status: ConnectionStatus) {
+    if (this.shown === status) return;
+    this.shown = status;
     for (const listener of [...this.statusListeners]) listener(status);
   }
 }

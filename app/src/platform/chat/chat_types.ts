@@ -2,6 +2,27 @@
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
 
+/** A failure of the chat service or of the connection to it. */
+export class ChatError extends Error {
+  constructor(
+    public readonly code: string,
+    message: string,
+    public readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'ChatError';
+  }
+}
+
+export interface ChatClientOptions {
+  /** The socket address; by default the Shotvale server's chat socket. */
+  socketUrl?: string;
+  /** Time-out of connecting and of each request, in milliseconds. */
+  timeoutMs?: number;
+  /** Opens the socket (tests pass a fake service). */
+  openSocket?: (url: string) => WebSocket;
+}
+
 /** A chat user: keyed by the signed-in user's uid. */
 export interface ChatUser {
   id: string;

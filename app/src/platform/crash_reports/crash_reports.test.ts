@@ -2,7 +2,7 @@
 import { analytics } from '../../../../server/src/services/analytics/index';
 import { FakeScheduler } from '../scheduler';
 import { startAppTestServer } from '../test_server';
-import { CrashReportsClient } from './index';
+import { CrashReportsClient } from './crash_reports_client';
 import { config } from '../../../../server/src/services/config/index';
 import { recordingOutbox } from '../../../../server/src/services/test_support';
 import { documents } from '../../../../server/src/services/documents/index';

@@ -3,7 +3,7 @@
 import { getFileStorage } from '../files';
 import { serverReachability } from '../server_reachability';
 import { DeviceCache } from './device_cache';
-import { openDeviceStore, type DeviceDb, type OutboxRecord } from './device_store';
+import type { DeviceDb, OutboxRecord } from './device_store';
 import { commitWrites } from './documents_call';
 import { localDoc, localQuery, rememberDoc, rememberQuery, type KeptDoc } from './local_reads';
 import { Outbox } from './outbox';
@@ -100,11 +100,4 @@ export class DeviceData {
   dispose(): void {
     this.stopOnline?.();
   }
-}
-
-/** The device part of a new database, or null where the platform keeps nothing. */
-export function deviceDataOf(name: string | null | undefined, maxCacheBytes?: number): DeviceData | null {
-  if (name === null) return null;
-  const open = openDeviceStore(name);
-  return open ? new DeviceData(open, maxCacheBytes) : null;
 }

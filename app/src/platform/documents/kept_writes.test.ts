@@ -91,7 +91,7 @@ describe('writes kept while offline', () => {
       .commit();
     online();
     // The same writes reach the server once already.
-    const sent = (await db.device()!.outbox.list(uid))[0].writes as WireWrite[];
+    const sent = (await (await db.device()!.load()).outbox.list(uid))[0].writes as WireWrite[];
     await commitWrites(sent);
     await db.device()!.send();
     await db.device()!.send();
@@ -120,7 +120,7 @@ describe('writes kept while offline', () => {
     const q = () => query(collection(db, 'TrainingLog'), where('User', '==', uid), orderBy('n', 'desc'));
     expect((await getDocs(q())).size).toBe(1);
     // The cache is written after the answer; wait for it before cutting the network.
-    await vi.waitFor(async () => expect(await db.device()!.cache.keys(uid)).toHaveLength(2));
+    await vi.waitFor(async () => expect(await (await db.device()!.load()).cache.keys(uid)).toHaveLength(2));
     offline();
     await keptWrites(db, 'Session').create(log('new'), { User: uid, n: 2 }).commit();
     expect((await getDocs(q())).docs.map((d) => d.id)).toEqual(['new', 'old']);
@@ -177,7 +177,7 @@ describe('writes kept while offline', () => {
     db.setDeviceUser(uid);
     await commitWrites([{ op: 'create', collection: 'users', id: uid, data: { display_name: 'Ann' } }]);
     await getDoc(user());
-    await vi.waitFor(async () => expect(await db.device()!.cache.keys(uid)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await (await db.device()!.load()).cache.keys(uid)).toHaveLength(1));
     offline();
 
     const names: unknown[] = [];

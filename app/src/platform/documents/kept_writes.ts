@@ -1,20 +1,16 @@
 // The writes of one thing the user did. Sent at once when the server answers; while the network
 // is out they are kept on the device, after the user's earlier kept writes, and sent in order when
 // it returns.
-import { getFileStorage } from '../files';
-import type { FollowUp, KeptFile } from './device_store';
-import { commitWrites } from './documents_call';
+import type { FollowUp, KeptFile, OutboxRecord } from './device_store';
 import { encodeData } from './codec';
-import { withFileAddress, type OutboxRecord } from './outbox';
-import { isNetworkFailure } from '../device/connectivity';
 import type { DocumentData, DocumentReference, DocumentsDb } from './references';
+import type { KeptOutcome } from './kept_commit';
 import type { WireWrite } from './wire';
 
-/** "sent": the server has the writes; "kept": they wait on the device. */
-export type KeptOutcome = 'sent' | 'kept';
+export type { KeptOutcome } from './kept_commit';
 
 export class KeptWrites {
-  private writes: WireWrite[] = [];
+  private readonly writes: WireWrite[] = [];
   private readonly files: KeptFile[] = [];
   private followUp: FollowUp | null = null;
   private committed = false;
@@ -59,44 +55,19 @@ export class KeptWrites {
     return this;
   }
 
+  /** Sends the writes now, or keeps them on the device while the network is out. */
   async commit(): Promise<KeptOutcome> {
     if (this.committed) throw new Error('These writes were committed already.');
     this.committed = true;
-    const device = this.db.device();
-    const uid = device?.uid ?? null;
-    if (device && uid) {
-      // Behind writes still waiting: they go first, and this one waits if they must.
-      if ((await device.pending(uid)).length > 0) await device.send();
-      if ((await device.pending(uid)).length > 0) return this.keep(uid);
-    }
-    try {
-      await this.sendNow();
-    } catch (e) {
-      if (!device || !uid || !isNetworkFailure(e)) throw e;
-      return this.keep(uid);
-    }
-    return 'sent';
-  }
-
-  /** Uploads the files, each address written into its write at once, then commits. */
-  private async sendNow(): Promise<void> {
-    while (this.files.length > 0) {
-      const file = this.files[0];
-      const { downloadUrl } = await getFileStorage().uploadBytes(file.path, file.bytes, file.contentType);
-      this.writes = withFileAddress(this.writes, file, downloadUrl);
-      this.files.shift();
-    }
-    await commitWrites(this.writes);
-  }
-
-  private async keep(uid: string): Promise<KeptOutcome> {
-    await this.db.device()!.outbox.add(uid, {
+    // The sending part loads with the first commit, out of the first script.
+    const { commitKept } = await import('./kept_commit');
+    return commitKept({
+      db: this.db,
       label: this.label,
       writes: this.writes,
       files: this.files,
       followUp: this.followUp,
     });
-    return 'kept';
   }
 }
 
@@ -131,27 +102,29 @@ export async function listKeptWrites(db: DocumentsDb): Promise<KeptEntry[]> {
   const device = db.device();
   const uid = device?.uid;
   if (!device || !uid) return [];
-  return (await device.outbox.list(uid)).map(entryOf);
+  return (await (await device.load()).outbox.list(uid)).map(entryOf);
 }
 
 /** Calls `listener` after every change of the kept entries. */
 export function watchKeptWrites(db: DocumentsDb, listener: () => void): () => void {
-  return db.device()?.outbox.subscribe(listener) ?? (() => {});
+  return db.device()?.subscribe(listener) ?? (() => {});
 }
 
 /** Sends a refused entry again, in its place in the order. */
 export async function retryKeptWrite(db: DocumentsDb, seq: number): Promise<void> {
   const device = db.device();
-  if (device?.uid) await device.outbox.retry(device.uid, seq);
+  const uid = device?.uid;
+  if (device && uid) await (await device.load()).outbox.retry(uid, seq);
 }
 
 /** Drops a kept entry unsent. */
 export async function discardKeptWrite(db: DocumentsDb, seq: number): Promise<void> {
   const device = db.device();
-  if (device?.uid) await device.outbox.discard(device.uid, seq);
+  const uid = device?.uid;
+  if (device && uid) await (await device.load()).outbox.discard(uid, seq);
 }
 
 /** Runs `runner` with the arguments an entry gave `whenLanded`, once its writes have landed. */
 export function onKeptWritesLanded(db: DocumentsDb, kind: string, runner: (args: unknown) => Promise<void>) {
-  db.device()?.outbox.onLanded(kind, runner);
+  db.device()?.onLanded(kind, runner);
 }

@@ -359,7 +359,7 @@ export function onSnapshot(
 
   const stopWatching: Unsubscribe[] = [];
   if (device && !stopped) {
-    stopWatching.push(onDeviceOffline(offline), device.outbox.subscribe(fromDevice));
+    stopWatching.push(onDeviceOffline(offline), device.subscribe(fromDevice));
     if (deviceOffline()) fromDevice();
   }
   return () => {

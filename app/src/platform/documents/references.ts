@@ -1,8 +1,9 @@
 import { currentIdToken } from '../server_call';
 import { socketAddress } from '../server_address';
-import { deviceDataOf, type DeviceData } from './device_data';
+import { deviceHandleOf, type DeviceHandle } from './device_handle';
 import { invalidArgument } from './errors';
-import { LiveConnection, type WebSocketLike } from './live_connection';
+import type { WebSocketLike } from './live_connection';
+import { LiveHandle } from './live_handle';
 import { nameProblem, WIRE_OPS, type WireOp } from './wire';
 import { replaceable } from '../fakes';
 
@@ -26,14 +27,14 @@ export interface DocumentsDbOptions {
 
 /** The app's document database: references are made from it, and it holds the one live socket. */
 export class DocumentsDb {
-  private connection: LiveConnection | null = null;
-  private deviceData: DeviceData | null | undefined = undefined;
+  private connection: LiveHandle | null = null;
+  private deviceData: DeviceHandle | null | undefined = undefined;
 
   constructor(private readonly options: DocumentsDbOptions = {}) {}
 
   /** @internal The device part, made on first use; null where nothing is kept. */
-  device(): DeviceData | null {
-    this.deviceData ??= deviceDataOf(this.options.deviceStore, this.options.maxCacheBytes);
+  device(): DeviceHandle | null {
+    this.deviceData ??= deviceHandleOf(this.options.deviceStore, this.options.maxCacheBytes);
     return this.deviceData;
   }
 
@@ -48,13 +49,13 @@ export class DocumentsDb {
   }
 
   /** @internal The session's live socket, opened on first use. */
-  live(): LiveConnection {
+  live(): LiveHandle {
     if (!this.connection) {
       const WebSocketClass =
         this.options.WebSocket ??
         (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
       if (!WebSocketClass) throw new Error('No WebSocket available for live listeners');
-      this.connection = new LiveConnection({
+      this.connection = new LiveHandle({
         url: () => socketAddress('/svc/documents/live'),
         idToken: this.options.idToken ?? currentIdToken,
         WebSocket: WebSocketClass,
