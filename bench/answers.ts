@@ -1,0 +1,220 @@
+// What the two large read answers cost over loopback HTTP, against raw SQLite giving the same
+// documents: a drill's leaderboard (1,000 of 100,000 training-log entries) and the catalogue of
+// 5,000 drills. Each is read compressed as a browser asks for it (then decoded here), and plain;
+// "repeated" reads come again with nothing changed, "after a write" reads follow a write to the
+// collection (untimed), so no earlier answer can be reused. The server runs compiled, in a
+// process of its own, as `npm start` runs it.
+// Run: node --import tsx bench/answers.ts [--cpu-prof <folder>] [--data <folder>]
+// (--data keeps the seeded data in that folder and uses it again on the next run)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { buildServer as buildInProcess } from '../server/src/core/server.js';
+import { loadSettings } from '../server/src/core/settings.js';
+import { documentsServiceOf } from '../server/src/services/documents/index.js';
+import type { Write } from '../server/src/services/documents/writes.js';
+import type { WireWriteData } from '../server/src/core/wire.js';
+import { readDrills } from '../server/src/services/seed/catalogue.js';
+import { buildServer } from '../scripts/build_server.js';
+import { startServer } from './support/server_process.js';
+import {
+  DRILLS,
+  ENTRIES,
+  entry,
+  fmt,
+  leaderboard,
+  ourServerSettings,
+  plainLeaderboard,
+  post,
+  stats,
+} from './support/training_load.js';
+
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const CATALOGUE = 5000;
+const READS = 200;
+const WARM_UP = 20;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const profileAt = process.argv.indexOf('--cpu-prof');
+const profileDir = profileAt > 0 ? path.resolve(process.argv[profileAt + 1]) : null;
+const dataAt = process.argv.indexOf('--data');
+const kept = dataAt > 0 ? path.resolve(process.argv[dataAt + 1]) : null;
+
+/** The training log and 5,000 drills, written through the service in a process of this bench. */
+async function seedData(data: string): Promise<void> {
+  const server = await buildInProcess(
+    loadSettings({ SHOTVALE_DATA: data, SHOTVALE_APP_DIST: path.join(data, 'no-app'), LOG_LEVEL: 'error' }),
+  );
+  const service = documentsServiceOf(server.ctx)!;
+  const batch: Write[] = [];
+  const flush = async () => {
+    await service.commit(batch.splice(0), 'server');
+  };
+  for (let i = 0; i < ENTRIES; i++) {
+    const data = entry(i, `d${i % DRILLS}`, `user${String((i * 31) % 1000).padStart(24, '0')}`);
+    batch.push({
+      op: 'set',
+      collection: 'TrainingLog',
+      id: `e${i}`,
+      data: data as WireWriteData,
+      merge: false,
+    });
+    if (batch.length === 500) await flush();
+  }
+  const seed = Object.values(readDrills());
+  for (let i = await server.ctx.apis.documents!.count('Drills'); i < CATALOGUE; i++) {
+    const base = seed[i % seed.length];
+    const data = {
+      ...base,
+      Drill: `${String(base.Drill)} ${i}`,
+      DrillDescription: `${String(base.DrillDescription)} Variation ${i}.`,
+    };
+    batch.push({
+      op: 'set',
+      collection: 'Drills',
+      id: `bench${i}`,
+      data: data as WireWriteData,
+      merge: false,
+    });
+    if (batch.length === 500) await flush();
+  }
+  await flush();
+  await server.close();
+}
+
+async function main(): Promise<void> {
+  const data = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-answers-'));
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  );
+  if (!kept || !fs.existsSync(path.join(data, 'shotvale.db'))) {
+    console.log(
+      `Seeding ${ENTRIES.toLocaleString('en')} entries and ${CATALOGUE.toLocaleString('en')} drills…`,
+    );
+    fs.mkdirSync(data, { recursive: true });
+    await seedData(data);
+  }
+  const args = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, buildServer()] : [buildServer()];
+  const server = await startServer(args, ourServerSettings(data), root);
+  try {
+    const account = await post(server.url + '/svc/auth/signup', {
+      email: `reader${Date.now()}@example.com`,
+      password: 'bench-password-1',
+    });
+    const token = account.idToken as string;
+    const uid = account.user.uid as string;
+    let writes = 0;
+    const run = Date.now().toString(36);
+    const touch = (collection: string) =>
+      post(
+        server.url + '/svc/documents/commit',
+        {
+          writes: [
+            collection === 'Drills'
+              ? {
+                  op: 'create',
+                  collection,
+                  id: `touch${run}-${writes++}`,
+                  data: { Drill: 'Touch', Category: 'community' },
+                }
+              : { op: 'set', collection, id: `touch${run}-${writes++}`, data: entry(writes, 'dx', uid) },
+          ],
+        },
+        token,
+      );
+    /** Times `READS` reads of `body(i)`; with `fresh`, a write to the collection comes before each. */
+    const time = async (body: (i: number) => object, encoding: string, fresh: boolean, size: number) => {
+      const took: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < READS + WARM_UP; i++) {
+        const query = body(i) as { collection: string };
+        if (fresh) await touch(query.collection);
+        const t0 = performance.now();
+        const r = await fetch(server.url + '/svc/documents/query', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'accept-encoding': encoding,
+            authorization: `Bearer ${token}`,
+          },
+          body: JSON.stringify(query),
+        });
+        const text = await r.text();
+        const t = performance.now() - t0;
+        const docs = (JSON.parse(text) as { docs: unknown[] }).docs;
+        if (docs.length < size) throw new Error(`an answer of ${docs.length} documents (${r.status})`);
+        bytes = Buffer.byteLength(text);
+        if (i >= WARM_UP) took.push(t);
+      }
+      return { ...stats(took), bytes };
+    };
+    const file = path.join(data, 'shotvale.db');
+    const plain = await plainLeaderboard(file);
+    const rawBoard: number[] = [];
+    for (let i = 0; i < READS + WARM_UP; i++) {
+      const t0 = performance.now();
+      plain.read(`d${(i * 37) % DRILLS}`);
+      if (i >= WARM_UP) rawBoard.push(performance.now() - t0);
+    }
+    plain.close();
+    const db = new Database(file, { readonly: true });
+    const drills = db.prepare("SELECT id, json(data) FROM documents WHERE collection = 'Drills'").raw();
+    const rawCatalogue: number[] = [];
+    for (let i = 0; i < READS + WARM_UP; i++) {
+      const t0 = performance.now();
+      drills.all();
+      if (i >= WARM_UP) rawCatalogue.push(performance.now() - t0);
+    }
+    db.close();
+
+    const answers = [
+      {
+        name: `leaderboard (${ENTRIES / DRILLS} entries)`,
+        body: (i: number) => leaderboard(`d${(i * 37) % DRILLS}`),
+        size: ENTRIES / DRILLS,
+        raw: stats(rawBoard),
+      },
+      {
+        name: `catalogue (${CATALOGUE.toLocaleString('en')} drills)`,
+        body: () => ({ collection: 'Drills', where: [], orderBy: [] }),
+        size: CATALOGUE,
+        raw: stats(rawCatalogue),
+      },
+    ];
+    for (const a of answers) {
+      console.log(`\n${a.name}`);
+      console.log(`  raw SQLite:                       ${fmt(a.raw)}`);
+      for (const [label, encoding] of [
+        ['compressed', BROWSER_ENCODINGS],
+        ['plain', 'identity'],
+      ]) {
+        for (const fresh of [true, false]) {
+          const s = await time(a.body, encoding, fresh, a.size);
+          const what = `${label}, ${fresh ? 'after a write' : 'repeated'}`.padEnd(28);
+          console.log(
+            `  ${what}      ${fmt(s)}  (${(s.median / a.raw.median).toFixed(2)}× raw; ` +
+              `${Math.round(s.bytes / 1024)} KiB)`,
+          );
+        }
+      }
+    }
+    console.log(
+      `\nload average ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}`,
+    );
+  } finally {
+    await server.stop();
+    if (!kept) fs.rmSync(data, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
