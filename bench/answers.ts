@@ -18,7 +18,7 @@ import type { Write } from '../server/src/services/documents/writes.js';
 import type { WireWriteData } from '../server/src/core/wire.js';
 import { readDrills } from '../server/src/services/seed/catalogue.js';
 import { buildServer } from '../scripts/build_server.js';
-import { startServer } from './support/server_process.js';
+import { cpuMs, startServer } from './support/server_process.js';
 import {
   DRILLS,
   ENTRIES,
@@ -130,9 +130,12 @@ async function main(): Promise<void> {
     const time = async (body: (i: number) => object, encoding: string, fresh: boolean, size: number) => {
       const took: number[] = [];
       let bytes = 0;
+      let serverCpu = 0;
+      let clientCpu = 0;
       for (let i = 0; i < READS + WARM_UP; i++) {
         const query = body(i) as { collection: string };
         if (fresh) await touch(query.collection);
+        const cpu0 = [cpuMs(server.pid), process.cpuUsage()] as const;
         const t0 = performance.now();
         const r = await fetch(server.url + '/svc/documents/query', {
           method: 'POST',
@@ -145,12 +148,17 @@ async function main(): Promise<void> {
         });
         const text = await r.text();
         const t = performance.now() - t0;
+        const client = process.cpuUsage(cpu0[1]);
+        if (i >= WARM_UP) {
+          serverCpu += cpuMs(server.pid) - cpu0[0];
+          clientCpu += (client.user + client.system) / 1000;
+        }
         const docs = (JSON.parse(text) as { docs: unknown[] }).docs;
         if (docs.length < size) throw new Error(`an answer of ${docs.length} documents (${r.status})`);
         bytes = Buffer.byteLength(text);
         if (i >= WARM_UP) took.push(t);
       }
-      return { ...stats(took), bytes };
+      return { ...stats(took), bytes, serverCpu: serverCpu / READS, clientCpu: clientCpu / READS };
     };
     const file = path.join(data, 'shotvale.db');
     const plain = await plainLeaderboard(file);
@@ -197,7 +205,8 @@ async function main(): Promise<void> {
           const what = `${label}, ${fresh ? 'after a write' : 'repeated'}`.padEnd(28);
           console.log(
             `  ${what}      ${fmt(s)}  (${(s.median / a.raw.median).toFixed(2)}× raw; ` +
-              `${Math.round(s.bytes / 1024)} KiB)`,
+              `${Math.round(s.bytes / 1024)} KiB; CPU per read: server ${s.serverCpu.toFixed(1)} ms, ` +
+              `client ${s.clientCpu.toFixed(1)} ms)`,
           );
         }
       }

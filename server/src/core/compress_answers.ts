@@ -1,14 +1,15 @@
 // JSON answers that fill more than one TCP segment go compressed by the client's Accept-Encoding
 // (brotli, else gzip), streamed: the first compressed bytes leave while the rest is compressed.
-// The levels are the cheapest that pay on a phone's link (bench/answer_compression.ts): brotli 2
-// and gzip 1 compress a megabyte in a few milliseconds to within a few percent of higher levels.
+// The levels are the cheapest that pay on a phone's link (bench/answer_compression.ts): brotli 1
+// and gzip 1 compress a megabyte in a few milliseconds; brotli 1 in about half the time of 2, to
+// within about 15% of its size (smaller on some answers).
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const kJson = /^application\/(?:[\w.-]+\+)?json(?:;|$)/;
 /** Below one segment's payload, compression saves no round trip. */
 export const COMPRESS_FROM_BYTES = 1400;
-const BROTLI_QUALITY = 2;
+const BROTLI_QUALITY = 1;
 const GZIP_LEVEL = 1;
 /** Compressed output is sent in chunks of this size. */
 const CHUNK = 64 * 1024;
