@@ -14,7 +14,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadLimits } from '../server/src/core/limits.js';
 import { parseQuery } from '../server/src/services/documents/query.js';
-import { keyExpression, keyOf } from '../server/src/services/documents/keys.js';
 import { SqliteSql } from '../server/src/core/sql.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
@@ -32,6 +31,7 @@ import {
   median,
   ms,
   ourServerSettings,
+  plainLeaderboard,
   ref,
   seed,
   signUp,
@@ -44,15 +44,14 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 // ---- The leaderboard in this process -------------------------------------------------------
 
-/** The leaderboard of each drill by the query engine and by hand-written SQL, alternately. */
+/**
+ * The leaderboard of each drill by the query engine and by raw SQLite giving the same documents
+ * (plain JSON rows of a table of their own, read in order by an index), alternately.
+ */
 async function leaderboardInProcess(file: string) {
   const db = new Database(file, { readonly: true });
   const engine = await DocumentStore.open(new SqliteSql(db));
-  // The same keys as the index on drill and hit factor, so that SQLite reads that index in order.
-  const raw = db.prepare(
-    `SELECT id, json(data) AS data FROM documents WHERE collection = 'TrainingLog'
-       AND ${keyExpression('Drill')} = ? ORDER BY ${keyExpression('HitFactor')} DESC, id DESC`,
-  );
+  const plain = await plainLeaderboard(file);
   const engineMs: number[] = [];
   const rawMs: number[] = [];
   for (let i = 0; i < 220; i++) {
@@ -61,15 +60,16 @@ async function leaderboardInProcess(file: string) {
     const t0 = performance.now();
     const a = await engine.query(q);
     const t1 = performance.now();
-    const b = raw.all(keyOf(ref(`Drills/${drill}`))) as { id: string; data: string }[];
+    const b = plain.read(drill);
     const t2 = performance.now();
-    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k].id || e.raw !== b[k].data)) {
+    if (a.length !== ENTRIES / DRILLS || a.some((e, k) => e.id !== b[k][0] || e.raw !== b[k][1])) {
       throw new Error('the engine and the SQL disagree');
     }
     if (i < 20) continue;
     engineMs.push(t1 - t0);
     rawMs.push(t2 - t1);
   }
+  plain.close();
   db.close();
   return { engine: stats(engineMs), raw: stats(rawMs) };
 }
@@ -152,9 +152,11 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     console.log(`    over HTTP compressed (brotli), received and decoded: ${fmt(compressed.took)}`);
     if (!cluster) {
       const inProcess = await leaderboardInProcess(file);
+      const ratio = (x: { median: number }) => (x.median / inProcess.raw.median).toFixed(2);
       console.log(`    query engine: ${fmt(inProcess.engine)}`);
       console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);
-      console.log(`    engine / raw SQLite: ${(inProcess.engine.median / inProcess.raw.median).toFixed(2)}×`);
+      console.log(`    engine / raw SQLite: ${ratio(inProcess.engine)}×`);
+      console.log(`    over HTTP compressed / raw SQLite: ${ratio(compressed.took)}×`);
     }
     row('leaderboard query (1,000 of 100,000, by HitFactor), median', ms(overHttp.median));
 
