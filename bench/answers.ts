@@ -28,6 +28,7 @@ import {
   ourServerSettings,
   plainLeaderboard,
   post,
+  queryText,
   stats,
 } from './support/training_load.js';
 
@@ -48,38 +49,27 @@ async function seedData(data: string): Promise<void> {
   );
   const service = documentsServiceOf(server.ctx)!;
   const batch: Write[] = [];
-  const flush = async () => {
-    await service.commit(batch.splice(0), 'server');
+  const add = async (collection: string, id: string, data: object) => {
+    batch.push({ op: 'set', collection, id, data: data as WireWriteData, merge: false });
+    if (batch.length === 500) await service.commit(batch.splice(0), 'server');
   };
   for (let i = 0; i < ENTRIES; i++) {
-    const data = entry(i, `d${i % DRILLS}`, `user${String((i * 31) % 1000).padStart(24, '0')}`);
-    batch.push({
-      op: 'set',
-      collection: 'TrainingLog',
-      id: `e${i}`,
-      data: data as WireWriteData,
-      merge: false,
-    });
-    if (batch.length === 500) await flush();
+    await add(
+      'TrainingLog',
+      `e${i}`,
+      entry(i, `d${i % DRILLS}`, `user${String((i * 31) % 1000).padStart(24, '0')}`),
+    );
   }
   const seed = Object.values(readDrills());
   for (let i = await server.ctx.apis.documents!.count('Drills'); i < CATALOGUE; i++) {
     const base = seed[i % seed.length];
-    const data = {
+    await add('Drills', `bench${i}`, {
       ...base,
       Drill: `${String(base.Drill)} ${i}`,
       DrillDescription: `${String(base.DrillDescription)} Variation ${i}.`,
-    };
-    batch.push({
-      op: 'set',
-      collection: 'Drills',
-      id: `bench${i}`,
-      data: data as WireWriteData,
-      merge: false,
     });
-    if (batch.length === 500) await flush();
   }
-  await flush();
+  await service.commit(batch.splice(0), 'server');
   await server.close();
 }
 
@@ -137,16 +127,7 @@ async function main(): Promise<void> {
         if (fresh) await touch(query.collection);
         const cpu0 = [cpuMs(server.pid), process.cpuUsage()] as const;
         const t0 = performance.now();
-        const r = await fetch(server.url + '/svc/documents/query', {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'accept-encoding': encoding,
-            authorization: `Bearer ${token}`,
-          },
-          body: JSON.stringify(query),
-        });
-        const text = await r.text();
+        const { status, text } = await queryText(server.url, token, query, encoding);
         const t = performance.now() - t0;
         const client = process.cpuUsage(cpu0[1]);
         if (i >= WARM_UP) {
@@ -154,7 +135,7 @@ async function main(): Promise<void> {
           clientCpu += (client.user + client.system) / 1000;
         }
         const docs = (JSON.parse(text) as { docs: unknown[] }).docs;
-        if (docs.length < size) throw new Error(`an answer of ${docs.length} documents (${r.status})`);
+        if (docs.length < size) throw new Error(`an answer of ${docs.length} documents (${status})`);
         bytes = Buffer.byteLength(text);
         if (i >= WARM_UP) took.push(t);
       }

@@ -32,7 +32,7 @@ import {
   ms,
   ourServerSettings,
   plainLeaderboard,
-  ref,
+  queryText,
   seed,
   signUp,
   stats,
@@ -126,16 +126,8 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       let bytes = 0;
       for (let i = 0; i < 220; i++) {
         const t0 = performance.now();
-        const r = await fetch(server.url + '/svc/documents/query', {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'accept-encoding': acceptEncoding,
-            authorization: `Bearer ${reader.token}`,
-          },
-          body: JSON.stringify(leaderboard(`d${(i * 37) % DRILLS}`)),
-        });
-        const text = await r.text();
+        const board = leaderboard(`d${(i * 37) % DRILLS}`);
+        const { text } = await queryText(server.url, reader.token, board, acceptEncoding);
         const took = performance.now() - t0;
         if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== ENTRIES / DRILLS) {
           throw new Error('unexpected result size');
