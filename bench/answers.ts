@@ -1,9 +1,10 @@
 // What the two large read answers cost over loopback HTTP, against raw SQLite giving the same
 // documents: a drill's leaderboard (1,000 of 100,000 training-log entries) and the catalogue of
 // 5,000 drills. Each is read compressed as a browser asks for it (then decoded here), and plain;
-// "repeated" reads come again with nothing changed, "after a write" reads follow a write to the
-// collection (untimed), so no earlier answer can be reused. The server runs compiled, in a
-// process of its own, as `npm start` runs it.
+// "repeated" reads come again with nothing changed; "after a write to it" reads follow a write
+// (untimed) of a document of the answer, so no earlier answer can be reused; "after a write
+// elsewhere" follow a write to the same collection outside the answer. The server runs compiled,
+// in a process of its own, as `npm start` runs it.
 // Run: node --import tsx bench/answers.ts [--cpu-prof <folder>] [--data <folder>]
 // (--data keeps the seeded data in that folder and uses it again on the next run)
 import fs from 'node:fs';
@@ -99,32 +100,26 @@ async function main(): Promise<void> {
     const uid = account.user.uid as string;
     let writes = 0;
     const run = Date.now().toString(36);
-    const touch = (collection: string) =>
-      post(
-        server.url + '/svc/documents/commit',
-        {
-          writes: [
-            collection === 'Drills'
-              ? {
-                  op: 'create',
-                  collection,
-                  id: `touch${run}-${writes++}`,
-                  data: { Drill: 'Touch', Category: 'community' },
-                }
-              : { op: 'set', collection, id: `touch${run}-${writes++}`, data: entry(writes, 'dx', uid) },
-          ],
-        },
-        token,
-      );
-    /** Times `READS` reads of `body(i)`; with `fresh`, a write to the collection comes before each. */
-    const time = async (body: (i: number) => object, encoding: string, fresh: boolean, size: number) => {
+    const drillOf = (i: number) => `d${(i * 37) % DRILLS}`;
+    /** A write before the read `i` of the answer: of a document of it, or of another in its collection. */
+    const touch = (collection: string, i: number, into: boolean) => {
+      const id = `touch${run}-${writes++}`;
+      const write =
+        collection === 'Drills'
+          ? { op: 'create', collection, id, data: { Drill: 'Touch', Category: 'community' } }
+          : { op: 'set', collection, id, data: entry(writes, into ? drillOf(i) : 'dx', uid) };
+      return post(server.url + '/svc/documents/commit', { writes: [write] }, token);
+    };
+    type Before = 'nothing' | 'a write to it' | 'a write elsewhere';
+    /** Times `READS` reads of `body(i)`, each after `before`. */
+    const time = async (body: (i: number) => object, encoding: string, before: Before, size: number) => {
       const took: number[] = [];
       let bytes = 0;
       let serverCpu = 0;
       let clientCpu = 0;
       for (let i = 0; i < READS + WARM_UP; i++) {
         const query = body(i) as { collection: string };
-        if (fresh) await touch(query.collection);
+        if (before !== 'nothing') await touch(query.collection, i, before === 'a write to it');
         const cpu0 = [cpuMs(server.pid), process.cpuUsage()] as const;
         const t0 = performance.now();
         const { status, text } = await queryText(server.url, token, query, encoding);
@@ -163,27 +158,30 @@ async function main(): Promise<void> {
     const answers = [
       {
         name: `leaderboard (${ENTRIES / DRILLS} entries)`,
-        body: (i: number) => leaderboard(`d${(i * 37) % DRILLS}`),
+        body: (i: number) => leaderboard(drillOf(i)),
         size: ENTRIES / DRILLS,
         raw: stats(rawBoard),
+        before: ['a write to it', 'a write elsewhere', 'nothing'] as Before[],
       },
       {
         name: `catalogue (${CATALOGUE.toLocaleString('en')} drills)`,
         body: () => ({ collection: 'Drills', where: [], orderBy: [] }),
         size: CATALOGUE,
         raw: stats(rawCatalogue),
+        // Every drill is in the catalogue.
+        before: ['a write to it', 'nothing'] as Before[],
       },
     ];
     for (const a of answers) {
       console.log(`\n${a.name}`);
-      console.log(`  raw SQLite:                       ${fmt(a.raw)}`);
+      console.log(`  ${'raw SQLite:'.padEnd(34)}      ${fmt(a.raw)}`);
       for (const [label, encoding] of [
         ['compressed', BROWSER_ENCODINGS],
         ['plain', 'identity'],
       ]) {
-        for (const fresh of [true, false]) {
-          const s = await time(a.body, encoding, fresh, a.size);
-          const what = `${label}, ${fresh ? 'after a write' : 'repeated'}`.padEnd(28);
+        for (const before of a.before) {
+          const s = await time(a.body, encoding, before, a.size);
+          const what = `${label}, ${before === 'nothing' ? 'repeated' : `after ${before}`}`.padEnd(34);
           console.log(
             `  ${what}      ${fmt(s)}  (${(s.median / a.raw.median).toFixed(2)}× raw; ` +
               `${Math.round(s.bytes / 1024)} KiB; CPU per read: server ${s.serverCpu.toFixed(1)} ms, ` +

@@ -64,6 +64,29 @@ describe('large query answers', () => {
     expect(names((await query(drills, bob)).body).d3).toBeUndefined();
   });
 
+  it('show documents that a write moves into or out of a narrowed query', async () => {
+    const docs = t.s.ctx.apis.documents!;
+    const community = { collection: 'Drills', where: [{ field: 'Category', op: '==', value: 'community' }] };
+    const first = ['d10', 'd11', 'd12', 'd13', 'd14', 'd15', 'd16', 'd17'];
+    for (const id of first) await docs.update('Drills', id, { Category: 'community' });
+    const ids = async () => {
+      const r = await query(community, alice);
+      expect(r.encoding).toBe('br');
+      return Object.keys(names(r.body));
+    };
+    expect(await ids()).toEqual(first);
+    // Written outside the query's documents, and inside, out and in.
+    await docs.update('Drills', 'd20', { Drill: 'Elsewhere' });
+    expect(await ids()).toEqual(first);
+    await docs.update('Drills', 'd11', { Category: 'club' });
+    const moved = first.filter((id) => id !== 'd11');
+    expect(await ids()).toEqual(moved);
+    await docs.update('Drills', 'd21', { Category: 'community' });
+    expect(await ids()).toEqual([...moved, 'd21']);
+    await docs.update('Drills', 'd12', { Drill: 'Renamed too' });
+    expect(names((await query(community, bob)).body).d12).toBe('Renamed too');
+  });
+
   it.skipIf(onPostgres)('show a write by another connection to the database', async () => {
     await query(drills, alice);
     const other = new Database(t.s.db.name);

@@ -1,7 +1,9 @@
 import { pipeline, Transform, type Readable } from 'node:stream';
 import type { Caller } from '../../core/context.js';
 import { COMPRESS_FROM_BYTES, compressed, type AnswerEncoding } from '../../core/compress_answers.js';
+import type { WireMap } from '../../core/wire.js';
 import type { Entry } from './doc_store.js';
+import { matches } from './query.js';
 import type { DocumentsService } from './service.js';
 
 /**
@@ -73,5 +75,6 @@ export async function answerQuery(
   if (!encoding || body.length < COMPRESS_FROM_BYTES) return { body, encoding: null };
   const stream = compressed(encoding, body);
   if (!cache || !stamp) return { body: stream, encoding };
-  return { body: keeping(stream, (whole) => cache.set(key, stamp, whole)), encoding };
+  const holds = (doc: WireMap) => matches(q, doc);
+  return { body: keeping(stream, (whole) => cache.set(key, stamp, whole, holds)), encoding };
 }

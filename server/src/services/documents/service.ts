@@ -274,7 +274,7 @@ export class DocumentsService {
       await this.serial.run(async () => {
         const changes = await this.checkAndWrite(writes, caller, sql, new Lookups());
         if (!changes) return;
-        this.answers?.changed(changes.map((c) => c.collection));
+        this.answers?.changed(changes);
         await this.live.publish(changes);
       });
       return;
