@@ -174,16 +174,16 @@ async function main(): Promise<void> {
     ];
     for (const a of answers) {
       console.log(`\n${a.name}`);
-      console.log(`  ${'raw SQLite:'.padEnd(34)}      ${fmt(a.raw)}`);
+      console.log(`  ${'raw SQLite:'.padEnd(36)}  ${fmt(a.raw)}`);
       for (const [label, encoding] of [
         ['compressed', BROWSER_ENCODINGS],
         ['plain', 'identity'],
       ]) {
         for (const before of a.before) {
           const s = await time(a.body, encoding, before, a.size);
-          const what = `${label}, ${before === 'nothing' ? 'repeated' : `after ${before}`}`.padEnd(34);
+          const what = `${label}, ${before === 'nothing' ? 'repeated' : `after ${before}`}`.padEnd(36);
           console.log(
-            `  ${what}      ${fmt(s)}  (${(s.median / a.raw.median).toFixed(2)}× raw; ` +
+            `  ${what}  ${fmt(s)}  (${(s.median / a.raw.median).toFixed(2)}× raw; ` +
               `${Math.round(s.bytes / 1024)} KiB; CPU per read: server ${s.serverCpu.toFixed(1)} ms, ` +
               `client ${s.clientCpu.toFixed(1)} ms)`,
           );
