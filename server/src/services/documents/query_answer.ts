@@ -57,7 +57,7 @@ function keeping(stream: Readable, whole: (body: Buffer) => void): Readable {
 /**
  * A caller's query answered over HTTP: compressed in `encoding` when large enough, and, where
  * every caller sees the collection's documents alike, the compressed answer kept for the next
- * reader of the same query until the collection changes. The read check runs on every call.
+ * reader of the same query until a write touches its documents. The read check runs on every call.
  */
 export async function answerQuery(
   service: DocumentsService,

@@ -239,11 +239,6 @@ export class DocumentsService {
     return view === null ? entries : entries.map((e) => ({ ...e, raw: view(e.id, e.raw) }));
   }
 
-  /** A query by a caller, each document as the caller may see it. */
-  async queryForCaller(caller: Caller | null, input: unknown): Promise<Entry[]> {
-    return this.resultFor(caller, await this.callerQuery(caller, input));
-  }
-
   /**
    * The cache of answers of the collection when every caller allowed to read its documents sees
    * them alike (no rule shows them differently to different callers); else null.
