@@ -33,6 +33,7 @@ import {
   ms,
   ourServerSettings,
   plainLeaderboard,
+  queryText,
   seed,
   signUp,
   stats,
@@ -148,16 +149,8 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       let bytes = 0;
       for (let i = 0; i < 220; i++) {
         const t0 = performance.now();
-        const r = await fetch(server.url + '/svc/documents/query', {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'accept-encoding': acceptEncoding,
-            authorization: `Bearer ${reader.token}`,
-          },
-          body: JSON.stringify(leaderboard(`d${(i * 37) % DRILLS}`)),
-        });
-        const text = await r.text();
+        const board = leaderboard(`d${(i * 37) % DRILLS}`);
+        const { text } = await queryText(server.url, reader.token, board, acceptEncoding);
         const took = performance.now() - t0;
         if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== ENTRIES / DRILLS) {
           throw new Error('unexpected result size');
@@ -174,9 +167,11 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     console.log(`    over HTTP compressed (brotli), received and decoded: ${fmt(compressed.took)}`);
     if (!cluster) {
       const inProcess = await leaderboardInProcess(file);
+      const ratio = (x: { median: number }) => (x.median / inProcess.raw.median).toFixed(2);
       console.log(`    query engine: ${fmt(inProcess.engine)}`);
       console.log(`    raw SQLite:   ${fmt(inProcess.raw)}`);
-      console.log(`    engine / raw SQLite: ${(inProcess.engine.median / inProcess.raw.median).toFixed(2)}×`);
+      console.log(`    engine / raw SQLite: ${ratio(inProcess.engine)}×`);
+      console.log(`    over HTTP compressed / raw SQLite: ${ratio(compressed.took)}×`);
     }
     row('leaderboard query (1,000 of 100,000, by HitFactor), median', ms(overHttp.median));
 

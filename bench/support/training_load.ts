@@ -123,6 +123,20 @@ export async function post(url: string, body: unknown, token?: string): Promise<
   return JSON.parse(text);
 }
 
+/** The text of a query's answer, asked for with `acceptEncoding` (and decoded by fetch). */
+export async function queryText(url: string, token: string, query: unknown, acceptEncoding: string) {
+  const r = await fetch(url + '/svc/documents/query', {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': acceptEncoding,
+      authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify(query),
+  });
+  return { status: r.status, text: await r.text() };
+}
+
 /** Runs `task` over the items, `width` at a time. */
 export async function inParallel<T>(items: T[], width: number, task: (item: T, i: number) => Promise<void>) {
   let next = 0;

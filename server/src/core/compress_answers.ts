@@ -1,20 +1,23 @@
 // JSON answers that fill more than one TCP segment go compressed by the client's Accept-Encoding
 // (brotli, else gzip), streamed: the first compressed bytes leave while the rest is compressed.
-// The levels are the cheapest that pay on a phone's link (bench/answer_compression.ts): brotli 2
-// and gzip 1 compress a megabyte in a few milliseconds to within a few percent of higher levels.
+// The levels are the cheapest that pay on a phone's link (bench/answer_compression.ts): brotli 1
+// and gzip 1 compress a megabyte in a few milliseconds; brotli 1 in about half the time of 2, to
+// within about 15% of its size (smaller on some answers).
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const kJson = /^application\/(?:[\w.-]+\+)?json(?:;|$)/;
 /** Below one segment's payload, compression saves no round trip. */
 export const COMPRESS_FROM_BYTES = 1400;
-const BROTLI_QUALITY = 2;
+const BROTLI_QUALITY = 1;
 const GZIP_LEVEL = 1;
 /** Compressed output is sent in chunks of this size. */
 const CHUNK = 64 * 1024;
 
+export type AnswerEncoding = 'br' | 'gzip';
+
 /** "br" or "gzip" when the client takes it (a q of 0 refuses), br first; else null. */
-export function answerEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+export function answerEncoding(acceptEncoding: string | undefined): AnswerEncoding | null {
   const taken = new Set<string>();
   for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -26,16 +29,30 @@ export function answerEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
   return null;
 }
 
-function compressor(encoding: 'br' | 'gzip', size: number): zlib.BrotliCompress | zlib.Gzip {
-  if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK });
-  return zlib.createBrotliCompress({
-    chunkSize: CHUNK,
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-    },
-  });
+/** The body compressed in `encoding`, as a stream of chunks. */
+export function compressed(encoding: AnswerEncoding, body: Buffer): zlib.BrotliCompress | zlib.Gzip {
+  const stream =
+    encoding === 'gzip'
+      ? zlib.createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK })
+      : zlib.createBrotliCompress({
+          chunkSize: CHUNK,
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+  stream.end(body);
+  return stream;
+}
+
+/** Marks a reply as one that varies by Accept-Encoding, and as sent in `encoding` when given. */
+export function markEncoded(reply: FastifyReply, encoding: AnswerEncoding | null): void {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  if (!encoding) return;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
 }
 
 export function installAnswerCompression(app: FastifyInstance, threshold = COMPRESS_FROM_BYTES): void {
@@ -46,14 +63,8 @@ export function installAnswerCompression(app: FastifyInstance, threshold = COMPR
     }
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (body.length < threshold) return payload;
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const encoding = answerEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    const stream = compressor(encoding, body.length);
-    stream.end(body);
-    return stream;
+    markEncoded(reply, encoding);
+    return encoding ? compressed(encoding, body) : payload;
   });
 }

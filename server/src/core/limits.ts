@@ -39,6 +39,8 @@ export const LIMITS = {
   liveBytesPerSocket: ['SHOTVALE_LIMIT_LIVE_BYTES_PER_SOCKET', 64 * MiB],
   liveBytesPerUser: ['SHOTVALE_LIMIT_LIVE_BYTES_PER_USER', 64 * MiB],
   liveBytesServer: ['SHOTVALE_LIMIT_LIVE_BYTES_SERVER', 512 * MiB],
+  // Encoded answers kept for repeated queries.
+  answerCacheBytes: ['SHOTVALE_LIMIT_ANSWER_CACHE_BYTES', 8 * MiB],
   documentBytes: ['SHOTVALE_LIMIT_DOCUMENT_BYTES', 256 * KiB],
   storedBytesPerUser: ['SHOTVALE_LIMIT_STORED_BYTES_PER_USER', 64 * MiB],
   linkControlParams: ['SHOTVALE_LIMIT_LINK_CONTROL_PARAMS', 30],

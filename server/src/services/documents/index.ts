@@ -4,33 +4,13 @@ import { isPlainObject } from '../../core/wire.js';
 import { DocumentsService } from './service.js';
 import { indexDefinitions, syncIndexes } from './indexes.js';
 import { syncPostgresIndexes } from './pg_store.js';
-import { migrations, type Entry } from './store.js';
+import { migrations } from './store.js';
+import { answerQuery } from './query_answer.js';
+import { answerEncoding, markEncoded } from '../../core/compress_answers.js';
 import { parseWrites } from './writes.js';
 
 /** A batch may carry several documents, each within the document limit. */
 const COMMIT_BODY_LIMIT = 12 * 1024 * 1024;
-
-/**
- * The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, each document's stored text copied in
- * as it is: written straight into one buffer, since a whole collection runs to megabytes.
- */
-export function queryAnswer(entries: readonly Entry[]): Buffer {
-  const heads = entries.map((e, i) => `${i === 0 ? '' : ','}{"id":${JSON.stringify(e.id)},"data":`);
-  let size = '{"docs":[]}'.length;
-  for (let i = 0; i < entries.length; i++) {
-    size += Buffer.byteLength(heads[i]) + Buffer.byteLength(entries[i].raw) + 1;
-  }
-  const out = Buffer.allocUnsafe(size);
-  let at = out.write('{"docs":[');
-  for (let i = 0; i < entries.length; i++) {
-    at += out.write(heads[i], at);
-    at += out.write(entries[i].raw, at);
-    at += out.write('}', at);
-  }
-  at += out.write(']}', at);
-  if (at !== size) throw new Error('query answer size mismatch');
-  return out;
-}
 
 const instances = new WeakMap<ServiceContext, DocumentsService>();
 
@@ -75,8 +55,11 @@ export const documents: ServiceModule = {
 
     app.post('/svc/documents/query', async (req, reply) => {
       const caller = await ctx.apis.authenticate(req);
-      const entries = await service.queryForCaller(caller, body(req.body));
-      return reply.type('application/json; charset=utf-8').send(queryAnswer(entries));
+      const encoding = answerEncoding(req.headers['accept-encoding']);
+      const answer = await answerQuery(service, caller, body(req.body), encoding);
+      reply.type('application/json; charset=utf-8');
+      if (answer.encoding) markEncoded(reply, answer.encoding);
+      return reply.send(answer.body);
     });
 
     app.post('/svc/documents/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {

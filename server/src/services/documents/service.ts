@@ -24,6 +24,7 @@ import { ChangeFeed } from './change_feed.js';
 import { PgSql } from '../../core/pg.js';
 import { DocumentStore } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
+import { AnswerCache } from './answer_cache.js';
 
 function denied(): ApiError {
   return new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
@@ -55,6 +56,11 @@ export class DocumentsService {
   private readonly serial = new Serial();
   /** On PostgreSQL, the changes of every instance, which feed the live listeners. */
   private feed: ChangeFeed | null = null;
+  /**
+   * On SQLite, encoded answers of repeated queries. PostgreSQL has other instances writing, which
+   * this one hears of only later.
+   */
+  private readonly answers: AnswerCache | null;
 
   private constructor(
     readonly store: DocStore,
@@ -64,6 +70,7 @@ export class DocumentsService {
     now: () => number,
   ) {
     this.writes = sharedWindow(store.sql, 'document writes', limits.writesPerSecond, 1000, now);
+    this.answers = store.sql.dialect === 'sqlite' ? new AnswerCache(limits.answerCacheBytes) : null;
     this.live = new LiveHub({
       runQuery: async (q) => this.withinAnswer(await this.runQuery(q)),
       readDoc: (c, id) => this.store.get(c, id),
@@ -217,14 +224,30 @@ export class DocumentsService {
     return raw === null || view === null ? raw : view(id as string, raw);
   }
 
-  /** A query by a caller, each document as the caller may see it. */
-  async queryForCaller(caller: Caller | null, input: unknown): Promise<Entry[]> {
+  /** A caller's query, checked: refused when malformed or when the caller may not read it. */
+  async callerQuery(caller: Caller | null, input: unknown): Promise<Query> {
     const q = checkNarrowed(parseQuery(input, this.limits));
     this.checkTarget(q.collection);
     await this.checkRead({ caller, collection: q.collection, query: q });
+    return q;
+  }
+
+  /** The result of a checked query, each document as the caller may see it. */
+  async resultFor(caller: Caller | null, q: Query): Promise<Entry[]> {
     const entries = this.withinAnswer(await this.runQuery(q));
     const view = this.viewer(caller, q.collection);
     return view === null ? entries : entries.map((e) => ({ ...e, raw: view(e.id, e.raw) }));
+  }
+
+  /**
+   * The cache of answers of the collection when every caller allowed to read its documents sees
+   * them alike (no rule shows them differently to different callers); else null.
+   */
+  async sharedAnswers(collection: string): Promise<AnswerCache | null> {
+    if (!this.answers || hasViews(collection)) return null;
+    const r = await this.store.sql.get<{ data_version: number }>('PRAGMA data_version');
+    this.answers.sync(Number(r?.data_version));
+    return this.answers;
   }
 
   /**
@@ -245,7 +268,9 @@ export class DocumentsService {
       // One connection: commits take turns, each checking and writing without a pause for another.
       await this.serial.run(async () => {
         const changes = await this.checkAndWrite(writes, caller, sql, new Lookups());
-        if (changes) await this.live.publish(changes);
+        if (!changes) return;
+        this.answers?.changed(changes);
+        await this.live.publish(changes);
       });
       return;
     }

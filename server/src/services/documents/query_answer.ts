@@ -1,0 +1,80 @@
+import { pipeline, Transform, type Readable } from 'node:stream';
+import type { Caller } from '../../core/context.js';
+import { COMPRESS_FROM_BYTES, compressed, type AnswerEncoding } from '../../core/compress_answers.js';
+import type { WireMap } from '../../core/wire.js';
+import type { Entry } from './doc_store.js';
+import { matches } from './query.js';
+import type { DocumentsService } from './service.js';
+
+/**
+ * The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, each document's stored text copied in
+ * as it is: written straight into one buffer, since a whole collection runs to megabytes.
+ */
+export function queryAnswer(entries: readonly Entry[]): Buffer {
+  const heads = entries.map((e, i) => `${i === 0 ? '' : ','}{"id":${JSON.stringify(e.id)},"data":`);
+  let size = '{"docs":[]}'.length;
+  for (let i = 0; i < entries.length; i++) {
+    size += Buffer.byteLength(heads[i]) + Buffer.byteLength(entries[i].raw) + 1;
+  }
+  const out = Buffer.allocUnsafe(size);
+  let at = out.write('{"docs":[');
+  for (let i = 0; i < entries.length; i++) {
+    at += out.write(heads[i], at);
+    at += out.write(entries[i].raw, at);
+    at += out.write('}', at);
+  }
+  at += out.write(']}', at);
+  if (at !== size) throw new Error('query answer size mismatch');
+  return out;
+}
+
+export interface SentAnswer {
+  body: Buffer | Readable;
+  /** How the body is compressed; null when it goes as it is. */
+  encoding: AnswerEncoding | null;
+}
+
+/** The stream, passing on its chunks; `whole` gets all of them once it ends (not when it fails). */
+function keeping(stream: Readable, whole: (body: Buffer) => void): Readable {
+  const chunks: Buffer[] = [];
+  return pipeline(
+    stream,
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        chunks.push(chunk);
+        done(null, chunk);
+      },
+      flush(done) {
+        whole(Buffer.concat(chunks));
+        done();
+      },
+    }),
+    // A failure reaches the reply through the returned stream.
+    () => {},
+  );
+}
+
+/**
+ * A caller's query answered over HTTP: compressed in `encoding` when large enough, and, where
+ * every caller sees the collection's documents alike, the compressed answer kept for the next
+ * reader of the same query until a write touches its documents. The read check runs on every call.
+ */
+export async function answerQuery(
+  service: DocumentsService,
+  caller: Caller | null,
+  input: unknown,
+  encoding: AnswerEncoding | null,
+): Promise<SentAnswer> {
+  const q = await service.callerQuery(caller, input);
+  const cache = encoding ? await service.sharedAnswers(q.collection) : null;
+  const key = `${encoding} ${q.key}`;
+  const kept = cache?.get(key);
+  if (kept) return { body: kept, encoding };
+  const stamp = cache?.stamp(q.collection);
+  const body = queryAnswer(await service.resultFor(caller, q));
+  if (!encoding || body.length < COMPRESS_FROM_BYTES) return { body, encoding: null };
+  const stream = compressed(encoding, body);
+  if (!cache || !stamp) return { body: stream, encoding };
+  const holds = (doc: WireMap) => matches(q, doc);
+  return { body: keeping(stream, (whole) => cache.set(key, stamp, whole, holds)), encoding };
+}
