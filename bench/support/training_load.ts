@@ -1,5 +1,7 @@
 // The load of the document benches: 100,000 training-log entries on 100 drills written through
 // the service by 1,000 users, live listeners on 100 sockets, and writes by 1 and by 20 clients.
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import Database from 'better-sqlite3';
@@ -123,18 +125,50 @@ export async function post(url: string, body: unknown, token?: string): Promise<
   return JSON.parse(text);
 }
 
-/** The text of a query's answer, asked for with `acceptEncoding` (and decoded by fetch). */
-export async function queryText(url: string, token: string, query: unknown, acceptEncoding: string) {
-  const r = await fetch(url + '/svc/documents/query', {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'accept-encoding': acceptEncoding,
-      authorization: `Bearer ${token}`,
-    },
-    body: JSON.stringify(query),
+/**
+ * The text of a query's answer, asked for with `acceptEncoding`, received whole and then decoded in
+ * one call, as a browser's decoder takes it (fetch here would decode it in 16 KiB steps, each a trip
+ * to a worker thread, which costs more than the server's whole answer).
+ */
+export function queryText(
+  url: string,
+  token: string,
+  query: unknown,
+  acceptEncoding: string,
+): Promise<{ status: number; text: string }> {
+  const body = JSON.stringify(query);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url + '/svc/documents/query',
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': acceptEncoding,
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const whole = Buffer.concat(chunks);
+          const coding = res.headers['content-encoding'];
+          const bytes =
+            coding === 'br'
+              ? zlib.brotliDecompressSync(whole)
+              : coding === 'gzip'
+                ? zlib.gunzipSync(whole)
+                : whole;
+          resolve({ status: res.statusCode ?? 0, text: bytes.toString('utf8') });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  return { status: r.status, text: await r.text() };
 }
 
 /** Runs `task` over the items, `width` at a time. */
