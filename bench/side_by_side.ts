@@ -26,6 +26,8 @@ import {
   median,
   plainLeaderboard,
   post,
+  queryText,
+  received,
   seed,
   signUp,
   startOurServer,
@@ -122,12 +124,14 @@ async function peerWriteRate(url: string, clients: number, round: number): Promi
 // ---- Both ----------------------------------------------------------------------------------
 
 /** Median milliseconds until the whole leaderboard answer is received and decoded. */
-async function boardMs(request: (drill: string) => Promise<Response>): Promise<number> {
+async function boardMs(
+  request: (drill: string) => Promise<{ status: number; text: string }>,
+): Promise<number> {
   const ms: number[] = [];
   for (let i = 0; i < BOARD_READS + 5; i++) {
     const t0 = performance.now();
     const r = await request(`d${(i * 37) % DRILLS}`);
-    const body = (await r.json()) as { docs?: unknown[] } | unknown[];
+    const body = JSON.parse(r.text) as { docs?: unknown[] } | unknown[];
     // Each board holds the drill's 1,000 seeded entries and those the write rounds added.
     const size = (Array.isArray(body) ? body : body.docs!).length;
     if (size < ENTRIES / DRILLS) throw new Error(`a board of ${size} entries (${r.status})`);
@@ -192,18 +196,8 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const headers = { 'accept-encoding': BROWSER_ENCODINGS };
       figures.board.push([
-        await boardMs((drill) =>
-          fetch(ours.url + '/svc/documents/query', {
-            method: 'POST',
-            headers: {
-              ...headers,
-              'content-type': 'application/json',
-              authorization: `Bearer ${reader.token}`,
-            },
-            body: JSON.stringify(leaderboard(drill)),
-          }),
-        ),
-        await boardMs((drill) => fetch(peerBoard(peer.url, drill), { headers })),
+        await boardMs((drill) => queryText(ours.url, reader.token, leaderboard(drill), BROWSER_ENCODINGS)),
+        await boardMs((drill) => received(peerBoard(peer.url, drill), { headers })),
       ]);
       for (const shared of [true, false]) {
         console.log(

@@ -126,50 +126,51 @@ export async function post(url: string, body: unknown, token?: string): Promise<
 }
 
 /**
- * The text of a query's answer, asked for with `acceptEncoding`, received whole and then decoded in
- * one call, as a browser's decoder takes it (fetch here would decode it in 16 KiB steps, each a trip
- * to a worker thread, which costs more than the server's whole answer).
+ * An answer received whole and then decoded in one call, as a browser's decoder takes it (fetch
+ * here would decode it in 16 KiB steps, each a trip to a worker thread, which costs more than the
+ * server's whole answer).
  */
-export function queryText(
+export function received(
   url: string,
-  token: string,
-  query: unknown,
-  acceptEncoding: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; text: string }> {
-  const body = JSON.stringify(query);
+  const headers = {
+    ...init.headers,
+    ...(init.body ? { 'content-length': String(Buffer.byteLength(init.body)) } : {}),
+  };
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      url + '/svc/documents/query',
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          'accept-encoding': acceptEncoding,
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const whole = Buffer.concat(chunks);
-          const coding = res.headers['content-encoding'];
-          const bytes =
-            coding === 'br'
-              ? zlib.brotliDecompressSync(whole)
-              : coding === 'gzip'
-                ? zlib.gunzipSync(whole)
-                : whole;
-          resolve({ status: res.statusCode ?? 0, text: bytes.toString('utf8') });
-        });
-      },
-    );
+    const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const whole = Buffer.concat(chunks);
+        const coding = res.headers['content-encoding'];
+        const bytes =
+          coding === 'br'
+            ? zlib.brotliDecompressSync(whole)
+            : coding === 'gzip'
+              ? zlib.gunzipSync(whole)
+              : whole;
+        resolve({ status: res.statusCode ?? 0, text: bytes.toString('utf8') });
+      });
+    });
     req.on('error', reject);
-    req.end(body);
+    req.end(init.body);
   });
 }
+
+/** The text of a query's answer, asked for with `acceptEncoding`. */
+export const queryText = (url: string, token: string, query: unknown, acceptEncoding: string) =>
+  received(url + '/svc/documents/query', {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': acceptEncoding,
+      authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify(query),
+  });
 
 /** Runs `task` over the items, `width` at a time. */
 export async function inParallel<T>(items: T[], width: number, task: (item: T, i: number) => Promise<void>) {
