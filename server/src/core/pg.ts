@@ -5,7 +5,7 @@ import type { Row, Sql, SqlParam } from './sql.js';
 // whole numbers come back as numbers, as SQLite gives them.
 
 type Client = postgres.Sql<Record<string, never>>;
-type Handle = Client | postgres.TransactionSql<Record<string, never>>;
+type Handle = Client | postgres.ReservedSql<Record<string, never>>;
 
 const NUMBER_TYPES = [20, 1700]; // int8, numeric
 
@@ -19,6 +19,7 @@ const value = (p: SqlParam) => (Buffer.isBuffer(p) ? p : typeof p === 'bigint' ?
 
 export class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
+  private savepoints = 0;
 
   constructor(
     private readonly handle: Handle,
@@ -75,10 +76,34 @@ export class PgSql implements Sql {
 
   async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
     if (this.inTx) {
-      const t = this.handle as postgres.TransactionSql<Record<string, never>>;
-      return (await t.savepoint((s) => fn(new PgSql(s, this.root, true)))) as T;
+      const name = `s${++this.savepoints}`;
+      await this.handle.unsafe(`SAVEPOINT ${name}`);
+      try {
+        const out = await fn(this);
+        await this.handle.unsafe(`RELEASE ${name}`);
+        return out;
+      } catch (e) {
+        await this.handle.unsafe(`ROLLBACK TO ${name}`);
+        throw e;
+      }
     }
-    return (await this.root.begin((s) => fn(new PgSql(s, this.root, true)))) as T;
+    // BEGIN goes out ahead of the transaction's first statement, without a round trip of its own.
+    const connection = await this.root.reserve();
+    try {
+      const begun = connection.unsafe('BEGIN').execute();
+      try {
+        const out = await fn(new PgSql(connection, this.root, true));
+        await begun;
+        await connection.unsafe('COMMIT');
+        return out;
+      } catch (e) {
+        await begun.catch(() => undefined);
+        await connection.unsafe('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    } finally {
+      connection.release();
+    }
   }
 
   /** Takes a lock on the key until the transaction ends (in a transaction only). */

@@ -255,10 +255,16 @@ export class DocumentsService {
       const mark = this.feed?.mark();
       try {
         const changes = await sql.tx(async (t) => {
-          for (const key of [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort()) {
-            await t.lock(key);
+          // The locks go out with the first reads, which the connection runs after them.
+          const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort();
+          const locked = Promise.all(keys.map((key) => t.lock(key)));
+          locked.catch(() => undefined);
+          try {
+            return await this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)), mark?.tag);
+          } finally {
+            // A lock's own failure (a deadlock) is the one to answer with.
+            await locked;
           }
-          return this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)), mark?.tag);
         });
         // A client sees its change on its live listeners no later than the answer.
         if (changes && mark) await mark.heard;
