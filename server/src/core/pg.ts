@@ -138,6 +138,10 @@ export class PgSql implements Sql {
     const client = postgres(this.url, {
       publications: publication,
       onnotice: () => undefined,
+      // JSON columns come as their text, unparsed: a follower reads what it needs of a row.
+      types: {
+        jsonText: { to: 3802, from: [114, 3802], serialize: (x: string) => x, parse: (x: string) => x },
+      },
       connection: { application_name: 'shotvale-replication' },
     });
     await client.subscribe(

@@ -71,11 +71,16 @@ export class ChangeFeed {
     if (!row) return;
     if (table === 'documents') {
       const raw = command === 'delete' ? null : (row.raw as string);
+      // Parsed only when a listener looks at it: most changes concern none of this instance's.
+      let after: WireMap | null | undefined = raw === null ? null : undefined;
       this.pending.push({
         collection: row.collection as string,
         id: row.id as string,
         before: null,
-        after: raw === null ? null : (JSON.parse(raw) as WireMap),
+        get after() {
+          if (after === undefined) after = JSON.parse(raw!) as WireMap;
+          return after;
+        },
         afterRaw: raw,
       });
       return;

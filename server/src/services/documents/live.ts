@@ -7,6 +7,7 @@ import { isPlainObject, type WireMap } from '../../core/wire.js';
 import type { Query } from './query.js';
 import type { ReadCheck } from '../rules/documents.js';
 import { DocTarget, QueryTarget, queryTail, type DocChange, type ResultChange } from './live_targets.js';
+import { LiveRoutes } from './live_routes.js';
 import {
   CLOSE_POLICY,
   CLOSE_SESSION_ENDED,
@@ -44,7 +45,7 @@ interface Opening {
 export class LiveHub {
   private readonly sockets = new Set<Socket>();
   private readonly queryTargets = new Map<string, QueryTarget<Subscription>>();
-  private readonly byCollection = new Map<string, Set<QueryTarget<Subscription>>>();
+  private readonly routes = new LiveRoutes<QueryTarget<Subscription>>();
   private readonly docTargets = new Map<string, DocTarget<Subscription>>();
   private readonly opening = new Set<Opening>();
   private readonly listenersByUser = new Map<string, number>();
@@ -169,25 +170,19 @@ export class LiveHub {
         w.dirty = true;
       }
     }
-    const byCollection = new Map<string, DocChange[]>();
-    for (const c of changes) {
-      const list = byCollection.get(c.collection) ?? [];
-      list.push(c);
-      byCollection.set(c.collection, list);
-    }
-    for (const [collection, list] of byCollection) {
-      for (const target of this.byCollection.get(collection) ?? []) {
-        let result: ResultChange[] | null;
-        try {
-          result = await target.apply(list);
-        } catch (e) {
-          this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
-          continue;
-        }
-        if (result === null) continue;
-        if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
-        this.sendQuery(target, result);
+    for (const [target, list] of this.routes.concerned(changes)) {
+      // Ended meanwhile (while an earlier result was read again).
+      if (!this.routes.has(target)) continue;
+      let result: ResultChange[] | null;
+      try {
+        result = await target.apply(list);
+      } catch (e) {
+        this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
+        continue;
       }
+      if (result === null) continue;
+      if (this.budget.resize(target, target.bytes)) this.endOverBudget(target);
+      this.sendQuery(target, result);
     }
     for (const c of changes) {
       const target = this.docTargets.get(`${c.collection}/${c.id}`);
@@ -357,13 +352,12 @@ export class LiveHub {
       first = null;
       return entries ? Promise.resolve(entries) : this.deps.runQuery(q);
     };
-    const target = shared ?? (await QueryTarget.open<Subscription>(query, load));
+    const held = (docId: string, holds: boolean) => this.routes.held(target, docId, holds);
+    const target = shared ?? (await QueryTarget.open<Subscription>(query, load, held));
     this.checkBudget(socket, uid, id, target, target.bytes);
     if (!shared) {
       this.queryTargets.set(query.key, target);
-      const set = this.byCollection.get(query.collection) ?? new Set();
-      set.add(target);
-      this.byCollection.set(query.collection, set);
+      this.routes.add(target, target.ids);
     }
     this.add(socket, id, target);
     const view = this.deps.view(socket.caller, query.collection);
@@ -456,9 +450,7 @@ export class LiveHub {
     if (t.subs.size > 0) return;
     if (t instanceof QueryTarget) {
       this.queryTargets.delete(t.query.key);
-      const set = this.byCollection.get(t.query.collection);
-      set?.delete(t);
-      if (set?.size === 0) this.byCollection.delete(t.query.collection);
+      this.routes.remove(t, t.ids);
     } else {
       this.docTargets.delete(`${t.collection}/${t.id}`);
     }

@@ -4,6 +4,8 @@ import { loadLimits } from '../../core/limits.js';
 import { StoredBytes } from '../../core/stored_bytes.js';
 import { diffResults } from '../../core/wire.js';
 import { entryBytes, LiveResult, type DocChange } from './live_result.js';
+import { LiveRoutes } from './live_routes.js';
+import { QueryTarget } from './live_targets.js';
 import { parseQuery, type Query } from './query.js';
 import { DocumentsService } from './service.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
@@ -45,6 +47,35 @@ const QUERIES = [
   { collection: 'Drills', limit: 3 },
 ];
 
+/** A seeded source of writes to a few log entries and drills. */
+function randomWrites(seed: number): () => Write {
+  const r = seededRandom(seed);
+  const ids = Array.from({ length: 40 }, (_, i) => `e${i}`);
+  const entry = () => ({
+    Drill: ref(`Drills/${r.pick(['d1', 'd1', 'd2', 'd3'])}`),
+    User: r.pick(['u1', 'u2']),
+    HitFactor: r.pick([1, 2, 2, 3, 4, 5, null, 'x']),
+    TotalPoints: r.pick([10, 20, 30]),
+    Time: ts(r.pick([1, 2, 3, 4])),
+  });
+  return (): Write => {
+    const id = r.pick(ids);
+    const n = r.next();
+    if (n < 0.05) return { op: 'set', collection: 'Drills', id, data: { Drill: id }, merge: false };
+    if (n < 0.25) return { op: 'delete', collection: 'TrainingLog', id };
+    if (n < 0.5) {
+      const data = r.pick([
+        { HitFactor: r.pick([0, 2, 6]) },
+        { Drill: ref('Drills/d1') },
+        { User: r.pick(['u1', 'u2']) },
+        { Notes: 'n' },
+      ]);
+      return { op: 'set', collection: 'TrainingLog', id, data, merge: true };
+    }
+    return { op: 'set', collection: 'TrainingLog', id, data: entry(), merge: false };
+  };
+}
+
 it('keeps every result as a fresh query gives it, with the same changes, over 1,000 random writes', async () => {
   const sql = await documentsDatabase();
   const apis = { storedBytes: new StoredBytes(sql, limits.storedBytesPerUser) } as Partial<ServiceApis>;
@@ -62,26 +93,8 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
   );
   loads = 0;
 
-  const r = seededRandom(30);
-  const ids = Array.from({ length: 40 }, (_, i) => `e${i}`);
-  const entry = () => ({
-    Drill: ref(`Drills/${r.pick(['d1', 'd1', 'd2', 'd3'])}`),
-    User: r.pick(['u1', 'u2']),
-    HitFactor: r.pick([1, 2, 2, 3, 4, 5, null, 'x']),
-    TotalPoints: r.pick([10, 20, 30]),
-    Time: ts(r.pick([1, 2, 3, 4])),
-  });
-  const write = (): Write => {
-    const id = r.pick(ids);
-    const n = r.next();
-    if (n < 0.05) return { op: 'set', collection: 'Drills', id, data: { Drill: id }, merge: false };
-    if (n < 0.25) return { op: 'delete', collection: 'TrainingLog', id };
-    if (n < 0.5) {
-      const data = r.pick([{ HitFactor: r.pick([0, 2, 6]) }, { Drill: ref('Drills/d1') }, { Notes: 'n' }]);
-      return { op: 'set', collection: 'TrainingLog', id, data, merge: true };
-    }
-    return { op: 'set', collection: 'TrainingLog', id, data: entry(), merge: false };
-  };
+  const write = randomWrites(30);
+  const r = seededRandom(32);
 
   let applied = 0;
   for (let n = 0; n < 1000; n++) {
@@ -108,4 +121,52 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
   // Read again only to fill a gap a removal left in a cut result.
   expect(applied).toBeGreaterThan(2000);
   expect(loads).toBeLessThan(applied / 4);
+});
+
+it('routes each change, as replication gives it (no data before), to every result it changes', async () => {
+  const sql = await documentsDatabase();
+  const apis = { storedBytes: new StoredBytes(sql, limits.storedBytesPerUser) } as Partial<ServiceApis>;
+  const service = await DocumentsService.open(sql, apis as ServiceApis, { error() {} } as never, limits);
+  let published: DocChange[] = [];
+  vi.spyOn(service.live, 'publish').mockImplementation(async (changes) => void (published = changes));
+  const queries = [
+    ...QUERIES,
+    // No equality that routes: every change of the collection is looked at.
+    { collection: 'TrainingLog', where: [{ field: 'Notes', op: '==', value: { a: 1 } }] },
+    { collection: 'TrainingLog', where: [{ field: 'HitFactor', op: '==', value: 2 }], limit: 2 },
+  ];
+  const routes = new LiveRoutes<QueryTarget<never>>();
+  const targets = await Promise.all(
+    queries.map(async (q) => {
+      const target: QueryTarget<never> = await QueryTarget.open(
+        parseQuery(q, limits),
+        (query) => service.runQuery(query),
+        (id, holds) => routes.held(target, id, holds),
+      );
+      routes.add(target, target.ids);
+      return target;
+    }),
+  );
+  // One result ended and opened again: what it held before is forgotten.
+  routes.remove(targets[0], targets[0].ids);
+  routes.add(targets[0], targets[0].ids);
+
+  const write = randomWrites(31);
+  let looked = 0;
+  for (let n = 0; n < 600; n++) {
+    await service.commit(Array.from({ length: 1 + (n % 3) }, write), 'server');
+    const changes = published.map((c) => ({ ...c, before: null }));
+    const concerned = routes.concerned(changes);
+    for (const [target, list] of concerned) {
+      looked += list.length;
+      await target.apply(list);
+    }
+    for (const target of targets) {
+      const fresh = await service.runQuery(target.query);
+      expect(target.ids, `${target.query.key} after write ${n}`).toEqual(fresh.map((e) => e.id));
+    }
+  }
+  // Most changes concern few of the results.
+  const all = 600 * 2 * targets.length;
+  expect(looked).toBeLessThan(all / 2);
 });

@@ -26,6 +26,8 @@ const ENTRY_OVERHEAD = 100;
 /** The bytes an entry of a result holds. */
 export const entryBytes = (e: Entry): number => Buffer.byteLength(e.raw) + e.id.length + ENTRY_OVERHEAD;
 
+type Held = (id: string, holds: boolean) => void;
+
 /** A document a batch touched: where it was, where it is, and whether it changed there. */
 interface Touched {
   id: string;
@@ -45,6 +47,7 @@ export class LiveResult {
   private docs: Entry[] = [];
   private byId = new Map<string, Entry>();
   private held = 0;
+  private onHeld?: Held;
   private readonly cmp: (a: Entry, b: Entry) => number;
 
   private constructor(
@@ -54,9 +57,11 @@ export class LiveResult {
     this.cmp = comparator(query);
   }
 
-  static async open(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<LiveResult> {
+  /** `onHeld` hears of each document the result comes to hold or no longer holds after its first read. */
+  static async open(query: Query, load: (q: Query) => Promise<Entry[]>, onHeld?: Held): Promise<LiveResult> {
     const result = new LiveResult(query, load);
     result.reset(await load(query));
+    result.onHeld = onHeld;
     return result;
   }
 
@@ -79,8 +84,13 @@ export class LiveResult {
   }
 
   private reset(docs: Entry[]): void {
+    const before = this.byId;
     this.docs = docs;
     this.byId = new Map(docs.map((d) => [d.id, d]));
+    if (this.onHeld) {
+      for (const id of before.keys()) if (!this.byId.has(id)) this.onHeld(id, false);
+      for (const id of this.byId.keys()) if (!before.has(id)) this.onHeld(id, true);
+    }
     this.held = 0;
     for (const d of docs) this.held += entryBytes(d);
   }
@@ -152,8 +162,10 @@ export class LiveResult {
     const changes = this.changesOf(before, next, [...touched.values()]);
     for (const t of touched.values()) {
       if (t.oldIndex >= 0) this.held -= entryBytes(before[t.oldIndex]);
-      if (t.newIndex < 0) this.byId.delete(t.id);
-      else {
+      if (t.newIndex < 0) {
+        if (this.byId.delete(t.id)) this.onHeld?.(t.id, false);
+      } else {
+        if (!this.byId.has(t.id)) this.onHeld?.(t.id, true);
         this.byId.set(t.id, next[t.newIndex]);
         this.held += entryBytes(next[t.newIndex]);
       }

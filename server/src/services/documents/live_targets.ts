@@ -33,8 +33,18 @@ export class QueryTarget<S> {
   readonly subs = new Set<S>();
   private constructor(private readonly result: LiveResult) {}
 
-  static async open<S>(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<QueryTarget<S>> {
-    return new QueryTarget<S>(await LiveResult.open(query, load));
+  /** `onHeld` hears of each document the result comes to hold or no longer holds after its first read. */
+  static async open<S>(
+    query: Query,
+    load: (q: Query) => Promise<Entry[]>,
+    onHeld?: (id: string, holds: boolean) => void,
+  ): Promise<QueryTarget<S>> {
+    return new QueryTarget<S>(await LiveResult.open(query, load, onHeld));
+  }
+
+  /** The ids of the documents the result holds. */
+  get ids(): string[] {
+    return this.result.entries.map((e) => e.id);
   }
 
   get query(): Query {
