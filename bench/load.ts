@@ -11,6 +11,7 @@ import http from 'node:http';
 import os from 'node:os';
 import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
+import postgres from 'postgres';
 import WebSocket from 'ws';
 import { startCluster } from '../scripts/postgres_cluster.js';
 import { buildServer } from '../server/src/core/server.js';
@@ -345,6 +346,31 @@ async function startDriver(env: Record<string, string>) {
   };
 }
 
+/** The settings the figures depend on, and the connections the instances hold. */
+async function describeCluster(url: string): Promise<string> {
+  const sql = postgres(url, { max: 1, onnotice: () => undefined });
+  try {
+    const names = ['server_version', 'synchronous_commit', 'fsync', 'full_page_writes', 'shared_buffers'];
+    const rows = await sql<{ name: string; setting: string }[]>`
+      SELECT name, current_setting(name) AS setting FROM unnest(${names}::text[]) AS name`;
+    const v = Object.fromEntries(rows.map((r) => [r.name, r.setting]));
+    const [c] = await sql<{ clients: number; senders: number; most: string }[]>`
+      SELECT count(*) FILTER (WHERE backend_type = 'client backend')::int - 1 AS clients,
+        count(*) FILTER (WHERE backend_type = 'walsender')::int AS senders,
+        current_setting('max_connections') AS most
+      FROM pg_stat_activity`;
+    const durable = v.fsync === 'on' ? '' : ' (a throwaway cluster: the WAL is written, not flushed to disk)';
+    return (
+      `PostgreSQL ${v.server_version.split(' ')[0]}: synchronous_commit ${v.synchronous_commit}, ` +
+      `fsync ${v.fsync}, full_page_writes ${v.full_page_writes}${durable}, shared_buffers ` +
+      `${v.shared_buffers}; ${c.clients} connections of the instances (max_connections ${c.most}) ` +
+      `and ${c.senders} replication senders`
+    );
+  } finally {
+    await sql.end();
+  }
+}
+
 async function main(): Promise<void> {
   const cluster = ON_POSTGRES ? await startCluster() : null;
   const env: Record<string, string> = cluster
@@ -387,6 +413,7 @@ async function main(): Promise<void> {
     const cpu = cpuMsAll() - cpuAtStart;
     const databaseCpu = databaseCpuMs() - databaseCpuAtStart;
     clearInterval(sampler);
+    const databaseNote = cluster ? await describeCluster(cluster.url) : '';
 
     const seconds = Math.max(...results.map((r) => r.seconds));
     const latencies = Object.fromEntries(
@@ -412,6 +439,7 @@ async function main(): Promise<void> {
         `  PostgreSQL CPU ${(databaseCpu / 1000).toFixed(1)} s, ${((databaseCpu * 1000) / all.length).toFixed(0)} µs per operation`,
       );
     }
+    if (databaseNote) console.log(`  ${databaseNote}`);
     console.log(
       `  driver CPU per process: ${driverCpu.map((p) => `${p.toFixed(0)}%`).join(', ')} of one core`,
     );
