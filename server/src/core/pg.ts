@@ -1,4 +1,5 @@
 import postgres from 'postgres';
+import type { Migration } from './database.js';
 import type { Row, Sql, SqlParam } from './sql.js';
 
 // The PostgreSQL back end: statements written with `?` parameters are sent with `$n` ones, and
@@ -17,9 +18,31 @@ export function numbered(sql: string): string {
 
 const value = (p: SqlParam) => (Buffer.isBuffer(p) ? p : typeof p === 'bigint' ? p.toString() : p);
 
+type OnRow = (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void;
+
+interface Follower {
+  onRow: OnRow;
+  onStart: () => void;
+  started: boolean;
+}
+
+interface Stream {
+  followers: Set<Follower>;
+  ready: Promise<void>;
+  end(): Promise<void>;
+}
+
+/** The publication each instance follows; services add their tables to it in their migrations. */
+export const FOLLOWED_PUBLICATION = 'shotvale_followed';
+
+export const followedMigrations: Migration[] = [
+  { version: 1, sql: '', postgres: `CREATE PUBLICATION ${FOLLOWED_PUBLICATION}` },
+];
+
 export class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
   private savepoints = 0;
+  private stream: Stream | null = null;
 
   constructor(
     private readonly handle: Handle,
@@ -125,18 +148,33 @@ export class PgSql implements Sql {
   }
 
   /**
-   * Follows the tables of a publication through logical replication, on a temporary slot of its
-   * own (gone with the connection, so a stopped instance holds no WAL). `onRow` gets each changed
-   * row in commit order, `onStart` runs whenever streaming starts: at first and after a reconnection,
-   * when changes may have been missed.
+   * Follows the followed tables through logical replication: one stream an instance, on a
+   * temporary slot of its own (gone with the connection, so a stopped instance holds no WAL),
+   * shared by every follower. `onRow` gets each changed row in commit order, `onStart` runs
+   * whenever streaming starts: at first and after a reconnection, when changes may have been missed.
    */
-  async replicate(
-    publication: string,
-    onRow: (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void,
-    onStart: () => void,
-  ): Promise<() => Promise<void>> {
+  async replicate(onRow: OnRow, onStart: () => void): Promise<() => Promise<void>> {
+    const follower: Follower = { onRow, onStart, started: false };
+    const stream = (this.stream ??= this.openStream());
+    stream.followers.add(follower);
+    await stream.ready;
+    // Joined a stream already running: its start is this follower's first.
+    if (!follower.started) {
+      follower.started = true;
+      onStart();
+    }
+    return async () => {
+      stream.followers.delete(follower);
+      if (stream.followers.size > 0) return;
+      if (this.stream === stream) this.stream = null;
+      await stream.end();
+    };
+  }
+
+  private openStream(): Stream {
+    const followers = new Set<Follower>();
     const client = postgres(this.url, {
-      publications: publication,
+      publications: FOLLOWED_PUBLICATION,
       onnotice: () => undefined,
       // JSON columns come as their text, unparsed: a follower reads what it needs of a row.
       types: {
@@ -144,12 +182,21 @@ export class PgSql implements Sql {
       },
       connection: { application_name: 'shotvale-replication' },
     });
-    await client.subscribe(
-      '*',
-      (row, info) => onRow(info.relation.table, info.command, row as Row | null),
-      onStart,
-    );
-    return () => client.end({ timeout: 5 });
+    const ready = client
+      .subscribe(
+        '*',
+        (row, info) => {
+          for (const f of followers) f.onRow(info.relation.table, info.command, row as Row | null);
+        },
+        () => {
+          for (const f of followers) {
+            f.started = true;
+            f.onStart();
+          }
+        },
+      )
+      .then(() => undefined);
+    return { followers, ready, end: () => client.end({ timeout: 5 }) };
   }
 
   close(): Promise<void> {

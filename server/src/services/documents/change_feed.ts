@@ -4,7 +4,6 @@ import type { PgSql } from '../../core/pg.js';
 import type { Row } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import type { DocChange } from './live.js';
-import { DOCUMENTS_PUBLICATION } from './pg_schema.js';
 
 /** How long a commit waits to hear its own changes back before it answers anyway. */
 const WAIT_MS = 5000;
@@ -28,7 +27,6 @@ export class ChangeFeed {
   /** Streams until the returned function stops it. */
   start(sql: PgSql): Promise<() => Promise<void>> {
     return sql.replicate(
-      DOCUMENTS_PUBLICATION,
       (table, command, row) => this.onRow(table, command, row),
       () => {
         // A reconnection: whatever was committed meanwhile is read again.

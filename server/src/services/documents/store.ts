@@ -7,6 +7,7 @@ import { comparator, matches, sortValues, type Query } from './query.js';
 import { compactCollections, decodeRow, encodeRow } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema } from './pg_schema.js';
+import { FOLLOWED_PUBLICATION } from '../../core/pg.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
 
@@ -103,6 +104,13 @@ export const migrations: Migration[] = [
     sql: '',
     postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
       CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
+  },
+  {
+    // Followed on the one stream of each instance (the publication of version 6 serves instances
+    // not yet updated).
+    version: 9,
+    sql: '',
+    postgres: `ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE documents, documents_commits`,
   },
 ];
 
