@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { databaseEnv, onPostgres, tempDir } from '../services/test_support.js';
-import { PgSql } from './pg.js';
+import { migrate } from './database.js';
+import { FOLLOWED_PUBLICATION, followedMigrations, PgSql } from './pg.js';
 
 const closing: PgSql[] = [];
 afterAll(async () => {
@@ -67,5 +68,44 @@ describe.runIf(onPostgres)('transactions on PostgreSQL', () => {
       });
     await Promise.all(Array.from({ length: 20 }, bump));
     expect(await values(sql)).toEqual(['n=20']);
+  });
+
+  it('share one replication stream among followers, each told when it starts', async () => {
+    const sql = await open(2);
+    await migrate(sql, 'followed', followedMigrations);
+    await sql.exec(`ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE t`);
+    const seen: Record<string, string[]> = { a: [], b: [] };
+    const starts = { a: 0, b: 0 };
+    const follow = (name: 'a' | 'b') =>
+      sql.replicate(
+        (table, command, row) => seen[name].push(`${table} ${command} ${row?.k}`),
+        () => starts[name]++,
+      );
+    const stopA = await follow('a');
+    const stopB = await follow('b');
+    const heard = async (name: 'a' | 'b', n: number) => {
+      for (let i = 0; i < 200 && seen[name].length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    await sql.run('INSERT INTO t VALUES (?, ?)', ['x', 1]);
+    await heard('a', 1);
+    await heard('b', 1);
+    expect(seen).toEqual({ a: ['t insert x'], b: ['t insert x'] });
+    expect(starts).toEqual({ a: 1, b: 1 });
+    await stopA();
+    await sql.run('INSERT INTO t VALUES (?, ?)', ['y', 2]);
+    await heard('b', 2);
+    expect(seen).toEqual({ a: ['t insert x'], b: ['t insert x', 't insert y'] });
+    await stopB();
+    // The last follower gone, the stream and its slot are too.
+    const active = async () =>
+      (await sql.get<{ n: number }>(
+        'SELECT count(*) AS n FROM pg_replication_slots WHERE database = current_database() AND active',
+      ))!.n;
+    let n = await active();
+    for (let i = 0; i < 100 && n > 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      n = await active();
+    }
+    expect(n).toBe(0);
   });
 });
