@@ -364,7 +364,7 @@ async function describeCluster(url: string): Promise<string> {
       `PostgreSQL ${v.server_version.split(' ')[0]}: synchronous_commit ${v.synchronous_commit}, ` +
       `fsync ${v.fsync}, full_page_writes ${v.full_page_writes}${durable}, shared_buffers ` +
       `${v.shared_buffers}; ${c.clients} connections of the instances (max_connections ${c.most}) ` +
-      `and ${c.senders} replication senders`
+      `and ${c.senders} replication sender${c.senders === 1 ? '' : 's'}`
     );
   } finally {
     await sql.end();
