@@ -40,6 +40,24 @@ describe.runIf(onPostgres)('transactions on PostgreSQL', () => {
     expect(await values(sql)).toEqual(['a=1']);
   });
 
+  it('answer work sent along the COMMIT only once it is done, rolled back whole when it fails', async () => {
+    const sql = await open(1);
+    const along = (first: string, rows: [string, number][]) =>
+      sql.tx(async (t) => {
+        await t.run('INSERT INTO t VALUES (?, ?)', [first, rows.length]);
+        (t as PgSql).alongCommit(Promise.all(rows.map((r) => t.run('INSERT INTO t VALUES (?, ?)', r))));
+        return 'answered';
+      });
+    expect(await along('f1', [['a', 1]])).toBe('answered');
+    await expect(
+      along('f2', [
+        ['b', 2],
+        ['a', 3], // a duplicate key
+      ]),
+    ).rejects.toMatchObject({ code: '23505' });
+    expect(await values(sql)).toEqual(['a=1', 'f1=1']);
+  });
+
   it('roll back a nested transaction alone', async () => {
     const sql = await open(2);
     await sql.tx(async (t) => {

@@ -42,6 +42,7 @@ export const followedMigrations: Migration[] = [
 export class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
   private savepoints = 0;
+  private readonly pending: Promise<unknown>[] = [];
   private stream: Stream | null = null;
 
   constructor(
@@ -71,8 +72,19 @@ export class PgSql implements Sql {
     return new PgSql(client, client, false, url);
   }
 
+  /** Sent at once: statements go out in the order they are made, whenever they are awaited. */
   private query(sql: string, params: readonly SqlParam[]) {
-    return this.handle.unsafe(numbered(sql), params.map(value) as never[], { prepare: true });
+    return this.handle.unsafe(numbered(sql), params.map(value) as never[], { prepare: true }).execute();
+  }
+
+  /**
+   * In a transaction: work on statements already sent, whose answers are awaited behind the
+   * COMMIT rather than before sending it. A failure among them rolls the transaction back (the
+   * COMMIT then ends it so) and is what the transaction throws.
+   */
+  alongCommit(work: Promise<unknown>): void {
+    work.catch(() => undefined);
+    this.pending.push(work);
   }
 
   async all<T = Row>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
@@ -115,9 +127,16 @@ export class PgSql implements Sql {
     try {
       const begun = connection.unsafe('BEGIN').execute();
       try {
-        const out = await fn(new PgSql(connection, this.root, true));
+        const t = new PgSql(connection, this.root, true);
+        const out = await fn(t);
         await begun;
-        await connection.unsafe('COMMIT');
+        const commit = connection.unsafe('COMMIT').execute();
+        const failure = await Promise.all(t.pending).then(
+          () => null,
+          (e: unknown) => ({ e }),
+        );
+        await commit;
+        if (failure) throw failure.e;
         return out;
       } catch (e) {
         await begun.catch(() => undefined);

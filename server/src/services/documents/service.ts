@@ -374,11 +374,13 @@ export class DocumentsService {
       return;
     }
     // Every statement sent before the first answer is awaited, so none runs after a failure ends
-    // the transaction.
-    await Promise.all([
+    // the transaction; their answers come back behind the COMMIT.
+    const stored = Promise.all([
       this.store.write(docs, t, tag),
       ...[...growth].map(([owner, delta]) => this.apis.storedBytes.add(owner, delta, writer !== '', t)),
     ]);
+    if (t instanceof PgSql) t.alongCommit(stored);
+    else await stored;
   }
 
   private serverApi(): DocumentsApi {
