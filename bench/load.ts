@@ -7,9 +7,11 @@
 // Run: node --import tsx bench/load.ts [clients] [instances] [sqlite|postgres]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import os from 'node:os';
 import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
+import postgres from 'postgres';
 import WebSocket from 'ws';
 import { startCluster } from '../scripts/postgres_cluster.js';
 import { buildServer } from '../server/src/core/server.js';
@@ -124,17 +126,22 @@ class Client {
   ) {}
 
   async start(): Promise<void> {
-    const r = await this.post('/svc/auth/signin', { email: email(this.index), password: PASSWORD }, false);
+    const r = await this.post(
+      '/svc/auth/signin',
+      { email: email(this.index), password: PASSWORD },
+      false,
+      true,
+    );
     if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
     this.uid = r.body.user.uid;
     this.token = r.body.idToken;
     this.ws = new WebSocket(this.url.replace(/^http/, 'ws') + '/svc/documents/live');
     this.ws.on('message', (d) => {
-      const f = JSON.parse(d.toString());
+      const f = frameHead(d.toString());
       if (f.type === 'error') fail(`live ${f.code}`);
       const w = typeof f.id === 'number' ? this.waiting.get(f.id) : undefined;
       if (w) {
-        this.waiting.delete(f.id);
+        this.waiting.delete(f.id!);
         w(f);
       }
     });
@@ -175,17 +182,39 @@ class Client {
     });
   }
 
-  async post(p: string, body: unknown, withToken = true): Promise<{ status: number; body: any }> {
-    const r = await fetch(this.url + p, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(withToken ? { authorization: `Bearer ${this.token}` } : {}),
-      },
-      body: JSON.stringify(body),
+  /**
+   * A request taking compressed answers, as Node's fetch asks for them (gzip); the body is parsed
+   * only when asked, and never decompressed: what the server sends is measured, not the driver.
+   */
+  post(p: string, body: unknown, withToken = true, parse = false): Promise<{ status: number; body: any }> {
+    const text = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = http.request(this.url + p, {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          'accept-encoding': 'gzip, deflate',
+          ...(withToken ? { authorization: `Bearer ${this.token}` } : {}),
+        },
+      });
+      req.once('error', reject);
+      req.once('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.once('error', reject);
+        res.once('end', () => {
+          const all = Buffer.concat(chunks);
+          const plain = parse && !res.headers['content-encoding'];
+          resolve({
+            status: res.statusCode!,
+            body: plain && all.length ? JSON.parse(all.toString()) : undefined,
+          });
+        });
+      });
+      req.end(text);
     });
-    const text = await r.text();
-    return { status: r.status, body: text ? JSON.parse(text) : undefined };
   }
 
   /** One operation; its kind and whether it succeeded. */
@@ -228,6 +257,16 @@ class Client {
 }
 
 let stopping = false;
+const agent = new http.Agent({ keepAlive: true });
+
+/**
+ * What the driver needs of a frame: its type and listener id, which the server writes first; an
+ * error frame (small) is parsed whole. Answers are not read further: their cost is the driver's.
+ */
+function frameHead(text: string): { type: string; id?: number; code?: string } {
+  const m = /^\{"type":"(query|doc)","id":(\d+)[,}]/.exec(text);
+  return m ? { type: m[1], id: Number(m[2]) } : JSON.parse(text);
+}
 
 function percentile(sorted: number[], q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : NaN;
@@ -307,6 +346,31 @@ async function startDriver(env: Record<string, string>) {
   };
 }
 
+/** The settings the figures depend on, and the connections the instances hold. */
+async function describeCluster(url: string): Promise<string> {
+  const sql = postgres(url, { max: 1, onnotice: () => undefined });
+  try {
+    const names = ['server_version', 'synchronous_commit', 'fsync', 'full_page_writes', 'shared_buffers'];
+    const rows = await sql<{ name: string; setting: string }[]>`
+      SELECT name, current_setting(name) AS setting FROM unnest(${names}::text[]) AS name`;
+    const v = Object.fromEntries(rows.map((r) => [r.name, r.setting]));
+    const [c] = await sql<{ clients: number; senders: number; most: string }[]>`
+      SELECT count(*) FILTER (WHERE backend_type = 'client backend')::int - 1 AS clients,
+        count(*) FILTER (WHERE backend_type = 'walsender')::int AS senders,
+        current_setting('max_connections') AS most
+      FROM pg_stat_activity`;
+    const durable = v.fsync === 'on' ? '' : ' (a throwaway cluster: the WAL is written, not flushed to disk)';
+    return (
+      `PostgreSQL ${v.server_version.split(' ')[0]}: synchronous_commit ${v.synchronous_commit}, ` +
+      `fsync ${v.fsync}, full_page_writes ${v.full_page_writes}${durable}, shared_buffers ` +
+      `${v.shared_buffers}; ${c.clients} connections of the instances (max_connections ${c.most}) ` +
+      `and ${c.senders} replication sender${c.senders === 1 ? '' : 's'}`
+    );
+  } finally {
+    await sql.end();
+  }
+}
+
 async function main(): Promise<void> {
   const cluster = ON_POSTGRES ? await startCluster() : null;
   const env: Record<string, string> = cluster
@@ -349,6 +413,7 @@ async function main(): Promise<void> {
     const cpu = cpuMsAll() - cpuAtStart;
     const databaseCpu = databaseCpuMs() - databaseCpuAtStart;
     clearInterval(sampler);
+    const databaseNote = cluster ? await describeCluster(cluster.url) : '';
 
     const seconds = Math.max(...results.map((r) => r.seconds));
     const latencies = Object.fromEntries(
@@ -374,6 +439,7 @@ async function main(): Promise<void> {
         `  PostgreSQL CPU ${(databaseCpu / 1000).toFixed(1)} s, ${((databaseCpu * 1000) / all.length).toFixed(0)} µs per operation`,
       );
     }
+    if (databaseNote) console.log(`  ${databaseNote}`);
     console.log(
       `  driver CPU per process: ${driverCpu.map((p) => `${p.toFixed(0)}%`).join(', ')} of one core`,
     );

@@ -29,7 +29,10 @@ export function startServerProcess(script: string, env: Record<string, string> =
   let ended = false;
   const wake = () => waiting.splice(0).forEach((w) => w());
   readline.createInterface({ input: child.stdout! }).on('line', (l) => {
-    messages.push(JSON.parse(l));
+    const m = JSON.parse(l);
+    // The server's own log lines (errors only, as benches run it) are shown, not taken as messages.
+    if (typeof m.level === 'number' && 'msg' in m) process.stderr.write(l + '\n');
+    else messages.push(m);
     wake();
   });
   const exited = new Promise((r) => child.once('exit', r)).then(() => {

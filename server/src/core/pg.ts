@@ -1,12 +1,13 @@
 import { createRequire } from 'node:module';
 import type postgres from 'postgres';
+import type { Migration } from './database.js';
 import type { Row, Sql, SqlParam } from './sql.js';
 
 // The PostgreSQL back end: statements written with `?` parameters are sent with `$n` ones, and
 // whole numbers come back as numbers, as SQLite gives them.
 
 type Client = postgres.Sql<Record<string, never>>;
-type Handle = Client | postgres.TransactionSql<Record<string, never>>;
+type Handle = Client | postgres.ReservedSql<Record<string, never>>;
 
 const NUMBER_TYPES = [20, 1700]; // int8, numeric
 
@@ -24,8 +25,32 @@ const connectClient = (): typeof postgres =>
 
 const value = (p: SqlParam) => (Buffer.isBuffer(p) ? p : typeof p === 'bigint' ? p.toString() : p);
 
+type OnRow = (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void;
+
+interface Follower {
+  onRow: OnRow;
+  onStart: () => void;
+  started: boolean;
+}
+
+interface Stream {
+  followers: Set<Follower>;
+  ready: Promise<void>;
+  end(): Promise<void>;
+}
+
+/** The publication each instance follows; services add their tables to it in their migrations. */
+export const FOLLOWED_PUBLICATION = 'shotvale_followed';
+
+export const followedMigrations: Migration[] = [
+  { version: 1, sql: '', postgres: `CREATE PUBLICATION ${FOLLOWED_PUBLICATION}` },
+];
+
 export class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
+  private savepoints = 0;
+  private readonly pending: Promise<unknown>[] = [];
+  private stream: Stream | null = null;
 
   constructor(
     private readonly handle: Handle,
@@ -54,8 +79,19 @@ export class PgSql implements Sql {
     return new PgSql(client, client, false, url);
   }
 
+  /** Sent at once: statements go out in the order they are made, whenever they are awaited. */
   private query(sql: string, params: readonly SqlParam[]) {
-    return this.handle.unsafe(numbered(sql), params.map(value) as never[], { prepare: true });
+    return this.handle.unsafe(numbered(sql), params.map(value) as never[], { prepare: true }).execute();
+  }
+
+  /**
+   * In a transaction: work on statements already sent, whose answers are awaited behind the
+   * COMMIT rather than before sending it. A failure among them rolls the transaction back (the
+   * COMMIT then ends it so) and is what the transaction throws.
+   */
+  alongCommit(work: Promise<unknown>): void {
+    work.catch(() => undefined);
+    this.pending.push(work);
   }
 
   async all<T = Row>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
@@ -82,10 +118,41 @@ export class PgSql implements Sql {
 
   async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
     if (this.inTx) {
-      const t = this.handle as postgres.TransactionSql<Record<string, never>>;
-      return (await t.savepoint((s) => fn(new PgSql(s, this.root, true)))) as T;
+      const name = `s${++this.savepoints}`;
+      await this.handle.unsafe(`SAVEPOINT ${name}`);
+      try {
+        const out = await fn(this);
+        await this.handle.unsafe(`RELEASE ${name}`);
+        return out;
+      } catch (e) {
+        await this.handle.unsafe(`ROLLBACK TO ${name}`);
+        throw e;
+      }
     }
-    return (await this.root.begin((s) => fn(new PgSql(s, this.root, true)))) as T;
+    // BEGIN goes out ahead of the transaction's first statement, without a round trip of its own.
+    const connection = await this.root.reserve();
+    try {
+      const begun = connection.unsafe('BEGIN').execute();
+      try {
+        const t = new PgSql(connection, this.root, true);
+        const out = await fn(t);
+        await begun;
+        const commit = connection.unsafe('COMMIT').execute();
+        const failure = await Promise.all(t.pending).then(
+          () => null,
+          (e: unknown) => ({ e }),
+        );
+        await commit;
+        if (failure) throw failure.e;
+        return out;
+      } catch (e) {
+        await begun.catch(() => undefined);
+        await connection.unsafe('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    } finally {
+      connection.release();
+    }
   }
 
   /** Takes a lock on the key until the transaction ends (in a transaction only). */
@@ -107,27 +174,55 @@ export class PgSql implements Sql {
   }
 
   /**
-   * Follows the tables of a publication through logical replication, on a temporary slot of its
-   * own (gone with the connection, so a stopped instance holds no WAL). `onRow` gets each changed
-   * row in commit order, `onStart` runs whenever streaming starts: at first and after a reconnection,
-   * when changes may have been missed.
+   * Follows the followed tables through logical replication: one stream an instance, on a
+   * temporary slot of its own (gone with the connection, so a stopped instance holds no WAL),
+   * shared by every follower. `onRow` gets each changed row in commit order, `onStart` runs
+   * whenever streaming starts: at first and after a reconnection, when changes may have been missed.
    */
-  async replicate(
-    publication: string,
-    onRow: (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void,
-    onStart: () => void,
-  ): Promise<() => Promise<void>> {
+  async replicate(onRow: OnRow, onStart: () => void): Promise<() => Promise<void>> {
+    const follower: Follower = { onRow, onStart, started: false };
+    const stream = (this.stream ??= this.openStream());
+    stream.followers.add(follower);
+    await stream.ready;
+    // Joined a stream already running: its start is this follower's first.
+    if (!follower.started) {
+      follower.started = true;
+      onStart();
+    }
+    return async () => {
+      stream.followers.delete(follower);
+      if (stream.followers.size > 0) return;
+      if (this.stream === stream) this.stream = null;
+      await stream.end();
+    };
+  }
+
+  private openStream(): Stream {
+    const followers = new Set<Follower>();
     const client = connectClient()(this.url, {
-      publications: publication,
+      publications: FOLLOWED_PUBLICATION,
       onnotice: () => undefined,
+      // JSON columns come as their text, unparsed: a follower reads what it needs of a row.
+      types: {
+        jsonText: { to: 3802, from: [114, 3802], serialize: (x: string) => x, parse: (x: string) => x },
+      },
       connection: { application_name: 'shotvale-replication' },
     });
-    await client.subscribe(
-      '*',
-      (row, info) => onRow(info.relation.table, info.command, row as Row | null),
-      onStart,
-    );
-    return () => client.end({ timeout: 5 });
+    const ready = client
+      .subscribe(
+        '*',
+        (row, info) => {
+          for (const f of followers) f.onRow(info.relation.table, info.command, row as Row | null);
+        },
+        () => {
+          for (const f of followers) {
+            f.started = true;
+            f.onStart();
+          }
+        },
+      )
+      .then(() => undefined);
+    return { followers, ready, end: () => client.end({ timeout: 5 }) };
   }
 
   close(): Promise<void> {

@@ -4,6 +4,7 @@ import { migrate, openDatabase, StartupError, type DB } from './database.js';
 import { trimWalWhenIdle } from './wal.js';
 import { PgSql } from './pg.js';
 import { limitMigrations } from './shared_limit.js';
+import { followedMigrations } from './pg.js';
 import { SqliteSql, type Sql } from './sql.js';
 import {
   missingRequirement,
@@ -91,6 +92,7 @@ export async function buildServer(
     installSecurityHeaders(app);
     app.get('/svc/health', async () => ({ ok: true }));
     await migrate(sql, 'limits', limitMigrations);
+    await migrate(sql, 'followed', followedMigrations);
     await migrate(sql, 'stored_bytes', storedBytesMigrations);
     for (const service of services) {
       await migrate(sql, service.name, service.migrations ?? []);

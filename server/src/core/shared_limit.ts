@@ -18,6 +18,22 @@ export const limitMigrations: Migration[] = [
       key TEXT COLLATE "C" NOT NULL, at BIGINT NOT NULL, amount BIGINT NOT NULL);
       CREATE INDEX limit_uses_key ON limit_uses (key, at)`,
   },
+  {
+    // A take in one statement: under the key's lock, each statement reads what committed before it.
+    version: 2,
+    sql: '',
+    postgres: `CREATE FUNCTION limit_take(k TEXT, t BIGINT, since BIGINT, amt BIGINT, most BIGINT)
+      RETURNS BOOLEAN LANGUAGE plpgsql VOLATILE AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtextextended('limit ' || k, 0));
+        DELETE FROM limit_uses WHERE key = k AND at <= since;
+        IF (SELECT COALESCE(SUM(amount), 0) FROM limit_uses WHERE key = k) + amt > most THEN
+          RETURN FALSE;
+        END IF;
+        INSERT INTO limit_uses (key, at, amount) VALUES (k, t, amt);
+        RETURN TRUE;
+      END $$`,
+  },
 ];
 
 /** The window of one process, in memory. */
@@ -47,20 +63,16 @@ class DatabaseWindow implements UseWindow {
     private readonly now: () => number,
   ) {}
 
-  take(key: string, amount = 1): Promise<boolean> {
-    const k = `${this.name} ${key}`;
+  async take(key: string, amount = 1): Promise<boolean> {
     const t = this.now();
-    return this.sql.tx(async (tx) => {
-      await tx.lock(`limit ${k}`);
-      await tx.run('DELETE FROM limit_uses WHERE key = ? AND at <= ?', [k, t - this.windowMs]);
-      const r = await tx.get<{ n: number }>(
-        'SELECT COALESCE(SUM(amount), 0) AS n FROM limit_uses WHERE key = ?',
-        [k],
-      );
-      if ((r?.n ?? 0) + amount > this.max) return false;
-      await tx.run('INSERT INTO limit_uses (key, at, amount) VALUES (?, ?, ?)', [k, t, amount]);
-      return true;
-    });
+    const r = await this.sql.get<{ ok: boolean }>('SELECT limit_take(?, ?, ?, ?, ?) AS ok', [
+      `${this.name} ${key}`,
+      t,
+      t - this.windowMs,
+      amount,
+      this.max,
+    ]);
+    return r?.ok === true;
   }
 
   async giveBack(key: string, amount = 1): Promise<void> {

@@ -89,7 +89,6 @@ export class ChatFanout {
       if (from !== this.instance) deliver(this.hub, e);
     });
     const stop = await sql.replicate(
-      CHAT_PUBLICATION,
       (table, command, row) => {
         if (table !== 'chat_messages' || command !== 'insert' || !row) return;
         const id = row.id as string;

@@ -10,6 +10,7 @@ import { ChatHub, type ChatSession } from './hub.js';
 import { chatLimits } from './limits.js';
 import { chatOps } from './ops.js';
 import { CHAT_PUBLICATION, ChatFanout } from './fanout.js';
+import { FOLLOWED_PUBLICATION } from '../../core/pg.js';
 import { Serial } from '../../core/serial.js';
 import { windowsOf } from '../../core/shared_limit.js';
 import { ChatUsers, chatUserSchema, type ChatUserInput } from './users.js';
@@ -54,6 +55,8 @@ const migrations = [
   },
   channelMigration,
   { version: 3, sql: '', postgres: `CREATE PUBLICATION ${CHAT_PUBLICATION} FOR TABLE chat_messages` },
+  // Followed on the one stream of each instance (the publication above serves instances not yet updated).
+  { version: 4, sql: '', postgres: `ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE chat_messages` },
 ];
 
 function errorBody(e: unknown) {

@@ -4,7 +4,6 @@ import type { PgSql } from '../../core/pg.js';
 import type { Row } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import type { DocChange } from './live.js';
-import { DOCUMENTS_PUBLICATION } from './pg_schema.js';
 import { decodeRow } from './row_layouts.js';
 
 /** How long a commit waits to hear its own changes back before it answers anyway. */
@@ -29,7 +28,6 @@ export class ChangeFeed {
   /** Streams until the returned function stops it. */
   start(sql: PgSql): Promise<() => Promise<void>> {
     return sql.replicate(
-      DOCUMENTS_PUBLICATION,
       (table, command, row) => this.onRow(table, command, row),
       () => {
         // A reconnection: whatever was committed meanwhile is read again.
@@ -72,13 +70,23 @@ export class ChangeFeed {
     if (!row) return;
     if (table === 'documents') {
       const collection = row.collection as string;
-      const raw = command === 'delete' ? null : decodeRow(collection, row.raw as string);
+      const stored = command === 'delete' ? null : (row.raw as string);
+      // Decoded and parsed only when a listener looks at it: most changes concern none of this
+      // instance's.
+      let raw: string | null | undefined = stored === null ? null : undefined;
+      let after: WireMap | null | undefined = stored === null ? null : undefined;
       this.pending.push({
         collection,
         id: row.id as string,
         before: null,
-        after: raw === null ? null : (JSON.parse(raw) as WireMap),
-        afterRaw: raw,
+        get afterRaw() {
+          if (raw === undefined) raw = decodeRow(collection, stored!);
+          return raw;
+        },
+        get after() {
+          if (after === undefined) after = JSON.parse(this.afterRaw!) as WireMap;
+          return after;
+        },
       });
       return;
     }

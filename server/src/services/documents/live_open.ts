@@ -40,25 +40,32 @@ export class ListenerOpener {
     if (!(await this.deps.canRead({ caller: socket.caller, collection: query.collection, query }))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
-    // The result is read outside the turn of commits; read again within it if a change to the
-    // collection was published meanwhile.
-    let loaded: Entry[] | null = null;
-    const watch: Opening = { collection: query.collection, dirty: false };
-    if (!this.reg.queryTargets.has(query.key)) {
-      this.reg.checkListenerLimits(socket);
-      this.reg.checkBudget(socket, socket.caller?.uid ?? '', id, null, 1);
-      this.reg.opening.add(watch);
-      try {
-        loaded = await this.deps.runQuery(query);
-      } catch (e) {
-        this.reg.opening.delete(watch);
-        throw e;
+    // The result is read outside the turn of commits (which it would hold up), and read again
+    // when a change to the collection was published meanwhile or the result shared then ended;
+    // within the turn only after two such misses.
+    for (let attempt = 1; ; attempt++) {
+      let loaded: Entry[] | null = null;
+      const watch: Opening = { collection: query.collection, dirty: false };
+      if (!this.reg.queryTargets.has(query.key)) {
+        this.reg.checkListenerLimits(socket);
+        this.reg.checkBudget(socket, socket.caller?.uid ?? '', id, null, 1);
+        this.reg.opening.add(watch);
+        try {
+          loaded = await this.deps.runQuery(query);
+        } catch (e) {
+          this.reg.opening.delete(watch);
+          throw e;
+        }
       }
+      const opened = await this.deps.serial(async () => {
+        this.reg.opening.delete(watch);
+        const first = watch.dirty ? null : loaded;
+        if (first === null && !this.reg.queryTargets.has(query.key) && attempt < 3) return false;
+        await this.openQuery(socket, id, query, first);
+        return true;
+      });
+      if (opened) return;
     }
-    await this.deps.serial(() => {
-      this.reg.opening.delete(watch);
-      return this.openQuery(socket, id, query, watch.dirty ? null : loaded);
-    });
   }
 
   private async openQuery(socket: Socket, id: number, query: Query, loaded: Entry[] | null): Promise<void> {

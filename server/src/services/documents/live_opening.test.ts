@@ -28,7 +28,8 @@ class FakeSocket extends EventEmitter {
 const limits = loadLimits({});
 const doc = (value: number) => JSON.stringify({ Drill: 'Draw', HitFactor: value });
 
-function setUp() {
+/** `gated`: the reads that wait until released. */
+function setUp(gated: readonly number[] = [1]) {
   const stored = new Map<string, string>([['Drills/a', doc(1)]]);
   let reads = 0;
   let gate: (() => void) | null = null;
@@ -38,13 +39,13 @@ function setUp() {
     async runQuery(q) {
       reads++;
       const snapshot = [...stored].filter(([k]) => k.startsWith(`${q.collection}/`));
-      if (reads === 1) await held();
+      if (gated.includes(reads)) await held();
       return snapshot.map(([k, raw]): Entry => ({ id: k.split('/')[1], raw, sort: [] }));
     },
     async readDoc(c, id) {
       reads++;
       const raw = stored.get(`${c}/${id}`) ?? null;
-      if (reads === 1) await held();
+      if (gated.includes(reads)) await held();
       return raw;
     },
     verifyToken: async () => ({ uid: 'u1', email: 'u1@test.dev', authTime: 0, sid: 's1' }),
@@ -96,5 +97,29 @@ describe('a listener opened while a change is published', () => {
     expect(first.includes('"HitFactor":9')).toBe(changedListened);
     expect(first.includes('"HitFactor":1')).toBe(!changedListened);
     expect(t.reads()).toBe(reads);
+  });
+
+  it('a query read again does not hold up the commits published meanwhile', async () => {
+    const t = setUp([1, 2]);
+    t.ws.emit('message', Buffer.from(JSON.stringify({ type: 'auth', token: 'x' })), false);
+    t.ws.emit(
+      'message',
+      Buffer.from(JSON.stringify({ type: 'listen', id: 1, query: { collection: 'Drills' } })),
+      false,
+    );
+    await t.until(t.held);
+    await t.commit('Drills', 'a', doc(9));
+    t.release();
+    await t.until(() => t.reads() === 2);
+    // Read again, and held there: another commit goes through meanwhile.
+    const later = await Promise.race([
+      t.commit('Drills', 'b', doc(5)).then(() => 'published'),
+      new Promise((r) => setTimeout(() => r('held up'), 1000)),
+    ]);
+    expect(later).toBe('published');
+    t.release();
+    await t.until(() => t.ws.frames.some((f) => f.id === 1));
+    const first = JSON.stringify(t.ws.frames.find((f) => f.id === 1));
+    expect(first.includes('"HitFactor":9')).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { emptyMap, fieldId, RowCodec } from './row_codec.js';
 import { codecOf } from './row_layouts.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
 import { DocumentStore, migrations } from './store.js';
-import { PgSql } from '../../core/pg.js';
+import { followedMigrations, PgSql } from '../../core/pg.js';
 import { databaseEnv, onPostgres, tempDir } from '../test_support.js';
 import { indexDefinitions, syncIndexes } from './indexes.js';
 import { PgDocumentStore, syncPostgresIndexes } from './pg_store.js';
@@ -161,6 +161,7 @@ describe('training-log rows', () => {
     async () => {
       const sql = PgSql.connect((await databaseEnv(tempDir())).SHOTVALE_DATABASE_URL);
       try {
+        await migrate(sql, 'followed', followedMigrations);
         await migrate(
           sql,
           'documents',

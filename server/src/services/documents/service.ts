@@ -280,10 +280,16 @@ export class DocumentsService {
       const mark = this.feed?.mark();
       try {
         const changes = await sql.tx(async (t) => {
-          for (const key of [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort()) {
-            await t.lock(key);
+          // The locks go out with the first reads, which the connection runs after them.
+          const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort();
+          const locked = Promise.all(keys.map((key) => t.lock(key)));
+          locked.catch(() => undefined);
+          try {
+            return await this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)), mark?.tag);
+          } finally {
+            // A lock's own failure (a deadlock) is the one to answer with.
+            await locked;
           }
-          return this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)), mark?.tag);
         });
         // A client sees its change on its live listeners no later than the answer.
         if (changes && mark) await mark.heard;
@@ -393,11 +399,13 @@ export class DocumentsService {
       return;
     }
     // Every statement sent before the first answer is awaited, so none runs after a failure ends
-    // the transaction.
-    await Promise.all([
+    // the transaction; their answers come back behind the COMMIT.
+    const stored = Promise.all([
       this.store.write(docs, t, tag),
       ...[...growth].map(([owner, delta]) => this.apis.storedBytes.add(owner, delta, writer !== '', t)),
     ]);
+    if (t instanceof PgSql) t.alongCommit(stored);
+    else await stored;
   }
 
   private serverApi(): DocumentsApi {

@@ -8,7 +8,7 @@ import { indexDefinitions, syncIndexes } from './indexes.js';
 import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
 import { DocumentStore, migrations, type Entry } from './store.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
-import { PgSql } from '../../core/pg.js';
+import { followedMigrations, PgSql } from '../../core/pg.js';
 import { databaseEnv, onPostgres, tempDir } from '../test_support.js';
 import { PgDocumentStore, syncPostgresIndexes } from './pg_store.js';
 import type { DocStore } from './doc_store.js';
@@ -32,6 +32,7 @@ async function openEitherStore(): Promise<{ store: DocStore; fallback: 'jsQuery'
   if (!onPostgres) return { store: (await openStore()).store, fallback: 'jsQuery' };
   const sql = PgSql.connect((await databaseEnv(tempDir())).SHOTVALE_DATABASE_URL);
   closing.push(() => sql.close());
+  await migrate(sql, 'followed', followedMigrations);
   await migrate(sql, 'documents', migrations);
   await syncPostgresIndexes(sql, indexDefinitions());
   return { store: new PgDocumentStore(sql), fallback: 'inJs' };

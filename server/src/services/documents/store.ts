@@ -15,6 +15,7 @@ import {
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema, postgresShortKey } from './pg_schema.js';
 import { compactPostgresRows } from './pg_rows.js';
+import { FOLLOWED_PUBLICATION } from '../../core/pg.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
 
@@ -145,6 +146,13 @@ export const migrations: Migration[] = [
   },
   // On PostgreSQL, the key of a value in a compact row's short form.
   { version: 11, sql: '', postgres: async (sql) => postgresShortKey(await currentSchema(sql)) },
+  {
+    // Followed on the one stream of each instance, with only what the instances read of a row (the
+    // publication of version 6 serves instances not yet updated).
+    version: 12,
+    sql: '',
+    postgres: `ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE documents (collection, id, raw), documents_commits`,
+  },
 ];
 
 const currentSchema = async (sql: Sql) =>
