@@ -6,6 +6,7 @@
 // processes, whose CPU use is printed too, so that the measuring side is not the limit.
 // Run: node --import tsx bench/load.ts [clients] [instances] [sqlite|postgres]
 import { spawn } from 'node:child_process';
+import { entry as trackerEntry } from './support/training_load.js';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
@@ -42,26 +43,8 @@ const PASSWORD = 'bench-password-1';
 const ref = (p: string) => ({ __t: 'ref', p });
 const email = (i: number) => `shooter${i}@bench.test`;
 
-function entry(i: number, drill: number, user: string) {
-  return {
-    User: user,
-    live_fire: true,
-    scoring_system: 'uspsa',
-    Username: `Shooter ${user.slice(0, 6)}`,
-    GunUsed: 'Compact 9mm',
-    Notes: 'Worked on the draw; second string was smoother.',
-    TargetNeeded: 'USPSA',
-    TotalPoints: 40 + (i % 60),
-    Distance: 7,
-    Drill: ref(`Drills/bench${drill}`),
-    HitFactor: Math.round(((i * 7919) % 1000) / 10) / 10,
-    Time: { __t: 'ts', s: 1_700_000_000 + i * 37, n: 0 },
-    TotalTime: 3 + (i % 40) / 10,
-    a_zone_hits: String(i % 7),
-    c_zone_hits: String((i + 2) % 7),
-    misses: '0',
-  };
-}
+/** A training-log entry as the app's trackers write it: every field, in their order. */
+const entry = (i: number, drill: number, user: string) => trackerEntry(i, `bench${drill}`, user);
 
 // ---- The server process --------------------------------------------------------------------
 
