@@ -49,11 +49,16 @@ const entry = (i: number, drill: number, user: string) => trackerEntry(i, `bench
 // ---- The server process --------------------------------------------------------------------
 
 async function serve(dataDir: string): Promise<void> {
-  // Writes as fast as the clients go: the limits of one user are not what is measured.
+  // Writes as fast as the clients go, and all clients signing in at once from one address: the
+  // limits of one user or one network are not what is measured.
   const shared = ['SHOTVALE_DATABASE_URL', 'SHOTVALE_SIGNING_KEY', 'SHOTVALE_CHAT_SECRET'];
   const database = Object.fromEntries(shared.flatMap((k) => (process.env[k] ? [[k, process.env[k]!]] : [])));
   const s = await buildServer(
-    benchSettings(dataDir, { ...database, SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000' }),
+    benchSettings(dataDir, {
+      ...database,
+      SHOTVALE_LIMIT_WRITES_PER_SECOND: '100000',
+      SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '100000',
+    }),
   );
   // The first instance makes the data; the others find it.
   if (process.env.BENCH_SEED === '0') return announce(s, { url: await s.listen() });
