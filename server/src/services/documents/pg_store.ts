@@ -4,8 +4,8 @@ import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wi
 import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { OTHER, SHORT_FORMS } from './row_codec.js';
-import { codecOf, mayLeaveOut, decodeRow, encodeRow } from './row_layouts.js';
+import { SHORT_FORMS } from './row_codec.js';
+import { mayLeaveOut, decodeRow, encodeRow, storedPlace, storedSteps } from './row_layouts.js';
 import { jsonbText, storable } from './pg_rows.js';
 import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
@@ -18,33 +18,20 @@ import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 /** Kinds at and above this rank (references, geo points, maps, arrays) are ordered in JS. */
 const JS_ORDERED = 5;
 
-/**
- * Where a top-level field's value is in a collection's JSONB rows: the path of its element, and
- * whether it is in its short form there (a compact row's place, row_codec.ts).
- */
-function storedAt(collection: string, field: string): { path: (string | number)[]; short: boolean } {
-  const codec = codecOf(collection);
-  if (!codec) return { path: [field], short: false };
-  const place = codec.placeOf(field);
-  return place === undefined
-    ? { path: [0, OTHER + field], short: false }
-    : { path: [place + 1], short: true };
-}
-
 const jsonbPath = (path: (string | number)[]) =>
   'data' + path.map((k) => (typeof k === 'number' ? ` -> ${k}` : ` -> '${k}'`)).join('');
 
 /** The key of a top-level field of a collection; both are simple names, never text from a request. */
 const keyExpression = (collection: string, field: string) => {
   if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
-  const { path, short } = storedAt(collection, field);
+  const { steps: path, short } = storedPlace(collection, field);
   const last = path[path.length - 1];
   return short ? `doc_short_key(${jsonbPath(path)})` : `doc_key(${jsonbPath(path.slice(0, -1))}, '${last}')`;
 };
 
 /** The JSONB text of a top-level field's value, as `orderValueOfJsonb` reads it. */
 const valueExpression = (collection: string, field: string) =>
-  `(${jsonbPath(storedAt(collection, field).path)})::text`;
+  `(${jsonbPath(storedPlace(collection, field).steps)})::text`;
 
 /** The SQL of a declared index on PostgreSQL. */
 export function postgresIndexSql(d: IndexDefinition): string {
@@ -145,7 +132,7 @@ function plan(q: Query): Plan | null {
   const keys = q.orders.map((o) => keyExpression(q.collection, o.keys[0]));
   for (const k of keys) where.push(`${k} >= ROW(0, '-Infinity', '')::doc_key`);
   const values = q.orders.map((o) => valueExpression(q.collection, o.keys[0]));
-  const short = q.orders.map((o) => storedAt(q.collection, o.keys[0]).short);
+  const short = q.orders.map((o) => storedPlace(q.collection, o.keys[0]).short);
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
     ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
@@ -170,8 +157,7 @@ function candidates(q: Query): { where: string; params: SqlParam[] } {
       indexed = true;
     } else if (f.op === '==' && jsonbEquatable(f.value) && !mayLeaveOut(q.collection, f.keys[0])) {
       // A field a row may leave out at its default is compared in JS only.
-      const { path, short } = storedAt(q.collection, f.keys[0]);
-      if (f.keys.length > 1) path.push(...(short ? [SHORT_FORMS.asIs] : []), ...f.keys.slice(1));
+      const path = storedSteps(q.collection, f.keys);
       where.push('data #> ?::text[] = ?::text::jsonb');
       params.push(`{${path.map((k) => JSON.stringify(k)).join(',')}}`, JSON.stringify(f.value));
     }

@@ -2,8 +2,7 @@ import type { WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields } from './indexes.js';
 import { collectionLiteral, fieldKeyExpression, holdsField, isKeyField, keyOf, type SqlKey } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { SHORT_FORMS } from './row_codec.js';
-import { mayLeaveOut, storedCollection, storedPath } from './row_layouts.js';
+import { jsonPath, mayLeaveOut, storedCollection, storedSteps } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
@@ -78,13 +77,6 @@ export function sqlPlan(q: Query): SqlPlan | null {
 
 type Scalar = string | number;
 
-/** The JSON path of a field in its collection's rows: a declared field's map is under "v" (row_codec.ts). */
-function fieldPath(collection: string, keys: string[]): string {
-  const { path, short } = storedPath(collection, keys[0]);
-  const nested = keys.length > 1 && short ? [SHORT_FORMS.asIs, ...keys.slice(1)] : keys.slice(1);
-  return [path, ...nested].join('.');
-}
-
 /** The value SQLite's json_extract gives for a JSON scalar, or undefined when it has none. */
 function sqlScalar(v: WireValue): Scalar | undefined {
   if (typeof v === 'string' || typeof v === 'number') return v;
@@ -118,7 +110,7 @@ export function candidateRows(q: Query): SqlRows {
       const value = sqlScalar(f.value);
       if (value === undefined) continue;
       where.push('json_extract(data, ?) = ?');
-      params.push(fieldPath(q.collection, f.keys), value);
+      params.push(jsonPath(storedSteps(q.collection, f.keys)), value);
     }
   }
   const base = rows(q, new Set(indexed ? [indexed] : []));

@@ -1,5 +1,5 @@
 import type { WireMap } from '../../core/wire.js';
-import { OTHER, RowCodec, type Layout } from './row_codec.js';
+import { OTHER, RowCodec, SHORT_FORMS, type Layout } from './row_codec.js';
 import { decodeFirstForm } from './row_first_form.js';
 
 // The collections stored in the compact form (row_codec.ts), each with its layout: the fields in
@@ -106,16 +106,34 @@ export function compactCollections(): string[] {
 }
 
 /**
- * The JSON path of a top-level field's value in the collection's rows (a simple name's: callers
- * check the field), and whether the value is in its short form there (row_codec.ts).
+ * Where a top-level field's value is in the collection's rows, as the steps into the row's JSON (a
+ * simple name's: callers check the field), and whether the value is in its short form there
+ * (row_codec.ts).
  */
-export function storedPath(collection: string, field: string): { path: string; short: boolean } {
+export function storedPlace(
+  collection: string,
+  field: string,
+): { steps: (string | number)[]; short: boolean } {
   const codec = codecOf(collection);
-  if (!codec) return { path: `$.${field}`, short: false };
+  if (!codec) return { steps: [field], short: false };
   const i = codec.placeOf(field);
-  return i === undefined
-    ? { path: `$[0].${OTHER}${field}`, short: false }
-    : { path: `$[${i + 1}]`, short: true };
+  return i === undefined ? { steps: [0, OTHER + field], short: false } : { steps: [i + 1], short: true };
+}
+
+/** The steps to a field at a path of keys: a declared field's map is under "v" (row_codec.ts). */
+export function storedSteps(collection: string, keys: readonly string[]): (string | number)[] {
+  const { steps, short } = storedPlace(collection, keys[0]);
+  return keys.length > 1 ? [...steps, ...(short ? [SHORT_FORMS.asIs] : []), ...keys.slice(1)] : steps;
+}
+
+/** SQLite's JSON path of the steps into a row. */
+export const jsonPath = (steps: readonly (string | number)[]) =>
+  '$' + steps.map((k) => (typeof k === 'number' ? `[${k}]` : `.${k}`)).join('');
+
+/** SQLite's JSON path of a top-level field's value, and whether it is in its short form there. */
+export function storedPath(collection: string, field: string): { path: string; short: boolean } {
+  const { steps, short } = storedPlace(collection, field);
+  return { path: jsonPath(steps), short };
 }
 
 /** Whether a stored row may leave the field out while the document holds it. */
