@@ -6,7 +6,7 @@
 // processes, whose CPU use is printed too, so that the measuring side is not the limit.
 // Run: node --import tsx bench/load.ts [clients] [instances] [sqlite|postgres]
 import { spawn } from 'node:child_process';
-import { entry as trackerEntry } from './support/training_load.js';
+import { requestBytes, entry as trackerEntry } from './support/training_load.js';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
@@ -174,35 +174,24 @@ class Client {
    * A request taking compressed answers, as Node's fetch asks for them (gzip); the body is parsed
    * only when asked, and never decompressed: what the server sends is measured, not the driver.
    */
-  post(p: string, body: unknown, withToken = true, parse = false): Promise<{ status: number; body: any }> {
-    const text = JSON.stringify(body);
-    return new Promise((resolve, reject) => {
-      const req = http.request(this.url + p, {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
-          'accept-encoding': 'gzip, deflate',
-          ...(withToken ? { authorization: `Bearer ${this.token}` } : {}),
-        },
-      });
-      req.once('error', reject);
-      req.once('response', (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.once('error', reject);
-        res.once('end', () => {
-          const all = Buffer.concat(chunks);
-          const plain = parse && !res.headers['content-encoding'];
-          resolve({
-            status: res.statusCode!,
-            body: plain && all.length ? JSON.parse(all.toString()) : undefined,
-          });
-        });
-      });
-      req.end(text);
+  async post(
+    p: string,
+    body: unknown,
+    withToken = true,
+    parse = false,
+  ): Promise<{ status: number; body: any }> {
+    const r = await requestBytes(this.url + p, {
+      method: 'POST',
+      agent,
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': 'gzip, deflate',
+        ...(withToken ? { authorization: `Bearer ${this.token}` } : {}),
+      },
+      body: JSON.stringify(body),
     });
+    const plain = parse && !r.encoding;
+    return { status: r.status, body: plain && r.bytes.length ? JSON.parse(r.bytes.toString()) : undefined };
   }
 
   /** One operation; its kind and whether it succeeded. */

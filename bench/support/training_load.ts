@@ -125,39 +125,57 @@ export async function post(url: string, body: unknown, token?: string): Promise<
   return JSON.parse(text);
 }
 
-/**
- * An answer received whole and then decoded in one call, as a browser's decoder takes it (fetch
- * here would decode it in 16 KiB steps, each a trip to a worker thread, which costs more than the
- * server's whole answer).
- */
-export function received(
+export interface RequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  agent?: http.Agent;
+}
+
+/** An answer's bytes as they came (still compressed when they were sent so), received whole. */
+export function requestBytes(
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; text: string }> {
+  init: RequestInit = {},
+): Promise<{ status: number; encoding: string | undefined; bytes: Buffer }> {
   const headers = {
     ...init.headers,
     ...(init.body ? { 'content-length': String(Buffer.byteLength(init.body)) } : {}),
   };
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
+    const req = http.request(url, { method: init.method ?? 'GET', headers, agent: init.agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
-      res.on('end', () => {
-        const whole = Buffer.concat(chunks);
-        const coding = res.headers['content-encoding'];
-        const bytes =
-          coding === 'br'
-            ? zlib.brotliDecompressSync(whole)
-            : coding === 'gzip'
-              ? zlib.gunzipSync(whole)
-              : whole;
-        resolve({ status: res.statusCode ?? 0, text: bytes.toString('utf8') });
-      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          encoding: res.headers['content-encoding'],
+          bytes: Buffer.concat(chunks),
+        }),
+      );
     });
     req.on('error', reject);
     req.end(init.body);
   });
+}
+
+/**
+ * An answer received whole and then decoded in one call, as a browser's decoder takes it (fetch
+ * here would decode it in 16 KiB steps, each a trip to a worker thread, which costs more than the
+ * server's whole answer).
+ */
+export async function received(
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; text: string }> {
+  const { status, encoding, bytes } = await requestBytes(url, init);
+  const plain =
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(bytes)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(bytes)
+        : bytes;
+  return { status, text: plain.toString('utf8') };
 }
 
 /** The text of a query's answer, asked for with `acceptEncoding`. */
