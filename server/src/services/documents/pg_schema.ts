@@ -10,9 +10,12 @@ export const DOCUMENTS_PUBLICATION = 'shotvale_documents';
 /** Seconds added to a timestamp so that its key has a fixed number of digits. */
 export const SECONDS_OFFSET = 62135596800;
 
+/** The key type and function of `schema`, by their schema-qualified name. */
+const keyIn = (schema: string) => `"${schema.replace(/"/g, '""')}".doc_key`;
+
 /** The tables and the key function in `schema`. */
 export const postgresSchema = (schema: string) => {
-  const key = `"${schema.replace(/"/g, '""')}".doc_key`;
+  const key = keyIn(schema);
   return `
   CREATE TABLE documents (
     collection TEXT COLLATE "C" NOT NULL,
@@ -45,8 +48,7 @@ export const postgresSchema = (schema: string) => {
  * stands for no value and other values are in their short form.
  */
 export const postgresShortKey = (schema: string) => {
-  const q = `"${schema.replace(/"/g, '""')}"`;
-  const key = `${q}.doc_key`;
+  const key = keyIn(schema);
   return `
   CREATE FUNCTION doc_short_key(v JSONB) RETURNS doc_key LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
     SELECT CASE jsonb_typeof(v)
