@@ -88,10 +88,6 @@ export class ResultIndex<T extends Indexed> {
     if (field.byTerm.size === 0) this.byField.delete(f.field);
   }
 
-  values(): IterableIterator<T> {
-    return this.all.values();
-  }
-
   /** The results that a batch of changes of the collection may change, in the order they were added. */
   affected(changes: readonly DocChange[]): T[] {
     const termed = new Set<T>();
