@@ -35,7 +35,14 @@ export function buildServer(force = false, outDir = SERVER_DIST): string {
     entryPoints: ['server/src/main.ts'],
     outfile: entryIn(outDir),
     bundle: true,
-    external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+    external: [
+      'better-sqlite3',
+      'bufferutil',
+      'utf-8-validate',
+      // The framework's schema compilers, which the server loads only if a route gives a schema.
+      '@fastify/ajv-compiler',
+      '@fastify/fast-json-stringify-compiler',
+    ],
     minifyWhitespace: true,
     minifySyntax: true,
     // The bundled CommonJS packages load Node's own modules with `require`.

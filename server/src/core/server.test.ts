@@ -284,6 +284,36 @@ describe('services', () => {
     expect([r.status, await r.json()]).toEqual([409, { error: 'taken', message: 'Already there.' }]);
     expect(seen).toEqual([false]);
   });
+
+  it("checks a body and writes an answer by a route's JSON schemas, with compilers loaded on first use", async () => {
+    const schemed: ServiceModule = {
+      name: 'schemed',
+      register(app) {
+        app.post(
+          '/svc/schemed',
+          {
+            schema: {
+              body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } },
+              response: { 200: { type: 'object', properties: { twice: { type: 'integer' } } } },
+            },
+          },
+          async (req) => ({ twice: 2 * (req.body as { n: number }).n, hidden: 'not in the schema' }),
+        );
+      },
+    };
+    const s = await build([schemed]);
+    servers.push(s);
+    const url = (await s.listen()) + '/svc/schemed';
+    const post = (body: unknown) =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const good = await post({ n: 21 });
+    expect([good.status, await good.json()]).toEqual([200, { twice: 42 }]);
+    expect((await post({ n: 'many' })).status).toBe(400);
+  });
 });
 
 describe('start-up failures', () => {

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { createRequire } from 'node:module';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import websocket from '@fastify/websocket';
 import { migrate, openDatabase, StartupError, type DB } from './database.js';
 import { trimWalWhenIdle } from './wal.js';
@@ -32,6 +33,29 @@ export interface ShotvaleServer {
   listen(): Promise<string>;
   close(): Promise<void>;
 }
+
+type SchemaCompilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+type Factory<K extends keyof SchemaCompilers> = NonNullable<SchemaCompilers[K]>;
+
+/** The compiler factory that one of the framework's own packages makes, loaded on first use. */
+function onFirstUse<K extends keyof SchemaCompilers>(name: string): Factory<K> {
+  let factory: Factory<K> | undefined;
+  const load = () => {
+    const fromHere = createRequire(import.meta.url);
+    return (createRequire(fromHere.resolve('fastify'))(name) as () => Factory<K>)();
+  };
+  return ((...args: unknown[]) =>
+    ((factory ??= load()) as (...a: unknown[]) => unknown)(...args)) as Factory<K>;
+}
+
+/**
+ * Routes check their input with zod, not with JSON schemas: the framework's schema compilers are
+ * loaded only if a route ever gives a schema, not at every start.
+ */
+const LAZY_SCHEMA_COMPILERS: SchemaCompilers = {
+  buildValidator: onFirstUse<'buildValidator'>('@fastify/ajv-compiler'),
+  buildSerializer: onFirstUse<'buildSerializer'>('@fastify/fast-json-stringify-compiler'),
+};
 
 const REDACTED_HEADERS = ['authorization', 'cookie', 'x-operator-key'];
 
@@ -84,6 +108,7 @@ export async function buildServer(
     },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    schemaController: { compilersFactory: LAZY_SCHEMA_COMPILERS },
   });
   try {
     installAnswerCompression(app);
