@@ -5,9 +5,12 @@ import path from 'node:path';
 // The server compiled into one JavaScript file, so that `npm start` runs it on plain Node without
 // the TypeScript loader. Its packages are bundled in and the whole is written without comments
 // and spare white space: a fresh process then holds about 8 MiB less (module texts and wrappers).
-// The native SQLite driver and the optional native helpers of `ws` stay imports from node_modules,
-// as do the packages the server loads only when first used. The output folder must lie inside the
-// project, where the server finds its other files from (and the source map for reading a stack).
+// The SQLite driver's JavaScript is bundled too (its compiled addon is loaded from its folder, see
+// database.ts): loading its modules one by one at start made Node's module loader hot enough to be
+// optimized, which alone maps about 3 MiB more of Node's own code. The optional native helpers of
+// `ws` stay imports from node_modules, as do the packages the server loads only when first used.
+// The output folder must lie inside the project, where the server finds its other files from (and
+// the source map for reading a stack).
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const SERVER_DIST = path.join(root, 'server', 'dist');
 
@@ -36,7 +39,6 @@ export function buildServer(force = false, outDir = SERVER_DIST): string {
     outfile: entryIn(outDir),
     bundle: true,
     external: [
-      'better-sqlite3',
       'bufferutil',
       'utf-8-validate',
       // The framework's schema compilers, which the server loads only if a route gives a schema.

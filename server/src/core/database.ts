@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Sql } from './sql.js';
 
@@ -42,6 +43,28 @@ export function checkDataDir(dataDir: string): void {
   } catch {
     throw new StartupError(`data folder ${dataDir} is not writable`);
   }
+}
+
+let addon: object | undefined;
+
+/**
+ * The driver's compiled addon, loaded from the driver's own folder: where its build leaves it, else
+ * wherever the driver's own search finds it. The compiled server holds the driver's JavaScript, and
+ * opening then loads no further modules.
+ */
+function sqliteAddon(): object {
+  if (addon) return addon;
+  const fromHere = createRequire(import.meta.url);
+  const root = path.dirname(fromHere.resolve('better-sqlite3/package.json'));
+  const built = path.join(root, 'build', 'Release', 'better_sqlite3.node');
+  const fromDriver = createRequire(path.join(root, 'package.json'));
+  addon = fs.existsSync(built)
+    ? (fromDriver(built) as object)
+    : (fromDriver('bindings') as (o: object) => object)({
+        bindings: 'better_sqlite3.node',
+        module_root: root,
+      });
+  return addon;
 }
 
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'shotvale.db');
@@ -95,7 +118,8 @@ export function openDatabase(dataDir: string): DB {
   if (existed) checkFileHead(file);
   let db: DB;
   try {
-    db = new Database(file);
+    // The driver takes the addon itself too, though its types name only a path.
+    db = new Database(file, { nativeBinding: sqliteAddon() as unknown as string });
   } catch (e) {
     throw new StartupError(`database file ${file} cannot be opened: ${(e as Error).message}`);
   }
