@@ -90,7 +90,7 @@ describe('answers SQLite writes', () => {
       },
       () => {},
     );
-    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.length).toBeGreaterThan(4);
     expect(Buffer.concat(pieces).equals(before)).toBe(true);
     await write;
     expect(await store.get('Drills', 'zzz')).toBe('{"Drill":"Late"}');

@@ -7,7 +7,8 @@ import type { DocumentStore } from './store.js';
 // The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, written by SQLite when its rows hold the
 // documents' own text and SQL orders them by id alone. It comes in pieces of about half a megabyte,
 // each one buffer that SQLite joined (not a string a row), read by id after the last one's, all in
-// one snapshot; between two pieces, other work runs (the compression of the pieces before).
+// one snapshot; between two pieces, other work runs (the compression of the pieces before). Ids
+// are never empty: the first piece is read after "".
 
 const HEAD = '{"id":';
 const DATA = ',"data":';
@@ -16,9 +17,9 @@ const DOC = `'${HEAD}' || json_quote(id) || '${DATA}' || data || '${TAIL}'`;
 /** The bytes a document's answer text holds besides its id's JSON text and its data's. */
 const AROUND = HEAD.length + DATA.length + TAIL.length;
 
-const OPEN = '{"docs":[';
+const OPEN = Buffer.from('{"docs":[');
+const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}');
-const EMPTY = Buffer.from(OPEN + ']}');
 
 /** Below a megabyte: larger blocks are mapped afresh for each answer (MALLOC_MMAP_THRESHOLD_). */
 const PIECE_BYTES = 512 * 1024;
@@ -39,28 +40,26 @@ export async function sqlAnswer(
   const plan = sqlPlan(q);
   const sql = store.sql;
   if (!plan || plan.keys.length > 0 || codecOf(q.collection) || !(sql instanceof SqliteSql)) return false;
-  // Each piece comes with what goes before it: the answer's opening, or the comma after the last.
   const rows =
     `WITH r (id, data) AS (SELECT id, ${store.text} FROM ${plan.from} ` +
     `WHERE ${plan.where} AND id > ? ORDER BY id LIMIT ?) ` +
-    `SELECT CAST(? || group_concat(${DOC}, ',') AS BLOB), count(*), max(id), ` +
+    `SELECT CAST(group_concat(${DOC}, ',') AS BLOB), count(*), max(id), ` +
     'ifnull(sum(octet_length(json_quote(id))), 0) FROM r';
   await sql.snapshot(async (t) => {
+    piece(OPEN);
     let left = q.limit ?? Infinity;
-    let after = '';
+    let after: string | null = null;
     let want = FIRST_ROWS;
     let dataBytes = 0;
-    let opened = false;
     while (left > 0) {
       const n = Math.min(want, left);
-      const before = opened ? ',' : OPEN;
-      const [[body, count, last, idBytes]] = (await t.rows(rows, [...plan.params, after, n, before])) as [
+      const [[body, count, last, idBytes]] = (await t.rows(rows, [...plan.params, after ?? '', n])) as [
         [Buffer, number, string, number],
       ];
       if (count === 0) break;
+      if (after !== null) piece(COMMA);
       piece(body);
-      opened = true;
-      dataBytes += body.length - before.length - (count - 1) - count * AROUND - idBytes;
+      dataBytes += body.length - (count - 1) - count * AROUND - idBytes;
       check(dataBytes);
       if (count < n) break;
       left -= count;
@@ -68,7 +67,7 @@ export async function sqlAnswer(
       want = Math.max(16, Math.min(4096, Math.round((n * PIECE_BYTES) / body.length)));
       await pause();
     }
-    piece(opened ? CLOSE : EMPTY);
+    piece(CLOSE);
   });
   return true;
 }
