@@ -53,13 +53,9 @@ async function written(query: Query, check: (bytes: number) => void = () => {}) 
 describe('answers SQLite writes', () => {
   it.each([
     ['a whole collection', { collection: 'Drills' }],
-    ['an equality', { collection: 'Drills', where: [{ field: 'Category', op: '==', value: 'community' }] }],
-    [
-      'an "in" and a limit',
-      { collection: 'Drills', where: [{ field: 'Category', op: 'in', value: ['RM', 'ASP'] }], limit: 7 },
-    ],
+    ['a limit', { collection: 'Drills', limit: 7 }],
     ['a limit past the first piece', { collection: 'Drills', limit: 300 }],
-    ['nothing found', { collection: 'Drills', where: [{ field: 'Category', op: '==', value: 'none' }] }],
+    ['an empty collection', { collection: 'services' }],
   ])('are the bytes of the answer built from the rows, for %s', async (_, input) => {
     const query = q(input);
     const entries = await store.query(query);
@@ -71,6 +67,10 @@ describe('answers SQLite writes', () => {
   it.each([
     ['ordered by a field', { collection: 'Drills', orderBy: [{ field: 'Ordering', direction: 'asc' }] }],
     ['narrowed by a range', { collection: 'Drills', where: [{ field: 'Ordering', op: '>', value: 2 }] }],
+    [
+      'narrowed by an equality',
+      { collection: 'Drills', where: [{ field: 'Category', op: '==', value: 'RM' }] },
+    ],
     ['of a collection stored in its compact form', { collection: 'TrainingLog' }],
   ])('are not written for a query %s', async (_, input) => {
     expect(await written(q(input))).toBeNull();

@@ -4,8 +4,8 @@ import { sqlPlan } from './plan.js';
 import { codecOf } from './row_layouts.js';
 import type { DocumentStore } from './store.js';
 
-// The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, written by SQLite when its rows hold the
-// documents' own text and SQL orders them by id alone. It comes in pieces of about half a megabyte,
+// The answer to a query of a whole collection (or its first documents) in id order,
+// `{"docs":[{"id":…,"data":…},…]}`, written by SQLite when its rows hold the documents' own text. It comes in pieces of about half a megabyte,
 // each one buffer that SQLite joined (not a string a row), read by id after the last one's, all in
 // one snapshot; between two pieces, other work runs (the compression of the pieces before). Ids
 // are never empty: the first piece is read after "".
@@ -39,7 +39,10 @@ export async function sqlAnswer(
 ): Promise<boolean> {
   const plan = sqlPlan(q);
   const sql = store.sql;
-  if (!plan || plan.keys.length > 0 || codecOf(q.collection) || !(sql instanceof SqliteSql)) return false;
+  // Without conditions, the rows come in the table's own order, by id: each piece starts where the
+  // last one ended (a condition's index would be read and sorted again for every piece).
+  const inIdOrder = plan !== null && q.filters.length === 0 && plan.keys.length === 0;
+  if (!inIdOrder || codecOf(q.collection) || !(sql instanceof SqliteSql)) return false;
   const rows =
     `WITH r (id, data) AS (SELECT id, ${store.text} FROM ${plan.from} ` +
     `WHERE ${plan.where} AND id > ? ORDER BY id LIMIT ?) ` +
@@ -64,7 +67,7 @@ export async function sqlAnswer(
       if (count < n) break;
       left -= count;
       after = last;
-      want = Math.max(16, Math.min(4096, Math.round((n * PIECE_BYTES) / body.length)));
+      want = Math.max(1, Math.min(4096, Math.round((n * PIECE_BYTES) / body.length)));
       await pause();
     }
     piece(CLOSE);
