@@ -12,8 +12,10 @@ const kJson = /^application\/(?:[\w.-]+\+)?json(?:;|$)/;
 export const COMPRESS_FROM_BYTES = 1400;
 const BROTLI_QUALITY = 1;
 const GZIP_LEVEL = 1;
-/** Compressed output comes in chunks of up to this size: a block's output in one, at these levels. */
-const CHUNK = 256 * 1024;
+/** A streamed body's compressed output is sent in chunks of this size. */
+const CHUNK = 64 * 1024;
+/** A block's output comes whole in one chunk of this size, at these levels. */
+const BLOCK_CHUNK = 256 * 1024;
 
 export type AnswerEncoding = 'br' | 'gzip';
 
@@ -31,11 +33,15 @@ export function answerEncoding(acceptEncoding: string | undefined): AnswerEncodi
 }
 
 /** A stream that compresses what is written to it in `encoding`. */
-function compressor(encoding: AnswerEncoding, sizeHint = 0): zlib.BrotliCompress | zlib.Gzip {
+function compressor(
+  encoding: AnswerEncoding,
+  chunkSize: number,
+  sizeHint = 0,
+): zlib.BrotliCompress | zlib.Gzip {
   return encoding === 'gzip'
-    ? zlib.createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK })
+    ? zlib.createGzip({ level: GZIP_LEVEL, chunkSize })
     : zlib.createBrotliCompress({
-        chunkSize: CHUNK,
+        chunkSize,
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
           [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
@@ -46,7 +52,7 @@ function compressor(encoding: AnswerEncoding, sizeHint = 0): zlib.BrotliCompress
 
 /** The body compressed in `encoding`, as a stream of chunks. */
 export function compressed(encoding: AnswerEncoding, body: Buffer): zlib.BrotliCompress | zlib.Gzip {
-  const stream = compressor(encoding, body.length);
+  const stream = compressor(encoding, CHUNK, body.length);
   stream.end(body);
   return stream;
 }
@@ -99,7 +105,7 @@ export class AnswerWriter {
 
   private flush(encoding: AnswerEncoding): void {
     if (!this.zip) {
-      const zip = compressor(encoding);
+      const zip = compressor(encoding, BLOCK_CHUNK);
       // Read as it comes: a stream whose output waits stops compressing.
       zip.on('data', (chunk: Buffer) => this.out.push(chunk));
       this.ended = new Promise<void>((resolve, reject) => {

@@ -1,5 +1,11 @@
+import { pipeline, Transform, type Readable } from 'node:stream';
 import type { Caller } from '../../core/context.js';
-import { AnswerWriter, type AnswerEncoding } from '../../core/compress_answers.js';
+import {
+  AnswerWriter,
+  COMPRESS_FROM_BYTES,
+  compressed,
+  type AnswerEncoding,
+} from '../../core/compress_answers.js';
 import type { Entry } from './doc_store.js';
 import { matches } from './query.js';
 import type { DocumentsService } from './service.js';
@@ -29,9 +35,29 @@ export function queryAnswer(entries: readonly Entry[]): Buffer {
 }
 
 export interface SentAnswer {
-  body: Buffer;
+  body: Buffer | Readable;
   /** How the body is compressed; null when it goes as it is. */
   encoding: AnswerEncoding | null;
+}
+
+/** The stream, passing on its chunks; `whole` gets all of them once it ends (not when it fails). */
+function keeping(stream: Readable, whole: (body: Buffer) => void): Readable {
+  const chunks: Buffer[] = [];
+  return pipeline(
+    stream,
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        chunks.push(chunk);
+        done(null, chunk);
+      },
+      flush(done) {
+        whole(Buffer.concat(chunks));
+        done();
+      },
+    }),
+    // A failure reaches the reply through the returned stream.
+    () => {},
+  );
 }
 
 /**
@@ -51,26 +77,31 @@ export async function answerQuery(
   const kept = cache?.get(key);
   if (kept) return { body: kept, encoding };
   const stamp = cache?.stamp(q.collection);
-  const writer = new AnswerWriter(encoding);
-  try {
-    // SQLite writes the answer when every caller sees the documents as they are stored.
-    const bySql =
-      service.store instanceof DocumentStore &&
-      service.viewer(caller, q.collection) === null &&
-      (await sqlAnswer(
+  const keep = (whole: Buffer) => {
+    if (cache && stamp) cache.set(key, stamp, whole, (doc) => matches(q, doc));
+  };
+  // SQLite writes the answer in pieces when every caller sees the documents as they are stored.
+  if (service.store instanceof DocumentStore && service.viewer(caller, q.collection) === null) {
+    const writer = new AnswerWriter(encoding);
+    try {
+      const wrote = await sqlAnswer(
         service.store,
         q,
         (piece) => writer.write(piece),
         (bytes) => service.checkAnswerBytes(bytes),
-      ));
-    if (!bySql) {
-      writer.write(queryAnswer(await service.resultFor(caller, q)));
+      );
+      if (wrote) {
+        const answer = await writer.end();
+        if (answer.encoding) keep(answer.body);
+        return answer;
+      }
+    } catch (e) {
+      writer.destroy();
+      throw e;
     }
-  } catch (e) {
-    writer.destroy();
-    throw e;
   }
-  const answer = await writer.end();
-  if (cache && stamp && answer.encoding) cache.set(key, stamp, answer.body, (doc) => matches(q, doc));
-  return answer;
+  const body = queryAnswer(await service.resultFor(caller, q));
+  if (!encoding || body.length < COMPRESS_FROM_BYTES) return { body, encoding: null };
+  const stream = compressed(encoding, body);
+  return { body: cache && stamp ? keeping(stream, keep) : stream, encoding };
 }
