@@ -5,17 +5,12 @@ import { codecOf } from './row_layouts.js';
 import type { DocumentStore } from './store.js';
 
 // The answer to a query of a whole collection (or its first documents) in id order,
-// `{"docs":[{"id":…,"data":…},…]}`, written by SQLite when its rows hold the documents' own text. It comes in pieces of about half a megabyte,
-// each one buffer that SQLite joined (not a string a row), read by id after the last one's, all in
-// one snapshot; between two pieces, other work runs (the compression of the pieces before). Ids
-// are never empty: the first piece is read after "".
+// `{"docs":[{"id":…,"data":…},…]}`, written by SQLite when its rows hold the documents' own text.
+// It comes in pieces of about half a megabyte, each one buffer that SQLite joined (not a string a
+// row), read by id after the last one's, all in one snapshot; between two pieces, other work runs
+// (the compression of the pieces before). Ids are never empty: the first piece is read after "".
 
-const HEAD = '{"id":';
-const DATA = ',"data":';
-const TAIL = '}';
-const DOC = `'${HEAD}' || json_quote(id) || '${DATA}' || data || '${TAIL}'`;
-/** The bytes a document's answer text holds besides its id's JSON text and its data's. */
-const AROUND = HEAD.length + DATA.length + TAIL.length;
+const DOC = `'{"id":' || json_quote(id) || ',"data":' || data || '}'`;
 
 const OPEN = Buffer.from('{"docs":[');
 const COMMA = Buffer.from(',');
@@ -47,7 +42,7 @@ export async function sqlAnswer(
     `WITH r (id, data) AS (SELECT id, ${store.text} FROM ${plan.from} ` +
     `WHERE ${plan.where} AND id > ? ORDER BY id LIMIT ?) ` +
     `SELECT CAST(group_concat(${DOC}, ',') AS BLOB), count(*), max(id), ` +
-    'ifnull(sum(octet_length(json_quote(id))), 0) FROM r';
+    'ifnull(sum(octet_length(data)), 0) FROM r';
   await sql.snapshot(async (t) => {
     piece(OPEN);
     let left = q.limit ?? Infinity;
@@ -56,13 +51,13 @@ export async function sqlAnswer(
     let dataBytes = 0;
     while (left > 0) {
       const n = Math.min(want, left);
-      const [[body, count, last, idBytes]] = (await t.rows(rows, [...plan.params, after ?? '', n])) as [
+      const [[body, count, last, bytes]] = (await t.rows(rows, [...plan.params, after ?? '', n])) as [
         [Buffer, number, string, number],
       ];
       if (count === 0) break;
       if (after !== null) piece(COMMA);
       piece(body);
-      dataBytes += body.length - (count - 1) - count * AROUND - idBytes;
+      dataBytes += bytes;
       check(dataBytes);
       if (count < n) break;
       left -= count;
