@@ -202,9 +202,7 @@ export class DocumentsService {
 
   /** A caller's result, refused when it is larger than one answer may be. */
   private withinAnswer(entries: Entry[]): Entry[] {
-    let bytes = 0;
-    for (const e of entries) bytes += Buffer.byteLength(e.raw);
-    this.checkAnswerBytes(bytes);
+    this.checkAnswerBytes(entries.reduce((bytes, e) => bytes + Buffer.byteLength(e.raw), 0));
     return entries;
   }
 
