@@ -27,4 +27,20 @@ describe('answers written in pieces', () => {
     expect(answer.encoding).toBe(sent);
     expect(decode(answer.encoding, answer.body).equals(Buffer.concat(parts))).toBe(true);
   });
+
+  it('come whole when several are written at once, in blocks used again', async () => {
+    const answers = [0, 1, 2].map((k) => pieces(Array.from({ length: 7 }, (_, i) => 600_000 + k * 1000 + i)));
+    const written = answers.map(async (parts) => {
+      const writer = new AnswerWriter('br');
+      for (const p of parts) {
+        writer.write(p);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return writer.end();
+    });
+    const got = await Promise.all(written);
+    got.forEach((answer, k) =>
+      expect(decode('br', answer.body).equals(Buffer.concat(answers[k]))).toBe(true),
+    );
+  });
 });

@@ -64,6 +64,40 @@ export function compressed(encoding: AnswerEncoding, body: Buffer): zlib.BrotliC
 const BLOCK = 2 * 1024 * 1024;
 
 /**
+ * Buffers that pieces are joined into, used again: one of a megabyte or more would be mapped
+ * afresh for each block (MALLOC_MMAP_THRESHOLD_), which costs far more than the copy. A few are
+ * kept while answers are written, none once they stop for a while.
+ */
+class Blocks {
+  private readonly free: Buffer[] = [];
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    readonly size: number,
+    private readonly kept: number,
+    private readonly idleMs: number,
+  ) {}
+
+  take(): Buffer {
+    return this.free.pop() ?? Buffer.allocUnsafeSlow(this.size);
+  }
+
+  give(block: Buffer): void {
+    if (this.free.length < this.kept) this.free.push(block);
+    if (this.timer) this.timer.refresh();
+    else {
+      this.timer = setTimeout(() => {
+        this.free.length = 0;
+        this.timer = null;
+      }, this.idleMs).unref();
+    }
+  }
+}
+
+/** Room for a block and the piece that takes it past `BLOCK`. */
+const blocks = new Blocks(BLOCK + 1024 * 1024, 2, 10_000);
+
+/**
  * An answer written in pieces. When the client takes an encoding, it is compressed as it comes, a
  * block at a time (on the thread pool, while the next pieces are made); unless it stays below
  * `threshold` bytes.
@@ -117,7 +151,15 @@ export class AnswerWriter {
       this.zip = zip;
     }
     if (this.heldBytes === 0) return;
-    this.zip.write(this.held.length === 1 ? this.held[0] : Buffer.concat(this.held, this.heldBytes));
+    if (this.held.length === 1 || this.heldBytes > blocks.size) {
+      this.zip.write(this.held.length === 1 ? this.held[0] : Buffer.concat(this.held, this.heldBytes));
+    } else {
+      const block = blocks.take();
+      let at = 0;
+      for (const p of this.held) at += p.copy(block, at);
+      // Once written, the compressor holds no part of it.
+      this.zip.write(block.subarray(0, at), (e) => e || blocks.give(block));
+    }
     this.held = [];
     this.heldBytes = 0;
   }
