@@ -1,11 +1,13 @@
 // Which compression pays for the server's JSON answers: each level's size, time to compress and to
 // decode, and the time until a phone holds the answer over a few real links (compress + transfer
 // at the link's rate and round trip + decode), for the leaderboard of 1,000 entries, the catalogue
-// of 5,000 drills and a small answer.
+// of 5,000 drills and a small answer. Answers SQLite writes come in pieces of half a megabyte: "in
+// pieces" is brotli 1 as the server compresses them (2 MiB blocks), "each piece" a write a piece.
 // Run: node --import tsx bench/answer_compression.ts
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import { readDrills } from '../server/src/services/seed/catalogue.js';
+import { AnswerWriter } from '../server/src/core/compress_answers.js';
 
 const RUNS = 15;
 /** Rate in Mbit/s and round trip in ms; transfer is counted as slow start over the round trips. */
@@ -74,7 +76,7 @@ function catalogueAnswer(): Buffer {
 
 interface Way {
   name: string;
-  encode(b: Buffer): Buffer;
+  encode(b: Buffer): Buffer | Promise<Buffer>;
   decode(b: Buffer): Buffer;
 }
 const brotli = (quality: number): Way => ({
@@ -89,6 +91,34 @@ const brotli = (quality: number): Way => ({
     }),
   decode: (b) => zlib.brotliDecompressSync(b),
 });
+const PIECE = 512 * 1024;
+const pieces = (b: Buffer) =>
+  Array.from({ length: Math.ceil(b.length / PIECE) }, (_, i) => b.subarray(i * PIECE, (i + 1) * PIECE));
+/** Brotli 1 as the server writes an answer that comes in pieces. */
+const inPieces: Way = {
+  name: 'brotli 1 in pieces',
+  async encode(b) {
+    const writer = new AnswerWriter('br', 0);
+    for (const p of pieces(b)) writer.write(p);
+    return (await writer.end()).body;
+  },
+  decode: (b) => zlib.brotliDecompressSync(b),
+};
+/** Brotli 1 written a piece at a time. */
+const eachPiece: Way = {
+  name: 'brotli 1 each piece',
+  async encode(b) {
+    const stream = zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } });
+    const out: Buffer[] = [];
+    stream.on('data', (c: Buffer) => out.push(c));
+    const ended = new Promise((resolve) => stream.once('end', resolve));
+    for (const p of pieces(b)) stream.write(p);
+    stream.end();
+    await ended;
+    return Buffer.concat(out);
+  },
+  decode: (b) => zlib.brotliDecompressSync(b),
+};
 const gzip = (level: number): Way => ({
   name: `gzip ${level}`,
   encode: (b) => zlib.gzipSync(b, { level }),
@@ -104,6 +134,8 @@ const WAYS: Way[] = [
   brotli(3),
   brotli(4),
   brotli(5),
+  inPieces,
+  eachPiece,
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -122,7 +154,7 @@ function transferMs(bytes: number, mbit: number, rttMs: number): number {
   return ms + (Math.max(0, bytes - sent) * 8) / (mbit * 1000);
 }
 
-function measure(what: string, body: Buffer): void {
+async function measure(what: string, body: Buffer): Promise<void> {
   console.log(`\n${what}: ${(body.length / 1024).toFixed(0)} KiB`);
   const header = ['way', 'KiB', 'encode ms', 'decode ms', ...LINKS.map(([l]) => `${l} ms`)];
   const rows: string[][] = [];
@@ -132,7 +164,7 @@ function measure(what: string, body: Buffer): void {
     let out = body;
     for (let r = 0; r < RUNS; r++) {
       const t0 = performance.now();
-      out = way.encode(body);
+      out = await way.encode(body);
       const t1 = performance.now();
       if (!way.decode(out).equals(body)) throw new Error(`${way.name} changed the answer`);
       const t2 = performance.now();
@@ -154,9 +186,9 @@ function measure(what: string, body: Buffer): void {
   for (const r of [header, ...rows]) console.log(r.map((c, i) => c.padStart(widths[i])).join('  '));
 }
 
-measure('leaderboard answer, 1,000 entries', leaderboardAnswer());
-measure('catalogue answer, 5,000 drills', catalogueAnswer());
-measure(
+await measure('leaderboard answer, 1,000 entries', leaderboardAnswer());
+await measure('catalogue answer, 5,000 drills', catalogueAnswer());
+await measure(
   'a small answer',
   Buffer.from(
     JSON.stringify({

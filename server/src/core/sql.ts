@@ -105,12 +105,25 @@ export class SqliteSql implements Sql {
         throw e;
       }
     }
+    return this.holding('BEGIN IMMEDIATE', fn);
+  }
+
+  /**
+   * Runs `fn` on a handle whose reads all see the database as the first of them finds it, however
+   * long `fn` takes: the connection is held meanwhile, and other callers' statements wait.
+   */
+  snapshot<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
+    return this.inTx ? fn(this) : this.holding('BEGIN', fn);
+  }
+
+  /** Runs `fn` in a transaction begun by `begin`, on the connection held for it. */
+  private async holding<T>(begin: string, fn: (t: Sql) => Promise<T>): Promise<T> {
     // Checked and taken in one step: the loop and the assignment run without a pause between them.
     while (this.held) await this.held;
     let release!: () => void;
     this.held = new Promise((resolve) => (release = resolve));
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec(begin);
       try {
         const out = await fn(new SqliteSql(this.db, true, this));
         this.db.exec('COMMIT');

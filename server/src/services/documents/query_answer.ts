@@ -1,10 +1,16 @@
 import { pipeline, Transform, type Readable } from 'node:stream';
 import type { Caller } from '../../core/context.js';
-import { COMPRESS_FROM_BYTES, compressed, type AnswerEncoding } from '../../core/compress_answers.js';
-import type { WireMap } from '../../core/wire.js';
+import {
+  AnswerWriter,
+  COMPRESS_FROM_BYTES,
+  compressed,
+  type AnswerEncoding,
+} from '../../core/compress_answers.js';
 import type { Entry } from './doc_store.js';
 import { matches } from './query.js';
 import type { DocumentsService } from './service.js';
+import { sqlAnswer } from './sql_answer.js';
+import { DocumentStore } from './store.js';
 
 /**
  * The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, each document's stored text copied in
@@ -71,10 +77,31 @@ export async function answerQuery(
   const kept = cache?.get(key);
   if (kept) return { body: kept, encoding };
   const stamp = cache?.stamp(q.collection);
+  const keep = (whole: Buffer) => {
+    if (cache && stamp) cache.set(key, stamp, whole, (doc) => matches(q, doc));
+  };
+  // SQLite writes the answer in pieces when every caller sees the documents as they are stored.
+  if (service.store instanceof DocumentStore && service.viewer(caller, q.collection) === null) {
+    const writer = new AnswerWriter(encoding);
+    try {
+      const wrote = await sqlAnswer(
+        service.store,
+        q,
+        (piece) => writer.write(piece),
+        (bytes) => service.checkAnswerBytes(bytes),
+      );
+      if (wrote) {
+        const answer = await writer.end();
+        if (answer.encoding) keep(answer.body);
+        return answer;
+      }
+    } catch (e) {
+      writer.destroy();
+      throw e;
+    }
+  }
   const body = queryAnswer(await service.resultFor(caller, q));
   if (!encoding || body.length < COMPRESS_FROM_BYTES) return { body, encoding: null };
   const stream = compressed(encoding, body);
-  if (!cache || !stamp) return { body: stream, encoding };
-  const holds = (doc: WireMap) => matches(q, doc);
-  return { body: keeping(stream, (whole) => cache.set(key, stamp, whole, holds)), encoding };
+  return { body: cache && stamp ? keeping(stream, keep) : stream, encoding };
 }

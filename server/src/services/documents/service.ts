@@ -202,8 +202,12 @@ export class DocumentsService {
 
   /** A caller's result, refused when it is larger than one answer may be. */
   private withinAnswer(entries: Entry[]): Entry[] {
-    let bytes = 0;
-    for (const e of entries) bytes += Buffer.byteLength(e.raw);
+    this.checkAnswerBytes(entries.reduce((bytes, e) => bytes + Buffer.byteLength(e.raw), 0));
+    return entries;
+  }
+
+  /** Refuses an answer whose documents' texts take `bytes`, when more than one answer may hold. */
+  checkAnswerBytes(bytes: number): void {
     if (bytes > this.limits.answerBytes) {
       const mib = Math.floor(this.limits.answerBytes / (1024 * 1024));
       throw new ApiError(
@@ -212,7 +216,6 @@ export class DocumentsService {
         `The answer would be larger than ${mib} MiB: narrow the query with conditions or a limit.`,
       );
     }
-    return entries;
   }
 
   /** A get by a caller: the text of what the caller may see, or null when missing. */

@@ -195,7 +195,8 @@ const OWNER_SQL = 'INSERT INTO documents_owners (owner) VALUES (?) ON CONFLICT (
  * owner by the number of the owner's row.
  */
 export class DocumentStore implements DocStore {
-  private readonly text: string;
+  /** The SQL of a row's stored text. */
+  readonly text: string;
   private readonly putSql: string;
   private readonly readSql: string;
 
