@@ -89,14 +89,17 @@ export class LivePublisher {
     }
     for (const [collection, list] of byCollection) {
       for (const target of this.reg.byCollection.get(collection)?.affected(list) ?? []) {
-        let result: ResultChange[] | null;
-        try {
-          result = await target.apply(list);
-        } catch (e) {
-          this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
-          continue;
+        // Most results change in place; only one left with a gap is read again.
+        let result = target.applyInPlace(list);
+        if (result === null) {
+          try {
+            result = await target.reload();
+          } catch (e) {
+            this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
+            continue;
+          }
         }
-        if (result === null) continue;
+        if (result === null || result.length === 0) continue;
         this.reg.resize(target);
         this.sendQuery(target, result);
       }

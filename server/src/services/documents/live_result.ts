@@ -82,15 +82,23 @@ export class LiveResult {
 
   /** Applies a batch's changes of the query's collection; the result's changes, or null when it stayed. */
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
+    const result = this.applyInPlace(changes) ?? (await this.reload());
+    return result.length === 0 ? null : result;
+  }
+
+  /**
+   * `apply` without a read: the result's changes (none when it stayed), or null when it must be
+   * read again.
+   */
+  applyInPlace(changes: DocChange[]): ResultChange[] | null {
     const q = this.query;
     const relevant: Relevant[] = [];
     for (const c of changes) {
       const matching = c.after !== null && matches(q, c.after);
       if (matching || this.byId.has(c.id)) relevant.push({ change: c, matching });
     }
-    if (relevant.length === 0) return null;
-    const result = this.update(relevant) ?? (await this.reload());
-    return result.length === 0 ? null : result;
+    if (relevant.length === 0) return [];
+    return this.update(relevant);
   }
 
   private reset(docs: Entry[]): void {
@@ -187,21 +195,21 @@ export class LiveResult {
   private enter(c: DocChange): ResultChange[] {
     const limit = this.query.limit;
     const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(this.query, c.after!) };
-    const at = this.position(this.docs, entry);
+    const docs = this.docs;
+    const at = this.position(docs, entry);
     if (limit !== null && at >= limit) return [];
-    const next = this.docs.slice();
-    next.splice(at, 0, entry);
     const changes: ResultChange[] = [];
-    if (limit !== null && next.length > limit) {
-      const out = next.pop()!;
+    if (limit !== null && docs.length >= limit) {
+      // The list is changed in place: no one keeps it past a write.
+      const out = docs.pop()!;
       this.byId.delete(out.id);
       this.held -= entryBytes(out);
-      changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: this.docs.length - 1, newIndex: -1 });
+      changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: docs.length, newIndex: -1 });
     }
+    docs.splice(at, 0, entry);
     changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
     this.byId.set(c.id, entry);
     this.held += entryBytes(entry);
-    this.docs = next;
     return changes;
   }
 
