@@ -6,7 +6,10 @@ import type { Entry } from './store.js';
 export interface DocChange {
   collection: string;
   id: string;
+  /** The stored document before the change (null when missing), when `beforeKnown`. */
   before: WireMap | null;
+  /** Set when `before` is known; the changes of other instances come without it. */
+  beforeKnown?: boolean;
   after: WireMap | null;
   afterRaw: string | null;
 }
