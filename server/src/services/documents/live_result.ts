@@ -209,7 +209,9 @@ export class LiveResult {
       this.held -= entryBytes(out);
       changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: docs.length, newIndex: -1 });
     }
-    docs.splice(at, 0, entry);
+    // New entries of boards and logs mostly go first, where unshifting beats a splice.
+    if (at === 0) docs.unshift(entry);
+    else docs.splice(at, 0, entry);
     changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
     this.byId.set(c.id, entry);
     this.held += entryBytes(entry);
