@@ -209,7 +209,7 @@ export class LiveResult {
       this.held -= entryBytes(out);
       changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: docs.length, newIndex: -1 });
     }
-    // New entries of boards and logs mostly go first, where unshifting beats a splice.
+    // Unshifting the list costs far less than a splice.
     if (at === 0) docs.unshift(entry);
     else docs.splice(at, 0, entry);
     changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
@@ -270,7 +270,9 @@ export class LiveResult {
 
   /** The first index whose entry does not order before `entry`. */
   private position(list: Entry[], entry: Entry): number {
-    let lo = 0;
+    // New entries of boards and logs mostly go first: one comparison finds them.
+    if (list.length === 0 || this.cmp(list[0], entry) >= 0) return 0;
+    let lo = 1;
     let hi = list.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
