@@ -29,6 +29,19 @@ const ENTRY_OVERHEAD = 100;
 /** The bytes an entry of a result holds. */
 export const entryBytes = (e: Entry): number => Buffer.byteLength(e.raw) + e.id.length + ENTRY_OVERHEAD;
 
+/**
+ * What a change is to the results of one query but for its limit: whether its new data matches,
+ * and its entry, made once and shared by those results.
+ */
+interface Seen {
+  matching: boolean;
+  entry: Entry | null;
+  bytes: number;
+}
+
+/** Each change's `Seen`, by the query key without its limit. */
+const seenByChange = new WeakMap<DocChange, Map<string, Seen>>();
+
 /** A change of a batch that the result holds or whose new data matches its query. */
 interface Relevant {
   change: DocChange;
@@ -55,12 +68,15 @@ export class LiveResult {
   private byId = new Map<string, Entry>();
   private held = 0;
   private readonly cmp: (a: Entry, b: Entry) => number;
+  /** The query's key without its limit, the last item of the key. */
+  private readonly unlimited: string;
 
   private constructor(
     readonly query: Query,
     private readonly load: (q: Query) => Promise<Entry[]>,
   ) {
     this.cmp = comparator(query);
+    this.unlimited = query.key.slice(0, query.key.lastIndexOf(','));
   }
 
   static async open(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<LiveResult> {
@@ -94,10 +110,9 @@ export class LiveResult {
    * read again.
    */
   applyInPlace(changes: DocChange[]): ResultChange[] | null {
-    const q = this.query;
     const relevant: Relevant[] = [];
     for (const c of changes) {
-      const matching = c.after !== null && matches(q, c.after);
+      const matching = this.seen(c).matching;
       if (matching || this.byId.has(c.id)) relevant.push({ change: c, matching });
     }
     if (relevant.length === 0) return [];
@@ -124,6 +139,21 @@ export class LiveResult {
     }));
   }
 
+  /** The change as this query sees it, worked out once for the queries that differ only by limit. */
+  private seen(c: DocChange): Seen {
+    let byQuery = seenByChange.get(c);
+    if (!byQuery) seenByChange.set(c, (byQuery = new Map()));
+    let seen = byQuery.get(this.unlimited);
+    if (!seen) {
+      const q = this.query;
+      const matching = c.after !== null && matches(q, c.after);
+      const entry = matching ? { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after!) } : null;
+      seen = { matching, entry, bytes: entry ? entryBytes(entry) : 0 };
+      byQuery.set(this.unlimited, seen);
+    }
+    return seen;
+  }
+
   /** The changes of an update in place; null when the result must be read again. */
   private update(relevant: Relevant[]): ResultChange[] | null {
     if (relevant.length === 1 && relevant[0].matching && !this.byId.has(relevant[0].change.id)) {
@@ -147,7 +177,7 @@ export class LiveResult {
         next.splice(at, 1);
       }
       if (matching) {
-        const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after!) };
+        const entry = this.seen(c).entry!;
         next.splice(this.position(next, entry), 0, entry);
         fresh.set(c.id, entry);
       }
@@ -197,7 +227,8 @@ export class LiveResult {
    */
   private enter(c: DocChange): ResultChange[] {
     const limit = this.query.limit;
-    const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(this.query, c.after!) };
+    const { entry: seen, bytes } = this.seen(c);
+    const entry = seen!;
     const docs = this.docs;
     const at = this.position(docs, entry);
     if (limit !== null && at >= limit) return [];
@@ -214,7 +245,7 @@ export class LiveResult {
     else docs.splice(at, 0, entry);
     changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
     this.byId.set(c.id, entry);
-    this.held += entryBytes(entry);
+    this.held += bytes;
     return changes;
   }
 
