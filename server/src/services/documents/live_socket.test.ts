@@ -4,11 +4,15 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { SlidingWindow } from '../../core/rate_limit.js';
 import { LiveSocket, Outgoing } from './live_socket.js';
 
-const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const plain = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+// With compression agreed on, the WebSocket frames every message itself.
+const compressing = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: true });
+afterAll(() =>
+  Promise.all([plain, compressing].map((s) => new Promise<void>((resolve) => s.close(() => resolve())))),
+);
 
 /** What a client reads of the messages, sent (as whole frames or as texts) by one server socket. */
-async function received(messages: (string | Outgoing)[], hold = false): Promise<unknown[]> {
+async function received(messages: (string | Outgoing)[], hold = false, server = plain): Promise<unknown[]> {
   const accepted = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
   const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
   const got: unknown[] = [];
@@ -36,7 +40,9 @@ it.each([0, 1, 125, 126, 127, 65535, 65536, 70000])(
 );
 
 it('counts bytes, not characters, and keeps the order of frames and texts, held or not', async () => {
-  const texts = ['é'.repeat(100), '{"a":"🎯"}', 'plain', ''];
+  // The plain text is long enough to be compressed, which takes a while.
+  const texts = ['é'.repeat(100), '{"a":"🎯"}', 'plain '.repeat(400), ''];
   const messages = texts.map((t, i) => (i === 2 ? t : new Outgoing(t)));
-  for (const hold of [false, true]) expect(await received(messages, hold)).toEqual(texts);
+  for (const server of [plain, compressing])
+    for (const hold of [false, true]) expect(await received(messages, hold, server)).toEqual(texts);
 });

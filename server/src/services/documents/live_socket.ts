@@ -52,10 +52,17 @@ export class LiveSocket<S> {
   closing = false;
   readonly subs = new Map<number, S>();
   chain: Promise<void> = Promise.resolve();
+  /**
+   * Whether whole frames go to the TCP socket as they are: not with an extension (compression),
+   * with which the WebSocket frames every message. Extensions are agreed on before a socket opens.
+   */
+  private readonly wholeFrames: boolean;
   constructor(
     readonly ws: WebSocket,
     readonly frames: SlidingWindow,
-  ) {}
+  ) {
+    this.wholeFrames = ws.extensions === '';
+  }
 
   /** Frames held by `hold` until `flush`. */
   private held: (string | Outgoing)[] | null = null;
@@ -94,9 +101,7 @@ export class LiveSocket<S> {
       return;
     }
     if (typeof message === 'string') return this.ws.send(message);
-    // A whole frame goes to the TCP socket as it is; with an extension (compression) the
-    // WebSocket frames it, as it frames every other message.
-    const tcp = this.ws.extensions === '' ? this.tcp() : undefined;
+    const tcp = this.wholeFrames ? this.tcp() : undefined;
     if (tcp) tcp.write(message.frame);
     else this.ws.send(message.text);
   }
