@@ -111,6 +111,9 @@ function checkIntact(db: DB, file: string): void {
 /** Bytes the write-ahead log keeps after a checkpoint: the size its automatic checkpoints reach. */
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
+/** Pages the write-ahead log takes before a commit checkpoints it. */
+const WAL_CHECKPOINT_PAGES = 10_000;
+
 export function openDatabase(dataDir: string): DB {
   checkDataDir(dataDir);
   const file = databaseFile(dataDir);
@@ -129,6 +132,10 @@ export function openDatabase(dataDir: string): DB {
     db.pragma('synchronous = NORMAL');
     // A large transaction (a migration) grows the log; it is cut back at the next checkpoint.
     db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    // Checkpoints (each syncs the file) come after ten times SQLite's usual number of pages: a run
+    // of writes meets fewer, and each copies a page written many times over once; a pause in the
+    // writes empties the log anyway (wal.ts).
+    db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     // The page cache stays small (4 MiB): the system's file cache keeps the rest of the file near.

@@ -21,7 +21,7 @@ import { registerApp } from './static_app.js';
 import { installAnswerCompression } from './compress_answers.js';
 import { installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './security_headers.js';
-import { bearerToken, verifyIdToken } from './tokens.js';
+import { bearerToken, IdTokenVerifier } from './tokens.js';
 import { services as defaultServices } from '../services/index.js';
 
 export interface ShotvaleServer {
@@ -76,7 +76,8 @@ export async function buildServer(
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
   // Two separate steps: the token's signature and claims, then its session (a set look-up).
-  const checkSignature = (token: string) => verifyIdToken(signingKey, token);
+  const tokens = new IdTokenVerifier(signingKey);
+  const checkSignature = (token: string) => tokens.verify(token);
   const sessionLive = async (caller: Caller) => await requiredApi(ctx, 'sessions').isLive(caller.sid);
   const ctx: ServiceContext = {
     sql,

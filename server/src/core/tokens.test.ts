@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
-import { describe, expect, it } from 'vitest';
-import { signIdToken, verifyIdToken } from './tokens.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IdTokenVerifier, signIdToken, verifyIdToken } from './tokens.js';
 
 const KEY = 'test-signing-key-0123456789-0123456789';
 const key = new TextEncoder().encode(KEY);
@@ -98,6 +98,9 @@ describe('ID token checks', () => {
     const caller = await verifyIdToken(KEY, token);
     expect(caller).toEqual(await reference(token));
     expect(caller !== null).toBe(valid);
+    // The verifier that keeps checked tokens answers alike, the first time and again.
+    const verifier = new IdTokenVerifier(KEY);
+    for (let use = 0; use < 2; use++) expect(await verifier.verify(token)).toEqual(caller);
   });
 
   // The signature must be written as the signer writes it, so that one token has one text.
@@ -120,5 +123,32 @@ describe('ID token checks', () => {
       authTime: 42,
       sid: 's9',
     });
+  });
+});
+
+describe('A verifier that keeps the tokens it checked', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('checks the times of a kept token on every use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const verifier = new IdTokenVerifier(KEY);
+    const early = await withJose(claims({ nbf: now() + 30, exp: now() + 60 }));
+    expect(await verifier.verify(early)).toBeNull();
+    vi.setSystemTime(Date.now() + 31_000);
+    expect(await verifier.verify(early)).toMatchObject({ uid: 'u1' });
+    vi.setSystemTime(Date.now() + 30_000);
+    expect(await verifier.verify(early)).toBeNull();
+  });
+
+  it('keeps a bounded number, and tells the caller of each token, kept or not', async () => {
+    const verifier = new IdTokenVerifier(KEY, 2);
+    const tokens = await Promise.all(['a', 'b', 'c'].map((uid) => withJose(claims({ sub: uid }))));
+    for (let round = 0; round < 2; round++) {
+      for (const [i, t] of tokens.entries()) expect((await verifier.verify(t))?.uid).toBe(['a', 'b', 'c'][i]);
+    }
+    // A caller changed by whoever asked does not change what the token says next time.
+    const first = (await verifier.verify(tokens[2]))!;
+    first.uid = 'someone else';
+    expect((await verifier.verify(tokens[2]))?.uid).toBe('c');
   });
 });

@@ -64,7 +64,14 @@ const optionalNumber = (v: unknown) => v === undefined || typeof v === 'number';
  * The caller of a valid, unexpired ID token; null for anything else. An HS256 signature compared in
  * constant time, then the claims: issuer, audience, and expiry, not-before and issued-at when given.
  */
-export async function verifyIdToken(signingKey: string, token: string): Promise<Caller | null> {
+/** What a token with a good signature and claims says, before its times are checked. */
+interface CheckedToken {
+  caller: Caller;
+  nbf: number | undefined;
+  exp: number | undefined;
+}
+
+function checkIdToken(signingKey: string, token: string): CheckedToken | null {
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((p) => BASE64URL.test(p))) return null;
   const [head, body, signature] = parts;
@@ -89,16 +96,53 @@ export async function verifyIdToken(signingKey: string, token: string): Promise<
     return null;
   const { exp, nbf, iat, sub } = claims;
   if (!optionalNumber(iat) || !optionalNumber(nbf) || !optionalNumber(exp)) return null;
-  const now = Math.floor(Date.now() / 1000);
-  if ((nbf !== undefined && (nbf as number) > now) || (exp !== undefined && (exp as number) <= now))
-    return null;
   if (typeof sub !== 'string' || !sub) return null;
-  return {
+  const caller = {
     uid: sub,
     email: typeof claims.email === 'string' ? claims.email : '',
     authTime: typeof claims.auth_time === 'number' ? claims.auth_time : 0,
     sid: typeof claims.sid === 'string' ? claims.sid : '',
   };
+  return { caller, nbf: nbf as number | undefined, exp: exp as number | undefined };
+}
+
+/** The caller of a checked token while its times allow it, else null. */
+function inTime(checked: CheckedToken | null): Caller | null {
+  if (!checked) return null;
+  const now = Math.floor(Date.now() / 1000);
+  const { nbf, exp } = checked;
+  if ((nbf !== undefined && nbf > now) || (exp !== undefined && exp <= now)) return null;
+  return { ...checked.caller };
+}
+
+export async function verifyIdToken(signingKey: string, token: string): Promise<Caller | null> {
+  return inTime(checkIdToken(signingKey, token));
+}
+
+/**
+ * `verifyIdToken` that remembers the last tokens it checked (an app sends the same one with every
+ * call until it expires), so that each is checked once; their times are checked on every use.
+ */
+export class IdTokenVerifier {
+  private readonly checked = new Map<string, CheckedToken | null>();
+
+  constructor(
+    private readonly signingKey: string,
+    private readonly kept = 256,
+  ) {}
+
+  async verify(token: string): Promise<Caller | null> {
+    let checked = this.checked.get(token);
+    if (checked === undefined) {
+      checked = checkIdToken(this.signingKey, token);
+      // Only good tokens are kept: made-up ones must not push them out.
+      if (checked) {
+        if (this.checked.size >= this.kept) this.checked.delete(this.checked.keys().next().value!);
+        this.checked.set(token, checked);
+      }
+    }
+    return inTime(checked);
+  }
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

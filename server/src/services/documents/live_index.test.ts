@@ -106,3 +106,44 @@ it('finds by the term of a change in a batch of several', () => {
   expect(index.affected([change('gone', null), change('y', { B: 0 })])).toEqual([b, c]);
   expect(index.affected([change('y', { A: ref('a/c'), B: 1 })])).toEqual([]);
 });
+
+it('finds the results holding a document by the terms of its known data before the change', () => {
+  const r = seededRandom(11);
+  const doc = (): WireMap | null => {
+    if (r.next() < 0.2) return null;
+    const d: WireMap = {};
+    for (const f of ['A', 'B']) if (r.next() < 0.8) d[f] = r.pick(VALUES);
+    return d;
+  };
+  for (let round = 0; round < 1000; round++) {
+    const before = doc();
+    const after = doc();
+    const index = new ResultIndex<Result>();
+    const results: Result[] = [];
+    for (let i = 0; i < 8; i++) {
+      const where = Array.from({ length: r.pick([0, 1, 1, 2]) }, () => ({
+        field: r.pick(['A', 'B']),
+        op: r.pick(['==', '==', '!=']),
+        value: r.pick(VALUES),
+      }));
+      const query = parseQuery({ collection: 'C', where }, limits);
+      // A result holds the document exactly when its stored data matches.
+      const held = before !== null && matches(query, before);
+      const t: Result = {
+        query,
+        held: new Set(held ? ['d1'] : []),
+        holds: () => {
+          throw new Error('looked at every result');
+        },
+      };
+      results.push(t);
+      index.add(t);
+    }
+    const c: DocChange = { ...change('d1', after), before, beforeKnown: true };
+    const found = index.affected([c]);
+    expect(found).toEqual(results.filter((t) => found.includes(t)));
+    for (const t of results) {
+      if (t.held.has('d1') || (after !== null && matches(t.query, after))) expect(found).toContain(t);
+    }
+  }
+});

@@ -1,4 +1,4 @@
-import { wireKind, type WireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
+import { wireKind, type WireMap, type WireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { fieldValue, type Query } from './query.js';
 import type { DocChange } from './live_result.js';
 
@@ -49,7 +49,9 @@ function termFilter(q: Query): { field: string; keys: string[]; term: string } |
  * with no such term. Results are given in the order they were added.
  */
 export class ResultIndex<T extends Indexed> {
-  private readonly all = new Set<T>();
+  /** Each result, with the number that orders it by when it was added. */
+  private readonly all = new Map<T, number>();
+  private added = 0;
   private readonly byField = new Map<string, { keys: string[]; byTerm: Map<string, Set<T>> }>();
   private readonly untermed = new Set<T>();
 
@@ -58,7 +60,8 @@ export class ResultIndex<T extends Indexed> {
   }
 
   add(t: T): void {
-    this.all.add(t);
+    if (this.all.has(t)) return;
+    this.all.set(t, this.added++);
     const f = termFilter(t.query);
     if (!f) {
       this.untermed.add(t);
@@ -88,21 +91,32 @@ export class ResultIndex<T extends Indexed> {
     if (field.byTerm.size === 0) this.byField.delete(f.field);
   }
 
-  /** The results that a batch of changes of the collection may change, in the order they were added. */
+  /**
+   * The results that a batch of changes of the collection may change, in the order they were
+   * added. A result holds a document only while its data has the result's term: when the data
+   * before a change is known, its terms find the results holding it, and no other is looked at.
+   */
   affected(changes: readonly DocChange[]): T[] {
-    const termed = new Set<T>();
+    const found = new Set<T>(this.untermed);
+    const unknown: DocChange[] = [];
     for (const c of changes) {
-      if (c.after === null) continue;
-      for (const { keys, byTerm } of this.byField.values()) {
-        const term = termOf(fieldValue(c.after, keys));
-        const set = term === undefined ? undefined : byTerm.get(term);
-        if (set) for (const t of set) termed.add(t);
-      }
+      if (c.after !== null) this.addTermed(found, c.after);
+      if (!c.beforeKnown) unknown.push(c);
+      else if (c.before !== null) this.addTermed(found, c.before);
     }
-    const out: T[] = [];
-    for (const t of this.all) {
-      if (this.untermed.has(t) || termed.has(t) || changes.some((c) => t.holds(c.id))) out.push(t);
+    if (unknown.length > 0) {
+      for (const t of this.all.keys()) if (!found.has(t) && unknown.some((c) => t.holds(c.id))) found.add(t);
     }
+    const out = [...found];
+    if (out.length > 1) out.sort((a, b) => this.all.get(a)! - this.all.get(b)!);
     return out;
+  }
+
+  private addTermed(found: Set<T>, doc: WireMap): void {
+    for (const { keys, byTerm } of this.byField.values()) {
+      const term = termOf(fieldValue(doc, keys));
+      const set = term === undefined ? undefined : byTerm.get(term);
+      if (set) for (const t of set) found.add(t);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { WireMap } from '../../core/wire.js';
 import type { LiveDeps } from './live_deps.js';
 import type { ListenerRegistry, Socket, Subscription } from './live_registry.js';
+import { Outgoing } from './live_socket.js';
 import { DocTarget, queryTail, type DocChange, type QueryTarget, type ResultChange } from './live_targets.js';
 
 /** Sends committed changes, and results read again, to the listeners they concern. */
@@ -89,14 +90,17 @@ export class LivePublisher {
     }
     for (const [collection, list] of byCollection) {
       for (const target of this.reg.byCollection.get(collection)?.affected(list) ?? []) {
-        let result: ResultChange[] | null;
-        try {
-          result = await target.apply(list);
-        } catch (e) {
-          this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
-          continue;
+        // Most results change in place; only one left with a gap is read again.
+        let result = target.applyInPlace(list);
+        if (result === null) {
+          try {
+            result = await target.reload();
+          } catch (e) {
+            this.deps.log.error({ err: { message: (e as Error).message } }, 'live query update failed');
+            continue;
+          }
         }
-        if (result === null) continue;
+        if (result === null || result.length === 0) continue;
         this.reg.resize(target);
         this.sendQuery(target, result);
       }
@@ -109,14 +113,23 @@ export class LivePublisher {
 
   private sendQuery(target: QueryTarget<Subscription>, result: ResultChange[]): void {
     let plain: string | null = null;
+    // Listeners with the same id on different sockets, each shown the same, are sent one message.
+    const shared = new Map<number, Outgoing>();
     const collection = target.query.collection;
     for (const sub of target.subs) {
       const view = this.deps.view(sub.socket.caller, collection);
-      const tail = view
-        ? queryTail(result, target.size, view)
-        : (plain ??= queryTail(result, target.size, null));
       this.hold(sub.socket);
-      sub.socket.send(`{"type":"query","id":${sub.id}${tail}`);
+      if (view) {
+        sub.socket.send(`{"type":"query","id":${sub.id}${queryTail(result, target.size, view)}`);
+        continue;
+      }
+      let message = shared.get(sub.id);
+      if (!message) {
+        plain ??= queryTail(result, target.size, null);
+        message = new Outgoing(`{"type":"query","id":${sub.id}${plain}`);
+        shared.set(sub.id, message);
+      }
+      sub.socket.send(message);
     }
   }
 

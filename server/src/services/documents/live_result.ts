@@ -6,7 +6,10 @@ import type { Entry } from './store.js';
 export interface DocChange {
   collection: string;
   id: string;
+  /** The stored document before the change (null when missing), when `beforeKnown`. */
   before: WireMap | null;
+  /** Set when `before` is known; the changes of other instances come without it. */
+  beforeKnown?: boolean;
   after: WireMap | null;
   afterRaw: string | null;
 }
@@ -25,6 +28,19 @@ const ENTRY_OVERHEAD = 100;
 
 /** The bytes an entry of a result holds. */
 export const entryBytes = (e: Entry): number => Buffer.byteLength(e.raw) + e.id.length + ENTRY_OVERHEAD;
+
+/**
+ * What a change is to the results of one query but for its limit: whether its new data matches,
+ * and its entry, made once and shared by those results.
+ */
+interface Seen {
+  matching: boolean;
+  entry: Entry | null;
+  bytes: number;
+}
+
+/** Each change's `Seen`, by the query key without its limit. */
+const seenByChange = new WeakMap<DocChange, Map<string, Seen>>();
 
 /** A change of a batch that the result holds or whose new data matches its query. */
 interface Relevant {
@@ -52,12 +68,15 @@ export class LiveResult {
   private byId = new Map<string, Entry>();
   private held = 0;
   private readonly cmp: (a: Entry, b: Entry) => number;
+  /** The query's key without its limit, the last item of the key. */
+  private readonly unlimited: string;
 
   private constructor(
     readonly query: Query,
     private readonly load: (q: Query) => Promise<Entry[]>,
   ) {
     this.cmp = comparator(query);
+    this.unlimited = query.key.slice(0, query.key.lastIndexOf(','));
   }
 
   static async open(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<LiveResult> {
@@ -82,15 +101,22 @@ export class LiveResult {
 
   /** Applies a batch's changes of the query's collection; the result's changes, or null when it stayed. */
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
-    const q = this.query;
+    const result = this.applyInPlace(changes) ?? (await this.reload());
+    return result.length === 0 ? null : result;
+  }
+
+  /**
+   * `apply` without a read: the result's changes (none when it stayed), or null when it must be
+   * read again.
+   */
+  applyInPlace(changes: DocChange[]): ResultChange[] | null {
     const relevant: Relevant[] = [];
     for (const c of changes) {
-      const matching = c.after !== null && matches(q, c.after);
+      const matching = this.seen(c).matching;
       if (matching || this.byId.has(c.id)) relevant.push({ change: c, matching });
     }
-    if (relevant.length === 0) return null;
-    const result = this.update(relevant) ?? (await this.reload());
-    return result.length === 0 ? null : result;
+    if (relevant.length === 0) return [];
+    return this.update(relevant);
   }
 
   private reset(docs: Entry[]): void {
@@ -111,6 +137,21 @@ export class LiveResult {
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
     }));
+  }
+
+  /** The change as this query sees it, worked out once for the queries that differ only by limit. */
+  private seen(c: DocChange): Seen {
+    let byQuery = seenByChange.get(c);
+    if (!byQuery) seenByChange.set(c, (byQuery = new Map()));
+    let seen = byQuery.get(this.unlimited);
+    if (!seen) {
+      const q = this.query;
+      const matching = c.after !== null && matches(q, c.after);
+      const entry = matching ? { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after!) } : null;
+      seen = { matching, entry, bytes: entry ? entryBytes(entry) : 0 };
+      byQuery.set(this.unlimited, seen);
+    }
+    return seen;
   }
 
   /** The changes of an update in place; null when the result must be read again. */
@@ -136,7 +177,7 @@ export class LiveResult {
         next.splice(at, 1);
       }
       if (matching) {
-        const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(q, c.after!) };
+        const entry = this.seen(c).entry!;
         next.splice(this.position(next, entry), 0, entry);
         fresh.set(c.id, entry);
       }
@@ -186,22 +227,25 @@ export class LiveResult {
    */
   private enter(c: DocChange): ResultChange[] {
     const limit = this.query.limit;
-    const entry = { id: c.id, raw: c.afterRaw!, sort: sortValues(this.query, c.after!) };
-    const at = this.position(this.docs, entry);
+    const { entry: seen, bytes } = this.seen(c);
+    const entry = seen!;
+    const docs = this.docs;
+    const at = this.position(docs, entry);
     if (limit !== null && at >= limit) return [];
-    const next = this.docs.slice();
-    next.splice(at, 0, entry);
     const changes: ResultChange[] = [];
-    if (limit !== null && next.length > limit) {
-      const out = next.pop()!;
+    if (limit !== null && docs.length >= limit) {
+      // The list is changed in place: no one keeps it past a write.
+      const out = docs.pop()!;
       this.byId.delete(out.id);
       this.held -= entryBytes(out);
-      changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: this.docs.length - 1, newIndex: -1 });
+      changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: docs.length, newIndex: -1 });
     }
+    // Unshifting the list costs far less than a splice.
+    if (at === 0) docs.unshift(entry);
+    else docs.splice(at, 0, entry);
     changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
     this.byId.set(c.id, entry);
-    this.held += entryBytes(entry);
-    this.docs = next;
+    this.held += bytes;
     return changes;
   }
 
@@ -257,7 +301,9 @@ export class LiveResult {
 
   /** The first index whose entry does not order before `entry`. */
   private position(list: Entry[], entry: Entry): number {
-    let lo = 0;
+    // New entries of boards and logs mostly go first: one comparison finds them.
+    if (list.length === 0 || this.cmp(list[0], entry) >= 0) return 0;
+    let lo = 1;
     let hi = list.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;

@@ -11,6 +11,38 @@ export const CLOSE_POLICY = 1008;
 export const CLOSE_SIGN_IN_TIMEOUT = 4408;
 export const CLOSE_SESSION_ENDED = 4401;
 
+/**
+ * A text message as one whole WebSocket frame (final, unmasked, as a server sends it), so that a
+ * message sent to many sockets is encoded once and each socket takes it in one write.
+ */
+export function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    frame.writeUInt32BE(n >>> 0, 6);
+  }
+  frame.write(text, head, 'utf8');
+  return frame;
+}
+
+/** A message to send: its text, and the same as a whole frame once one is made. */
+export class Outgoing {
+  private bytes: Buffer | null = null;
+  constructor(readonly text: string) {}
+
+  get frame(): Buffer {
+    return (this.bytes ??= textFrame(this.text));
+  }
+}
+
 /** One app session's live socket: its caller, its listeners and the order of its messages. */
 export class LiveSocket<S> {
   caller: Caller | null = null;
@@ -20,13 +52,20 @@ export class LiveSocket<S> {
   closing = false;
   readonly subs = new Map<number, S>();
   chain: Promise<void> = Promise.resolve();
+  /**
+   * Whether whole frames go to the TCP socket as they are: not with an extension (compression),
+   * with which the WebSocket frames every message. Extensions are agreed on before a socket opens.
+   */
+  private readonly wholeFrames: boolean;
   constructor(
     readonly ws: WebSocket,
     readonly frames: SlidingWindow,
-  ) {}
+  ) {
+    this.wholeFrames = ws.extensions === '';
+  }
 
   /** Frames held by `hold` until `flush`. */
-  private held: string[] | null = null;
+  private held: (string | Outgoing)[] | null = null;
 
   /** Holds the frames sent from now until `flush`, which writes them in one go. */
   hold(): void {
@@ -39,24 +78,32 @@ export class LiveSocket<S> {
     if (!frames || frames.length === 0) return;
     if (frames.length === 1) return this.write(frames[0]);
     // Several frames: the TCP socket under the WebSocket takes them in one write.
-    const tcp = (this.ws as unknown as { _socket?: Duplex })._socket;
+    const tcp = this.tcp();
     tcp?.cork();
     for (const f of frames) this.write(f);
     tcp?.uncork();
   }
 
-  send(text: string): void {
-    if (this.held) this.held.push(text);
-    else this.write(text);
+  /** Sends a message: its text, or one that other sockets may be sent too. */
+  send(message: string | Outgoing): void {
+    if (this.held) this.held.push(message);
+    else this.write(message);
   }
 
-  private write(text: string): void {
+  private tcp(): Duplex | undefined {
+    return (this.ws as unknown as { _socket?: Duplex })._socket;
+  }
+
+  private write(message: string | Outgoing): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    if (typeof message === 'string') return this.ws.send(message);
+    const tcp = this.wholeFrames ? this.tcp() : undefined;
+    if (tcp) tcp.write(message.frame);
+    else this.ws.send(message.text);
   }
 
   /** Closes with a code and a reason; a peer that does not answer the close is cut off. */

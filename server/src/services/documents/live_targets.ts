@@ -77,6 +77,11 @@ export class QueryTarget<S> {
   async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
     return this.result.apply(changes);
   }
+
+  /** `apply` without a read: the changes (none when it stayed), or null when it must be read again. */
+  applyInPlace(changes: DocChange[]): ResultChange[] | null {
+    return this.result.applyInPlace(changes);
+  }
 }
 
 /** One document followed by its listeners (`S`). */

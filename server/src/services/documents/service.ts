@@ -363,6 +363,7 @@ export class DocumentsService {
       collection: s.collection,
       id: s.id,
       before: s.original,
+      beforeKnown: true,
       after: s.current,
       afterRaw: s.raw,
     }));
