@@ -124,7 +124,10 @@ describe('seller onboarding', () => {
       headers: { authorization: `Bearer ${pageToken}` },
     });
     expect(asBearer.status).toBe(401);
-    for (const token of [await idToken('coach'), 'forged', pageToken.slice(0, -2) + 'xx']) {
+    // A changed signature: one character of its middle (its last one holds spare bits).
+    const at = pageToken.length - 10;
+    const changed = pageToken.slice(0, at) + (pageToken[at] === 'A' ? 'B' : 'A') + pageToken.slice(at + 1);
+    for (const token of [await idToken('coach'), 'forged', changed]) {
       const r = await submit('/api/stripe/onboarding', { token });
       expect(r.status).toBe(400);
       expect(await r.text()).toContain('not valid or has expired');
