@@ -41,6 +41,7 @@ import {
 } from './support/training_load.js';
 
 const ROUNDS = 7;
+const WARM_ROUNDS = 8;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 // ---- The leaderboard in this process -------------------------------------------------------
@@ -205,14 +206,20 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
         urls.push(second.url);
       }
       const rates: number[] = [];
-      // The server's CPU time per write varies far less than the rate on a shared machine.
-      const cpu0 = cpuMs(server.pid);
+      const serving = servers.slice(0, instances);
+      // Unmeasured rounds first, the same for each run: a server started for the run (the second
+      // instance) compiles its code in them, as one long running has.
+      for (let round = 0; round < WARM_ROUNDS; round++)
+        await writeRate(urls.slice(0, instances), users, clients, 100 + 10 * instances + round);
+      // The servers' CPU time per write varies far less than the rate on a shared machine.
+      const cpu0 = serving.map((s) => cpuMs(s.pid));
       for (let round = 0; round < ROUNDS; round++)
         rates.push(await writeRate(urls.slice(0, instances), users, clients, round + 10 * instances));
-      const cpuPerWrite = ((cpuMs(server.pid) - cpu0) * 1000) / (ROUNDS * clients * Math.ceil(600 / clients));
+      const usedMs = serving.reduce((sum, s, i) => sum + cpuMs(s.pid) - cpu0[i], 0);
+      const cpuPerWrite = (usedMs * 1000) / (ROUNDS * clients * Math.ceil(600 / clients));
       const rate = `${median(rates).toFixed(0)}/s`;
       const what = `${clients} client${clients > 1 ? 's' : ''}${instances > 1 ? ` over ${instances} instances` : ''}`;
-      const cpu = instances === 1 ? `, server CPU ${cpuPerWrite.toFixed(0)} µs per write` : '';
+      const cpu = `, server${instances > 1 ? 's' : ''} CPU ${cpuPerWrite.toFixed(0)} µs per write`;
       console.log(`    ${what}: median ${rate}${cpu}`);
       row(`writes, ${what}`, rate);
     }

@@ -114,14 +114,22 @@ export interface User {
   token: string;
 }
 
+/**
+ * Connections kept open between calls, as a phone keeps its own. The calls go through `http`
+ * rather than fetch, which takes about twice the CPU a call: with 20 clients in this one thread,
+ * fetch kept the thread busy and measured it rather than the server.
+ */
+const callAgent = new http.Agent({ keepAlive: true });
+
 export async function post(url: string, body: unknown, token?: string): Promise<any> {
-  const r = await fetch(url, {
+  const r = await requestBytes(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
+    agent: callAgent,
   });
-  const text = await r.text();
-  if (!r.ok) throw new Error(`${url}: ${r.status} ${text.slice(0, 200)}`);
+  const text = r.bytes.toString('utf8');
+  if (r.status < 200 || r.status > 299) throw new Error(`${url}: ${r.status} ${text.slice(0, 200)}`);
   return JSON.parse(text);
 }
 

@@ -1,13 +1,20 @@
-import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PgSql } from '../../core/pg.js';
 import type { Row } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import type { DocChange } from './live.js';
 import { decodeRow } from './row_layouts.js';
+import { newTag } from './pg_store.js';
 
 /** How long a commit waits to hear its own changes back before it answers anyway. */
 const WAIT_MS = 5000;
+
+/**
+ * How long a commit waits before it commits again, once, to wake the senders: now and then a
+ * sender sleeps through a commit and sends it only with the next one, which may be long to come.
+ * At most one such commit is made in this time.
+ */
+const NUDGE_MS = 50;
 
 /**
  * The committed document changes of every instance, as PostgreSQL's logical replication streams
@@ -18,10 +25,13 @@ export class ChangeFeed {
   private pending: DocChange[] = [];
   private readonly waiting = new Map<string, () => void>();
   private starts = 0;
+  private lastNudge = 0;
 
   constructor(
     private readonly apply: (changes: DocChange[]) => Promise<void>,
     private readonly resync: () => Promise<void>,
+    /** Commits a mark of no changes. */
+    private readonly nudge: () => Promise<void>,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -42,8 +52,9 @@ export class ChangeFeed {
 
   /** A new mark, and the wait for it to come back (resolved after its changes are applied). */
   mark(): { tag: string; heard: Promise<void>; forget(): void } {
-    const tag = crypto.randomBytes(12).toString('base64url');
+    const tag = newTag();
     let timer: NodeJS.Timeout | undefined;
+    let nudging: NodeJS.Timeout | undefined;
     const heard = new Promise<void>((resolve) => {
       timer = setTimeout(() => {
         this.waiting.delete(tag);
@@ -51,8 +62,11 @@ export class ChangeFeed {
         resolve();
       }, WAIT_MS);
       timer.unref();
+      nudging = setTimeout(() => this.nudgeSenders(), NUDGE_MS);
+      nudging.unref();
       this.waiting.set(tag, () => {
         clearTimeout(timer);
+        clearTimeout(nudging);
         resolve();
       });
     });
@@ -61,9 +75,19 @@ export class ChangeFeed {
       heard,
       forget: () => {
         clearTimeout(timer);
+        clearTimeout(nudging);
         this.waiting.delete(tag);
       },
     };
+  }
+
+  private nudgeSenders(): void {
+    const now = Date.now();
+    if (now - this.lastNudge < NUDGE_MS) return;
+    this.lastNudge = now;
+    void this.nudge().catch((e) =>
+      this.log.warn({ err: { message: (e as Error).message } }, 'replication could not be woken'),
+    );
   }
 
   private onRow(table: string, command: string, row: Row | null): void {

@@ -169,6 +169,13 @@ function candidates(q: Query): { where: string; params: SqlParam[] } {
 const jsonbEquatable = (v: WireValue) =>
   typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && storable(v));
 
+/** This process's part of every mark's tag, and how many it has made. */
+const TAG_PREFIX = crypto.randomBytes(12).toString('base64url');
+let tags = 0;
+
+/** A tag no other commit of any instance has: a random prefix per process and a count. */
+export const newTag = () => TAG_PREFIX + (tags++).toString(36);
+
 export class PgDocumentStore implements DocStore {
   constructor(readonly sql: Sql) {}
 
@@ -221,11 +228,7 @@ export class PgDocumentStore implements DocStore {
     return r?.n ?? 0;
   }
 
-  async write(
-    docs: StoredWrite[],
-    sql?: Sql,
-    tag = crypto.randomBytes(12).toString('base64url'),
-  ): Promise<void> {
+  async write(docs: StoredWrite[], sql?: Sql, tag = newTag()): Promise<void> {
     // Sent together, in order, without waiting for each answer. The mark last: one row per
     // connection, replicated after the changes.
     const run = (t: Sql) =>

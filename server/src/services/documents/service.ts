@@ -21,6 +21,7 @@ import { checkNarrowed, matches, parseQuery, type Query } from './query.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { PgDocumentStore } from './pg_store.js';
 import { ChangeFeed } from './change_feed.js';
+import { commitOnPostgres } from './pg_commit.js';
 import { PgSql } from '../../core/pg.js';
 import { DocumentStore } from './store.js';
 import { applyWrite, checkName, parseWrite, serialise, type Write } from './writes.js';
@@ -108,6 +109,7 @@ export class DocumentsService {
     const feed = new ChangeFeed(
       (changes) => this.serial.run(() => this.live.publish(changes)),
       () => this.serial.run(() => this.live.resync()),
+      () => this.store.write([]),
       this.log,
     );
     const stop = await feed.start(sql);
@@ -267,7 +269,7 @@ export class DocumentsService {
       );
     }
     const sql = this.store.sql;
-    if (sql.dialect === 'sqlite') {
+    if (!(sql instanceof PgSql)) {
       // One connection: commits take turns, each checking and writing without a pause for another.
       await this.serial.run(async () => {
         const changes = await this.checkAndWrite(writes, caller, sql, new Lookups());
@@ -277,33 +279,12 @@ export class DocumentsService {
       });
       return;
     }
-    // Transactions at READ COMMITTED that lock each document written and each look-up of the
-    // rules before reading it: a check and its write never interleave with another commit's.
-    for (let attempt = 1; ; attempt++) {
-      const mark = this.feed?.mark();
-      try {
-        const changes = await sql.tx(async (t) => {
-          // The locks go out with the first reads, which the connection runs after them.
-          const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))].sort();
-          const locked = Promise.all(keys.map((key) => t.lock(key)));
-          locked.catch(() => undefined);
-          try {
-            return await this.checkAndWrite(writes, caller, t, new Lookups((key) => t.lock(key)), mark?.tag);
-          } finally {
-            // A lock's own failure (a deadlock) is the one to answer with.
-            await locked;
-          }
-        });
-        // A client sees its change on its live listeners no later than the answer.
-        if (changes && mark) await mark.heard;
-        else mark?.forget();
-        return;
-      } catch (e) {
-        mark?.forget();
-        // Two commits that locked in opposite orders: PostgreSQL ends one, which runs again.
-        if ((e as { code?: string }).code !== '40P01' || attempt === 3) throw e;
-      }
-    }
+    await commitOnPostgres(
+      sql,
+      writes.map((w) => docKey(w.collection, w.id)),
+      this.feed,
+      async (t, lookups, tag) => (await this.checkAndWrite(writes, caller, t, lookups, tag)) !== null,
+    );
   }
 
   /** Checks the writes and writes them through `sql`; the changes, or null when nothing changed. */

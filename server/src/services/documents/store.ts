@@ -153,6 +153,14 @@ export const migrations: Migration[] = [
     sql: '',
     postgres: `ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE documents (collection, id, raw), documents_commits`,
   },
+  {
+    // A connection's mark is overwritten in place (a heap-only update): no index holds the tag. An
+    // update is replicated with the whole old row, which no key names.
+    version: 13,
+    sql: '',
+    postgres: `ALTER TABLE documents_commits REPLICA IDENTITY FULL;
+      ALTER TABLE documents_commits DROP CONSTRAINT documents_commits_pkey;`,
+  },
 ];
 
 const currentSchema = async (sql: Sql) =>

@@ -1,0 +1,45 @@
+import type { PgSql } from '../../core/pg.js';
+import type { Sql } from '../../core/sql.js';
+import type { ChangeFeed } from './change_feed.js';
+import { Lookups } from './lookups.js';
+
+/** What a commit does in its transaction: checks its writes and stores them; whether anything changed. */
+export type CheckAndStore = (t: Sql, lookups: Lookups, tag: string | undefined) => Promise<boolean>;
+
+/**
+ * A commit on PostgreSQL: a transaction at READ COMMITTED that locks each of `keys` and each
+ * look-up of the rules before reading it, so that a check and its write never interleave with
+ * another commit's. Answers once the feed has heard the changes back.
+ */
+export async function commitOnPostgres(
+  sql: PgSql,
+  keys: string[],
+  feed: ChangeFeed | null,
+  run: CheckAndStore,
+): Promise<void> {
+  const sorted = [...new Set(keys)].sort();
+  for (let attempt = 1; ; attempt++) {
+    const mark = feed?.mark();
+    try {
+      const changed = await sql.tx(async (t) => {
+        // The locks go out with the first reads, which the connection runs after them.
+        const locked = Promise.all(sorted.map((key) => t.lock(key)));
+        locked.catch(() => undefined);
+        try {
+          return await run(t, new Lookups((key) => t.lock(key)), mark?.tag);
+        } finally {
+          // A lock's own failure (a deadlock) is the one to answer with.
+          await locked;
+        }
+      });
+      // A client sees its change on its live listeners no later than the answer.
+      if (changed && mark) await mark.heard;
+      else mark?.forget();
+      return;
+    } catch (e) {
+      mark?.forget();
+      // Two commits that locked in opposite orders: PostgreSQL ends one, which runs again.
+      if ((e as { code?: string }).code !== '40P01' || attempt === 3) throw e;
+    }
+  }
+}
