@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // The server compiled into one JavaScript file, so that `npm start` runs it on plain Node without
-// the TypeScript loader. Its packages are bundled in and the whole is written without comments
-// and spare white space: a fresh process then holds about 8 MiB less (module texts and wrappers).
+// the TypeScript loader. Its packages are bundled in and the whole is written without comments,
+// spare white space and long local names: a fresh process then holds about 8 MiB less (module
+// texts and wrappers), and compiling the bundle internalizes fewer names.
 // The SQLite driver's JavaScript is bundled too (its compiled addon is loaded from its folder, see
 // database.ts): loading its modules one by one at start made Node's module loader hot enough to be
 // optimized, which alone maps about 3 MiB more of Node's own code. The optional native helpers of
@@ -47,6 +48,7 @@ export function buildServer(force = false, outDir = SERVER_DIST): string {
     ],
     minifyWhitespace: true,
     minifySyntax: true,
+    minifyIdentifiers: true,
     // The bundled CommonJS packages load Node's own modules with `require`.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",

@@ -28,6 +28,8 @@ export async function main(env = process.env): Promise<ShotvaleServer> {
   const settings = loadSettings(env);
   await checkPortFree(settings);
   checkDataDir(settings.dataDir);
+  // Loaded here rather than imported above: in the compiled server each of its modules is then
+  // compiled when it first runs, not all at once with the bundle.
   const { buildServer } = await import('./core/server.js');
   const server = await buildServer(settings);
   try {
