@@ -89,7 +89,8 @@ async function main(): Promise<void> {
     fs.mkdirSync(data, { recursive: true });
     await seedData(data);
   }
-  const args = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, buildServer()] : [buildServer()];
+  const script = await buildServer();
+  const args = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, script] : [script];
   const server = await startServer(args, ourServerSettings(data), root);
   try {
     const account = await post(server.url + '/svc/auth/signup', {

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const reuse = process.env.SHOTVALE_BENCH_DATA;
   if (reuse) fs.cpSync(reuse, data, { recursive: true });
   const nodeArgs = (process.env.SHOTVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const script = process.env.SHOTVALE_BENCH_SERVER ?? buildServer();
+  const script = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
   const server = await startServer([...nodeArgs, script], ourServerSettings(data), root);
   try {
     let users: User[];

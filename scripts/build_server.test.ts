@@ -12,12 +12,12 @@ const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-built-'));
 afterAll(() => [outDir, data].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 it('builds the server into one file that plain Node runs, rebuilt only when older than a source', async () => {
-  const entry = buildServer(true, outDir);
+  const entry = await buildServer(true, outDir);
   expect(serverBuildIsStale(outDir)).toBe(false);
   const past = new Date(Date.now() - 24 * 3600 * 1000);
   fs.utimesSync(entry, past, past);
   expect(serverBuildIsStale(outDir)).toBe(true);
-  buildServer(false, outDir);
+  await buildServer(false, outDir);
   expect(serverBuildIsStale(outDir)).toBe(false);
 
   const child = spawn(process.execPath, [entry], {

@@ -1,10 +1,11 @@
-import { buildSync, type Metafile } from 'esbuild';
+import { build, type Metafile, type Plugin } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 
 // The server compiled into one JavaScript file, so that `npm start` runs it on plain Node without
-// the TypeScript loader. Its packages are bundled in and the whole is written without comments
-// and spare white space: a fresh process then holds about 8 MiB less (module texts and wrappers).
+// the TypeScript loader. Its packages are bundled in and the whole is written without comments,
+// spare white space and long local names: a fresh process then holds about 8 MiB less (module
+// texts and wrappers), and compiling the bundle internalizes fewer names.
 // The SQLite driver's JavaScript is bundled too (its compiled addon is loaded from its folder, see
 // database.ts): loading its modules one by one at start made Node's module loader hot enough to be
 // optimized, which alone maps about 3 MiB more of Node's own code. The optional native helpers of
@@ -14,6 +15,37 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const SERVER_DIST = path.join(root, 'server', 'dist');
 
+// Node's modules that the bundled packages load at start but use only for what this server is not
+// set up to do (HTTP/2 and HTTPS servers, TLS client sockets): those packages get a stand-in that
+// loads the module when first used.
+const ON_FIRST_USE = ['http2', 'https', 'tls'];
+const STAND_IN = 'on-first-use';
+const onFirstUse: Plugin = {
+  name: 'builtins-on-first-use',
+  setup(build) {
+    const names = new RegExp(`^(node:)?(${ON_FIRST_USE.join('|')})$`);
+    build.onResolve({ filter: names }, (args) =>
+      args.kind === 'require-call' && args.importer.includes('/node_modules/')
+        ? { path: args.path.replace(/^node:/, ''), namespace: STAND_IN }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: STAND_IN }, (args) => ({
+      loader: 'js',
+      contents: `let m;
+const load = () => (m ??= require('node:${args.path}'));
+module.exports = new Proxy({}, {
+  get: (_, k) => load()[k],
+  has: (_, k) => k in load(),
+  ownKeys: () => Reflect.ownKeys(load()),
+  getOwnPropertyDescriptor: (_, k) => {
+    const d = Object.getOwnPropertyDescriptor(load(), k);
+    return d && { ...d, configurable: true };
+  },
+});`,
+    }));
+  },
+};
+
 const entryIn = (outDir: string) => path.join(outDir, 'main.js');
 const metaIn = (outDir: string) => path.join(outDir, 'meta.json');
 
@@ -22,18 +54,20 @@ export function serverBuildIsStale(outDir = SERVER_DIST): boolean {
   if (!fs.existsSync(entryIn(outDir)) || !fs.existsSync(metaIn(outDir))) return true;
   const built = fs.statSync(entryIn(outDir)).mtimeMs;
   const meta = JSON.parse(fs.readFileSync(metaIn(outDir), 'utf8')) as Metafile;
-  const sources = [...Object.keys(meta.inputs), 'package-lock.json', 'scripts/build_server.ts'];
+  // The stand-ins are made here, not read from files.
+  const inputs = Object.keys(meta.inputs).filter((f) => !f.startsWith(`${STAND_IN}:`));
+  const sources = [...inputs, 'package-lock.json', 'scripts/build_server.ts'];
   return sources.some((f) => {
     const file = path.join(root, f);
     return !fs.existsSync(file) || fs.statSync(file).mtimeMs > built;
   });
 }
 
-/** Builds the server when stale (or always, with `force`); the path of its entry file. */
-export function buildServer(force = false, outDir = SERVER_DIST): string {
+/** Builds the server when stale (or always, with `force`); resolves to the path of its entry file. */
+export async function buildServer(force = false, outDir = SERVER_DIST): Promise<string> {
   if (!force && !serverBuildIsStale(outDir)) return entryIn(outDir);
   console.log('Building the server…');
-  const result = buildSync({
+  const result = await build({
     absWorkingDir: root,
     entryPoints: ['server/src/main.ts'],
     outfile: entryIn(outDir),
@@ -47,6 +81,7 @@ export function buildServer(force = false, outDir = SERVER_DIST): string {
     ],
     minifyWhitespace: true,
     minifySyntax: true,
+    minifyIdentifiers: true,
     // The bundled CommonJS packages load Node's own modules with `require`.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
@@ -56,6 +91,7 @@ export function buildServer(force = false, outDir = SERVER_DIST): string {
     target: 'node20',
     sourcemap: true,
     metafile: true,
+    plugins: [onFirstUse],
     logLevel: 'warning',
   });
   fs.writeFileSync(metaIn(outDir), JSON.stringify(result.metafile));
@@ -63,5 +99,5 @@ export function buildServer(force = false, outDir = SERVER_DIST): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildServer(process.argv.includes('--force'));
+  await buildServer(process.argv.includes('--force'));
 }

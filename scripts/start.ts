@@ -9,7 +9,7 @@ for (const [what, build] of [
   ['server', buildServer],
 ] as const) {
   try {
-    build();
+    await build();
   } catch {
     console.error(`Shotvale cannot start: the ${what} did not build (see above)`);
     process.exit(1);

@@ -37,8 +37,9 @@ export const ourServerSettings = (data: string): Record<string, string> => ({
  * The server over a data folder, as `npm start` runs it: compiled, on plain Node. SHOTVALE_BENCH_SERVER
  * names another build of it to run (e.g. one of an earlier commit, to compare).
  */
-export function startOurServer(data: string): Promise<ServedProcess> {
-  return startServer([process.env.SHOTVALE_BENCH_SERVER ?? buildServer()], ourServerSettings(data), root);
+export async function startOurServer(data: string): Promise<ServedProcess> {
+  const entry = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
+  return startServer([entry], ourServerSettings(data), root);
 }
 
 export const ENTRIES = 100_000;

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { checkDataDir, StartupError } from './core/database.js';
-import { buildServer, type ShotvaleServer } from './core/server.js';
+import type { ShotvaleServer } from './core/server.js';
 import { loadSettings, SettingsError, type Settings } from './core/settings.js';
 
 /** Resolves when nothing listens on the port; fails with a clear line otherwise. */
@@ -28,6 +28,9 @@ export async function main(env = process.env): Promise<ShotvaleServer> {
   const settings = loadSettings(env);
   await checkPortFree(settings);
   checkDataDir(settings.dataDir);
+  // Loaded here rather than imported above: in the compiled server each of its modules is then
+  // compiled when it first runs, not all at once with the bundle.
+  const { buildServer } = await import('./core/server.js');
   const server = await buildServer(settings);
   try {
     await server.listen();

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -10,43 +10,49 @@ import { AnalyticsStore, migrations } from './store.js';
 export const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/;
 const PARAM_KEY = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
-const eventsBody = z.strictObject({
-  events: z
-    .array(
-      z.strictObject({
-        name: z
-          .string()
-          .regex(EVENT_NAME, 'an event name is a letter then up to 39 letters, digits, "_" or "-"'),
-        params: z
-          .record(
-            z.string().regex(PARAM_KEY, 'a parameter name is a letter then up to 39 letters, digits or "_"'),
-            z.union([z.string().max(100), z.number()]),
-          )
-          .refine((p) => Object.keys(p).length <= 25, 'an event has at most 25 parameters')
-          .optional(),
-        time: z.number().int().nonnegative().optional(),
-      }),
-    )
-    .min(1)
-    .max(50),
-});
+const eventsBody = z.lazy(() =>
+  z.strictObject({
+    events: z
+      .array(
+        z.strictObject({
+          name: z
+            .string()
+            .regex(EVENT_NAME, 'an event name is a letter then up to 39 letters, digits, "_" or "-"'),
+          params: z
+            .record(
+              z
+                .string()
+                .regex(PARAM_KEY, 'a parameter name is a letter then up to 39 letters, digits or "_"'),
+              z.union([z.string().max(100), z.number()]),
+            )
+            .refine((p) => Object.keys(p).length <= 25, 'an event has at most 25 parameters')
+            .optional(),
+          time: z.number().int().nonnegative().optional(),
+        }),
+      )
+      .min(1)
+      .max(50),
+  }),
+);
 
-const crashBody = z.strictObject({
-  reports: z
-    .array(
-      z.strictObject({
-        message: z.string().max(4000),
-        stack: z.string().max(50_000).nullable().optional(),
-        context: z.string().max(4000).nullable().optional(),
-        fatal: z.boolean(),
-        // The id the app set on its reporter; the stored one is the token's uid.
-        userId: z.string().max(256).optional(),
-        time: z.number().int().nonnegative().optional(),
-      }),
-    )
-    .min(1)
-    .max(20),
-});
+const crashBody = z.lazy(() =>
+  z.strictObject({
+    reports: z
+      .array(
+        z.strictObject({
+          message: z.string().max(4000),
+          stack: z.string().max(50_000).nullable().optional(),
+          context: z.string().max(4000).nullable().optional(),
+          fatal: z.boolean(),
+          // The id the app set on its reporter; the stored one is the token's uid.
+          userId: z.string().max(256).optional(),
+          time: z.number().int().nonnegative().optional(),
+        }),
+      )
+      .min(1)
+      .max(20),
+  }),
+);
 
 async function register(app: FastifyInstance, ctx: ServiceContext) {
   const store = new AnalyticsStore(ctx.sql);

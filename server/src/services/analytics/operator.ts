@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { requiredApi, type ServiceContext, type StoredOutboxMessage } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { clientKey } from '../../core/rate_limit.js';
@@ -35,7 +35,7 @@ const esc = (value: unknown) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-const limitQuery = z.coerce.number().int().min(1).max(1000).optional();
+const limitQuery = z.lazy(() => z.coerce.number().int().min(1).max(1000).optional());
 
 /** Reviews with their internal feedback, which only the operator and each review's author see. */
 async function reviewFeedback(ctx: ServiceContext, limit: number): Promise<ReviewFeedback[]> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import {
   requiredApis,
   type AccountsApi,
@@ -67,14 +67,18 @@ export function checkNewPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
 }
 
-const credentialsInput = z.object({ email: z.string().max(1000), password: z.string().max(4096) });
-const emailInput = z.object({ email: z.string().max(1000) });
-const refreshInput = z.object({ refreshToken: z.string().min(1).max(200) });
-const resetFormInput = z.object({
-  code: z.string().max(200).default(''),
-  password: z.string().max(4096).default(''),
-  confirm: z.string().max(4096).default(''),
-});
+const credentialsInput = z.lazy(() =>
+  z.object({ email: z.string().max(1000), password: z.string().max(4096) }),
+);
+const emailInput = z.lazy(() => z.object({ email: z.string().max(1000) }));
+const refreshInput = z.lazy(() => z.object({ refreshToken: z.string().min(1).max(200) }));
+const resetFormInput = z.lazy(() =>
+  z.object({
+    code: z.string().max(200).default(''),
+    password: z.string().max(4096).default(''),
+    confirm: z.string().max(4096).default(''),
+  }),
+);
 
 /** What the app is told about a user. Times are milliseconds since the epoch. */
 export function userInfo(a: Account) {

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { z } from 'zod';
+import * as z from 'zod';
 import { requiredApis, type ServiceApiName, type ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
@@ -29,18 +29,22 @@ const CONNECT_WAIT_MS = 10_000;
 /** Close code of a socket that broke a limit. */
 const CLOSE_POLICY = 1008;
 
-const connectMessage = z.strictObject({
-  type: z.literal('connect'),
-  // An empty token is refused as unauthenticated below, not as malformed.
-  token: z.string().max(4096),
-  user: chatUserSchema,
-});
-const requestMessage = z.strictObject({
-  type: z.literal('request'),
-  id: z.number().int().nonnegative(),
-  op: z.string().min(1).max(64),
-  params: z.unknown().optional(),
-});
+const connectMessage = z.lazy(() =>
+  z.strictObject({
+    type: z.literal('connect'),
+    // An empty token is refused as unauthenticated below, not as malformed.
+    token: z.string().max(4096),
+    user: chatUserSchema,
+  }),
+);
+const requestMessage = z.lazy(() =>
+  z.strictObject({
+    type: z.literal('request'),
+    id: z.number().int().nonnegative(),
+    op: z.string().min(1).max(64),
+    params: z.unknown().optional(),
+  }),
+);
 
 const migrations = [
   {

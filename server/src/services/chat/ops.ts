@@ -1,6 +1,6 @@
 import type { Serial } from '../../core/serial.js';
 import { announce, type ChatFanout } from './fanout.js';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { DocumentsApi, FilesApi } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { ChatChannels } from './channels.js';
@@ -13,15 +13,17 @@ import type { ChannelRecord, ChannelSort, ChatAttachment } from './wire.js';
 export type Op = (session: ChatSession, params: unknown) => Promise<unknown>;
 
 const CHANNEL_TYPE = 'messaging';
-const memberId = z.string().min(1).max(128);
-const channelId = z.string().min(1).max(128);
+const memberId = z.lazy(() => z.string().min(1).max(128));
+const channelId = z.lazy(() => z.string().min(1).max(128));
 
-const queryUsersParams = z.strictObject({
-  filter: z.record(z.string(), z.unknown()),
-  limit: z.number().int().min(1).max(100).optional(),
-  offset: z.number().int().min(0).max(10_000).optional(),
-});
-const updateUserParams = z.strictObject({ user: chatUserSchema });
+const queryUsersParams = z.lazy(() =>
+  z.strictObject({
+    filter: z.record(z.string(), z.unknown()),
+    limit: z.number().int().min(1).max(100).optional(),
+    offset: z.number().int().min(0).max(10_000).optional(),
+  }),
+);
+const updateUserParams = z.lazy(() => z.strictObject({ user: chatUserSchema }));
 
 /** Code points, so that a character outside the basic plane counts once. */
 const characters = (text: string) => {
@@ -51,53 +53,63 @@ export function chatOps(deps: {
   const burst = deps.windows('chat messages', limits.messagesPerBurst, limits.burstWindowMs);
   const typingSeen = new WeakMap<ChatSession, Map<string, number>>();
 
-  const watchParams = z.union([
+  const watchParams = z.lazy(() =>
+    z.union([
+      z.strictObject({
+        type: z.literal(CHANNEL_TYPE),
+        members: z.array(memberId).min(1),
+        messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
+      }),
+      z.strictObject({
+        type: z.literal(CHANNEL_TYPE),
+        id: channelId,
+        messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
+      }),
+    ]),
+  );
+  const queryChannelsParams = z.lazy(() =>
     z.strictObject({
-      type: z.literal(CHANNEL_TYPE),
-      members: z.array(memberId).min(1),
-      messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
-    }),
-    z.strictObject({
-      type: z.literal(CHANNEL_TYPE),
-      id: channelId,
-      messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
-    }),
-  ]);
-  const queryChannelsParams = z.strictObject({
-    filter: z.record(z.string(), z.unknown()),
-    sort: z
-      .array(
-        z.strictObject({
-          field: z.enum(['last_message_at', 'created_at']),
-          direction: z.union([z.literal(1), z.literal(-1)]),
-        }),
-      )
-      .max(2)
-      .optional(),
-    limit: z.number().int().min(1).max(limits.maxChannelPage).optional(),
-    offset: z.number().int().min(0).max(10_000).optional(),
-    messageLimit: z.number().int().min(0).max(limits.watchMessages).optional(),
-  });
-  const sendMessageParams = z.strictObject({
-    channelId,
-    message: z.strictObject({
-      text: z.string().max(limits.maxTextChars * 2),
-      attachments: z
-        .array(z.strictObject({ type: z.literal('image'), imageUrl: z.string().min(1).max(2048) }))
-        .max(1)
+      filter: z.record(z.string(), z.unknown()),
+      sort: z
+        .array(
+          z.strictObject({
+            field: z.enum(['last_message_at', 'created_at']),
+            direction: z.union([z.literal(1), z.literal(-1)]),
+          }),
+        )
+        .max(2)
         .optional(),
+      limit: z.number().int().min(1).max(limits.maxChannelPage).optional(),
+      offset: z.number().int().min(0).max(10_000).optional(),
+      messageLimit: z.number().int().min(0).max(limits.watchMessages).optional(),
     }),
-  });
-  const queryMessagesParams = z.strictObject({
-    channelId,
-    idLt: z.string().min(1).max(128),
-    limit: z.number().int().min(1).max(limits.maxMessagePage).optional(),
-  });
-  const channelParams = z.strictObject({ channelId });
-  const sendEventParams = z.strictObject({
-    channelId,
-    event: z.strictObject({ type: z.enum(['typing.start', 'typing.stop']) }),
-  });
+  );
+  const sendMessageParams = z.lazy(() =>
+    z.strictObject({
+      channelId,
+      message: z.strictObject({
+        text: z.string().max(limits.maxTextChars * 2),
+        attachments: z
+          .array(z.strictObject({ type: z.literal('image'), imageUrl: z.string().min(1).max(2048) }))
+          .max(1)
+          .optional(),
+      }),
+    }),
+  );
+  const queryMessagesParams = z.lazy(() =>
+    z.strictObject({
+      channelId,
+      idLt: z.string().min(1).max(128),
+      limit: z.number().int().min(1).max(limits.maxMessagePage).optional(),
+    }),
+  );
+  const channelParams = z.lazy(() => z.strictObject({ channelId }));
+  const sendEventParams = z.lazy(() =>
+    z.strictObject({
+      channelId,
+      event: z.strictObject({ type: z.enum(['typing.start', 'typing.stop']) }),
+    }),
+  );
 
   /** The channel, when the caller is one of its members. */
   const memberChannel = async (session: ChatSession, id: string): Promise<ChannelRecord> => {

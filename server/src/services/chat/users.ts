@@ -1,14 +1,16 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { Sql } from '../../core/sql.js';
 import { filterCompiler, type FilterFields } from './filters.js';
 import { fileAddressOn } from '../../../../app/src/platform/files/file_address.js';
 
 /** A chat user as the app sends it. */
-export const chatUserSchema = z.strictObject({
-  id: z.string().min(1).max(128),
-  name: z.string().max(200).optional(),
-  image: z.string().max(2048).optional(),
-});
+export const chatUserSchema = z.lazy(() =>
+  z.strictObject({
+    id: z.string().min(1).max(128),
+    name: z.string().max(200).optional(),
+    image: z.string().max(2048).optional(),
+  }),
+);
 export type ChatUserInput = z.infer<typeof chatUserSchema>;
 
 export interface ChatUserRecord {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { RemoteConfigApi, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { projectPath } from '../../core/paths.js';
@@ -10,7 +10,7 @@ export const CONFIG_KEY = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 export const MAX_CONFIG_VALUE = 10_000;
 
 const defaultsFile = projectPath('server', 'src', 'services', 'config', 'defaults.json');
-const defaultsSchema = z.record(z.string().regex(CONFIG_KEY), z.string().max(MAX_CONFIG_VALUE));
+const defaultsSchema = z.lazy(() => z.record(z.string().regex(CONFIG_KEY), z.string().max(MAX_CONFIG_VALUE)));
 
 /** The repository's default texts; a broken file stops the server at start. */
 export function loadDefaults(file: URL | string = defaultsFile): Record<string, string> {

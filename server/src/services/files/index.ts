@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { formatBytes } from '../../core/bytes.js';
 import { requireCaller } from '../../core/caller.js';
 import { requiredApi, type ServiceContext, type ServiceModule } from '../../core/context.js';

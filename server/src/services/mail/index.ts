@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { requireCaller } from '../../core/caller.js';
 import {
   requiredApis,
@@ -25,42 +25,46 @@ import {
 
 /** Header text (a subject, a name): line breaks would start new header lines, so they are dropped. */
 export const headerText = (text: string) => text.replace(/[\r\n]/g, '');
-const subject = z.string().transform(headerText).pipe(z.string().min(1).max(998));
+const subject = z.lazy(() => z.string().transform(headerText).pipe(z.string().min(1).max(998)));
 
-const address = z.strictObject({
-  email: z.email().max(320),
-  name: z.string().max(200).transform(headerText).optional(),
-});
+const address = z.lazy(() =>
+  z.strictObject({
+    email: z.email().max(320),
+    name: z.string().max(200).transform(headerText).optional(),
+  }),
+);
 
 /** The delivery API's mail-send body, limited to the parts the app sends. */
-const mailSendBody = z
-  .strictObject({
-    personalizations: z
-      .array(
-        z.strictObject({
-          // Repeated recipients are merged; the distinct ones are limited below.
-          to: z.array(address).min(1).max(100),
-          subject: subject.optional(),
-        }),
-      )
-      .min(1)
-      .max(10),
-    from: address,
-    subject: subject.optional(),
-    content: z
-      .array(
-        z.strictObject({
-          type: z.enum(['text/plain', 'text/html']),
-          value: z.string().min(1).max(1_000_000),
-        }),
-      )
-      .min(1)
-      .max(2),
-  })
-  .refine((b) => b.subject !== undefined || b.personalizations.every((p) => p.subject !== undefined), {
-    message: 'every personalization needs a subject when the message has none',
-    path: ['subject'],
-  });
+const mailSendBody = z.lazy(() =>
+  z
+    .strictObject({
+      personalizations: z
+        .array(
+          z.strictObject({
+            // Repeated recipients are merged; the distinct ones are limited below.
+            to: z.array(address).min(1).max(100),
+            subject: subject.optional(),
+          }),
+        )
+        .min(1)
+        .max(10),
+      from: address,
+      subject: subject.optional(),
+      content: z
+        .array(
+          z.strictObject({
+            type: z.enum(['text/plain', 'text/html']),
+            value: z.string().min(1).max(1_000_000),
+          }),
+        )
+        .min(1)
+        .max(2),
+    })
+    .refine((b) => b.subject !== undefined || b.personalizations.every((p) => p.subject !== undefined), {
+      message: 'every personalization needs a subject when the message has none',
+      path: ['subject'],
+    }),
+);
 type MailSendBody = z.output<typeof mailSendBody>;
 
 /** The body with each personalization's recipients listed once (the first spelling kept). */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z, type ZodType } from 'zod';
+import * as z from 'zod';
+import type { ZodType } from 'zod';
 import {
   requiredApi,
   type PaidOffering,
@@ -14,23 +15,27 @@ import { atProvider, type Market } from './market.js';
 import { centsOf, MIN_CHARGE_CENTS } from './money.js';
 import type { PaymentProvider, ProviderCustomer, ProviderPaymentIntent } from './provider.js';
 
-const customerQuery = z.strictObject({
-  email: z.union([z.literal(''), z.email().max(320)]),
-  name: z.string().max(200),
-});
+const customerQuery = z.lazy(() =>
+  z.strictObject({
+    email: z.union([z.literal(''), z.email().max(320)]),
+    name: z.string().max(200),
+  }),
+);
 
 const id = (prefix: string) =>
   z
     .string()
     .max(100)
     .regex(new RegExp(`^${prefix}_[A-Za-z0-9]+$`), `must be an id beginning with "${prefix}_"`);
-const cents = z
-  .string()
-  .regex(/^\d{1,8}$/, 'must be whole cents')
-  .transform(Number)
-  .refine((n) => n >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`);
-const paymentQuery = z.strictObject({ amount: cents, customer_id: id('cus'), instructor_id: id('acct') });
-const subscriptionQuery = paymentQuery.extend({ price_id: id('price') });
+const cents = () =>
+  z
+    .string()
+    .regex(/^\d{1,8}$/, 'must be whole cents')
+    .transform(Number)
+    .refine((n) => n >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`);
+const paymentFields = () => ({ amount: cents(), customer_id: id('cus'), instructor_id: id('acct') });
+const paymentQuery = z.lazy(() => z.strictObject(paymentFields()));
+const subscriptionQuery = z.lazy(() => z.strictObject({ ...paymentFields(), price_id: id('price') }));
 type PaymentQuery = z.infer<typeof paymentQuery>;
 
 type Offering = { id: string; data: WireDoc };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ServiceContext } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -8,21 +8,25 @@ import { atProvider, type Market } from './market.js';
 import { MIN_CHARGE_CENTS } from './money.js';
 import type { PaymentProvider, ProviderPrice } from './provider.js';
 
-const createForm = z.strictObject({
-  currency: z
-    .string()
-    .regex(/^usd$/i, 'must be USD')
-    .transform((c) => c.toLowerCase()),
-  unit_amount: z
-    .string()
-    .regex(/^\d{1,8}$/, 'must be whole cents')
-    .transform(Number)
-    .refine((cents) => cents >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`),
-  'recurring[interval]': z.literal('month').optional(),
-  'product_data[name]': z.string().trim().min(1).max(250),
-});
-const updateForm = z.strictObject({ active: z.enum(['true', 'false']) });
-const priceId = z.strictObject({ id: z.string().regex(/^price_[A-Za-z0-9]+$/, 'must be a price id') });
+const createForm = z.lazy(() =>
+  z.strictObject({
+    currency: z
+      .string()
+      .regex(/^usd$/i, 'must be USD')
+      .transform((c) => c.toLowerCase()),
+    unit_amount: z
+      .string()
+      .regex(/^\d{1,8}$/, 'must be whole cents')
+      .transform(Number)
+      .refine((cents) => cents >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`),
+    'recurring[interval]': z.literal('month').optional(),
+    'product_data[name]': z.string().trim().min(1).max(250),
+  }),
+);
+const updateForm = z.lazy(() => z.strictObject({ active: z.enum(['true', 'false']) }));
+const priceId = z.lazy(() =>
+  z.strictObject({ id: z.string().regex(/^price_[A-Za-z0-9]+$/, 'must be a price id') }),
+);
 
 /** A price in the provider's price-object form. */
 export function priceObject(p: ProviderPrice) {

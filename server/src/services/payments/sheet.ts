@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ServiceContext } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -9,19 +9,21 @@ import { atProvider } from './market.js';
 import type { PaymentProvider } from './provider.js';
 import { reconcileIntent } from './reconcile.js';
 
-const secret = z.string().min(1).max(200);
-const readBody = z.strictObject({ clientSecret: secret });
-const statusBody = z.strictObject({ paymentId: z.string().min(1).max(200) });
-const confirmBody = z.strictObject({
-  clientSecret: secret,
-  card: z.strictObject({
-    number: z.string().max(30),
-    expMonth: z.number().int(),
-    expYear: z.number().int(),
-    cvc: z.string().max(8),
-    postalCode: z.string().max(16),
+const secret = z.lazy(() => z.string().min(1).max(200));
+const readBody = z.lazy(() => z.strictObject({ clientSecret: secret }));
+const statusBody = z.lazy(() => z.strictObject({ paymentId: z.string().min(1).max(200) }));
+const confirmBody = z.lazy(() =>
+  z.strictObject({
+    clientSecret: secret,
+    card: z.strictObject({
+      number: z.string().max(30),
+      expMonth: z.number().int(),
+      expYear: z.number().int(),
+      cvc: z.string().max(8),
+      postalCode: z.string().max(16),
+    }),
   }),
-});
+);
 
 /**
  * The payment sheet's calls to the built-in provider: what a client secret is for, and paying it

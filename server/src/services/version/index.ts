@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 
 /** The file the app build writes beside index.html: its version and build time. */
 export const BUILD_FILE = 'version.json';
 
-const buildSchema = z.object({
-  version: z.string().regex(/^\d+(\.\d+)*$/),
-  builtAt: z.number().int().nonnegative(),
-});
+const buildSchema = z.lazy(() =>
+  z.object({
+    version: z.string().regex(/^\d+(\.\d+)*$/),
+    builtAt: z.number().int().nonnegative(),
+  }),
+);
 
 export type AppBuild = z.infer<typeof buildSchema>;
 
