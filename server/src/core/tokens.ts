@@ -60,10 +60,6 @@ function jsonObject(part: string): Record<string, unknown> | null {
 
 const optionalNumber = (v: unknown) => v === undefined || typeof v === 'number';
 
-/**
- * The caller of a valid, unexpired ID token; null for anything else. An HS256 signature compared in
- * constant time, then the claims: issuer, audience, and expiry, not-before and issued-at when given.
- */
 /** What a token with a good signature and claims says, before its times are checked. */
 interface CheckedToken {
   caller: Caller;
@@ -115,6 +111,10 @@ function inTime(checked: CheckedToken | null): Caller | null {
   return { ...checked.caller };
 }
 
+/**
+ * The caller of a valid, unexpired ID token; null for anything else. An HS256 signature compared in
+ * constant time, then the claims: issuer, audience, and expiry, not-before and issued-at when given.
+ */
 export async function verifyIdToken(signingKey: string, token: string): Promise<Caller | null> {
   return inTime(checkIdToken(signingKey, token));
 }
@@ -124,7 +124,7 @@ export async function verifyIdToken(signingKey: string, token: string): Promise<
  * call until it expires), so that each is checked once; their times are checked on every use.
  */
 export class IdTokenVerifier {
-  private readonly checked = new Map<string, CheckedToken | null>();
+  private readonly checked = new Map<string, CheckedToken>();
 
   constructor(
     private readonly signingKey: string,
@@ -132,8 +132,8 @@ export class IdTokenVerifier {
   ) {}
 
   async verify(token: string): Promise<Caller | null> {
-    let checked = this.checked.get(token);
-    if (checked === undefined) {
+    let checked = this.checked.get(token) ?? null;
+    if (!checked) {
       checked = checkIdToken(this.signingKey, token);
       // Only good tokens are kept: made-up ones must not push them out.
       if (checked) {

@@ -73,12 +73,10 @@ export class QueryTarget<S> {
     return this.result.bytes;
   }
 
-  /** Applies committed changes; the changes of the result, or null when the result stayed. */
-  async apply(changes: DocChange[]): Promise<ResultChange[] | null> {
-    return this.result.apply(changes);
-  }
-
-  /** `apply` without a read: the changes (none when it stayed), or null when it must be read again. */
+  /**
+   * Applies committed changes without a read: the changes (none when it stayed), or null when it
+   * must be read again.
+   */
   applyInPlace(changes: DocChange[]): ResultChange[] | null {
     return this.result.applyInPlace(changes);
   }
