@@ -58,6 +58,24 @@ export function keyedFields(collection: string): ReadonlySet<string> | undefined
 }
 
 /**
+ * Fields queries of a collection order by: those after the first of an index (its first, and a
+ * field indexed alone, narrow) and those it sorts by without an index.
+ */
+const ORDERED = new Map<string, Set<string>>();
+for (const d of [
+  ...DEFINITIONS.map((d) => ({ collection: d.collection, fields: d.fields.slice(1) })),
+  ...declaredSortKeys(),
+]) {
+  const set = ORDERED.get(d.collection) ?? new Set<string>();
+  for (const f of d.fields) set.add(f);
+  ORDERED.set(d.collection, set);
+}
+
+export function isOrderedField(collection: string, field: string): boolean {
+  return ORDERED.get(collection)?.has(field) ?? false;
+}
+
+/**
  * The index a query reads: one that gives both its equalities and its first order, else one led
  * by a field it narrows by equality; null when none serves (SQLite then chooses).
  */

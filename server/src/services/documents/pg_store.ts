@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Sql, SqlParam } from '../../core/sql.js';
 import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wire.js';
-import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
+import { chooseIndex, isOrderedField, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
 import { SHORT_FORMS } from './row_codec.js';
@@ -21,12 +21,18 @@ const JS_ORDERED = 5;
 const jsonbPath = (path: (string | number)[]) =>
   'data' + path.map((k) => (typeof k === 'number' ? ` -> ${k}` : ` -> '${k}'`)).join('');
 
-/** The key of a top-level field of a collection; both are simple names, never text from a request. */
+/**
+ * The key of a top-level field of a collection; both are simple names, never text from a request.
+ * Inlined where queries order by it (they compute it for each row they read), else called.
+ */
 const keyExpression = (collection: string, field: string) => {
   if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
   const { steps: path, short } = storedPlace(collection, field);
   const last = path[path.length - 1];
-  return short ? `doc_short_key(${jsonbPath(path)})` : `doc_key(${jsonbPath(path.slice(0, -1))}, '${last}')`;
+  const call = isOrderedField(collection, field) ? '' : '_call';
+  return short
+    ? `doc_short_key${call}(${jsonbPath(path)})`
+    : `doc_key${call}(${jsonbPath(path.slice(0, -1))}, '${last}')`;
 };
 
 /** The JSONB text of a top-level field's value, as `orderValueOfJsonb` reads it. */

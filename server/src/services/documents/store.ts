@@ -13,7 +13,7 @@ import {
   storedCollection,
 } from './row_layouts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
-import { DOCUMENTS_PUBLICATION, postgresSchema, postgresShortKey } from './pg_schema.js';
+import { DOCUMENTS_PUBLICATION, postgresCalledKeys, postgresSchema, postgresShortKey } from './pg_schema.js';
 import { compactPostgresRows } from './pg_rows.js';
 import { FOLLOWED_PUBLICATION } from '../../core/pg.js';
 
@@ -161,6 +161,9 @@ export const migrations: Migration[] = [
     postgres: `ALTER TABLE documents_commits REPLICA IDENTITY FULL;
       ALTER TABLE documents_commits DROP CONSTRAINT documents_commits_pkey;`,
   },
+  // On PostgreSQL, the key functions called rather than inlined, for the keys queries only look up
+  // (their indexes are made again as declared).
+  { version: 14, sql: '', postgres: async (sql) => postgresCalledKeys(await currentSchema(sql)) },
 ];
 
 const currentSchema = async (sql: Sql) =>
