@@ -4,7 +4,8 @@ import type { Sql } from './sql.js';
 
 /** Uses per key within a sliding window, as `SlidingWindow` counts them (see there). */
 export interface UseWindow {
-  take(key: string, amount?: number): Promise<boolean>;
+  /** `sql`: the connection to count on, where the window is in the database. */
+  take(key: string, amount?: number, sql?: Sql): Promise<boolean>;
   giveBack(key: string, amount?: number): Promise<void>;
   used(key: string): Promise<number>;
 }
@@ -125,9 +126,9 @@ class DatabaseWindow implements UseWindow {
     private readonly now: () => number,
   ) {}
 
-  async take(key: string, amount = 1): Promise<boolean> {
+  async take(key: string, amount = 1, sql = this.sql): Promise<boolean> {
     const t = this.now();
-    const r = await this.sql.get<{ ok: boolean }>('SELECT limit_take(?, ?, ?, ?, ?) AS ok', [
+    const r = await sql.get<{ ok: boolean }>('SELECT limit_take(?, ?, ?, ?, ?) AS ok', [
       `${this.name} ${key}`,
       t,
       t - this.windowMs,
