@@ -84,12 +84,21 @@ export function chooseIndex(
   equalities: ReadonlySet<string>,
   firstOrder: string | undefined,
 ): string | null {
+  return chosenIndex(collection, equalities, firstOrder)?.name ?? null;
+}
+
+/** The declared index `chooseIndex` names. */
+export function chosenIndex(
+  collection: string,
+  equalities: ReadonlySet<string>,
+  firstOrder: string | undefined,
+): IndexDefinition | null {
   const own = DEFINITIONS.filter((d) => d.collection === collection);
   const ordered = own.find(
     (d) =>
       d.fields[d.fields.length - 1] === firstOrder && d.fields.slice(0, -1).every((f) => equalities.has(f)),
   );
-  return (ordered ?? own.find((d) => equalities.has(d.fields[0])))?.name ?? null;
+  return ordered ?? own.find((d) => equalities.has(d.fields[0])) ?? null;
 }
 
 /** Creates the declared indexes that are missing or changed, and drops those no longer declared. */
