@@ -221,21 +221,52 @@ export async function signUp(url: string): Promise<User[]> {
   return users;
 }
 
+/** Consecutive entries written before the next ones: a user's entries among them are one commit. */
+const SEED_WINDOW = 2_000;
+
+/**
+ * The entries in their order (which is also their times' order), as a training log grows: each
+ * window of consecutive entries is written as one commit per user of their entries in it, four
+ * commits at a time, before the next window.
+ */
 export async function seed(url: string, users: User[]): Promise<void> {
-  const byUser: unknown[][] = users.map(({ uid }, i) => [
-    { op: 'set', collection: 'users', id: uid, data: { uid, display_name: `User ${i}` } },
-  ]);
+  const all: { u: number; id: string; data: unknown }[] = [];
   for (let i = 0; i < ENTRIES; i++) {
     const u = (i * 31) % USERS;
-    const data = entry(i, `d${i % DRILLS}`, users[u].uid);
-    byUser[u].push({ op: 'set', collection: 'TrainingLog', id: `e${i}`, data });
+    all.push({ u, id: `e${i}`, data: entry(i, `d${i % DRILLS}`, users[u].uid) });
   }
-  for (let i = 0; i < LIVE_ENTRIES; i++) {
-    const data = entry(i, 'live', users[i].uid);
-    byUser[i].push({ op: 'set', collection: 'TrainingLog', id: `live${i}`, data });
+  for (let i = 0; i < LIVE_ENTRIES; i++)
+    all.push({ u: i, id: `live${i}`, data: entry(i, 'live', users[i].uid) });
+  const started = new Set<number>();
+  for (let at = 0; at < all.length; at += SEED_WINDOW) {
+    const byUser = new Map<number, unknown[]>();
+    for (const { u, id, data } of all.slice(at, at + SEED_WINDOW)) {
+      let writes = byUser.get(u);
+      if (!writes) {
+        writes = [];
+        if (!started.has(u)) {
+          started.add(u);
+          writes.push({
+            op: 'set',
+            collection: 'users',
+            id: users[u].uid,
+            data: { uid: users[u].uid, display_name: `User ${u}` },
+          });
+        }
+        byUser.set(u, writes);
+      }
+      writes.push({ op: 'set', collection: 'TrainingLog', id, data });
+    }
+    await inParallel([...byUser], 4, async ([u, writes]) => {
+      await post(url + '/svc/documents/commit', { writes }, users[u].token);
+    });
   }
-  await inParallel(users, 4, async (u, i) => {
-    await post(url + '/svc/documents/commit', { writes: byUser[i] }, u.token);
+  const rest = users.flatMap((user, u) => (started.has(u) ? [] : [{ user, u }]));
+  await inParallel(rest, 4, async ({ user, u }) => {
+    const writes = [
+      { op: 'set', collection: 'users', id: user.uid, data: { uid: user.uid, display_name: `User ${u}` } },
+    ];
+    await post(url + '/svc/documents/commit', { writes }, user.token);
   });
 }
 
