@@ -1,5 +1,5 @@
 import type { Migration } from '../../core/database.js';
-import type { Sql } from '../../core/sql.js';
+import { SqliteSql, type Sql } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
@@ -12,6 +12,7 @@ import {
   numberedCollections,
   storedCollection,
 } from './row_layouts.js';
+import { TextCodes, type TextEntry } from './row_texts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
 import { DOCUMENTS_PUBLICATION, postgresSchema, postgresShortKey } from './pg_schema.js';
 import { compactPostgresRows } from './pg_rows.js';
@@ -161,7 +162,35 @@ export const migrations: Migration[] = [
     postgres: `ALTER TABLE documents_commits REPLICA IDENTITY FULL;
       ALTER TABLE documents_commits DROP CONSTRAINT documents_commits_pkey;`,
   },
+  // On SQLite, the texts that compact rows repeat are stored once and named by a code (row_texts.ts):
+  // existing rows are read in the order they were written, as new writes would have coded them.
+  // PostgreSQL's rows keep their texts: its instances would each have to hold every code.
+  {
+    version: 14,
+    postgres: '',
+    sql: async (sql) => {
+      await sql.exec(TEXTS_TABLE);
+      const codes = new Map<string, TextCodes>();
+      const given: [string, TextEntry][] = [];
+      const coder = (c: string) => {
+        const texts = codes.get(c) ?? codes.set(c, new TextCodes()).get(c)!;
+        return (text: string) => texts.code(text, (e) => given.push([c, e]));
+      };
+      await rewriteRows(sql, (c, json) => encodeRow(c, decodeRow(c, json), coder(c)), storedCollection);
+      for (const [c, e] of given) await sql.run(TEXT_SQL, [storedCollection(c), e.code, e.text]);
+      return '';
+    },
+  },
 ];
+
+const TEXTS_TABLE = `CREATE TABLE documents_texts (
+  collection NOT NULL,
+  code INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (collection, code)
+) WITHOUT ROWID`;
+
+const TEXT_SQL = 'INSERT INTO documents_texts (collection, code, text) VALUES (?, ?, ?)';
 
 const currentSchema = async (sql: Sql) =>
   (await sql.get<{ schema: string }>('SELECT current_schema() AS schema'))!.schema;
@@ -184,7 +213,7 @@ async function rewriteRows(
   const jsonb = await supportsJsonb(sql);
   for (const c of compactCollections()) {
     const rows = await sql.rows(
-      `SELECT rowid, ${jsonb ? 'json(data)' : 'data'} FROM documents WHERE collection = ?`,
+      `SELECT rowid, ${jsonb ? 'json(data)' : 'data'} FROM documents WHERE collection = ? ORDER BY rowid`,
       [stored(c)],
     );
     for (const [rowid, data] of rows as [number, string][]) {
@@ -200,7 +229,8 @@ const OWNER_SQL = 'INSERT INTO documents_owners (owner) VALUES (?) ON CONFLICT (
 
 /**
  * One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text; its
- * owner by the number of the owner's row.
+ * owner by the number of the owner's row; the texts it repeats by their codes, each collection's
+ * codes held here as in the table.
  */
 export class DocumentStore implements DocStore {
   /** The SQL of a row's stored text. */
@@ -211,6 +241,8 @@ export class DocumentStore implements DocStore {
   private constructor(
     readonly sql: Sql,
     jsonb: boolean,
+    /** Each compact collection's codes; none before the table of texts exists. */
+    private readonly texts: ReadonlyMap<string, TextCodes>,
   ) {
     this.text = jsonb ? 'json(data)' : 'data';
     this.putSql =
@@ -224,7 +256,25 @@ export class DocumentStore implements DocStore {
   }
 
   static async open(sql: Sql): Promise<DocumentStore> {
-    return new DocumentStore(sql, await supportsJsonb(sql));
+    const texts = new Map<string, TextCodes>();
+    const table = await sql.get(
+      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents_texts'",
+    );
+    if (table) {
+      for (const c of compactCollections()) {
+        const entries = await sql.all<TextEntry>(
+          'SELECT code, text FROM documents_texts WHERE collection = ? ORDER BY code',
+          [storedCollection(c)],
+        );
+        texts.set(c, new TextCodes(entries));
+      }
+    }
+    return new DocumentStore(sql, await supportsJsonb(sql), texts);
+  }
+
+  /** A stored row's text as the document it holds. */
+  private decode(collection: string, data: string): string {
+    return decodeRow(collection, data, this.texts.get(collection));
   }
 
   async get(collection: string, id: string, sql = this.sql): Promise<string | null> {
@@ -232,7 +282,7 @@ export class DocumentStore implements DocStore {
       `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
       [storedCollection(collection), id],
     );
-    return r ? decodeRow(collection, r.data) : null;
+    return r ? this.decode(collection, r.data) : null;
   }
 
   async read(
@@ -242,7 +292,7 @@ export class DocumentStore implements DocStore {
   ): Promise<{ raw: string; charge: Charge } | null> {
     const row = await sql.get<Charge & { data: string }>(this.readSql, [storedCollection(collection), id]);
     return row
-      ? { raw: decodeRow(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
+      ? { raw: this.decode(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
       : null;
   }
 
@@ -254,8 +304,20 @@ export class DocumentStore implements DocStore {
     owner = '',
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
+    const texts = this.texts.get(collection);
+    // Codes are given while the connection is held, so that no other write names one before its
+    // entry is stored or after it rolls back.
+    if (texts && sql === this.sql) {
+      return this.sql.tx((t) => this.put(collection, id, data, t, owner, bytes));
+    }
     if (owner !== '') await sql.run(OWNER_SQL, [owner]);
-    await sql.run(this.putSql, [storedCollection(collection), id, encodeRow(collection, data), owner, bytes]);
+    const given: TextEntry[] = [];
+    const stored = encodeRow(collection, data, texts && ((text) => texts.code(text, (e) => given.push(e))));
+    if (given.length > 0) {
+      if (sql instanceof SqliteSql) sql.onRollback(() => texts!.forgetFrom(given[0].code));
+      for (const e of given) await sql.run(TEXT_SQL, [storedCollection(collection), e.code, e.text]);
+    }
+    await sql.run(this.putSql, [storedCollection(collection), id, stored, owner, bytes]);
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
@@ -329,7 +391,7 @@ export class DocumentStore implements DocStore {
       const r = rows[j];
       if (!wellFormed(r[0] as string)) return null;
       const sort = plan.keys.length === 0 ? [] : r.slice(2).map(valueOfKey);
-      out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
+      out.push({ id: r[0] as string, raw: this.decode(q.collection, r[1] as string), sort });
     }
     return out;
   }
@@ -346,7 +408,7 @@ export class DocumentStore implements DocStore {
   private async jsQuery(q: Query): Promise<Entry[]> {
     const { sql, params } = this.candidatesSql(q);
     const rows = await this.sql.rows(sql, params);
-    for (const r of rows) r[1] = decodeRow(q.collection, r[1] as string);
+    for (const r of rows) r[1] = this.decode(q.collection, r[1] as string);
     return resultOfRows(q, rows);
   }
 }

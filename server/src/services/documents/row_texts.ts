@@ -1,0 +1,102 @@
+// The texts a collection's documents repeat, each stored once and named in rows by a code
+// (row_codec.ts). A text earns a code when it is seen a second time among the recent texts, and only
+// when the code takes less room than the text; unique texts cost nothing. Codes are given in order
+// from 0 and never change; the last ones given are forgotten when the transaction that stored
+// them rolls back. Pure: the store keeps the entries in its database.
+
+/** At most this many codes a collection. */
+export const MAX_CODES = 65_536;
+/** Longer texts are stored as they are. */
+export const MAX_TEXT_LENGTH = 200;
+/** Texts seen once, remembered until this many are held (then forgotten all together). */
+export const RECENT_TEXTS = 4_096;
+
+/** Bytes of a text in SQLite's JSONB (a header of 1 byte up to 11 bytes of text, then 2). */
+const storedTextBytes = (text: string) => {
+  const n = Buffer.byteLength(text);
+  return n + (n <= 11 ? 1 : 2);
+};
+
+/** Bytes of a code's form {"k": code} in SQLite's JSONB: the object, the key, the digits. */
+const storedCodeBytes = (code: number) => 4 + String(code).length;
+
+export interface TextEntry {
+  code: number;
+  text: string;
+}
+
+export class TextCodes {
+  private readonly texts: string[] = [];
+  /** Each text's JSON text, by code. */
+  private readonly jsons: string[] = [];
+  private readonly codes = new Map<string, number>();
+  private readonly recent = new Set<string>();
+
+  constructor(entries: Iterable<TextEntry> = []) {
+    for (const e of entries) {
+      if (e.code !== this.texts.length) throw new Error(`text codes are not in order at ${e.code}`);
+      this.add(e.text);
+    }
+  }
+
+  get size(): number {
+    return this.texts.length;
+  }
+
+  /** The code a text is stored under, if it has one. */
+  codeOf(text: string): number | undefined {
+    return this.codes.get(text);
+  }
+
+  /**
+   * The code to store a text under: its own, or a new one when it repeats a recent text and its
+   * code would take less room than it (then `given` is called with the new entry); else undefined.
+   */
+  code(text: string, given: (e: TextEntry) => void): number | undefined {
+    const known = this.codes.get(text);
+    if (known !== undefined) return known;
+    const next = this.texts.length;
+    if (
+      text.length > MAX_TEXT_LENGTH ||
+      next >= MAX_CODES ||
+      storedCodeBytes(next) >= storedTextBytes(text)
+    ) {
+      return undefined;
+    }
+    if (!this.recent.has(text)) {
+      if (this.recent.size >= RECENT_TEXTS) this.recent.clear();
+      this.recent.add(text);
+      return undefined;
+    }
+    this.recent.delete(text);
+    this.add(text);
+    given({ code: next, text });
+    return next;
+  }
+
+  /** The text of a code. */
+  textOf(code: number): string {
+    const t = this.texts[code];
+    if (t === undefined) throw new Error(`a stored row names an unknown text code ${code}`);
+    return t;
+  }
+
+  /** The JSON text of a code's text. */
+  jsonOf(code: number): string {
+    const t = this.jsons[code];
+    if (t === undefined) throw new Error(`a stored row names an unknown text code ${code}`);
+    return t;
+  }
+
+  /** Forgets the codes from `code` on (those given in a transaction that rolled back). */
+  forgetFrom(code: number): void {
+    for (const t of this.texts.splice(code)) this.codes.delete(t);
+    this.jsons.splice(code);
+  }
+
+  private add(text: string): void {
+    this.codes.set(text, this.texts.length);
+    this.texts.push(text);
+    this.jsons.push(JSON.stringify(text));
+  }
+}
