@@ -70,7 +70,7 @@ describe('the compact row form', () => {
   const codedCases: [string, WireMap][] = [
     ...cases,
     ['long texts', { name: 'Shooter 8zJneO', score: 2, note: 'Worked on the "draw"; \\ é😀\u2028' }],
-    ['texts like short forms', { name: '{"k":0}', note: '{"v":"Shooter 8zJneO"}', extra: 1 }],
+    ['texts like short forms', { name: '{"":0}', note: '{"v":"Shooter 8zJneO"}', extra: 1 }],
     [
       'a text in another order',
       { note: 'Compact 9mm pistol', x: 'Compact 9mm pistol', name: 'Compact 9mm pistol' },
@@ -101,13 +101,13 @@ describe('the compact row form', () => {
       flag: 'Compact 9mm',
       extra: 0,
     };
-    expect(coded.encode(doc, code)).toEqual([0, { k: 0 }, 'Compact 9mm', { k: 0 }, 'Compact 9mm']);
+    expect(coded.encode(doc, code)).toEqual([0, { '': 0 }, 'Compact 9mm', { '': 0 }, 'Compact 9mm']);
     expect(coded.encode({ name: { v: 'Compact 9mm' }, note: '' }, code)).toEqual([
       { '-': ['d', 'f'] },
       { v: { v: 'Compact 9mm' } },
     ]);
-    expect(() => coded.decodeText('[0,{"k":1}]', texts)).toThrow(/unknown text code 1/);
-    expect(() => codec.decodeText('[0,{"k":0}]')).toThrow(/text code/);
+    expect(() => coded.decodeText('[0,{"":1}]', texts)).toThrow(/unknown text code 1/);
+    expect(() => codec.decodeText('[0,{"":0}]')).toThrow(/text code/);
   });
 
   it('stores values by place, leaves out the defaults, and keeps object values short', () => {

@@ -9,7 +9,7 @@ import type { WireMap, WireValue } from '../../core/wire.js';
 // A place holds null when the document does not hold the field or holds its declared default
 // (restored on read). Any other value is stored in its short form: a reference {"r": path}, a
 // timestamp {"s": seconds, "n": nanoseconds} ("n" left out when 0), a text of a coded field that has
-// a code in the collection's texts (row_texts.ts) {"k": code}, null and any other object (or one
+// a code in the collection's texts (row_texts.ts) {"": code}, null and any other object (or one
 // whose keys are not in their usual order) {"v": value} as it is; the rest as it is.
 //
 // The first element, when not 0, is an object: "_" + name holds a field the layout does not name;
@@ -47,7 +47,7 @@ export const EXPLICIT = '=';
 export const OTHER = '_';
 
 /** The keys of the short forms of a declared field's value. */
-export const SHORT_FORMS = { ref: 'r', seconds: 's', nanos: 'n', asIs: 'v', code: 'k' } as const;
+export const SHORT_FORMS = { ref: 'r', seconds: 's', nanos: 'n', asIs: 'v', code: '' } as const;
 
 /** The id of the field at a place of a layout. */
 export function fieldId(place: number): string {
@@ -89,14 +89,14 @@ function longForm(v: WireValue, texts: StoredTexts): WireValue {
   if (Object.hasOwn(v, 'r')) return { __t: 'ref', p: v.r };
   if (Object.hasOwn(v, 's')) return { __t: 'ts', s: v.s, n: v.n ?? 0 };
   if (Object.hasOwn(v, 'v')) return v.v;
-  if (Object.hasOwn(v, 'k')) return texts.textOf(v.k as number);
+  if (Object.hasOwn(v, '')) return texts.textOf(v[''] as number);
   throw new Error('a stored row holds an unknown form');
 }
 
 const SHORT_REF = '{"r":';
 const SHORT_TS = '{"s":';
 const SHORT_AS_IS = '{"v":';
-const SHORT_CODE = '{"k":';
+const SHORT_CODE = '{"":';
 
 /** A declared field's value text from its stored form's minified text. */
 function longFormText(t: string, texts: StoredTexts): string {
@@ -188,7 +188,7 @@ export class RowCodec {
       order.push(fieldId(i));
       if (v !== this.defaults[i]) {
         const k = code && this.coded[i] && typeof v === 'string' ? code(v) : undefined;
-        slots[i] = k === undefined ? shortForm(v) : { k };
+        slots[i] = k === undefined ? shortForm(v) : { '': k };
         stored = Math.max(stored, i);
       }
     }

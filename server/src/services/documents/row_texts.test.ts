@@ -19,10 +19,10 @@ describe('text codes', () => {
       ['Compact 9mm', undefined],
       ['Compact 9mm', 0],
       ['Compact 9mm', 0],
+      ['abc', undefined],
+      ['abc', undefined], // its code would take as much room as it
       ['abcd', undefined],
-      ['abcd', undefined], // its code would take as much room as it
-      ['abcde', undefined],
-      ['abcde', 1],
+      ['abcd', 1],
       [long, undefined],
       [long, undefined],
       ['é😀', undefined],
@@ -31,12 +31,12 @@ describe('text codes', () => {
     expect(cases.map(([t]) => code(t))).toEqual(cases.map(([, c]) => c));
     expect(given).toEqual([
       { code: 0, text: 'Compact 9mm' },
-      { code: 1, text: 'abcde' },
+      { code: 1, text: 'abcd' },
       { code: 2, text: 'é😀' },
     ]);
-    expect([codes.textOf(2), codes.jsonOf(1), codes.codeOf('abcde')]).toEqual(['é😀', '"abcde"', 1]);
+    expect([codes.textOf(2), codes.jsonOf(1), codes.codeOf('abcd')]).toEqual(['é😀', '"abcd"', 1]);
     codes.forgetFrom(1);
-    expect([codes.size, codes.codeOf('abcde'), codes.codeOf('Compact 9mm')]).toEqual([1, undefined, 0]);
+    expect([codes.size, codes.codeOf('abcd'), codes.codeOf('Compact 9mm')]).toEqual([1, undefined, 0]);
     expect(() => codes.textOf(1)).toThrow(/unknown text code/);
   });
 

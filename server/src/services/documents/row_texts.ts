@@ -17,8 +17,8 @@ const storedTextBytes = (text: string) => {
   return n + (n <= 11 ? 1 : 2);
 };
 
-/** Bytes of a code's form {"k": code} in SQLite's JSONB: the object, the key, the digits. */
-const storedCodeBytes = (code: number) => 4 + String(code).length;
+/** Bytes of a code's form {"": code} in SQLite's JSONB: the object, the empty key, the digits. */
+const storedCodeBytes = (code: number) => 3 + String(code).length;
 
 export interface TextEntry {
   code: number;
