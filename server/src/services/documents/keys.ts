@@ -5,8 +5,9 @@ import { storedCollection, storedPath } from './row_layouts.js';
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
 // Other kinds become blobs led by a kind byte: equal values have equal keys, and timestamps order
-// among themselves (seconds in 5 bytes, then nanoseconds in 4, both big-endian); any other mix
-// with a blob is ordered in JS.
+// among themselves (seconds in 5 bytes, then nanoseconds in 4 unless 0, both big-endian: a key
+// without them is a prefix of those of the same second, so it sorts first); any other mix with a
+// blob is ordered in JS.
 
 const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const BOOLEAN = 1;
@@ -20,7 +21,8 @@ export function isKeyField(field: string): boolean {
 }
 
 const timestampKey = (seconds: string, nanos: string) =>
-  `unhex(printf('%02X%010X%08X', ${TIMESTAMP}, ${seconds} + ${SECONDS_OFFSET}, ${nanos}))`;
+  `unhex(printf('%02X%010X', ${TIMESTAMP}, ${seconds} + ${SECONDS_OFFSET}) || ` +
+  `ifnull(nullif(printf('%08X', ${nanos}), '00000000'), ''))`;
 
 /** A JSON path to a top-level field, or to a field of the first element of a row: simple names only. */
 const KEY_PATH = /^\$(\[\d+\])?(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
@@ -108,7 +110,7 @@ export function valueOfKey(k: unknown): WireValue {
   const ts: WireTimestamp = {
     __t: 'ts',
     s: k.readUIntBE(1, 5) - SECONDS_OFFSET,
-    n: k.readUInt32BE(6),
+    n: k.length > 6 ? k.readUInt32BE(6) : 0,
   };
   return ts;
 }

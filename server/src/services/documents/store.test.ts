@@ -68,7 +68,16 @@ describe('queries answered by the database', () => {
           }
         : {
             HitFactor: [0, 1, 1, 2.5, -3, 1e21, null, undefined],
-            Time: [ts(1, 5), ts(1, 6), ts(-62135596800), ts(253402300799, 999_999_999), null, undefined],
+            Time: [
+              ts(1),
+              ts(1, 5),
+              ts(1, 6),
+              ts(2),
+              ts(-62135596800),
+              ts(253402300799, 999_999_999),
+              null,
+              undefined,
+            ],
             final_time: [
               '',
               '9.1',
