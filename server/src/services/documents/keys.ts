@@ -1,6 +1,6 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { SHORT_FORMS } from './row_codec.js';
-import { storedCollection, storedPath } from './row_layouts.js';
+import { refCollectionOf, storedCollection, storedPath } from './row_layouts.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
@@ -29,18 +29,23 @@ const KEY_PATH = /^\$(\[\d+\])?(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 
 /**
  * The SQL of the key of the value at a JSON path of `data` (never text from a request). `short`:
- * the value is in its short form (row_codec.ts), where a placed null stands for no value.
+ * the value is in its short form (row_codec.ts), where a placed null stands for no value, and
+ * `refs` the collection whose documents a reference may name there by id.
  */
-export function keyExpression(path: string, short = false): string {
+export function keyExpression(path: string, short = false, refs?: string): string {
   if (!KEY_PATH.test(path) || path === '$') throw new Error(`not a key path: ${path}`);
+  if (refs !== undefined && !isKeyField(refs)) throw new Error(`not a simple collection name: ${refs}`);
   const at = (p = '') => `json_extract(data, '${path}${p}')`;
   const tagged = (p: string) =>
     `CASE ${at(p + '.__t')} ` +
     `WHEN 'ts' THEN ${timestampKey(at(p + '.s'), at(p + '.n'))} ` +
     `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at(p + '.p')} AS BLOB) `;
-  const { ref, seconds, nanos, asIs } = SHORT_FORMS;
+  const { ref, refId, seconds, nanos, asIs } = SHORT_FORMS;
+  const byId = refs
+    ? `WHEN ${at('.' + refId)} IS NOT NULL THEN CAST(char(${REFERENCE}) || '${refs}/' || ${at('.' + refId)} AS BLOB) `
+    : '';
   const object = short
-    ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN CAST(char(${REFERENCE}) || ${at('.' + ref)} AS BLOB) ` +
+    ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN CAST(char(${REFERENCE}) || ${at('.' + ref)} AS BLOB) ${byId}` +
       `WHEN ${at('.' + seconds)} IS NOT NULL THEN ${timestampKey(at('.' + seconds), `COALESCE(${at('.' + nanos)}, 0)`)} ` +
       `WHEN json_type(data, '${path}.${asIs}') = 'null' THEN NULL ` +
       `ELSE ${tagged('.' + asIs)}ELSE x'0f' END END`
@@ -65,7 +70,7 @@ export function collectionLiteral(collection: string): string {
 export function fieldKeyExpression(collection: string, field: string): string {
   if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
   const { path, short } = storedPath(collection, field);
-  return keyExpression(path, short);
+  return keyExpression(path, short, short ? refCollectionOf(collection, field) : undefined);
 }
 
 /** SQL true when a row of the collection holds the field (null included). */

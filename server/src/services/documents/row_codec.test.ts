@@ -19,8 +19,12 @@ const codec = new RowCodec({
   fields: ['name', 'score', 'note', 'flag', 'when', 'extra'],
   defaults: { note: '', flag: false, extra: 0 },
 });
-/** The same layout, whose names and notes may be stored by code. */
-const coded = new RowCodec({ ...codec.layout, coded: ['name', 'note'] });
+/** The same layout, whose names and notes may be stored by code, and scores and names name drills by id. */
+const coded = new RowCodec({
+  ...codec.layout,
+  coded: ['name', 'note'],
+  refs: { score: 'Drills', name: 'Drills' },
+});
 const ts = { __t: 'ts', s: 1_700_000_000, n: 5 };
 const ref = { __t: 'ref', p: 'Drills/d1' };
 
@@ -75,6 +79,15 @@ describe('the compact row form', () => {
       'a text in another order',
       { note: 'Compact 9mm pistol', x: 'Compact 9mm pistol', name: 'Compact 9mm pistol' },
     ],
+    [
+      'references that are not by id',
+      { name: { __t: 'ref', p: 'Drills/a/b' }, score: { __t: 'ref', p: 'Drills/' }, note: ref },
+    ],
+    [
+      'references by id of any text',
+      { name: { __t: 'ref', p: 'Drills/"é\\😀' }, score: { __t: 'ref', p: 'Drills/{"i":1}' } },
+    ],
+    ['a reference in another order', { note: '', score: ref, name: { __t: 'ref', p: 'Other/d1' } }],
   ];
 
   it.each(codedCases)('gives back the same document when its texts have codes: %s', (_, doc) => {
@@ -82,7 +95,7 @@ describe('the compact row form', () => {
     const code = (t: string) => texts.code(t, () => {});
     const text = JSON.stringify(doc);
     // The second time a text is seen, it is given a code.
-    const stored = [0, 1].map(() => JSON.stringify(coded.encode(doc, code)));
+    const stored = [0, 1].map(() => JSON.stringify(coded.encode(doc, { code, refIds: true })));
     for (const row of stored) {
       expect([
         JSON.stringify(coded.decode(JSON.parse(row) as WireMap, texts)),
@@ -91,7 +104,7 @@ describe('the compact row form', () => {
     }
   });
 
-  it("stores a coded field's text by its code, and no other value", () => {
+  it("stores a coded field's text by its code and a reference into its field's collection by id", () => {
     const texts = new TextCodes([{ code: 0, text: 'Compact 9mm' }]);
     const code = (t: string) => texts.code(t, () => {});
     const doc = {
@@ -101,13 +114,21 @@ describe('the compact row form', () => {
       flag: 'Compact 9mm',
       extra: 0,
     };
-    expect(coded.encode(doc, code)).toEqual([0, { '': 0 }, 'Compact 9mm', { '': 0 }, 'Compact 9mm']);
-    expect(coded.encode({ name: { v: 'Compact 9mm' }, note: '' }, code)).toEqual([
+    expect(coded.encode(doc, { code })).toEqual([0, { '': 0 }, 'Compact 9mm', { '': 0 }, 'Compact 9mm']);
+    expect(coded.encode({ score: ref, note: ref }, { refIds: true })).toEqual([
+      { '-': ['d', 'f'] },
+      null,
+      { i: 'd1' },
+      { r: ref.p },
+    ]);
+    expect(coded.encode({ score: ref }, { code })).toEqual([{ '-': ['c', 'd', 'f'] }, null, { r: ref.p }]);
+    expect(coded.encode({ name: { v: 'Compact 9mm' }, note: '' }, { code })).toEqual([
       { '-': ['d', 'f'] },
       { v: { v: 'Compact 9mm' } },
     ]);
     expect(() => coded.decodeText('[0,{"":1}]', texts)).toThrow(/unknown text code 1/);
     expect(() => codec.decodeText('[0,{"":0}]')).toThrow(/text code/);
+    expect(() => codec.decodeText('[0,{"i":"d1"}]')).toThrow(/unknown form/);
   });
 
   it('stores values by place, leaves out the defaults, and keeps object values short', () => {

@@ -1,5 +1,5 @@
 import type { WireMap } from '../../core/wire.js';
-import { OTHER, RowCodec, SHORT_FORMS, type Layout, type StoredTexts, type TextCoder } from './row_codec.js';
+import { OTHER, RowCodec, SHORT_FORMS, type Layout, type RowForms, type StoredTexts } from './row_codec.js';
 import { decodeFirstForm } from './row_first_form.js';
 
 // The collections stored in the compact form (row_codec.ts), each with its layout: the fields in
@@ -91,6 +91,7 @@ const LAYOUTS: Record<string, Layout> = {
     fields: TRAINING_LOG_FIELDS,
     defaults: Object.fromEntries(TRAINING_LOG_EMPTY_TEXTS.map((f) => [f, ''])),
     coded: TRAINING_LOG_CODED,
+    refs: { Drill: 'Drills' },
   },
 };
 
@@ -161,10 +162,15 @@ export function mayBeCoded(collection: string, field: string): boolean {
   return codecOf(collection)?.isCoded(field) ?? false;
 }
 
-/** A document's JSON text as its collection stores it; `code` gives the codes of texts. */
-export function encodeRow(collection: string, json: string, code?: TextCoder): string {
+/** A document's JSON text as its collection stores it, with the forms given besides the others. */
+export function encodeRow(collection: string, json: string, forms?: RowForms): string {
   const codec = codecOf(collection);
-  return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap, code)) : json;
+  return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap, forms)) : json;
+}
+
+/** The collection whose documents a top-level field's references may name by id in its rows. */
+export function refCollectionOf(collection: string, field: string): string | undefined {
+  return codecOf(collection)?.refCollection(field);
 }
 
 /** A row of the first stored form (row_first_form.ts) in the current form; a current row as it is. */

@@ -162,9 +162,10 @@ export const migrations: Migration[] = [
     postgres: `ALTER TABLE documents_commits REPLICA IDENTITY FULL;
       ALTER TABLE documents_commits DROP CONSTRAINT documents_commits_pkey;`,
   },
-  // On SQLite, the texts that compact rows repeat are stored once and named by a code (row_texts.ts):
-  // existing rows are read in the order they were written, as new writes would have coded them.
-  // PostgreSQL's rows keep their texts: its instances would each have to hold every code.
+  // On SQLite, the texts that compact rows repeat are stored once and named by a code (row_texts.ts),
+  // and references into a field's usual collection by id: existing rows are read in the order they
+  // were written, as new writes would have coded them. PostgreSQL's rows keep their texts (its
+  // instances would each have to hold every code) and references.
   {
     version: 14,
     postgres: '',
@@ -174,7 +175,7 @@ export const migrations: Migration[] = [
       const given: [string, TextEntry][] = [];
       const coder = (c: string) => {
         const texts = codes.get(c) ?? codes.set(c, new TextCodes()).get(c)!;
-        return (text: string) => texts.code(text, (e) => given.push([c, e]));
+        return { code: (text: string) => texts.code(text, (e) => given.push([c, e])), refIds: true };
       };
       await rewriteRows(sql, (c, json) => encodeRow(c, decodeRow(c, json), coder(c)), storedCollection);
       for (const [c, e] of given) await sql.run(TEXT_SQL, [storedCollection(c), e.code, e.text]);
@@ -312,7 +313,10 @@ export class DocumentStore implements DocStore {
     }
     if (owner !== '') await sql.run(OWNER_SQL, [owner]);
     const given: TextEntry[] = [];
-    const stored = encodeRow(collection, data, texts && ((text) => texts.code(text, (e) => given.push(e))));
+    const stored = encodeRow(collection, data, {
+      code: texts && ((text) => texts.code(text, (e) => given.push(e))),
+      refIds: true,
+    });
     if (given.length > 0) {
       if (sql instanceof SqliteSql) sql.onRollback(() => texts!.forgetFrom(given[0].code));
       for (const e of given) await sql.run(TEXT_SQL, [storedCollection(collection), e.code, e.text]);
