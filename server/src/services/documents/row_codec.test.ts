@@ -105,7 +105,7 @@ describe('the compact row form', () => {
   });
 
   it("stores a coded field's text by its code and a reference into its field's collection by id", () => {
-    const texts = new TextCodes([{ code: 0, text: 'Compact 9mm' }]);
+    const texts = new TextCodes(['Compact 9mm']);
     const code = (t: string) => texts.code(t, () => {});
     const doc = {
       name: 'Compact 9mm',

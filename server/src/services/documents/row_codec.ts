@@ -292,9 +292,13 @@ export class RowCodec {
     for (let i = 0; i < this.layout.fields.length; i++) {
       const start = spans[2 * i + 2];
       const end = spans[2 * i + 3];
-      if (i + 1 < n && !(end - start === 4 && json.startsWith('null', start))) {
-        out += this.keyTexts[i] + longFormText(json.slice(start, end), texts, this.refTexts[i]);
-      } else out += this.restoreTexts[i];
+      if (i + 1 >= n || (end - start === 4 && json.startsWith('null', start))) out += this.restoreTexts[i];
+      else if (json.charCodeAt(start) === OPEN_BRACE && json.charCodeAt(start + 2) === QUOTE) {
+        // {"": code}, the one short form whose key is empty: its digits read in place.
+        let code = 0;
+        for (let j = start + 4; j < end - 1; j++) code = code * 10 + json.charCodeAt(j) - ZERO;
+        out += this.keyTexts[i] + texts.jsonOf(code);
+      } else out += this.keyTexts[i] + longFormText(json.slice(start, end), texts, this.refTexts[i]);
     }
     return out === '' ? '{}' : '{' + out.slice(1) + '}';
   }

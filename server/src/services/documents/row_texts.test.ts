@@ -48,13 +48,13 @@ describe('text codes', () => {
     expect(codes.code('Shooter 1', () => {})).toBe(0);
   });
 
-  it('are read back in order and refuse a gap', () => {
-    const codes = new TextCodes([
-      { code: 0, text: 'uspsa pistol' },
-      { code: 1, text: 'Compact 9mm' },
+  it('are read back by code', () => {
+    const codes = new TextCodes(['uspsa pistol', 'Compact 9mm']);
+    expect([codes.jsonOf(1), codes.code('Compact 9mm', () => {}), codes.code('uspsa', () => {})]).toEqual([
+      '"Compact 9mm"',
+      1,
+      undefined,
     ]);
-    expect(codes.code('Compact 9mm', () => {})).toBe(1);
-    expect(() => new TextCodes([{ code: 1, text: 'a' }])).toThrow(/not in order/);
   });
 });
 

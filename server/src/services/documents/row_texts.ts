@@ -26,21 +26,21 @@ export interface TextEntry {
 }
 
 export class TextCodes {
-  private readonly texts: string[] = [];
-  /** Each text's JSON text, by code. */
+  /** Each text's JSON text, by code, once asked for. */
   private readonly jsons: string[] = [];
-  private readonly codes = new Map<string, number>();
+  /** The code of each text, once a write asks for one. */
+  private byText: Map<string, number> | null = null;
   private readonly recent = new Set<string>();
 
-  constructor(entries: Iterable<TextEntry> = []) {
-    for (const e of entries) {
-      if (e.code !== this.texts.length) throw new Error(`text codes are not in order at ${e.code}`);
-      this.add(e.text);
-    }
-  }
+  /** `texts`: the texts of codes 0, 1, … (taken as they are). */
+  constructor(private readonly texts: string[] = []) {}
 
   get size(): number {
     return this.texts.length;
+  }
+
+  private get codes(): Map<string, number> {
+    return (this.byText ??= new Map(this.texts.map((t, i) => [t, i])));
   }
 
   /** The code a text is stored under, if it has one. */
@@ -83,9 +83,7 @@ export class TextCodes {
 
   /** The JSON text of a code's text. */
   jsonOf(code: number): string {
-    const t = this.jsons[code];
-    if (t === undefined) throw new Error(`a stored row names an unknown text code ${code}`);
-    return t;
+    return (this.jsons[code] ??= JSON.stringify(this.textOf(code)));
   }
 
   /** Forgets the codes from `code` on (those given in a transaction that rolled back). */
@@ -97,6 +95,5 @@ export class TextCodes {
   private add(text: string): void {
     this.codes.set(text, this.texts.length);
     this.texts.push(text);
-    this.jsons.push(JSON.stringify(text));
   }
 }

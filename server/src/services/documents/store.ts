@@ -263,11 +263,14 @@ export class DocumentStore implements DocStore {
     );
     if (table) {
       for (const c of compactCollections()) {
-        const entries = await sql.all<TextEntry>(
-          'SELECT code, text FROM documents_texts WHERE collection = ? ORDER BY code',
+        // One text of the texts in order: a row each would cost far more to read.
+        const r = (await sql.get<{ texts: string; n: number; last: number }>(
+          'SELECT json_group_array(text) AS texts, count(*) AS n, ifnull(max(code), -1) AS last ' +
+            'FROM (SELECT code, text FROM documents_texts WHERE collection = ? ORDER BY code)',
           [storedCollection(c)],
-        );
-        texts.set(c, new TextCodes(entries));
+        ))!;
+        if (r.last !== r.n - 1) throw new Error(`the codes of ${c}'s texts are not 0 to ${r.n - 1}`);
+        texts.set(c, new TextCodes(JSON.parse(r.texts) as string[]));
       }
     }
     return new DocumentStore(sql, await supportsJsonb(sql), texts);
