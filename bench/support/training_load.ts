@@ -226,48 +226,31 @@ const SEED_WINDOW = 2_000;
 
 /**
  * The entries in their order (which is also their times' order), as a training log grows: each
- * window of consecutive entries is written as one commit per user of their entries in it, four
- * commits at a time, before the next window.
+ * window of consecutive entries is written as one commit per user of their entries in it (the
+ * first with the user's record), four commits at a time, before the next window.
  */
 export async function seed(url: string, users: User[]): Promise<void> {
-  const all: { u: number; id: string; data: unknown }[] = [];
+  const set = (collection: string, id: string, data: unknown) => ({ op: 'set', collection, id, data });
+  const all: [number, unknown][] = [];
   for (let i = 0; i < ENTRIES; i++) {
     const u = (i * 31) % USERS;
-    all.push({ u, id: `e${i}`, data: entry(i, `d${i % DRILLS}`, users[u].uid) });
+    all.push([u, set('TrainingLog', `e${i}`, entry(i, `d${i % DRILLS}`, users[u].uid))]);
   }
   for (let i = 0; i < LIVE_ENTRIES; i++)
-    all.push({ u: i, id: `live${i}`, data: entry(i, 'live', users[i].uid) });
-  const started = new Set<number>();
-  for (let at = 0; at < all.length; at += SEED_WINDOW) {
+    all.push([i, set('TrainingLog', `live${i}`, entry(i, 'live', users[i].uid))]);
+  const unseen = users.map(({ uid }, u) => [set('users', uid, { uid, display_name: `User ${u}` })]);
+  for (let at = 0; at <= all.length; at += SEED_WINDOW) {
     const byUser = new Map<number, unknown[]>();
-    for (const { u, id, data } of all.slice(at, at + SEED_WINDOW)) {
-      let writes = byUser.get(u);
-      if (!writes) {
-        writes = [];
-        if (!started.has(u)) {
-          started.add(u);
-          writes.push({
-            op: 'set',
-            collection: 'users',
-            id: users[u].uid,
-            data: { uid: users[u].uid, display_name: `User ${u}` },
-          });
-        }
-        byUser.set(u, writes);
-      }
-      writes.push({ op: 'set', collection: 'TrainingLog', id, data });
+    for (const [u, write] of all.slice(at, at + SEED_WINDOW)) {
+      if (!byUser.has(u)) byUser.set(u, unseen[u].splice(0));
+      byUser.get(u)!.push(write);
     }
+    // After the last window, the users who have no entries.
+    if (at + SEED_WINDOW > all.length) unseen.forEach((w, u) => w.length > 0 && byUser.set(u, w));
     await inParallel([...byUser], 4, async ([u, writes]) => {
       await post(url + '/svc/documents/commit', { writes }, users[u].token);
     });
   }
-  const rest = users.flatMap((user, u) => (started.has(u) ? [] : [{ user, u }]));
-  await inParallel(rest, 4, async ({ user, u }) => {
-    const writes = [
-      { op: 'set', collection: 'users', id: user.uid, data: { uid: user.uid, display_name: `User ${u}` } },
-    ];
-    await post(url + '/svc/documents/commit', { writes }, user.token);
-  });
 }
 
 // ---- Live listeners ------------------------------------------------------------------------

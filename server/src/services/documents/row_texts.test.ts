@@ -5,7 +5,7 @@ import { loadLimits } from '../../core/limits.js';
 import { SqliteSql } from '../../core/sql.js';
 import { parseQuery } from './query.js';
 import { encodeRow } from './row_layouts.js';
-import { MAX_TEXT_LENGTH, RECENT_TEXTS, TextCodes, type TextEntry } from './row_texts.js';
+import { MAX_TEXT_LENGTH, MAX_TEXTS_LENGTH, RECENT_TEXTS, TextCodes, type TextEntry } from './row_texts.js';
 import { DocumentStore, migrations } from './store.js';
 import { documentsDatabase } from './test_support.js';
 
@@ -46,6 +46,19 @@ describe('text codes', () => {
     for (let i = 0; i < RECENT_TEXTS; i++) codes.code(`a unique text ${i}`, () => {});
     expect(codes.code('Shooter 1', () => {})).toBeUndefined();
     expect(codes.code('Shooter 1', () => {})).toBe(0);
+  });
+
+  it('stop giving codes when their texts reach their length in all', () => {
+    const texts = Array.from({ length: MAX_TEXTS_LENGTH / 100 - 1 }, (_, i) => String(i).padEnd(100, '.'));
+    const n = texts.length;
+    const codes = new TextCodes(texts);
+    const give = (t: string) => [codes.code(t, () => {}), codes.code(t, () => {})];
+    expect([give('x'.repeat(100)), give('y'.repeat(100))]).toEqual([
+      [undefined, n],
+      [undefined, undefined],
+    ]);
+    codes.forgetFrom(n);
+    expect(give('y'.repeat(100))).toEqual([undefined, n]);
   });
 
   it('are read back by code', () => {

@@ -8,6 +8,8 @@
 export const MAX_CODES = 65_536;
 /** Longer texts are stored as they are. */
 export const MAX_TEXT_LENGTH = 200;
+/** At most this many characters of texts a collection, all codes together. */
+export const MAX_TEXTS_LENGTH = 1_000_000;
 /** Texts seen once, remembered until this many are held (then forgotten all together). */
 export const RECENT_TEXTS = 4_096;
 
@@ -33,7 +35,11 @@ export class TextCodes {
   private readonly recent = new Set<string>();
 
   /** `texts`: the texts of codes 0, 1, … (taken as they are). */
-  constructor(private readonly texts: string[] = []) {}
+  constructor(
+    private readonly texts: string[] = [],
+    /** Their characters, all together. */
+    private length = texts.join('').length,
+  ) {}
 
   get size(): number {
     return this.texts.length;
@@ -59,6 +65,7 @@ export class TextCodes {
     if (
       text.length > MAX_TEXT_LENGTH ||
       next >= MAX_CODES ||
+      this.length + text.length > MAX_TEXTS_LENGTH ||
       storedCodeBytes(next) >= storedTextBytes(text)
     ) {
       return undefined;
@@ -88,12 +95,16 @@ export class TextCodes {
 
   /** Forgets the codes from `code` on (those given in a transaction that rolled back). */
   forgetFrom(code: number): void {
-    for (const t of this.texts.splice(code)) this.codes.delete(t);
+    for (const t of this.texts.splice(code)) {
+      this.codes.delete(t);
+      this.length -= t.length;
+    }
     this.jsons.splice(code);
   }
 
   private add(text: string): void {
     this.codes.set(text, this.texts.length);
     this.texts.push(text);
+    this.length += text.length;
   }
 }
