@@ -7,6 +7,7 @@ import { parseQuery } from './query.js';
 import { encodeRow } from './row_layouts.js';
 import { MAX_TEXT_LENGTH, MAX_TEXTS_LENGTH, RECENT_TEXTS, TextCodes, type TextEntry } from './row_texts.js';
 import { DocumentStore, migrations } from './store.js';
+import { syncIndexes } from './indexes.js';
 import { documentsDatabase } from './test_support.js';
 
 describe('text codes', () => {
@@ -71,8 +72,16 @@ describe('text codes', () => {
   });
 });
 
+const drill = { __t: 'ref', p: 'Drills/d1' };
 const entry = (i: number, notes: string) =>
-  JSON.stringify({ User: 'u1', Username: 'Shooter u1', Notes: notes, HitFactor: i, Picture: '' });
+  JSON.stringify({
+    User: 'u1',
+    Username: 'Shooter u1',
+    Notes: notes,
+    Drill: drill,
+    HitFactor: i,
+    Picture: '',
+  });
 
 async function openStore() {
   const sql = await documentsDatabase();
@@ -160,7 +169,21 @@ describe('training-log rows whose texts repeat', () => {
       'Shooter u1',
       'A longer note twice',
     ]);
+    expect(
+      db.prepare("SELECT json_extract(data, '$[11]') FROM documents WHERE id = 'e0'").pluck().get(),
+    ).toBe('{"i":"d1"}');
     expect(size()).toBeLessThan(before);
+    // The indexes, made afresh, find the rows by the same keys.
+    await syncIndexes(sql);
+    const board = parseQuery(
+      {
+        collection: 'TrainingLog',
+        where: [{ field: 'Drill', op: '==', value: drill }],
+        orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+      },
+      loadLimits({}),
+    );
+    expect((await store.query(board)).map((e) => e.id)).toEqual(['e2', 'e1', 'e0']);
     db.close();
   });
 });
