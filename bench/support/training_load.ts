@@ -221,22 +221,36 @@ export async function signUp(url: string): Promise<User[]> {
   return users;
 }
 
+/** Consecutive entries written before the next ones: a user's entries among them are one commit. */
+const SEED_WINDOW = 2_000;
+
+/**
+ * The entries in their order (which is also their times' order), as a training log grows: each
+ * window of consecutive entries is written as one commit per user of their entries in it (the
+ * first with the user's record), four commits at a time, before the next window.
+ */
 export async function seed(url: string, users: User[]): Promise<void> {
-  const byUser: unknown[][] = users.map(({ uid }, i) => [
-    { op: 'set', collection: 'users', id: uid, data: { uid, display_name: `User ${i}` } },
-  ]);
+  const set = (collection: string, id: string, data: unknown) => ({ op: 'set', collection, id, data });
+  const all: [number, unknown][] = [];
   for (let i = 0; i < ENTRIES; i++) {
     const u = (i * 31) % USERS;
-    const data = entry(i, `d${i % DRILLS}`, users[u].uid);
-    byUser[u].push({ op: 'set', collection: 'TrainingLog', id: `e${i}`, data });
+    all.push([u, set('TrainingLog', `e${i}`, entry(i, `d${i % DRILLS}`, users[u].uid))]);
   }
-  for (let i = 0; i < LIVE_ENTRIES; i++) {
-    const data = entry(i, 'live', users[i].uid);
-    byUser[i].push({ op: 'set', collection: 'TrainingLog', id: `live${i}`, data });
+  for (let i = 0; i < LIVE_ENTRIES; i++)
+    all.push([i, set('TrainingLog', `live${i}`, entry(i, 'live', users[i].uid))]);
+  const unseen = users.map(({ uid }, u) => [set('users', uid, { uid, display_name: `User ${u}` })]);
+  for (let at = 0; at <= all.length; at += SEED_WINDOW) {
+    const byUser = new Map<number, unknown[]>();
+    for (const [u, write] of all.slice(at, at + SEED_WINDOW)) {
+      if (!byUser.has(u)) byUser.set(u, unseen[u].splice(0));
+      byUser.get(u)!.push(write);
+    }
+    // After the last window, the users who have no entries.
+    if (at + SEED_WINDOW > all.length) unseen.forEach((w, u) => w.length > 0 && byUser.set(u, w));
+    await inParallel([...byUser], 4, async ([u, writes]) => {
+      await post(url + '/svc/documents/commit', { writes }, users[u].token);
+    });
   }
-  await inParallel(users, 4, async (u, i) => {
-    await post(url + '/svc/documents/commit', { writes: byUser[i] }, u.token);
-  });
 }
 
 // ---- Live listeners ------------------------------------------------------------------------

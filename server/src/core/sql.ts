@@ -33,6 +33,8 @@ export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
   private held: Promise<void> | null = null;
+  /** What to undo should the transaction this handle is in roll back, latest last. */
+  private readonly undo: (() => void)[] = [];
 
   constructor(
     readonly db: Database.Database,
@@ -92,9 +94,22 @@ export class SqliteSql implements Sql {
     this.db.close();
   }
 
+  /**
+   * Runs `fn` should the transaction this handle is in (or its savepoint) roll back; outside a
+   * transaction, statements take effect at once and there is nothing to undo.
+   */
+  onRollback(fn: () => void): void {
+    if (this.inTx) this.undo.push(fn);
+  }
+
+  private rolledBack(from: number): void {
+    for (const fn of this.undo.splice(from).reverse()) fn();
+  }
+
   async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
     if (this.inTx) {
       // Nested: a savepoint within the transaction that holds the connection.
+      const undone = this.undo.length;
       this.db.exec('SAVEPOINT nested');
       try {
         const out = await fn(this);
@@ -102,6 +117,7 @@ export class SqliteSql implements Sql {
         return out;
       } catch (e) {
         this.db.exec('ROLLBACK TO nested; RELEASE nested');
+        this.rolledBack(undone);
         throw e;
       }
     }
@@ -124,12 +140,14 @@ export class SqliteSql implements Sql {
     this.held = new Promise((resolve) => (release = resolve));
     try {
       this.db.exec(begin);
+      const t = new SqliteSql(this.db, true, this);
       try {
-        const out = await fn(new SqliteSql(this.db, true, this));
+        const out = await fn(t);
         this.db.exec('COMMIT');
         return out;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        t.rolledBack(0);
         throw e;
       }
     } finally {

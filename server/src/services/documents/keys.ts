@@ -1,17 +1,21 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { SHORT_FORMS } from './row_codec.js';
-import { storedCollection, storedPath } from './row_layouts.js';
+import { refCollectionOf, storedCollection, storedPath } from './row_layouts.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
-// Other kinds become blobs led by a kind byte: equal values have equal keys, and timestamps order
-// among themselves (seconds in 5 bytes, then nanoseconds in 4, both big-endian); any other mix
-// with a blob is ordered in JS.
+// Other kinds become blobs led by a kind byte: equal values have equal keys (a reference to a
+// document of the collection a field's references usually name, by its id alone), and timestamps order
+// among themselves (seconds in 5 bytes, then nanoseconds in 4 unless 0, both big-endian: a key
+// without them is a prefix of those of the same second, so it sorts first); any other mix with a
+// blob is ordered in JS.
 
 const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const BOOLEAN = 1;
 const TIMESTAMP = 3;
 const REFERENCE = 5;
+/** A reference to a document of the collection the layout gives the field, by the document's id. */
+const REFERENCE_BY_ID = 6;
 /** Seconds added to a timestamp so that its key is never negative. */
 const SECONDS_OFFSET = 62135596800;
 
@@ -20,25 +24,31 @@ export function isKeyField(field: string): boolean {
 }
 
 const timestampKey = (seconds: string, nanos: string) =>
-  `unhex(printf('%02X%010X%08X', ${TIMESTAMP}, ${seconds} + ${SECONDS_OFFSET}, ${nanos}))`;
+  `unhex(printf('%02X%010X', ${TIMESTAMP}, ${seconds} + ${SECONDS_OFFSET}) || ` +
+  `ifnull(nullif(printf('%08X', ${nanos}), '00000000'), ''))`;
 
 /** A JSON path to a top-level field, or to a field of the first element of a row: simple names only. */
 const KEY_PATH = /^\$(\[\d+\])?(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 
 /**
  * The SQL of the key of the value at a JSON path of `data` (never text from a request). `short`:
- * the value is in its short form (row_codec.ts), where a placed null stands for no value.
+ * the value is in its short form (row_codec.ts), where a placed null stands for no value, and
+ * `refs` the collection whose documents a reference may name there by id.
  */
-export function keyExpression(path: string, short = false): string {
+export function keyExpression(path: string, short = false, refs?: string): string {
   if (!KEY_PATH.test(path) || path === '$') throw new Error(`not a key path: ${path}`);
+  if (refs !== undefined && !isKeyField(refs)) throw new Error(`not a simple collection name: ${refs}`);
   const at = (p = '') => `json_extract(data, '${path}${p}')`;
   const tagged = (p: string) =>
     `CASE ${at(p + '.__t')} ` +
     `WHEN 'ts' THEN ${timestampKey(at(p + '.s'), at(p + '.n'))} ` +
-    `WHEN 'ref' THEN CAST(char(${REFERENCE}) || ${at(p + '.p')} AS BLOB) `;
-  const { ref, seconds, nanos, asIs } = SHORT_FORMS;
+    `WHEN 'ref' THEN ${referenceKey(at(p + '.p'), refs)} `;
+  const { ref, refId, seconds, nanos, asIs } = SHORT_FORMS;
+  const byId = refs
+    ? `WHEN ${at('.' + refId)} IS NOT NULL THEN CAST(char(${REFERENCE_BY_ID}) || ${at('.' + refId)} AS BLOB) `
+    : '';
   const object = short
-    ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN CAST(char(${REFERENCE}) || ${at('.' + ref)} AS BLOB) ` +
+    ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN ${referenceKey(at('.' + ref), refs)} ${byId}` +
       `WHEN ${at('.' + seconds)} IS NOT NULL THEN ${timestampKey(at('.' + seconds), `COALESCE(${at('.' + nanos)}, 0)`)} ` +
       `WHEN json_type(data, '${path}.${asIs}') = 'null' THEN NULL ` +
       `ELSE ${tagged('.' + asIs)}ELSE x'0f' END END`
@@ -49,6 +59,17 @@ export function keyExpression(path: string, short = false): string {
     `WHEN 'false' THEN x'0100' WHEN 'true' THEN x'0101' ` +
     `WHEN 'object' THEN ${object} ` +
     `WHEN 'array' THEN x'0f' END`
+  );
+}
+
+/** The SQL of the key of a reference of path `p`; `refs` as for `keyExpression`. */
+function referenceKey(p: string, refs: string | undefined): string {
+  const whole = `CAST(char(${REFERENCE}) || ${p} AS BLOB)`;
+  if (!refs) return whole;
+  const n = refs.length + 1;
+  return (
+    `CASE WHEN substr(${p}, 1, ${n}) = '${refs}/' AND length(${p}) > ${n} AND instr(substr(${p}, ${n + 1}), '/') = 0 ` +
+    `THEN CAST(char(${REFERENCE_BY_ID}) || substr(${p}, ${n + 1}) AS BLOB) ELSE ${whole} END`
   );
 }
 
@@ -63,7 +84,7 @@ export function collectionLiteral(collection: string): string {
 export function fieldKeyExpression(collection: string, field: string): string {
   if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
   const { path, short } = storedPath(collection, field);
-  return keyExpression(path, short);
+  return keyExpression(path, short, short ? refCollectionOf(collection, field) : undefined);
 }
 
 /** SQL true when a row of the collection holds the field (null included). */
@@ -78,15 +99,32 @@ export type SqlKey = string | number | Buffer;
 const LONE_SURROGATE = /\p{Cs}/u;
 export const wellFormed = (s: string) => !LONE_SURROGATE.test(s);
 
-/** The key of a value that SQL can look up by equality; undefined for other values. */
-export function keyOf(v: WireValue): SqlKey | undefined {
+/**
+ * The key of a value that SQL can look up by equality, in a field whose references usually name
+ * documents of `refs` (none when not given); undefined for other values.
+ */
+export function keyOf(v: WireValue, refs?: string): SqlKey | undefined {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') return wellFormed(v) ? v : undefined;
   if (typeof v === 'boolean') return Buffer.from([BOOLEAN, v ? 1 : 0]);
   if (isWireRef(v) && wellFormed(v.p)) {
-    return Buffer.concat([Buffer.from([REFERENCE]), Buffer.from(v.p, 'utf8')]);
+    const id = refs ? idIn(v.p, refs) : undefined;
+    return id === undefined
+      ? Buffer.concat([Buffer.from([REFERENCE]), Buffer.from(v.p, 'utf8')])
+      : Buffer.concat([Buffer.from([REFERENCE_BY_ID]), Buffer.from(id, 'utf8')]);
   }
   return undefined;
+}
+
+/** The id of the document a path names in the collection `refs`, if it names one there. */
+function idIn(path: string, refs: string): string | undefined {
+  const n = refs.length + 1;
+  return path.startsWith(refs + '/') && path.length > n && !path.includes('/', n) ? path.slice(n) : undefined;
+}
+
+/** The key of a value of a top-level field of a collection that SQL can look up by equality. */
+export function fieldKeyOf(collection: string, field: string, v: WireValue): SqlKey | undefined {
+  return keyOf(v, storedPath(collection, field).short ? refCollectionOf(collection, field) : undefined);
 }
 
 /** Whether keys of these kinds order in SQL as their values do (see the top of this file). */
@@ -108,7 +146,7 @@ export function valueOfKey(k: unknown): WireValue {
   const ts: WireTimestamp = {
     __t: 'ts',
     s: k.readUIntBE(1, 5) - SECONDS_OFFSET,
-    n: k.readUInt32BE(6),
+    n: k.length > 6 ? k.readUInt32BE(6) : 0,
   };
   return ts;
 }

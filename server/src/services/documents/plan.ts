@@ -1,8 +1,15 @@
 import type { WireValue } from '../../core/wire.js';
 import { chooseIndex, keyedFields } from './indexes.js';
-import { collectionLiteral, fieldKeyExpression, holdsField, isKeyField, keyOf, type SqlKey } from './keys.js';
+import {
+  collectionLiteral,
+  fieldKeyExpression,
+  fieldKeyOf,
+  holdsField,
+  isKeyField,
+  type SqlKey,
+} from './keys.js';
 import type { Filter, Query } from './query.js';
-import { jsonPath, mayLeaveOut, storedCollection, storedSteps } from './row_layouts.js';
+import { jsonPath, mayBeCoded, mayLeaveOut, storedCollection, storedSteps } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
@@ -51,7 +58,7 @@ export function sqlPlan(q: Query): SqlPlan | null {
   const params: Param[] = [];
   for (const f of q.filters) {
     if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
-    const keys = equalityValues(f).map(keyOf);
+    const keys = equalityValues(f).map((v) => fieldKeyOf(q.collection, f.keys[0], v));
     if (keys.some((k) => k === undefined)) return null;
     where.push(`${keyOfField(q, f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
     params.push(...(keys as SqlKey[]));
@@ -101,12 +108,17 @@ export function candidateRows(q: Query): SqlRows {
       keyed?.has(f.keys[0]) &&
       chooseIndex(q.collection, new Set([f.field]), undefined)
     ) {
-      const keys = equalityValues(f).map(keyOf);
+      const keys = equalityValues(f).map((v) => fieldKeyOf(q.collection, f.keys[0], v));
       if (keys.some((k) => k === undefined)) continue;
       where.push(`${keyOfField(q, f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
       params.push(...(keys as SqlKey[]));
       indexed = f.field;
-    } else if (f.op === '==' && f.keys.every(isKeyField) && !mayLeaveOut(q.collection, f.keys[0])) {
+    } else if (
+      f.op === '==' &&
+      f.keys.every(isKeyField) &&
+      !mayLeaveOut(q.collection, f.keys[0]) &&
+      !mayBeCoded(q.collection, f.keys[0])
+    ) {
       const value = sqlScalar(f.value);
       if (value === undefined) continue;
       where.push('json_extract(data, ?) = ?');

@@ -5,6 +5,7 @@ import { SqliteSql } from '../../core/sql.js';
 import type { WireMap, WireValue } from '../../core/wire.js';
 import { emptyMap, fieldId, RowCodec } from './row_codec.js';
 import { codecOf } from './row_layouts.js';
+import { TextCodes } from './row_texts.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
 import { DocumentStore, migrations } from './store.js';
 import { followedMigrations, PgSql } from '../../core/pg.js';
@@ -17,6 +18,12 @@ import { loadLimits } from '../../core/limits.js';
 const codec = new RowCodec({
   fields: ['name', 'score', 'note', 'flag', 'when', 'extra'],
   defaults: { note: '', flag: false, extra: 0 },
+});
+/** The same layout, whose names and notes may be stored by code, and scores and names name drills by id. */
+const coded = new RowCodec({
+  ...codec.layout,
+  coded: ['name', 'note'],
+  refs: { score: 'Drills', name: 'Drills' },
 });
 const ts = { __t: 'ts', s: 1_700_000_000, n: 5 };
 const ref = { __t: 'ref', p: 'Drills/d1' };
@@ -62,6 +69,66 @@ describe('the compact row form', () => {
   it.each(cases)('gives back the same document: %s', (_, doc) => {
     const text = JSON.stringify(doc);
     expect(roundTrips(doc)).toEqual([text, text]);
+  });
+
+  const codedCases: [string, WireMap][] = [
+    ...cases,
+    ['long texts', { name: 'Shooter 8zJneO', score: 2, note: 'Worked on the "draw"; \\ é😀\u2028' }],
+    ['texts like short forms', { name: '{"":0}', note: '{"v":"Shooter 8zJneO"}', extra: 1 }],
+    [
+      'a text in another order',
+      { note: 'Compact 9mm pistol', x: 'Compact 9mm pistol', name: 'Compact 9mm pistol' },
+    ],
+    [
+      'references that are not by id',
+      { name: { __t: 'ref', p: 'Drills/a/b' }, score: { __t: 'ref', p: 'Drills/' }, note: ref },
+    ],
+    [
+      'references by id of any text',
+      { name: { __t: 'ref', p: 'Drills/"é\\😀' }, score: { __t: 'ref', p: 'Drills/{"i":1}' } },
+    ],
+    ['a reference in another order', { note: '', score: ref, name: { __t: 'ref', p: 'Other/d1' } }],
+  ];
+
+  it.each(codedCases)('gives back the same document when its texts have codes: %s', (_, doc) => {
+    const texts = new TextCodes();
+    const code = (t: string) => texts.code(t, () => {});
+    const text = JSON.stringify(doc);
+    // The second time a text is seen, it is given a code.
+    const stored = [0, 1].map(() => JSON.stringify(coded.encode(doc, { code, refIds: true })));
+    for (const row of stored) {
+      expect([
+        JSON.stringify(coded.decode(JSON.parse(row) as WireMap, texts)),
+        coded.decodeText(row, texts),
+      ]).toEqual([text, text]);
+    }
+  });
+
+  it("stores a coded field's text by its code and a reference into its field's collection by id", () => {
+    const texts = new TextCodes(['Compact 9mm']);
+    const code = (t: string) => texts.code(t, () => {});
+    const doc = {
+      name: 'Compact 9mm',
+      score: 'Compact 9mm',
+      note: 'Compact 9mm',
+      flag: 'Compact 9mm',
+      extra: 0,
+    };
+    expect(coded.encode(doc, { code })).toEqual([0, { '': 0 }, 'Compact 9mm', { '': 0 }, 'Compact 9mm']);
+    expect(coded.encode({ score: ref, note: ref }, { refIds: true })).toEqual([
+      { '-': ['d', 'f'] },
+      null,
+      { i: 'd1' },
+      { r: ref.p },
+    ]);
+    expect(coded.encode({ score: ref }, { code })).toEqual([{ '-': ['c', 'd', 'f'] }, null, { r: ref.p }]);
+    expect(coded.encode({ name: { v: 'Compact 9mm' }, note: '' }, { code })).toEqual([
+      { '-': ['d', 'f'] },
+      { v: { v: 'Compact 9mm' } },
+    ]);
+    expect(() => coded.decodeText('[0,{"":1}]', texts)).toThrow(/unknown text code 1/);
+    expect(() => codec.decodeText('[0,{"":0}]')).toThrow(/text code/);
+    expect(() => codec.decodeText('[0,{"i":"d1"}]')).toThrow(/unknown form/);
   });
 
   it('stores values by place, leaves out the defaults, and keeps object values short', () => {

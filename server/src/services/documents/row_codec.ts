@@ -7,9 +7,12 @@ import type { WireMap, WireValue } from '../../core/wire.js';
 // database, so every back end can use it.
 //
 // A place holds null when the document does not hold the field or holds its declared default
-// (restored on read). Any other value is stored in its short form: a reference {"r": path}, a
-// timestamp {"s": seconds, "n": nanoseconds} ("n" left out when 0), null and any other object (or
-// one whose keys are not in their usual order) {"v": value} as it is; the rest as it is.
+// (restored on read). Any other value is stored in its short form: a reference {"r": path}, or
+// {"i": id} for a document of the collection the layout gives the field; a timestamp
+// {"s": seconds, "n": nanoseconds} ("n" left out when 0); a text of a coded field that has a code in
+// the collection's texts (row_texts.ts) {"": code}; null and any other object (or one whose keys are
+// not in their usual order) {"v": value} as it is; the rest as it is. Ids and codes are forms a
+// back end chooses to write (`RowForms`); every back end reads them.
 //
 // The first element, when not 0, is an object: "_" + name holds a field the layout does not name;
 // "-" lists the ids of defaulted fields the document does not hold; "=" lists the document's keys
@@ -25,6 +28,25 @@ export interface Layout {
   fields: readonly string[];
   /** Values left out of stored rows and restored on read. */
   defaults?: Readonly<Record<string, DefaultValue>>;
+  /** Fields whose texts may be stored by code: never one SQL narrows or orders by. */
+  coded?: readonly string[];
+  /** The collection (a simple name) whose documents a field's references usually name. */
+  refs?: Readonly<Record<string, string>>;
+}
+
+/** The texts that codes stand for, as values and as JSON texts. */
+export interface StoredTexts {
+  textOf(code: number): string;
+  jsonOf(code: number): string;
+}
+
+/** The code to store a text under, if any. */
+export type TextCoder = (text: string) => number | undefined;
+
+/** The forms a back end's rows take besides the others: codes of texts, references by id. */
+export interface RowForms {
+  code?: TextCoder;
+  refIds?: boolean;
 }
 
 export type StoredRow = [0 | WireMap, ...WireValue[]];
@@ -35,7 +57,7 @@ export const EXPLICIT = '=';
 export const OTHER = '_';
 
 /** The keys of the short forms of a declared field's value. */
-export const SHORT_FORMS = { ref: 'r', seconds: 's', nanos: 'n', asIs: 'v' } as const;
+export const SHORT_FORMS = { ref: 'r', refId: 'i', seconds: 's', nanos: 'n', asIs: 'v', code: '' } as const;
 
 /** The id of the field at a place of a layout. */
 export function fieldId(place: number): string {
@@ -54,32 +76,56 @@ const isObject = (v: unknown): v is Record<string, WireValue> =>
 
 const sameKeys = (a: string[], b: string[]) => a.length === b.length && a.every((k, i) => k === b[i]);
 
-/** The stored form of a declared field's value. */
-function shortForm(v: WireValue): WireValue {
+/**
+ * The stored form of a declared field's value; `refs` is the collection path (with its "/") whose
+ * documents a reference may name by id.
+ */
+function shortForm(v: WireValue, refs: string | undefined): WireValue {
   if (v === null) return { v };
   if (!isObject(v)) return v;
   const keys = Object.keys(v);
-  if (v.__t === 'ref' && typeof v.p === 'string' && sameKeys(keys, ['__t', 'p'])) return { r: v.p };
+  if (v.__t === 'ref' && typeof v.p === 'string' && sameKeys(keys, ['__t', 'p'])) {
+    const p = v.p;
+    return refs && p.startsWith(refs) && p.length > refs.length && !p.includes('/', refs.length)
+      ? { i: p.slice(refs.length) }
+      : { r: p };
+  }
   if (v.__t === 'ts' && sameKeys(keys, ['__t', 's', 'n'])) return v.n === 0 ? { s: v.s } : { s: v.s, n: v.n };
   return { v };
 }
 
-/** A declared field's value from its stored form. */
-function longForm(v: WireValue): WireValue {
+const noTexts: StoredTexts = {
+  textOf: (code) => {
+    throw new Error(`a stored row names a text code (${code}) where there are none`);
+  },
+  jsonOf: (code) => noTexts.textOf(code),
+};
+
+/** A declared field's value from its stored form; `refs` as for `shortForm`. */
+function longForm(v: WireValue, texts: StoredTexts, refs: string | undefined): WireValue {
   if (!isObject(v)) return v;
   if (Object.hasOwn(v, 'r')) return { __t: 'ref', p: v.r };
+  if (Object.hasOwn(v, 'i') && refs) return { __t: 'ref', p: refs + (v.i as string) };
   if (Object.hasOwn(v, 's')) return { __t: 'ts', s: v.s, n: v.n ?? 0 };
   if (Object.hasOwn(v, 'v')) return v.v;
+  if (Object.hasOwn(v, '')) return texts.textOf(v[''] as number);
   throw new Error('a stored row holds an unknown form');
 }
 
 const SHORT_REF = '{"r":';
 const SHORT_TS = '{"s":';
 const SHORT_AS_IS = '{"v":';
+const SHORT_CODE = '{"":';
+const SHORT_REF_ID = '{"i":"';
 
-/** A declared field's value text from its stored form's minified text. */
-function longFormText(t: string): string {
+/**
+ * A declared field's value text from its stored form's minified text; `refText` is the text of a
+ * reference up to the id, for a field whose references may name a document by id.
+ */
+function longFormText(t: string, texts: StoredTexts, refText: string | undefined): string {
   if (t.charCodeAt(0) !== OPEN_BRACE) return t;
+  if (t.startsWith(SHORT_CODE)) return texts.jsonOf(Number(t.slice(SHORT_CODE.length, -1)));
+  if (refText && t.startsWith(SHORT_REF_ID)) return refText + t.slice(SHORT_REF_ID.length);
   if (t.startsWith(SHORT_REF)) return '{"__t":"ref","p":' + t.slice(SHORT_REF.length);
   if (t.startsWith(SHORT_TS)) {
     const body = t.slice(SHORT_TS.length);
@@ -95,6 +141,11 @@ export class RowCodec {
   private readonly defaults: (DefaultValue | undefined)[];
   /** Places of the defaulted fields, in layout order. */
   private readonly defaulted: number[];
+  /** Whether each place's texts may be stored by code. */
+  private readonly coded: boolean[];
+  /** Each place's collection path whose documents it may name by id, and a reference's text to it. */
+  private readonly refs: (string | undefined)[];
+  private readonly refTexts: (string | undefined)[];
 
   /** `,"name":` of each place, and the same followed by its default (or "" for none). */
   private readonly keyTexts: string[];
@@ -113,6 +164,17 @@ export class RowCodec {
       if (!this.place.has(f)) throw new Error(`a default for ${f}, which the layout does not name`);
     }
     this.defaults = layout.fields.map((f) => (Object.hasOwn(defaults, f) ? defaults[f] : undefined));
+    for (const f of layout.coded ?? []) {
+      if (!this.place.has(f)) throw new Error(`${f} is coded, but the layout does not name it`);
+    }
+    this.coded = layout.fields.map((f) => layout.coded?.includes(f) ?? false);
+    const refs = layout.refs ?? {};
+    for (const [f, c] of Object.entries(refs)) {
+      if (!this.place.has(f) || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(c))
+        throw new Error(`a bad reference field ${f}`);
+    }
+    this.refs = layout.fields.map((f) => (Object.hasOwn(refs, f) ? refs[f] + '/' : undefined));
+    this.refTexts = this.refs.map((r) => r && `{"__t":"ref","p":"${r}`);
     this.keyTexts = layout.fields.map((f) => `,${JSON.stringify(f)}:`);
     this.restoreTexts = this.keyTexts.map((k, i) =>
       this.defaults[i] === undefined ? '' : k + JSON.stringify(this.defaults[i]),
@@ -131,7 +193,21 @@ export class RowCodec {
     return i !== undefined && this.defaults[i] !== undefined;
   }
 
-  encode(doc: WireMap): StoredRow {
+  /** Whether a stored row may hold the field's text by code. */
+  isCoded(field: string): boolean {
+    const i = this.place.get(field);
+    return i !== undefined && this.coded[i];
+  }
+
+  /** The collection whose documents a field's references may name by id in stored rows. */
+  refCollection(field: string): string | undefined {
+    const i = this.place.get(field);
+    return i === undefined ? undefined : this.refs[i]?.slice(0, -1);
+  }
+
+  /** The stored row of a document, with the forms given besides the others. */
+  encode(doc: WireMap, forms: RowForms = {}): StoredRow {
+    const { code, refIds } = forms;
     const slots: WireValue[] = [];
     const other = emptyMap();
     const order: string[] = [];
@@ -152,7 +228,8 @@ export class RowCodec {
       held.add(i);
       order.push(fieldId(i));
       if (v !== this.defaults[i]) {
-        slots[i] = shortForm(v);
+        const k = code && this.coded[i] && typeof v === 'string' ? code(v) : undefined;
+        slots[i] = k === undefined ? shortForm(v, refIds ? this.refs[i] : undefined) : { '': k };
         stored = Math.max(stored, i);
       }
     }
@@ -167,13 +244,13 @@ export class RowCodec {
     return row;
   }
 
-  decode(row: WireValue): WireMap {
+  decode(row: WireValue, texts: StoredTexts = noTexts): WireMap {
     if (!Array.isArray(row) || row.length > this.layout.fields.length + 1) {
       throw new Error('a stored row is not an array of its layout');
     }
     const meta = isObject(row[0]) ? row[0] : emptyMap();
     const value = (i: number) =>
-      row[i + 1] === undefined || row[i + 1] === null ? undefined : longForm(row[i + 1]);
+      row[i + 1] === undefined || row[i + 1] === null ? undefined : longForm(row[i + 1], texts, this.refs[i]);
     const out = emptyMap();
     const explicit = meta[EXPLICIT];
     if (Array.isArray(explicit)) {
@@ -205,19 +282,23 @@ export class RowCodec {
    * a row whose first element is 0 is read without building its values: each value's text is
    * copied as it is.
    */
-  decodeText(json: string): string {
+  decodeText(json: string, texts: StoredTexts = noTexts): string {
     const n = this.elements(json);
     const spans = this.spans;
     if (n < 1 || json.charCodeAt(spans[0]) !== ZERO || spans[1] - spans[0] !== 1) {
-      return JSON.stringify(this.decode(JSON.parse(json) as WireValue));
+      return JSON.stringify(this.decode(JSON.parse(json) as WireValue, texts));
     }
     let out = '';
     for (let i = 0; i < this.layout.fields.length; i++) {
       const start = spans[2 * i + 2];
       const end = spans[2 * i + 3];
-      if (i + 1 < n && !(end - start === 4 && json.startsWith('null', start))) {
-        out += this.keyTexts[i] + longFormText(json.slice(start, end));
-      } else out += this.restoreTexts[i];
+      if (i + 1 >= n || (end - start === 4 && json.startsWith('null', start))) out += this.restoreTexts[i];
+      else if (json.charCodeAt(start) === OPEN_BRACE && json.charCodeAt(start + 2) === QUOTE) {
+        // {"": code}, the one short form whose key is empty: its digits read in place.
+        let code = 0;
+        for (let j = start + 4; j < end - 1; j++) code = code * 10 + json.charCodeAt(j) - ZERO;
+        out += this.keyTexts[i] + texts.jsonOf(code);
+      } else out += this.keyTexts[i] + longFormText(json.slice(start, end), texts, this.refTexts[i]);
     }
     return out === '' ? '{}' : '{' + out.slice(1) + '}';
   }

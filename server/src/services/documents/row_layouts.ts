@@ -1,10 +1,11 @@
 import type { WireMap } from '../../core/wire.js';
-import { OTHER, RowCodec, SHORT_FORMS, type Layout } from './row_codec.js';
+import { OTHER, RowCodec, SHORT_FORMS, type Layout, type RowForms, type StoredTexts } from './row_codec.js';
 import { decodeFirstForm } from './row_first_form.js';
 
 // The collections stored in the compact form (row_codec.ts), each with its layout: the fields in
-// the order the app writes them, and the texts the app writes empty. A layout only grows at its
-// end; a collection added here needs a migration that converts its rows.
+// the order the app writes them, the texts the app writes empty, and the fields whose texts repeat
+// from one document to the next (names, guns, notes). A layout only grows at its end; a collection
+// added here needs a migration that converts its rows.
 
 const TRAINING_LOG_FIELDS = [
   'User',
@@ -72,10 +73,25 @@ const TRAINING_LOG_EMPTY_TEXTS = [
   'no_shoots',
 ];
 
+/** Texts an entry may share with others; never a field a query narrows or orders by. */
+const TRAINING_LOG_CODED = [
+  'scoring_system',
+  'dryFireSession',
+  'Username',
+  'GunUsed',
+  'Notes',
+  'TargetNeeded',
+  'Picture',
+  'user_name',
+  'Video',
+];
+
 const LAYOUTS: Record<string, Layout> = {
   TrainingLog: {
     fields: TRAINING_LOG_FIELDS,
     defaults: Object.fromEntries(TRAINING_LOG_EMPTY_TEXTS.map((f) => [f, ''])),
+    coded: TRAINING_LOG_CODED,
+    refs: { Drill: 'Drills' },
   },
 };
 
@@ -141,10 +157,20 @@ export function mayLeaveOut(collection: string, field: string): boolean {
   return codecOf(collection)?.hasDefault(field) ?? false;
 }
 
-/** A document's JSON text as its collection stores it. */
-export function encodeRow(collection: string, json: string): string {
+/** Whether a stored row may hold a code in place of the field's text (on SQLite). */
+export function mayBeCoded(collection: string, field: string): boolean {
+  return codecOf(collection)?.isCoded(field) ?? false;
+}
+
+/** A document's JSON text as its collection stores it, with the forms given besides the others. */
+export function encodeRow(collection: string, json: string, forms?: RowForms): string {
   const codec = codecOf(collection);
-  return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap)) : json;
+  return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap, forms)) : json;
+}
+
+/** The collection whose documents a top-level field's references may name by id in its rows. */
+export function refCollectionOf(collection: string, field: string): string | undefined {
+  return codecOf(collection)?.refCollection(field);
 }
 
 /** A row of the first stored form (row_first_form.ts) in the current form; a current row as it is. */
@@ -154,8 +180,8 @@ export function fromFirstForm(collection: string, json: string): string {
   return JSON.stringify(codecOf(collection)!.encode(decodeFirstForm(layout, JSON.parse(json) as WireMap)));
 }
 
-/** A stored row's JSON text as the document it holds. */
-export function decodeRow(collection: string, json: string): string {
+/** A stored row's JSON text as the document it holds; `texts` holds the collection's coded texts. */
+export function decodeRow(collection: string, json: string, texts?: StoredTexts): string {
   const codec = codecOf(collection);
-  return codec ? codec.decodeText(json) : json;
+  return codec ? codec.decodeText(json, texts) : json;
 }

@@ -68,7 +68,16 @@ describe('queries answered by the database', () => {
           }
         : {
             HitFactor: [0, 1, 1, 2.5, -3, 1e21, null, undefined],
-            Time: [ts(1, 5), ts(1, 6), ts(-62135596800), ts(253402300799, 999_999_999), null, undefined],
+            Time: [
+              ts(1),
+              ts(1, 5),
+              ts(1, 6),
+              ts(2),
+              ts(-62135596800),
+              ts(253402300799, 999_999_999),
+              null,
+              undefined,
+            ],
             final_time: [
               '',
               '9.1',
@@ -89,7 +98,14 @@ describe('queries answered by the database', () => {
     for (let i = 0; i < 600; i++) {
       const drill = r.pick(['d0', 'd1', 'd2']);
       const doc: Record<string, unknown> = {
-        Drill: r.pick([ref(`Drills/${drill}`), ref(`Drills/${drill}`), `Drills/${drill}`]),
+        // References to drills, to another collection, in another order, and texts.
+        Drill: r.pick([
+          ref(`Drills/${drill}`),
+          ref(`Drills/${drill}`),
+          `Drills/${drill}`,
+          { p: `Drills/${drill}`, __t: 'ref' },
+          ref(`Other/${drill}`),
+        ]),
         User: r.pick(['u1', 'u2', 'u3', 1, true, null]),
         TotalPoints: r.pick([10, 10.0, 20, '10']),
       };
@@ -105,7 +121,10 @@ describe('queries answered by the database', () => {
     for (let i = 0; i < 100; i++) await store.remove('TrainingLog', r.pick(ids));
 
     const js = vi.spyOn(store as unknown as Record<string, (q: Query) => Promise<Entry[]>>, fallback);
-    const values: WireValue[] = [ref('Drills/d0'), ref('Drills/d1'), ref('Drills/d2'), 'Drills/d0'];
+    const values: WireValue[] = [
+      ...[ref('Drills/d0'), ref('Drills/d1'), ref('Drills/d2'), 'Drills/d0'],
+      ...[ref('Other/d1'), ref('Other/d0')],
+    ];
     for (let n = 0; n < 400; n++) {
       const where: unknown[] = [{ field: 'Drill', op: r.pick(['==', 'in']), value: r.pick(values) }];
       if (where[0] && (where[0] as { op: string }).op === 'in') {

@@ -1,209 +1,22 @@
-import type { Migration } from '../../core/database.js';
-import type { Sql } from '../../core/sql.js';
+import { SqliteSql, type Sql } from '../../core/sql.js';
 import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import {
-  compactCollections,
-  decodeRow,
-  encodeRow,
-  fromFirstForm,
-  numberedCollections,
-  storedCollection,
-} from './row_layouts.js';
+import { compactCollections, decodeRow, encodeRow, storedCollection } from './row_layouts.js';
+import { TextCodes, type TextEntry } from './row_texts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
-import { DOCUMENTS_PUBLICATION, postgresCalledKeys, postgresSchema, postgresShortKey } from './pg_schema.js';
-import { compactPostgresRows } from './pg_rows.js';
-import { FOLLOWED_PUBLICATION } from '../../core/pg.js';
+import { supportsJsonb, TEXT_SQL } from './store_migrations.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
-
-/** The general indexes of the first schemas, each on every collection; replaced by migration 3. */
-const FIRST_INDEXED_FIELDS = [
-  'Drill',
-  'User',
-  'TargetNeeded',
-  'Category',
-  'SkillLevel',
-  'Featured',
-  'MovementRequired',
-  'uid',
-  'email',
-  'instructor',
-  'instructorID',
-  'serviceInstructorID',
-];
-const MARKETPLACE_INDEXED_FIELDS = ['userID', 'stripePaymentIntentID', 'stripeSubscriptionID', 'purchaseID'];
-
-const firstIndexSql = (fields: string[]) =>
-  fields
-    .map(
-      (f) =>
-        `CREATE INDEX documents_by_${f} ON documents (collection, ` +
-        `COALESCE(json_extract(data, '$.${f}.p'), json_extract(data, '$.${f}')));`,
-    )
-    .join('\n');
-
-/** Whether the bundled SQLite stores JSON in its binary form (JSONB, SQLite 3.45 and later). */
-export async function supportsJsonb(sql: Sql): Promise<boolean> {
-  try {
-    await sql.get("SELECT jsonb('{}')");
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export const migrations: Migration[] = [
-  {
-    version: 1,
-    sql: `CREATE TABLE documents (
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      PRIMARY KEY (collection, id)
-    );
-    ${firstIndexSql(FIRST_INDEXED_FIELDS)}`,
-    postgres: async (sql) => postgresSchema(await currentSchema(sql)),
-  },
-  { version: 2, sql: firstIndexSql(MARKETPLACE_INDEXED_FIELDS), postgres: '' },
-  // Each collection's own indexes (indexes.ts) take their place.
-  {
-    version: 3,
-    sql: [...FIRST_INDEXED_FIELDS, ...MARKETPLACE_INDEXED_FIELDS]
-      .map((f) => `DROP INDEX IF EXISTS documents_by_${f};`)
-      .join('\n'),
-    postgres: '',
-  },
-  {
-    // Each commit ends with a mark, so that instances following the table see where it ends.
-    version: 6,
-    sql: '',
-    postgres: `CREATE TABLE documents_commits (tag TEXT COLLATE "C" PRIMARY KEY);
-      CREATE PUBLICATION ${DOCUMENTS_PUBLICATION} FOR TABLE documents, documents_commits;`,
-  },
-  {
-    version: 4,
-    postgres: '',
-    sql: async (sql) =>
-      (await supportsJsonb(sql))
-        ? "UPDATE documents SET data = jsonb(data) WHERE typeof(data) = 'text';"
-        : '',
-  },
-  // Who a document counts against ("" for no one: written by the server, or stored before), and its
-  // bytes as counted then.
-  {
-    version: 5,
-    sql: `ALTER TABLE documents ADD COLUMN owner TEXT NOT NULL DEFAULT '';
-      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;`,
-  },
-  // On SQLite, rows of the collections with a layout take their compact form (row_layouts.ts).
-  {
-    version: 7,
-    postgres: '',
-    sql: async (sql) => (await rewriteRows(sql, encodeRow, (c) => c), ''),
-  },
-  {
-    // One mark row per connection, overwritten by each of its commits. Marks of instances not yet
-    // updated (a new row each, no connection) are still taken.
-    version: 8,
-    sql: '',
-    postgres: `ALTER TABLE documents_commits ADD COLUMN backend INTEGER;
-      CREATE UNIQUE INDEX documents_commits_backend ON documents_commits (backend);`,
-  },
-  // On SQLite, each owner is stored once and rows name it by a number, as they name the collections
-  // of row_layouts.ts; compact rows of the first form (row_first_form.ts) take the current one. On
-  // PostgreSQL, rows take the compact form.
-  {
-    version: 9,
-    postgres: async (sql) => (await compactPostgresRows(sql, compactCollections()), ''),
-    sql: async (sql) => {
-      await sql.exec(`CREATE TABLE documents_owners (code INTEGER PRIMARY KEY, owner TEXT NOT NULL UNIQUE);
-        INSERT INTO documents_owners (owner) SELECT DISTINCT owner FROM documents WHERE owner != '' ORDER BY owner;
-        CREATE TABLE documents_next (
-          collection NOT NULL,
-          id TEXT NOT NULL,
-          data TEXT NOT NULL,
-          owner INTEGER NOT NULL DEFAULT 0,
-          bytes INTEGER NOT NULL DEFAULT 0,
-          PRIMARY KEY (collection, id)
-        );
-        INSERT INTO documents_next (collection, id, data, owner, bytes)
-          SELECT ${storedCollectionSql('collection')}, id, data, COALESCE((SELECT code FROM documents_owners o WHERE o.owner = d.owner), 0), bytes
-          FROM documents d ORDER BY rowid;
-        DROP TABLE documents;
-        ALTER TABLE documents_next RENAME TO documents;`);
-      await rewriteRows(sql, fromFirstForm, storedCollection);
-      return '';
-    },
-  },
-  // Only what the instances following the table read of it: not the JSONB copy, owner or bytes.
-  {
-    version: 10,
-    sql: '',
-    postgres: `ALTER PUBLICATION ${DOCUMENTS_PUBLICATION} SET TABLE documents (collection, id, raw), documents_commits;`,
-  },
-  // On PostgreSQL, the key of a value in a compact row's short form.
-  { version: 11, sql: '', postgres: async (sql) => postgresShortKey(await currentSchema(sql)) },
-  {
-    // Followed on the one stream of each instance, with only what the instances read of a row (the
-    // publication of version 6 serves instances not yet updated).
-    version: 12,
-    sql: '',
-    postgres: `ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE documents (collection, id, raw), documents_commits`,
-  },
-  {
-    // A connection's mark is overwritten in place (a heap-only update): no index holds the tag. An
-    // update is replicated with the whole old row, which no key names.
-    version: 13,
-    sql: '',
-    postgres: `ALTER TABLE documents_commits REPLICA IDENTITY FULL;
-      ALTER TABLE documents_commits DROP CONSTRAINT documents_commits_pkey;`,
-  },
-  // On PostgreSQL, the key functions called rather than inlined, for the keys queries only look up
-  // (their indexes are made again as declared).
-  { version: 14, sql: '', postgres: async (sql) => postgresCalledKeys(await currentSchema(sql)) },
-];
-
-const currentSchema = async (sql: Sql) =>
-  (await sql.get<{ schema: string }>('SELECT current_schema() AS schema'))!.schema;
-
-/** SQL giving the collection column's stored value of the collection named by `name`. */
-const storedCollectionSql = (name: string) =>
-  `CASE ${name} ${numberedCollections()
-    .map(([c, n]) => `WHEN '${c}' THEN ${n} `)
-    .join('')}ELSE ${name} END`;
-
-/**
- * Rewrites the stored data of the compact collections' rows, keeping their charges; `stored` gives
- * what the collection column holds at this version.
- */
-async function rewriteRows(
-  sql: Sql,
-  rewrite: (collection: string, json: string) => string,
-  stored: (collection: string) => string | bigint,
-): Promise<void> {
-  const jsonb = await supportsJsonb(sql);
-  for (const c of compactCollections()) {
-    const rows = await sql.rows(
-      `SELECT rowid, ${jsonb ? 'json(data)' : 'data'} FROM documents WHERE collection = ?`,
-      [stored(c)],
-    );
-    for (const [rowid, data] of rows as [number, string][]) {
-      await sql.run(`UPDATE documents SET data = ${jsonb ? 'jsonb(?)' : '?'} WHERE rowid = ?`, [
-        rewrite(c, data),
-        rowid,
-      ]);
-    }
-  }
-}
+export { migrations, supportsJsonb } from './store_migrations.js';
 
 const OWNER_SQL = 'INSERT INTO documents_owners (owner) VALUES (?) ON CONFLICT (owner) DO NOTHING';
 
 /**
  * One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text; its
- * owner by the number of the owner's row.
+ * owner by the number of the owner's row; the texts it repeats by their codes, each collection's
+ * codes held here as in the table.
  */
 export class DocumentStore implements DocStore {
   /** The SQL of a row's stored text. */
@@ -214,6 +27,8 @@ export class DocumentStore implements DocStore {
   private constructor(
     readonly sql: Sql,
     jsonb: boolean,
+    /** Each compact collection's codes; none before the table of texts exists. */
+    private readonly texts: ReadonlyMap<string, TextCodes>,
   ) {
     this.text = jsonb ? 'json(data)' : 'data';
     this.putSql =
@@ -227,7 +42,28 @@ export class DocumentStore implements DocStore {
   }
 
   static async open(sql: Sql): Promise<DocumentStore> {
-    return new DocumentStore(sql, await supportsJsonb(sql));
+    const texts = new Map<string, TextCodes>();
+    const table = await sql.get(
+      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents_texts'",
+    );
+    if (table) {
+      for (const c of compactCollections()) {
+        // One text of the texts in order: a row each would cost far more to read.
+        const r = (await sql.get<{ texts: string; n: number; last: number }>(
+          'SELECT json_group_array(text) AS texts, count(*) AS n, ifnull(max(code), -1) AS last ' +
+            'FROM (SELECT code, text FROM documents_texts WHERE collection = ? ORDER BY code)',
+          [storedCollection(c)],
+        ))!;
+        if (r.last !== r.n - 1) throw new Error(`the codes of ${c}'s texts are not 0 to ${r.n - 1}`);
+        texts.set(c, new TextCodes(JSON.parse(r.texts) as string[]));
+      }
+    }
+    return new DocumentStore(sql, await supportsJsonb(sql), texts);
+  }
+
+  /** A stored row's text as the document it holds. */
+  private decode(collection: string, data: string): string {
+    return decodeRow(collection, data, this.texts.get(collection));
   }
 
   async get(collection: string, id: string, sql = this.sql): Promise<string | null> {
@@ -235,7 +71,7 @@ export class DocumentStore implements DocStore {
       `SELECT ${this.text} AS data FROM documents WHERE collection = ? AND id = ?`,
       [storedCollection(collection), id],
     );
-    return r ? decodeRow(collection, r.data) : null;
+    return r ? this.decode(collection, r.data) : null;
   }
 
   async read(
@@ -245,7 +81,7 @@ export class DocumentStore implements DocStore {
   ): Promise<{ raw: string; charge: Charge } | null> {
     const row = await sql.get<Charge & { data: string }>(this.readSql, [storedCollection(collection), id]);
     return row
-      ? { raw: decodeRow(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
+      ? { raw: this.decode(collection, row.data), charge: { owner: row.owner, bytes: row.bytes } }
       : null;
   }
 
@@ -257,8 +93,23 @@ export class DocumentStore implements DocStore {
     owner = '',
     bytes = Buffer.byteLength(data),
   ): Promise<void> {
+    const texts = this.texts.get(collection);
+    // Codes are given while the connection is held, so that no other write names one before its
+    // entry is stored or after it rolls back.
+    if (texts && sql === this.sql) {
+      return this.sql.tx((t) => this.put(collection, id, data, t, owner, bytes));
+    }
     if (owner !== '') await sql.run(OWNER_SQL, [owner]);
-    await sql.run(this.putSql, [storedCollection(collection), id, encodeRow(collection, data), owner, bytes]);
+    const given: TextEntry[] = [];
+    const stored = encodeRow(collection, data, {
+      code: texts && ((text) => texts.code(text, (e) => given.push(e))),
+      refIds: true,
+    });
+    if (given.length > 0) {
+      if (sql instanceof SqliteSql) sql.onRollback(() => texts!.forgetFrom(given[0].code));
+      for (const e of given) await sql.run(TEXT_SQL, [storedCollection(collection), e.code, e.text]);
+    }
+    await sql.run(this.putSql, [storedCollection(collection), id, stored, owner, bytes]);
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
@@ -332,7 +183,7 @@ export class DocumentStore implements DocStore {
       const r = rows[j];
       if (!wellFormed(r[0] as string)) return null;
       const sort = plan.keys.length === 0 ? [] : r.slice(2).map(valueOfKey);
-      out.push({ id: r[0] as string, raw: decodeRow(q.collection, r[1] as string), sort });
+      out.push({ id: r[0] as string, raw: this.decode(q.collection, r[1] as string), sort });
     }
     return out;
   }
@@ -349,7 +200,7 @@ export class DocumentStore implements DocStore {
   private async jsQuery(q: Query): Promise<Entry[]> {
     const { sql, params } = this.candidatesSql(q);
     const rows = await this.sql.rows(sql, params);
-    for (const r of rows) r[1] = decodeRow(q.collection, r[1] as string);
+    for (const r of rows) r[1] = this.decode(q.collection, r[1] as string);
     return resultOfRows(q, rows);
   }
 }
