@@ -116,8 +116,13 @@ export class PgSql implements Sql {
     await this.handle.unsafe(sql);
   }
 
-  async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
+  /**
+   * `ahead`, when given, makes statements on the transaction's connection that go out before its
+   * BEGIN in the same write, each in a transaction of its own; the caller awaits their answers.
+   */
+  async tx<T>(fn: (t: Sql) => Promise<T>, ahead?: (c: Sql) => void): Promise<T> {
     if (this.inTx) {
+      ahead?.(new PgSql(this.root, this.root));
       const name = `s${++this.savepoints}`;
       await this.handle.unsafe(`SAVEPOINT ${name}`);
       try {
@@ -132,6 +137,7 @@ export class PgSql implements Sql {
     // BEGIN goes out ahead of the transaction's first statement, without a round trip of its own.
     const connection = await this.root.reserve();
     try {
+      ahead?.(new PgSql(connection, this.root, false));
       const begun = connection.unsafe('BEGIN').execute();
       try {
         const t = new PgSql(connection, this.root, true);

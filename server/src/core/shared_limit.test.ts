@@ -11,13 +11,17 @@ afterAll(async () => {
   for (const s of closing) await s.close();
 });
 
-/** A fresh database of the project's back end, with the limit tables. */
-async function open(): Promise<Sql> {
+/** A fresh database of the project's back end, with the limit tables up to `version`. */
+async function open(version = Infinity): Promise<Sql> {
   const sql = onPostgres
     ? PgSql.connect((await databaseEnv(tempDir())).SHOTVALE_DATABASE_URL, 16)
     : new SqliteSql(new Database(':memory:'));
   closing.push(sql);
-  await migrate(sql, 'limits', limitMigrations);
+  await migrate(
+    sql,
+    'limits',
+    limitMigrations.filter((m) => m.version <= version),
+  );
   return sql;
 }
 
@@ -55,5 +59,54 @@ describe('a shared window', () => {
     now += 1001;
     expect(await w.take('k')).toBe(true);
     expect(await w.used('k')).toBe(1);
+  });
+
+  it('counts a use given back as not taken', async () => {
+    const sql = await open();
+    const w = sharedWindow(sql, 'test', 2, 1000, Date.now);
+    expect([await w.take('k'), await w.take('k', 2)]).toEqual([true, false]);
+    await w.giveBack('k');
+    expect([await w.take('k', 2), await w.take('k')]).toEqual([true, false]);
+    expect(await w.used('k')).toBe(2);
+  });
+});
+
+describe.runIf(onPostgres)('the window counts in the database', () => {
+  it('keeps the uses stored before it kept totals', async () => {
+    const sql = await open(2);
+    let now = 1_000_000;
+    const w = sharedWindow(sql, 'test', 3, 1000, () => now);
+    for (const amount of [1, 1]) expect(await w.take('k', amount)).toBe(true);
+    now += 500;
+    expect(await w.take('k')).toBe(true);
+    await migrate(sql, 'limits', limitMigrations);
+    expect(await w.take('k')).toBe(false);
+    now += 501;
+    expect([await w.take('k', 2), await w.take('k')]).toEqual([true, false]);
+  });
+
+  it('expires a use taken by a clock behind the last sweep, a window after that sweep', async () => {
+    const sql = await open();
+    let now = 1_000_000;
+    const ahead = sharedWindow(sql, 'test', 2, 1000, () => now);
+    const behind = sharedWindow(sql, 'test', 2, 1000, () => now - 5000);
+    expect([await ahead.take('k'), await behind.take('k')]).toEqual([true, true]);
+    now += 1001;
+    expect([await ahead.take('k'), await ahead.take('k'), await ahead.take('k')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('recounts a key whose total went astray before refusing it', async () => {
+    const sql = await open();
+    const w = sharedWindow(sql, 'test', 2, 1000, Date.now);
+    expect([await w.take('k'), await w.take('k')]).toEqual([true, true]);
+    // As an instance of the version before totals gives a use back.
+    await sql.run(
+      "DELETE FROM limit_uses WHERE ctid = (SELECT ctid FROM limit_uses WHERE key = 'test k' LIMIT 1)",
+    );
+    expect([await w.take('k'), await w.take('k')]).toEqual([true, false]);
   });
 });

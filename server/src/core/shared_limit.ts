@@ -4,7 +4,8 @@ import type { Sql } from './sql.js';
 
 /** Uses per key within a sliding window, as `SlidingWindow` counts them (see there). */
 export interface UseWindow {
-  take(key: string, amount?: number): Promise<boolean>;
+  /** `sql`: the connection to count on, where the window is in the database. */
+  take(key: string, amount?: number, sql?: Sql): Promise<boolean>;
   giveBack(key: string, amount?: number): Promise<void>;
   used(key: string): Promise<number>;
 }
@@ -32,6 +33,68 @@ export const limitMigrations: Migration[] = [
         END IF;
         INSERT INTO limit_uses (key, at, amount) VALUES (k, t, amt);
         RETURN TRUE;
+      END $$`,
+  },
+  {
+    // Each key's total and the end of its last sweep, kept with its uses under the key's lock: a
+    // take reads one row instead of summing the window, and sweeps only uses past the last sweep
+    // (the index no longer walks the swept ones, dead until vacuumed). A use is never stamped at or
+    // before that end (a clock behind), so none is left unswept.
+    version: 3,
+    sql: '',
+    postgres: `CREATE UNLOGGED TABLE limit_totals (
+        key TEXT COLLATE "C" PRIMARY KEY, swept BIGINT NOT NULL, total BIGINT NOT NULL);
+      INSERT INTO limit_totals (key, swept, total)
+        SELECT key, MIN(at) - 1, SUM(amount) FROM limit_uses GROUP BY key;
+      CREATE OR REPLACE FUNCTION limit_take(k TEXT, t BIGINT, since BIGINT, amt BIGINT, most BIGINT)
+      RETURNS BOOLEAN LANGUAGE plpgsql VOLATILE AS $$
+      DECLARE
+        last BIGINT;
+        held BIGINT := 0;
+        gone BIGINT := 0;
+        moved BOOLEAN := FALSE;
+        ok BOOLEAN;
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtextextended('limit ' || k, 0));
+        SELECT swept, total INTO last, held FROM limit_totals WHERE key = k;
+        IF NOT FOUND THEN
+          DELETE FROM limit_uses WHERE key = k AND at <= since;
+          SELECT COALESCE(SUM(amount), 0) INTO held FROM limit_uses WHERE key = k;
+          INSERT INTO limit_totals (key, swept, total) VALUES (k, since, held);
+          last := since;
+        ELSIF since > last THEN
+          WITH d AS (DELETE FROM limit_uses WHERE key = k AND at > last AND at <= since RETURNING amount)
+            SELECT COALESCE(SUM(amount), 0) INTO gone FROM d;
+          last := since;
+          moved := TRUE;
+        END IF;
+        ok := held - gone + amt <= most;
+        IF NOT ok THEN
+          -- Counted before refusing: the total then corrects any drift (a use given back by an
+          -- instance not yet updated).
+          SELECT held - COALESCE(SUM(amount), 0) INTO gone FROM limit_uses WHERE key = k;
+          ok := held - gone + amt <= most;
+          moved := TRUE;
+        END IF;
+        IF ok OR moved THEN
+          UPDATE limit_totals SET swept = last, total = total - gone + CASE WHEN ok THEN amt ELSE 0 END
+            WHERE key = k;
+        END IF;
+        IF ok THEN
+          INSERT INTO limit_uses (key, at, amount) VALUES (k, GREATEST(t, last + 1), amt);
+        END IF;
+        RETURN ok;
+      END $$;
+      CREATE FUNCTION limit_give_back(k TEXT, amt BIGINT) RETURNS VOID LANGUAGE plpgsql VOLATILE AS $$
+      DECLARE
+        back BIGINT;
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtextextended('limit ' || k, 0));
+        DELETE FROM limit_uses WHERE ctid = (SELECT ctid FROM limit_uses WHERE key = k AND amount = amt
+          ORDER BY at DESC LIMIT 1) RETURNING amount INTO back;
+        IF back IS NOT NULL THEN
+          UPDATE limit_totals SET total = total - back WHERE key = k;
+        END IF;
       END $$`,
   },
 ];
@@ -63,9 +126,9 @@ class DatabaseWindow implements UseWindow {
     private readonly now: () => number,
   ) {}
 
-  async take(key: string, amount = 1): Promise<boolean> {
+  async take(key: string, amount = 1, sql = this.sql): Promise<boolean> {
     const t = this.now();
-    const r = await this.sql.get<{ ok: boolean }>('SELECT limit_take(?, ?, ?, ?, ?) AS ok', [
+    const r = await sql.get<{ ok: boolean }>('SELECT limit_take(?, ?, ?, ?, ?) AS ok', [
       `${this.name} ${key}`,
       t,
       t - this.windowMs,
@@ -76,11 +139,7 @@ class DatabaseWindow implements UseWindow {
   }
 
   async giveBack(key: string, amount = 1): Promise<void> {
-    await this.sql.run(
-      `DELETE FROM limit_uses WHERE ctid = (SELECT ctid FROM limit_uses WHERE key = ? AND amount = ?
-         ORDER BY at DESC LIMIT 1)`,
-      [`${this.name} ${key}`, amount],
-    );
+    await this.sql.get('SELECT limit_give_back(?, ?) AS done', [`${this.name} ${key}`, amount]);
   }
 
   async used(key: string): Promise<number> {

@@ -280,6 +280,16 @@ describe('queries', () => {
     expect(await plan({ collection: 'Drills', where: [w('Category', '==', 'RM')] })).toContain(
       'documents_ix_Drills_Category_Ordering',
     );
+    // A drill's board, and a user's among it, read in the index's order: nothing sorted.
+    for (const more of [[], [w('User', '==', 'u1')]]) {
+      const board = await plan({
+        collection: 'TrainingLog',
+        where: [w('Drill', '==', ref('Drills/d1')), ...more],
+        orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+      });
+      expect(board).toContain('documents_ix_TrainingLog_Drill_HitFactor');
+      expect(board).not.toMatch(/Sort|B-TREE FOR ORDER BY/);
+    }
   });
 });
 

@@ -59,6 +59,24 @@ export function keyedFields(collection: string): ReadonlySet<string> | undefined
 }
 
 /**
+ * Fields queries of a collection order by: those after the first of an index (its first, and a
+ * field indexed alone, narrow) and those it sorts by without an index.
+ */
+const ORDERED = new Map<string, Set<string>>();
+for (const d of [
+  ...DEFINITIONS.map((d) => ({ collection: d.collection, fields: d.fields.slice(1) })),
+  ...declaredSortKeys(),
+]) {
+  const set = ORDERED.get(d.collection) ?? new Set<string>();
+  for (const f of d.fields) set.add(f);
+  ORDERED.set(d.collection, set);
+}
+
+export function isOrderedField(collection: string, field: string): boolean {
+  return ORDERED.get(collection)?.has(field) ?? false;
+}
+
+/**
  * The index a query reads: one that gives both its equalities and its first order, else one led
  * by a field it narrows by equality; null when none serves (SQLite then chooses).
  */
@@ -67,12 +85,21 @@ export function chooseIndex(
   equalities: ReadonlySet<string>,
   firstOrder: string | undefined,
 ): string | null {
+  return chosenIndex(collection, equalities, firstOrder)?.name ?? null;
+}
+
+/** The declared index `chooseIndex` names. */
+export function chosenIndex(
+  collection: string,
+  equalities: ReadonlySet<string>,
+  firstOrder: string | undefined,
+): IndexDefinition | null {
   const own = DEFINITIONS.filter((d) => d.collection === collection);
   const ordered = own.find(
     (d) =>
       d.fields[d.fields.length - 1] === firstOrder && d.fields.slice(0, -1).every((f) => equalities.has(f)),
   );
-  return (ordered ?? own.find((d) => equalities.has(d.fields[0])))?.name ?? null;
+  return ordered ?? own.find((d) => equalities.has(d.fields[0])) ?? null;
 }
 
 /** Creates the declared indexes that are missing or changed, and drops those no longer declared. */

@@ -9,29 +9,39 @@ export type CheckAndStore = (t: Sql, lookups: Lookups, tag: string | undefined) 
 /**
  * A commit on PostgreSQL: a transaction at READ COMMITTED that locks each of `keys` and each
  * look-up of the rules before reading it, so that a check and its write never interleave with
- * another commit's. Answers once the feed has heard the changes back.
+ * another commit's. Answers once the feed has heard the changes back. `first` (a check that throws
+ * to refuse the commit) runs once, on the transaction's connection in a transaction of its own,
+ * sent with the transaction's first statements.
  */
 export async function commitOnPostgres(
   sql: PgSql,
   keys: string[],
   feed: ChangeFeed | null,
   run: CheckAndStore,
+  first?: (c: Sql) => Promise<void>,
 ): Promise<void> {
   const sorted = [...new Set(keys)].sort();
+  let checked: Promise<void> | undefined;
+  const ahead = (c: Sql) => {
+    checked = first!(c);
+    checked.catch(() => undefined);
+  };
   for (let attempt = 1; ; attempt++) {
     const mark = feed?.mark();
     try {
-      const changed = await sql.tx(async (t) => {
+      const fn = async (t: Sql) => {
         // The locks go out with the first reads, which the connection runs after them.
         const locked = Promise.all(sorted.map((key) => t.lock(key)));
         locked.catch(() => undefined);
         try {
+          await checked;
           return await run(t, new Lookups((key) => t.lock(key)), mark?.tag);
         } finally {
           // A lock's own failure (a deadlock) is the one to answer with.
           await locked;
         }
-      });
+      };
+      const changed = await sql.tx(fn, first && !checked ? ahead : undefined);
       // A client sees its change on its live listeners no later than the answer.
       if (changed && mark) await mark.heard;
       else mark?.forget();

@@ -10,8 +10,11 @@ export const DOCUMENTS_PUBLICATION = 'shotvale_documents';
 /** Seconds added to a timestamp so that its key has a fixed number of digits. */
 export const SECONDS_OFFSET = 62135596800;
 
-/** The key type and function of `schema`, by their schema-qualified name. */
-const keyIn = (schema: string) => `"${schema.replace(/"/g, '""')}".doc_key`;
+/** A type or function of `schema`, by its schema-qualified name. */
+const named = (schema: string, name: string) => `"${schema.replace(/"/g, '""')}".${name}`;
+
+/** The key type and function of `schema`. */
+const keyIn = (schema: string) => named(schema, 'doc_key');
 
 /** The tables and the key function in `schema`. */
 export const postgresSchema = (schema: string) => {
@@ -43,14 +46,8 @@ export const postgresSchema = (schema: string) => {
   CREATE TABLE documents_indexes (name TEXT COLLATE "C" PRIMARY KEY, definition TEXT NOT NULL);`;
 };
 
-/**
- * The key function of a declared field's value in a compact row (row_codec.ts), where a placed null
- * stands for no value and other values are in their short form.
- */
-export const postgresShortKey = (schema: string) => {
-  const key = keyIn(schema);
-  return `
-  CREATE FUNCTION doc_short_key(v JSONB) RETURNS doc_key LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+/** The CASE of the short key function, `asIs` the key of a value kept as is under "v". */
+const shortKeyBody = (key: string, asIs: string) => `
     SELECT CASE jsonb_typeof(v)
       WHEN 'boolean' THEN ROW(1, CASE WHEN (v #>> '{}')::boolean THEN 1 ELSE 0 END, '')::${key}
       WHEN 'number' THEN ROW(2, (v #>> '{}')::double precision, '')::${key}
@@ -60,8 +57,34 @@ export const postgresShortKey = (schema: string) => {
         WHEN v ? 'r' THEN ROW(5, 0, v ->> 'r')::${key}
         WHEN v ? 's' THEN ROW(3, 0, lpad(((v ->> 's')::bigint + ${SECONDS_OFFSET})::text, 12, '0')
           || lpad(COALESCE(v ->> 'n', '0'), 9, '0'))::${key}
-        WHEN v ? 'v' THEN ${key}(v, 'v')
+        WHEN v ? 'v' THEN ${asIs}
         ELSE ROW(9, 0, '')::${key} END
-    END
+    END`;
+
+/**
+ * The key function of a declared field's value in a compact row (row_codec.ts), where a placed null
+ * stands for no value and other values are in their short form.
+ */
+export const postgresShortKey = (schema: string) => {
+  const key = keyIn(schema);
+  return `
+  CREATE FUNCTION doc_short_key(v JSONB) RETURNS doc_key LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$${shortKeyBody(key, `${key}(v, 'v')`)}
   $$;`;
+};
+
+/**
+ * The key functions again, called rather than inlined: PostgreSQL sets up each index's expressions
+ * for every statement that writes a row, at a cost that grows with their size. Keys that queries
+ * only look up (never order by) are indexed through these; the short key calls the key of a value
+ * kept as is, which is rare, instead of holding it inlined.
+ */
+export const postgresCalledKeys = (schema: string) => {
+  const key = keyIn(schema);
+  return `
+  CREATE FUNCTION doc_key_call(d JSONB, f TEXT) RETURNS doc_key LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ BEGIN RETURN ${key}(d, f); END $$;
+  CREATE OR REPLACE FUNCTION doc_short_key(v JSONB) RETURNS doc_key LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$${shortKeyBody(key, `${named(schema, 'doc_key_call')}(v, 'v')`)}
+  $$;
+  CREATE FUNCTION doc_short_key_call(v JSONB) RETURNS doc_key LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ BEGIN RETURN ${named(schema, 'doc_short_key')}(v); END $$;`;
 };

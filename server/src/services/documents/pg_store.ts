@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Sql, SqlParam } from '../../core/sql.js';
 import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wire.js';
-import { chooseIndex, keyedFields, type IndexDefinition } from './indexes.js';
+import { chooseIndex, chosenIndex, isOrderedField, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
 import { SHORT_FORMS } from './row_codec.js';
@@ -21,12 +21,19 @@ const JS_ORDERED = 5;
 const jsonbPath = (path: (string | number)[]) =>
   'data' + path.map((k) => (typeof k === 'number' ? ` -> ${k}` : ` -> '${k}'`)).join('');
 
-/** The key of a top-level field of a collection; both are simple names, never text from a request. */
-const keyExpression = (collection: string, field: string) => {
+/**
+ * The key of a top-level field of a collection; both are simple names, never text from a request.
+ * Indexed inlined where queries order by it (they compute it for each row they read), else called;
+ * a query compares a key its index does not hold inlined (`inlined`), for each row it reads.
+ */
+const keyExpression = (collection: string, field: string, inlined = isOrderedField(collection, field)) => {
   if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
   const { steps: path, short } = storedPlace(collection, field);
   const last = path[path.length - 1];
-  return short ? `doc_short_key(${jsonbPath(path)})` : `doc_key(${jsonbPath(path.slice(0, -1))}, '${last}')`;
+  const call = inlined ? '' : '_call';
+  return short
+    ? `doc_short_key${call}(${jsonbPath(path)})`
+    : `doc_key${call}(${jsonbPath(path.slice(0, -1))}, '${last}')`;
 };
 
 /** The JSONB text of a top-level field's value, as `orderValueOfJsonb` reads it. */
@@ -108,9 +115,10 @@ interface Plan {
 
 const equalityValues = (f: Filter) => (f.op === 'in' ? (f.value as WireValue[]) : [f.value]);
 
-function keyIn(collection: string, field: string, keys: Key[], params: SqlParam[]): string {
+function keyIn(collection: string, field: string, keys: Key[], params: SqlParam[], indexed = true): string {
   for (const k of keys) params.push(...k);
-  return `${keyExpression(collection, field)} IN (${keys.map(() => 'ROW(?::smallint, ?::float8, ?::text)::doc_key').join(', ')})`;
+  const inlined = !indexed || isOrderedField(collection, field);
+  return `${keyExpression(collection, field, inlined)} IN (${keys.map(() => 'ROW(?::smallint, ?::float8, ?::text)::doc_key').join(', ')})`;
 }
 
 /** The plan of a query of equalities on indexed fields, ordered by such fields; null for any other. */
@@ -120,11 +128,14 @@ function plan(q: Query): Plan | null {
   const one = (keys: string[]) => keys.length === 1 && keyed.has(keys[0]);
   const where = [`collection = '${q.collection}'`];
   const params: SqlParam[] = [];
+  // Equalities on fields the chosen index does not hold are compared row by row.
+  const index = chosenIndex(q.collection, new Set(q.filters.map((f) => f.field)), q.orders[0]?.field);
   for (const f of q.filters) {
     if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
     const keys = equalityValues(f).map(keyOf);
     if (keys.some((k) => k === undefined)) return null;
-    where.push(keyIn(q.collection, f.keys[0], keys as Key[], params));
+    const indexed = index?.fields.includes(f.field) ?? false;
+    where.push(keyIn(q.collection, f.keys[0], keys as Key[], params, indexed));
   }
   if (!q.orders.every((o) => one(o.keys))) return null;
   // A document lacking an order field is not in the result; one holding null is. Every key is at

@@ -242,6 +242,8 @@ describe('training-log rows', () => {
         const old = [
           ['TrainingLog', 'e1', written],
           ['TrainingLog', 'e2', { ...written, HitFactor: 9, Notes: 'a\u0000b', live_fire: false }],
+          // Kept as is in its short form: its key is the called one's.
+          ['TrainingLog', 'e3', { ...written, HitFactor: null }],
           ['users', 'u1', { uid: 'u1', Notes: '' }],
         ] as const;
         for (const [c, id, doc] of old) {
@@ -277,12 +279,13 @@ describe('training-log rows', () => {
         expect((await store.query(board)).map((e) => [e.id, e.sort])).toEqual([
           ['e2', [9]],
           ['e1', [4.5]],
+          ['e3', [null]],
         ]);
         // Equalities in SQL on the stored keys; one on a field left out at its default in JS.
         for (const [field, value, ids] of [
           ['live_fire', false, ['e2']],
-          ['Notes', 'ok', ['e1']],
-          ['raw_time', '', ['e1', 'e2']],
+          ['Notes', 'ok', ['e1', 'e3']],
+          ['raw_time', '', ['e1', 'e2', 'e3']],
         ] as const) {
           const q = parseQuery(
             {

@@ -260,16 +260,19 @@ export class DocumentsService {
    * rules and name a known collection; "server" writes skip both.
    */
   async commit(writes: Write[], caller: Caller | null | 'server'): Promise<void> {
-    if (caller !== null && caller !== 'server' && !(await this.writes.take(caller.uid, writes.length))) {
+    const writer = caller !== null && caller !== 'server' ? caller.uid : null;
+    const take = async (sql?: Sql) => {
+      if (writer === null || (await this.writes.take(writer, writes.length, sql))) return;
       const max = this.limits.writesPerSecond;
       throw new ApiError(
         429,
         'resource-exhausted',
         `At most ${max} document writes a second: try again shortly.`,
       );
-    }
+    };
     const sql = this.store.sql;
     if (!(sql instanceof PgSql)) {
+      await take();
       // One connection: commits take turns, each checking and writing without a pause for another.
       await this.serial.run(async () => {
         const changes = await this.checkAndWrite(writes, caller, sql, new Lookups());
@@ -279,11 +282,13 @@ export class DocumentsService {
       });
       return;
     }
+    // The count goes out with the commit's first statements.
     await commitOnPostgres(
       sql,
       writes.map((w) => docKey(w.collection, w.id)),
       this.feed,
       async (t, lookups, tag) => (await this.checkAndWrite(writes, caller, t, lookups, tag)) !== null,
+      writer === null ? undefined : take,
     );
   }
 

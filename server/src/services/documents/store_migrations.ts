@@ -9,7 +9,7 @@ import {
   storedCollection,
 } from './row_layouts.js';
 import { TextCodes, type TextEntry } from './row_texts.js';
-import { DOCUMENTS_PUBLICATION, postgresSchema, postgresShortKey } from './pg_schema.js';
+import { DOCUMENTS_PUBLICATION, postgresCalledKeys, postgresSchema, postgresShortKey } from './pg_schema.js';
 import { compactPostgresRows } from './pg_rows.js';
 import { FOLLOWED_PUBLICATION } from '../../core/pg.js';
 
@@ -177,6 +177,9 @@ export const migrations: Migration[] = [
       return '';
     },
   },
+  // On PostgreSQL, the key functions called rather than inlined, for the keys queries only look up
+  // (their indexes are made again as declared).
+  { version: 15, sql: '', postgres: async (sql) => postgresCalledKeys(await currentSchema(sql)) },
 ];
 
 const TEXTS_TABLE = `CREATE TABLE documents_texts (
