@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PgSql } from '../../core/pg.js';
 import type { Row } from '../../core/sql.js';
 import { ChangeFeed } from './change_feed.js';
+import type { DocChange } from './live_result.js';
 
 type OnRow = (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void;
 
@@ -14,8 +15,12 @@ async function started() {
   let onRow: OnRow = () => undefined;
   const nudge = vi.fn(async () => undefined);
   const applied: string[][] = [];
+  const batches: DocChange[][] = [];
   const feed = new ChangeFeed(
-    async (changes) => void applied.push(changes.map((c) => c.id)),
+    async (changes) => {
+      applied.push(changes.map((c) => c.id));
+      batches.push(changes);
+    },
     async () => undefined,
     nudge,
     log,
@@ -32,7 +37,7 @@ async function started() {
     for (const id of ids) onRow('documents', 'insert', { collection: 'c', id, raw: '{}' });
     onRow('documents_commits', 'update', { tag });
   };
-  return { feed, nudge, applied, commit };
+  return { feed, nudge, applied, batches, commit, onRow: (...a: Parameters<OnRow>) => onRow(...a) };
 }
 
 describe('change feed marks', () => {
@@ -85,5 +90,22 @@ describe('change feed marks', () => {
     expect(heard).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(heard).toBe(true);
+  });
+});
+
+describe('change feed rows', () => {
+  it('knows that an inserted document was missing before, and not what an updated or deleted one was', async () => {
+    const { batches, onRow } = await started();
+    onRow('documents', 'insert', { collection: 'c', id: 'new', raw: '{"a":1}' });
+    onRow('documents', 'update', { collection: 'c', id: 'changed', raw: '{"a":2}' });
+    onRow('documents', 'delete', { collection: 'c', id: 'gone' });
+    onRow('documents_commits', 'update', { tag: 't' });
+    await Promise.resolve();
+    const seen = batches[0].map((c) => [c.id, c.beforeKnown, c.before, c.after]);
+    expect(seen).toEqual([
+      ['new', true, null, { a: 1 }],
+      ['changed', false, null, { a: 2 }],
+      ['gone', false, null, null],
+    ]);
   });
 });

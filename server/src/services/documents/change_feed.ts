@@ -103,6 +103,8 @@ export class ChangeFeed {
         collection,
         id: row.id as string,
         before: null,
+        // An inserted row was missing before: a result holds it only by the terms of its new data.
+        beforeKnown: command === 'insert',
         get afterRaw() {
           if (raw === undefined) raw = decodeRow(collection, stored!);
           return raw;
