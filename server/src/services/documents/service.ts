@@ -204,7 +204,12 @@ export class DocumentsService {
 
   /** A caller's result, refused when it is larger than one answer may be. */
   private withinAnswer(entries: Entry[]): Entry[] {
-    this.checkAnswerBytes(entries.reduce((bytes, e) => bytes + Buffer.byteLength(e.raw), 0));
+    // At most 3 bytes a UTF-16 unit: the bytes are counted only when that could pass the limit.
+    let units = 0;
+    for (const e of entries) units += e.raw.length;
+    if (units * 3 > this.limits.answerBytes) {
+      this.checkAnswerBytes(entries.reduce((bytes, e) => bytes + Buffer.byteLength(e.raw), 0));
+    }
     return entries;
   }
 
