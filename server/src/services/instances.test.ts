@@ -99,6 +99,20 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     );
     expect(answers.filter((r) => r.status === 200)).toHaveLength(5);
     expect(answers.filter((r) => r.status === 429)).toHaveLength(5);
+    // Over the limit, a write the rules refuse is refused by the limit all the same.
+    const someoneElses = await postJson(
+      `${b.url}/svc/documents/commit`,
+      { writes: [entry('not-bob', 'someone-else')] },
+      bob.idToken,
+    );
+    expect([someoneElses.status, someoneElses.body.error]).toEqual([429, 'resource-exhausted']);
+    const stored = await postJson(
+      `${a.url}/svc/documents/query`,
+      { collection: 'TrainingLog', where: [{ field: 'User', op: '==', value: bob.user.uid }] },
+      bob.idToken,
+    );
+    const written = answers.flatMap((r, i) => (r.status === 200 ? [`w${i}`] : []));
+    expect(stored.body.docs.map((d: { id: string }) => d.id).sort()).toEqual(written.sort());
   });
 
   it("close a user's sockets on every instance when the session ends on one", async () => {
