@@ -1,6 +1,8 @@
 // Mixed load on the whole server over loopback: signed-in clients (50 unless given), each with its
-// own account and live socket, for 20 s doing writes, queries and live subscriptions one after
-// another. Prints the throughput, p50/p99 latency per kind, errors and refusals, the servers' CPU
+// own account and live socket, each doing the same 200 writes, queries and live subscriptions one
+// after another. Every run thus does the same work on the same data, however fast it goes: the
+// log and the leaderboards the queries read grow by the same entries. The figures are taken while
+// every client is still at work (until the first is done). Prints the throughput, p50/p99 latency per kind, errors and refusals, the servers' CPU
 // time per operation and their resident memory. On PostgreSQL (started for the run) it runs as
 // several instances, the clients spread over them in turn. The clients run in several driver
 // processes, whose CPU use is printed too, so that the measuring side is not the limit.
@@ -33,7 +35,8 @@ const DRIVING = process.argv[2] === '--drive';
 const CLIENTS = Number((SERVING || DRIVING ? process.env.BENCH_CLIENTS : process.argv[2]) ?? 50);
 const INSTANCES = Number(process.argv[3] ?? 1);
 const ON_POSTGRES = process.argv[4] === 'postgres';
-const SECONDS = 20;
+/** Operations of each client: a quarter writes, half queries, a quarter subscriptions. */
+const STEPS = 200;
 // A third of the cores drive the clients, at most one process per 10 clients.
 const DRIVERS = Math.max(1, Math.min(Math.ceil(CLIENTS / 10), Math.floor(os.cpus().length / 3)));
 const DRILLS = 100;
@@ -89,7 +92,8 @@ async function serve(dataDir: string): Promise<void> {
 type Kind = 'write' | 'query' | 'listen';
 
 interface Tally {
-  latencies: Record<Kind, number[]>;
+  /** Each operation's latency and when it ended (s after the start), by kind. */
+  latencies: Record<Kind, [number, number][]>;
   errors: Map<string, number>;
   refused: number;
 }
@@ -218,7 +222,8 @@ class Client {
       this.ws.send(JSON.stringify({ type: 'unlisten', id: frame.id }));
       ok = frame.type !== 'error';
     }
-    if (ok) tally.latencies[kind].push(performance.now() - t0);
+    const t1 = performance.now();
+    if (ok) tally.latencies[kind].push([t1 - t0, (t1 - started) / 1000]);
   }
 
   private check(status: number, what: string): boolean {
@@ -234,6 +239,7 @@ class Client {
 }
 
 let stopping = false;
+let started = 0;
 const agent = new http.Agent({ keepAlive: true });
 
 /**
@@ -258,9 +264,11 @@ function line(label: string, ms: number[], seconds: number): string {
 // ---- A driver process: its share of the clients, told when to start ---------------------------
 
 interface DriverResult {
-  latencies: Record<Kind, number[]>;
+  latencies: Record<Kind, [number, number][]>;
   errors: [string, number][];
   refused: number;
+  /** When the driver's first client was done, and its last, in s after the start. */
+  firstDone: number;
   seconds: number;
   cpuMs: number;
 }
@@ -277,17 +285,18 @@ async function drive(): Promise<void> {
   process.stdout.write(JSON.stringify({ ready: true }) + '\n');
   await new Promise((resolve) => process.stdin.once('data', resolve));
   const cpuAtStart = process.cpuUsage();
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
+  started = performance.now();
+  let firstDone = Infinity;
   await Promise.all(
     clients.map(async (c) => {
-      for (let n = c.index; performance.now() < deadline; n++) {
+      for (let n = c.index; n < c.index + STEPS; n++) {
         try {
           await c.step(n);
         } catch (e) {
           fail(`client ${(e as Error).message}`);
         }
       }
+      firstDone = Math.min(firstDone, (performance.now() - started) / 1000);
     }),
   );
   const seconds = (performance.now() - started) / 1000;
@@ -298,6 +307,7 @@ async function drive(): Promise<void> {
     latencies: tally.latencies,
     errors: [...tally.errors],
     refused: tally.refused,
+    firstDone,
     seconds,
     cpuMs: (cpu.user + cpu.system) / 1000,
   };
@@ -392,16 +402,25 @@ async function main(): Promise<void> {
     clearInterval(sampler);
     const databaseNote = cluster ? await describeCluster(cluster.url) : '';
 
-    const seconds = Math.max(...results.map((r) => r.seconds));
+    // The drivers start together (within a millisecond): their clocks are compared as they are.
+    const seconds = Math.min(...results.map((r) => r.firstDone));
+    const done = results.flatMap((r) => Object.values(r.latencies).flat()).length;
     const latencies = Object.fromEntries(
-      Object.keys(tally.latencies).map((k) => [k, results.flatMap((r) => r.latencies[k as Kind])]),
+      Object.keys(tally.latencies).map((k) => [
+        k,
+        results.flatMap((r) => r.latencies[k as Kind].filter(([, end]) => end <= seconds).map(([ms]) => ms)),
+      ]),
     ) as Record<Kind, number[]>;
     const errorCounts = new Map<string, number>();
     for (const [k, n] of results.flatMap((r) => r.errors)) errorCounts.set(k, (errorCounts.get(k) ?? 0) + n);
     const all = Object.values(latencies).flat();
     const errors = [...errorCounts.values()].reduce((a, b) => a + b, 0);
     const driverCpu = results.map((r) => r.cpuMs / 10 / r.seconds);
-    console.log(`\n${seconds.toFixed(1)} s of load:`);
+    const whole = Math.max(...results.map((r) => r.seconds));
+    console.log(
+      `\n${(CLIENTS * STEPS).toLocaleString('en')} operations in ${whole.toFixed(1)} s; while every client ` +
+        `was at work, ${seconds.toFixed(1)} s:`,
+    );
     console.log(line('all', all, seconds));
     for (const [kind, ms] of Object.entries(latencies)) console.log(line(kind, ms, seconds));
     console.log(
@@ -409,11 +428,11 @@ async function main(): Promise<void> {
     );
     console.log(`  refused by a limit (429) ${results.reduce((n, r) => n + r.refused, 0)}`);
     console.log(
-      `  server CPU ${(cpu / 1000).toFixed(1)} s, ${((cpu * 1000) / all.length).toFixed(0)} µs per operation`,
+      `  server CPU ${(cpu / 1000).toFixed(1)} s, ${((cpu * 1000) / done).toFixed(0)} µs per operation`,
     );
     if (cluster) {
       console.log(
-        `  PostgreSQL CPU ${(databaseCpu / 1000).toFixed(1)} s, ${((databaseCpu * 1000) / all.length).toFixed(0)} µs per operation`,
+        `  PostgreSQL CPU ${(databaseCpu / 1000).toFixed(1)} s, ${((databaseCpu * 1000) / done).toFixed(0)} µs per operation`,
       );
     }
     if (databaseNote) console.log(`  ${databaseNote}`);
