@@ -65,7 +65,8 @@ export function entry(i: number, drill: string, user: string) {
     scoring_system: 'uspsa',
     Username: `Shooter ${user.slice(0, 6)}`,
     GunUsed: 'Compact 9mm',
-    Notes: 'Worked on the draw; second string was smoother.',
+    // A shooter's own words: seldom the same twice.
+    Notes: `Worked on the draw; string ${i} was smoother.`,
     TargetNeeded: 'USPSA',
     TotalPoints: 40 + (i % 60),
     Distance: 7,
