@@ -142,10 +142,15 @@ export interface RequestInit {
   agent?: http.Agent;
 }
 
-/** An answer's bytes as they came (still compressed when they were sent so), received whole. */
+/**
+ * An answer's bytes as they came (still compressed when they were sent so), received whole. A kept
+ * connection the server closed as the request went out is not an answer: the request is sent again
+ * on a new one (the bench's requests may be repeated).
+ */
 export function requestBytes(
   url: string,
   init: RequestInit = {},
+  again = true,
 ): Promise<{ status: number; encoding: string | undefined; bytes: Buffer }> {
   const headers = {
     ...init.headers,
@@ -164,7 +169,10 @@ export function requestBytes(
         }),
       );
     });
-    req.on('error', reject);
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      if (again && req.reusedSocket && e.code === 'ECONNRESET') resolve(requestBytes(url, init, false));
+      else reject(e);
+    });
     req.end(init.body);
   });
 }
