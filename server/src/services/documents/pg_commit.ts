@@ -11,7 +11,8 @@ export type CheckAndStore = (t: Sql, lookups: Lookups, tag: string | undefined) 
  * look-up of the rules before reading it, so that a check and its write never interleave with
  * another commit's. Answers once the feed has heard the changes back. `first` (a check that throws
  * to refuse the commit) runs once, on the transaction's connection in a transaction of its own,
- * sent with the transaction's first statements.
+ * sent with the transaction's first statements; the checks and writes run meanwhile, and a refusal
+ * rolls them back.
  */
 export async function commitOnPostgres(
   sql: PgSql,
@@ -34,8 +35,17 @@ export async function commitOnPostgres(
         const locked = Promise.all(sorted.map((key) => t.lock(key)));
         locked.catch(() => undefined);
         try {
-          await checked;
-          return await run(t, new Lookups((key) => t.lock(key)), mark?.tag);
+          // The reads go out behind the count, not after its answer. A refused count ends the
+          // transaction, once the statements the check sent are answered, before any COMMIT.
+          const ran = run(t, new Lookups((key) => t.lock(key)), mark?.tag);
+          ran.catch(() => undefined);
+          try {
+            await checked;
+          } catch (e) {
+            await ran.catch(() => undefined);
+            throw e;
+          }
+          return await ran;
         } finally {
           // A lock's own failure (a deadlock) is the one to answer with.
           await locked;
