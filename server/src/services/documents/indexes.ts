@@ -1,7 +1,7 @@
 import type { Sql } from '../../core/sql.js';
 import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
 import { collectionLiteral, fieldKeyExpression, isKeyField } from './keys.js';
-import { mayBeCoded, mayLeaveOut } from './row_layouts.js';
+import { storedAsIs } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
 // keys of the fields its queries narrow by and then order by. Ties (by id) are sorted when read: an
@@ -22,8 +22,7 @@ export function indexDefinitions(
 ): IndexDefinition[] {
   const names = new Set<string>();
   return declared.map(({ collection, fields }) => {
-    const sqlKeyed = (f: string) =>
-      isKeyField(f) && !mayLeaveOut(collection, f) && !mayBeCoded(collection, f);
+    const sqlKeyed = (f: string) => isKeyField(f) && storedAsIs(collection, f);
     if (!isKeyField(collection) || fields.length === 0 || !fields.every(sqlKeyed)) {
       throw new Error(`cannot index ${collection} by ${fields.join(', ')}`);
     }
@@ -47,7 +46,7 @@ const KEYED = new Map<string, Set<string>>();
 for (const d of [...DEFINITIONS, ...declaredSortKeys().filter((s) => s.fields.length > 0)]) {
   const set = KEYED.get(d.collection) ?? new Set<string>();
   for (const f of d.fields) {
-    if (!isKeyField(f) || mayLeaveOut(d.collection, f) || mayBeCoded(d.collection, f))
+    if (!isKeyField(f) || !storedAsIs(d.collection, f))
       throw new Error(`cannot sort ${d.collection} by ${f}`);
     set.add(f);
   }

@@ -1,5 +1,5 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
-import { SHORT_FORMS } from './row_codec.js';
+import { SHORT_FORMS, idUnder } from './row_codec.js';
 import { refCollectionOf, storedCollection, storedPath } from './row_layouts.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
@@ -108,18 +108,12 @@ export function keyOf(v: WireValue, refs?: string): SqlKey | undefined {
   if (typeof v === 'string') return wellFormed(v) ? v : undefined;
   if (typeof v === 'boolean') return Buffer.from([BOOLEAN, v ? 1 : 0]);
   if (isWireRef(v) && wellFormed(v.p)) {
-    const id = refs ? idIn(v.p, refs) : undefined;
+    const id = refs ? idUnder(v.p, refs + '/') : undefined;
     return id === undefined
       ? Buffer.concat([Buffer.from([REFERENCE]), Buffer.from(v.p, 'utf8')])
       : Buffer.concat([Buffer.from([REFERENCE_BY_ID]), Buffer.from(id, 'utf8')]);
   }
   return undefined;
-}
-
-/** The id of the document a path names in the collection `refs`, if it names one there. */
-function idIn(path: string, refs: string): string | undefined {
-  const n = refs.length + 1;
-  return path.startsWith(refs + '/') && path.length > n && !path.includes('/', n) ? path.slice(n) : undefined;
 }
 
 /** The key of a value of a top-level field of a collection that SQL can look up by equality. */

@@ -9,7 +9,7 @@ import {
   type SqlKey,
 } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { jsonPath, mayBeCoded, mayLeaveOut, storedCollection, storedSteps } from './row_layouts.js';
+import { jsonPath, storedAsIs, storedCollection, storedSteps } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound.
@@ -113,12 +113,7 @@ export function candidateRows(q: Query): SqlRows {
       where.push(`${keyOfField(q, f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
       params.push(...(keys as SqlKey[]));
       indexed = f.field;
-    } else if (
-      f.op === '==' &&
-      f.keys.every(isKeyField) &&
-      !mayLeaveOut(q.collection, f.keys[0]) &&
-      !mayBeCoded(q.collection, f.keys[0])
-    ) {
+    } else if (f.op === '==' && f.keys.every(isKeyField) && storedAsIs(q.collection, f.keys[0])) {
       const value = sqlScalar(f.value);
       if (value === undefined) continue;
       where.push('json_extract(data, ?) = ?');

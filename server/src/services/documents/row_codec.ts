@@ -86,12 +86,18 @@ function shortForm(v: WireValue, refs: string | undefined): WireValue {
   const keys = Object.keys(v);
   if (v.__t === 'ref' && typeof v.p === 'string' && sameKeys(keys, ['__t', 'p'])) {
     const p = v.p;
-    return refs && p.startsWith(refs) && p.length > refs.length && !p.includes('/', refs.length)
-      ? { i: p.slice(refs.length) }
-      : { r: p };
+    const id = refs && idUnder(p, refs);
+    return id ? { i: id } : { r: p };
   }
   if (v.__t === 'ts' && sameKeys(keys, ['__t', 's', 'n'])) return v.n === 0 ? { s: v.s } : { s: v.s, n: v.n };
   return { v };
+}
+
+/** The id of the document a path names directly under `prefix` (a collection's path and "/"). */
+export function idUnder(path: string, prefix: string): string | undefined {
+  return path.length > prefix.length && path.startsWith(prefix) && !path.includes('/', prefix.length)
+    ? path.slice(prefix.length)
+    : undefined;
 }
 
 const noTexts: StoredTexts = {
@@ -115,16 +121,14 @@ function longForm(v: WireValue, texts: StoredTexts, refs: string | undefined): W
 const SHORT_REF = '{"r":';
 const SHORT_TS = '{"s":';
 const SHORT_AS_IS = '{"v":';
-const SHORT_CODE = '{"":';
 const SHORT_REF_ID = '{"i":"';
 
 /**
- * A declared field's value text from its stored form's minified text; `refText` is the text of a
- * reference up to the id, for a field whose references may name a document by id.
+ * A declared field's value text from its stored form's minified text (a code's aside); `refText`
+ * is the text of a reference up to the id, for a field whose references may name a document by id.
  */
-function longFormText(t: string, texts: StoredTexts, refText: string | undefined): string {
+function longFormText(t: string, refText: string | undefined): string {
   if (t.charCodeAt(0) !== OPEN_BRACE) return t;
-  if (t.startsWith(SHORT_CODE)) return texts.jsonOf(Number(t.slice(SHORT_CODE.length, -1)));
   if (refText && t.startsWith(SHORT_REF_ID)) return refText + t.slice(SHORT_REF_ID.length);
   if (t.startsWith(SHORT_REF)) return '{"__t":"ref","p":' + t.slice(SHORT_REF.length);
   if (t.startsWith(SHORT_TS)) {
@@ -298,7 +302,7 @@ export class RowCodec {
         let code = 0;
         for (let j = start + 4; j < end - 1; j++) code = code * 10 + json.charCodeAt(j) - ZERO;
         out += this.keyTexts[i] + texts.jsonOf(code);
-      } else out += this.keyTexts[i] + longFormText(json.slice(start, end), texts, this.refTexts[i]);
+      } else out += this.keyTexts[i] + longFormText(json.slice(start, end), this.refTexts[i]);
     }
     return out === '' ? '{}' : '{' + out.slice(1) + '}';
   }

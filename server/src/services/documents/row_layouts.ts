@@ -157,9 +157,13 @@ export function mayLeaveOut(collection: string, field: string): boolean {
   return codecOf(collection)?.hasDefault(field) ?? false;
 }
 
-/** Whether a stored row may hold a code in place of the field's text (on SQLite). */
-export function mayBeCoded(collection: string, field: string): boolean {
-  return codecOf(collection)?.isCoded(field) ?? false;
+/**
+ * Whether a stored row holds the field's value itself whenever the document holds the field: never
+ * left out for its default, nor a code in place of its text (on SQLite).
+ */
+export function storedAsIs(collection: string, field: string): boolean {
+  const codec = codecOf(collection);
+  return !codec || (!codec.hasDefault(field) && !codec.isCoded(field));
 }
 
 /** A document's JSON text as its collection stores it, with the forms given besides the others. */
