@@ -166,9 +166,7 @@ export const migrations: Migration[] = [
     postgres: '',
     sql: async (sql) => {
       await sql.exec(TEXTS_TABLE);
-      const codes = new Map<string, TextCodes>();
-      const given: [string, TextEntry][] = [];
-      await recodeRows(sql, codes);
+      await recodeRows(sql, new Map());
       return '';
     },
   },
