@@ -14,8 +14,8 @@ import { isCodedKey, jsonPath, storedAsIs, storedCollection, storedSteps } from 
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
 // only looked up among those the rules declare, and every value is bound. `codes` are the codes the
-// collection's rows hold, by which coded keys are looked up (keys.ts): a plan is read before any
-// other code is given or forgotten.
+// collection's rows hold, by which coded keys are looked up (keys.ts): the store plans a query with
+// no transaction open, so none of them is forgotten later.
 
 export type Param = SqlKey | bigint;
 

@@ -4,8 +4,8 @@ import { decodeFirstForm } from './row_first_form.js';
 
 // The collections stored in the compact form (row_codec.ts), each with its layout: the fields in
 // the order the app writes them, the texts the app writes empty, and the fields whose texts repeat
-// from one document to the next (names, guns, notes, the user's id). A layout only grows at its end; a collection
-// added here needs a migration that converts its rows.
+// from one document to the next (names, guns, notes, the user's id). A layout only grows at its
+// end; a collection added here needs a migration that converts its rows.
 
 const TRAINING_LOG_FIELDS = [
   'User',

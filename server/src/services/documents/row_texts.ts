@@ -1,9 +1,8 @@
 // The texts a collection's documents repeat, each stored once and named in rows by a code
 // (row_codec.ts). A text earns a code when it is seen a second time among the recent texts (a coded
 // key's the first time), and only when the code takes less room than the text; unique texts cost
-// nothing. Codes are given in order
-// from 0 and never change; the last ones given are forgotten when the transaction that stored
-// them rolls back. Pure: the store keeps the entries in its database.
+// nothing. Codes are given in order from 0 and never change; the last ones given are forgotten when
+// the transaction that stored them rolls back. Pure: the store keeps the entries in its database.
 
 /** At most this many codes a collection. */
 export const MAX_CODES = 65_536;
