@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../../core/database.js';
 import { loadLimits } from '../../core/limits.js';
 import { SqliteSql } from '../../core/sql.js';
-import type { WireValue } from '../../core/wire.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
 import { syncIndexes } from './indexes.js';
 import { codeKey } from './keys.js';
 import { parseQuery } from './query.js';
@@ -76,7 +76,7 @@ describe.skipIf(onPostgres)("training-log users' ids", () => {
     const code = (t: string, firstSight: boolean) => texts.code(t, () => {}, firstSight);
     const doc = { User: UIDS[0], Username: 'Shooter 1', GunUsed: 'Compact 9mm' };
     // The places after the first element (what the document leaves out).
-    const places = (d: object) => codec.encode(d, { code }).slice(1);
+    const places = (d: WireMap) => codec.encode(d, { code }).slice(1);
     expect([places(doc), places(doc)]).toEqual([
       [{ '': 1 }, null, null, null, 'Shooter 1', { '': 0 }],
       [{ '': 1 }, null, null, null, { '': 2 }, { '': 0 }],
