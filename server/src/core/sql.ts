@@ -90,6 +90,12 @@ export class SqliteSql implements Sql {
 
   async lock(): Promise<void> {}
 
+  /** Calls `fn` once no transaction holds the connection, before any other caller's statement. */
+  async whenFree<T>(fn: () => T | Promise<T>): Promise<T> {
+    while (this.held) await this.held;
+    return fn();
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

@@ -1,12 +1,13 @@
 import type { Sql } from '../../core/sql.js';
 import { declaredIndexes, declaredSortKeys } from '../rules/documents.js';
 import { collectionLiteral, fieldKeyExpression, isKeyField } from './keys.js';
-import { storedAsIs } from './row_layouts.js';
+import { isCodedKey, storedAsIs } from './row_layouts.js';
 
 // The indexes the collections' rules declare: partial indexes over one collection's rows, on the
 // keys of the fields its queries narrow by and then order by. Ties (by id) are sorted when read: an
 // id in every key would take more room than that costs. Their names and SQL
-// come from those declarations only.
+// come from those declarations only. A coded key (row_layouts.ts) is indexed to be looked up by
+// equality only: never as the last field of an index, which its queries order by.
 
 const PREFIX = 'documents_ix_';
 
@@ -17,13 +18,22 @@ export interface IndexDefinition {
   sql: string;
 }
 
+/** Whether SQL may key an index by its field at `i`. */
+function indexable(collection: string, fields: readonly string[], i: number): boolean {
+  const f = fields[i];
+  return isKeyField(f) && (storedAsIs(collection, f) || (isCodedKey(collection, f) && i < fields.length - 1));
+}
+
 export function indexDefinitions(
   declared: { collection: string; fields: readonly string[] }[] = declaredIndexes(),
 ): IndexDefinition[] {
   const names = new Set<string>();
   return declared.map(({ collection, fields }) => {
-    const sqlKeyed = (f: string) => isKeyField(f) && storedAsIs(collection, f);
-    if (!isKeyField(collection) || fields.length === 0 || !fields.every(sqlKeyed)) {
+    if (
+      !isKeyField(collection) ||
+      fields.length === 0 ||
+      !fields.every((f, i) => indexable(collection, fields, i))
+    ) {
       throw new Error(`cannot index ${collection} by ${fields.join(', ')}`);
     }
     const name = `${PREFIX}${collection}_${fields.join('_')}`;
@@ -43,14 +53,15 @@ const DEFINITIONS = indexDefinitions();
 
 /** Top-level fields whose keys SQL compares and orders in a collection (indexed or sorted by). */
 const KEYED = new Map<string, Set<string>>();
-for (const d of [...DEFINITIONS, ...declaredSortKeys().filter((s) => s.fields.length > 0)]) {
-  const set = KEYED.get(d.collection) ?? new Set<string>();
+const keyedOf = (collection: string) =>
+  KEYED.get(collection) ?? KEYED.set(collection, new Set()).get(collection)!;
+for (const d of DEFINITIONS) for (const f of d.fields) keyedOf(d.collection).add(f);
+for (const d of declaredSortKeys()) {
   for (const f of d.fields) {
     if (!isKeyField(f) || !storedAsIs(d.collection, f))
       throw new Error(`cannot sort ${d.collection} by ${f}`);
-    set.add(f);
+    keyedOf(d.collection).add(f);
   }
-  KEYED.set(d.collection, set);
 }
 
 export function keyedFields(collection: string): ReadonlySet<string> | undefined {

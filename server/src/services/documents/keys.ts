@@ -1,6 +1,6 @@
 import { isWireRef, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { SHORT_FORMS, idUnder } from './row_codec.js';
-import { refCollectionOf, storedCollection, storedPath } from './row_layouts.js';
+import { isCodedKey, refCollectionOf, storedCollection, storedPath } from './row_layouts.js';
 
 // The key SQL indexes, compares and orders a top-level field by. Numbers, text and null keep their
 // SQL value, which SQLite orders as the wire order does (null, numbers, text; text by code point).
@@ -8,7 +8,8 @@ import { refCollectionOf, storedCollection, storedPath } from './row_layouts.js'
 // document of the collection a field's references usually name, by its id alone), and timestamps order
 // among themselves (seconds in 5 bytes, then nanoseconds in 4 unless 0, both big-endian: a key
 // without them is a prefix of those of the same second, so it sorts first); any other mix with a
-// blob is ordered in JS.
+// blob is ordered in JS. A coded key's text (row_layouts.ts) that has a code is keyed by the code
+// (its digits): every row holds such a text by its code, so equal texts still have equal keys.
 
 const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const BOOLEAN = 1;
@@ -16,6 +17,8 @@ const TIMESTAMP = 3;
 const REFERENCE = 5;
 /** A reference to a document of the collection the layout gives the field, by the document's id. */
 const REFERENCE_BY_ID = 6;
+/** A text of a coded key, by its code. */
+const CODE = 7;
 /** Seconds added to a timestamp so that its key is never negative. */
 const SECONDS_OFFSET = 62135596800;
 
@@ -32,10 +35,11 @@ const KEY_PATH = /^\$(\[\d+\])?(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 
 /**
  * The SQL of the key of the value at a JSON path of `data` (never text from a request). `short`:
- * the value is in its short form (row_codec.ts), where a placed null stands for no value, and
- * `refs` the collection whose documents a reference may name there by id.
+ * the value is in its short form (row_codec.ts), where a placed null stands for no value, `refs`
+ * the collection whose documents a reference may name there by id, and `coded` whether a text held
+ * there by its code is keyed by it.
  */
-export function keyExpression(path: string, short = false, refs?: string): string {
+export function keyExpression(path: string, short = false, refs?: string, coded = false): string {
   if (!KEY_PATH.test(path) || path === '$') throw new Error(`not a key path: ${path}`);
   if (refs !== undefined && !isKeyField(refs)) throw new Error(`not a simple collection name: ${refs}`);
   const at = (p = '') => `json_extract(data, '${path}${p}')`;
@@ -43,12 +47,15 @@ export function keyExpression(path: string, short = false, refs?: string): strin
     `CASE ${at(p + '.__t')} ` +
     `WHEN 'ts' THEN ${timestampKey(at(p + '.s'), at(p + '.n'))} ` +
     `WHEN 'ref' THEN ${referenceKey(at(p + '.p'), refs)} `;
-  const { ref, refId, seconds, nanos, asIs } = SHORT_FORMS;
+  const { ref, refId, seconds, nanos, asIs, code } = SHORT_FORMS;
   const byId = refs
     ? `WHEN ${at('.' + refId)} IS NOT NULL THEN CAST(char(${REFERENCE_BY_ID}) || ${at('.' + refId)} AS BLOB) `
     : '';
+  const byCode = coded
+    ? `WHEN ${at(`."${code}"`)} IS NOT NULL THEN CAST(char(${CODE}) || ${at(`."${code}"`)} AS BLOB) `
+    : '';
   const object = short
-    ? `CASE WHEN ${at('.' + ref)} IS NOT NULL THEN ${referenceKey(at('.' + ref), refs)} ${byId}` +
+    ? `CASE ${byCode}WHEN ${at('.' + ref)} IS NOT NULL THEN ${referenceKey(at('.' + ref), refs)} ${byId}` +
       `WHEN ${at('.' + seconds)} IS NOT NULL THEN ${timestampKey(at('.' + seconds), `COALESCE(${at('.' + nanos)}, 0)`)} ` +
       `WHEN json_type(data, '${path}.${asIs}') = 'null' THEN NULL ` +
       `ELSE ${tagged('.' + asIs)}ELSE x'0f' END END`
@@ -84,7 +91,12 @@ export function collectionLiteral(collection: string): string {
 export function fieldKeyExpression(collection: string, field: string): string {
   if (!isKeyField(field)) throw new Error(`not a key field: ${field}`);
   const { path, short } = storedPath(collection, field);
-  return keyExpression(path, short, short ? refCollectionOf(collection, field) : undefined);
+  return keyExpression(
+    path,
+    short,
+    short ? refCollectionOf(collection, field) : undefined,
+    isCodedKey(collection, field),
+  );
 }
 
 /** SQL true when a row of the collection holds the field (null included). */
@@ -116,8 +128,29 @@ export function keyOf(v: WireValue, refs?: string): SqlKey | undefined {
   return undefined;
 }
 
-/** The key of a value of a top-level field of a collection that SQL can look up by equality. */
-export function fieldKeyOf(collection: string, field: string, v: WireValue): SqlKey | undefined {
+/** The codes of a collection's texts, as rows hold them. */
+export interface TextCodeLookup {
+  codeOf(text: string): number | undefined;
+}
+
+/** The key of a coded key's text held by its code. */
+export const codeKey = (code: number): Buffer =>
+  Buffer.concat([Buffer.from([CODE]), Buffer.from(String(code), 'latin1')]);
+
+/**
+ * The key of a value of a top-level field of a collection that SQL can look up by equality; `codes`
+ * are the codes the collection's rows hold (none before any is given).
+ */
+export function fieldKeyOf(
+  collection: string,
+  field: string,
+  v: WireValue,
+  codes?: TextCodeLookup,
+): SqlKey | undefined {
+  if (typeof v === 'string' && codes && isCodedKey(collection, field)) {
+    const code = codes.codeOf(v);
+    if (code !== undefined) return codeKey(code);
+  }
   return keyOf(v, storedPath(collection, field).short ? refCollectionOf(collection, field) : undefined);
 }
 

@@ -7,12 +7,15 @@ import {
   holdsField,
   isKeyField,
   type SqlKey,
+  type TextCodeLookup,
 } from './keys.js';
 import type { Filter, Query } from './query.js';
-import { jsonPath, storedAsIs, storedCollection, storedSteps } from './row_layouts.js';
+import { isCodedKey, jsonPath, storedAsIs, storedCollection, storedSteps } from './row_layouts.js';
 
 // The SQL of queries, built from fixed texts: a collection, field or index named by a request is
-// only looked up among those the rules declare, and every value is bound.
+// only looked up among those the rules declare, and every value is bound. `codes` are the codes the
+// collection's rows hold, by which coded keys are looked up (keys.ts): the store plans a query with
+// no transaction open, so none of them is forgotten later.
 
 export type Param = SqlKey | bigint;
 
@@ -48,9 +51,9 @@ function rows(q: Query, equalities: Set<string>, firstOrder?: string): SqlRows {
 
 /**
  * The plan of a query whose conditions are all equalities ("==", "in") on fields the collection
- * indexes, ordered by such fields; null for any other query.
+ * indexes, ordered by such fields (but coded keys); null for any other query.
  */
-export function sqlPlan(q: Query): SqlPlan | null {
+export function sqlPlan(q: Query, codes?: TextCodeLookup): SqlPlan | null {
   const keyed = keyedFields(q.collection);
   if (!keyed) return null;
   const one = (keys: string[]) => keys.length === 1 && keyed.has(keys[0]);
@@ -58,12 +61,12 @@ export function sqlPlan(q: Query): SqlPlan | null {
   const params: Param[] = [];
   for (const f of q.filters) {
     if ((f.op !== '==' && f.op !== 'in') || !one(f.keys)) return null;
-    const keys = equalityValues(f).map((v) => fieldKeyOf(q.collection, f.keys[0], v));
+    const keys = equalityValues(f).map((v) => fieldKeyOf(q.collection, f.keys[0], v, codes));
     if (keys.some((k) => k === undefined)) return null;
     where.push(`${keyOfField(q, f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
     params.push(...(keys as SqlKey[]));
   }
-  if (!q.orders.every((o) => one(o.keys))) return null;
+  if (!q.orders.every((o) => one(o.keys) && !isCodedKey(q.collection, o.keys[0]))) return null;
   // A document lacking an order field is not in the result; one holding null is.
   for (const o of q.orders) where.push(holdsField(q.collection, o.keys[0]));
   const keys = q.orders.map((o) => keyOfField(q, o.keys[0]));
@@ -95,7 +98,7 @@ function sqlScalar(v: WireValue): Scalar | undefined {
  * The rows that may match a query, narrowed in SQL by its equalities (through an index where one
  * serves): always a superset of its result, to which the caller applies the exact conditions.
  */
-export function candidateRows(q: Query): SqlRows {
+export function candidateRows(q: Query, codes?: TextCodeLookup): SqlRows {
   const keyed = keyedFields(q.collection);
   const where: string[] = [];
   const params: Param[] = [];
@@ -108,7 +111,7 @@ export function candidateRows(q: Query): SqlRows {
       keyed?.has(f.keys[0]) &&
       chooseIndex(q.collection, new Set([f.field]), undefined)
     ) {
-      const keys = equalityValues(f).map((v) => fieldKeyOf(q.collection, f.keys[0], v));
+      const keys = equalityValues(f).map((v) => fieldKeyOf(q.collection, f.keys[0], v, codes));
       if (keys.some((k) => k === undefined)) continue;
       where.push(`${keyOfField(q, f.keys[0])} IN (${keys.map(() => '?').join(', ')})`);
       params.push(...(keys as SqlKey[]));

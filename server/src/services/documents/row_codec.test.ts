@@ -19,10 +19,14 @@ const codec = new RowCodec({
   fields: ['name', 'score', 'note', 'flag', 'when', 'extra'],
   defaults: { note: '', flag: false, extra: 0 },
 });
-/** The same layout, whose names and notes may be stored by code, and scores and names name drills by id. */
+/**
+ * The same layout, whose names, notes and whens may be stored by code (whens at first sight), and
+ * scores and names name drills by id.
+ */
 const coded = new RowCodec({
   ...codec.layout,
-  coded: ['name', 'note'],
+  coded: ['name', 'note', 'when'],
+  codedKeys: ['when'],
   refs: { score: 'Drills', name: 'Drills' },
 });
 const ts = { __t: 'ts', s: 1_700_000_000, n: 5 };
@@ -80,6 +84,13 @@ describe('the compact row form', () => {
       { note: 'Compact 9mm pistol', x: 'Compact 9mm pistol', name: 'Compact 9mm pistol' },
     ],
     [
+      "a coded key's texts",
+      { when: 'irBDusvqmSVdV2xPYDCmpTfH13dT', note: 'irBDusvqmSVdV2xPYDCmpTfH13dT', name: 'u1' },
+    ],
+    ['a coded key, in another order', { extra: 1, when: 'zFrT7e 😀 "x"', _w: 'zFrT7e 😀 "x"' }],
+    ["a coded key's text like a code's form", { when: '{"":0}', note: '{"":0}' }],
+    ["a coded key's other values", { when: { '': 0 }, name: { v: 'zFrT7e' }, note: ['zFrT7e'] }],
+    [
       'references that are not by id',
       { name: { __t: 'ref', p: 'Drills/a/b' }, score: { __t: 'ref', p: 'Drills/' }, note: ref },
     ],
@@ -92,9 +103,9 @@ describe('the compact row form', () => {
 
   it.each(codedCases)('gives back the same document when its texts have codes: %s', (_, doc) => {
     const texts = new TextCodes();
-    const code = (t: string) => texts.code(t, () => {});
+    const code = (t: string, firstSight: boolean) => texts.code(t, () => {}, firstSight);
     const text = JSON.stringify(doc);
-    // The second time a text is seen, it is given a code.
+    // The second time a text is seen (a coded key's the first), it is given a code.
     const stored = [0, 1].map(() => JSON.stringify(coded.encode(doc, { code, refIds: true })));
     for (const row of stored) {
       expect([
@@ -106,7 +117,7 @@ describe('the compact row form', () => {
 
   it("stores a coded field's text by its code and a reference into its field's collection by id", () => {
     const texts = new TextCodes(['Compact 9mm']);
-    const code = (t: string) => texts.code(t, () => {});
+    const code = (t: string, firstSight: boolean) => texts.code(t, () => {}, firstSight);
     const doc = {
       name: 'Compact 9mm',
       score: 'Compact 9mm',

@@ -28,8 +28,13 @@ export interface Layout {
   fields: readonly string[];
   /** Values left out of stored rows and restored on read. */
   defaults?: Readonly<Record<string, DefaultValue>>;
-  /** Fields whose texts may be stored by code: never one SQL narrows or orders by. */
+  /** Fields whose texts may be stored by code: never one SQL narrows or orders by, but for `codedKeys`. */
   coded?: readonly string[];
+  /**
+   * Coded fields SQL looks up by equality (never orders by): their texts take a code the first time
+   * they are seen, so that a text that has a code is held as it by every row (keys.ts).
+   */
+  codedKeys?: readonly string[];
   /** The collection (a simple name) whose documents a field's references usually name. */
   refs?: Readonly<Record<string, string>>;
 }
@@ -40,8 +45,8 @@ export interface StoredTexts {
   jsonOf(code: number): string;
 }
 
-/** The code to store a text under, if any. */
-export type TextCoder = (text: string) => number | undefined;
+/** The code to store a text under, if any; `firstSight`: the text of a coded key (`Layout`). */
+export type TextCoder = (text: string, firstSight: boolean) => number | undefined;
 
 /** The forms a back end's rows take besides the others: codes of texts, references by id. */
 export interface RowForms {
@@ -145,8 +150,9 @@ export class RowCodec {
   private readonly defaults: (DefaultValue | undefined)[];
   /** Places of the defaulted fields, in layout order. */
   private readonly defaulted: number[];
-  /** Whether each place's texts may be stored by code. */
+  /** Whether each place's texts may be stored by code, and take one at first sight. */
   private readonly coded: boolean[];
+  private readonly codedKeys: boolean[];
   /** Each place's collection path whose documents it may name by id, and a reference's text to it. */
   private readonly refs: (string | undefined)[];
   private readonly refTexts: (string | undefined)[];
@@ -172,6 +178,10 @@ export class RowCodec {
       if (!this.place.has(f)) throw new Error(`${f} is coded, but the layout does not name it`);
     }
     this.coded = layout.fields.map((f) => layout.coded?.includes(f) ?? false);
+    for (const f of layout.codedKeys ?? []) {
+      if (!layout.coded?.includes(f)) throw new Error(`${f} is a coded key, but not coded`);
+    }
+    this.codedKeys = layout.fields.map((f) => layout.codedKeys?.includes(f) ?? false);
     const refs = layout.refs ?? {};
     for (const [f, c] of Object.entries(refs)) {
       if (!this.place.has(f) || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(c))
@@ -203,6 +213,12 @@ export class RowCodec {
     return i !== undefined && this.coded[i];
   }
 
+  /** Whether a stored row holds the field's text by its code whenever the text has one. */
+  isCodedKey(field: string): boolean {
+    const i = this.place.get(field);
+    return i !== undefined && this.codedKeys[i];
+  }
+
   /** The collection whose documents a field's references may name by id in stored rows. */
   refCollection(field: string): string | undefined {
     const i = this.place.get(field);
@@ -232,7 +248,7 @@ export class RowCodec {
       held.add(i);
       order.push(fieldId(i));
       if (v !== this.defaults[i]) {
-        const k = code && this.coded[i] && typeof v === 'string' ? code(v) : undefined;
+        const k = code && this.coded[i] && typeof v === 'string' ? code(v, this.codedKeys[i]) : undefined;
         slots[i] = k === undefined ? shortForm(v, refIds ? this.refs[i] : undefined) : { '': k };
         stored = Math.max(stored, i);
       }

@@ -4,8 +4,8 @@ import { decodeFirstForm } from './row_first_form.js';
 
 // The collections stored in the compact form (row_codec.ts), each with its layout: the fields in
 // the order the app writes them, the texts the app writes empty, and the fields whose texts repeat
-// from one document to the next (names, guns, notes). A layout only grows at its end; a collection
-// added here needs a migration that converts its rows.
+// from one document to the next (names, guns, notes, the user's id). A layout only grows at its
+// end; a collection added here needs a migration that converts its rows.
 
 const TRAINING_LOG_FIELDS = [
   'User',
@@ -73,8 +73,9 @@ const TRAINING_LOG_EMPTY_TEXTS = [
   'no_shoots',
 ];
 
-/** Texts an entry may share with others; never a field a query narrows or orders by. */
+/** Texts an entry may share with others; never a field a query narrows or orders by, but `User`. */
 const TRAINING_LOG_CODED = [
+  'User',
   'scoring_system',
   'dryFireSession',
   'Username',
@@ -91,6 +92,8 @@ const LAYOUTS: Record<string, Layout> = {
     fields: TRAINING_LOG_FIELDS,
     defaults: Object.fromEntries(TRAINING_LOG_EMPTY_TEXTS.map((f) => [f, ''])),
     coded: TRAINING_LOG_CODED,
+    // Looked up by equality only (the rules' index on User and Time), never ordered by.
+    codedKeys: ['User'],
     refs: { Drill: 'Drills' },
   },
 };
@@ -164,6 +167,14 @@ export function mayLeaveOut(collection: string, field: string): boolean {
 export function storedAsIs(collection: string, field: string): boolean {
   const codec = codecOf(collection);
   return !codec || (!codec.hasDefault(field) && !codec.isCoded(field));
+}
+
+/**
+ * Whether SQL looks up the field by the code of its text where the text has one (keys.ts): by
+ * equality only, for no other comparison and no order is that of the texts.
+ */
+export function isCodedKey(collection: string, field: string): boolean {
+  return codecOf(collection)?.isCodedKey(field) ?? false;
 }
 
 /** A document's JSON text as its collection stores it, with the forms given besides the others. */

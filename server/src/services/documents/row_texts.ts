@@ -1,8 +1,8 @@
 // The texts a collection's documents repeat, each stored once and named in rows by a code
-// (row_codec.ts). A text earns a code when it is seen a second time among the recent texts, and only
-// when the code takes less room than the text; unique texts cost nothing. Codes are given in order
-// from 0 and never change; the last ones given are forgotten when the transaction that stored
-// them rolls back. Pure: the store keeps the entries in its database.
+// (row_codec.ts). A text earns a code when it is seen a second time among the recent texts (a coded
+// key's the first time), and only when the code takes less room than the text; unique texts cost
+// nothing. Codes are given in order from 0 and never change; the last ones given are forgotten when
+// the transaction that stored them rolls back. Pure: the store keeps the entries in its database.
 
 /** At most this many codes a collection. */
 export const MAX_CODES = 65_536;
@@ -55,10 +55,12 @@ export class TextCodes {
   }
 
   /**
-   * The code to store a text under: its own, or a new one when it repeats a recent text and its
-   * code would take less room than it (then `given` is called with the new entry); else undefined.
+   * The code to store a text under: its own, or a new one when it repeats a recent text (or is
+   * seen at `firstSight`) and its code would take less room than it (then `given` is called with
+   * the new entry); else undefined. A text refused a code is refused it for good: the number of
+   * codes and their length only grow, but for those of a transaction that rolled back.
    */
-  code(text: string, given: (e: TextEntry) => void): number | undefined {
+  code(text: string, given: (e: TextEntry) => void, firstSight = false): number | undefined {
     const known = this.codes.get(text);
     if (known !== undefined) return known;
     const next = this.texts.length;
@@ -70,7 +72,7 @@ export class TextCodes {
     ) {
       return undefined;
     }
-    if (!this.recent.has(text)) {
+    if (!firstSight && !this.recent.has(text)) {
       if (this.recent.size >= RECENT_TEXTS) this.recent.clear();
       this.recent.add(text);
       return undefined;

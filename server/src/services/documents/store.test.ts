@@ -3,11 +3,11 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../../core/database.js';
 import { SqliteSql } from '../../core/sql.js';
 import { loadLimits } from '../../core/limits.js';
-import type { WireMap, WireValue } from '../../core/wire.js';
+import type { WireValue } from '../../core/wire.js';
 import { indexDefinitions, syncIndexes } from './indexes.js';
-import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
+import { parseQuery, type Query } from './query.js';
 import { DocumentStore, migrations, type Entry } from './store.js';
-import { documentsDatabase, seededRandom } from './test_support.js';
+import { documentsDatabase, reference, seededRandom } from './test_support.js';
 import { followedMigrations, PgSql } from '../../core/pg.js';
 import { databaseEnv, onPostgres, tempDir } from '../test_support.js';
 import { PgDocumentStore, syncPostgresIndexes } from './pg_store.js';
@@ -36,17 +36,6 @@ async function openEitherStore(): Promise<{ store: DocStore; fallback: 'jsQuery'
   await migrate(sql, 'documents', migrations);
   await syncPostgresIndexes(sql, indexDefinitions());
   return { store: new PgDocumentStore(sql), fallback: 'inJs' };
-}
-
-/** What filtering and ordering every document of the collection in JS gives. */
-async function reference(store: DocStore, q: Query): Promise<Entry[]> {
-  const all = await store.query(parseQuery({ collection: q.collection }, limits));
-  const out = all
-    .map((e) => ({ ...e, data: JSON.parse(e.raw) as WireMap }))
-    .filter((e) => matches(q, e.data))
-    .map(({ id, raw, data }) => ({ id, raw, sort: sortValues(q, data) }));
-  out.sort(comparator(q));
-  return q.limit === null ? out : out.slice(0, q.limit);
 }
 
 afterAll(async () => {

@@ -3,10 +3,10 @@ import type { WireMap } from '../../core/wire.js';
 import { keysOrderAsValues, valueOfKey, wellFormed } from './keys.js';
 import { candidateRows, sqlPlan, type Param, type SqlPlan } from './plan.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
-import { compactCollections, decodeRow, encodeRow, storedCollection } from './row_layouts.js';
-import { TextCodes, type TextEntry } from './row_texts.js';
+import { decodeRow, encodeRow, storedCollection } from './row_layouts.js';
+import type { TextCodes, TextEntry } from './row_texts.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
-import { supportsJsonb, TEXT_SQL } from './store_migrations.js';
+import { storedTexts, supportsJsonb, TEXT_SQL } from './store_migrations.js';
 
 export type { Charge, DocStore, Entry } from './doc_store.js';
 export { migrations, supportsJsonb } from './store_migrations.js';
@@ -42,23 +42,7 @@ export class DocumentStore implements DocStore {
   }
 
   static async open(sql: Sql): Promise<DocumentStore> {
-    const texts = new Map<string, TextCodes>();
-    const table = await sql.get(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents_texts'",
-    );
-    if (table) {
-      for (const c of compactCollections()) {
-        // One text of the texts in order: a row each would cost far more to read.
-        const r = (await sql.get<{ texts: string; n: number; last: number }>(
-          'SELECT json_group_array(text) AS texts, count(*) AS n, ifnull(max(code), -1) AS last ' +
-            'FROM (SELECT code, text FROM documents_texts WHERE collection = ? ORDER BY code)',
-          [storedCollection(c)],
-        ))!;
-        if (r.last !== r.n - 1) throw new Error(`the codes of ${c}'s texts are not 0 to ${r.n - 1}`);
-        texts.set(c, new TextCodes(JSON.parse(r.texts) as string[]));
-      }
-    }
-    return new DocumentStore(sql, await supportsJsonb(sql), texts);
+    return new DocumentStore(sql, await supportsJsonb(sql), await storedTexts(sql));
   }
 
   /** A stored row's text as the document it holds. */
@@ -102,7 +86,7 @@ export class DocumentStore implements DocStore {
     if (owner !== '') await sql.run(OWNER_SQL, [owner]);
     const given: TextEntry[] = [];
     const stored = encodeRow(collection, data, {
-      code: texts && ((text) => texts.code(text, (e) => given.push(e))),
+      code: texts && ((text, firstSight) => texts.code(text, (e) => given.push(e), firstSight)),
       refIds: true,
     });
     if (given.length > 0) {
@@ -140,18 +124,30 @@ export class DocumentStore implements DocStore {
   /** The query's result, in order, as stored texts. */
   // One connection: every read sees the same database, so `query` has no handle of its own.
   async query(q: Query): Promise<Entry[]> {
-    const plan = sqlPlan(q);
-    return (plan && (await this.sqlQuery(q, plan))) ?? (await this.jsQuery(q));
+    return (await this.planned(() => this.sqlQueryOf(q))) ?? (await this.planned(() => this.jsQuery(q)));
+  }
+
+  private sqlQueryOf(q: Query): Promise<Entry[] | null> | null {
+    const plan = sqlPlan(q, this.texts.get(q.collection));
+    return plan && this.sqlQuery(q, plan);
+  }
+
+  /**
+   * `read` (which plans a query and sends its first statement at once) called with no transaction
+   * open: the codes a plan looks up are those of stored rows, and stay theirs.
+   */
+  private planned<T>(read: () => T | Promise<T>): Promise<T> {
+    return this.sql instanceof SqliteSql ? this.sql.whenFree(read) : Promise.resolve(read());
   }
 
   /** The SQL that reads a query's rows, and its parameters. */
   sqlOf(q: Query): { sql: string; params: Param[] } {
-    const plan = sqlPlan(q);
+    const plan = sqlPlan(q, this.texts.get(q.collection));
     return plan ? { sql: this.rowsSql(q, plan), params: this.rowsParams(q, plan) } : this.candidatesSql(q);
   }
 
   private candidatesSql(q: Query): { sql: string; params: Param[] } {
-    const { from, where, params } = candidateRows(q);
+    const { from, where, params } = candidateRows(q, this.texts.get(q.collection));
     return { sql: `SELECT id, ${this.text} FROM ${from} WHERE ${where}`, params };
   }
 

@@ -166,21 +166,71 @@ export const migrations: Migration[] = [
     postgres: '',
     sql: async (sql) => {
       await sql.exec(TEXTS_TABLE);
-      const codes = new Map<string, TextCodes>();
-      const given: [string, TextEntry][] = [];
-      const coder = (c: string) => {
-        const texts = codes.get(c) ?? codes.set(c, new TextCodes()).get(c)!;
-        return { code: (text: string) => texts.code(text, (e) => given.push([c, e])), refIds: true };
-      };
-      await rewriteRows(sql, (c, json) => encodeRow(c, decodeRow(c, json), coder(c)), storedCollection);
-      for (const [c, e] of given) await sql.run(TEXT_SQL, [storedCollection(c), e.code, e.text]);
+      await recodeRows(sql, new Map());
       return '';
     },
   },
   // On PostgreSQL, the key functions called rather than inlined, for the keys queries only look up
   // (their indexes are made again as declared).
   { version: 15, sql: '', postgres: async (sql) => postgresCalledKeys(await currentSchema(sql)) },
+  // On SQLite, the texts of coded keys (row_layouts.ts) take a code the first time they are seen,
+  // and rows hold them by it: existing rows are read in the order they were written, as new writes
+  // would have coded them. The declared indexes are dropped meanwhile (a row rewritten would update
+  // each) and made again by syncIndexes. PostgreSQL's rows keep their texts.
+  {
+    version: 16,
+    postgres: '',
+    sql: async (sql) => {
+      const indexes = await sql.all<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND name LIKE 'documents\\_ix\\_%' ESCAPE '\\'",
+      );
+      for (const { name } of indexes) await sql.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
+      await recodeRows(sql, await storedTexts(sql));
+      return '';
+    },
+  },
 ];
+
+/** Each compact collection's codes, as the table of texts holds them (none before it exists). */
+export async function storedTexts(sql: Sql): Promise<Map<string, TextCodes>> {
+  const texts = new Map<string, TextCodes>();
+  const table = await sql.get(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents_texts'",
+  );
+  if (!table) return texts;
+  for (const c of compactCollections()) {
+    // One text of the texts in order: a row each would cost far more to read.
+    const r = (await sql.get<{ texts: string; n: number; last: number }>(
+      'SELECT json_group_array(text) AS texts, count(*) AS n, ifnull(max(code), -1) AS last ' +
+        'FROM (SELECT code, text FROM documents_texts WHERE collection = ? ORDER BY code)',
+      [storedCollection(c)],
+    ))!;
+    if (r.last !== r.n - 1) throw new Error(`the codes of ${c}'s texts are not 0 to ${r.n - 1}`);
+    texts.set(c, new TextCodes(JSON.parse(r.texts) as string[]));
+  }
+  return texts;
+}
+
+/**
+ * Rewrites the compact collections' rows with the texts of `codes` (each collection's, made when
+ * missing), given codes as a write would give them; the new codes are stored.
+ */
+async function recodeRows(sql: Sql, codes: Map<string, TextCodes>): Promise<void> {
+  const given: [string, TextEntry][] = [];
+  const coder = (c: string) => {
+    const texts = codes.get(c) ?? codes.set(c, new TextCodes()).get(c)!;
+    return {
+      code: (text: string, firstSight: boolean) => texts.code(text, (e) => given.push([c, e]), firstSight),
+      refIds: true,
+    };
+  };
+  await rewriteRows(
+    sql,
+    (c, json) => encodeRow(c, decodeRow(c, json, codes.get(c)), coder(c)),
+    storedCollection,
+  );
+  for (const [c, e] of given) await sql.run(TEXT_SQL, [storedCollection(c), e.code, e.text]);
+}
 
 const TEXTS_TABLE = `CREATE TABLE documents_texts (
   collection NOT NULL,

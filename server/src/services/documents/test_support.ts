@@ -10,6 +10,10 @@ import { launchServer, postJson } from '../test_support.js';
 import { documents } from './index.js';
 import { syncIndexes } from './indexes.js';
 import { migrations } from './store.js';
+import type { DocStore, Entry } from './doc_store.js';
+import { comparator, matches, parseQuery, sortValues, type Query } from './query.js';
+import { loadLimits } from '../../core/limits.js';
+import type { WireMap } from '../../core/wire.js';
 
 export interface TestServer {
   s: ShotvaleServer;
@@ -118,6 +122,17 @@ export async function documentsDatabase(): Promise<SqliteSql> {
   await migrate(sql, 'documents', migrations);
   await syncIndexes(sql);
   return sql;
+}
+
+/** What filtering and ordering every document of the collection in JS gives. */
+export async function reference(store: DocStore, q: Query): Promise<Entry[]> {
+  const all = await store.query(parseQuery({ collection: q.collection }, loadLimits({})));
+  const out = all
+    .map((e) => ({ ...e, data: JSON.parse(e.raw) as WireMap }))
+    .filter((e) => matches(q, e.data))
+    .map(({ id, raw, data }) => ({ id, raw, sort: sortValues(q, data) }));
+  out.sort(comparator(q));
+  return q.limit === null ? out : out.slice(0, q.limit);
 }
 
 /** A small seeded generator, so that a failure can be run again. */
