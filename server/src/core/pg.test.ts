@@ -126,4 +126,39 @@ describe.runIf(onPostgres)('transactions on PostgreSQL', () => {
     }
     expect(n).toBe(0);
   });
+
+  it('hand each changed row over typed, and stream again on a new slot once the stream is cut', async () => {
+    const sql = await open(2);
+    await migrate(sql, 'followed', followedMigrations);
+    await sql.exec(`ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE t`);
+    const seen: unknown[] = [];
+    let starts = 0;
+    const stop = await sql.replicate(
+      (table, command, row) => seen.push([table, command, row]),
+      () => starts++,
+    );
+    const heard = async (n: number) => {
+      for (let i = 0; i < 300 && seen.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    await sql.run('INSERT INTO t VALUES (?, ?)', ['é', 1]);
+    await sql.run('UPDATE t SET v = ? WHERE k = ?', [2, 'é']);
+    await sql.run('DELETE FROM t WHERE k = ?', ['é']);
+    await heard(3);
+    // A deleted row comes as its key: the other columns are null.
+    expect(seen).toEqual([
+      ['t', 'insert', { k: 'é', v: 1 }],
+      ['t', 'update', { k: 'é', v: 2 }],
+      ['t', 'delete', { k: 'é', v: null }],
+    ]);
+    await sql.run(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE application_name = 'shotvale-replication' AND datname = current_database()`,
+    );
+    for (let i = 0; i < 300 && starts < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(starts).toBe(2);
+    await sql.run('INSERT INTO t VALUES (?, ?)', ['z', 3]);
+    await heard(4);
+    expect(seen[3]).toEqual(['t', 'insert', { k: 'z', v: 3 }]);
+    await stop();
+  });
 });

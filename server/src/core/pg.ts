@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type postgres from 'postgres';
 import type { Migration } from './database.js';
+import { streamChanges, type OnRow } from './pg_replication.js';
 import type { Row, Sql, SqlParam } from './sql.js';
 
 // The PostgreSQL back end: statements written with `?` parameters are sent with `$n` ones, and
@@ -24,8 +25,6 @@ const connectClient = (): typeof postgres =>
   (library ??= createRequire(import.meta.url)('postgres') as typeof postgres);
 
 const value = (p: SqlParam) => (Buffer.isBuffer(p) ? p : typeof p === 'bigint' ? p.toString() : p);
-
-type OnRow = (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void;
 
 interface Follower {
   onRow: OnRow;
@@ -205,30 +204,27 @@ export class PgSql implements Sql {
 
   private openStream(): Stream {
     const followers = new Set<Follower>();
-    const client = connectClient()(this.url, {
-      publications: FOLLOWED_PUBLICATION,
-      onnotice: () => undefined,
-      // JSON columns come as their text, unparsed: a follower reads what it needs of a row.
-      types: {
-        jsonText: { to: 3802, from: [114, 3802], serialize: (x: string) => x, parse: (x: string) => x },
+    const { ready, end } = streamChanges(
+      connectClient(),
+      this.url,
+      {
+        publication: FOLLOWED_PUBLICATION,
+        // JSON columns come as their text, unparsed: a follower reads what it needs of a row.
+        types: {
+          jsonText: { to: 3802, from: [114, 3802], serialize: (x: string) => x, parse: (x: string) => x },
+        },
       },
-      connection: { application_name: 'shotvale-replication' },
-    });
-    const ready = client
-      .subscribe(
-        '*',
-        (row, info) => {
-          for (const f of followers) f.onRow(info.relation.table, info.command, row as Row | null);
-        },
-        () => {
-          for (const f of followers) {
-            f.started = true;
-            f.onStart();
-          }
-        },
-      )
-      .then(() => undefined);
-    return { followers, ready, end: () => client.end({ timeout: 5 }) };
+      (table, command, row) => {
+        for (const f of followers) f.onRow(table, command, row);
+      },
+      () => {
+        for (const f of followers) {
+          f.started = true;
+          f.onStart();
+        }
+      },
+    );
+    return { followers, ready, end };
   }
 
   close(): Promise<void> {
