@@ -18,6 +18,19 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/** Statements' numbered texts, made once each: the code's statements are a bounded set. */
+const numberedTexts = new Map<string, string>();
+
+function numberedOnce(sql: string): string {
+  let text = numberedTexts.get(sql);
+  if (text === undefined) {
+    if (numberedTexts.size >= 2000) numberedTexts.clear();
+    text = numbered(sql);
+    numberedTexts.set(sql, text);
+  }
+  return text;
+}
+
 let library: typeof postgres | undefined;
 
 /** The client library, loaded with the first connection: a server on SQLite never loads it. */
@@ -80,7 +93,7 @@ export class PgSql implements Sql {
 
   /** Sent at once: statements go out in the order they are made, whenever they are awaited. */
   private query(sql: string, params: readonly SqlParam[]) {
-    return this.handle.unsafe(numbered(sql), params.map(value) as never[], { prepare: true }).execute();
+    return this.handle.unsafe(numberedOnce(sql), params.map(value) as never[], { prepare: true }).execute();
   }
 
   /**

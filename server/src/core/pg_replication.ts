@@ -51,17 +51,18 @@ export class ChangeDecoder {
     let i = at + 5;
     if (kind === 0x49) {
       // I: 'N', the new row
-      this.onRow(relation.table, 'insert', this.tuple(x, i + 1, relation).row);
+      this.onRow(relation.table, 'insert', this.tuple(x, i + 1, relation));
       return;
     }
     // U and D: the old row ('K' its key, 'O' all of it), when the table's identity sends it
-    const old = x[i] === 0x4b || x[i] === 0x4f ? this.tuple(x, i + 1, relation) : null;
+    const hasOld = x[i] === 0x4b || x[i] === 0x4f;
     if (kind === 0x44) {
-      this.onRow(relation.table, 'delete', old && old.row);
+      this.onRow(relation.table, 'delete', hasOld ? this.tuple(x, i + 1, relation) : null);
       return;
     }
-    if (old) i = old.end;
-    this.onRow(relation.table, 'update', this.tuple(x, i + 1, relation).row);
+    // An update's old row is passed over: followers read the new one.
+    if (hasOld) i = skipTuple(x, i + 1);
+    this.onRow(relation.table, 'update', this.tuple(x, i + 1, relation));
   }
 
   private relation(x: Buffer, at: number): void {
@@ -84,7 +85,7 @@ export class ChangeDecoder {
   }
 
   /** A row's columns from `at` (their count, then each): null when null, undefined when unchanged. */
-  private tuple(x: Buffer, at: number, r: Relation): { row: Row; end: number } {
+  private tuple(x: Buffer, at: number, r: Relation): Row {
     const count = x.readUInt16BE(at);
     let i = at + 2;
     const row: Row = {};
@@ -103,8 +104,19 @@ export class ChangeDecoder {
       }
       row[r.names[c] ?? `column${c}`] = value;
     }
-    return { row, end: i };
+    return row;
   }
+}
+
+/** Where the row starting at `at` ends. */
+function skipTuple(x: Buffer, at: number): number {
+  const count = x.readUInt16BE(at);
+  let i = at + 2;
+  for (let c = 0; c < count; c++) {
+    const kind = x[i++];
+    if (kind === 0x74 || kind === 0x62) i += 4 + x.readUInt32BE(i);
+  }
+  return i;
 }
 
 function standbyStatus(lsn: Buffer): Buffer {
