@@ -204,6 +204,8 @@ export function streamChanges(
           await start();
           return;
         } catch {
+          // A slot made before the failure goes with its connection.
+          await client.close().catch(() => undefined);
           await new Promise((r) => setTimeout(r, delay).unref());
         }
       }
