@@ -126,4 +126,48 @@ describe.runIf(onPostgres)('transactions on PostgreSQL', () => {
     }
     expect(n).toBe(0);
   });
+
+  it('hand each changed row over typed, and stream again on a new slot once the stream is cut', async () => {
+    const sql = await open(2);
+    await migrate(sql, 'followed', followedMigrations);
+    await sql.exec(`ALTER PUBLICATION ${FOLLOWED_PUBLICATION} ADD TABLE t`);
+    const seen: unknown[] = [];
+    let starts = 0;
+    const stop = await sql.replicate(
+      (table, command, row) => seen.push([table, command, row]),
+      () => starts++,
+    );
+    const heard = async (n: number) => {
+      for (let i = 0; i < 300 && seen.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    const changes = async (k: string) => {
+      await sql.run('INSERT INTO t VALUES (?, ?)', [k, 1]);
+      await sql.run('UPDATE t SET v = ? WHERE k = ?', [2, k]);
+      await sql.run('DELETE FROM t WHERE k = ?', [k]);
+    };
+    await changes('é');
+    await sql.exec('ALTER TABLE t REPLICA IDENTITY FULL');
+    await changes('f');
+    await heard(6);
+    // A deleted row comes as its key (the other columns null), or whole once the table sends its
+    // whole old rows (which an update's row passes over).
+    expect(seen).toEqual([
+      ['t', 'insert', { k: 'é', v: 1 }],
+      ['t', 'update', { k: 'é', v: 2 }],
+      ['t', 'delete', { k: 'é', v: null }],
+      ['t', 'insert', { k: 'f', v: 1 }],
+      ['t', 'update', { k: 'f', v: 2 }],
+      ['t', 'delete', { k: 'f', v: 2 }],
+    ]);
+    await sql.run(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE application_name = 'shotvale-replication' AND datname = current_database()`,
+    );
+    for (let i = 0; i < 300 && starts < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(starts).toBe(2);
+    await sql.run('INSERT INTO t VALUES (?, ?)', ['z', 3]);
+    await heard(7);
+    expect(seen[6]).toEqual(['t', 'insert', { k: 'z', v: 3 }]);
+    await stop();
+  });
 });

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type postgres from 'postgres';
 import type { Migration } from './database.js';
+import { streamChanges, type OnRow } from './pg_replication.js';
 import type { Row, Sql, SqlParam } from './sql.js';
 
 // The PostgreSQL back end: statements written with `?` parameters are sent with `$n` ones, and
@@ -17,6 +18,19 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/** Statements' numbered texts, made once each: the code's statements are a bounded set. */
+const numberedTexts = new Map<string, string>();
+
+function numberedOnce(sql: string): string {
+  let text = numberedTexts.get(sql);
+  if (text === undefined) {
+    if (numberedTexts.size >= 2000) numberedTexts.clear();
+    text = numbered(sql);
+    numberedTexts.set(sql, text);
+  }
+  return text;
+}
+
 let library: typeof postgres | undefined;
 
 /** The client library, loaded with the first connection: a server on SQLite never loads it. */
@@ -24,8 +38,6 @@ const connectClient = (): typeof postgres =>
   (library ??= createRequire(import.meta.url)('postgres') as typeof postgres);
 
 const value = (p: SqlParam) => (Buffer.isBuffer(p) ? p : typeof p === 'bigint' ? p.toString() : p);
-
-type OnRow = (table: string, command: 'insert' | 'update' | 'delete', row: Row | null) => void;
 
 interface Follower {
   onRow: OnRow;
@@ -81,7 +93,7 @@ export class PgSql implements Sql {
 
   /** Sent at once: statements go out in the order they are made, whenever they are awaited. */
   private query(sql: string, params: readonly SqlParam[]) {
-    return this.handle.unsafe(numbered(sql), params.map(value) as never[], { prepare: true }).execute();
+    return this.handle.unsafe(numberedOnce(sql), params.map(value) as never[], { prepare: true }).execute();
   }
 
   /**
@@ -205,30 +217,27 @@ export class PgSql implements Sql {
 
   private openStream(): Stream {
     const followers = new Set<Follower>();
-    const client = connectClient()(this.url, {
-      publications: FOLLOWED_PUBLICATION,
-      onnotice: () => undefined,
-      // JSON columns come as their text, unparsed: a follower reads what it needs of a row.
-      types: {
-        jsonText: { to: 3802, from: [114, 3802], serialize: (x: string) => x, parse: (x: string) => x },
+    const { ready, end } = streamChanges(
+      connectClient(),
+      this.url,
+      {
+        publication: FOLLOWED_PUBLICATION,
+        // JSON columns come as their text, unparsed: a follower reads what it needs of a row.
+        types: {
+          jsonText: { to: 3802, from: [114, 3802], serialize: (x: string) => x, parse: (x: string) => x },
+        },
       },
-      connection: { application_name: 'shotvale-replication' },
-    });
-    const ready = client
-      .subscribe(
-        '*',
-        (row, info) => {
-          for (const f of followers) f.onRow(info.relation.table, info.command, row as Row | null);
-        },
-        () => {
-          for (const f of followers) {
-            f.started = true;
-            f.onStart();
-          }
-        },
-      )
-      .then(() => undefined);
-    return { followers, ready, end: () => client.end({ timeout: 5 }) };
+      (table, command, row) => {
+        for (const f of followers) f.onRow(table, command, row);
+      },
+      () => {
+        for (const f of followers) {
+          f.started = true;
+          f.onStart();
+        }
+      },
+    );
+    return { followers, ready, end };
   }
 
   close(): Promise<void> {
