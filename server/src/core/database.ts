@@ -108,11 +108,16 @@ function checkIntact(db: DB, file: string): void {
   db.pragma('shrink_memory');
 }
 
-/** Bytes the write-ahead log keeps after a checkpoint: the size its automatic checkpoints reach. */
-const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
-
 /** Pages the write-ahead log takes before a commit checkpoints it. */
 const WAL_CHECKPOINT_PAGES = 10_000;
+
+/**
+ * Bytes the write-ahead log keeps after a checkpoint: what it holds at the automatic checkpoint
+ * (each frame is a page and its 24-byte header), so that the log is written over in place. A log
+ * cut shorter grows again with every commit past its end, which costs the file system far more
+ * than a write over blocks the file has, and cutting it costs as much as a sync.
+ */
+const walSizeLimit = (pageSize: number) => 32 + (WAL_CHECKPOINT_PAGES + 100) * (pageSize + 24);
 
 export function openDatabase(dataDir: string): DB {
   checkDataDir(dataDir);
@@ -131,7 +136,7 @@ export function openDatabase(dataDir: string): DB {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     // A large transaction (a migration) grows the log; it is cut back at the next checkpoint.
-    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    db.pragma(`journal_size_limit = ${walSizeLimit(db.pragma('page_size', { simple: true }) as number)}`);
     // Checkpoints (each syncs the file) come after ten times SQLite's usual number of pages: a run
     // of writes meets fewer, and each copies a page written many times over once; a pause in the
     // writes empties the log anyway (wal.ts).

@@ -145,11 +145,12 @@ export class SqliteSql implements Sql {
     let release!: () => void;
     this.held = new Promise((resolve) => (release = resolve));
     try {
-      this.db.exec(begin);
+      // Prepared once, as any statement: `exec` would parse the text again each time.
+      this.statement(begin).run();
       const t = new SqliteSql(this.db, true, this);
       try {
         const out = await fn(t);
-        this.db.exec('COMMIT');
+        this.statement('COMMIT').run();
         return out;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');

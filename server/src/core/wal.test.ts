@@ -21,3 +21,11 @@ it('empties the write-ahead log once writes pause, keeping what they wrote', asy
   expect((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))!.n).toBe(200);
   await sql.close();
 });
+
+it('keeps the whole write-ahead log after a checkpoint, so that commits write over it in place', async () => {
+  const db = openDatabase(tempDir());
+  const pragma = (name: string) => db.pragma(name, { simple: true }) as number;
+  const framesAtCheckpoint = pragma('wal_autocheckpoint') * (pragma('page_size') + 24);
+  expect(pragma('journal_size_limit')).toBeGreaterThanOrEqual(framesAtCheckpoint);
+  db.close();
+});

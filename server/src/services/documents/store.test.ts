@@ -223,6 +223,25 @@ describe('stored documents', () => {
   });
 
   it.skipIf(onPostgres)(
+    'keep the owner of a write after an earlier write of theirs rolled back',
+    async () => {
+      const { store, db } = await openStore();
+      const sql = store.sql as SqliteSql;
+      const put = (id: string, t: SqliteSql) =>
+        store.put('TrainingLog', id, JSON.stringify({ User: 'u7' }), t, 'u7');
+      await expect(
+        sql.tx(async (t) => {
+          await put('gone', t as SqliteSql);
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect(db.prepare('SELECT COUNT(*) FROM documents_owners').pluck().get()).toBe(0);
+      await sql.tx((t) => put('kept', t as SqliteSql));
+      expect((await store.read('TrainingLog', 'kept'))?.charge.owner).toBe('u7');
+    },
+  );
+
+  it.skipIf(onPostgres)(
     'are converted from JSON text by the migration, and the general indexes dropped',
     async () => {
       const sql = new SqliteSql(new Database(':memory:'));

@@ -12,6 +12,7 @@ export type { Charge, DocStore, Entry } from './doc_store.js';
 export { migrations, supportsJsonb } from './store_migrations.js';
 
 const OWNER_SQL = 'INSERT INTO documents_owners (owner) VALUES (?) ON CONFLICT (owner) DO NOTHING';
+const KNOWN_OWNERS = 10_000;
 
 /**
  * One row per document, keyed by collection and id: JSONB where SQLite has it, else JSON text; its
@@ -23,6 +24,11 @@ export class DocumentStore implements DocStore {
   readonly text: string;
   private readonly putSql: string;
   private readonly readSql: string;
+  /**
+   * Owners known to have their row (rows of owners are never removed), whose writes then need no
+   * statement for it; at most `KNOWN_OWNERS`, the recent writers.
+   */
+  private readonly owners = new Set<string>();
 
   private constructor(
     readonly sql: Sql,
@@ -83,7 +89,12 @@ export class DocumentStore implements DocStore {
     if (texts && sql === this.sql) {
       return this.sql.tx((t) => this.put(collection, id, data, t, owner, bytes));
     }
-    if (owner !== '') await sql.run(OWNER_SQL, [owner]);
+    if (owner !== '' && !this.owners.has(owner)) {
+      await sql.run(OWNER_SQL, [owner]);
+      if (this.owners.size >= KNOWN_OWNERS) this.owners.clear();
+      this.owners.add(owner);
+      if (sql instanceof SqliteSql) sql.onRollback(() => this.owners.delete(owner));
+    }
     const given: TextEntry[] = [];
     const stored = encodeRow(collection, data, {
       code: texts && ((text, firstSight) => texts.code(text, (e) => given.push(e), firstSight)),
