@@ -272,16 +272,23 @@ export class PgDocumentStore implements DocStore {
       return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
     }
     // The page as one text: per row its id as JSON, its stored text and each order field's JSONB
-    // text, all joined by \x01, which none of them holds (JSON escapes control characters). An
-    // aggregate over an ordered subquery takes its rows in that order.
+    // text, all joined by \x01, which none of them holds (JSON escapes control characters).
+    const row = (values: string[]) =>
+      `to_json(id)::text || E'\\x01' || raw${values.map((v) => ` || E'\\x01' || ${v}`).join('')}`;
+    if (q.limit === null) {
+      // The aggregate takes the rows in its index's order: their keys are not computed.
+      return {
+        sql: `SELECT string_agg(${row(p.values)}, E'\\x01' ORDER BY ${p.orderBy}) FROM documents WHERE ${p.where}`,
+        params: p.params,
+      };
+    }
+    // An aggregate over an ordered subquery takes its rows in that order.
     const cols = p.values.map((v, i) => `, ${v} AS v${i}`).join('');
-    const joined = p.values.map((_, i) => ` || E'\\x01' || v${i}`).join('');
-    const limit = q.limit === null ? '' : ' LIMIT ?';
     return {
       sql:
-        `SELECT string_agg(to_json(id)::text || E'\\x01' || raw${joined}, E'\\x01') FROM ` +
-        `(SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}) s`,
-      params: q.limit === null ? p.params : [...p.params, q.limit],
+        `SELECT string_agg(${row(p.values.map((_, i) => `v${i}`))}, E'\\x01') FROM ` +
+        `(SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy} LIMIT ?) s`,
+      params: [...p.params, q.limit],
     };
   }
 
