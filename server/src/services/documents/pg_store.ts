@@ -264,21 +264,26 @@ export class PgDocumentStore implements DocStore {
     return (p && (await this.planned(q, p, sql))) ?? (await this.inJs(q, sql));
   }
 
-  /** The SQL that reads a query's rows, and its parameters. */
-  sqlOf(q: Query): { sql: string; params: SqlParam[] } {
+  /**
+   * The SQL that reads a query's rows, and its parameters; a planned query's ids are given as JSON
+   * text when `jsonIds` is set.
+   */
+  sqlOf(q: Query, jsonIds = false): { sql: string; params: SqlParam[] } {
     const p = plan(q);
     if (!p) {
       const { where, params } = candidates(q);
       return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
     }
-    // The page as one text: per row its id as JSON, its stored text and each order field's JSONB
-    // text, all joined by \x01, which none of them holds (JSON escapes control characters).
+    // The page as one text and its number of rows: per row its id, its stored text and each order
+    // field's JSONB text, all joined by \x01, which only an id may hold (JSON escapes control
+    // characters): the number of parts tells.
+    const id = jsonIds ? 'to_json(id)::text' : 'id';
     const row = (values: string[]) =>
-      `to_json(id)::text || E'\\x01' || raw${values.map((v) => ` || E'\\x01' || ${v}`).join('')}`;
+      `${id} || E'\\x01' || raw${values.map((v) => ` || E'\\x01' || ${v}`).join('')}`;
     if (q.limit === null) {
       // The aggregate takes the rows in its index's order: their keys are not computed.
       return {
-        sql: `SELECT string_agg(${row(p.values)}, E'\\x01' ORDER BY ${p.orderBy}) FROM documents WHERE ${p.where}`,
+        sql: `SELECT string_agg(${row(p.values)}, E'\\x01' ORDER BY ${p.orderBy}), count(*) FROM documents WHERE ${p.where}`,
         params: p.params,
       };
     }
@@ -286,18 +291,27 @@ export class PgDocumentStore implements DocStore {
     const cols = p.values.map((v, i) => `, ${v} AS v${i}`).join('');
     return {
       sql:
-        `SELECT string_agg(${row(p.values.map((_, i) => `v${i}`))}, E'\\x01') FROM ` +
+        `SELECT string_agg(${row(p.values.map((_, i) => `v${i}`))}, E'\\x01'), count(*) FROM ` +
         `(SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy} LIMIT ?) s`,
       params: [...p.params, q.limit],
     };
   }
 
+  /** The parts of a planned query's page, each id as it is, or as JSON text when `jsonIds` is set. */
+  private async page(q: Query, sql: Sql, stride: number, jsonIds: boolean): Promise<string[] | null> {
+    const { sql: text, params } = this.sqlOf(q, jsonIds);
+    const [page, count] = (await sql.rows(text, params))[0] as [string | null, number];
+    const parts = page === null ? [] : page.split('\x01');
+    return parts.length === count * stride ? parts : null;
+  }
+
   /** Filtered, ordered and limited by PostgreSQL; null when an order key is of a kind ordered in JS. */
   private async planned(q: Query, p: Plan, sql: Sql): Promise<Entry[] | null> {
-    const { sql: text, params } = this.sqlOf(q);
-    const page = (await sql.rows(text, params))[0][0] as string | null;
-    const parts = page === null ? [] : page.split('\x01');
     const stride = 2 + p.keys.length;
+    // Read again with ids as JSON when one of them holds \x01.
+    let parts = await this.page(q, sql, stride, false);
+    const jsonIds = parts === null;
+    parts ??= (await this.page(q, sql, stride, true))!;
     const out: Entry[] = [];
     for (let at = 0; at < parts.length; at += stride) {
       const sort: WireValue[] = [];
@@ -306,12 +320,8 @@ export class PgDocumentStore implements DocStore {
         if (v === undefined) return null;
         sort.push(v);
       }
-      const id = parts[at];
-      out.push({
-        id: id.includes('\\') ? (JSON.parse(id) as string) : id.slice(1, -1),
-        raw: decodeRow(q.collection, parts[at + 1]),
-        sort,
-      });
+      const id = jsonIds ? (JSON.parse(parts[at]) as string) : parts[at];
+      out.push({ id, raw: decodeRow(q.collection, parts[at + 1]), sort });
     }
     if (q.limit !== null && out.length === q.limit) {
       // A cut result: rows of kinds ordered in JS may order anywhere.
