@@ -256,14 +256,14 @@ describe('queries', () => {
   });
 
   it('narrows by an expression index for the indexed equality fields', async () => {
-    const plan = async (q: unknown) => {
+    const plan = async (q: unknown, explain = 'EXPLAIN') => {
       const store = documentsServiceOf(t.s.ctx)!.store as DocumentStore | PgDocumentStore;
       const { sql, params } = store.sqlOf(parseQuery(q, loadLimits({})));
       if (onPostgres) {
         // Few rows: without this, PostgreSQL would rather read the table through.
         const rows = await t.s.ctx.sql.tx(async (tx) => {
           await tx.exec('SET LOCAL enable_seqscan = off');
-          return tx.all<{ 'QUERY PLAN': string }>('EXPLAIN ' + sql, params);
+          return tx.all<{ 'QUERY PLAN': string }>(`${explain} ${sql}`, params);
         });
         return rows.map((r) => r['QUERY PLAN']).join('; ');
       }
@@ -289,6 +289,26 @@ describe('queries', () => {
       });
       expect(board).toContain('documents_ix_TrainingLog_Drill_HitFactor');
       expect(board).not.toMatch(/Sort|B-TREE FOR ORDER BY/);
+    }
+    if (onPostgres) {
+      // The rows come in the index's order: the index scan computes no key of theirs, and past a
+      // limit, only those of the rows it gives.
+      const board = {
+        collection: 'TrainingLog',
+        where: [w('Drill', '==', ref('Drills/d1'))],
+        orderBy: [{ field: 'HitFactor', direction: 'desc' }],
+      };
+      for (const [limit, computed] of [
+        [{}, false],
+        [{ limit: 5 }, true],
+      ] as const) {
+        const verbose = await plan({ ...board, ...limit }, 'EXPLAIN (VERBOSE)');
+        const scan =
+          /Index Scan Backward using "documents_ix_TrainingLog_Drill_HitFactor"[^;]*; +Output: ([^;]*)/.exec(
+            verbose,
+          );
+        expect(scan?.[1].includes('jsonb_typeof')).toBe(computed);
+      }
     }
   });
 });

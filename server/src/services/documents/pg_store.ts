@@ -5,7 +5,7 @@ import { chooseIndex, chosenIndex, isOrderedField, keyedFields, type IndexDefini
 import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
 import { SHORT_FORMS } from './row_codec.js';
-import { mayLeaveOut, decodeRow, encodeRow, storedPlace, storedSteps } from './row_layouts.js';
+import { codecOf, mayLeaveOut, decodeRow, encodeRow, storedPlace, storedSteps } from './row_layouts.js';
 import { jsonbText, storable } from './pg_rows.js';
 import { resultOfRows } from './store.js';
 import type { Charge, DocStore, Entry, StoredWrite } from './doc_store.js';
@@ -35,10 +35,6 @@ const keyExpression = (collection: string, field: string, inlined = isOrderedFie
     ? `doc_short_key${call}(${jsonbPath(path)})`
     : `doc_key${call}(${jsonbPath(path.slice(0, -1))}, '${last}')`;
 };
-
-/** The JSONB text of a top-level field's value, as `orderValueOfJsonb` reads it. */
-const valueExpression = (collection: string, field: string) =>
-  `(${jsonbPath(storedPlace(collection, field).steps)})::text`;
 
 /** The SQL of a declared index on PostgreSQL. */
 export function postgresIndexSql(d: IndexDefinition): string {
@@ -80,16 +76,21 @@ function keyOf(v: WireValue): Key | undefined {
 }
 
 /**
- * The wire value an order field's key stands for, from the field's JSONB text; undefined for kinds
- * ordered in JS (references, geo points, maps, arrays, text PostgreSQL cannot hold).
+ * The wire value an order field's key stands for, from the JSON text of its stored value (as the
+ * row holds it, or as JSONB gives it); undefined for kinds ordered in JS (references, geo points,
+ * maps, arrays, text PostgreSQL cannot hold, which its JSONB holds as a marker).
  */
-function orderValueOfJsonb(text: string, short: boolean): WireValue | undefined {
+function orderValueOf(text: string, short: boolean): WireValue | undefined {
   const c = text.charCodeAt(0);
-  if (c === 34) return JSON.parse(text) as string; // "
+  if (c === 34) {
+    // "
+    const s = JSON.parse(text) as string;
+    return storable(s) ? s : undefined;
+  }
   if (c === 123) {
     // {
     const v = JSON.parse(text) as Record<string, unknown>;
-    if (short && Object.hasOwn(v, SHORT_FORMS.asIs)) return orderValueOfJsonb(JSON.stringify(v.v), false);
+    if (short && Object.hasOwn(v, SHORT_FORMS.asIs)) return orderValueOf(JSON.stringify(v.v), false);
     const s = v[SHORT_FORMS.seconds];
     const n = v[SHORT_FORMS.nanos] ?? 0;
     if (short && typeof s === 'number' && typeof n === 'number') return { __t: 'ts', s, n } as WireTimestamp;
@@ -107,9 +108,12 @@ interface Plan {
   where: string;
   params: SqlParam[];
   keys: string[];
-  /** The JSONB text of each order field, and whether it is in its short form. */
+  /**
+   * Per order field, the element of a stored row that holds its value in its short form; null for
+   * one whose JSONB text is read in SQL (`values`, in order).
+   */
+  elements: (number | null)[];
   values: string[];
-  short: boolean[];
   orderBy: string;
 }
 
@@ -142,14 +146,15 @@ function plan(q: Query): Plan | null {
   // least null's (0, 0, ''): the index finds them.
   const keys = q.orders.map((o) => keyExpression(q.collection, o.keys[0]));
   for (const k of keys) where.push(`${k} >= ROW(0, '-Infinity', '')::doc_key`);
-  const values = q.orders.map((o) => valueExpression(q.collection, o.keys[0]));
-  const short = q.orders.map((o) => storedPlace(q.collection, o.keys[0]).short);
+  const places = q.orders.map((o) => storedPlace(q.collection, o.keys[0]));
+  const elements = places.map(({ steps, short }) => (short ? (steps[0] as number) : null));
+  const values = places.flatMap(({ steps, short }) => (short ? [] : [`(${jsonbPath(steps)})::text`]));
   const idDesc = q.orders.length > 0 && q.orders[q.orders.length - 1].desc;
   const orderBy = [
     ...keys.map((k, i) => `${k}${q.orders[i].desc ? ' DESC' : ''}`),
     `id${idDesc ? ' DESC' : ''}`,
   ];
-  return { where: where.join(' AND '), params, keys, values, short, orderBy: orderBy.join(', ') };
+  return { where: where.join(' AND '), params, keys, elements, values, orderBy: orderBy.join(', ') };
 }
 
 /** The rows that may match a query, narrowed by its equalities: a superset of its result. */
@@ -264,47 +269,68 @@ export class PgDocumentStore implements DocStore {
     return (p && (await this.planned(q, p, sql))) ?? (await this.inJs(q, sql));
   }
 
-  /** The SQL that reads a query's rows, and its parameters. */
-  sqlOf(q: Query): { sql: string; params: SqlParam[] } {
+  /**
+   * The SQL that reads a query's rows, and its parameters; a planned query's ids are given as JSON
+   * text when `jsonIds` is set.
+   */
+  sqlOf(q: Query, jsonIds = false): { sql: string; params: SqlParam[] } {
     const p = plan(q);
     if (!p) {
       const { where, params } = candidates(q);
       return { sql: `SELECT id, raw FROM documents WHERE ${where}`, params };
     }
-    // The page as one text: per row its id as JSON, its stored text and each order field's JSONB
-    // text, all joined by \x01, which none of them holds (JSON escapes control characters). An
-    // aggregate over an ordered subquery takes its rows in that order.
+    // The page as one text and its number of rows: per row its id, its stored text and the JSONB
+    // text of each order field not read from the stored text, all joined by \x01, which only an id
+    // may hold (JSON escapes control characters): the number of parts tells.
+    const id = jsonIds ? 'to_json(id)::text' : 'id';
+    const row = (values: string[]) =>
+      `${id} || E'\\x01' || raw${values.map((v) => ` || E'\\x01' || ${v}`).join('')}`;
+    if (q.limit === null) {
+      // The aggregate takes the rows in its index's order: their keys are not computed.
+      return {
+        sql: `SELECT string_agg(${row(p.values)}, E'\\x01' ORDER BY ${p.orderBy}), count(*) FROM documents WHERE ${p.where}`,
+        params: p.params,
+      };
+    }
+    // An aggregate over an ordered subquery takes its rows in that order.
     const cols = p.values.map((v, i) => `, ${v} AS v${i}`).join('');
-    const joined = p.values.map((_, i) => ` || E'\\x01' || v${i}`).join('');
-    const limit = q.limit === null ? '' : ' LIMIT ?';
     return {
       sql:
-        `SELECT string_agg(to_json(id)::text || E'\\x01' || raw${joined}, E'\\x01') FROM ` +
-        `(SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy}${limit}) s`,
-      params: q.limit === null ? p.params : [...p.params, q.limit],
+        `SELECT string_agg(${row(p.values.map((_, i) => `v${i}`))}, E'\\x01'), count(*) FROM ` +
+        `(SELECT id, raw${cols} FROM documents WHERE ${p.where} ORDER BY ${p.orderBy} LIMIT ?) s`,
+      params: [...p.params, q.limit],
     };
+  }
+
+  /** The parts of a planned query's page, each id as it is, or as JSON text when `jsonIds` is set. */
+  private async page(q: Query, sql: Sql, stride: number, jsonIds: boolean): Promise<string[] | null> {
+    const { sql: text, params } = this.sqlOf(q, jsonIds);
+    const [page, count] = (await sql.rows(text, params))[0] as [string | null, number];
+    const parts = page === null ? [] : page.split('\x01');
+    return parts.length === count * stride ? parts : null;
   }
 
   /** Filtered, ordered and limited by PostgreSQL; null when an order key is of a kind ordered in JS. */
   private async planned(q: Query, p: Plan, sql: Sql): Promise<Entry[] | null> {
-    const { sql: text, params } = this.sqlOf(q);
-    const page = (await sql.rows(text, params))[0][0] as string | null;
-    const parts = page === null ? [] : page.split('\x01');
-    const stride = 2 + p.keys.length;
+    const stride = 2 + p.values.length;
+    const codec = codecOf(q.collection);
+    // Read again with ids as JSON when one of them holds \x01.
+    let parts = await this.page(q, sql, stride, false);
+    const jsonIds = parts === null;
+    parts ??= (await this.page(q, sql, stride, true))!;
     const out: Entry[] = [];
     for (let at = 0; at < parts.length; at += stride) {
+      const stored = parts[at + 1];
       const sort: WireValue[] = [];
-      for (let i = 0; i < p.keys.length; i++) {
-        const v = orderValueOfJsonb(parts[at + 2 + i], p.short[i]);
+      let value = at + 2;
+      for (const element of p.elements) {
+        const text = element === null ? parts[value++] : codec!.elementText(stored, element);
+        const v = text === undefined ? undefined : orderValueOf(text, element !== null);
         if (v === undefined) return null;
         sort.push(v);
       }
-      const id = parts[at];
-      out.push({
-        id: id.includes('\\') ? (JSON.parse(id) as string) : id.slice(1, -1),
-        raw: decodeRow(q.collection, parts[at + 1]),
-        sort,
-      });
+      const id = jsonIds ? (JSON.parse(parts[at]) as string) : parts[at];
+      out.push({ id, raw: decodeRow(q.collection, stored), sort });
     }
     if (q.limit !== null && out.length === q.limit) {
       // A cut result: rows of kinds ordered in JS may order anywhere.

@@ -178,6 +178,20 @@ describe('the compact row form', () => {
     expect(() => new RowCodec({ fields: ['a'], defaults: { b: '' } })).toThrow(/does not name/);
   });
 
+  it("reads one element of a stored row's text, and only a row's", () => {
+    const doc = { name: 'a,"]}', score: 7, note: 'n', flag: true, when: ts, extra: { m: [1, { v: 2 }] } };
+    const stored = JSON.stringify(codec.encode(doc));
+    const row = JSON.parse(stored) as WireValue[];
+    row.forEach((v, i) => expect(codec.elementText(stored, i)).toBe(JSON.stringify(v)));
+    for (const [text, index] of [
+      [stored, row.length],
+      ['{"a":1}', 0],
+      ['[0,"open]', 1],
+    ] as const) {
+      expect(codec.elementText(text, index)).toBeUndefined();
+    }
+  });
+
   it('refuses a row its layout cannot have', () => {
     const rows = [[{ '=': ['z'] }], [{ '=': ['1a'] }], [0, 1, 2, 3, 4, 5, 6, 7], { a: 1 }, [0, { x: 1 }]];
     for (const row of rows as WireMap[]) {

@@ -323,6 +323,21 @@ export class RowCodec {
     return out === '' ? '{}' : '{' + out.slice(1) + '}';
   }
 
+  /**
+   * The text of the element at `index` of a stored row's minified JSON text (a place's value is at
+   * its place + 1), read no further; undefined when the row has no such element.
+   */
+  elementText(json: string, index: number): string | undefined {
+    if (json.charCodeAt(0) !== OPEN_BRACKET) return undefined;
+    for (let i = 1, n = 0; ; n++) {
+      const v = valueEnd(json, i);
+      if (v < 0) return undefined;
+      if (n === index) return json.slice(i, v);
+      if (json.charCodeAt(v) !== COMMA) return undefined;
+      i = v + 1;
+    }
+  }
+
   /** Fills `spans` with the elements of a minified JSON array: their number, or -1 when not one. */
   private elements(s: string): number {
     if (s.charCodeAt(0) !== OPEN_BRACKET || s.charCodeAt(s.length - 1) !== CLOSE_BRACKET) return -1;
