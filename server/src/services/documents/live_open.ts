@@ -82,8 +82,14 @@ export class ListenerOpener {
       first = null;
       return entries ? Promise.resolve(entries) : this.deps.runQuery(q);
     };
-    const target = shared ?? (await QueryTarget.open<Subscription>(query, load));
-    this.reg.checkBudget(socket, uid, id, target, target.bytes);
+    const texts = this.reg.texts.of(query.collection);
+    const target = shared ?? (await QueryTarget.open<Subscription>(query, load, texts));
+    try {
+      this.reg.checkBudget(socket, uid, id, target, target.bytes);
+    } catch (e) {
+      if (!shared) target.close();
+      throw e;
+    }
     if (!shared) {
       this.reg.queryTargets.set(query.key, target);
       const index = this.reg.byCollection.get(query.collection) ?? new ResultIndex();

@@ -1,4 +1,5 @@
 import { LiveResult, type DocChange, type ResultChange } from './live_result.js';
+import type { HeldTexts } from './live_texts.js';
 import type { Query } from './query.js';
 import type { Entry } from './store.js';
 
@@ -33,8 +34,17 @@ export class QueryTarget<S> {
   readonly subs = new Set<S>();
   private constructor(private readonly result: LiveResult) {}
 
-  static async open<S>(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<QueryTarget<S>> {
-    return new QueryTarget<S>(await LiveResult.open(query, load));
+  static async open<S>(
+    query: Query,
+    load: (q: Query) => Promise<Entry[]>,
+    texts: HeldTexts,
+  ): Promise<QueryTarget<S>> {
+    return new QueryTarget<S>(await LiveResult.open(query, load, texts));
+  }
+
+  /** Lets go of what the result holds, once no listener keeps it. */
+  close(): void {
+    this.result.close();
   }
 
   get query(): Query {
