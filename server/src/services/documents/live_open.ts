@@ -98,7 +98,7 @@ export class ListenerOpener {
     }
     this.reg.add(socket, id, target);
     const view = this.deps.view(socket.caller, query.collection);
-    socket.send(`{"type":"query","id":${id}${target.initialFrameTail(view)}`);
+    socket.send(target.initialFrame(id, view));
   }
 
   private async listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): Promise<void> {
