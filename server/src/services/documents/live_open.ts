@@ -83,11 +83,14 @@ export class ListenerOpener {
       return entries ? Promise.resolve(entries) : this.deps.runQuery(q);
     };
     const texts = this.reg.texts.of(query.collection);
-    const target = shared ?? (await QueryTarget.open<Subscription>(query, load, texts));
+    const opened = shared ? null : await QueryTarget.open<Subscription>(query, load, texts);
+    const target = shared ?? opened!;
+    // A result read for a socket that closed meanwhile, or refused, is not kept.
     try {
+      if (!this.reg.sockets.has(socket) || socket.closing) return opened?.close();
       this.reg.checkBudget(socket, uid, id, target, target.bytes);
     } catch (e) {
-      if (!shared) target.close();
+      opened?.close();
       throw e;
     }
     if (!shared) {

@@ -132,3 +132,27 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
   expect(applied).toBeGreaterThan(2000);
   expect(loads).toBeLessThan(applied / 4);
 });
+
+it('takes no change and no read once closed, and holds no text', async () => {
+  const sql = await documentsDatabase();
+  const apis = { storedBytes: new StoredBytes(sql, limits.storedBytesPerUser) } as Partial<ServiceApis>;
+  const service = await DocumentsService.open(sql, apis as ServiceApis, { error() {} } as never, limits);
+  const write = (id: string, HitFactor: number): Write => ({
+    op: 'set',
+    collection: 'TrainingLog',
+    id,
+    data: { Drill: ref('Drills/d1'), HitFactor },
+    merge: false,
+  });
+  await service.commit([write('a', 1)], 'server');
+  const texts = new LiveTexts();
+  const query = parseQuery(board('d1'), limits);
+  const result = await LiveResult.open(query, (q) => service.runQuery(q), texts.of('TrainingLog'));
+  expect([result.entries.length, texts.size]).toEqual([1, 1]);
+  result.close();
+  const after = { HitFactor: 2, Drill: ref('Drills/d1') };
+  const change = { collection: 'TrainingLog', id: 'b', before: null, after, afterRaw: JSON.stringify(after) };
+  expect(result.applyInPlace([change])).toEqual([]);
+  expect(await result.reload()).toEqual([]);
+  expect([result.entries.length, result.bytes, texts.size]).toEqual([0, 0, 0]);
+});

@@ -68,6 +68,7 @@ export class LiveResult {
   private docs: Entry[] = [];
   private byId = new Map<string, Entry>();
   private held = 0;
+  private closed = false;
   private readonly cmp: (a: Entry, b: Entry) => number;
   /** The query's key without its limit, the last item of the key. */
   private readonly unlimited: string;
@@ -92,8 +93,12 @@ export class LiveResult {
     return result;
   }
 
-  /** Lets go of the entries' texts: the result is no longer kept. */
+  /**
+   * Lets go of the entries' texts: the result is no longer kept, and a change or a read that
+   * reaches it after (one under way when its last listener ended) is not taken.
+   */
   close(): void {
+    this.closed = true;
     for (const d of this.docs) this.texts.release(d.id, d.raw);
     this.docs = [];
     this.byId.clear();
@@ -125,6 +130,7 @@ export class LiveResult {
    * read again.
    */
   applyInPlace(changes: DocChange[]): ResultChange[] | null {
+    if (this.closed) return [];
     const relevant: Relevant[] = [];
     for (const c of changes) {
       const matching = this.seen(c).matching;
@@ -135,6 +141,7 @@ export class LiveResult {
   }
 
   private reset(docs: Entry[]): void {
+    if (this.closed) return;
     // The new entries' texts are taken before the old ones go, so that those still held stay shared.
     let held = 0;
     for (const d of docs) {
