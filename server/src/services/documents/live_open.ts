@@ -52,6 +52,10 @@ export class ListenerOpener {
         this.reg.opening.add(watch);
         try {
           loaded = await this.deps.runQuery(query);
+          // The texts already held are taken at once: the copies just read then go while young,
+          // instead of outliving the wait for the turn.
+          const texts = this.reg.texts.of(query.collection);
+          for (const e of loaded) e.raw = texts.copyOf(e.id, e.raw);
         } catch (e) {
           this.reg.opening.delete(watch);
           throw e;

@@ -25,6 +25,15 @@ export class HeldTexts {
     return typeof held === 'string' ? 1 : held.reduce((n, s) => n + s.holders, 0);
   }
 
+  /** The held copy of the document's text equal to `raw`, else `raw` itself; nothing is counted. */
+  copyOf(id: string, raw: string): string {
+    const held = this.byId.get(id);
+    if (held === undefined) return raw;
+    if (typeof held === 'string') return held === raw ? held : raw;
+    for (const s of held) if (s.raw === raw) return s.raw;
+    return raw;
+  }
+
   /** Counts one more holder of a text of the document; the copy to hold (equal to `raw`). */
   hold(id: string, raw: string): string {
     const held = this.byId.get(id);
