@@ -26,6 +26,7 @@ import {
   entry,
   fmt,
   leaderboard,
+  ourServerArgs,
   ourServerSettings,
   plainLeaderboard,
   post,
@@ -90,7 +91,10 @@ async function main(): Promise<void> {
     await seedData(data);
   }
   const script = await buildServer();
-  const args = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, script] : [script];
+  const args = [
+    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+    ...ourServerArgs(script),
+  ];
   const server = await startServer(args, ourServerSettings(data), root);
   try {
     const account = await post(server.url + '/svc/auth/signup', {

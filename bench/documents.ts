@@ -31,6 +31,7 @@ import {
   measureLive,
   median,
   ms,
+  ourServerArgs,
   ourServerSettings,
   plainLeaderboard,
   queryText,
@@ -105,7 +106,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     : {};
   // As `npm start` runs it: compiled, on plain Node.
   const settings = { ...ourServerSettings(data), ...database };
-  const server = await startServer([await buildServer()], settings, root);
+  const server = await startServer(ourServerArgs(await buildServer()), settings, root);
   const servers = [server];
   const row = (figure: string, value: string) => table.push([`${backend}: ${figure}`, value]);
   const mib = (x: number) => `${x.toFixed(0)} MiB`;
@@ -201,7 +202,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     if (cluster) runs.push([20, 2]);
     for (const [clients, instances] of runs) {
       if (instances > urls.length) {
-        const second = await startServer([await buildServer()], settings, root);
+        const second = await startServer(ourServerArgs(await buildServer()), settings, root);
         servers.push(second);
         urls.push(second.url);
       }

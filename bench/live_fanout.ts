@@ -11,7 +11,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../scripts/build_server.js';
 import { startServer } from './support/server_process.js';
-import { measureLive, median, ourServerSettings, seed, signUp, type User } from './support/training_load.js';
+import {
+  measureLive,
+  median,
+  ourServerArgs,
+  ourServerSettings,
+  seed,
+  signUp,
+  type User,
+} from './support/training_load.js';
 
 const ROUNDS = 5;
 // SHOTVALE_BENCH_ONLY=shared or distinct runs one of the two (e.g. to profile it alone).
@@ -26,7 +34,7 @@ async function main(): Promise<void> {
   if (reuse) fs.cpSync(reuse, data, { recursive: true });
   const nodeArgs = (process.env.SHOTVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const script = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
-  const server = await startServer([...nodeArgs, script], ourServerSettings(data), root);
+  const server = await startServer([...nodeArgs, ...ourServerArgs(script)], ourServerSettings(data), root);
   try {
     let users: User[];
     const usersFile = path.join(data, 'bench-users.json');

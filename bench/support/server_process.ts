@@ -129,6 +129,8 @@ export interface ServedProcess {
   fullGc(): Promise<void>;
   /** A heap snapshot of the server, as its JSON text. */
   heapSnapshot(): Promise<string>;
+  /** The value of a JavaScript expression in the server, passed as JSON. */
+  evaluate<T>(expression: string): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -195,6 +197,21 @@ export async function startServer(
       });
       ws.close();
       return chunks.join('');
+    },
+    async evaluate(expression) {
+      const ws = new WebSocket(inspector);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const answer = new Promise<any>((resolve) =>
+        ws.on('message', (d) => {
+          const m = JSON.parse(d.toString());
+          if (m.id === 1) resolve(m.result.result.value);
+        }),
+      );
+      const params = { expression: `JSON.stringify(${expression})` };
+      ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params }));
+      const text = await answer;
+      ws.close();
+      return JSON.parse(text);
     },
     async stop() {
       child.kill('SIGTERM');

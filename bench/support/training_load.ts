@@ -17,6 +17,25 @@ import { cpuMs, startServer, type ServedProcess } from './server_process.js';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
+/**
+ * The environment settings and Node's flags with which `npm start` runs the compiled server: its
+ * last command in package.json, `[NAME=value …] node [flag …] <server>`.
+ */
+export function startCommand(): { env: Record<string, string>; nodeArgs: string[] } {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const words = (pkg.scripts.start as string).split('&&').at(-1)!.trim().split(/\s+/);
+  const env: Record<string, string> = {};
+  while (/^[A-Z_]+=/.test(words[0])) {
+    const [name, value] = words.shift()!.split('=');
+    env[name] = value;
+  }
+  if (words[0] !== 'node') throw new Error(`npm start runs ${words[0]}, not node`);
+  return { env, nodeArgs: words.slice(1, -1) };
+}
+
+/** The arguments of Node running the compiled server `script` as `npm start` runs it. */
+export const ourServerArgs = (script: string): string[] => [...startCommand().nodeArgs, script];
+
 /** The settings of the server over a data folder, as `npm start` runs it. */
 export const ourServerSettings = (data: string): Record<string, string> => ({
   PORT: '0',
@@ -24,9 +43,8 @@ export const ourServerSettings = (data: string): Record<string, string> => ({
   SHOTVALE_DATA: data,
   SHOTVALE_APP_DIST: path.join(data, 'no-app'),
   LOG_LEVEL: 'error',
-  // As `npm start` sets it: the password hashes' large blocks are mapped and handed back when
-  // freed, not kept in the allocator's arenas.
-  MALLOC_MMAP_THRESHOLD_: '1048576',
+  // As `npm start` sets them (the allocator's, for one).
+  ...startCommand().env,
   // One machine signs up the thousand users and writes for them: the figures are of the
   // server's work, not of the limits one client meets.
   SHOTVALE_LIMIT_SIGN_UPS_PER_CLIENT_HOUR: '100000',
@@ -39,7 +57,7 @@ export const ourServerSettings = (data: string): Record<string, string> => ({
  */
 export async function startOurServer(data: string): Promise<ServedProcess> {
   const entry = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
-  return startServer([entry], ourServerSettings(data), root);
+  return startServer(ourServerArgs(entry), ourServerSettings(data), root);
 }
 
 export const ENTRIES = 100_000;

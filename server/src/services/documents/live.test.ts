@@ -160,11 +160,12 @@ describe('live queries', () => {
       sockets: 1,
       subscriptions: 2,
       targets: 2,
+      texts: 1,
       holdsBytes: true,
     });
     s.ws.close();
     await vi.waitFor(() =>
-      expect(live.stats()).toEqual({ sockets: 0, subscriptions: 0, targets: 0, bytes: 0 }),
+      expect(live.stats()).toEqual({ sockets: 0, subscriptions: 0, targets: 0, bytes: 0, texts: 0 }),
     );
   });
 });
@@ -245,7 +246,11 @@ describe('live socket limits', () => {
       }
       expect(ended).toMatchObject({ type: 'error', id: 1, code: 'resource-exhausted' });
       expect(ended.message).toContain('Listener 1 is ended');
-      expect(documentsServiceOf(small.s.ctx)!.live.stats().bytes).toBe(0);
+      expect(documentsServiceOf(small.s.ctx)!.live.stats()).toMatchObject({ bytes: 0, texts: 0 });
+      // The log read again for a new listener is refused, and nothing of it is kept.
+      s.send({ type: 'listen', id: 3, query: log });
+      expect(await s.next((f) => f.id === 3)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+      expect(documentsServiceOf(small.s.ctx)!.live.stats()).toMatchObject({ bytes: 0, texts: 0 });
       await small.s.ctx.apis.documents!.set('users', 'alice', { uid: 'alice' });
       expect(await s.next((f) => f.id === 2)).toMatchObject({ type: 'doc', exists: true });
     } finally {

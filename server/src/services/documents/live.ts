@@ -12,7 +12,7 @@ import {
   tokenExpiry,
 } from './live_socket.js';
 import type { LiveDeps } from './live_deps.js';
-import { ListenerRegistry, type Socket, type Subscription } from './live_registry.js';
+import { ListenerRegistry, type LiveStats, type Socket, type Subscription } from './live_registry.js';
 import { LivePublisher } from './live_publish.js';
 import { ListenerOpener } from './live_open.js';
 
@@ -62,7 +62,7 @@ export class LiveHub {
     ws.on('error', () => ws.terminate());
   }
 
-  stats(): { sockets: number; subscriptions: number; targets: number; bytes: number } {
+  stats(): LiveStats {
     return this.reg.stats();
   }
 

@@ -52,6 +52,10 @@ export class ListenerOpener {
         this.reg.opening.add(watch);
         try {
           loaded = await this.deps.runQuery(query);
+          // The texts already held are taken at once: the copies just read then go while young,
+          // instead of outliving the wait for the turn.
+          const texts = this.reg.texts.of(query.collection);
+          for (const e of loaded) e.raw = texts.copyOf(e.id, e.raw);
         } catch (e) {
           this.reg.opening.delete(watch);
           throw e;
@@ -82,8 +86,17 @@ export class ListenerOpener {
       first = null;
       return entries ? Promise.resolve(entries) : this.deps.runQuery(q);
     };
-    const target = shared ?? (await QueryTarget.open<Subscription>(query, load));
-    this.reg.checkBudget(socket, uid, id, target, target.bytes);
+    const texts = this.reg.texts.of(query.collection);
+    const opened = shared ? null : await QueryTarget.open<Subscription>(query, load, texts);
+    const target = shared ?? opened!;
+    // A result read for a socket that closed meanwhile, or refused, is not kept.
+    try {
+      if (!this.reg.sockets.has(socket) || socket.closing) return opened?.close();
+      this.reg.checkBudget(socket, uid, id, target, target.bytes);
+    } catch (e) {
+      opened?.close();
+      throw e;
+    }
     if (!shared) {
       this.reg.queryTargets.set(query.key, target);
       const index = this.reg.byCollection.get(query.collection) ?? new ResultIndex();
@@ -92,7 +105,7 @@ export class ListenerOpener {
     }
     this.reg.add(socket, id, target);
     const view = this.deps.view(socket.caller, query.collection);
-    socket.send(`{"type":"query","id":${id}${target.initialFrameTail(view)}`);
+    socket.send(target.initialFrame(id, view));
   }
 
   private async listenDoc(socket: Socket, id: number, collection: unknown, docId: unknown): Promise<void> {

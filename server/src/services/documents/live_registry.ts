@@ -5,6 +5,7 @@ import type { LiveDeps } from './live_deps.js';
 import { errorFrame, type LiveSocket } from './live_socket.js';
 import { DocTarget, QueryTarget } from './live_targets.js';
 import { ResultIndex } from './live_index.js';
+import { LiveTexts } from './live_texts.js';
 
 export type Socket = LiveSocket<Subscription>;
 
@@ -24,6 +25,16 @@ export interface Opening {
   dirty: boolean;
 }
 
+export interface LiveStats {
+  sockets: number;
+  subscriptions: number;
+  targets: number;
+  /** What the results hold, as their budgets count it. */
+  bytes: number;
+  /** The documents whose texts the results hold. */
+  texts: number;
+}
+
 /** The sockets, their listeners and the results they share, with the limits on what they hold. */
 export class ListenerRegistry {
   readonly sockets = new Set<Socket>();
@@ -31,6 +42,8 @@ export class ListenerRegistry {
   readonly byCollection = new Map<string, ResultIndex<QueryTarget<Subscription>>>();
   readonly docTargets = new Map<string, DocTarget<Subscription>>();
   readonly opening = new Set<Opening>();
+  /** The documents' texts that the results hold, each once. */
+  readonly texts = new LiveTexts();
   private readonly listenersByUser = new Map<string, number>();
   private readonly budget: LiveBudget<QueryTarget<Subscription>, Socket>;
 
@@ -38,7 +51,7 @@ export class ListenerRegistry {
     this.budget = new LiveBudget(deps.limits);
   }
 
-  stats(): { sockets: number; subscriptions: number; targets: number; bytes: number } {
+  stats(): LiveStats {
     let subscriptions = 0;
     for (const s of this.sockets) subscriptions += s.subs.size;
     return {
@@ -46,6 +59,7 @@ export class ListenerRegistry {
       subscriptions,
       targets: this.queryTargets.size + this.docTargets.size,
       bytes: this.budget.bytes,
+      texts: this.texts.size,
     };
   }
 
@@ -124,6 +138,7 @@ export class ListenerRegistry {
     if (t instanceof QueryTarget) this.budget.release(sub.socket, sub.uid, t);
     if (t.subs.size > 0) return;
     if (t instanceof QueryTarget) {
+      t.close();
       this.queryTargets.delete(t.query.key);
       const index = this.byCollection.get(t.query.collection);
       index?.delete(t);

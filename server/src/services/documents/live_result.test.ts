@@ -4,6 +4,7 @@ import { loadLimits } from '../../core/limits.js';
 import { StoredBytes } from '../../core/stored_bytes.js';
 import { diffResults } from '../../core/wire.js';
 import { entryBytes, LiveResult, type DocChange } from './live_result.js';
+import { LiveTexts } from './live_texts.js';
 import { parseQuery, type Query } from './query.js';
 import { DocumentsService } from './service.js';
 import { documentsDatabase, seededRandom } from './test_support.js';
@@ -52,14 +53,33 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
   let published: DocChange[];
   vi.spyOn(service.live, 'publish').mockImplementation(async (changes) => void (published = changes));
   let loads = 0;
+  const texts = new LiveTexts();
   const results = await Promise.all(
-    QUERIES.map((q) =>
-      LiveResult.open(parseQuery(q, limits), (query: Query) => {
+    QUERIES.map((q) => {
+      const query = parseQuery(q, limits);
+      const load = (query: Query) => {
         loads++;
         return service.runQuery(query);
-      }),
-    ),
+      };
+      return LiveResult.open(query, load, texts.of(query.collection));
+    }),
   );
+  // Each document's text is held once, counted once for every result holding it.
+  const expectTextsHeld = (when: string) => {
+    const holders = new Map<string, number>();
+    for (const result of results) {
+      for (const e of result.entries) {
+        const key = `${result.query.collection}/${e.id}`;
+        holders.set(key, (holders.get(key) ?? 0) + 1);
+      }
+    }
+    expect(texts.size, when).toBe(holders.size);
+    for (const [key, n] of holders) {
+      const [collection, id] = key.split('/');
+      expect(texts.of(collection).holders(id), `${key} ${when}`).toBe(n);
+    }
+  };
+  expectTextsHeld('when opened');
   loads = 0;
 
   const r = seededRandom(30);
@@ -104,8 +124,35 @@ it('keeps every result as a fresh query gives it, with the same changes, over 1,
       }));
       expect(changes ?? [], `${result.query.key} after write ${n}`).toEqual(expected);
     }
+    expectTextsHeld(`after write ${n}`);
   }
+  for (const result of results) result.close();
+  expect(texts.size).toBe(0);
   // Read again only to fill a gap a removal left in a cut result.
   expect(applied).toBeGreaterThan(2000);
   expect(loads).toBeLessThan(applied / 4);
+});
+
+it('takes no change and no read once closed, and holds no text', async () => {
+  const sql = await documentsDatabase();
+  const apis = { storedBytes: new StoredBytes(sql, limits.storedBytesPerUser) } as Partial<ServiceApis>;
+  const service = await DocumentsService.open(sql, apis as ServiceApis, { error() {} } as never, limits);
+  const write = (id: string, HitFactor: number): Write => ({
+    op: 'set',
+    collection: 'TrainingLog',
+    id,
+    data: { Drill: ref('Drills/d1'), HitFactor },
+    merge: false,
+  });
+  await service.commit([write('a', 1)], 'server');
+  const texts = new LiveTexts();
+  const query = parseQuery(board('d1'), limits);
+  const result = await LiveResult.open(query, (q) => service.runQuery(q), texts.of('TrainingLog'));
+  expect([result.entries.length, texts.size]).toEqual([1, 1]);
+  result.close();
+  const after = { HitFactor: 2, Drill: ref('Drills/d1') };
+  const change = { collection: 'TrainingLog', id: 'b', before: null, after, afterRaw: JSON.stringify(after) };
+  expect(result.applyInPlace([change])).toEqual([]);
+  expect(await result.reload()).toEqual([]);
+  expect([result.entries.length, result.bytes, texts.size]).toEqual([0, 0, 0]);
 });

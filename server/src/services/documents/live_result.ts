@@ -1,5 +1,6 @@
 import { diffResults, type WireChangeType, type WireMap } from '../../core/wire.js';
 import { comparator, matches, sortValues, type Query } from './query.js';
+import type { HeldTexts } from './live_texts.js';
 import type { Entry } from './store.js';
 
 /** A committed change of one document. */
@@ -67,6 +68,7 @@ export class LiveResult {
   private docs: Entry[] = [];
   private byId = new Map<string, Entry>();
   private held = 0;
+  private closed = false;
   private readonly cmp: (a: Entry, b: Entry) => number;
   /** The query's key without its limit, the last item of the key. */
   private readonly unlimited: string;
@@ -74,15 +76,33 @@ export class LiveResult {
   private constructor(
     readonly query: Query,
     private readonly load: (q: Query) => Promise<Entry[]>,
+    /** The texts of the collection's documents that live results hold, each held once. */
+    private readonly texts: HeldTexts,
   ) {
     this.cmp = comparator(query);
     this.unlimited = query.key.slice(0, query.key.lastIndexOf(','));
   }
 
-  static async open(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<LiveResult> {
-    const result = new LiveResult(query, load);
+  static async open(
+    query: Query,
+    load: (q: Query) => Promise<Entry[]>,
+    texts: HeldTexts,
+  ): Promise<LiveResult> {
+    const result = new LiveResult(query, load, texts);
     result.reset(await load(query));
     return result;
+  }
+
+  /**
+   * Lets go of the entries' texts: the result is no longer kept, and a change or a read that
+   * reaches it after (one under way when its last listener ended) is not taken.
+   */
+  close(): void {
+    this.closed = true;
+    for (const d of this.docs) this.texts.release(d.id, d.raw);
+    this.docs = [];
+    this.byId.clear();
+    this.held = 0;
   }
 
   get entries(): readonly Entry[] {
@@ -110,6 +130,7 @@ export class LiveResult {
    * read again.
    */
   applyInPlace(changes: DocChange[]): ResultChange[] | null {
+    if (this.closed) return [];
     const relevant: Relevant[] = [];
     for (const c of changes) {
       const matching = this.seen(c).matching;
@@ -120,10 +141,17 @@ export class LiveResult {
   }
 
   private reset(docs: Entry[]): void {
+    if (this.closed) return;
+    // The new entries' texts are taken before the old ones go, so that those still held stay shared.
+    let held = 0;
+    for (const d of docs) {
+      d.raw = this.texts.hold(d.id, d.raw);
+      held += entryBytes(d);
+    }
+    for (const d of this.docs) this.texts.release(d.id, d.raw);
     this.docs = docs;
     this.byId = new Map(docs.map((d) => [d.id, d]));
-    this.held = 0;
-    for (const d of docs) this.held += entryBytes(d);
+    this.held = held;
   }
 
   /** Reads the result again (after changes may have been missed); its changes. */
@@ -210,12 +238,19 @@ export class LiveResult {
     }
     const changes = this.changesOf(before, next, [...touched.values()]);
     for (const t of touched.values()) {
-      if (t.oldIndex >= 0) this.held -= entryBytes(before[t.oldIndex]);
       if (t.newIndex < 0) this.byId.delete(t.id);
       else {
-        this.byId.set(t.id, next[t.newIndex]);
-        this.held += entryBytes(next[t.newIndex]);
+        const e = next[t.newIndex];
+        e.raw = this.texts.hold(e.id, e.raw);
+        this.byId.set(t.id, e);
+        this.held += entryBytes(e);
       }
+    }
+    for (const t of touched.values()) {
+      if (t.oldIndex < 0) continue;
+      const e = before[t.oldIndex];
+      this.texts.release(e.id, e.raw);
+      this.held -= entryBytes(e);
     }
     this.docs = next;
     return changes;
@@ -237,12 +272,14 @@ export class LiveResult {
       // The list is changed in place: no one keeps it past a write.
       const out = docs.pop()!;
       this.byId.delete(out.id);
+      this.texts.release(out.id, out.raw);
       this.held -= entryBytes(out);
       changes.push({ type: 'removed', id: out.id, raw: null, oldIndex: docs.length, newIndex: -1 });
     }
     // Unshifting the list costs far less than a splice.
     if (at === 0) docs.unshift(entry);
     else docs.splice(at, 0, entry);
+    entry.raw = this.texts.hold(entry.id, entry.raw);
     changes.push({ type: 'added', id: c.id, raw: entry.raw, oldIndex: -1, newIndex: at });
     this.byId.set(c.id, entry);
     this.held += bytes;

@@ -65,7 +65,7 @@ export class LiveSocket<S> {
   }
 
   /** Frames held by `hold` until `flush`. */
-  private held: (string | Outgoing)[] | null = null;
+  private held: (string | Outgoing | Buffer)[] | null = null;
 
   /** Holds the frames sent from now until `flush`, which writes them in one go. */
   hold(): void {
@@ -84,8 +84,8 @@ export class LiveSocket<S> {
     tcp?.uncork();
   }
 
-  /** Sends a message: its text, or one that other sockets may be sent too. */
-  send(message: string | Outgoing): void {
+  /** Sends a message: its text, its text's UTF-8 bytes, or one that other sockets may be sent too. */
+  send(message: string | Outgoing | Buffer): void {
     if (this.held) this.held.push(message);
     else this.write(message);
   }
@@ -94,13 +94,14 @@ export class LiveSocket<S> {
     return (this.ws as unknown as { _socket?: Duplex })._socket;
   }
 
-  private write(message: string | Outgoing): void {
+  private write(message: string | Outgoing | Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
     if (typeof message === 'string') return this.ws.send(message);
+    if (Buffer.isBuffer(message)) return this.ws.send(message, { binary: false });
     const tcp = this.wholeFrames ? this.tcp() : undefined;
     if (tcp) tcp.write(message.frame);
     else this.ws.send(message.text);

@@ -1,4 +1,5 @@
 import { LiveResult, type DocChange, type ResultChange } from './live_result.js';
+import type { HeldTexts } from './live_texts.js';
 import type { Query } from './query.js';
 import type { Entry } from './store.js';
 
@@ -8,50 +9,71 @@ export type View = (id: string, raw: string) => string;
 
 /** The tail of a "query" frame, each document shown through the view when there is one. */
 export function queryTail(changes: ResultChange[], size: number, view: View | null): string {
-  const parts = changes.map((c) =>
-    changeJson(c.type, c.id, c.raw !== null && view ? view(c.id, c.raw) : c.raw, c.oldIndex, c.newIndex),
-  );
-  return `,"changes":[${parts.join(',')}],"size":${size}}`;
+  const parts = changes.map((c) => {
+    const raw = c.raw !== null && view ? view(c.id, c.raw) : c.raw;
+    return changeStart(c.type, c.id, raw !== null) + (raw ?? '') + changeEnd(c.oldIndex, c.newIndex);
+  });
+  return `${CHANGES}${parts.join(',')}${queryEnd(size)}`;
 }
 
-function changeJson(
-  type: string,
-  id: string,
-  raw: string | null,
-  oldIndex: number,
-  newIndex: number,
-): string {
-  return (
-    `{"type":"${type}","id":${JSON.stringify(id)}` +
-    (raw === null ? '' : `,"data":${raw}`) +
-    `,"oldIndex":${oldIndex},"newIndex":${newIndex}}`
-  );
-}
+/** A change of a "query" frame up to its document's data (when it has one), and after it. */
+const changeStart = (type: string, id: string, data: boolean) =>
+  `{"type":"${type}","id":${JSON.stringify(id)}${data ? ',"data":' : ''}`;
+const changeEnd = (oldIndex: number, newIndex: number) => `,"oldIndex":${oldIndex},"newIndex":${newIndex}}`;
+const CHANGES = ',"changes":[';
+const queryEnd = (size: number) => `],"size":${size}}`;
 
 /** One query's live result, shared by the listeners (`S`) of equal queries. */
 export class QueryTarget<S> {
   readonly subs = new Set<S>();
   private constructor(private readonly result: LiveResult) {}
 
-  static async open<S>(query: Query, load: (q: Query) => Promise<Entry[]>): Promise<QueryTarget<S>> {
-    return new QueryTarget<S>(await LiveResult.open(query, load));
+  static async open<S>(
+    query: Query,
+    load: (q: Query) => Promise<Entry[]>,
+    texts: HeldTexts,
+  ): Promise<QueryTarget<S>> {
+    return new QueryTarget<S>(await LiveResult.open(query, load, texts));
+  }
+
+  /** Lets go of what the result holds, once no listener keeps it. */
+  close(): void {
+    this.result.close();
   }
 
   get query(): Query {
     return this.result.query;
   }
 
-  /** The tail of a first "query" frame: every document added. */
-  initialFrameTail(view: View | null): string {
+  /**
+   * The first "query" frame of listener `id`, every document added, as its UTF-8 bytes: written
+   * from the entries' texts into one buffer, without a text of the whole frame (which would be
+   * copied again into bytes to be sent).
+   */
+  initialFrame(id: number, view: View | null): Buffer {
     const docs = this.result.entries;
-    const added = docs.map((d, i) => ({
-      type: 'added' as const,
-      id: d.id,
-      raw: d.raw,
-      oldIndex: -1,
-      newIndex: i,
-    }));
-    return queryTail(added, docs.length, view);
+    // Between the documents' texts: the frame's start and each document's fields around its data.
+    const between: string[] = new Array(docs.length + 1);
+    const raws: string[] = new Array(docs.length);
+    let bytes = 0;
+    let before = `{"type":"query","id":${id}${CHANGES}`;
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i];
+      between[i] = before + changeStart('added', d.id, true);
+      raws[i] = view ? view(d.id, d.raw) : d.raw;
+      bytes += Buffer.byteLength(between[i]) + Buffer.byteLength(raws[i]);
+      before = changeEnd(-1, i) + ',';
+    }
+    between[docs.length] = (docs.length === 0 ? before : before.slice(0, -1)) + queryEnd(docs.length);
+    bytes += Buffer.byteLength(between[docs.length]);
+    const frame = Buffer.allocUnsafe(bytes);
+    let at = 0;
+    for (let i = 0; i < docs.length; i++) {
+      at += frame.write(between[i], at);
+      at += frame.write(raws[i], at);
+    }
+    frame.write(between[docs.length], at);
+    return frame;
   }
 
   get size(): number {
