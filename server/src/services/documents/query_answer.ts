@@ -102,6 +102,7 @@ export async function answerQuery(
   }
   const body = queryAnswer(await service.resultFor(caller, q));
   if (!encoding || body.length < COMPRESS_FROM_BYTES) return { body, encoding: null };
-  const stream = compressed(encoding, body);
-  return { body: cache && stamp ? keeping(stream, keep) : stream, encoding };
+  const sent = compressed(encoding, body);
+  if (Buffer.isBuffer(sent)) keep(sent);
+  return { body: cache && stamp && !Buffer.isBuffer(sent) ? keeping(sent, keep) : sent, encoding };
 }
