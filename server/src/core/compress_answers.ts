@@ -35,9 +35,10 @@ export function answerEncoding(acceptEncoding: string | undefined): AnswerEncodi
 
 /**
  * Bodies up to this size are compressed at once on this thread, in under half a millisecond at
- * these levels. On the thread pool the same took about twice as long: its threads' heaps give the
- * compressor's buffers back to the system after each answer (MALLOC_MMAP_THRESHOLD_ fixes their
- * trimming too), and fault them in afresh for the next; and the answer waits for a thread.
+ * these levels. On the thread pool the same took about twice as long: with MALLOC_MMAP_THRESHOLD_
+ * set (as `npm start` sets it), the pool threads' heaps hand the compressor's buffers back to the
+ * system after each answer and fault them in afresh for the next; and the answer waits for a
+ * thread.
  */
 export const AT_ONCE_BYTES = 1024 * 1024;
 
