@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AnswerWriter, type AnswerEncoding } from './compress_answers.js';
+import { AnswerWriter, AT_ONCE_BYTES, compressed, type AnswerEncoding } from './compress_answers.js';
 
 const decode = (encoding: AnswerEncoding | null, body: Buffer) =>
   encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
@@ -42,5 +42,21 @@ describe('answers written in pieces', () => {
     got.forEach((answer, k) =>
       expect(decode('br', answer.body).equals(Buffer.concat(answers[k]))).toBe(true),
     );
+  });
+});
+
+describe('whole bodies', () => {
+  it.each([
+    ['br', 3000, true],
+    ['gzip', 3000, true],
+    ['br', AT_ONCE_BYTES, true],
+    ['br', AT_ONCE_BYTES + 1, false],
+    ['gzip', 2 * AT_ONCE_BYTES, false],
+  ] as const)('in %s, of %i bytes, come back whole (at once: %s)', async (encoding, size, atOnce) => {
+    const [body] = pieces([size]);
+    const sent = compressed(encoding, body);
+    expect(Buffer.isBuffer(sent)).toBe(atOnce);
+    const bytes = Buffer.isBuffer(sent) ? sent : Buffer.concat(await sent.toArray());
+    expect(decode(encoding, bytes).equals(body)).toBe(true);
   });
 });

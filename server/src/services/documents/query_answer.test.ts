@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from '../test_support.js';
+import { queryAnswer } from './query_answer.js';
 import { startTestServer, type TestServer } from './test_support.js';
 
 // Large answers go compressed, and repeated ones may come from the cache of answers: each must
@@ -133,5 +134,61 @@ describe('large query answers', () => {
     expect(await phones(alice)).toEqual({ alice: true, bob: false });
     expect(await phones(bob)).toEqual({ alice: false, bob: true });
     expect(await phones(alice)).toEqual({ alice: true, bob: false });
+  });
+});
+
+describe('the bytes of an answer', () => {
+  const doc = (text: string) => JSON.stringify({ Drill: text, n: 1 });
+  it.each([
+    ['no documents', []],
+    [
+      'ASCII only',
+      [
+        ['a', doc('Draw')],
+        ['b"q', doc('x\\y')],
+      ],
+    ],
+    [
+      'a text past ASCII first',
+      [
+        ['é', doc('Tir à 7 m')],
+        ['b', doc('Draw')],
+      ],
+    ],
+    [
+      'one in the middle',
+      [
+        ['a', doc('Draw')],
+        ['b', doc('😀 é')],
+        ['c', doc('Reload')],
+      ],
+    ],
+    // More bytes past the characters than the room left at the end: the write is cut, here by
+    // as many bytes as there are characters after the cut.
+    [
+      'many at the very end',
+      [
+        ['a', doc('Draw')],
+        ['z', doc('€'.repeat(30))],
+      ],
+    ],
+    [
+      'many of four bytes at the very end',
+      [
+        ['a', doc('Draw')],
+        ['z', doc('😀'.repeat(20))],
+      ],
+    ],
+    [
+      'a lone surrogate',
+      [
+        ['a', doc('Draw')],
+        ['b', '{"Drill":"\ud800 é"}'],
+      ],
+    ],
+  ] as [string, [string, string][]][])('are those of its text: %s', (_, docs) => {
+    const entries = docs.map(([id, raw]) => ({ id, raw, sort: [] }));
+    const text = `{"docs":[${entries.map((e) => `{"id":${JSON.stringify(e.id)},"data":${e.raw}}`).join(',')}]}`;
+    expect(queryAnswer(entries).equals(Buffer.from(text))).toBe(true);
   });
 });

@@ -12,26 +12,42 @@ import type { DocumentsService } from './service.js';
 import { sqlAnswer } from './sql_answer.js';
 import { DocumentStore } from './store.js';
 
+const OPEN = '{"docs":[';
+const CLOSE = ']}';
+/**
+ * Room past the answer's characters: a text that takes more bytes than characters then always
+ * writes more bytes than it has characters, whole or cut at the end of the buffer.
+ */
+const SLACK = 4;
+
 /**
  * The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, each document's stored text copied in
- * as it is: written straight into one buffer, since a whole collection runs to megabytes.
+ * as it is: written straight into one buffer, since a whole collection runs to megabytes. The
+ * buffer is sized by characters, as ASCII takes a byte each; from the first document that takes
+ * more, the rest are sized by their bytes.
  */
 export function queryAnswer(entries: readonly Entry[]): Buffer {
-  const heads = entries.map((e, i) => `${i === 0 ? '' : ','}{"id":${JSON.stringify(e.id)},"data":`);
-  let size = '{"docs":[]}'.length;
-  for (let i = 0; i < entries.length; i++) {
-    size += Buffer.byteLength(heads[i]) + Buffer.byteLength(entries[i].raw) + 1;
+  const parts = entries.map((e, i) => `${i === 0 ? '' : ','}{"id":${JSON.stringify(e.id)},"data":${e.raw}}`);
+  let size = OPEN.length + CLOSE.length + SLACK;
+  for (const p of parts) size += p.length;
+  let out = Buffer.allocUnsafe(size);
+  let at = out.write(OPEN);
+  for (let i = 0; i < parts.length; i++) {
+    const n = out.write(parts[i], at);
+    if (n === parts[i].length) {
+      at += n;
+      continue;
+    }
+    let rest = CLOSE.length;
+    for (let j = i; j < parts.length; j++) rest += Buffer.byteLength(parts[j]);
+    const larger = Buffer.allocUnsafe(at + rest);
+    out.copy(larger, 0, 0, at);
+    out = larger;
+    for (let j = i; j < parts.length; j++) at += out.write(parts[j], at);
+    break;
   }
-  const out = Buffer.allocUnsafe(size);
-  let at = out.write('{"docs":[');
-  for (let i = 0; i < entries.length; i++) {
-    at += out.write(heads[i], at);
-    at += out.write(entries[i].raw, at);
-    at += out.write('}', at);
-  }
-  at += out.write(']}', at);
-  if (at !== size) throw new Error('query answer size mismatch');
-  return out;
+  at += out.write(CLOSE, at);
+  return out.subarray(0, at);
 }
 
 export interface SentAnswer {
@@ -102,6 +118,7 @@ export async function answerQuery(
   }
   const body = queryAnswer(await service.resultFor(caller, q));
   if (!encoding || body.length < COMPRESS_FROM_BYTES) return { body, encoding: null };
-  const stream = compressed(encoding, body);
-  return { body: cache && stamp ? keeping(stream, keep) : stream, encoding };
+  const sent = compressed(encoding, body);
+  if (Buffer.isBuffer(sent)) keep(sent);
+  return { body: cache && stamp && !Buffer.isBuffer(sent) ? keeping(sent, keep) : sent, encoding };
 }

@@ -160,8 +160,6 @@ export class RowCodec {
   /** `,"name":` of each place, and the same followed by its default (or "" for none). */
   private readonly keyTexts: string[];
   private readonly restoreTexts: string[];
-  /** Scratch of `decodeText`: the start and end of each element of a row. */
-  private readonly spans: Int32Array;
 
   constructor(readonly layout: Layout) {
     layout.fields.forEach((f, i) => {
@@ -194,7 +192,6 @@ export class RowCodec {
       this.defaults[i] === undefined ? '' : k + JSON.stringify(this.defaults[i]),
     );
     this.defaulted = layout.fields.flatMap((_, i) => (this.defaults[i] === undefined ? [] : [i]));
-    this.spans = new Int32Array(2 * (layout.fields.length + 1));
   }
 
   /** The place of a top-level field in stored rows (after the first element), if declared. */
@@ -298,29 +295,22 @@ export class RowCodec {
   }
 
   /**
-   * The document's JSON text from a stored row's minified JSON text, as `decode` would give it;
-   * a row whose first element is 0 is read without building its values: each value's text is
-   * copied as it is.
+   * The document's JSON text from a stored row's minified JSON text, as `decode` would give it; a
+   * row whose first element is 0 is read in one pass without building its values: each value's
+   * text is copied as it is, or with its short form's keys replaced.
    */
   decodeText(json: string, texts: StoredTexts = noTexts): string {
-    const n = this.elements(json);
-    const spans = this.spans;
-    if (n < 1 || json.charCodeAt(spans[0]) !== ZERO || spans[1] - spans[0] !== 1) {
-      return JSON.stringify(this.decode(JSON.parse(json) as WireValue, texts));
+    const after = json.charCodeAt(2);
+    if (
+      json.charCodeAt(0) === OPEN_BRACKET &&
+      json.charCodeAt(1) === ZERO &&
+      (after === COMMA || after === CLOSE_BRACKET) &&
+      json.charCodeAt(json.length - 1) === CLOSE_BRACKET
+    ) {
+      const out = this.placesText(json, texts);
+      if (out !== null) return out;
     }
-    let out = '';
-    for (let i = 0; i < this.layout.fields.length; i++) {
-      const start = spans[2 * i + 2];
-      const end = spans[2 * i + 3];
-      if (i + 1 >= n || (end - start === 4 && json.startsWith('null', start))) out += this.restoreTexts[i];
-      else if (json.charCodeAt(start) === OPEN_BRACE && json.charCodeAt(start + 2) === QUOTE) {
-        // {"": code}, the one short form whose key is empty: its digits read in place.
-        let code = 0;
-        for (let j = start + 4; j < end - 1; j++) code = code * 10 + json.charCodeAt(j) - ZERO;
-        out += this.keyTexts[i] + texts.jsonOf(code);
-      } else out += this.keyTexts[i] + longFormText(json.slice(start, end), this.refTexts[i]);
-    }
-    return out === '' ? '{}' : '{' + out.slice(1) + '}';
+    return JSON.stringify(this.decode(JSON.parse(json) as WireValue, texts));
   }
 
   /**
@@ -338,21 +328,34 @@ export class RowCodec {
     }
   }
 
-  /** Fills `spans` with the elements of a minified JSON array: their number, or -1 when not one. */
-  private elements(s: string): number {
-    if (s.charCodeAt(0) !== OPEN_BRACKET || s.charCodeAt(s.length - 1) !== CLOSE_BRACKET) return -1;
-    for (let i = 1, n = 0; ; n++) {
-      const v = valueEnd(s, i);
-      if (v < 0) return -1;
-      if (2 * n + 1 >= this.spans.length) {
-        throw new Error('a stored row holds more places than its layout');
-      }
-      this.spans[2 * n] = i;
-      this.spans[2 * n + 1] = v;
-      if (v === s.length - 1) return n + 1;
-      if (s.charCodeAt(v) !== COMMA) return -1;
-      i = v + 1;
+  /** `decodeText` of a row whose first element is 0; null when the text is not minified JSON. */
+  private placesText(json: string, texts: StoredTexts): string | null {
+    const last = json.length - 1;
+    const fields = this.layout.fields.length;
+    let out = '';
+    let p = 0;
+    // At each place's comma, and at the closing bracket after the last.
+    for (let i = 2; i < last; p++) {
+      if (p === fields) throw new Error('a stored row holds more places than its layout');
+      const start = i + 1;
+      const c = json.charCodeAt(start);
+      i =
+        c === QUOTE || c === OPEN_BRACE || c === OPEN_BRACKET
+          ? valueEnd(json, start)
+          : scalarEnd(json, start);
+      if (i <= start || (i !== last && json.charCodeAt(i) !== COMMA)) return null;
+      // Only null starts with n.
+      if (c === N_LOWER) out += this.restoreTexts[p];
+      else if (c !== OPEN_BRACE) out += this.keyTexts[p] + json.slice(start, i);
+      else if (json.charCodeAt(start + 2) === QUOTE) {
+        // {"": code}, the one short form whose key is empty: its digits read in place.
+        let code = 0;
+        for (let j = start + 4; j < i - 1; j++) code = code * 10 + json.charCodeAt(j) - ZERO;
+        out += this.keyTexts[p] + texts.jsonOf(code);
+      } else out += this.keyTexts[p] + longFormText(json.slice(start, i), this.refTexts[p]);
     }
+    for (; p < fields; p++) out += this.restoreTexts[p];
+    return out === '' ? '{}' : '{' + out.slice(1) + '}';
   }
 }
 
@@ -370,22 +373,29 @@ function stringEnd(s: string, i: number): number {
 
 const QUOTE = 34;
 const COMMA = 44;
+const N_LOWER = 110;
 const ZERO = 48;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 
+/** The end of the number, true, false or null that starts at `i` (where a value ends). */
+function scalarEnd(s: string, i: number): number {
+  let j = i;
+  for (; j < s.length; j++) {
+    const d = s.charCodeAt(j);
+    if (d === COMMA || d === CLOSE_BRACE || d === CLOSE_BRACKET) break;
+  }
+  return j;
+}
+
 /** The end of the minified JSON value that starts at `i`, or -1. */
 function valueEnd(s: string, i: number): number {
   const c = s.charCodeAt(i);
   if (c === QUOTE) return stringEnd(s, i);
   if (c !== OPEN_BRACE && c !== OPEN_BRACKET) {
-    let j = i;
-    for (; j < s.length; j++) {
-      const d = s.charCodeAt(j);
-      if (d === COMMA || d === CLOSE_BRACE || d === CLOSE_BRACKET) break;
-    }
+    const j = scalarEnd(s, i);
     return j > i ? j : -1;
   }
   let depth = 0;
