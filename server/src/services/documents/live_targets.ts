@@ -1,3 +1,4 @@
+import { utf8Joined } from '../../core/bytes.js';
 import { LiveResult, type DocChange, type ResultChange } from './live_result.js';
 import type { HeldTexts } from './live_texts.js';
 import type { Query } from './query.js';
@@ -52,28 +53,17 @@ export class QueryTarget<S> {
    */
   initialFrame(id: number, view: View | null): Buffer {
     const docs = this.result.entries;
-    // Between the documents' texts: the frame's start and each document's fields around its data.
-    const between: string[] = new Array(docs.length + 1);
-    const raws: string[] = new Array(docs.length);
-    let bytes = 0;
+    // The frame's start, then per document its fields around its data, and its data.
+    const parts = new Array<string>(2 * docs.length + 1);
     let before = `{"type":"query","id":${id}${CHANGES}`;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
-      between[i] = before + changeStart('added', d.id, true);
-      raws[i] = view ? view(d.id, d.raw) : d.raw;
-      bytes += Buffer.byteLength(between[i]) + Buffer.byteLength(raws[i]);
+      parts[2 * i] = before + changeStart('added', d.id, true);
+      parts[2 * i + 1] = view ? view(d.id, d.raw) : d.raw;
       before = changeEnd(-1, i) + ',';
     }
-    between[docs.length] = (docs.length === 0 ? before : before.slice(0, -1)) + queryEnd(docs.length);
-    bytes += Buffer.byteLength(between[docs.length]);
-    const frame = Buffer.allocUnsafe(bytes);
-    let at = 0;
-    for (let i = 0; i < docs.length; i++) {
-      at += frame.write(between[i], at);
-      at += frame.write(raws[i], at);
-    }
-    frame.write(between[docs.length], at);
-    return frame;
+    parts[2 * docs.length] = (docs.length === 0 ? before : before.slice(0, -1)) + queryEnd(docs.length);
+    return utf8Joined(parts);
   }
 
   get size(): number {

@@ -1,4 +1,5 @@
 import { pipeline, Transform, type Readable } from 'node:stream';
+import { utf8Joined } from '../../core/bytes.js';
 import type { Caller } from '../../core/context.js';
 import {
   AnswerWriter,
@@ -12,42 +13,18 @@ import type { DocumentsService } from './service.js';
 import { sqlAnswer } from './sql_answer.js';
 import { DocumentStore } from './store.js';
 
-const OPEN = '{"docs":[';
-const CLOSE = ']}';
-/**
- * Room past the answer's characters: a text that takes more bytes than characters then always
- * writes more bytes than it has characters, whole or cut at the end of the buffer.
- */
-const SLACK = 4;
-
 /**
  * The answer to a query, `{"docs":[{"id":…,"data":…},…]}`, each document's stored text copied in
- * as it is: written straight into one buffer, since a whole collection runs to megabytes. The
- * buffer is sized by characters, as ASCII takes a byte each; from the first document that takes
- * more, the rest are sized by their bytes.
+ * as it is: written straight into one buffer, since a whole collection runs to megabytes.
  */
 export function queryAnswer(entries: readonly Entry[]): Buffer {
-  const parts = entries.map((e, i) => `${i === 0 ? '' : ','}{"id":${JSON.stringify(e.id)},"data":${e.raw}}`);
-  let size = OPEN.length + CLOSE.length + SLACK;
-  for (const p of parts) size += p.length;
-  let out = Buffer.allocUnsafe(size);
-  let at = out.write(OPEN);
-  for (let i = 0; i < parts.length; i++) {
-    const n = out.write(parts[i], at);
-    if (n === parts[i].length) {
-      at += n;
-      continue;
-    }
-    let rest = CLOSE.length;
-    for (let j = i; j < parts.length; j++) rest += Buffer.byteLength(parts[j]);
-    const larger = Buffer.allocUnsafe(at + rest);
-    out.copy(larger, 0, 0, at);
-    out = larger;
-    for (let j = i; j < parts.length; j++) at += out.write(parts[j], at);
-    break;
-  }
-  at += out.write(CLOSE, at);
-  return out.subarray(0, at);
+  const parts = new Array<string>(entries.length + 2);
+  parts[0] = '{"docs":[';
+  entries.forEach((e, i) => {
+    parts[i + 1] = `${i === 0 ? '' : ','}{"id":${JSON.stringify(e.id)},"data":${e.raw}}`;
+  });
+  parts[entries.length + 1] = ']}';
+  return utf8Joined(parts);
 }
 
 export interface SentAnswer {
