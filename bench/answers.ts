@@ -1,5 +1,5 @@
 // What the two large read answers cost over loopback HTTP, against raw SQLite giving the same
-// documents: a drill's leaderboard (1,000 of 100,000 training-log entries) and the catalogue of
+// documents (the leaderboard's whole answer text, joined by SQLite; the catalogue's rows): a drill's leaderboard (1,000 of 100,000 training-log entries) and the catalogue of
 // 5,000 drills. Each is read compressed as a browser asks for it (then decoded here), and plain;
 // "repeated" reads come again with nothing changed; "after a write to it" reads follow a write
 // (untimed) of a document of the answer, so no earlier answer can be reused; "after a write
@@ -143,10 +143,12 @@ async function main(): Promise<void> {
     };
     const file = path.join(data, 'shotvale.db');
     const plain = await plainLeaderboard(file);
+    const same = await queryText(server.url, token, leaderboard('d0'), 'identity');
+    if (same.text !== plain.answer('d0')) throw new Error('raw SQLite and the server answer differently');
     const rawBoard: number[] = [];
     for (let i = 0; i < READS + WARM_UP; i++) {
       const t0 = performance.now();
-      plain.read(`d${(i * 37) % DRILLS}`);
+      plain.answer(`d${(i * 37) % DRILLS}`);
       if (i >= WARM_UP) rawBoard.push(performance.now() - t0);
     }
     plain.close();

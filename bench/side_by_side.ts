@@ -3,8 +3,9 @@
 // users): the leaderboard over HTTP as a browser asks for it, live fan-out (one shared query; 100
 // different queries), writes by 1 and by 20 clients, in 5 rounds; the database files, memory after
 // seeding and a full GC, with 1,000 subscriptions, and of a fresh process on the seeded data. A
-// ratio above 1 is this server ahead. Also the leaderboard over HTTP against raw SQLite giving the
-// same answer. The peer's packages are installed by bench/peer/install.ts into a git-ignored folder.
+// ratio above 1 is this server ahead. Also the leaderboard over HTTP, until its text is received,
+// against raw SQLite giving the same text. The peer's packages are installed by
+// bench/peer/install.ts into a git-ignored folder.
 // Run: node --import tsx bench/side_by_side.ts
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -123,21 +124,29 @@ async function peerWriteRate(url: string, clients: number, round: number): Promi
 
 // ---- Both ----------------------------------------------------------------------------------
 
-/** Median milliseconds until the whole leaderboard answer is received and decoded. */
+/**
+ * Median milliseconds until the whole leaderboard answer is received and decoded (parsed as JSON),
+ * and until its text is received (decompressed, before parsing).
+ */
 async function boardMs(
   request: (drill: string) => Promise<{ status: number; text: string }>,
-): Promise<number> {
-  const ms: number[] = [];
+): Promise<{ decoded: number; received: number }> {
+  const decoded: number[] = [];
+  const received: number[] = [];
   for (let i = 0; i < BOARD_READS + 5; i++) {
     const t0 = performance.now();
     const r = await request(`d${(i * 37) % DRILLS}`);
+    const t1 = performance.now();
     const body = JSON.parse(r.text) as { docs?: unknown[] } | unknown[];
     // Each board holds the drill's 1,000 seeded entries and those the write rounds added.
     const size = (Array.isArray(body) ? body : body.docs!).length;
     if (size < ENTRIES / DRILLS) throw new Error(`a board of ${size} entries (${r.status})`);
-    if (i >= 5) ms.push(performance.now() - t0);
+    if (i >= 5) {
+      decoded.push(performance.now() - t0);
+      received.push(t1 - t0);
+    }
   }
-  return median(ms);
+  return { decoded: median(decoded), received: median(received) };
 }
 
 /** The database file and its write-ahead log, after a checkpoint, in MiB. */
@@ -193,12 +202,17 @@ async function main(): Promise<void> {
       w20: [] as [number, number][],
     };
     const listenRss: [number, number][] = [];
+    const boardReceived: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const headers = { 'accept-encoding': BROWSER_ENCODINGS };
+      const board = await boardMs((drill) =>
+        queryText(ours.url, reader.token, leaderboard(drill), BROWSER_ENCODINGS),
+      );
       figures.board.push([
-        await boardMs((drill) => queryText(ours.url, reader.token, leaderboard(drill), BROWSER_ENCODINGS)),
-        await boardMs((drill) => received(peerBoard(peer.url, drill), { headers })),
+        board.decoded,
+        (await boardMs((drill) => received(peerBoard(peer.url, drill), { headers }))).decoded,
       ]);
+      boardReceived.push(board.received);
       for (const shared of [true, false]) {
         console.log(
           `  round ${round + 1}: live fan-out, ${shared ? 'one shared query' : 'distinct queries'}…`,
@@ -253,16 +267,19 @@ async function main(): Promise<void> {
     const lp = median(listenRss.map((x) => x[1]));
     ratioRow('RSS with 1,000 subscriptions', lo, lp, 'MiB', [lp / lo]);
 
-    // Raw SQLite giving the same answer, against the same leaderboard over HTTP.
+    // Raw SQLite giving the same answer text, against the same leaderboard over HTTP.
     const plain = await plainLeaderboard(path.join(ourData, 'shotvale.db'));
+    const same = await queryText(ours.url, reader.token, leaderboard('d0'), 'identity');
+    if (same.text !== plain.answer('d0')) throw new Error('raw SQLite and the server answer differently');
     const rawMs: number[] = [];
     for (let i = 0; i < 200; i++) {
       const t0 = performance.now();
-      plain.read(`d${(i * 37) % DRILLS}`);
+      plain.answer(`d${(i * 37) % DRILLS}`);
       if (i >= 20) rawMs.push(performance.now() - t0);
     }
     plain.close();
-    const http = median(figures.board.map((x) => x[0]));
+    const http = median(boardReceived);
+    const httpDecoded = median(figures.board.map((x) => x[0]));
 
     await Promise.all([ours.stop(), peer.stop()]);
     const fresh = [await freshRss(() => startOurServer(ourData)), await freshRss(startPeer)];
@@ -295,8 +312,9 @@ async function main(): Promise<void> {
     );
     const rawMedian = median(rawMs);
     console.log(
-      `\nleaderboard over HTTP (${BROWSER_ENCODINGS}) ${http.toFixed(2)} ms, raw SQLite giving the same ` +
-        `answer ${rawMedian.toFixed(2)} ms: ${(http / rawMedian).toFixed(2)}×`,
+      `\nleaderboard over HTTP (${BROWSER_ENCODINGS}), its text received ${http.toFixed(2)} ms, raw SQLite ` +
+        `giving the same text ${rawMedian.toFixed(2)} ms: ${(http / rawMedian).toFixed(2)}×` +
+        ` (also parsed: ${httpDecoded.toFixed(2)} ms, ${(httpDecoded / rawMedian).toFixed(2)}×)`,
     );
   } finally {
     await Promise.all([ours?.stop(), peer?.stop()]);

@@ -415,7 +415,8 @@ export async function writeRate(
 
 /**
  * Raw SQLite giving the leaderboard's answer: the training log's documents copied as JSON rows of
- * a table of their own, with an index on the drill and the hit factor read in order.
+ * a table of their own, with an index on the drill and the hit factor read in order; its rows, or
+ * the answer's text joined by SQLite.
  */
 export async function plainLeaderboard(file: string) {
   const copy = file + '.plain';
@@ -435,8 +436,17 @@ export async function plainLeaderboard(file: string) {
   source.close();
   db.exec('CREATE INDEX plain_board ON plain (drill, hf, id)');
   const read = db.prepare('SELECT id, json(data) FROM plain WHERE drill = ? ORDER BY hf DESC, id DESC').raw();
+  // The rows come in the index's order, and are joined in it.
+  const answer = db
+    .prepare(
+      `SELECT '{"docs":[' || ifnull(group_concat('{"id":' || json_quote(id) || ',"data":' || data || '}', ','), '') ` +
+        `|| ']}' FROM (SELECT id, json(data) AS data FROM plain WHERE drill = ? ORDER BY hf DESC, id DESC)`,
+    )
+    .pluck();
   return {
     read: (drill: string) => read.all(keyOf(ref(`Drills/${drill}`))) as [string, string][],
+    /** The query's whole answer, `{"docs":[{"id":…,"data":…},…]}`, as the server gives it. */
+    answer: (drill: string) => answer.get(keyOf(ref(`Drills/${drill}`))) as string,
     close() {
       db.close();
       fs.rmSync(copy, { force: true });
