@@ -28,11 +28,11 @@ import {
   leaderboard,
   ourServerArgs,
   ourServerSettings,
-  plainLeaderboard,
   post,
   queryText,
   stats,
 } from './support/training_load.js';
+import { plainLeaderboard } from './support/plain_sqlite.js';
 
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const CATALOGUE = 5000;

@@ -33,13 +33,13 @@ import {
   ms,
   ourServerArgs,
   ourServerSettings,
-  plainLeaderboard,
   queryText,
   seed,
   signUp,
   stats,
   writeRate,
 } from './support/training_load.js';
+import { plainLeaderboard } from './support/plain_sqlite.js';
 
 const ROUNDS = 7;
 const WARM_ROUNDS = 8;

@@ -25,7 +25,6 @@ import {
   leaderboard,
   measureLive,
   median,
-  plainLeaderboard,
   post,
   queryText,
   received,
@@ -36,6 +35,7 @@ import {
   writeRate,
   type User,
 } from './support/training_load.js';
+import { plainLeaderboard } from './support/plain_sqlite.js';
 
 const ROUNDS = 5;
 const BOARD_READS = 40;
