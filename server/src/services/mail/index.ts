@@ -145,9 +145,13 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     await Promise.all([...pending]);
   });
 
-  // Mail that waited longer than a confirmation link lives is dropped.
-  const dropUnconfirmed = () =>
-    store.dropWaitingBefore(new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString(), NOT_CONFIRMED);
+  // Mail that waited longer than a confirmation link lives is dropped. The cutoff is written out
+  // only when some mail waits: the first date written as text reads in the time zone data.
+  const dropUnconfirmed = async () => {
+    if (!(await store.anyWaiting())) return;
+    const before = new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString();
+    await store.dropWaitingBefore(before, NOT_CONFIRMED);
+  };
   ctx.onStart(async () => {
     await dropUnconfirmed();
     // A failure here is tried again at the next hour.
