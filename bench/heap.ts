@@ -3,7 +3,10 @@
 // entries after each), with the resident memory right after their first frames, without a GC; then
 // heap snapshots of the compiled server with 1,000 listeners open and after they closed, both after
 // a full GC: the largest kinds of objects by their own size, and the texts held more than once. (A
-// snapshot takes native memory the process keeps, so none is taken before the rounds.)
+// snapshot takes native memory the process keeps, so none is taken before the rounds.) Last, a
+// fresh process on the seeded data after a full GC, as the side-by-side bench measures it: its
+// heap, its resident memory by mapping (the Node binary's code and read-only data, the allocator's
+// heap, anonymous memory, each library), and its snapshot.
 // Run: node --import tsx bench/heap.ts [rounds]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +23,7 @@ import {
   startOurServer,
   USERS,
   waitFor,
+  type User,
 } from './support/training_load.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -92,6 +96,23 @@ async function usage(server: ServedProcess): Promise<string> {
   );
 }
 
+/** Resident memory by mapping, largest first: file (or [heap], [anon]) and permissions. */
+function residentByMapping(pid: number): string {
+  const resident = new Map<string, number>();
+  let mapping = '';
+  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ (\S+) \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) mapping = `${path.basename(head[2]) || '[anon]'} ${head[1]}`;
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss) resident.set(mapping, (resident.get(mapping) ?? 0) + Number(rss[1]) * 1024);
+  }
+  return [...resident]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([m, bytes]) => `  ${mib(bytes).toFixed(2).padStart(7)} MiB  ${m}`)
+    .join('\n');
+}
+
 function print(what: string, rss: number, snapshotText: string): void {
   const { total, repeated, copies, kinds } = largest(snapshotText);
   console.log(`\n${what}: RSS ${rss.toFixed(0)} MiB, heap ${total.toFixed(1)} MiB`);
@@ -102,12 +123,28 @@ function print(what: string, rss: number, snapshotText: string): void {
 }
 
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-heap-'));
-const server = await startOurServer(data);
+let server = await startOurServer(data);
 try {
   const users = await signUp(server.url);
   await seed(server.url, users);
   await server.fullGc();
   console.log(`after seeding and a full GC: RSS ${server.rssMiB().toFixed(1)} MiB, ${await usage(server)}`);
+  if (ROUNDS > 0) await listeners(server, users);
+  await server.stop();
+  server = await startOurServer(data);
+  await server.fullGc();
+  const rss = server.rssMiB();
+  console.log(
+    `\nfresh process on the seeded data, after a full GC: RSS ${rss.toFixed(1)} MiB, ${await usage(server)}`,
+  );
+  console.log(residentByMapping(server.pid));
+  print('fresh process', rss, await server.heapSnapshot());
+} finally {
+  await server.stop();
+  fs.rmSync(data, { recursive: true, force: true });
+}
+
+async function listeners(server: ServedProcess, users: User[]): Promise<void> {
   const readings: number[] = [];
   const writer = users[USERS - 1];
   for (let round = 0; round < ROUNDS; round++) {
@@ -136,7 +173,4 @@ try {
   await new Promise((r) => setTimeout(r, 500));
   await server.fullGc();
   print('after they closed', server.rssMiB(), await server.heapSnapshot());
-} finally {
-  await server.stop();
-  fs.rmSync(data, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ZodError, type ZodType } from 'zod';
+import type { ZodError, ZodType } from 'zod';
+import { isZodError } from './schemas.js';
 
 /** A failure with an HTTP status and a stable code, answered as `{ error, message }`. */
 export class ApiError extends Error {
@@ -13,9 +14,9 @@ export class ApiError extends Error {
   }
 }
 
-/** Parses a request part with a zod schema; a mismatch is a 400 naming the first problem. */
-export function parseInput<T>(schema: ZodType<T>, value: unknown, what = 'request'): T {
-  const r = schema.safeParse(value);
+/** Parses a request part with a check built by `schema`; a mismatch is a 400 naming the first problem. */
+export function parseInput<T>(check: () => ZodType<T>, value: unknown, what = 'request'): T {
+  const r = check().safeParse(value);
   if (r.success) return r.data;
   throw new ApiError(400, 'invalid-argument', `Invalid ${what}: ${describeZodError(r.error)}`);
 }
@@ -60,7 +61,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         ...(error.details ? { details: error.details } : {}),
       });
     }
-    if (error instanceof ZodError) {
+    if (isZodError(error)) {
       return reply.code(400).send({ error: 'invalid-argument', message: describeZodError(error) });
     }
     const status = (error as FastifyError).statusCode ?? 500;

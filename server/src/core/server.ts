@@ -22,6 +22,7 @@ import { installAnswerCompression } from './compress_answers.js';
 import { installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { bearerToken, IdTokenVerifier } from './tokens.js';
+import { loadSchemas, schemasLoaded } from './schemas.js';
 import { services as defaultServices } from '../services/index.js';
 
 export interface ShotvaleServer {
@@ -112,6 +113,11 @@ export async function buildServer(
     schemaController: { compilersFactory: LAZY_SCHEMA_COMPILERS },
   });
   try {
+    // The input checks' library loads before the first request is handled, not at start.
+    app.addHook('onRequest', (_req, _reply, done) => {
+      if (schemasLoaded()) done();
+      else loadSchemas().then(() => done(), done);
+    });
     installAnswerCompression(app);
     await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
     installErrorHandler(app);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import { requireCaller } from '../../core/caller.js';
 import type { Caller, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -10,7 +10,7 @@ import { AnalyticsStore, migrations } from './store.js';
 export const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/;
 const PARAM_KEY = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
-const eventsBody = z.lazy(() =>
+const eventsBody = schema((z) =>
   z.strictObject({
     events: z
       .array(
@@ -35,7 +35,7 @@ const eventsBody = z.lazy(() =>
   }),
 );
 
-const crashBody = z.lazy(() =>
+const crashBody = schema((z) =>
   z.strictObject({
     reports: z
       .array(

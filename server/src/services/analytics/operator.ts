@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import { requiredApi, type ServiceContext, type StoredOutboxMessage } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { clientKey } from '../../core/rate_limit.js';
@@ -35,7 +35,24 @@ const esc = (value: unknown) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-const limitQuery = z.lazy(() => z.coerce.number().int().min(1).max(1000).optional());
+const limitQuery = schema((z) => z.coerce.number().int().min(1).max(1000).optional());
+const eventsQuery = schema((z) => z.strictObject({ name: z.string().optional(), limit: limitQuery() }));
+const pageQuery = schema((z) => z.strictObject({ limit: limitQuery() }));
+const outboxQuery = schema((z) =>
+  z.strictObject({ to: z.string().optional(), kind: z.string().optional(), limit: limitQuery() }),
+);
+const configBody = schema((z) => z.strictObject({ key: z.string(), value: z.string().nullable() }));
+const pageFilter = schema((z) => z.strictObject({ event: z.string().max(100).optional() }));
+const loginForm = schema((z) => z.strictObject({ key: z.string().max(1000) }));
+const logoutForm = schema((z) => z.strictObject({ csrf: z.string() }));
+const configForm = schema((z) =>
+  z.strictObject({
+    csrf: z.string(),
+    key: z.string(),
+    value: z.string().optional(),
+    action: z.enum(['save', 'reset']),
+  }),
+);
 
 /** Reviews with their internal feedback, which only the operator and each review's author see. */
 async function reviewFeedback(ctx: ServiceContext, limit: number): Promise<ReviewFeedback[]> {
@@ -122,34 +139,26 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
       }
     };
     scope.get(`${BASE}/api/events`, { onRequest: requireKey }, async (req) => {
-      const q = parseInput(
-        z.strictObject({ name: z.string().optional(), limit: limitQuery }),
-        req.query,
-        'query',
-      );
+      const q = parseInput(eventsQuery, req.query, 'query');
       return { events: await store.events(q) };
     });
     scope.get(`${BASE}/api/crash-reports`, { onRequest: requireKey }, async (req) => {
-      const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
+      const q = parseInput(pageQuery, req.query, 'query');
       return { reports: await store.crashReports(q) };
     });
     scope.get(`${BASE}/api/outbox`, { onRequest: requireKey }, async (req) => {
-      const q = parseInput(
-        z.strictObject({ to: z.string().optional(), kind: z.string().optional(), limit: limitQuery }),
-        req.query,
-        'query',
-      );
+      const q = parseInput(outboxQuery, req.query, 'query');
       return { messages: await outbox(q) };
     });
     scope.get(`${BASE}/api/reviews`, { onRequest: requireKey }, async (req) => {
-      const q = parseInput(z.strictObject({ limit: limitQuery }), req.query, 'query');
+      const q = parseInput(pageQuery, req.query, 'query');
       return { reviews: await reviewFeedback(ctx, q.limit ?? 100) };
     });
     scope.get(`${BASE}/api/config`, { onRequest: requireKey }, async () => ({
       entries: await requiredApi(ctx, 'remoteConfig').entries(),
     }));
     scope.post(`${BASE}/api/config`, { onRequest: requireKey }, async (req) => {
-      const body = parseInput(z.strictObject({ key: z.string(), value: z.string().nullable() }), req.body);
+      const body = parseInput(configBody, req.body);
       const config = requiredApi(ctx, 'remoteConfig');
       if (body.value === null) await config.reset(body.key);
       else await config.set(body.key, body.value);
@@ -160,7 +169,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
     const page = async (req: FastifyRequest, reply: FastifyReply) => {
       const s = await sessionOf(req);
       if (!s) return sendHtml(reply, 200, loginPage());
-      const q = parseInput(z.strictObject({ event: z.string().max(100).optional() }), req.query, 'query');
+      const q = parseInput(pageFilter, req.query, 'query');
       return sendHtml(
         reply,
         200,
@@ -179,7 +188,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
     scope.get(`${BASE}/`, page);
 
     scope.post(`${BASE}/login`, async (req, reply) => {
-      const body = parseInput(z.strictObject({ key: z.string().max(1000) }), req.body, 'form');
+      const body = parseInput(loginForm, req.body, 'form');
       const key = await checkKey(req, body.key);
       if (key === 'blocked') return sendHtml(reply, 429, loginPage(TOO_MANY_KEYS));
       if (key === 'wrong') return sendHtml(reply, 401, loginPage('That key is not right.'));
@@ -197,22 +206,13 @@ export async function registerOperator(app: FastifyInstance, ctx: ServiceContext
     };
 
     scope.post(`${BASE}/logout`, async (req, reply) => {
-      const body = parseInput(z.strictObject({ csrf: z.string() }), req.body, 'form');
+      const body = parseInput(logoutForm, req.body, 'form');
       await sessions.end((await requireSession(req, body.csrf)).id);
       return reply.header('set-cookie', `${COOKIE}=; Path=${BASE}; Max-Age=0`).redirect(BASE, 303);
     });
 
     scope.post(`${BASE}/config`, async (req, reply) => {
-      const body = parseInput(
-        z.strictObject({
-          csrf: z.string(),
-          key: z.string(),
-          value: z.string().optional(),
-          action: z.enum(['save', 'reset']),
-        }),
-        req.body,
-        'form',
-      );
+      const body = parseInput(configForm, req.body, 'form');
       await requireSession(req, body.csrf);
       const config = requiredApi(ctx, 'remoteConfig');
       const key = body.key.trim();

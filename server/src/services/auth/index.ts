@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import {
   requiredApis,
   type AccountsApi,
@@ -67,12 +67,12 @@ export function checkNewPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
 }
 
-const credentialsInput = z.lazy(() =>
+const credentialsInput = schema((z) =>
   z.object({ email: z.string().max(1000), password: z.string().max(4096) }),
 );
-const emailInput = z.lazy(() => z.object({ email: z.string().max(1000) }));
-const refreshInput = z.lazy(() => z.object({ refreshToken: z.string().min(1).max(200) }));
-const resetFormInput = z.lazy(() =>
+const emailInput = schema((z) => z.object({ email: z.string().max(1000) }));
+const refreshInput = schema((z) => z.object({ refreshToken: z.string().min(1).max(200) }));
+const resetFormInput = schema((z) =>
   z.object({
     code: z.string().max(200).default(''),
     password: z.string().max(4096).default(''),

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import { requiredApis, type ServiceApiName, type ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { SlidingWindow } from '../../core/rate_limit.js';
@@ -29,15 +29,15 @@ const CONNECT_WAIT_MS = 10_000;
 /** Close code of a socket that broke a limit. */
 const CLOSE_POLICY = 1008;
 
-const connectMessage = z.lazy(() =>
+const connectMessage = schema((z) =>
   z.strictObject({
     type: z.literal('connect'),
     // An empty token is refused as unauthenticated below, not as malformed.
     token: z.string().max(4096),
-    user: chatUserSchema,
+    user: chatUserSchema(),
   }),
 );
-const requestMessage = z.lazy(() =>
+const requestMessage = schema((z) =>
   z.strictObject({
     type: z.literal('request'),
     id: z.number().int().nonnegative(),

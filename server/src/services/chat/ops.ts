@@ -1,6 +1,6 @@
 import type { Serial } from '../../core/serial.js';
 import { announce, type ChatFanout } from './fanout.js';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import type { DocumentsApi, FilesApi } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import type { ChatChannels } from './channels.js';
@@ -13,17 +13,17 @@ import type { ChannelRecord, ChannelSort, ChatAttachment } from './wire.js';
 export type Op = (session: ChatSession, params: unknown) => Promise<unknown>;
 
 const CHANNEL_TYPE = 'messaging';
-const memberId = z.lazy(() => z.string().min(1).max(128));
-const channelId = z.lazy(() => z.string().min(1).max(128));
+const memberId = schema((z) => z.string().min(1).max(128));
+const channelId = schema((z) => z.string().min(1).max(128));
 
-const queryUsersParams = z.lazy(() =>
+const queryUsersParams = schema((z) =>
   z.strictObject({
     filter: z.record(z.string(), z.unknown()),
     limit: z.number().int().min(1).max(100).optional(),
     offset: z.number().int().min(0).max(10_000).optional(),
   }),
 );
-const updateUserParams = z.lazy(() => z.strictObject({ user: chatUserSchema }));
+const updateUserParams = schema((z) => z.strictObject({ user: chatUserSchema() }));
 
 /** Code points, so that a character outside the basic plane counts once. */
 const characters = (text: string) => {
@@ -53,21 +53,21 @@ export function chatOps(deps: {
   const burst = deps.windows('chat messages', limits.messagesPerBurst, limits.burstWindowMs);
   const typingSeen = new WeakMap<ChatSession, Map<string, number>>();
 
-  const watchParams = z.lazy(() =>
+  const watchParams = schema((z) =>
     z.union([
       z.strictObject({
         type: z.literal(CHANNEL_TYPE),
-        members: z.array(memberId).min(1),
+        members: z.array(memberId()).min(1),
         messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
       }),
       z.strictObject({
         type: z.literal(CHANNEL_TYPE),
-        id: channelId,
+        id: channelId(),
         messageLimit: z.number().int().min(0).max(limits.maxMessagePage).optional(),
       }),
     ]),
   );
-  const queryChannelsParams = z.lazy(() =>
+  const queryChannelsParams = schema((z) =>
     z.strictObject({
       filter: z.record(z.string(), z.unknown()),
       sort: z
@@ -84,9 +84,9 @@ export function chatOps(deps: {
       messageLimit: z.number().int().min(0).max(limits.watchMessages).optional(),
     }),
   );
-  const sendMessageParams = z.lazy(() =>
+  const sendMessageParams = schema((z) =>
     z.strictObject({
-      channelId,
+      channelId: channelId(),
       message: z.strictObject({
         text: z.string().max(limits.maxTextChars * 2),
         attachments: z
@@ -96,17 +96,17 @@ export function chatOps(deps: {
       }),
     }),
   );
-  const queryMessagesParams = z.lazy(() =>
+  const queryMessagesParams = schema((z) =>
     z.strictObject({
-      channelId,
+      channelId: channelId(),
       idLt: z.string().min(1).max(128),
       limit: z.number().int().min(1).max(limits.maxMessagePage).optional(),
     }),
   );
-  const channelParams = z.lazy(() => z.strictObject({ channelId }));
-  const sendEventParams = z.lazy(() =>
+  const channelParams = schema((z) => z.strictObject({ channelId: channelId() }));
+  const sendEventParams = schema((z) =>
     z.strictObject({
-      channelId,
+      channelId: channelId(),
       event: z.strictObject({ type: z.enum(['typing.start', 'typing.stop']) }),
     }),
   );

@@ -1,17 +1,17 @@
-import * as z from 'zod';
+import { schema, type Parsed } from '../../core/schemas.js';
 import type { Sql } from '../../core/sql.js';
 import { filterCompiler, type FilterFields } from './filters.js';
 import { fileAddressOn } from '../../../../app/src/platform/files/file_address.js';
 
 /** A chat user as the app sends it. */
-export const chatUserSchema = z.lazy(() =>
+export const chatUserSchema = schema((z) =>
   z.strictObject({
     id: z.string().min(1).max(128),
     name: z.string().max(200).optional(),
     image: z.string().max(2048).optional(),
   }),
 );
-export type ChatUserInput = z.infer<typeof chatUserSchema>;
+export type ChatUserInput = Parsed<typeof chatUserSchema>;
 
 export interface ChatUserRecord {
   id: string;

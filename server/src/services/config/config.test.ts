@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { recordingOutbox, startServer } from '../analytics/test_support.js';
+import { recordingOutbox, startServer, tempDir } from '../analytics/test_support.js';
 import { analytics } from '../analytics/index.js';
 import { documents } from '../documents/index.js';
 import { config, loadDefaults } from './index.js';
@@ -14,6 +16,17 @@ async function values(url: string) {
 }
 
 describe('remote configuration', () => {
+  it.each([
+    ['[]', /not an object/],
+    ['{"1st": "x"}', /the key "1st"/],
+    ['{"footer": 3}', /the value of footer/],
+    [`{"footer": "${'x'.repeat(10_001)}"}`, /the value of footer/],
+  ])('refuses the defaults file %#', (text, problem) => {
+    const file = path.join(tempDir(), 'defaults.json');
+    fs.writeFileSync(file, text);
+    expect(() => loadDefaults(file)).toThrow(problem);
+  });
+
   it('serves the repository defaults without sign-in', async () => {
     const t = await startServer([config]);
     const v = await values(t.url);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import type { RemoteConfigApi, ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
 import { projectPath } from '../../core/paths.js';
@@ -10,13 +10,20 @@ export const CONFIG_KEY = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 export const MAX_CONFIG_VALUE = 10_000;
 
 const defaultsFile = projectPath('server', 'src', 'services', 'config', 'defaults.json');
-const defaultsSchema = z.lazy(() => z.record(z.string().regex(CONFIG_KEY), z.string().max(MAX_CONFIG_VALUE)));
+const noQuery = schema((z) => z.strictObject({}));
 
 /** The repository's default texts; a broken file stops the server at start. */
 export function loadDefaults(file: URL | string = defaultsFile): Record<string, string> {
-  const parsed = defaultsSchema.safeParse(JSON.parse(fs.readFileSync(file, 'utf8')));
-  if (!parsed.success) throw new Error(`remote-configuration defaults are invalid: ${parsed.error.message}`);
-  return parsed.data;
+  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const invalid = (why: string) => new Error(`remote-configuration defaults are invalid: ${why}`);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw invalid('not an object');
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!CONFIG_KEY.test(key)) throw invalid(`the key "${key}"`);
+    if (typeof value !== 'string' || value.length > MAX_CONFIG_VALUE) {
+      throw invalid(`the value of ${key} is not a text of at most ${MAX_CONFIG_VALUE} characters`);
+    }
+  }
+  return parsed as Record<string, string>;
 }
 
 function register(app: FastifyInstance, ctx: ServiceContext) {
@@ -63,7 +70,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
 
   // Read by the app before sign-in too, so no token is needed.
   app.get('/svc/config', async (req, reply) => {
-    parseInput(z.strictObject({}), req.query ?? {}, 'query');
+    parseInput(noQuery, req.query ?? {}, 'query');
     return reply.header('cache-control', 'no-store').send({ values: await api.values() });
   });
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import { formatBytes } from '../../core/bytes.js';
 import { requireCaller } from '../../core/caller.js';
 import { requiredApi, type ServiceContext, type ServiceModule } from '../../core/context.js';
@@ -12,6 +12,8 @@ import { allowedType, checkWrite, MAX_UPLOAD_BYTES, type StorageRuleContext } fr
 import { FileStore, migrations, type FileRow } from './store.js';
 
 const DOWNLOAD_PREFIX = '/svc/files/o/';
+const uploadQuery = schema((z) => z.strictObject({ path: z.string() }));
+const downloadQuery = schema((z) => z.strictObject({ token: z.string().max(200) }));
 
 interface PendingUpload {
   path: string;
@@ -142,7 +144,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
         bodyLimit: MAX_UPLOAD_BYTES,
         onRequest: async (req) => {
           const caller = await requireCaller(ctx, req, 'Sign in to upload files.');
-          const q = parseInput(z.strictObject({ path: z.string() }), req.query, 'query');
+          const q = parseInput(uploadQuery, req.query, 'query');
           const decision = await checkWrite(q.path, caller, rules);
           if (!decision.ok) throw new ApiError(decision.status, decision.code, decision.message);
           const contentType = allowedType(req.headers['content-type']);
@@ -202,7 +204,7 @@ async function register(app: FastifyInstance, ctx: ServiceContext) {
     );
 
     scope.get(`${DOWNLOAD_PREFIX}*`, async (req, reply) => {
-      const q = z.strictObject({ token: z.string().max(200) }).safeParse(req.query);
+      const q = downloadQuery().safeParse(req.query);
       const row = q.success ? await findDownload(req.url.split('?')[0], q.data.token) : null;
       if (!row) throw new ApiError(404, 'not-found', 'No such file.');
       return sendFile(req, reply, blobFile(row.blob), row);

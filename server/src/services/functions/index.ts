@@ -1,4 +1,4 @@
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import { requireCaller } from '../../core/caller.js';
 import { requiredApi, type Caller, type ServiceContext, type ServiceModule } from '../../core/context.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -7,7 +7,7 @@ import { ApiError, parseInput } from '../../core/errors.js';
 type CallableFunction = (caller: Caller, data: unknown, ctx: ServiceContext) => Promise<unknown>;
 
 /** The body of a call: `{ data }`, where data is null or absent for functions that take none. */
-const noData = z.lazy(() => z.strictObject({ data: z.null().optional() }));
+const noData = schema((z) => z.strictObject({ data: z.null().optional() }));
 
 const functions: Record<string, CallableFunction> = {
   'ext-auth-chat-getStreamUserToken': async (caller, _data, ctx) => {

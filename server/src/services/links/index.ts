@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import * as z from 'zod';
+import { schema, type Parsed, type SchemaParts } from '../../core/schemas.js';
 import { requireCaller } from '../../core/caller.js';
 import type { ServiceModule } from '../../core/context.js';
 import type { Limits } from '../../core/limits.js';
@@ -12,47 +12,47 @@ const CODE_PATTERN = /^[A-Za-z0-9]{10}$/;
 /** The query parameter that hands an opened link to the app. */
 export const LINK_PARAM = 'link';
 
-const text = (max: number) => z.string().max(max);
-const metadata = z.lazy(() =>
-  z.record(text(100), text(1000)).refine((m) => Object.keys(m).length <= 30, 'at most 30 entries'),
+const text = (z: SchemaParts, max: number) => z.string().max(max);
+const metadata = schema((z) =>
+  z.record(text(z, 100), text(z, 1000)).refine((m) => Object.keys(m).length <= 30, 'at most 30 entries'),
 );
 
-const contentSchema = z.lazy(() =>
+const contentSchema = schema((z) =>
   z.strictObject({
-    canonicalIdentifier: text(200).min(1),
-    title: text(200).optional(),
-    description: text(1000).optional(),
-    imageUrl: text(2048).optional(),
+    canonicalIdentifier: text(z, 200).min(1),
+    title: text(z, 200).optional(),
+    description: text(z, 1000).optional(),
+    imageUrl: text(z, 2048).optional(),
     creationDate: z.number().int().nonnegative().optional(),
     publiclyIndexable: z.boolean().optional(),
     locallyIndexable: z.boolean().optional(),
-    metadata: metadata.optional(),
+    metadata: metadata().optional(),
   }),
 );
 /** The body of a new link; its control parameters bounded in entries and characters. */
 function createBody(limits: Pick<Limits, 'linkControlParams' | 'linkControlParamCharacters'>) {
   const entries = limits.linkControlParams;
   const characters = limits.linkControlParamCharacters;
-  return z.lazy(() => {
+  return schema((z) => {
     const controlParams = z
-      .record(text(100), z.string())
+      .record(text(z, 100), z.string())
       .refine((m) => Object.keys(m).length <= entries, `at most ${entries} entries`)
       .refine(
         (m) => Object.entries(m).reduce((n, [k, v]) => n + k.length + v.length, 0) <= characters,
         `at most ${characters} characters in all`,
       );
     const properties = z.strictObject({
-      feature: text(100).optional(),
-      channel: text(100).optional(),
-      campaign: text(100).optional(),
-      tags: z.array(text(100)).max(20).optional(),
+      feature: text(z, 100).optional(),
+      channel: text(z, 100).optional(),
+      campaign: text(z, 100).optional(),
+      tags: z.array(text(z, 100)).max(20).optional(),
       controlParams: controlParams.optional(),
     });
-    return z.strictObject({ content: contentSchema, properties: properties.optional() });
+    return z.strictObject({ content: contentSchema(), properties: properties.optional() });
   });
 }
-const viewBody = z.lazy(() => z.strictObject({ content: contentSchema }));
-const codeParams = z.lazy(() => z.strictObject({ code: z.string() }));
+const viewBody = schema((z) => z.strictObject({ content: contentSchema() }));
+const codeParams = schema((z) => z.strictObject({ code: z.string() }));
 const SIGN_IN = 'Sign in to share links.';
 
 function newCode(): string {
@@ -76,7 +76,7 @@ export const linksService: ServiceModule = {
     const metadataOf = async (code: string): Promise<Record<string, string> | null> => {
       if (!CODE_PATTERN.test(code)) return null;
       const content = await store.content(code);
-      return content ? ((JSON.parse(content) as z.infer<typeof contentSchema>).metadata ?? {}) : null;
+      return content ? ((JSON.parse(content) as Parsed<typeof contentSchema>).metadata ?? {}) : null;
     };
 
     app.post('/svc/links', async (req) => {

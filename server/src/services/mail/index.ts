@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import * as z from 'zod';
+import { schema, type Parsed } from '../../core/schemas.js';
 import { requireCaller } from '../../core/caller.js';
 import {
   requiredApis,
@@ -25,9 +25,9 @@ import {
 
 /** Header text (a subject, a name): line breaks would start new header lines, so they are dropped. */
 export const headerText = (text: string) => text.replace(/[\r\n]/g, '');
-const subject = z.lazy(() => z.string().transform(headerText).pipe(z.string().min(1).max(998)));
+const subject = schema((z) => z.string().transform(headerText).pipe(z.string().min(1).max(998)));
 
-const address = z.lazy(() =>
+const address = schema((z) =>
   z.strictObject({
     email: z.email().max(320),
     name: z.string().max(200).transform(headerText).optional(),
@@ -35,21 +35,21 @@ const address = z.lazy(() =>
 );
 
 /** The delivery API's mail-send body, limited to the parts the app sends. */
-const mailSendBody = z.lazy(() =>
+const mailSendBody = schema((z) =>
   z
     .strictObject({
       personalizations: z
         .array(
           z.strictObject({
             // Repeated recipients are merged; the distinct ones are limited below.
-            to: z.array(address).min(1).max(100),
-            subject: subject.optional(),
+            to: z.array(address()).min(1).max(100),
+            subject: subject().optional(),
           }),
         )
         .min(1)
         .max(10),
-      from: address,
-      subject: subject.optional(),
+      from: address(),
+      subject: subject().optional(),
       content: z
         .array(
           z.strictObject({
@@ -65,7 +65,7 @@ const mailSendBody = z.lazy(() =>
       path: ['subject'],
     }),
 );
-type MailSendBody = z.output<typeof mailSendBody>;
+type MailSendBody = Parsed<typeof mailSendBody>;
 
 /** The body with each personalization's recipients listed once (the first spelling kept). */
 function mergeRecipients(body: MailSendBody): MailSendBody {
@@ -145,9 +145,13 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     await Promise.all([...pending]);
   });
 
-  // Mail that waited longer than a confirmation link lives is dropped.
-  const dropUnconfirmed = () =>
-    store.dropWaitingBefore(new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString(), NOT_CONFIRMED);
+  // Mail that waited longer than a confirmation link lives is dropped. The cutoff is written out
+  // only when some mail waits: the first date written as text reads in the time zone data.
+  const dropUnconfirmed = async () => {
+    if (!(await store.anyWaiting())) return;
+    const before = new Date(Date.now() - CONFIRMATION_WAIT_MS).toISOString();
+    await store.dropWaitingBefore(before, NOT_CONFIRMED);
+  };
   ctx.onStart(async () => {
     await dropUnconfirmed();
     // A failure here is tried again at the next hour.

@@ -103,6 +103,11 @@ export class OutboxStore {
     });
   }
 
+  /** Whether any message waits for its address to be confirmed. */
+  async anyWaiting(): Promise<boolean> {
+    return Boolean(await this.sql.get(`SELECT 1 AS one FROM mail_outbox WHERE status = 'waiting' LIMIT 1`));
+  }
+
   /** Drops the waiting messages stored before the ISO time; how many. */
   async dropWaitingBefore(before: string, detail: string): Promise<number> {
     const r = await this.sql.run(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as z from 'zod';
 import type { ZodType } from 'zod';
+import { schema, type Parsed, type SchemaParts } from '../../core/schemas.js';
 import {
   requiredApi,
   type PaidOffering,
@@ -15,28 +15,32 @@ import { atProvider, type Market } from './market.js';
 import { centsOf, MIN_CHARGE_CENTS } from './money.js';
 import type { PaymentProvider, ProviderCustomer, ProviderPaymentIntent } from './provider.js';
 
-const customerQuery = z.lazy(() =>
+const customerQuery = schema((z) =>
   z.strictObject({
     email: z.union([z.literal(''), z.email().max(320)]),
     name: z.string().max(200),
   }),
 );
 
-const id = (prefix: string) =>
+const id = (z: SchemaParts, prefix: string) =>
   z
     .string()
     .max(100)
     .regex(new RegExp(`^${prefix}_[A-Za-z0-9]+$`), `must be an id beginning with "${prefix}_"`);
-const cents = () =>
+const cents = (z: SchemaParts) =>
   z
     .string()
     .regex(/^\d{1,8}$/, 'must be whole cents')
     .transform(Number)
     .refine((n) => n >= MIN_CHARGE_CENTS, `must be at least ${MIN_CHARGE_CENTS} cents`);
-const paymentFields = () => ({ amount: cents(), customer_id: id('cus'), instructor_id: id('acct') });
-const paymentQuery = z.lazy(() => z.strictObject(paymentFields()));
-const subscriptionQuery = z.lazy(() => z.strictObject({ ...paymentFields(), price_id: id('price') }));
-type PaymentQuery = z.infer<typeof paymentQuery>;
+const paymentFields = (z: SchemaParts) => ({
+  amount: cents(z),
+  customer_id: id(z, 'cus'),
+  instructor_id: id(z, 'acct'),
+});
+const paymentQuery = schema((z) => z.strictObject(paymentFields(z)));
+const subscriptionQuery = schema((z) => z.strictObject({ ...paymentFields(z), price_id: id(z, 'price') }));
+type PaymentQuery = Parsed<typeof paymentQuery>;
 
 type Offering = { id: string; data: WireDoc };
 
@@ -99,9 +103,9 @@ export async function registerCheckout(
   };
 
   /** The caller, the checked query, and the coach behind its seller account with their offerings. */
-  const checkout = async <Q extends PaymentQuery>(req: FastifyRequest, schema: ZodType<Q>) => {
+  const checkout = async <Q extends PaymentQuery>(req: FastifyRequest, query: () => ZodType<Q>) => {
     const caller = await requireCaller(ctx, req);
-    const q = parseInput(schema, req.query, 'query');
+    const q = parseInput(query, req.query, 'query');
     await callersCustomer(caller.uid, q.customer_id);
     const coach = await market.coachOfAccount(q.instructor_id);
     if (coach === caller.uid) {

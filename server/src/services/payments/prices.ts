@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import type { ServiceContext } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -8,7 +8,7 @@ import { atProvider, type Market } from './market.js';
 import { MIN_CHARGE_CENTS } from './money.js';
 import type { PaymentProvider, ProviderPrice } from './provider.js';
 
-const createForm = z.lazy(() =>
+const createForm = schema((z) =>
   z.strictObject({
     currency: z
       .string()
@@ -23,8 +23,8 @@ const createForm = z.lazy(() =>
     'product_data[name]': z.string().trim().min(1).max(250),
   }),
 );
-const updateForm = z.lazy(() => z.strictObject({ active: z.enum(['true', 'false']) }));
-const priceId = z.lazy(() =>
+const updateForm = schema((z) => z.strictObject({ active: z.enum(['true', 'false']) }));
+const priceId = schema((z) =>
   z.strictObject({ id: z.string().regex(/^price_[A-Za-z0-9]+$/, 'must be a price id') }),
 );
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import { requireCaller } from '../../core/caller.js';
 import { requiredApi, type SellerAccountsApi, type ServiceContext } from '../../core/context.js';
 import { ApiError, parseInput, storageError } from '../../core/errors.js';
@@ -60,9 +60,9 @@ async function verifyPageToken(key: string, audience: string, token: string): Pr
   }
 }
 
-const accountQuery = z.lazy(() => z.strictObject({ mobile: z.enum(['true', 'false']).optional() }));
-const tokenInput = z.lazy(() => z.strictObject({ token: z.string().min(1).max(4096) }));
-const emailInput = z.lazy(() => z.strictObject({ email: z.string().trim().max(320).pipe(z.email()) }));
+const accountQuery = schema((z) => z.strictObject({ mobile: z.enum(['true', 'false']).optional() }));
+const tokenInput = schema((z) => z.strictObject({ token: z.string().min(1).max(4096) }));
+const emailInput = schema((z) => z.strictObject({ email: z.string().trim().max(320).pipe(z.email()) }));
 
 class PageError extends Error {
   constructor(

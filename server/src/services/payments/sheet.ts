@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import * as z from 'zod';
+import { schema } from '../../core/schemas.js';
 import type { ServiceContext } from '../../core/context.js';
 import { requireCaller } from '../../core/caller.js';
 import { ApiError, parseInput } from '../../core/errors.js';
@@ -9,12 +9,12 @@ import { atProvider } from './market.js';
 import type { PaymentProvider } from './provider.js';
 import { reconcileIntent } from './reconcile.js';
 
-const secret = z.lazy(() => z.string().min(1).max(200));
-const readBody = z.lazy(() => z.strictObject({ clientSecret: secret }));
-const statusBody = z.lazy(() => z.strictObject({ paymentId: z.string().min(1).max(200) }));
-const confirmBody = z.lazy(() =>
+const secret = schema((z) => z.string().min(1).max(200));
+const readBody = schema((z) => z.strictObject({ clientSecret: secret() }));
+const statusBody = schema((z) => z.strictObject({ paymentId: z.string().min(1).max(200) }));
+const confirmBody = schema((z) =>
   z.strictObject({
-    clientSecret: secret,
+    clientSecret: secret(),
     card: z.strictObject({
       number: z.string().max(30),
       expMonth: z.number().int(),

@@ -1,26 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import * as z from 'zod';
+import { schema, type Parsed } from '../../core/schemas.js';
 import type { ServiceContext, ServiceModule } from '../../core/context.js';
 import { ApiError } from '../../core/errors.js';
 
 /** The file the app build writes beside index.html: its version and build time. */
 export const BUILD_FILE = 'version.json';
 
-const buildSchema = z.lazy(() =>
+const buildSchema = schema((z) =>
   z.object({
     version: z.string().regex(/^\d+(\.\d+)*$/),
     builtAt: z.number().int().nonnegative(),
   }),
 );
 
-export type AppBuild = z.infer<typeof buildSchema>;
+export type AppBuild = Parsed<typeof buildSchema>;
 
 /** The build in the served folder, read anew on each call (the folder may be rebuilt while running). */
 export function readServedBuild(appDist: string): AppBuild | null {
   try {
-    const parsed = buildSchema.safeParse(JSON.parse(fs.readFileSync(path.join(appDist, BUILD_FILE), 'utf8')));
+    const parsed = buildSchema().safeParse(
+      JSON.parse(fs.readFileSync(path.join(appDist, BUILD_FILE), 'utf8')),
+    );
     return parsed.success ? { version: parsed.data.version, builtAt: parsed.data.builtAt } : null;
   } catch {
     return null;
