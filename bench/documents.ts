@@ -35,6 +35,7 @@ import {
   ourServerSettings,
   plainLeaderboard,
   queryText,
+  roundWrites,
   seed,
   signUp,
   stats,
@@ -219,7 +220,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       for (let round = 0; round < ROUNDS; round++)
         rates.push(await writeRate(urls.slice(0, instances), users, clients, round + 10 * instances));
       const usedMs = serving.reduce((sum, s, i) => sum + cpuMs(s.pid) - cpu0[i], 0);
-      const writes = ROUNDS * clients * Math.ceil(600 / clients);
+      const writes = ROUNDS * roundWrites(clients);
       const cpuPerWrite = (usedMs * 1000) / writes;
       const databasePerWrite = cluster ? ((treeCpuMs(cluster.pid) - database0) * 1000) / writes : 0;
       const rate = `${median(rates).toFixed(0)}/s`;
