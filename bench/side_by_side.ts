@@ -110,7 +110,7 @@ async function peerLive(server: ServedProcess, shared: boolean, round: number) {
 
 function peerWriteRate(url: string, clients: number, round: number): Promise<number> {
   return callRate(clients, (c, k) =>
-    post(url + '/training-log', peerEntry(`w${clients}-${round}-${k}`, k, `d${k % DRILLS}`, peerUid(c))),
+    post(url + '/training-log', peerEntry(`w${clients}-${round}-${c}-${k}`, k, `d${k % DRILLS}`, peerUid(c))),
   );
 }
 

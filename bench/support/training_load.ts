@@ -422,7 +422,7 @@ export function writeRate(urls: string[], users: User[], clients: number, round:
           {
             op: 'set',
             collection: 'TrainingLog',
-            id: `w${clients}-${round}-${k}`,
+            id: `w${clients}-${round}-${c}-${k}`,
             data: entry(k, `d${k % DRILLS}`, users[c].uid),
           },
         ],
