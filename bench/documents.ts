@@ -35,12 +35,11 @@ import {
   ourServerSettings,
   plainLeaderboard,
   queryText,
-  roundWrites,
   seed,
   signUp,
   stats,
-  writeRate,
 } from './support/training_load.js';
+import { roundWrites, writeRate } from './support/write_rate.js';
 
 const ROUNDS = 7;
 const WARM_ROUNDS = 8;

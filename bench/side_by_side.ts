@@ -21,7 +21,6 @@ import {
   PER_SOCKET,
   SOCKETS,
   USERS,
-  callRate,
   leaderboard,
   measureLive,
   median,
@@ -33,9 +32,9 @@ import {
   signUp,
   startOurServer,
   stats,
-  writeRate,
   type User,
 } from './support/training_load.js';
+import { callRate, writeRate } from './support/write_rate.js';
 
 const ROUNDS = 5;
 const BOARD_READS = 40;
