@@ -19,7 +19,7 @@ import { SqliteSql } from '../server/src/core/sql.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
 import { buildServer } from '../scripts/build_server.js';
 import { startCluster } from '../scripts/postgres_cluster.js';
-import { cpuMs, startServer, treeCpuMs } from './support/server_process.js';
+import { cpuMs, mainThreadCpuMs, startServer, treeCpuMs } from './support/server_process.js';
 import {
   DRILLS,
   ENTRIES,
@@ -37,9 +37,9 @@ import {
   seed,
   signUp,
   stats,
-  writeRate,
 } from './support/training_load.js';
 import { plainLeaderboard } from './support/plain_sqlite.js';
+import { roundWrites, writeRate } from './support/write_rate.js';
 
 const ROUNDS = 7;
 const WARM_ROUNDS = 8;
@@ -214,19 +214,27 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
         await writeRate(urls.slice(0, instances), users, clients, 100 + 10 * instances + round);
       // The servers' CPU time per write varies far less than the rate on a shared machine.
       const cpu0 = serving.map((s) => cpuMs(s.pid));
+      // Whether each server is bound by its main thread, or waits with it idle between writes.
+      const main0 = serving.map((s) => mainThreadCpuMs(s.pid));
+      const t0 = performance.now();
       // PostgreSQL's too (its backends are its children), whose work the instances share.
       const database0 = cluster ? treeCpuMs(cluster.pid) : 0;
       for (let round = 0; round < ROUNDS; round++)
         rates.push(await writeRate(urls.slice(0, instances), users, clients, round + 10 * instances));
+      const elapsedMs = performance.now() - t0;
+      const busy = serving.map(
+        (s, i) => `${((100 * (mainThreadCpuMs(s.pid) - main0[i])) / elapsedMs).toFixed(0)}%`,
+      );
       const usedMs = serving.reduce((sum, s, i) => sum + cpuMs(s.pid) - cpu0[i], 0);
-      const writes = ROUNDS * clients * Math.ceil(600 / clients);
+      const writes = ROUNDS * roundWrites(clients);
       const cpuPerWrite = (usedMs * 1000) / writes;
       const databasePerWrite = cluster ? ((treeCpuMs(cluster.pid) - database0) * 1000) / writes : 0;
       const rate = `${median(rates).toFixed(0)}/s`;
       const what = `${clients} client${clients > 1 ? 's' : ''}${instances > 1 ? ` over ${instances} instances` : ''}`;
       const cpu =
         `, server${instances > 1 ? 's' : ''} CPU ${cpuPerWrite.toFixed(0)} µs per write` +
-        (cluster ? `, PostgreSQL CPU ${databasePerWrite.toFixed(0)} µs` : '');
+        (cluster ? `, PostgreSQL CPU ${databasePerWrite.toFixed(0)} µs` : '') +
+        `; main thread${instances > 1 ? 's' : ''} busy ${busy.join(', ')} of the time`;
       console.log(`    ${what}: median ${rate}${cpu}`);
       row(`writes, ${what}`, rate);
     }

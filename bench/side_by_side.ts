@@ -32,10 +32,10 @@ import {
   signUp,
   startOurServer,
   stats,
-  writeRate,
   type User,
 } from './support/training_load.js';
 import { plainLeaderboard } from './support/plain_sqlite.js';
+import { callRate, writeRate } from './support/write_rate.js';
 
 const ROUNDS = 5;
 const BOARD_READS = 40;
@@ -108,18 +108,10 @@ async function peerLive(server: ServedProcess, shared: boolean, round: number) {
   return { times: stats(times), rss };
 }
 
-async function peerWriteRate(url: string, clients: number, round: number): Promise<number> {
-  const perClient = Math.ceil(600 / clients);
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      for (let k = 0; k < perClient; k++) {
-        const id = `w${clients}-${round}-${c}-${k}`;
-        await post(url + '/training-log', peerEntry(id, k, `d${(c + k) % DRILLS}`, peerUid(c)));
-      }
-    }),
+function peerWriteRate(url: string, clients: number, round: number): Promise<number> {
+  return callRate(clients, (c, k) =>
+    post(url + '/training-log', peerEntry(`w${clients}-${round}-${c}-${k}`, k, `d${k % DRILLS}`, peerUid(c))),
   );
-  return (clients * perClient) / ((performance.now() - t0) / 1000);
 }
 
 // ---- Both ----------------------------------------------------------------------------------

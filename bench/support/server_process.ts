@@ -67,13 +67,19 @@ export function rssMiB(pid: number): number {
  * CPU time a process has used (user and system), in milliseconds: on a shared machine it varies
  * far less than the throughput does.
  */
-export function cpuMs(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+export function cpuMs(pid: number, file = `/proc/${pid}/stat`): number {
+  const stat = fs.readFileSync(file, 'utf8');
   // The fields after the command name, which is in parentheses; utime and stime are the 14th and 15th.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const ticksPerSecond = 100;
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
 }
+
+/**
+ * CPU time of a process's main thread (its JavaScript and event loop), in milliseconds: near the
+ * elapsed time, the process is bound by it.
+ */
+export const mainThreadCpuMs = (pid: number): number => cpuMs(pid, `/proc/${pid}/task/${pid}/stat`);
 
 /** CPU time of a process and of its children still running, in milliseconds. */
 export function treeCpuMs(pid: number): number {

@@ -376,33 +376,3 @@ export async function measureLive(
   clients.forEach((c) => c.ws.close());
   return { times: stats(times), rss, cpuPerWrite };
 }
-
-// ---- Writes --------------------------------------------------------------------------------
-
-/**
- * New entries a second, by `clients` users writing one entry per call, each waiting for its answer;
- * client `c` writes to `urls[c % urls.length]`.
- */
-export async function writeRate(
-  urls: string[],
-  users: User[],
-  clients: number,
-  round: number,
-): Promise<number> {
-  const PER_CLIENT = Math.ceil(600 / clients);
-  const t0 = performance.now();
-  await Promise.all(
-    users.slice(0, clients).map(async (u, c) => {
-      for (let k = 0; k < PER_CLIENT; k++) {
-        const id = `w${clients}-${round}-${c}-${k}`;
-        const data = entry(k, `d${(c + k) % DRILLS}`, u.uid);
-        await post(
-          urls[c % urls.length] + '/svc/documents/commit',
-          { writes: [{ op: 'set', collection: 'TrainingLog', id, data }] },
-          u.token,
-        );
-      }
-    }),
-  );
-  return (clients * PER_CLIENT) / ((performance.now() - t0) / 1000);
-}
