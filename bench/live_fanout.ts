@@ -25,7 +25,8 @@ const ROUNDS = 5;
 // SHOTVALE_BENCH_ONLY=shared or distinct runs one of the two (e.g. to profile it alone).
 const only = process.env.SHOTVALE_BENCH_ONLY;
 const modes = [true, false].filter((shared) => !only || only === (shared ? 'shared' : 'distinct'));
-const WRITES = 100;
+// Few enough that every entry of the different queries still enters their smallest board (of 100).
+const WRITES = 50;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 async function main(): Promise<void> {
@@ -49,8 +50,10 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const shared of modes) {
         const what = shared ? 'one shared query' : '100 different queries';
-        // Each call's entries score above every earlier call's, so that they enter every limited board.
-        const live = await measureLive(server, users, shared, WRITES, round * 2 + (shared ? 0 : 1));
+        // As the side-by-side bench writes them: each round's entries score above every earlier
+        // round's, and the two modes' entries of a round score alike, so that those of the
+        // different queries enter each board below the shared query's of the round.
+        const live = await measureLive(server, users, shared, WRITES, round);
         const cpu = live.cpuPerWrite;
         const f = (figures[what] ??= { ms: [], cpu: [] });
         f.ms.push(live.times.median);
