@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import postgres from 'postgres';
 import WebSocket from 'ws';
 import { startCluster } from '../scripts/postgres_cluster.js';
+import { limitHeapGrowth } from '../server/src/core/heap_growth.js';
 import { buildServer } from '../server/src/core/server.js';
 import { documentsServiceOf } from '../server/src/services/documents/index.js';
 import {
@@ -63,8 +64,14 @@ async function serve(dataDir: string): Promise<void> {
       SHOTVALE_LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '100000',
     }),
   );
+  // Listens, then limits the heap's growth as the server's start does once it listens.
+  const listen = async () => {
+    const url = await s.listen();
+    limitHeapGrowth();
+    return url;
+  };
   // The first instance makes the data; the others find it.
-  if (process.env.BENCH_SEED === '0') return announce(s, { url: await s.listen() });
+  if (process.env.BENCH_SEED === '0') return announce(s, { url: await listen() });
   const uids: string[] = [];
   for (let i = 0; i < CLIENTS; i++) uids.push(await s.ctx.apis.accounts!.createUser(email(i), PASSWORD));
   const store = documentsServiceOf(s.ctx)!.store;
@@ -84,7 +91,7 @@ async function serve(dataDir: string): Promise<void> {
     });
   }
   await store.write(docs);
-  announce(s, { url: await s.listen() });
+  announce(s, { url: await listen() });
 }
 
 // ---- The clients ---------------------------------------------------------------------------

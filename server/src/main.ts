@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { checkDataDir, StartupError } from './core/database.js';
+import { limitHeapGrowth } from './core/heap_growth.js';
 import type { ShotvaleServer } from './core/server.js';
 import { loadSettings, SettingsError, type Settings } from './core/settings.js';
 
@@ -71,5 +72,5 @@ export function fail(e: unknown): never {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch(fail);
+  main().then(limitHeapGrowth, fail);
 }
