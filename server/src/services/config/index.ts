@@ -9,6 +9,10 @@ import { ConfigStore, migrations } from './store.js';
 export const CONFIG_KEY = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 export const MAX_CONFIG_VALUE = 10_000;
 
+/** Whether a value can be stored: a text of at most `MAX_CONFIG_VALUE` characters. */
+const isConfigValue = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= MAX_CONFIG_VALUE;
+
 const defaultsFile = projectPath('server', 'src', 'services', 'config', 'defaults.json');
 const noQuery = schema((z) => z.strictObject({}));
 
@@ -19,7 +23,7 @@ export function loadDefaults(file: URL | string = defaultsFile): Record<string, 
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw invalid('not an object');
   for (const [key, value] of Object.entries(parsed)) {
     if (!CONFIG_KEY.test(key)) throw invalid(`the key "${key}"`);
-    if (typeof value !== 'string' || value.length > MAX_CONFIG_VALUE) {
+    if (!isConfigValue(value)) {
       throw invalid(`the value of ${key} is not a text of at most ${MAX_CONFIG_VALUE} characters`);
     }
   }
@@ -52,7 +56,7 @@ function register(app: FastifyInstance, ctx: ServiceContext) {
     },
     async set(key, value) {
       checkKey(key);
-      if (typeof value !== 'string' || value.length > MAX_CONFIG_VALUE) {
+      if (!isConfigValue(value)) {
         throw new ApiError(
           400,
           'invalid-argument',
