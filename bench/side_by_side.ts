@@ -23,7 +23,9 @@ import {
   SOCKETS,
   USERS,
   leaderboard,
-  measureLive,
+  LIVE_WARM_WRITES,
+  liveWrite,
+  openListeners,
   median,
   post,
   queryText,
@@ -89,23 +91,50 @@ async function peerListeners(url: string, shared: boolean): Promise<PeerClient[]
 const seenBy = (c: PeerClient, id: string) =>
   c.seen.has(id) ? Promise.resolve() : new Promise<void>((r) => c.waiters.push(() => seenBy(c, id).then(r)));
 
-async function peerLive(server: ServedProcess, shared: boolean, round: number) {
-  const clients = await peerListeners(server.url, shared);
-  const rss = server.rssMiB();
-  const times: number[] = [];
-  for (let w = 0; w < LIVE_WRITES + 10; w++) {
-    const id = `${shared ? 's' : 'd'}new${round}-${w}`;
-    const t0 = performance.now();
-    const done = Promise.all(clients.map((c) => seenBy(c, id)));
-    await post(server.url + '/training-log', {
-      ...peerEntry(id, w, 'live', peerUid(USERS - 1)),
-      HitFactor: 50 + 100 * round + w,
-    });
-    await done;
-    if (w >= 10) times.push(performance.now() - t0);
+/** One new entry of the live drill (as `liveWrite` writes ours); resolves once every socket has it. */
+async function peerLiveWrite(url: string, clients: PeerClient[], shared: boolean, round: number, w: number) {
+  const id = `${shared ? 's' : 'd'}new${round}-${w}`;
+  const t0 = performance.now();
+  const done = Promise.all(clients.map((c) => seenBy(c, id)));
+  await post(url + '/training-log', {
+    ...peerEntry(id, w, 'live', peerUid(USERS - 1)),
+    HitFactor: 50 + 100 * round + w,
+  });
+  await done;
+  return performance.now() - t0;
+}
+
+/**
+ * Both servers' live fan-out in one round: each server's listeners opened (and its memory read with
+ * them), then the writes of the two alternating, which goes first taking turns, so that a slow
+ * spell of the shared machine falls on both alike rather than on one's whole series.
+ */
+async function liveBoth(
+  ours: ServedProcess,
+  peer: ServedProcess,
+  users: User[],
+  shared: boolean,
+  round: number,
+) {
+  const our = await openListeners(ours.url, users, shared);
+  const ourRss = ours.rssMiB();
+  const theirs = await peerListeners(peer.url, shared);
+  const peerRss = peer.rssMiB();
+  const times: [number[], number[]] = [[], []];
+  for (let w = 0; w < LIVE_WRITES + LIVE_WARM_WRITES; w++) {
+    const write = [
+      () => liveWrite(ours.url, our, users, shared, round, w),
+      () => peerLiveWrite(peer.url, theirs, shared, round, w),
+    ];
+    const order = w % 2 === 0 ? [0, 1] : [1, 0];
+    for (const side of order) {
+      const ms = await write[side]();
+      if (w >= LIVE_WARM_WRITES) times[side].push(ms);
+    }
   }
-  clients.forEach((c) => c.socket.close());
-  return { times: stats(times), rss };
+  our.forEach((c) => c.ws.close());
+  theirs.forEach((c) => c.socket.close());
+  return { ours: stats(times[0]), peer: stats(times[1]), rss: [ourRss, peerRss] as [number, number] };
 }
 
 function peerWriteRate(url: string, clients: number, round: number): Promise<number> {
@@ -209,10 +238,9 @@ async function main(): Promise<void> {
         console.log(
           `  round ${round + 1}: live fan-out, ${shared ? 'one shared query' : 'distinct queries'}…`,
         );
-        const o = await measureLive(ours, users, shared, LIVE_WRITES, round);
-        const p = await peerLive(peer, shared, round);
-        (shared ? figures.shared : figures.distinct).push([o.times.median, p.times.median]);
-        listenRss.push([o.rss, p.rss]);
+        const live = await liveBoth(ours, peer, users, shared, round);
+        (shared ? figures.shared : figures.distinct).push([live.ours.median, live.peer.median]);
+        listenRss.push(live.rss);
       }
       console.log(`  round ${round + 1}: writes…`);
       figures.w1.push([

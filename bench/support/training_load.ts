@@ -343,10 +343,36 @@ export async function openListeners(url: string, users: User[], shared: boolean)
 }
 
 /**
- * The listeners of `openListeners`, then `writes` new entries that change one listener of each
- * socket (after 10 that warm up). Each round's entries score above those of earlier rounds, so
- * that they enter every limited board.
+ * One new entry of the live drill by the last user, which changes one listener of each socket of
+ * `openListeners`; resolves once every socket has it, with the milliseconds from before the write.
+ * Each round's entries score above those of earlier rounds, so that they enter every limited board.
  */
+export async function liveWrite(
+  url: string,
+  clients: Client[],
+  users: User[],
+  shared: boolean,
+  round: number,
+  w: number,
+): Promise<number> {
+  const writer = users[USERS - 1];
+  const id = `${shared ? 's' : 'd'}new${round}-${w}`;
+  const data = { ...entry(w, 'live', writer.uid), HitFactor: 50 + 100 * round + w };
+  const t0 = performance.now();
+  const done = Promise.all(clients.map((c) => waitFor(c, () => c.seen.get(0)!.has(id))));
+  await post(
+    url + '/svc/documents/commit',
+    { writes: [{ op: 'set', collection: 'TrainingLog', id, data }] },
+    writer.token,
+  );
+  await done;
+  return performance.now() - t0;
+}
+
+/** The live writes of a round that are timed, after `LIVE_WARM_WRITES` that warm up. */
+export const LIVE_WARM_WRITES = 10;
+
+/** The listeners of `openListeners`, then `writes` timed `liveWrite`s (after the warm-up). */
 export async function measureLive(
   server: ServedProcess,
   users: User[],
@@ -356,20 +382,12 @@ export async function measureLive(
 ) {
   const clients = await openListeners(server.url, users, shared);
   const rss = server.rssMiB();
-
-  const writer = users[USERS - 1];
   const times: number[] = [];
   let cpuAtStart = 0;
-  for (let w = 0; w < writes + 10; w++) {
-    if (w === 10) cpuAtStart = cpuMs(server.pid);
-    const id = `${shared ? 's' : 'd'}new${round}-${w}`;
-    const data = { ...entry(w, 'live', writer.uid), HitFactor: 50 + 100 * round + w };
-    const t0 = performance.now();
-    const done = Promise.all(clients.map((c) => waitFor(c, () => c.seen.get(0)!.has(id))));
-    const writes = [{ op: 'set', collection: 'TrainingLog', id, data }];
-    await post(server.url + '/svc/documents/commit', { writes }, writer.token);
-    await done;
-    if (w >= 10) times.push(performance.now() - t0); // the first writes warm up
+  for (let w = 0; w < writes + LIVE_WARM_WRITES; w++) {
+    if (w === LIVE_WARM_WRITES) cpuAtStart = cpuMs(server.pid);
+    const ms = await liveWrite(server.url, clients, users, shared, round, w);
+    if (w >= LIVE_WARM_WRITES) times.push(ms);
   }
   // The server's CPU time a timed write, from /proc (in steps of 10 ms: over many writes).
   const cpuPerWrite = (cpuMs(server.pid) - cpuAtStart) / writes;
