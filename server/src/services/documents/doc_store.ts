@@ -1,5 +1,5 @@
 import type { Sql } from '../../core/sql.js';
-import type { WireValue } from '../../core/wire.js';
+import type { WireMap, WireValue } from '../../core/wire.js';
 import type { Query } from './query.js';
 
 /** A document of a result: its stored text and the values it is ordered by. */
@@ -21,6 +21,8 @@ export interface StoredWrite {
   collection: string;
   id: string;
   raw: string | null;
+  /** The document `raw` holds, when at hand (saves parsing it again). */
+  doc?: WireMap;
   owner?: string;
   bytes?: number;
 }

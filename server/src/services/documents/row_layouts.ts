@@ -177,10 +177,13 @@ export function isCodedKey(collection: string, field: string): boolean {
   return codecOf(collection)?.isCodedKey(field) ?? false;
 }
 
-/** A document's JSON text as its collection stores it, with the forms given besides the others. */
-export function encodeRow(collection: string, json: string, forms?: RowForms): string {
+/**
+ * A document's JSON text as its collection stores it, with the forms given besides the others;
+ * `doc` is the text parsed, when at hand.
+ */
+export function encodeRow(collection: string, json: string, forms?: RowForms, doc?: WireMap): string {
   const codec = codecOf(collection);
-  return codec ? JSON.stringify(codec.encode(JSON.parse(json) as WireMap, forms)) : json;
+  return codec ? JSON.stringify(codec.encode(doc ?? (JSON.parse(json) as WireMap), forms)) : json;
 }
 
 /** The collection whose documents a top-level field's references may name by id in its rows. */

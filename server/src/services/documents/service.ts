@@ -385,7 +385,7 @@ export class DocumentsService {
       }
       const owner = old ? old.owner : writer;
       const bytes = Buffer.byteLength(s.raw);
-      docs.push({ collection: s.collection, id: s.id, raw: s.raw, owner, bytes });
+      docs.push({ collection: s.collection, id: s.id, raw: s.raw, doc: s.current!, owner, bytes });
       grow(owner, bytes - (old?.bytes ?? 0));
     }
     if (t.dialect === 'sqlite') {

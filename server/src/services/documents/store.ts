@@ -82,12 +82,13 @@ export class DocumentStore implements DocStore {
     sql = this.sql,
     owner = '',
     bytes = Buffer.byteLength(data),
+    doc?: WireMap,
   ): Promise<void> {
     const texts = this.texts.get(collection);
     // Codes are given while the connection is held, so that no other write names one before its
     // entry is stored or after it rolls back.
     if (texts && sql === this.sql) {
-      return this.sql.tx((t) => this.put(collection, id, data, t, owner, bytes));
+      return this.sql.tx((t) => this.put(collection, id, data, t, owner, bytes, doc));
     }
     if (owner !== '' && !this.owners.has(owner)) {
       await sql.run(OWNER_SQL, [owner]);
@@ -96,10 +97,15 @@ export class DocumentStore implements DocStore {
       if (sql instanceof SqliteSql) sql.onRollback(() => this.owners.delete(owner));
     }
     const given: TextEntry[] = [];
-    const stored = encodeRow(collection, data, {
-      code: texts && ((text, firstSight) => texts.code(text, (e) => given.push(e), firstSight)),
-      refIds: true,
-    });
+    const stored = encodeRow(
+      collection,
+      data,
+      {
+        code: texts && ((text, firstSight) => texts.code(text, (e) => given.push(e), firstSight)),
+        refIds: true,
+      },
+      doc,
+    );
     if (given.length > 0) {
       if (sql instanceof SqliteSql) sql.onRollback(() => texts!.forgetFrom(given[0].code));
       for (const e of given) await sql.run(TEXT_SQL, [storedCollection(collection), e.code, e.text]);
@@ -125,7 +131,7 @@ export class DocumentStore implements DocStore {
     const run = async (t: Sql) => {
       for (const d of docs) {
         if (d.raw === null) await this.remove(d.collection, d.id, t);
-        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes);
+        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes, d.doc);
       }
     };
     if (sql) await run(sql);
