@@ -23,9 +23,9 @@ export interface EndedSession {
 export interface SessionsApi {
   /**
    * Whether the session is live: an in-memory look-up, run on every call, and a database look-up
-   * for a session another instance started.
+   * for a session another instance started (the only case answered later).
    */
-  isLive(sid: string): Promise<boolean>;
+  isLive(sid: string): boolean | Promise<boolean>;
   /** Calls `listener` with every batch of sessions that end; returns the unsubscribe. */
   onEnd(listener: (ended: EndedSession[]) => void): () => void;
 }

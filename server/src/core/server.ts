@@ -76,10 +76,21 @@ export async function buildServer(
   const starters: (() => void | Promise<void>)[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   const signingKey = loadOrCreateSecret(settings.dataDir, 'signing.key', settings.signingKey);
-  // Two separate steps: the token's signature and claims, then its session (a set look-up).
+  // Two separate steps: the token's signature and claims, then its session (a set look-up). Both
+  // are answered at once for a token seen before and a session this instance knows: a request
+  // then waits on nothing here.
   const tokens = new IdTokenVerifier(signingKey);
-  const checkSignature = (token: string) => tokens.verify(token);
-  const sessionLive = async (caller: Caller) => await requiredApi(ctx, 'sessions').isLive(caller.sid);
+  const verifyToken = (token: string): Promise<Caller | null> => {
+    try {
+      const caller = tokens.check(token);
+      if (!caller) return Promise.resolve(null);
+      const live = requiredApi(ctx, 'sessions').isLive(caller.sid);
+      if (typeof live === 'boolean') return Promise.resolve(live ? caller : null);
+      return live.then((ok) => (ok ? caller : null));
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  };
   const ctx: ServiceContext = {
     sql,
     settings,
@@ -87,13 +98,10 @@ export async function buildServer(
     now: options.now ?? Date.now,
     apis: {
       storedBytes: new StoredBytes(sql, settings.limits.storedBytesPerUser),
-      verifyToken: async (token) => {
-        const caller = await checkSignature(token);
-        return caller && (await sessionLive(caller)) ? caller : null;
-      },
-      authenticate: async (req) => {
+      verifyToken,
+      authenticate: (req) => {
         const token = bearerToken(req);
-        return token ? ctx.apis.verifyToken(token) : null;
+        return token ? ctx.apis.verifyToken(token) : Promise.resolve(null);
       },
     },
     onStart: (fn) => starters.push(fn),

@@ -132,6 +132,11 @@ export class IdTokenVerifier {
   ) {}
 
   async verify(token: string): Promise<Caller | null> {
+    return this.check(token);
+  }
+
+  /** `verify`, answered at once. */
+  check(token: string): Caller | null {
     let checked = this.checked.get(token) ?? null;
     if (!checked) {
       checked = checkIdToken(this.signingKey, token);

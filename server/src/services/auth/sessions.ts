@@ -44,12 +44,13 @@ export class SessionRegistry implements SessionsApi {
     return registry;
   }
 
-  async isLive(sid: string): Promise<boolean> {
+  isLive(sid: string): boolean | Promise<boolean> {
     if (sid === '') return false;
     if (this.live.has(sid) || this.unlisten === null) return this.live.has(sid);
-    const uid = await this.store.sessionOwner(sid);
-    if (uid !== null) this.live.set(sid, uid);
-    return uid !== null;
+    return this.store.sessionOwner(sid).then((uid) => {
+      if (uid !== null) this.live.set(sid, uid);
+      return uid !== null;
+    });
   }
 
   onEnd(listener: (ended: EndedSession[]) => void): () => void {
