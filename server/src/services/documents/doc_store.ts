@@ -23,6 +23,8 @@ export interface StoredWrite {
   raw: string | null;
   /** The document `raw` holds, when at hand (saves parsing it again). */
   doc?: WireMap;
+  /** Whether the document was stored when the write read it, when it did. */
+  stored?: boolean;
   owner?: string;
   bytes?: number;
 }

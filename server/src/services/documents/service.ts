@@ -385,7 +385,15 @@ export class DocumentsService {
       }
       const owner = old ? old.owner : writer;
       const bytes = Buffer.byteLength(s.raw);
-      docs.push({ collection: s.collection, id: s.id, raw: s.raw, doc: s.current!, owner, bytes });
+      docs.push({
+        collection: s.collection,
+        id: s.id,
+        raw: s.raw,
+        doc: s.current!,
+        stored: s.originalRaw !== null,
+        owner,
+        bytes,
+      });
       grow(owner, bytes - (old?.bytes ?? 0));
     }
     if (t.dialect === 'sqlite') {

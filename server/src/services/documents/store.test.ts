@@ -241,6 +241,29 @@ describe('stored documents', () => {
     },
   );
 
+  it.skipIf(onPostgres)('are stored whatever their write read of them, and counted as written', async () => {
+    const { store } = await openStore();
+    const cases = [
+      { there: false, stored: false },
+      { there: true, stored: true },
+      // Written by another connection since the write read it (or removed since).
+      { there: true, stored: false },
+      { there: false, stored: true },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const id = `e${i}`;
+      if (c.there)
+        await store.put('TrainingLog', id, JSON.stringify({ User: 'u0', v: 'old' }), undefined, 'u0');
+      const raw = JSON.stringify({ User: 'u1', v: i });
+      await store.write([{ collection: 'TrainingLog', id, raw, owner: 'u1', bytes: 5, stored: c.stored }]);
+      expect([c, await store.get('TrainingLog', id)]).toEqual([c, raw]);
+      expect((await store.read('TrainingLog', id))?.charge).toEqual({
+        owner: c.there ? 'u0' : 'u1',
+        bytes: 5,
+      });
+    }
+  });
+
   it.skipIf(onPostgres)(
     'are converted from JSON text by the migration, and the general indexes dropped',
     async () => {

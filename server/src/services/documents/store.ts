@@ -12,6 +12,7 @@ export type { Charge, DocStore, Entry } from './doc_store.js';
 export { migrations, supportsJsonb } from './store_migrations.js';
 
 const OWNER_SQL = 'INSERT INTO documents_owners (owner) VALUES (?) ON CONFLICT (owner) DO NOTHING';
+const OWNER_CODE_SQL = 'SELECT code FROM documents_owners WHERE owner = ?';
 const KNOWN_OWNERS = 10_000;
 
 /**
@@ -22,13 +23,16 @@ const KNOWN_OWNERS = 10_000;
 export class DocumentStore implements DocStore {
   /** The SQL of a row's stored text. */
   readonly text: string;
+  /** A row's upsert; and its insert and update, for a write that read whether the row is there. */
   private readonly putSql: string;
+  private readonly insertSql: string;
+  private readonly updateSql: string;
   private readonly readSql: string;
   /**
-   * Owners known to have their row (rows of owners are never removed), whose writes then need no
-   * statement for it; at most `KNOWN_OWNERS`, the recent writers.
+   * The codes of owners known to have their row (rows of owners are never removed), whose writes
+   * then need no statement for it; at most `KNOWN_OWNERS`, the recent writers.
    */
-  private readonly owners = new Set<string>();
+  private readonly owners = new Map<string, number>();
 
   private constructor(
     readonly sql: Sql,
@@ -37,10 +41,10 @@ export class DocumentStore implements DocStore {
     private readonly texts: ReadonlyMap<string, TextCodes>,
   ) {
     this.text = jsonb ? 'json(data)' : 'data';
-    this.putSql =
-      `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${jsonb ? 'jsonb(?)' : '?'}, ` +
-      'COALESCE((SELECT code FROM documents_owners WHERE owner = ?), 0), ?) ' +
-      'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes';
+    const data = jsonb ? 'jsonb(?)' : '?';
+    this.insertSql = `INSERT INTO documents (collection, id, data, owner, bytes) VALUES (?, ?, ${data}, ?, ?)`;
+    this.putSql = `${this.insertSql} ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, bytes = excluded.bytes`;
+    this.updateSql = `UPDATE documents SET data = ${data}, bytes = ? WHERE collection = ? AND id = ?`;
     this.readSql =
       `SELECT ${this.text} AS data, ` +
       "COALESCE((SELECT o.owner FROM documents_owners o WHERE o.code = documents.owner), '') AS owner, bytes " +
@@ -82,20 +86,15 @@ export class DocumentStore implements DocStore {
     sql = this.sql,
     owner = '',
     bytes = Buffer.byteLength(data),
-    doc?: WireMap,
+    known: Pick<StoredWrite, 'doc' | 'stored'> = {},
   ): Promise<void> {
     const texts = this.texts.get(collection);
     // Codes are given while the connection is held, so that no other write names one before its
     // entry is stored or after it rolls back.
     if (texts && sql === this.sql) {
-      return this.sql.tx((t) => this.put(collection, id, data, t, owner, bytes, doc));
+      return this.sql.tx((t) => this.put(collection, id, data, t, owner, bytes, known));
     }
-    if (owner !== '' && !this.owners.has(owner)) {
-      await sql.run(OWNER_SQL, [owner]);
-      if (this.owners.size >= KNOWN_OWNERS) this.owners.clear();
-      this.owners.add(owner);
-      if (sql instanceof SqliteSql) sql.onRollback(() => this.owners.delete(owner));
-    }
+    const code = owner === '' ? 0 : (this.owners.get(owner) ?? (await this.ownerCode(owner, sql)));
     const given: TextEntry[] = [];
     const stored = encodeRow(
       collection,
@@ -104,13 +103,36 @@ export class DocumentStore implements DocStore {
         code: texts && ((text, firstSight) => texts.code(text, (e) => given.push(e), firstSight)),
         refIds: true,
       },
-      doc,
+      known.doc,
     );
     if (given.length > 0) {
       if (sql instanceof SqliteSql) sql.onRollback(() => texts!.forgetFrom(given[0].code));
       for (const e of given) await sql.run(TEXT_SQL, [storedCollection(collection), e.code, e.text]);
     }
-    await sql.run(this.putSql, [storedCollection(collection), id, stored, owner, bytes]);
+    const c = storedCollection(collection);
+    // As read: inserted or updated. Should another connection have written the row meanwhile,
+    // the upsert stores it all the same.
+    if (known.stored === false) {
+      try {
+        await sql.run(this.insertSql, [c, id, stored, code, bytes]);
+        return;
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw e;
+      }
+    } else if (known.stored === true) {
+      if ((await sql.run(this.updateSql, [stored, bytes, c, id])).changes > 0) return;
+    }
+    await sql.run(this.putSql, [c, id, stored, code, bytes]);
+  }
+
+  /** The code of an owner's row, made when missing. */
+  private async ownerCode(owner: string, sql: Sql): Promise<number> {
+    await sql.run(OWNER_SQL, [owner]);
+    const code = (await sql.get<{ code: number }>(OWNER_CODE_SQL, [owner]))!.code;
+    if (this.owners.size >= KNOWN_OWNERS) this.owners.clear();
+    this.owners.set(owner, code);
+    if (sql instanceof SqliteSql) sql.onRollback(() => this.owners.delete(owner));
+    return code;
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
@@ -131,7 +153,7 @@ export class DocumentStore implements DocStore {
     const run = async (t: Sql) => {
       for (const d of docs) {
         if (d.raw === null) await this.remove(d.collection, d.id, t);
-        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes, d.doc);
+        else await this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes, d);
       }
     };
     if (sql) await run(sql);
