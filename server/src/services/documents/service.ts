@@ -282,8 +282,11 @@ export class DocumentsService {
       await this.serial.run(async () => {
         const changes = await this.checkAndWrite(writes, caller, sql, new Lookups());
         if (!changes) return;
+        // Publishing sends the frames of results changed in place before its first pause; the kept
+        // answers are updated right after, before any other caller runs.
+        const published = this.live.publish(changes);
         this.answers?.changed(changes);
-        await this.live.publish(changes);
+        await published;
       });
       return;
     }
