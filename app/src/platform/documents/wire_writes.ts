@@ -27,9 +27,14 @@ function isMap(v: unknown): v is WireMap {
 /** A map's own value of a key (never one its prototype answers). */
 const own = (map: WireMap, k: string): WireValue | undefined => (Object.hasOwn(map, k) ? map[k] : undefined);
 
-/** Sets a map's own key, whatever the key's name. */
+/**
+ * Sets a map's own key, whatever the key's name: only `__proto__` is a setter that a plain object
+ * inherits (defining a property costs several times an assignment).
+ */
 function setOwn(map: WireMap, k: string, v: WireValue): void {
-  Object.defineProperty(map, k, { value: v, writable: true, enumerable: true, configurable: true });
+  if (k === '__proto__') {
+    Object.defineProperty(map, k, { value: v, writable: true, enumerable: true, configurable: true });
+  } else map[k] = v;
 }
 
 function resolveSentinel(s: WireSentinel, current: WireValue | undefined, now: WireTimestamp) {
