@@ -210,6 +210,10 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
         const second = await start();
         servers.push(second);
         urls.push(second.url);
+        // Warmed alone first, as the first was by its earlier runs: otherwise its code is still
+        // being compiled, on other threads, while the two are measured.
+        for (let round = 0; round < WARM_ROUNDS; round++)
+          await writeRate([second.url], users, clients, 200 + round);
       }
       const rates: number[] = [];
       const serving = servers.slice(0, instances);
