@@ -6,6 +6,8 @@
 // Then the same on PostgreSQL (started for the run), with writes also by 20 clients over two
 // instances at once.
 // Run: node --import tsx bench/documents.ts [sqlite|postgresql]
+// SHOTVALE_BENCH_SERVER names another build of the server to run (e.g. one of an earlier commit, to
+// compare); SHOTVALE_BENCH_NODE_ARGS adds options to each server's node (e.g. --cpu-prof).
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -106,7 +108,10 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     : {};
   // As `npm start` runs it: compiled, on plain Node.
   const settings = { ...ourServerSettings(data), ...database };
-  const server = await startServer(ourServerArgs(await buildServer()), settings, root);
+  const script = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
+  const nodeArgs = (process.env.SHOTVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const start = () => startServer([...nodeArgs, ...ourServerArgs(script)], settings, root);
+  const server = await start();
   const servers = [server];
   const row = (figure: string, value: string) => table.push([`${backend}: ${figure}`, value]);
   const mib = (x: number) => `${x.toFixed(0)} MiB`;
@@ -202,9 +207,13 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     if (cluster) runs.push([20, 2]);
     for (const [clients, instances] of runs) {
       if (instances > urls.length) {
-        const second = await startServer(ourServerArgs(await buildServer()), settings, root);
+        const second = await start();
         servers.push(second);
         urls.push(second.url);
+        // Warmed alone first, as the first was by its earlier runs: otherwise its code is still
+        // being compiled, on other threads, while the two are measured.
+        for (let round = 0; round < WARM_ROUNDS; round++)
+          await writeRate([second.url], users, clients, 200 + round);
       }
       const rates: number[] = [];
       const serving = servers.slice(0, instances);

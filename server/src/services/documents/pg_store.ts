@@ -192,6 +192,28 @@ let tags = 0;
 /** A tag no other commit of any instance has: a random prefix per process and a count. */
 export const newTag = () => TAG_PREFIX + (tags++).toString(36);
 
+const PUT = `INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data, bytes = excluded.bytes`;
+
+function putParams(collection: string, id: string, data: string, owner = '', bytes?: number): SqlParam[] {
+  const stored = encodeRow(collection, data);
+  return [collection, id, stored, jsonbText(stored), owner, bytes ?? Buffer.byteLength(data)];
+}
+
+const REMOVE = 'DELETE FROM documents WHERE collection = ? AND id = ?';
+
+const MARK_CONFLICT = 'ON CONFLICT (backend) DO UPDATE SET tag = excluded.tag';
+
+/**
+ * A change and the mark in one statement: the mark's source counts the change's rows, so that the
+ * change is made, and logged, before the mark.
+ */
+const withMark = (change: string) =>
+  `WITH w AS (${change} RETURNING 1) INSERT INTO documents_commits (backend, tag)
+  SELECT pg_backend_pid(), ? FROM (SELECT count(*) FROM w) done ${MARK_CONFLICT}`;
+
+const MARKED = new Map([PUT, REMOVE].map((change) => [change, withMark(change)]));
+
 export class PgDocumentStore implements DocStore {
   constructor(readonly sql: Sql) {}
 
@@ -222,19 +244,14 @@ export class PgDocumentStore implements DocStore {
     id: string,
     data: string,
     sql = this.sql,
-    owner = '',
-    bytes = Buffer.byteLength(data),
+    owner?: string,
+    bytes?: number,
   ): Promise<void> {
-    const stored = encodeRow(collection, data);
-    await sql.run(
-      `INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data, bytes = excluded.bytes`,
-      [collection, id, stored, jsonbText(stored), owner, bytes],
-    );
+    await sql.run(PUT, putParams(collection, id, data, owner, bytes));
   }
 
   async remove(collection: string, id: string, sql = this.sql): Promise<void> {
-    await sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    await sql.run(REMOVE, [collection, id]);
   }
 
   async count(collection: string): Promise<number> {
@@ -246,20 +263,24 @@ export class PgDocumentStore implements DocStore {
 
   async write(docs: StoredWrite[], sql?: Sql, tag = newTag()): Promise<void> {
     // Sent together, in order, without waiting for each answer. The mark last: one row per
-    // connection, replicated after the changes.
-    const run = (t: Sql) =>
-      Promise.all([
-        ...docs.map((d) =>
-          d.raw === null
-            ? this.remove(d.collection, d.id, t)
-            : this.put(d.collection, d.id, d.raw, t, d.owner, d.bytes),
-        ),
-        t.run(
-          `INSERT INTO documents_commits (backend, tag) VALUES (pg_backend_pid(), ?)
-           ON CONFLICT (backend) DO UPDATE SET tag = excluded.tag`,
-          [tag],
-        ),
+    // connection, replicated after the changes. A single document goes in the mark's statement.
+    const change = (d: StoredWrite): [string, SqlParam[]] =>
+      d.raw === null
+        ? [REMOVE, [d.collection, d.id]]
+        : [PUT, putParams(d.collection, d.id, d.raw, d.owner, d.bytes)];
+    const run = async (t: Sql) => {
+      if (docs.length === 1) {
+        const [text, params] = change(docs[0]);
+        await t.run(MARKED.get(text)!, [...params, tag]);
+        return;
+      }
+      await Promise.all([
+        ...docs.map((d) => t.run(...change(d))),
+        t.run(`INSERT INTO documents_commits (backend, tag) VALUES (pg_backend_pid(), ?) ${MARK_CONFLICT}`, [
+          tag,
+        ]),
       ]);
+    };
     if (sql) await run(sql);
     else await this.sql.tx(run);
   }

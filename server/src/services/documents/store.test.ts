@@ -314,3 +314,42 @@ describe('declared indexes', () => {
     },
   );
 });
+
+describe.runIf(onPostgres)('writes on PostgreSQL', () => {
+  it('stream each commit its changes, then its mark, one document or several', async () => {
+    const { store } = await openEitherStore();
+    const sql = (store as PgDocumentStore).sql as PgSql;
+    const seen: string[] = [];
+    const stop = await sql.replicate(
+      (table, command, row) =>
+        seen.push(table === 'documents' ? `${command} ${row?.id}` : `mark ${row?.tag}`),
+      () => undefined,
+    );
+    closing.push(stop);
+    await store.write([{ collection: 'users', id: 'a', raw: '{"n":1}' }], undefined, 't1');
+    await store.write([{ collection: 'users', id: 'a', raw: '{"n":2}' }], undefined, 't2');
+    await store.write([{ collection: 'users', id: 'a', raw: null }], undefined, 't3');
+    await store.write(
+      [
+        { collection: 'users', id: 'b', raw: '{}' },
+        { collection: 'users', id: 'c', raw: '{}' },
+      ],
+      undefined,
+      't4',
+    );
+    await store.write([], undefined, 't5');
+    for (let i = 0; i < 300 && seen.length < 10; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([
+      'insert a',
+      'mark t1',
+      'update a',
+      'mark t2',
+      'delete a',
+      'mark t3',
+      'insert b',
+      'insert c',
+      'mark t4',
+      'mark t5',
+    ]);
+  });
+});
