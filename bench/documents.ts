@@ -203,9 +203,17 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       [1, 1],
       [20, 1],
     ];
-    // A second instance on the same database: 20 clients over both at once.
-    if (cluster) runs.push([20, 2]);
-    for (const [clients, instances] of runs) {
+    // A second instance on the same database: 20 clients over both at once; then over the first
+    // alone again, so that a drift of the shared machine in the course of the run falls on both
+    // sides of the comparison alike.
+    if (cluster) runs.push([20, 2], [20, 1]);
+    const oneInstance: number[] = [];
+    let twoInstances = 0;
+    for (const [run, [clients, instances]] of runs.entries()) {
+      if (instances < urls.length) {
+        await servers.pop()!.stop();
+        urls.pop();
+      }
       if (instances > urls.length) {
         const second = await start();
         servers.push(second);
@@ -220,7 +228,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       // Unmeasured rounds first, the same for each run: a server started for the run (the second
       // instance) compiles its code in them, as one long running has.
       for (let round = 0; round < WARM_ROUNDS; round++)
-        await writeRate(urls.slice(0, instances), users, clients, 100 + 10 * instances + round);
+        await writeRate(urls.slice(0, instances), users, clients, 1000 * run + 100 + round);
       // The servers' CPU time per write varies far less than the rate on a shared machine.
       const cpu0 = serving.map((s) => cpuMs(s.pid));
       // Whether each server is bound by its main thread, or waits with it idle between writes.
@@ -229,7 +237,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       // PostgreSQL's too (its backends are its children), whose work the instances share.
       const database0 = cluster ? treeCpuMs(cluster.pid) : 0;
       for (let round = 0; round < ROUNDS; round++)
-        rates.push(await writeRate(urls.slice(0, instances), users, clients, round + 10 * instances));
+        rates.push(await writeRate(urls.slice(0, instances), users, clients, 1000 * run + round));
       const elapsedMs = performance.now() - t0;
       const busy = serving.map(
         (s, i) => `${((100 * (mainThreadCpuMs(s.pid) - main0[i])) / elapsedMs).toFixed(0)}%`,
@@ -239,13 +247,26 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       const cpuPerWrite = (usedMs * 1000) / writes;
       const databasePerWrite = cluster ? ((treeCpuMs(cluster.pid) - database0) * 1000) / writes : 0;
       const rate = `${median(rates).toFixed(0)}/s`;
-      const what = `${clients} client${clients > 1 ? 's' : ''}${instances > 1 ? ` over ${instances} instances` : ''}`;
+      const again = instances === 1 && run > runs.findIndex(([c, i]) => c === clients && i === 1);
+      const what =
+        `${clients} client${clients > 1 ? 's' : ''}` +
+        (instances > 1 ? ` over ${instances} instances` : again ? ', one instance again' : '');
+      if (clients === 20) {
+        if (instances === 1) oneInstance.push(median(rates));
+        else twoInstances = median(rates);
+      }
       const cpu =
         `, server${instances > 1 ? 's' : ''} CPU ${cpuPerWrite.toFixed(0)} µs per write` +
         (cluster ? `, PostgreSQL CPU ${databasePerWrite.toFixed(0)} µs` : '') +
         `; main thread${instances > 1 ? 's' : ''} busy ${busy.join(', ')} of the time`;
       console.log(`    ${what}: median ${rate}${cpu}`);
       row(`writes, ${what}`, rate);
+    }
+    if (twoInstances > 0) {
+      const one = oneInstance.reduce((a, b) => a + b, 0) / oneInstance.length;
+      const ratio = `${(twoInstances / one).toFixed(2)}×`;
+      console.log(`    20 clients over 2 instances against the mean of one before and after: ${ratio}`);
+      row('writes, 20 clients, 2 instances against one', ratio);
     }
     row('server memory after seeding, after a full GC', mib(seeded));
   } finally {
