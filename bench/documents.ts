@@ -4,7 +4,7 @@
 // live fan-out to 100 listeners of one shared query and of 100 different queries, writes by 1
 // and by 20 clients, the server's memory after a full garbage collection, and the database file.
 // Then the same on PostgreSQL (started for the run), with writes also by 20 clients over two
-// instances at once.
+// instances at once, and then on one again (the two against the mean of the one before and after).
 // Run: node --import tsx bench/documents.ts [sqlite|postgresql]
 // SHOTVALE_BENCH_SERVER names another build of the server to run (e.g. one of an earlier commit, to
 // compare); SHOTVALE_BENCH_NODE_ARGS adds options to each server's node (e.g. --cpu-prof).
