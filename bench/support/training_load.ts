@@ -369,7 +369,7 @@ export async function liveWrite(
   return performance.now() - t0;
 }
 
-/** The live writes of a round that are timed, after `LIVE_WARM_WRITES` that warm up. */
+/** The first live writes of a round: they warm up, and are not timed. */
 export const LIVE_WARM_WRITES = 10;
 
 /** The listeners of `openListeners`, then `writes` timed `liveWrite`s (after the warm-up). */
