@@ -100,7 +100,7 @@ describe('ID token checks', () => {
     expect(caller !== null).toBe(valid);
     // The verifier that keeps checked tokens answers alike, the first time and again.
     const verifier = new IdTokenVerifier(KEY);
-    for (let use = 0; use < 2; use++) expect(await verifier.verify(token)).toEqual(caller);
+    for (let use = 0; use < 2; use++) expect(verifier.check(token)).toEqual(caller);
   });
 
   // The signature must be written as the signer writes it, so that one token has one text.
@@ -133,22 +133,22 @@ describe('A verifier that keeps the tokens it checked', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const verifier = new IdTokenVerifier(KEY);
     const early = await withJose(claims({ nbf: now() + 30, exp: now() + 60 }));
-    expect(await verifier.verify(early)).toBeNull();
+    expect(verifier.check(early)).toBeNull();
     vi.setSystemTime(Date.now() + 31_000);
-    expect(await verifier.verify(early)).toMatchObject({ uid: 'u1' });
+    expect(verifier.check(early)).toMatchObject({ uid: 'u1' });
     vi.setSystemTime(Date.now() + 30_000);
-    expect(await verifier.verify(early)).toBeNull();
+    expect(verifier.check(early)).toBeNull();
   });
 
   it('keeps a bounded number, and tells the caller of each token, kept or not', async () => {
     const verifier = new IdTokenVerifier(KEY, 2);
     const tokens = await Promise.all(['a', 'b', 'c'].map((uid) => withJose(claims({ sub: uid }))));
     for (let round = 0; round < 2; round++) {
-      for (const [i, t] of tokens.entries()) expect((await verifier.verify(t))?.uid).toBe(['a', 'b', 'c'][i]);
+      for (const [i, t] of tokens.entries()) expect(verifier.check(t)?.uid).toBe(['a', 'b', 'c'][i]);
     }
     // A caller changed by whoever asked does not change what the token says next time.
-    const first = (await verifier.verify(tokens[2]))!;
+    const first = verifier.check(tokens[2])!;
     first.uid = 'someone else';
-    expect((await verifier.verify(tokens[2]))?.uid).toBe('c');
+    expect(verifier.check(tokens[2])?.uid).toBe('c');
   });
 });

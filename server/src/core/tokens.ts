@@ -131,11 +131,7 @@ export class IdTokenVerifier {
     private readonly kept = 256,
   ) {}
 
-  async verify(token: string): Promise<Caller | null> {
-    return this.check(token);
-  }
-
-  /** `verify`, answered at once. */
+  /** The token's caller, or null when it is not a good token in its time. */
   check(token: string): Caller | null {
     let checked = this.checked.get(token) ?? null;
     if (!checked) {
