@@ -4,7 +4,8 @@
 // live fan-out to 100 listeners of one shared query and of 100 different queries, writes by 1
 // and by 20 clients, the server's memory after a full garbage collection, and the database file.
 // Then the same on PostgreSQL (started for the run), with writes also by 20 clients over two
-// instances at once, and then on one again (the two against the mean of the one before and after).
+// instances at once and then on one again, five times (each two against the mean of the one
+// before and after).
 // Run: node --import tsx bench/documents.ts [sqlite|postgresql]
 // SHOTVALE_BENCH_SERVER names another build of the server to run (e.g. one of an earlier commit, to
 // compare); SHOTVALE_BENCH_NODE_ARGS adds options to each server's node (e.g. --cpu-prof).
@@ -45,6 +46,8 @@ import { roundWrites, writeRate } from './support/write_rate.js';
 
 const ROUNDS = 7;
 const WARM_ROUNDS = 8;
+/** How many times two instances are measured, each between runs on one. */
+const TWO_INSTANCE_CYCLES = 5;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 // ---- The leaderboard in this process -------------------------------------------------------
@@ -203,12 +206,12 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       [1, 1],
       [20, 1],
     ];
-    // A second instance on the same database: 20 clients over both at once; then over the first
-    // alone again, so that a drift of the shared machine in the course of the run falls on both
-    // sides of the comparison alike.
-    if (cluster) runs.push([20, 2], [20, 1]);
-    const oneInstance: number[] = [];
-    let twoInstances = 0;
+    // A second instance on the same database (started afresh each time): 20 clients over both at
+    // once, then over the first alone again, several times over, so that a slow spell of the shared
+    // machine falls on one comparison of several rather than on the figure.
+    if (cluster) for (let k = 0; k < TWO_INSTANCE_CYCLES; k++) runs.push([20, 2], [20, 1]);
+    // The 20-client rates in order: one instance, then two and one by turns.
+    const twenty: number[] = [];
     for (const [run, [clients, instances]] of runs.entries()) {
       if (instances < urls.length) {
         await servers.pop()!.stop();
@@ -221,7 +224,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
         // Warmed alone first, as the first was by its earlier runs: otherwise its code is still
         // being compiled, on other threads, while the two are measured.
         for (let round = 0; round < WARM_ROUNDS; round++)
-          await writeRate([second.url], users, clients, 200 + round);
+          await writeRate([second.url], users, clients, 1000 * run + 200 + round);
       }
       const rates: number[] = [];
       const serving = servers.slice(0, instances);
@@ -251,10 +254,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       const what =
         `${clients} client${clients > 1 ? 's' : ''}` +
         (instances > 1 ? ` over ${instances} instances` : again ? ', one instance again' : '');
-      if (clients === 20) {
-        if (instances === 1) oneInstance.push(median(rates));
-        else twoInstances = median(rates);
-      }
+      if (clients === 20) twenty.push(median(rates));
       const cpu =
         `, server${instances > 1 ? 's' : ''} CPU ${cpuPerWrite.toFixed(0)} µs per write` +
         (cluster ? `, PostgreSQL CPU ${databasePerWrite.toFixed(0)} µs` : '') +
@@ -262,11 +262,15 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       console.log(`    ${what}: median ${rate}${cpu}`);
       row(`writes, ${what}`, rate);
     }
-    if (twoInstances > 0) {
-      const one = oneInstance.reduce((a, b) => a + b, 0) / oneInstance.length;
-      const ratio = `${(twoInstances / one).toFixed(2)}×`;
-      console.log(`    20 clients over 2 instances against the mean of one before and after: ${ratio}`);
-      row('writes, 20 clients, 2 instances against one', ratio);
+    if (cluster) {
+      // Each two-instance rate against the mean of the one-instance rates just before and after.
+      const ratios: number[] = [];
+      for (let i = 1; i + 1 < twenty.length; i += 2)
+        ratios.push((2 * twenty[i]) / (twenty[i - 1] + twenty[i + 1]));
+      const each = ratios.map((r) => `${r.toFixed(2)}×`).join(', ');
+      console.log(`    20 clients over 2 instances against the mean of one before and after: ${each}`);
+      row('writes, 20 clients, 2 instances against one (median)', `${median(ratios).toFixed(2)}×`);
+      row('writes, 20 clients, 2 instances against one (lowest)', `${Math.min(...ratios).toFixed(2)}×`);
     }
     row('server memory after seeding, after a full GC', mib(seeded));
   } finally {
