@@ -204,6 +204,9 @@ const REMOVE = 'DELETE FROM documents WHERE collection = ? AND id = ?';
 
 const MARK_CONFLICT = 'ON CONFLICT (backend) DO UPDATE SET tag = excluded.tag';
 
+/** The mark of a commit: one row per connection, replicated after the commit's changes. */
+const MARK = `INSERT INTO documents_commits (backend, tag) VALUES (pg_backend_pid(), ?) ${MARK_CONFLICT}`;
+
 /**
  * A change and the mark in one statement: the mark's source counts the change's rows, so that the
  * change is made, and logged, before the mark.
@@ -274,12 +277,7 @@ export class PgDocumentStore implements DocStore {
         await t.run(MARKED.get(text)!, [...params, tag]);
         return;
       }
-      await Promise.all([
-        ...docs.map((d) => t.run(...change(d))),
-        t.run(`INSERT INTO documents_commits (backend, tag) VALUES (pg_backend_pid(), ?) ${MARK_CONFLICT}`, [
-          tag,
-        ]),
-      ]);
+      await Promise.all([...docs.map((d) => t.run(...change(d))), t.run(MARK, [tag])]);
     };
     if (sql) await run(sql);
     else await this.sql.tx(run);
