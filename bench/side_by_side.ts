@@ -4,8 +4,10 @@
 // different queries), writes by 1 and by 20 clients, in 5 rounds; the database files, memory after
 // seeding and a full GC, with 1,000 subscriptions, and of a fresh process on the seeded data. A
 // ratio above 1 is this server ahead. Also the leaderboard over HTTP, until its text is received,
-// against raw SQLite giving the same text. The peer's packages are installed by
-// bench/peer/install.ts into a git-ignored folder.
+// against raw SQLite giving the same text, and the live fan-out of a server that does nothing but
+// write one ready frame to every socket (bench/support/floor_server.mjs): the least any server
+// could take in this bench. The peer's packages are installed by bench/peer/install.ts into a
+// git-ignored folder.
 // Run: node --import tsx bench/side_by_side.ts
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -29,11 +31,13 @@ import {
   median,
   post,
   queryText,
+  openClient,
   received,
   seed,
   signUp,
   startOurServer,
   stats,
+  type Client,
   type User,
 } from './support/training_load.js';
 import { plainLeaderboard } from './support/plain_sqlite.js';
@@ -104,14 +108,26 @@ async function peerLiveWrite(url: string, clients: PeerClient[], shared: boolean
   return performance.now() - t0;
 }
 
+/** 100 sockets of the floor server, each hearing every new entry as listener 0. */
+async function floorListeners(url: string, users: User[]): Promise<Client[]> {
+  const clients: Client[] = [];
+  for (let i = 0; i < SOCKETS; i++) {
+    const c = await openClient(url, users[i].token);
+    c.seen.set(0, new Set());
+    clients.push(c);
+  }
+  return clients;
+}
+
 /**
- * Both servers' live fan-out in one round: each server's listeners opened (and its memory read with
- * them), then the writes of the two alternating, which goes first taking turns, so that a slow
- * spell of the shared machine falls on both alike rather than on one's whole series.
+ * Both servers' live fan-out in one round, and the floor server's: each server's listeners opened
+ * (and its memory read with them), then the writes of the three in turn, which goes first taking
+ * turns, so that a slow spell of the shared machine falls on all alike rather than on one's series.
  */
 async function liveBoth(
   ours: ServedProcess,
   peer: ServedProcess,
+  floor: ServedProcess,
   users: User[],
   shared: boolean,
   round: number,
@@ -120,21 +136,29 @@ async function liveBoth(
   const ourRss = ours.rssMiB();
   const theirs = await peerListeners(peer.url, shared);
   const peerRss = peer.rssMiB();
-  const times: [number[], number[]] = [[], []];
+  const least = await floorListeners(floor.url, users);
+  const times: [number[], number[], number[]] = [[], [], []];
   for (let w = 0; w < LIVE_WRITES + LIVE_WARM_WRITES; w++) {
     const write = [
       () => liveWrite(ours.url, our, users, shared, round, w),
       () => peerLiveWrite(peer.url, theirs, shared, round, w),
+      () => liveWrite(floor.url, least, users, shared, round, w),
     ];
-    const order = w % 2 === 0 ? [0, 1] : [1, 0];
-    for (const side of order) {
+    for (let k = 0; k < write.length; k++) {
+      const side = (w + k) % write.length;
       const ms = await write[side]();
       if (w >= LIVE_WARM_WRITES) times[side].push(ms);
     }
   }
   our.forEach((c) => c.ws.close());
   theirs.forEach((c) => c.socket.close());
-  return { ours: stats(times[0]), peer: stats(times[1]), rss: [ourRss, peerRss] as [number, number] };
+  least.forEach((c) => c.ws.close());
+  return {
+    ours: stats(times[0]),
+    peer: stats(times[1]),
+    floor: stats(times[2]),
+    rss: [ourRss, peerRss] as [number, number],
+  };
 }
 
 function peerWriteRate(url: string, clients: number, round: number): Promise<number> {
@@ -197,6 +221,7 @@ async function main(): Promise<void> {
   const startPeer = () => startServer([peerScript], { PORT: '0', PEER_DATA: peerData }, root);
   let ours = await startOurServer(ourData);
   let peer = await startPeer();
+  const floor = await startServer([path.join(root, 'bench/support/floor_server.mjs')], { PORT: '0' }, root);
   const rows: [string, string, string, number[]][] = [];
   const ratioRow = (figure: string, o: number, p: number, unit: string, ratios: number[]) =>
     rows.push([figure, `${o.toFixed(1)} ${unit}`, `${p.toFixed(1)} ${unit}`, ratios]);
@@ -223,6 +248,7 @@ async function main(): Promise<void> {
       w20: [] as [number, number][],
     };
     const listenRss: [number, number][] = [];
+    const floorMs = { shared: [] as number[], distinct: [] as number[] };
     const boardReceived: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const headers = { 'accept-encoding': BROWSER_ENCODINGS };
@@ -238,8 +264,9 @@ async function main(): Promise<void> {
         console.log(
           `  round ${round + 1}: live fan-out, ${shared ? 'one shared query' : 'distinct queries'}…`,
         );
-        const live = await liveBoth(ours, peer, users, shared, round);
+        const live = await liveBoth(ours, peer, floor, users, shared, round);
         (shared ? figures.shared : figures.distinct).push([live.ours.median, live.peer.median]);
+        floorMs[shared ? 'shared' : 'distinct'].push(live.floor.median);
         listenRss.push(live.rss);
       }
       console.log(`  round ${round + 1}: writes…`);
@@ -336,8 +363,18 @@ async function main(): Promise<void> {
         `giving the same text ${rawMedian.toFixed(2)} ms: ${(http / rawMedian).toFixed(2)}×` +
         ` (also parsed: ${httpDecoded.toFixed(2)} ms, ${(httpDecoded / rawMedian).toFixed(2)}×)`,
     );
+    // What the bench's own sending and receiving take of the fan-out: time over the floor is a server's.
+    const over = (mode: 'shared' | 'distinct') => {
+      const least = median(floorMs[mode]);
+      const [o, p] = [0, 1].map((side) => median(figures[mode].map((x) => x[side])) - least);
+      return `${least.toFixed(2)} ms; over it, this server ${o.toFixed(2)} ms, the peer ${p.toFixed(2)} ms`;
+    };
+    console.log(
+      `live fan-out of a server that only writes one ready frame to every socket (bench/support/floor_server.mjs):` +
+        `\n  one shared query ${over('shared')}\n  100 different queries ${over('distinct')}`,
+    );
   } finally {
-    await Promise.all([ours?.stop(), peer?.stop()]);
+    await Promise.all([ours?.stop(), peer?.stop(), floor.stop()]);
     fs.rmSync(ourData, { recursive: true, force: true });
     fs.rmSync(peerData, { recursive: true, force: true });
   }
