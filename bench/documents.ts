@@ -3,8 +3,8 @@
 // the leaderboard query (over HTTP; in the query engine and as raw SQLite, in this process),
 // live fan-out to 100 listeners of one shared query and of 100 different queries, writes by 1
 // and by 20 clients, the server's memory after a full garbage collection, and the database file.
-// Then the same on PostgreSQL (started for the run), with writes also by 20 clients over two
-// instances at once and then on one again, five times (each two against the mean of the one
+// Then the same on PostgreSQL (started for the run), with writes also by two instances at once,
+// 20 clients each, and then by one again, five times (each two against the mean of the one
 // before and after).
 // Run: node --import tsx bench/documents.ts [sqlite|postgresql]
 // SHOTVALE_BENCH_SERVER names another build of the server to run (e.g. one of an earlier commit, to
@@ -48,6 +48,11 @@ const ROUNDS = 7;
 const WARM_ROUNDS = 8;
 /** How many times two instances are measured, each between runs on one. */
 const TWO_INSTANCE_CYCLES = 5;
+/**
+ * The clients of each instance: as many as keep one busy (more only queue). Two instances get
+ * as many each, so that the two are measured at what they can write, as the one is.
+ */
+const CLIENTS_PER_INSTANCE = 20;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 // ---- The leaderboard in this process -------------------------------------------------------
@@ -204,14 +209,17 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     const urls = [server.url];
     const runs: [number, number][] = [
       [1, 1],
-      [20, 1],
+      [CLIENTS_PER_INSTANCE, 1],
     ];
-    // A second instance on the same database (started afresh each time): 20 clients over both at
-    // once, then over the first alone again, several times over, so that a slow spell of the shared
-    // machine falls on one comparison of several rather than on the figure.
-    if (cluster) for (let k = 0; k < TWO_INSTANCE_CYCLES; k++) runs.push([20, 2], [20, 1]);
-    // The 20-client rates in order: one instance, then two and one by turns.
-    const twenty: number[] = [];
+    // A second instance on the same database (started afresh each time): both at once, then the
+    // first alone again, several times over, so that a slow spell of the shared machine falls on
+    // one comparison of several rather than on the figure.
+    if (cluster) {
+      for (let k = 0; k < TWO_INSTANCE_CYCLES; k++)
+        runs.push([2 * CLIENTS_PER_INSTANCE, 2], [CLIENTS_PER_INSTANCE, 1]);
+    }
+    // The rates of busy instances in order: one, then two and one by turns.
+    const busyRates: number[] = [];
     for (const [run, [clients, instances]] of runs.entries()) {
       if (instances < urls.length) {
         await servers.pop()!.stop();
@@ -254,7 +262,7 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
       const what =
         `${clients} client${clients > 1 ? 's' : ''}` +
         (instances > 1 ? ` over ${instances} instances` : again ? ', one instance again' : '');
-      if (clients === 20) twenty.push(median(rates));
+      if (clients === CLIENTS_PER_INSTANCE * instances) busyRates.push(median(rates));
       const cpu =
         `, server${instances > 1 ? 's' : ''} CPU ${cpuPerWrite.toFixed(0)} µs per write` +
         (cluster ? `, PostgreSQL CPU ${databasePerWrite.toFixed(0)} µs` : '') +
@@ -265,12 +273,13 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     if (cluster) {
       // Each two-instance rate against the mean of the one-instance rates just before and after.
       const ratios: number[] = [];
-      for (let i = 1; i + 1 < twenty.length; i += 2)
-        ratios.push((2 * twenty[i]) / (twenty[i - 1] + twenty[i + 1]));
+      for (let i = 1; i + 1 < busyRates.length; i += 2)
+        ratios.push((2 * busyRates[i]) / (busyRates[i - 1] + busyRates[i + 1]));
       const each = ratios.map((r) => `${r.toFixed(2)}×`).join(', ');
-      console.log(`    20 clients over 2 instances against the mean of one before and after: ${each}`);
-      row('writes, 20 clients, 2 instances against one (median)', `${median(ratios).toFixed(2)}×`);
-      row('writes, 20 clients, 2 instances against one (lowest)', `${Math.min(...ratios).toFixed(2)}×`);
+      const what = `2 instances against one, ${CLIENTS_PER_INSTANCE} clients each`;
+      console.log(`    ${what}, against the mean of one before and after: ${each}`);
+      row(`writes, ${what} (median)`, `${median(ratios).toFixed(2)}×`);
+      row(`writes, ${what} (lowest)`, `${Math.min(...ratios).toFixed(2)}×`);
     }
     row('server memory after seeding, after a full GC', mib(seeded));
   } finally {
