@@ -20,7 +20,6 @@ import { parseQuery } from '../server/src/services/documents/query.js';
 import { PgSql } from '../server/src/core/pg.js';
 import { SqliteSql } from '../server/src/core/sql.js';
 import { DocumentStore } from '../server/src/services/documents/store.js';
-import { buildServer } from '../scripts/build_server.js';
 import { startCluster } from '../scripts/postgres_cluster.js';
 import { cpuMs, mainThreadCpuMs, startServer, treeCpuMs } from './support/server_process.js';
 import {
@@ -34,7 +33,7 @@ import {
   measureLive,
   median,
   ms,
-  ourServerArgs,
+  ourServerCommand,
   ourServerSettings,
   queryText,
   seed,
@@ -116,9 +115,8 @@ async function measureOn(backend: 'SQLite' | 'PostgreSQL', table: [string, strin
     : {};
   // As `npm start` runs it: compiled, on plain Node.
   const settings = { ...ourServerSettings(data), ...database };
-  const script = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
-  const nodeArgs = (process.env.SHOTVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const start = () => startServer([...nodeArgs, ...ourServerArgs(script)], settings, root);
+  const command = await ourServerCommand();
+  const start = () => startServer(command, settings, root);
   const server = await start();
   const servers = [server];
   const row = (figure: string, value: string) => table.push([`${backend}: ${figure}`, value]);

@@ -9,12 +9,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../scripts/build_server.js';
 import { startServer } from './support/server_process.js';
 import {
   measureLive,
   median,
-  ourServerArgs,
+  ourServerCommand,
   ourServerSettings,
   seed,
   signUp,
@@ -33,9 +32,7 @@ async function main(): Promise<void> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'shotvale-fanout-'));
   const reuse = process.env.SHOTVALE_BENCH_DATA;
   if (reuse) fs.cpSync(reuse, data, { recursive: true });
-  const nodeArgs = (process.env.SHOTVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const script = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
-  const server = await startServer([...nodeArgs, ...ourServerArgs(script)], ourServerSettings(data), root);
+  const server = await startServer(await ourServerCommand(), ourServerSettings(data), root);
   try {
     let users: User[];
     const usersFile = path.join(data, 'bench-users.json');

@@ -46,12 +46,18 @@ export const ourServerSettings = (data: string): Record<string, string> => ({
 });
 
 /**
- * The server over a data folder, as `npm start` runs it: compiled, on plain Node. SHOTVALE_BENCH_SERVER
- * names another build of it to run (e.g. one of an earlier commit, to compare).
+ * Node's arguments for the server as `npm start` runs it (compiled, on plain Node), or for the
+ * build SHOTVALE_BENCH_SERVER names, with the options SHOTVALE_BENCH_NODE_ARGS adds.
  */
-export async function startOurServer(data: string): Promise<ServedProcess> {
+export async function ourServerCommand(): Promise<string[]> {
   const entry = process.env.SHOTVALE_BENCH_SERVER ?? (await buildServer());
-  return startServer(ourServerArgs(entry), ourServerSettings(data), root);
+  const nodeArgs = (process.env.SHOTVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return [...nodeArgs, ...ourServerArgs(entry)];
+}
+
+/** The server over a data folder, as `ourServerCommand` runs it. */
+export async function startOurServer(data: string): Promise<ServedProcess> {
+  return startServer(await ourServerCommand(), ourServerSettings(data), root);
 }
 
 export const ENTRIES = 100_000;
