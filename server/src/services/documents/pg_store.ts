@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Sql, SqlParam } from '../../core/sql.js';
-import { isPlainObject, type WireTimestamp, type WireValue } from '../../core/wire.js';
+import { isPlainObject, type WireMap, type WireTimestamp, type WireValue } from '../../core/wire.js';
 import { chooseIndex, chosenIndex, isOrderedField, keyedFields, type IndexDefinition } from './indexes.js';
 import { isKeyField } from './keys.js';
 import type { Filter, Query } from './query.js';
@@ -195,8 +195,15 @@ export const newTag = () => TAG_PREFIX + (tags++).toString(36);
 const PUT = `INSERT INTO documents (collection, id, raw, data, owner, bytes) VALUES (?, ?, ?, ?::text::jsonb, ?, ?)
   ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data, bytes = excluded.bytes`;
 
-function putParams(collection: string, id: string, data: string, owner = '', bytes?: number): SqlParam[] {
-  const stored = encodeRow(collection, data);
+function putParams(
+  collection: string,
+  id: string,
+  data: string,
+  owner = '',
+  bytes?: number,
+  doc?: WireMap,
+): SqlParam[] {
+  const stored = encodeRow(collection, data, undefined, doc);
   return [collection, id, stored, jsonbText(stored), owner, bytes ?? Buffer.byteLength(data)];
 }
 
@@ -270,7 +277,7 @@ export class PgDocumentStore implements DocStore {
     const change = (d: StoredWrite): [string, SqlParam[]] =>
       d.raw === null
         ? [REMOVE, [d.collection, d.id]]
-        : [PUT, putParams(d.collection, d.id, d.raw, d.owner, d.bytes)];
+        : [PUT, putParams(d.collection, d.id, d.raw, d.owner, d.bytes, d.doc)];
     const run = async (t: Sql) => {
       if (docs.length === 1) {
         const [text, params] = change(docs[0]);
